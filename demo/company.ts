@@ -1,0 +1,12 @@
+import type { Register } from './context.ts';
+import { serveFile } from './static.ts';
+
+/** The company server: the built app, the analytics collector, pages and the server API. */
+export const registerCompany: Register = (app, ctx) => {
+  app.get('/', (c) => c.redirect('/app/'));
+  app.get('/app', (c) => c.redirect('/app/'));
+  app.get('/app/*', (c) => {
+    const rel = c.req.path.slice('/app/'.length);
+    return serveFile(c, rel, { root: ctx.distDir, ports: ctx.ports });
+  });
+};

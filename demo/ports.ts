@@ -1,0 +1,23 @@
+/** Ports the demo build is made for; the demo server rewrites them to its real ports. */
+export const BUILD_PORTS = [59990, 59991, 59992, 59993] as const;
+
+export interface DemoPorts {
+  company: number;
+  realtime: number;
+  planner: number;
+  netplan: number;
+}
+
+export function portsFrom(base: number): DemoPorts {
+  return { company: base, realtime: base + 1, planner: base + 2, netplan: base + 3 };
+}
+
+/** Replaces the build's demo addresses by the ones this demo instance listens on. */
+export function rewritePorts(text: string, ports: DemoPorts): string {
+  const real = [ports.company, ports.realtime, ports.planner, ports.netplan];
+  if (real.every((p, i) => p === BUILD_PORTS[i])) return text;
+  return text.replace(
+    /(127\.0\.0\.1|localhost):5999([0-3])/g,
+    (_m, host: string, i: string) => `${host}:${real[Number(i)]}`,
+  );
+}

@@ -1,0 +1,92 @@
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { type ServerType, serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { registerCompany } from './company.ts';
+import type { DemoContext } from './context.ts';
+import { registerNetplan } from './netplan.ts';
+import { registerPlanner } from './planner.ts';
+import { type DemoPorts, portsFrom } from './ports.ts';
+import { registerRealtime } from './realtime.ts';
+import { freshState } from './state.ts';
+
+export interface DemoOptions {
+  /** Base port; the other origins follow at +1 to +3. */
+  port: number;
+  /** Folder of the built app, default dist-demo. */
+  distDir?: string;
+}
+
+export interface DemoServer {
+  ports: DemoPorts;
+  ctx: DemoContext;
+  /** Address of the app. */
+  appURL: string;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+function listen(app: Hono, port: number): Promise<ServerType> {
+  return new Promise((resolveListen, reject) => {
+    const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => resolveListen(server));
+    server.once('error', reject);
+  });
+}
+
+export async function startDemo(options: DemoOptions): Promise<DemoServer> {
+  const ports = portsFrom(options.port);
+  let state = freshState();
+  const host = 'http://127.0.0.1';
+  const ctx: DemoContext = {
+    ports,
+    distDir: resolve(options.distDir ?? 'dist-demo'),
+    state: () => state,
+    origins: {
+      company: `${host}:${ports.company}`,
+      realtime: `${host}:${ports.realtime}`,
+      planner: `${host}:${ports.planner}`,
+      netplan: `${host}:${ports.netplan}`,
+    },
+  };
+  const reset = () => {
+    state = freshState();
+  };
+
+  const company = new Hono();
+  company.post('/demo/reset', (c) => {
+    reset();
+    return c.json({ ok: true });
+  });
+  registerCompany(company, ctx);
+
+  const realtime = new Hono();
+  registerRealtime(realtime, ctx);
+  const planner = new Hono();
+  registerPlanner(planner, ctx);
+  const netplan = new Hono();
+  registerNetplan(netplan, ctx);
+
+  const servers = await Promise.all([
+    listen(company, ports.company),
+    listen(realtime, ports.realtime),
+    listen(planner, ports.planner),
+    listen(netplan, ports.netplan),
+  ]);
+  const actual = (servers[0].address() as AddressInfo).port;
+  return {
+    ports,
+    ctx,
+    appURL: `${host}:${actual}/app/`,
+    reset,
+    close: () =>
+      Promise.all(
+        servers.map(
+          (s) =>
+            new Promise<void>((done) => {
+              if ('closeAllConnections' in s) s.closeAllConnections();
+              s.close(() => done());
+            }),
+        ),
+      ).then(() => undefined),
+  };
+}

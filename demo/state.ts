@@ -1,0 +1,15 @@
+// All demo state lives in memory and starts fresh at every start; /demo/reset renews it.
+
+export interface AnalyticsHit {
+  /** Query parameters of the hit, as the tracker sent them. */
+  params: Record<string, string>;
+  receivedAt: number;
+}
+
+export interface DemoState {
+  analytics: AnalyticsHit[];
+}
+
+export function freshState(): DemoState {
+  return { analytics: [] };
+}

@@ -1,0 +1,25 @@
+import { defineConfig } from '@playwright/test';
+
+const workers =
+  Number(process.env.TEST_WORKERS) ||
+  Math.max(2, Math.min(8, Math.floor((Number(process.env.NPROC) || 8) / 2)));
+
+export default defineConfig({
+  testDir: 'test',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: true,
+  workers,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: process.env.PW_JSON ? [['list'], ['json', { outputFile: process.env.PW_JSON }]] : [['list']],
+  globalSetup: './test/global-setup.ts',
+  use: {
+    headless: true,
+    viewport: { width: 360, height: 640 },
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+});

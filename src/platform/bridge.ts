@@ -1,0 +1,170 @@
+// The one port to every phone service the app uses. On a phone the Capacitor adapter
+// (native.ts) provides it; in tests and the demo a simulated device installs it as
+// window.appBridge before the app's scripts run; in the web version there is none.
+
+export interface DeviceInfo {
+  /** e.g. "iPhone14,2", "Pixel 7" */
+  model: string;
+  /** "Android" or "iOS" */
+  platform: string;
+  /** version of the native bridge (Capacitor) */
+  bridgeVersion: string;
+  /** operating system version, e.g. "14" or "17.2" */
+  version: string;
+  /** device-information id */
+  uuid: string;
+}
+
+export type LifecycleEvent = 'deviceready' | 'online' | 'offline' | 'pause' | 'resume';
+
+export type ToastDuration = 'short' | 'long';
+export type ToastPosition = 'top' | 'bottom' | 'center';
+
+export interface GeoPosition {
+  lat: number;
+  lng: number;
+  accuracy: number;
+  timestamp: number;
+}
+
+/** Codes as the W3C geolocation API: 1 permission denied, 2 position unavailable, 3 timeout. */
+export interface GeoError {
+  code: number;
+  message: string;
+}
+
+export interface GeoOptions {
+  enableHighAccuracy?: boolean;
+  timeout?: number;
+  maximumAge?: number;
+}
+
+export interface CameraOptions {
+  source: 'camera' | 'library';
+  quality: number;
+  targetWidth?: number;
+  targetHeight?: number;
+  correctOrientation?: boolean;
+  saveToPhotoAlbum?: boolean;
+}
+
+export interface UploadOptions {
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  params: Record<string, string>;
+  headers?: Record<string, string>;
+}
+
+export interface UploadResult {
+  status: number;
+  body: string;
+}
+
+export interface PushRegisterOptions {
+  android: { senderID: string };
+  ios: { alert: string; badge: string; sound: string };
+}
+
+/** What a push notification carries into the app. */
+export interface PushEvent {
+  title?: string;
+  message?: string;
+  /** true when it arrived while the app was in the foreground */
+  foreground: boolean;
+  /** true when the app was started by tapping it */
+  coldstart: boolean;
+  additionalData: Record<string, unknown>;
+}
+
+export type Unsubscribe = () => void;
+
+export interface Bridge {
+  readonly device: DeviceInfo;
+
+  /** Lifecycle events; "deviceready" fires once, after the app's scripts have run. */
+  on(event: LifecycleEvent, listener: () => void): Unsubscribe;
+
+  /** An id the system keeps across reinstallation of the app (iOS). */
+  uniqueDeviceId(): Promise<string>;
+
+  setStatusBarColor(hex: string): Promise<void>;
+  /** Orientation in degrees as the device reports it (0, 90, -90, 180), or undefined. */
+  orientation(): number | undefined;
+  lockPortrait(): Promise<void>;
+  unlockOrientation(): Promise<void>;
+  /** Absent when the shell has no splash screen service. */
+  hideSplashScreen?(): Promise<void>;
+
+  toast(message: string, duration: ToastDuration, position: ToastPosition): Promise<void>;
+  /** Native dialog; resolves with the 1-based position of the chosen button, 0 when closed without one. */
+  confirm(message: string, title: string, buttons: string[]): Promise<number>;
+
+  getPosition(options: GeoOptions): Promise<GeoPosition>;
+  watchPosition(
+    options: GeoOptions,
+    onPosition: (p: GeoPosition) => void,
+    onError: (e: GeoError) => void,
+  ): Unsubscribe;
+  /** Compass heading in degrees from north. */
+  watchHeading(onHeading: (degrees: number) => void, onError: (e: GeoError) => void): Unsubscribe;
+
+  /** Resolves with a file address of the picture; rejects with a message when cancelled or failed. */
+  getPicture(options: CameraOptions): Promise<string>;
+
+  /** Files in the app's own data folder. */
+  writeFile(dir: string, name: string, data: Blob): Promise<string>;
+  fileExists(dir: string, name: string): Promise<boolean>;
+  removeFile(dir: string, name: string): Promise<void>;
+  /** An address the web view can show (img src) for a stored file. */
+  fileSrc(path: string): string;
+  download(url: string, dir: string, name: string): Promise<string>;
+  upload(fileUri: string, url: string, options: UploadOptions): Promise<UploadResult>;
+
+  /** Opens the address in the system browser. */
+  openUrl(url: string): Promise<void>;
+
+  registerPush(options: PushRegisterOptions): Promise<void>;
+  onPushToken(listener: (token: string) => void): Unsubscribe;
+  onPushError(listener: (message: string) => void): Unsubscribe;
+  onPushNotification(listener: (event: PushEvent) => void): Unsubscribe;
+
+  /** Secure credential store (Keychain / Keystore). */
+  secureGet(key: string): Promise<string | null>;
+  secureSet(key: string, value: string): Promise<void>;
+  secureRemove(key: string): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    appBridge?: Bridge;
+  }
+}
+
+let current: Bridge | undefined = typeof window !== 'undefined' ? window.appBridge : undefined;
+
+/** The bridge in use, if any. */
+export function getBridge(): Bridge | undefined {
+  return current;
+}
+
+/** Installs the bridge (the native adapter at start, test doubles in unit tests). */
+export function setBridge(bridge: Bridge | undefined): void {
+  current = bridge;
+}
+
+export function isDevice(): boolean {
+  return current !== undefined;
+}
+
+export function isIOS(): boolean {
+  return current?.device.platform.toLowerCase() === 'ios';
+}
+
+export function isAndroid(): boolean {
+  return current?.device.platform.toLowerCase() === 'android';
+}
+
+export function isIPhone(): boolean {
+  return (current?.device.model.toLowerCase() ?? '').includes('iphone');
+}

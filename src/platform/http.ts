@@ -1,0 +1,104 @@
+// fetch, wrapped so that every failure comes out as one of the kinds the failure handler
+// knows: "abort", "error" (with the HTTP status, 0 when no answer came), "timeout" and
+// "parsererror" (an answer that is not what was asked for).
+
+export type FailureKind = 'abort' | 'error' | 'timeout' | 'parsererror';
+
+export interface HttpFailure {
+  ok: false;
+  kind: FailureKind;
+  /** HTTP status; 0 when no answer came. */
+  status: number;
+  /** The raw answer text, when one came. */
+  text?: string;
+}
+
+export interface HttpSuccess<T> {
+  ok: true;
+  status: number;
+  data: T;
+}
+
+export type HttpResult<T> = HttpSuccess<T> | HttpFailure;
+
+export interface HttpOptions {
+  method?: 'GET' | 'POST';
+  /** A form-encoded body (POST). */
+  body?: string | FormData;
+  /** "json" parses the answer, "text" hands it over as it is. */
+  dataType?: 'json' | 'text';
+  /** Send cookies, also across sites. */
+  withCredentials?: boolean;
+  /** Send the header "X-Requested-With: XMLHttpRequest". */
+  requestedWith?: boolean;
+  /** Milliseconds; 0 means none. */
+  timeout?: number;
+  headers?: Record<string, string>;
+}
+
+export interface HttpRequest<T> {
+  readonly result: Promise<HttpResult<T>>;
+  abort(): void;
+}
+
+/** Defaults applied to every request unless its options say otherwise. */
+export const httpDefaults: Required<
+  Pick<HttpOptions, 'method' | 'dataType' | 'withCredentials' | 'requestedWith' | 'timeout'>
+> = {
+  method: 'GET',
+  dataType: 'json',
+  withCredentials: true,
+  requestedWith: true,
+  timeout: 0,
+};
+
+export function setHttpDefaults(values: Partial<typeof httpDefaults>): void {
+  Object.assign(httpDefaults, values);
+}
+
+export function request<T = unknown>(url: string, options: HttpOptions = {}): HttpRequest<T> {
+  const o = { ...httpDefaults, ...options };
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (o.timeout > 0) {
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, o.timeout);
+  }
+  const headers: Record<string, string> = { ...o.headers };
+  if (o.requestedWith) headers['X-Requested-With'] = 'XMLHttpRequest';
+  if (typeof o.body === 'string')
+    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+  const run = async (): Promise<HttpResult<T>> => {
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(url, {
+        method: o.method,
+        body: o.body ?? null,
+        headers,
+        credentials: o.withCredentials ? 'include' : 'omit',
+        signal: controller.signal,
+      });
+      text = await response.text();
+    } catch {
+      if (timedOut) return { ok: false, kind: 'timeout', status: 0 };
+      if (controller.signal.aborted) return { ok: false, kind: 'abort', status: 0 };
+      return { ok: false, kind: 'error', status: 0 };
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+    if (!response.ok) return { ok: false, kind: 'error', status: response.status, text };
+    if (o.dataType === 'text') return { ok: true, status: response.status, data: text as T };
+    try {
+      return { ok: true, status: response.status, data: JSON.parse(text) as T };
+    } catch {
+      return { ok: false, kind: 'parsererror', status: response.status, text };
+    }
+  };
+
+  return { result: run(), abort: () => controller.abort() };
+}

@@ -1,0 +1,30 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVER_URL?: string;
+  readonly VITE_STAGING_SERVER_URL?: string;
+  readonly VITE_URA_URL?: string;
+  readonly VITE_FACEBOOK_URL?: string;
+  readonly VITE_NETPLAN_ORIGIN?: string;
+  readonly VITE_NETPLAN_URL?: string;
+  readonly VITE_RMV_URL?: string;
+  readonly VITE_LAT_DEFAULT?: string;
+  readonly VITE_LNG_DEFAULT?: string;
+  readonly VITE_MAP_TILES_URL?: string;
+  readonly VITE_MAP_ATTRIBUTION?: string;
+  readonly VITE_MAP_API_KEY?: string;
+  readonly VITE_PUSH_SENDER_ID?: string;
+  readonly VITE_APP_ID?: string;
+  readonly VITE_ANALYTICS_SITE_ID?: string;
+  readonly VITE_ANALYTICS_URL?: string;
+  readonly VITE_YOUTUBE_API_URL?: string;
+  readonly VITE_YOUTUBE_API_KEY?: string;
+  readonly VITE_YOUTUBE_CHANNEL_ID?: string;
+  readonly VITE_APP_STORE_URL?: string;
+  readonly VITE_PLAY_STORE_URL?: string;
+  readonly VITE_SHOW_LOGS?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

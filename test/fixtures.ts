@@ -1,0 +1,85 @@
+// Browser test fixtures: every worker runs its own demo backend (its own ports and state),
+// every test starts with fresh demo state and an empty browser store.
+import { test as base, expect, type Page } from '@playwright/test';
+import { type DemoServer, startDemo } from '../demo/server.ts';
+
+export type DeviceKind = 'web' | 'android' | 'ios';
+
+export interface OpenOptions {
+  device?: DeviceKind;
+  /** Store entries written before the app's scripts run (values are stored as given). */
+  store?: Record<string, string>;
+  /** Page address after "#", e.g. "settings". */
+  hash?: string;
+  /** A later start: the store already counts one start, so no start guide. */
+  laterStart?: boolean;
+  /** Extra query for the simulated device, e.g. { model: 'iPad13,1' }. */
+  deviceQuery?: Record<string, string>;
+}
+
+export interface Fixtures {
+  /** Opens the app on the demo backend and waits until the dashboard has been shown. */
+  openApp(page: Page, options?: OpenOptions): Promise<void>;
+  appURL: string;
+}
+
+export const test = base.extend<Fixtures, { demo: DemoServer }>({
+  demo: [
+    // biome-ignore lint/correctness/noEmptyPattern: the fixture uses no other fixture
+    async ({}, use, workerInfo) => {
+      const server = await startDemo({ port: 8400 + workerInfo.workerIndex * 4 });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    // biome-ignore lint/correctness/noEmptyPattern: the fixture uses no other fixture
+    async ({}, use) => {
+      await use({
+        executablePath: process.env.CHROME_PATH,
+        args: ['--disable-gpu', '--disable-background-networking'],
+      });
+    },
+    { scope: 'worker' },
+  ],
+  appURL: async ({ demo }, use) => {
+    demo.reset();
+    await use(demo.appURL);
+  },
+  openApp: async ({ appURL }, use) => {
+    await use(async (page, options = {}) => {
+      const store: Record<string, string> = { ...(options.store ?? {}) };
+      if (options.laterStart && store.app_statistics === undefined) {
+        const now = Date.now();
+        store.app_statistics = JSON.stringify({
+          firstStart: now - 86_400_000,
+          lastStart: now - 3_600_000,
+          countStart: 1,
+          firstLogin: 0,
+          lastLogin: 0,
+          countLogin: 0,
+          countLogout: 0,
+          countAction: 0,
+          showRatingPopup: true,
+          hasBeenRated: false,
+          showRatingPopupLater: 0,
+          lastNewsCheck: 0,
+        });
+      }
+      await page.addInitScript((entries) => {
+        // Only on the first document of the test: a reload keeps what the app stored.
+        if (sessionStorage.getItem('__seeded') === '1') return;
+        sessionStorage.setItem('__seeded', '1');
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, store);
+      const query = new URLSearchParams(options.deviceQuery ?? {});
+      if (options.device && options.device !== 'web') query.set('device', options.device);
+      const q = query.toString();
+      await page.goto(`${appURL}${q ? `?${q}` : ''}${options.hash ? `#${options.hash}` : ''}`);
+      await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+    });
+  },
+});
+
+export { expect };
