@@ -66,7 +66,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [csp(env)],
     build: {
-      outDir: mode === 'demo' ? 'dist-demo' : 'dist',
+      outDir: process.env.TALO_OUT_DIR ?? (mode === 'demo' ? 'dist-demo' : 'dist'),
       emptyOutDir: true,
       target: 'es2020',
       sourcemap: false,

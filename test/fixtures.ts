@@ -27,7 +27,11 @@ export const test = base.extend<Fixtures, { demo: DemoServer }>({
   demo: [
     // biome-ignore lint/correctness/noEmptyPattern: the fixture uses no other fixture
     async ({}, use, workerInfo) => {
-      const server = await startDemo({ port: 8400 + workerInfo.workerIndex * 4 });
+      const base = Number(process.env.TEST_PORT_BASE) || 8400;
+      const server = await startDemo({
+        port: base + workerInfo.workerIndex * 4,
+        distDir: process.env.TALO_DIST,
+      });
       await use(server);
       await server.close();
     },
