@@ -89,6 +89,8 @@ export interface Bridge {
   uniqueDeviceId(): Promise<string>;
 
   setStatusBarColor(hex: string): Promise<void>;
+  /** Colour of the status bar's text and icons ("light" on a dark bar). */
+  setStatusBarStyle?(content: 'light' | 'dark'): Promise<void>;
   /** Orientation in degrees as the device reports it (0, 90, -90, 180), or undefined. */
   orientation(): number | undefined;
   lockPortrait(): Promise<void>;
@@ -100,6 +102,7 @@ export interface Bridge {
   /** Native dialog; resolves with the 1-based position of the chosen button, 0 when closed without one. */
   confirm(message: string, title: string, buttons: string[]): Promise<number>;
 
+  /** Rejects with a GeoError. */
   getPosition(options: GeoOptions): Promise<GeoPosition>;
   watchPosition(
     options: GeoOptions,
@@ -109,22 +112,33 @@ export interface Bridge {
   /** Compass heading in degrees from north. */
   watchHeading(onHeading: (degrees: number) => void, onError: (e: GeoError) => void): Unsubscribe;
 
-  /** Resolves with a file address of the picture; rejects with a message when cancelled or failed. */
+  /**
+   * Resolves with an address of the picture that an img element can show and upload() can read.
+   * Rejects with an Error whose message is the platform's text; a cancel is "Camera cancelled."
+   * or "Selection cancelled." on Android and "no image selected" on iOS.
+   */
   getPicture(options: CameraOptions): Promise<string>;
 
-  /** Files in the app's own data folder. */
+  /** Files in the app's own data folder; dir and name may not climb out of it. Resolves with the file's full address. */
   writeFile(dir: string, name: string, data: Blob): Promise<string>;
   fileExists(dir: string, name: string): Promise<boolean>;
   removeFile(dir: string, name: string): Promise<void>;
   /** An address the web view can show (img src) for a stored file. */
   fileSrc(path: string): string;
+  /** Stores an http(s) address's content as a file; resolves with its full address, rejects on any HTTP failure. */
   download(url: string, dir: string, name: string): Promise<string>;
+  /**
+   * Multipart POST of the file (under options.fileKey) and options.params, with cookies.
+   * Resolves for every HTTP answer (see status); rejects with an Error when no answer came.
+   */
   upload(fileUri: string, url: string, options: UploadOptions): Promise<UploadResult>;
 
-  /** Opens the address in the system browser. */
+  /** Opens an http(s) address in the system browser, mailto/tel in the system's app; rejects for others. */
   openUrl(url: string): Promise<void>;
 
+  /** Asks for permission and registers; the token or the failure arrives through the listeners below. */
   registerPush(options: PushRegisterOptions): Promise<void>;
+  /** Tokens, errors and notifications that came while nobody listened go to the first listener. */
   onPushToken(listener: (token: string) => void): Unsubscribe;
   onPushError(listener: (message: string) => void): Unsubscribe;
   onPushNotification(listener: (event: PushEvent) => void): Unsubscribe;

@@ -1,5 +1,9 @@
 // Toasts, dialogs, the loading indicator, external links and the push log.
-// (Filled in by the feedback work; the signatures are what callers rely on.)
+// On a device the toast and the dialog are the phone's own; the web version draws them.
+import { setOptOut, trackEvent } from '../platform/analytics.ts';
+import { getBridge, type ToastDuration, type ToastPosition } from '../platform/bridge.ts';
+import { log } from './log.ts';
+import { exposeForTests } from './testhook.ts';
 
 export interface DialogOptions {
   title: string;
@@ -9,14 +13,383 @@ export interface DialogOptions {
   actions?: Array<(() => void) | undefined | null>;
 }
 
-export function showToast(_message: string, _duration?: string, _position?: string): void {}
+/** Only these open outside the app; anything else could run script or read local files. */
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
-export function showNotification(_options: DialogOptions): void {}
+const TOAST_SHOW_MS: Record<ToastDuration, number> = { short: 2500, long: 5000 };
+const TOAST_FADE_MS = 1000;
+const LOADER_FADE_MS = 600;
+/** The native dialog knows at most four buttons. */
+const MAX_NATIVE_BUTTONS = 4;
 
-export function showLoader(_text?: string): void {}
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return value === null || value === undefined ? '' : String(value);
+}
 
-export function hideLoader(_instantly?: boolean): void {}
+function runAction(action: unknown): void {
+  if (typeof action !== 'function') return;
+  try {
+    action();
+  } catch (error) {
+    log('Dialog action failed', error);
+  }
+}
 
-export function openExternalLink(_address: string, _inApp: boolean, _type: string): void {}
+// ---------------------------------------------------------------- toast
 
-export function addLog(_text: string): void {}
+export function toastDuration(duration: unknown): ToastDuration {
+  return duration === 'long' ? 'long' : 'short';
+}
+
+export function toastPosition(position: unknown): ToastPosition {
+  return position === 'top' || position === 'bottom' ? position : 'center';
+}
+
+/**
+ * The lines of a toast. The server's messages break lines with line feed + carriage
+ * return; the other line ends count too, a bare one would collapse to a blank.
+ */
+export function toastLines(message: string): string[] {
+  return message.split(/\n\r|\r\n|\n|\r/);
+}
+
+let toastBox: HTMLElement | undefined;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+function removeToast(): void {
+  clearTimeout(toastTimer);
+  toastTimer = undefined;
+  toastBox?.remove();
+  toastBox = undefined;
+}
+
+function centre(box: HTMLElement): void {
+  const style = getComputedStyle(box);
+  const padLeft = Number.parseFloat(style.paddingLeft) || 0;
+  const padRight = Number.parseFloat(style.paddingRight) || 0;
+  const width = box.clientWidth - padLeft - padRight;
+  box.style.marginLeft = `${-(width / 2) - padLeft}px`;
+}
+
+function showWebToast(message: string, duration: ToastDuration): void {
+  removeToast();
+  const box = document.createElement('div');
+  box.className = 'toast-box';
+  box.setAttribute('role', 'status');
+  box.setAttribute('aria-live', 'polite');
+  toastLines(message).forEach((line, i) => {
+    if (i > 0) box.append(document.createElement('br'));
+    box.append(document.createTextNode(line));
+  });
+  (document.getElementById('page-container') ?? document.body).append(box);
+  // The first placement can change how a long text wraps, so measure again.
+  centre(box);
+  centre(box);
+  toastBox = box;
+  toastTimer = setTimeout(() => {
+    box.classList.add('is-fading');
+    toastTimer = setTimeout(removeToast, TOAST_FADE_MS);
+  }, TOAST_SHOW_MS[duration]);
+}
+
+/** A short message that goes away by itself. An empty message shows nothing. */
+export function showToast(message: string, duration?: string, position?: string): void {
+  const text = asText(message);
+  log('Toast: ' + text);
+  if (text === '') return;
+  const bridge = getBridge();
+  if (!bridge) {
+    showWebToast(text, toastDuration(duration));
+    return;
+  }
+  try {
+    bridge.toast(text, toastDuration(duration), toastPosition(position)).catch(() => log('toast error'));
+  } catch {
+    log('toast error');
+  }
+}
+
+// ---------------------------------------------------------------- dialog
+
+interface OpenDialog {
+  root: HTMLElement;
+  options: DialogOptions;
+  returnFocus: Element | null;
+  onKey: (event: KeyboardEvent) => void;
+}
+
+let openDialog: OpenDialog | undefined;
+// A dialog that arrives while one is open waits for it, as native dialogs stack:
+// no question is dropped unseen.
+const dialogQueue: DialogOptions[] = [];
+
+function closeDialog(chosen: number | undefined): void {
+  const current = openDialog;
+  if (!current) return;
+  openDialog = undefined;
+  document.removeEventListener('keydown', current.onKey, true);
+  current.root.remove();
+  if (current.returnFocus instanceof HTMLElement && current.returnFocus.isConnected)
+    current.returnFocus.focus();
+  if (chosen !== undefined) runAction(current.options.actions?.[chosen]);
+  openNextDialog();
+}
+
+function openNextDialog(): void {
+  // a dialog whose node was taken away by someone else would block the queue for good
+  if (openDialog && !openDialog.root.isConnected) closeDialog(undefined);
+  if (openDialog) return;
+  const next = dialogQueue.shift();
+  if (next) showWebDialog(next);
+}
+
+let dialogCount = 0;
+
+function showWebDialog(options: DialogOptions): void {
+  const id = `talo-dialog-${++dialogCount}`;
+  const backdrop = document.createElement('div');
+  backdrop.className = 'dialog-backdrop';
+  const box = document.createElement('div');
+  box.className = 'dialog';
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  box.setAttribute('aria-labelledby', `${id}-title`);
+  box.setAttribute('aria-describedby', `${id}-text`);
+  const title = document.createElement('h2');
+  title.className = 'dialog-title';
+  title.id = `${id}-title`;
+  title.textContent = asText(options.title);
+  const text = document.createElement('p');
+  text.className = 'dialog-text';
+  text.id = `${id}-text`;
+  text.textContent = asText(options.text);
+  const row = document.createElement('div');
+  row.className = 'dialog-buttons';
+  const labels = Array.isArray(options.buttons) ? options.buttons.map(asText) : [];
+  // Without any button the dialog still needs a way out that a finger can find.
+  const shown = labels.length > 0 ? labels : ['OK'];
+  const buttons = shown.map((label, i) => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'dialog-button';
+    button.textContent = label;
+    button.addEventListener('click', () => closeDialog(labels.length > 0 ? i : undefined));
+    return button;
+  });
+  row.append(...buttons);
+  box.append(title, text, row);
+  backdrop.append(box);
+  backdrop.addEventListener('click', (event) => {
+    if (event.target === backdrop) closeDialog(undefined);
+  });
+
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      closeDialog(undefined);
+    } else if (event.key === 'Tab') {
+      // keep the focus inside the modal dialog
+      const first = buttons[0];
+      const last = buttons[buttons.length - 1];
+      if (!first || !last) return;
+      const active = document.activeElement;
+      if (event.shiftKey && (active === first || !box.contains(active))) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (active === last || !box.contains(active))) {
+        event.preventDefault();
+        first.focus();
+      }
+    }
+  };
+  openDialog = { root: backdrop, options, returnFocus: document.activeElement, onKey };
+  document.addEventListener('keydown', onKey, true);
+  document.body.append(backdrop);
+  buttons[0]?.focus();
+}
+
+function showNativeDialog(options: DialogOptions, bridge: NonNullable<ReturnType<typeof getBridge>>): void {
+  const buttons = Array.isArray(options.buttons) ? options.buttons.map(asText) : [];
+  let answer: Promise<number>;
+  try {
+    answer = bridge.confirm(asText(options.text), asText(options.title), buttons);
+  } catch {
+    log('dialog error');
+    return;
+  }
+  answer
+    .then((position) => {
+      // 0 means closed without a button; the native dialog knows at most four.
+      if (!Number.isInteger(position) || position < 1 || position > MAX_NATIVE_BUTTONS) return;
+      runAction(options.actions?.[position - 1]);
+    })
+    .catch(() => log('dialog error'));
+}
+
+/** Shows a dialog and later runs the action of the chosen button. Returns at once. */
+export function showNotification(options: DialogOptions): void {
+  if (!options || typeof options !== 'object') return;
+  const bridge = getBridge();
+  if (bridge) {
+    showNativeDialog(options, bridge);
+    return;
+  }
+  dialogQueue.push(options);
+  openNextDialog();
+}
+
+// ---------------------------------------------------------------- loader
+
+let loader: HTMLElement | undefined;
+let loaderTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Shows the loading indicator over the current screen, with the text under it when given. */
+export function showLoader(text?: string): void {
+  clearTimeout(loaderTimer);
+  loaderTimer = undefined;
+  const label = asText(text);
+  // a page that replaced the body took the old indicator with it
+  if (loader && !loader.isConnected) loader = undefined;
+  if (!loader) {
+    loader = document.createElement('div');
+    loader.className = 'loader';
+    loader.setAttribute('role', 'status');
+    loader.setAttribute('aria-live', 'polite');
+    const spinner = document.createElement('div');
+    spinner.className = 'loader-spinner';
+    const caption = document.createElement('p');
+    caption.className = 'loader-text';
+    loader.append(spinner, caption);
+    document.body.append(loader);
+    // read the layout once, so the fade starts from the invisible state
+    void loader.offsetWidth;
+  }
+  const caption = loader.querySelector<HTMLElement>('.loader-text');
+  if (caption) {
+    caption.textContent = label;
+    caption.hidden = label === '';
+  }
+  loader.setAttribute('aria-label', label || 'Laden');
+  loader.classList.remove('is-hiding');
+  loader.classList.add('is-visible');
+}
+
+/** Fades the loading indicator out (600 ms), or removes it at once with instantly. */
+export function hideLoader(instantly?: boolean): void {
+  const current = loader;
+  if (!current) return;
+  clearTimeout(loaderTimer);
+  loaderTimer = undefined;
+  if (instantly === true) {
+    current.remove();
+    loader = undefined;
+    return;
+  }
+  current.classList.remove('is-visible');
+  current.classList.add('is-hiding');
+  loaderTimer = setTimeout(() => {
+    loaderTimer = undefined;
+    current.remove();
+    if (loader === current) loader = undefined;
+  }, LOADER_FADE_MS);
+}
+
+// ---------------------------------------------------------------- external links
+
+/** The address to open, or undefined when it is not an absolute http, https, mailto or tel address. */
+export function openableAddress(address: unknown): string | undefined {
+  if (typeof address !== 'string') return undefined;
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    return undefined;
+  }
+  if (!OPENABLE_SCHEMES.has(url.protocol)) return undefined;
+  if ((url.protocol === 'http:' || url.protocol === 'https:') && url.hostname === '') return undefined;
+  return url.href;
+}
+
+/** Opens the address in the system browser (web version: a new tab) and reports it. */
+export function openExternalLink(address: string, _inApp: boolean, type: string): void {
+  const href = openableAddress(address);
+  if (href === undefined) {
+    // only the scheme: the rest of a refused address may carry credentials
+    const scheme = /^\s*([a-z][a-z0-9+.-]*):/i.exec(asText(address))?.[1] ?? 'ohne Schema';
+    log('Externer Link abgelehnt: ' + scheme.slice(0, 20));
+    return;
+  }
+  const bridge = getBridge();
+  try {
+    if (bridge) bridge.openUrl(href).catch(() => log('browser error'));
+    else window.open(href, '_blank', 'noopener');
+  } catch {
+    log('browser error');
+  }
+  trackEvent('App', 'open browser', 'Externer Link im Browser: ' + asText(type));
+}
+
+// ---------------------------------------------------------------- push log
+
+/**
+ * Splits a push log line into its highlighted label ("TOKEN:", "API RESPONSE:",
+ * "REGISTER DEVICE, PLATFORM:") and the rest; lines without one have an empty label.
+ */
+export function splitLogLabel(text: string): { label: string; value: string } {
+  const match = /^([A-Z][A-Z0-9 ,./_-]*:)(?=\s|$)/.exec(text);
+  if (!match?.[1]) return { label: '', value: text };
+  return { label: match[1], value: text.slice(match[1].length) };
+}
+
+function pushLogList(): HTMLElement | null {
+  return document.getElementById('push-log');
+}
+
+/** Appends one entry to the push log and writes it to the log. */
+export function addLog(text: string): void {
+  const line = asText(text);
+  log(line);
+  const list = pushLogList();
+  if (!list) return;
+  const item = document.createElement('li');
+  item.className = 'push-log-entry';
+  const { label, value } = splitLogLabel(line);
+  if (label) {
+    const mark = document.createElement('strong');
+    mark.className = 'push-log-label';
+    mark.textContent = label;
+    item.append(mark);
+  }
+  item.append(document.createTextNode(value));
+  list.append(item);
+  list.scrollTop = list.scrollHeight;
+}
+
+/** Switches the push log between open and collapsed to a narrow strip. */
+export function togglePushLog(): void {
+  pushLogList()?.classList.toggle('is-collapsed');
+}
+
+export function setPushLogVisible(visible: boolean): void {
+  const list = pushLogList();
+  if (list) list.hidden = !visible;
+}
+
+export function isPushLogVisible(): boolean {
+  const list = pushLogList();
+  return list !== null && !list.hidden;
+}
+
+exposeForTests({
+  showToast,
+  showNotification,
+  showLoader,
+  hideLoader,
+  openExternalLink,
+  addLog,
+  togglePushLog,
+  setPushLogVisible,
+  // the web version never tracks; browser tests switch it on to see the hits
+  setAnalyticsOptOut: setOptOut,
+});

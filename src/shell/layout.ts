@@ -1,5 +1,178 @@
-// Screen measurement and layout classes. (Filled in by the layout work.)
+// Screen measurement and layout classes: the usable window size, "phone-small" and
+// "tablet" on the document element, the dashboard's tab content height, the portrait lock.
+import { headerHeight } from '../config.ts';
+import { getBridge, isAndroid } from '../platform/bridge.ts';
+import { log } from './log.ts';
+import { appState } from './state.ts';
+import { exposeForTests } from './testhook.ts';
 
-export function adjustScreenSize(): void {}
-export function setOverscrollHeight(): void {}
-export function updateOrientationRestriction(_state: 'lock' | 'unlock' | string): void {}
+/** Height of the iOS status bar, which the web view runs below. */
+const IOS_STATUS_BAR = 20;
+const SMALL_MAX = 320;
+const TABLET_MIN = 640;
+/** Header, tiles and tab row above the tab content with the tab area at the bottom. */
+const SLIDER_BOTTOM_OFFSET = 242;
+/** Header and tab row above the tab content with the tab area moved up over the tiles. */
+const SLIDER_TOP_OFFSET = 102;
+
+export interface ScreenInput {
+  /** Orientation in degrees as the device reports it (0, 90, -90, 180), or undefined. */
+  orientation: number | undefined;
+  screenWidth: number;
+  screenHeight: number;
+  innerWidth: number;
+  innerHeight: number;
+  /** "web" without device information; else the device's platform name. */
+  platform: string;
+  /** System version, e.g. "4.3" or "14". */
+  version: string;
+  pixelRatio: number;
+}
+
+export interface ScreenMeasurement {
+  landscape: boolean;
+  /** Device size in density-independent pixels, shorter side as width in portrait. */
+  deviceWidth: number;
+  deviceHeight: number;
+  winWidth: number;
+  winHeight: number;
+  phoneSmall: boolean;
+  tablet: boolean;
+}
+
+/** True for a version text below major.minor (unreadable versions are not below anything). */
+export function versionBelow(version: string, major: number, minor: number): boolean {
+  const m = /^\s*(\d+)(?:\.(\d+))?/.exec(version);
+  if (!m) return false;
+  const vMajor = Number(m[1]);
+  const vMinor = Number(m[2] ?? 0);
+  return vMajor < major || (vMajor === major && vMinor < minor);
+}
+
+function finite(n: number): number {
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The measurement as a pure rule of what the device and the window report. */
+export function measureScreen(input: ScreenInput): ScreenMeasurement {
+  const platform = input.platform.toLowerCase();
+  const device = platform !== 'web';
+  const android = platform === 'android';
+  const sw = finite(input.screenWidth);
+  const sh = finite(input.screenHeight);
+
+  const reported = input.orientation;
+  let landscape = reported === 90 || reported === -90;
+  let deviceWidth = landscape ? sh : sw;
+  let deviceHeight = landscape ? sw : sh;
+  // No orientation from the device: the screen's shape decides.
+  if (reported === 0 || reported === undefined) landscape = sw > sh;
+  if (android && landscape) [deviceWidth, deviceHeight] = [deviceHeight, deviceWidth];
+  // Old Android web views report physical pixels.
+  if (android && versionBelow(input.version, 4, 4)) {
+    const ratio = finite(input.pixelRatio) || 1;
+    deviceWidth /= ratio;
+    deviceHeight /= ratio;
+  }
+
+  const winWidth = finite(input.innerWidth);
+  const winHeight = Math.max(0, finite(input.innerHeight) - (platform === 'ios' ? IOS_STATUS_BAR : 0));
+  const side = landscape ? deviceHeight : deviceWidth;
+  const phoneSmall = device ? side <= SMALL_MAX : winWidth <= SMALL_MAX;
+  const tablet = device ? side > TABLET_MIN : winWidth > TABLET_MIN;
+  return { landscape, deviceWidth, deviceHeight, winWidth, winHeight, phoneSmall, tablet };
+}
+
+let resizeGuide: (() => void) | undefined;
+const measuredListeners: Array<() => void> = [];
+
+/** Runs after every measurement (the open panel resizes itself to the new window). */
+export function onScreenMeasured(listener: () => void): void {
+  measuredListeners.push(listener);
+}
+
+/** The start guide resizes its pictures before every measurement while it is shown. */
+export function registerStartGuideResize(resize: () => void): void {
+  resizeGuide = resize;
+}
+
+function currentInput(): ScreenInput {
+  const bridge = getBridge();
+  let orientation: number | undefined;
+  try {
+    orientation = bridge?.orientation();
+  } catch {
+    orientation = undefined;
+  }
+  return {
+    orientation,
+    screenWidth: window.screen?.width ?? 0,
+    screenHeight: window.screen?.height ?? 0,
+    innerWidth: window.innerWidth,
+    innerHeight: window.innerHeight,
+    platform: bridge ? bridge.device.platform : 'web',
+    version: bridge?.device.version ?? '',
+    pixelRatio: window.devicePixelRatio || 1,
+  };
+}
+
+/** Measures the screen and sets the layout classes and values. */
+export function adjustScreenSize(): void {
+  if (appState.activePageID === 'start_guide' && resizeGuide) {
+    try {
+      resizeGuide();
+    } catch (error) {
+      log('start guide resize failed', error);
+    }
+  }
+  const m = measureScreen(currentInput());
+  appState.winWidth = m.winWidth;
+  appState.winHeight = m.winHeight;
+  const root = document.documentElement;
+  root.classList.toggle('phone-small', m.phoneSmall);
+  setOverscrollHeight();
+  root.classList.toggle('tablet', m.tablet);
+  for (const listener of measuredListeners) {
+    try {
+      listener();
+    } catch (error) {
+      log('after measurement', error);
+    }
+  }
+}
+
+/** The usable height; before the first measurement the window's own. */
+export function usableHeight(): number {
+  return appState.winHeight > 0 ? appState.winHeight : window.innerHeight;
+}
+
+/** Height of the dashboard's tab content for the tab area's position. */
+export function overscrollHeight(winHeight: number, sliderState: string | undefined): number {
+  const offset = sliderState === 'top' ? SLIDER_TOP_OFFSET : SLIDER_BOTTOM_OFFSET;
+  return Math.max(0, winHeight - offset);
+}
+
+/** Sizes the dashboard's tab content; only while the dashboard is the active page. */
+export function setOverscrollHeight(): void {
+  if (appState.activePageID !== 'index') return;
+  const content = document.getElementById('dashboard_slider_content');
+  if (!content) return;
+  const state = document.getElementById('dashboard_slider')?.dataset.state;
+  content.style.height = `${overscrollHeight(usableHeight(), state)}px`;
+}
+
+/** "lock" holds Android phones upright; anything else lets them turn. Tablets and iOS: nothing. */
+export function updateOrientationRestriction(state: 'lock' | 'unlock' | string): void {
+  if (!isAndroid() || document.documentElement.classList.contains('tablet')) return;
+  const bridge = getBridge();
+  if (!bridge) return;
+  const done = state === 'lock' ? bridge.lockPortrait() : bridge.unlockOrientation();
+  done.catch(() => log('orientation lock error'));
+}
+
+/** Height of the area below the header (frames, map, panel size themselves to it). */
+export function contentHeight(): number {
+  return Math.max(0, usableHeight() - headerHeight);
+}
+
+exposeForTests({ adjustScreenSize, setOverscrollHeight, updateOrientationRestriction });

@@ -1,31 +1,348 @@
-// Page navigation and the screen lifecycle.
-// (Filled in by the navigation work; the signatures are what callers rely on.)
+// Page navigation and the screen lifecycle: what runs around every screen change, the
+// dispatch of the screens' loaders, the document-wide click rule and start-up routing.
+import '../styles/pages.css';
+import { trackScreenView } from '../platform/analytics.ts';
+import { isDevice } from '../platform/bridge.ts';
+import {
+  hashAddress,
+  heightLimitClass,
+  isPageHistoryEntry,
+  type PageChange,
+  PageContainer,
+  type PageDefinition,
+  pageIdOf,
+  queryOf,
+  writeHistory,
+} from '../platform/pages.ts';
+import { dashboardPage } from '../screens/index.ts';
+import { loadAppStatistics, saveAppStatistics } from '../storage/records.ts';
+import { setOverscrollHeight, updateOrientationRestriction } from './layout.ts';
+import { log } from './log.ts';
+import { naviPanelClose } from './panel.ts';
+import { appState } from './state.ts';
+import { exposeForTests } from './testhook.ts';
 
 /** Page id to display name; the display name is the screen name reported to analytics. */
-export const pageNames: Record<string, string> = {};
+export const pageNames: Record<string, string> = {
+  agb: 'AGB',
+  buddies: 'Freunde',
+  community_advantages: 'Community Vorteile',
+  contact: 'Kontakt',
+  customer_info: 'Kundeninformationen',
+  detours: 'Umleitungen',
+  favorites: 'Favoriten',
+  feedback: 'Augenzeuge',
+  forum: 'Forum',
+  gallery: 'Bildergalerie',
+  imprint: 'Impressum',
+  index: 'Dashboard',
+  line_detail: 'Linie Detailansicht',
+  line_detours: 'Linienumleitungen',
+  line_filter: 'Linienfilter',
+  login: 'Login',
+  map: 'Haltestellen Karte',
+  messages: 'Nachrichten',
+  netplan: 'Netzplan',
+  news_detail: 'News Einzelansicht',
+  news: 'News Liste',
+  password_reminder: 'Passwort vergessen',
+  policy: 'Datenschutzbestimmungen',
+  profile: 'Profil',
+  registration: 'Registrierung',
+  rmv_result: 'Verbindungssuche Ergebnis',
+  rmv_search: 'Verbindungssuche Formular',
+  settings: 'Einstellungen',
+  start_guide: 'Startanleitung',
+  stop_detail: 'Haltestellen Detailansicht',
+};
 
-/** Shows the page at the address (page id plus optional "?query"); the reload wish is ignored. */
-export function changePage(_page: string, _reload?: boolean): void {}
+// Each screen is its own chunk, loaded on first use. The dashboard comes with the document.
+const screenModules = import.meta.glob<{ default?: PageDefinition }>([
+  '../screens/*.ts',
+  '!../screens/*.test.ts',
+  '!../screens/header.ts',
+  '!../screens/index.ts',
+]);
 
-/** Parameters of the current page address. */
-export function getUrlParams(): Record<string, string> {
-  return {};
+const screenPath = (id: string) => `../screens/${id}.ts`;
+const screenIds = new Set(Object.keys(screenModules).map((path) => path.slice(11, -3)));
+
+/** Whether a page id has a screen (a hash typed by hand may name anything). */
+export function hasScreen(id: string): boolean {
+  return id === 'index' || screenIds.has(id);
+}
+
+async function loadScreen(id: string): Promise<PageDefinition | undefined> {
+  const load = screenIds.has(id) ? screenModules[screenPath(id)] : undefined;
+  if (!load) return undefined;
+  const module = await load();
+  const definition = module.default;
+  return definition && typeof definition.create === 'function' ? definition : undefined;
 }
 
 /** A screen's loader, run before the page is shown (the dispatch table calls it). */
 export type PageLoader = (page: HTMLElement) => void;
 
-/** Registers the before-show loader of a page id (screens of later features). */
-export function registerPageLoader(_pageId: string, _loader: PageLoader): void {}
+const beforeShowLoaders = new Map<string, PageLoader[]>();
+const afterShowLoaders = new Map<string, PageLoader[]>();
+const timerStops: Array<() => void> = [];
+
+interface PopupRule {
+  rule: (event: Event) => void;
+  page: string | undefined;
+  order: number;
+}
+const popupRules: PopupRule[] = [];
+
+/** Order of the pop-up rules: favourites box, journey suggestions, then the rating prompt. */
+export const popupRuleOrder = { favorites: 10, rmvSearch: 20, rating: 30 } as const;
+
+function addLoader(table: Map<string, PageLoader[]>, pageId: string, loader: PageLoader): () => void {
+  const list = table.get(pageId) ?? [];
+  list.push(loader);
+  table.set(pageId, list);
+  return () => {
+    const at = list.indexOf(loader);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
+
+/** Registers a before-show loader of a page id; loaders of one id run in registration order. */
+export function registerPageLoader(pageId: string, loader: PageLoader): () => void {
+  return addLoader(beforeShowLoaders, pageId, loader);
+}
+
+/** Registers a loader run after the page is shown (screens that measure their visible size). */
+export function registerAfterShowLoader(pageId: string, loader: PageLoader): () => void {
+  return addLoader(afterShowLoaders, pageId, loader);
+}
 
 /** Registers something stopTimers() must stop (refresh cycles, position watches). */
-export function registerTimerStop(_stop: () => void): void {}
+export function registerTimerStop(stop: () => void): () => void {
+  timerStops.push(stop);
+  return () => {
+    const at = timerStops.indexOf(stop);
+    if (at >= 0) timerStops.splice(at, 1);
+  };
+}
 
-export function stopTimers(): void {}
+/** A failing feature must not stop the others, nor the screen change. */
+function safely(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (error) {
+    log(`${what} failed`, error);
+  }
+}
 
-/** Registers a rule of the document-wide click rule (feature pop-ups). */
-export function registerPopupRule(_rule: (event: Event) => void): void {}
+function runLoaders(table: Map<string, PageLoader[]>, pageId: string, page: HTMLElement): void {
+  for (const loader of [...(table.get(pageId) ?? [])]) safely(`loader of ${pageId}`, () => loader(page));
+}
 
-export function closeCustomPopups(_event: Event): void {}
+/** Stops every background refresh of the screens; the content manager keeps running. */
+export function stopTimers(): void {
+  for (const stop of [...timerStops]) safely('timer stop', stop);
+}
 
-export function loadPageFromAnchor(): void {}
+/**
+ * Registers a rule of the document-wide click rule. With `page` it runs only while that page
+ * is active; rules run by `order` (see popupRuleOrder), then in registration order.
+ */
+export function registerPopupRule(
+  rule: (event: Event) => void,
+  options: { page?: string; order?: number } = {},
+): () => void {
+  const entry: PopupRule = { rule, page: options.page, order: options.order ?? 100 };
+  const at = popupRules.findIndex((r) => r.order > entry.order);
+  popupRules.splice(at < 0 ? popupRules.length : at, 0, entry);
+  return () => {
+    const i = popupRules.indexOf(entry);
+    if (i >= 0) popupRules.splice(i, 1);
+  };
+}
+
+/** The document-wide click rule: closes the app's own pop-ups that the click missed. */
+export function closeCustomPopups(event: Event): void {
+  for (const { rule, page } of [...popupRules]) {
+    if (page === undefined || page === appState.activePageID) safely('pop-up rule', () => rule(event));
+  }
+}
+
+/**
+ * Reads a page address query: pieces split at "&", the name up to the first "=", "+" as a
+ * blank, percent-escapes decoded (a broken one keeps its raw text); later duplicates win.
+ */
+export function parseUrlParams(query: string): Record<string, string> {
+  const params: Record<string, string> = Object.create(null);
+  if (query === '') return params;
+  for (const piece of query.split('&')) {
+    const eq = piece.indexOf('=');
+    const name = decodePart(eq < 0 ? piece : piece.slice(0, eq));
+    params[name] = eq < 0 ? '' : decodePart(piece.slice(eq + 1));
+  }
+  return params;
+}
+
+function decodePart(text: string): string {
+  const spaced = text.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced;
+  }
+}
+
+let container: PageContainer | undefined;
+
+/** Address of the page shown, or of the one being changed to while its loaders run. */
+function currentAddress(): string {
+  return container?.address ?? hashAddress() ?? '';
+}
+
+/** Parameters of the current page address. */
+export function getUrlParams(): Record<string, string> {
+  return parseUrlParams(queryOf(currentAddress()));
+}
+
+/** Shows the page at the address (page id plus optional "?query"); the reload wish is ignored. */
+export function changePage(page: string, _reload?: boolean): void {
+  if (!container) {
+    log('changePage before the page container exists', page);
+    return;
+  }
+  void container.show(page, 'push');
+}
+
+/** Fetches a page's definition and builds its instance ahead. */
+export function preloadPage(id: string): Promise<void> {
+  if (!container || !hasScreen(id)) return Promise.resolve();
+  return container.preload(id).catch((error: unknown) => log(`preloading ${id} failed`, error));
+}
+
+/** The element of the page shown. */
+export function activePage(): HTMLElement | undefined {
+  return container?.active?.page;
+}
+
+function isPageClass(id: string): boolean {
+  return /^[a-z_]+$/.test(id);
+}
+
+export function onPageBeforeHide(change: PageChange): void {
+  change.other?.page.classList.add(heightLimitClass);
+  safely('orientation lock', () => updateOrientationRestriction('lock'));
+  document.body.classList.remove(change.id);
+}
+
+/** Before-show entries: the dashboard's own, then whatever its screens registered. */
+const dispatch: Record<string, (page: HTMLElement) => void> = {
+  index: (page) => {
+    safely('setOverscrollHeight', setOverscrollHeight);
+    runLoaders(beforeShowLoaders, 'index', page);
+  },
+};
+
+export function onPageBeforeShow(change: PageChange): void {
+  safely('naviPanelClose', naviPanelClose);
+  appState.activePageID = change.id;
+  if (isPageClass(change.id)) document.body.classList.add(change.id);
+  stopTimers();
+  const entry = dispatch[change.id];
+  if (entry) entry(change.page);
+  else runLoaders(beforeShowLoaders, change.id, change.page);
+}
+
+const shownOnce = new Set<string>();
+
+export function onPageShow(change: PageChange): void {
+  change.page.classList.remove(heightLimitClass);
+  safely('naviPanelClose', naviPanelClose);
+  runLoaders(afterShowLoaders, change.id, change.page);
+  safely('action count', () => {
+    const stats = loadAppStatistics();
+    stats.countAction += 1;
+    saveAppStatistics(stats);
+  });
+  safely('screen view', () => trackScreenView(pageNames[change.id] ?? change.id));
+  if (!shownOnce.has(change.id)) {
+    shownOnce.add(change.id);
+    // The start-up benchmark waits for the dashboard's first show.
+    performance.mark?.(`pageshow:${change.id}`);
+  }
+}
+
+/**
+ * Start-up routing of the web version: the text after the last "#" is the page to show, an
+ * address ending in "/" shows the dashboard. On a device nothing happens.
+ */
+export function loadPageFromAnchor(): void {
+  if (!container || isDevice()) return;
+  const anchor = hashAddress();
+  if (anchor === undefined) {
+    if (location.href.endsWith('/')) void container.show('index', 'none');
+    return;
+  }
+  const address = anchor === '' ? 'index' : anchor;
+  if (pageIdOf(address) === 'index' || !hasScreen(pageIdOf(address))) {
+    void container.show(address, 'replace');
+    return;
+  }
+  // A reload on a screen shows that screen. Opened afresh on it (a bookmark, a shared
+  // address), the dashboard goes under it in the history, so its back control stays in the app.
+  if (isPageHistoryEntry()) {
+    void container.show(address, 'none');
+  } else {
+    writeHistory('index', 'replace');
+    void container.show(address, 'push');
+  }
+}
+
+function onMissing(address: string, error?: unknown): void {
+  if (error !== undefined) {
+    log(`page ${address} could not be shown`, error);
+    // Stay where we are and let the address say so.
+    const here = container?.active?.address;
+    if (here) void container?.show(here, 'replace');
+    return;
+  }
+  log(`unknown page ${address}, showing the dashboard`);
+  void container?.show('index', 'replace');
+}
+
+/**
+ * Creates the page container, takes the dashboard out of the document as the definition of
+ * `index`, binds the page events, the hash history and the back controls, shows the dashboard
+ * and then the page the start address names.
+ */
+export function setupPageContainer(): PageContainer {
+  if (container) return container;
+  let root = document.getElementById('page-container');
+  if (!root) {
+    root = document.createElement('div');
+    root.id = 'page-container';
+    document.body.prepend(root);
+  }
+  const dashboard = document.getElementById('index');
+  dashboard?.remove();
+  const pages = new PageContainer(root, {
+    load: loadScreen,
+    home: 'index',
+    onMissing,
+    onError: (error) => log('page event failed', error),
+    backSelector: '.back_btn',
+  });
+  pages.define('index', dashboardPage(dashboard));
+  pages.on('beforehide', onPageBeforeHide);
+  pages.on('beforeshow', onPageBeforeShow);
+  pages.on('show', onPageShow);
+  pages.bindHistory();
+  container = pages;
+
+  const anchor = isDevice() ? undefined : hashAddress();
+  const startsOnScreen = anchor !== undefined && anchor !== '' && pageIdOf(anchor) !== 'index';
+  void pages.show('index', startsOnScreen ? 'none' : 'replace');
+  loadPageFromAnchor();
+  return pages;
+}
+
+exposeForTests({ changePage, getUrlParams, preloadPage, stopTimers });

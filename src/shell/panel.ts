@@ -1,8 +1,396 @@
-// The navigation panel. (Filled in by the panel work; the signatures are what callers rely on.)
+// The navigation panel: a list that slides in from the right below the header over a
+// dark backdrop, with two lists that expand in place. It lies outside every page, so it
+// is its own small widget: it opens and closes itself and reports "panelclose" once
+// the closing slide has ended.
+import { headerHeight } from '../config.ts';
+import { consume, delegate, isConsumed } from '../platform/dom.ts';
+import { activeClass } from '../platform/pages.ts';
+import { loadIsLogged } from '../storage/records.ts';
+import { onScreenMeasured, usableHeight } from './layout.ts';
+import { changePage, closeCustomPopups } from './navigation.ts';
+import { appState } from './state.ts';
+import { exposeForTests } from './testhook.ts';
 
-export function clickedNaviButton(_closeOnly: boolean): void {}
-export function naviPanelOpen(): void {}
-export function naviPanelClose(): void {}
-export function naviPanelAfterClose(): void {}
-export function naviPanelUpdateHeight(): void {}
-export function triggerNavigationSlider(_button: HTMLElement): void {}
+/** Content height with both lists collapsed, and what each list adds when expanded. */
+export const naviBaseHeight = 466;
+export const comListHeight = 245;
+export const legalListHeight = 164;
+/** Duration of the panel's and the lists' slides. */
+export const slideMs = 300;
+/** Where expanding the legal list scrolls the panel, so its entries come into view. */
+const legalScrollTarget = 500;
+
+export const panelCloseEvent = 'panelclose';
+const openClass = 'navi-open';
+const COM_BTN = 'com_navi_btn';
+const LEGAL_BTN = 'legal_navi_btn';
+const LISTS: Record<string, string> = { [COM_BTN]: 'com_navi_slider', [LEGAL_BTN]: 'legal_navi_slider' };
+
+/** Taps a guest may not follow: they lead to the community's advantages instead. */
+export const guestSelector =
+  '#nav_row_1 .tile, #navi_link_messages, #navi_link_buddies, #navi_link_gallery, #navi_link_favorites';
+
+export type SliderState = 'top' | 'bottom';
+
+/** Height of the panel's content for the lists' states. */
+export function naviContentHeight(comExpanded: boolean, legalExpanded: boolean): number {
+  return naviBaseHeight + (comExpanded ? comListHeight : 0) + (legalExpanded ? legalListHeight : 0);
+}
+
+/** The panel's own height: its content, but no taller than the window below the header. */
+export function naviPanelHeight(content: number, winHeight: number): number {
+  return Math.max(0, Math.min(content, winHeight - headerHeight));
+}
+
+function panel(): HTMLElement | null {
+  return document.getElementById('navi');
+}
+
+function innerList(): HTMLElement | null {
+  return document.getElementById('navi_list');
+}
+
+function backdrop(): HTMLElement | null {
+  return document.getElementById('panel_bg');
+}
+
+function activePage(): HTMLElement | null {
+  return (
+    document.querySelector<HTMLElement>(`#page-container > .page.${activeClass}`) ??
+    document.querySelector<HTMLElement>(`.page[data-page="${CSS.escape(appState.activePageID)}"]`)
+  );
+}
+
+function stateOf(el: HTMLElement | null): SliderState {
+  return el?.dataset.state === 'bottom' ? 'bottom' : 'top';
+}
+
+function isExpanded(listId: string): boolean {
+  return stateOf(document.getElementById(listId)) === 'bottom';
+}
+
+// ------------------------------------------------------------------ the widget
+
+let closedTimer: ReturnType<typeof setTimeout> | undefined;
+let backdropTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function isPanelOpen(): boolean {
+  return panel()?.classList.contains(openClass) ?? false;
+}
+
+export function openPanel(): void {
+  const navi = panel();
+  if (!navi || isPanelOpen()) return;
+  clearTimeout(closedTimer);
+  navi.classList.add(openClass);
+  navi.setAttribute('aria-hidden', 'false');
+  for (const btn of document.querySelectorAll('.navi_btn')) btn.setAttribute('aria-expanded', 'true');
+}
+
+/** Starts the closing slide; "panelclose" follows when it has ended. */
+export function closePanel(): void {
+  const navi = panel();
+  if (!navi || !isPanelOpen()) return;
+  navi.classList.remove(openClass);
+  navi.setAttribute('aria-hidden', 'true');
+  for (const btn of document.querySelectorAll('.navi_btn')) btn.setAttribute('aria-expanded', 'false');
+  clearTimeout(closedTimer);
+  closedTimer = setTimeout(() => {
+    closedTimer = undefined;
+    navi.dispatchEvent(new CustomEvent(panelCloseEvent));
+  }, slideMs);
+}
+
+export function togglePanel(): void {
+  if (isPanelOpen()) closePanel();
+  else openPanel();
+}
+
+function showBackdrop(): void {
+  clearTimeout(backdropTimer);
+  backdropTimer = undefined;
+  backdrop()?.classList.add('is-shown');
+}
+
+function hideBackdrop(): void {
+  backdrop()?.classList.remove('is-shown');
+}
+
+/** Closes the panel and takes the backdrop away at once (entry chosen, backdrop, Escape). */
+function dismissPanel(): void {
+  closePanel();
+  hideBackdrop();
+}
+
+/** Entries that lead somewhere; the list buttons only expand their lists. */
+const entrySelector = 'a[href], button:not(.navi_slider_btn)';
+
+let widgetReady = false;
+
+/** Builds the panel widget: the menu controls toggle it, choosing an entry closes it. */
+export function setupPanel(): void {
+  const navi = panel();
+  if (!navi || widgetReady) return;
+  widgetReady = true;
+  navi.setAttribute('aria-hidden', 'true');
+  delegate('click', '.navi_btn', () => togglePanel());
+  navi.addEventListener('click', (event) => {
+    const entry = event.target instanceof Element ? event.target.closest(entrySelector) : null;
+    if (entry && navi.contains(entry)) dismissPanel();
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && isPanelOpen()) dismissPanel();
+  });
+  // Turned or resized while open: the panel follows the new window height.
+  onScreenMeasured(() => {
+    if (!isPanelOpen()) return;
+    holdActivePage();
+    naviPanelUpdateHeight();
+  });
+}
+
+// ------------------------------------------------------------------ the panel rules
+
+let naviButtonTimer: ReturnType<typeof setTimeout> | undefined;
+let borderTimer: ReturnType<typeof setTimeout> | undefined;
+let nudgeTimer: ReturnType<typeof setTimeout> | undefined;
+/** The page whose height was fixed while the panel is open. */
+let fixedPage: HTMLElement | undefined;
+
+/** Runs on every tap of a menu control, once the widget has toggled the panel. */
+export function clickedNaviButton(closeOnly: boolean): void {
+  clearTimeout(naviButtonTimer);
+  naviButtonTimer = setTimeout(() => {
+    naviButtonTimer = undefined;
+    if (isPanelOpen() && !closeOnly) naviPanelOpen();
+    else naviPanelClose();
+  }, 1);
+}
+
+/** The page behind the panel gets the window's height below the header, so it cannot scroll. */
+function holdActivePage(): void {
+  const page = activePage();
+  if (!page) return;
+  const height = `${Math.max(0, usableHeight() - headerHeight)}px`;
+  page.style.height = height;
+  page.style.minHeight = height;
+  page.style.overflow = 'hidden';
+  fixedPage = page;
+}
+
+/** Before opening: hold the page behind still, show the backdrop, size the panel. */
+export function naviPanelOpen(): void {
+  holdActivePage();
+  showBackdrop();
+  const navi = panel();
+  if (navi) navi.style.height = '';
+  naviPanelUpdateHeight();
+}
+
+function releasePage(page: HTMLElement | null | undefined): void {
+  if (!page) return;
+  page.style.height = '';
+  page.style.minHeight = '';
+  page.style.overflow = '';
+}
+
+/**
+ * Before closing, and before and after every page is shown: the page follows its content
+ * again and the backdrop goes. A page change closes a panel left open.
+ */
+export function naviPanelClose(): void {
+  releasePage(fixedPage);
+  fixedPage = undefined;
+  releasePage(activePage());
+  clearTimeout(backdropTimer);
+  backdropTimer = setTimeout(() => {
+    backdropTimer = undefined;
+    hideBackdrop();
+  }, 1);
+  closePanel();
+}
+
+/** After closing: no height, so the closed panel shows no scroll bar. */
+export function naviPanelAfterClose(): void {
+  const navi = panel();
+  if (!navi || isPanelOpen()) return;
+  clearTimeout(nudgeTimer);
+  nudgeTimer = undefined;
+  navi.style.height = '0px';
+}
+
+function setHeightWithRedraw(navi: HTMLElement, value: number): void {
+  navi.style.height = `${value + 1}px`;
+  void navi.offsetHeight;
+  navi.style.height = `${value}px`;
+}
+
+/** Sizes the inner list to the expanded content and the panel to what fits below the header. */
+export function naviPanelUpdateHeight(): void {
+  const navi = panel();
+  const inner = innerList();
+  if (!navi || !inner) return;
+  const content = naviContentHeight(isExpanded(LISTS[COM_BTN]!), isExpanded(LISTS[LEGAL_BTN]!));
+  inner.style.height = `${content}px`;
+  // A closed panel keeps its zero height; opening sizes it again.
+  if (!isPanelOpen()) return;
+  const value = naviPanelHeight(content, usableHeight());
+  // Web views keep showing the old height unless the box is nudged.
+  setHeightWithRedraw(navi, value);
+  inner.style.borderRightWidth = '1px';
+  inner.style.borderRightStyle = 'solid';
+  inner.style.borderRightColor = 'transparent';
+  clearTimeout(borderTimer);
+  borderTimer = setTimeout(() => {
+    borderTimer = undefined;
+    inner.style.borderRight = '';
+  }, 1);
+  // Once more after the opening slide; this also stops sideways scrolling of the panel.
+  clearTimeout(nudgeTimer);
+  nudgeTimer = setTimeout(() => {
+    nudgeTimer = undefined;
+    if (isPanelOpen()) setHeightWithRedraw(navi, value);
+  }, 50);
+}
+
+// ------------------------------------------------------------------ the two lists
+
+const sliderTimers = new Map<string, ReturnType<typeof setTimeout>>();
+let scrollFrame: number | undefined;
+let scrollDone: (() => void) | undefined;
+
+function later(owner: string, ms: number, action: () => void): void {
+  clearTimeout(sliderTimers.get(owner));
+  sliderTimers.set(
+    owner,
+    setTimeout(() => {
+      sliderTimers.delete(owner);
+      action();
+    }, ms),
+  );
+}
+
+function cancelSlider(owner: string): void {
+  clearTimeout(sliderTimers.get(owner));
+  sliderTimers.delete(owner);
+  if (owner === LEGAL_BTN) cancelScroll();
+}
+
+function cancelScroll(): void {
+  if (scrollFrame !== undefined) cancelAnimationFrame(scrollFrame);
+  scrollFrame = undefined;
+  scrollDone = undefined;
+}
+
+/** Scrolls the panel to `to` (clamped to what it can scroll) over `ms`, then runs `done`. */
+function scrollPanel(to: number, ms: number, done?: () => void): void {
+  const navi = panel();
+  cancelScroll();
+  if (!navi) return;
+  const from = navi.scrollTop;
+  const target = Math.max(0, Math.min(to, navi.scrollHeight - navi.clientHeight));
+  const start = Date.now();
+  scrollDone = done;
+  const step = () => {
+    const p = ms > 0 ? Math.min(1, (Date.now() - start) / ms) : 1;
+    const eased = p < 0.5 ? 2 * p * p : 1 - (-2 * p + 2) ** 2 / 2;
+    navi.scrollTop = from + (target - from) * eased;
+    if (p < 1) {
+      scrollFrame = requestAnimationFrame(step);
+      return;
+    }
+    scrollFrame = undefined;
+    const finish = scrollDone;
+    scrollDone = undefined;
+    finish?.();
+  };
+  scrollFrame = requestAnimationFrame(step);
+}
+
+function setSliderState(button: HTMLElement, list: HTMLElement, state: SliderState): void {
+  button.dataset.state = state;
+  list.dataset.state = state;
+  button.setAttribute('aria-expanded', String(state === 'bottom'));
+}
+
+/** Expands or collapses the list that the button names. */
+export function triggerNavigationSlider(button: HTMLElement): void {
+  const listId = LISTS[button.id] ?? button.dataset.slider;
+  const list = listId ? document.getElementById(listId) : null;
+  const navi = panel();
+  const inner = innerList();
+  if (!list || !navi || !inner) return;
+  const owner = button.id;
+  const legal = listId === LISTS[LEGAL_BTN];
+  const community = listId === LISTS[COM_BTN];
+  // A second tap during a slide replaces what the first one still had to do.
+  cancelSlider(owner);
+
+  if (stateOf(button) === 'top') {
+    if (community) list.classList.remove('is-invisible');
+    setSliderState(button, list, 'bottom');
+    naviPanelUpdateHeight();
+    if (legal) later(owner, slideMs, () => scrollPanel(legalScrollTarget, slideMs));
+    return;
+  }
+
+  const scrolled = navi.scrollTop;
+  const target = inner.offsetHeight - navi.clientHeight - legalListHeight;
+  if (legal && scrolled > 0 && scrolled > target) {
+    // Scroll up first, so the panel does not jump when the list's height goes.
+    scrollPanel(target, slideMs, () => {
+      setSliderState(button, list, 'top');
+      later(owner, slideMs, naviPanelUpdateHeight);
+    });
+    return;
+  }
+  setSliderState(button, list, 'top');
+  later(owner, slideMs, () => {
+    if (community) list.classList.add('is-invisible');
+    naviPanelUpdateHeight();
+  });
+}
+
+// ------------------------------------------------------------------ document handlers
+
+let handlersBound = false;
+
+/** The panel's document-wide handlers, bound once at document ready after init. */
+export function bindPanelHandlers(): void {
+  if (handlersBound) return;
+  handlersBound = true;
+
+  delegate('click', '.navi_btn', () => clickedNaviButton(false));
+
+  panel()?.addEventListener(panelCloseEvent, () => {
+    naviPanelClose();
+    naviPanelAfterClose();
+  });
+
+  delegate('click', '#panel_bg', (event) => {
+    dismissPanel();
+    closeCustomPopups(event);
+    // The rule has run; the document-wide handler must not run it a second time.
+    consume(event);
+  });
+
+  delegate('click', guestSelector, (event) => {
+    if (!document.body.classList.contains('guest') || isConsumed(event)) return;
+    consume(event);
+    changePage('community_advantages');
+  });
+
+  delegate('click', '#navi_avatar, #profile_link', (event) => {
+    if (isConsumed(event)) return;
+    consume(event);
+    changePage(loadIsLogged() ? 'profile' : 'community_advantages');
+  });
+
+  delegate('click', '.navi_slider_btn', (event, button) => {
+    if (isConsumed(event)) return;
+    consume(event);
+    triggerNavigationSlider(button);
+  });
+}
+
+exposeForTests({ isPanelOpen, openPanel, closePanel, naviPanelUpdateHeight, naviPanelAfterClose });

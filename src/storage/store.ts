@@ -1,17 +1,21 @@
 // The persistent key-value store (localStorage): records as JSON text, flags as "true"/"false".
+// No operation throws: a store that is switched off or full reads as empty and keeps nothing.
 import { operator } from '../env.ts';
+import { log } from '../shell/log.ts';
 
 function storage(): Storage | undefined {
   try {
     return globalThis.localStorage;
   } catch {
+    // reading localStorage itself throws when the web view forbids storage
     return undefined;
   }
 }
 
 export function getText(key: string): string | null {
   try {
-    return storage()?.getItem(key) ?? null;
+    const value = storage()?.getItem(key);
+    return typeof value === 'string' ? value : null;
   } catch {
     return null;
   }
@@ -22,6 +26,7 @@ export function setText(key: string, value: string): void {
     storage()?.setItem(key, value);
   } catch {
     // quota reached or storage switched off: the value is not kept
+    log('store: could not write', key);
   }
 }
 
@@ -33,9 +38,19 @@ export function removeText(key: string): void {
   }
 }
 
-/** Stores the JSON text of the value. */
+/** Stores the JSON text of the value. A value without JSON form (undefined, a cycle) writes nothing. */
 export function setArray(key: string, value: unknown): void {
-  setText(key, JSON.stringify(value));
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    text = undefined;
+  }
+  if (text === undefined) {
+    log('store: no JSON form, not written', key);
+    return;
+  }
+  setText(key, text);
 }
 
 /** Decodes the stored JSON text; undefined for an absent key or text that is not JSON. */
@@ -49,9 +64,41 @@ export function getArray<T = unknown>(key: string): T | undefined {
   }
 }
 
-/** The server root: the stored override, unless it is absent, empty or "/". */
+/** A flag reads as true only for exactly "true". */
+export function getFlag(key: string): boolean {
+  return getText(key) === 'true';
+}
+
+export function setFlag(key: string, value: boolean): void {
+  setText(key, value ? 'true' : 'false');
+}
+
+/**
+ * Whether a stored override can serve as the server root: an absolute http(s) address
+ * ending in "/", without query, fragment or surrounding blanks, since the API address and
+ * every page address are appended to it.
+ */
+export function isUsableBaseUrl(value: string): boolean {
+  if (!/^https?:\/\/[^/\\]/i.test(value) || value !== value.trim() || !value.endsWith('/')) return false;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'https:' || url.protocol === 'http:') && url.search === '' && url.hash === '';
+}
+
+/**
+ * The server root: the stored override, unless it is absent, empty, "/" or no usable root
+ * (then the production address). The stored text is left as it is.
+ */
 export function getBaseUrl(): string {
   const stored = getText('baseURL');
   if (stored === null || stored === '' || stored === '/') return operator.productionServerURL;
+  if (!isUsableBaseUrl(stored)) {
+    log('store: baseURL is not a usable server root, using the production server');
+    return operator.productionServerURL;
+  }
   return stored;
 }

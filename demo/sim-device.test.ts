@@ -1,0 +1,57 @@
+import type { Context } from 'hono';
+import { describe, expect, it } from 'vitest';
+import { injectSimDevice, simDeviceScript, simDeviceTransform, simPhoto } from './sim-device.ts';
+
+const TAG = '<script src="./sim-device.js"></script>';
+const APP = `<html><head><meta http-equiv="Content-Security-Policy" content="script-src 'self'"><title>T</title><script type="module" src="./assets/index.js"></script></head><body><script>late()</script></body></html>`;
+
+function context(path: string, device?: string): Context {
+  return {
+    req: { path, query: (name: string) => (name === 'device' ? device : undefined) },
+  } as unknown as Context;
+}
+
+describe('injecting the simulated device', () => {
+  it('goes before the first script of the head, after the CSP', () => {
+    const out = injectSimDevice(APP);
+    expect(out.indexOf(TAG)).toBeGreaterThan(out.indexOf('Content-Security-Policy'));
+    expect(out.indexOf(TAG)).toBeLessThan(out.indexOf('type="module"'));
+    expect(out.split(TAG)).toHaveLength(2);
+    expect(injectSimDevice(out)).toBe(out);
+  });
+
+  it('goes at the end of a head without scripts, and nowhere without a head', () => {
+    expect(injectSimDevice('<head><title>T</title></head><body><script></script></body>')).toBe(
+      `<head><title>T</title>${TAG}</head><body><script></script></body>`,
+    );
+    expect(injectSimDevice('<p>kein Kopf</p>')).toBe('<p>kein Kopf</p>');
+  });
+
+  it.each([
+    ['/app/', 'android', true],
+    ['/app/', 'ios', true],
+    ['/app/index.html', 'ios', true],
+    ['/app/', undefined, false],
+    ['/app/', 'web', false],
+    ['/app/', '<script>', false],
+    ['/app/pages/news.html', 'android', false],
+  ])('%s with device=%s → injected %s', (path, device, injected) => {
+    expect(simDeviceTransform(APP, context(path, device)).includes(TAG)).toBe(injected);
+  });
+});
+
+describe('served files', () => {
+  it('bundles the device into one classic script', async () => {
+    const script = await simDeviceScript();
+    expect(script).toContain('appBridge');
+    expect(script).not.toMatch(/^\s*(import|export)\s/m);
+  });
+
+  it('hands out the JPEG as it is, or padded to the size asked for, up to a cap', () => {
+    const plain = simPhoto(0);
+    expect([plain[0], plain[1], plain.at(-2), plain.at(-1)]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+    expect(simPhoto(1100).length).toBe(1100 * 1024);
+    expect(simPhoto(1e9).length).toBe(4096 * 1024);
+    expect(simPhoto(1100).subarray(0, plain.length)).toEqual(plain);
+  });
+});

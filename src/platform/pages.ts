@@ -1,0 +1,274 @@
+// The page container: pages by address ("stop_detail?id=12&name=..."), one kept instance
+// per address, page events around every change, and history through the location hash.
+// It knows nothing about the app's screens: definitions come from a loader it is given.
+
+export interface PageDefinition {
+  /** false: the page is built afresh each time it is shown, and its old instance removed. */
+  cache?: boolean;
+  /** Builds a new instance of the page for the address. */
+  create(address: string): HTMLElement;
+}
+
+export interface PageRef {
+  id: string;
+  address: string;
+  page: HTMLElement;
+}
+
+/** One side of a change; `other` is the incoming page at before-hide, the outgoing one after. */
+export interface PageChange extends PageRef {
+  other: PageRef | undefined;
+}
+
+export type PageEventType = 'beforehide' | 'beforeshow' | 'show';
+
+/** How a change is written to the history: a new entry, the current entry, or not at all. */
+export type HistoryMode = 'push' | 'replace' | 'none';
+
+export interface PageContainerOptions {
+  /** Fetches the definition of a page id; undefined when there is none. */
+  load(id: string): Promise<PageDefinition | undefined>;
+  /** The address shown for an empty hash. */
+  home: string;
+  /** A change found no definition (`error` is set when loading or building failed). */
+  onMissing(address: string, error?: unknown): void;
+  /** A page event listener threw; the change goes on regardless. */
+  onError(error: unknown): void;
+  /** Controls that go one step back in the history. */
+  backSelector?: string;
+}
+
+export const activeClass = 'page-active';
+export const heightLimitClass = 'page-height-limit';
+
+/** The page id of an address: the text before "?". */
+export function pageIdOf(address: string): string {
+  const q = address.indexOf('?');
+  return q < 0 ? address : address.slice(0, q);
+}
+
+/** The query of an address: the text after the first "?", or "". */
+export function queryOf(address: string): string {
+  const q = address.indexOf('?');
+  return q < 0 ? '' : address.slice(q + 1);
+}
+
+/** The address as the browser keeps it in the fragment, so cache keys match the history. */
+export function normalizeAddress(address: string): string {
+  const raw = address.startsWith('#') ? address.slice(1) : address;
+  try {
+    return new URL(`#${raw}`, 'http://page.invalid/').hash.slice(1);
+  } catch {
+    return raw;
+  }
+}
+
+/** The text after the last "#" of the document's address, or undefined without one. */
+export function hashAddress(): string | undefined {
+  const href = location.href;
+  const at = href.lastIndexOf('#');
+  return at < 0 ? undefined : href.slice(at + 1);
+}
+
+/** Whether the current history entry was written by a page container (not a fresh visit). */
+export function isPageHistoryEntry(): boolean {
+  const state: unknown = history.state;
+  return typeof state === 'object' && state !== null && 'pageAddress' in state;
+}
+
+/** Writes a history entry of the address; 'push' adds one unless the address is there already. */
+export function writeHistory(address: string, mode: HistoryMode): void {
+  if (mode === 'none') return;
+  try {
+    const state = { pageAddress: address };
+    if (mode === 'replace') history.replaceState(state, '', `#${address}`);
+    else if (hashAddress() !== address) history.pushState(state, '', `#${address}`);
+  } catch {
+    // a history the document may not write (sandboxed frame): pages still change
+  }
+}
+
+export class PageContainer {
+  private readonly definitions = new Map<string, PageDefinition>();
+  private readonly loading = new Map<string, Promise<PageDefinition | undefined>>();
+  private readonly instances = new Map<string, HTMLElement>();
+  private readonly listeners: Record<PageEventType, Array<(change: PageChange) => void>> = {
+    beforehide: [],
+    beforeshow: [],
+    show: [],
+  };
+  private current: (PageRef & { cache: boolean }) | undefined;
+  /** Address of the page shown or being changed to; a newer change supersedes an older one. */
+  private target: string | undefined;
+  private seq = 0;
+  private pending: Promise<boolean> = Promise.resolve(true);
+  private unbind: Array<() => void> = [];
+
+  constructor(
+    readonly root: HTMLElement,
+    private readonly options: PageContainerOptions,
+  ) {}
+
+  /** A definition given directly (the dashboard that comes with the main document). */
+  define(id: string, definition: PageDefinition): void {
+    this.definitions.set(id, definition);
+  }
+
+  on(type: PageEventType, listener: (change: PageChange) => void): void {
+    this.listeners[type].push(listener);
+  }
+
+  /** The page shown. */
+  get active(): PageRef | undefined {
+    return this.current && { id: this.current.id, address: this.current.address, page: this.current.page };
+  }
+
+  /** The address shown, or the one being changed to (loaders read it before the page shows). */
+  get address(): string | undefined {
+    return this.target;
+  }
+
+  /** The kept instance of an address, if any. */
+  instance(address: string): HTMLElement | undefined {
+    return this.instances.get(normalizeAddress(address));
+  }
+
+  /** Fetches a definition and builds its instance ahead, without showing it. */
+  async preload(id: string): Promise<void> {
+    const definition = await this.definition(id);
+    if (definition && definition.cache !== false) this.instanceFor(id, definition);
+  }
+
+  /**
+   * Shows the page at the address; resolves true once it is shown, false when a newer change
+   * superseded it or it could not be shown. An address already shown changes nothing.
+   */
+  show(address: string, history: HistoryMode = 'push'): Promise<boolean> {
+    const addr = normalizeAddress(address) || this.options.home;
+    writeHistory(addr, history);
+    if (addr === this.target) return addr === this.current?.address ? Promise.resolve(true) : this.pending;
+    const token = ++this.seq;
+    this.target = addr;
+    const id = pageIdOf(addr);
+    const known = this.definitions.get(id);
+    // Known definitions change synchronously, so start-up shows the dashboard at once.
+    this.pending = known
+      ? Promise.resolve(this.change(token, addr, known))
+      : this.definition(id).then(
+          (definition) => this.change(token, addr, definition),
+          (error: unknown) => this.change(token, addr, undefined, error),
+        );
+    return this.pending;
+  }
+
+  /** Binds the hash history and page links to this container. */
+  bindHistory(): void {
+    const onHash = () => {
+      const addr = hashAddress();
+      void this.show(addr === undefined || addr === '' ? this.options.home : addr, 'none');
+    };
+    // Registered on window, so it runs after every document handler of the same click and
+    // leaves alone links whose handler consumed the click.
+    const onClick = (event: MouseEvent) => {
+      const back = this.options.backSelector;
+      if (back && event.target instanceof Element && event.target.closest(back)) {
+        history.back();
+        return;
+      }
+      if (event.defaultPrevented || event.button !== 0) return;
+      if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+      const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+      const href = link?.getAttribute('href');
+      if (!href?.startsWith('#')) return;
+      event.preventDefault();
+      if (href !== '#') void this.show(href, 'push');
+    };
+    window.addEventListener('hashchange', onHash);
+    window.addEventListener('click', onClick);
+    this.unbind.push(
+      () => window.removeEventListener('hashchange', onHash),
+      () => window.removeEventListener('click', onClick),
+    );
+  }
+
+  /** Removes the history bindings (tests). */
+  destroy(): void {
+    for (const off of this.unbind.splice(0)) off();
+  }
+
+  private definition(id: string): Promise<PageDefinition | undefined> {
+    const known = this.definitions.get(id);
+    if (known) return Promise.resolve(known);
+    let pending = this.loading.get(id);
+    if (!pending) {
+      pending = this.options.load(id).then(
+        (definition) => {
+          if (definition) this.definitions.set(id, definition);
+          this.loading.delete(id);
+          return definition;
+        },
+        (error: unknown) => {
+          // A failed chunk may load on the next try.
+          this.loading.delete(id);
+          throw error;
+        },
+      );
+      this.loading.set(id, pending);
+    }
+    return pending;
+  }
+
+  private instanceFor(address: string, definition: PageDefinition): HTMLElement {
+    const cache = definition.cache !== false;
+    const kept = cache ? this.instances.get(address) : undefined;
+    if (kept) return kept;
+    const page = definition.create(address);
+    page.classList.add('page');
+    page.classList.remove(activeClass);
+    page.dataset.page = pageIdOf(address);
+    page.dataset.url = address;
+    this.root.append(page);
+    if (cache) this.instances.set(address, page);
+    return page;
+  }
+
+  private change(token: number, address: string, definition?: PageDefinition, error?: unknown): boolean {
+    if (token !== this.seq) return false;
+    let page: HTMLElement | undefined;
+    if (definition) {
+      try {
+        page = this.instanceFor(address, definition);
+      } catch (buildError) {
+        error = buildError;
+      }
+    }
+    if (!definition || !page) {
+      this.target = this.current?.address;
+      this.options.onMissing(address, error);
+      return false;
+    }
+    const from = this.current;
+    // Back to the page shown while another one was still loading: nothing changes.
+    if (from?.page === page) return true;
+    const to: PageRef = { id: pageIdOf(address), address, page };
+    const fromRef = from && { id: from.id, address: from.address, page: from.page };
+    if (fromRef) this.emit('beforehide', { ...fromRef, other: to });
+    this.emit('beforeshow', { ...to, other: fromRef });
+    from?.page.classList.remove(activeClass);
+    page.classList.add(activeClass);
+    this.current = { ...to, cache: definition.cache !== false };
+    this.emit('show', { ...to, other: fromRef });
+    if (from && !from.cache && from.page !== page) from.page.remove();
+    return true;
+  }
+
+  private emit(type: PageEventType, change: PageChange): void {
+    for (const listener of this.listeners[type]) {
+      try {
+        listener(change);
+      } catch (error) {
+        this.options.onError(error);
+      }
+    }
+  }
+}

@@ -1,0 +1,6 @@
+// Friends: a community web page in a frame.
+import { screen } from './header.ts';
+
+export default screen({
+  title: 'Freunde',
+});

@@ -1,0 +1,6 @@
+// What the community offers: a web page in a frame.
+import { screen } from './header.ts';
+
+export default screen({
+  title: 'Community Vorzüge',
+});

@@ -1,0 +1,6 @@
+// Contact: a web page in a frame.
+import { screen } from './header.ts';
+
+export default screen({
+  title: 'Kontakt',
+});

@@ -1,0 +1,6 @@
+// The forum: a community web page in a frame.
+import { screen } from './header.ts';
+
+export default screen({
+  title: 'Forum',
+});

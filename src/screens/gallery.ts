@@ -1,0 +1,6 @@
+// Picture galleries: a community web page in a frame.
+import { screen } from './header.ts';
+
+export default screen({
+  title: 'Bildergalerien',
+});

@@ -1,0 +1,56 @@
+// The shared frame of every screen but the dashboard: the header with its back and menu
+// controls, and the content area the screen fills.
+import { el } from '../platform/dom.ts';
+import type { PageDefinition } from '../platform/pages.ts';
+
+export interface ScreenDefinition {
+  /** Header title. */
+  title: string;
+  /** Back control in the header (default true). */
+  back?: boolean;
+  /** Menu control in the header, which opens the navigation panel (default true). */
+  menu?: boolean;
+  /** false: built afresh each time it is shown (default true). */
+  cache?: boolean;
+  /** Fills a new instance: its content area, and the header where the screen has extra controls. */
+  build?(content: HTMLElement, page: HTMLElement, header: HTMLElement): void;
+}
+
+export interface Screen extends PageDefinition {
+  readonly title: string;
+  readonly back: boolean;
+  readonly menu: boolean;
+  readonly cache: boolean;
+}
+
+export function buildHeader(title: string, controls: { back: boolean; menu: boolean }): HTMLElement {
+  const header = el('header', { class: 'page-header' });
+  if (controls.back) {
+    header.append(el('button', { type: 'button', class: 'header-btn back_btn', 'aria-label': 'Zurück' }));
+  }
+  header.append(el('h1', { class: 'page-title' }, title));
+  if (controls.menu) {
+    header.append(el('button', { type: 'button', class: 'header-btn navi_btn', 'aria-label': 'Menü' }));
+  }
+  return header;
+}
+
+export function screen(definition: ScreenDefinition): Screen {
+  const back = definition.back ?? true;
+  const menu = definition.menu ?? true;
+  const cache = definition.cache ?? true;
+  return {
+    title: definition.title,
+    back,
+    menu,
+    cache,
+    create() {
+      const page = el('section');
+      const header = buildHeader(definition.title, { back, menu });
+      const content = el('div', { class: 'page-content' });
+      page.append(header, content);
+      definition.build?.(content, page, header);
+      return page;
+    },
+  };
+}

@@ -1,0 +1,6 @@
+// Imprint: a web page in a frame.
+import { screen } from './header.ts';
+
+export default screen({
+  title: 'Impressum',
+});

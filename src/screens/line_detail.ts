@@ -1,0 +1,6 @@
+// The progress of one trip, stop by stop.
+import { screen } from './header.ts';
+
+export default screen({
+  title: 'Linie',
+});

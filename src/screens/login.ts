@@ -1,0 +1,6 @@
+// The login form.
+import { screen } from './header.ts';
+
+export default screen({
+  title: 'Vozav TALO Login',
+});

@@ -1,0 +1,6 @@
+// Notices and news.
+import { screen } from './header.ts';
+
+export default screen({
+  title: 'News',
+});

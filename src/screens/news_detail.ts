@@ -1,0 +1,6 @@
+// One news entry's web page in a frame.
+import { screen } from './header.ts';
+
+export default screen({
+  title: 'News',
+});

@@ -1,0 +1,6 @@
+// Privacy policy: a web page in a frame.
+import { screen } from './header.ts';
+
+export default screen({
+  title: 'Datenschutz',
+});

@@ -1,0 +1,6 @@
+// The journey search form.
+import { screen } from './header.ts';
+
+export default screen({
+  title: 'Verbindungssuche',
+});

@@ -1,0 +1,6 @@
+// The user's settings.
+import { screen } from './header.ts';
+
+export default screen({
+  title: 'Einstellungen',
+});

@@ -1,0 +1,6 @@
+// Live departures of one stop.
+import { screen } from './header.ts';
+
+export default screen({
+  title: 'Haltestelle',
+});

@@ -1,0 +1,234 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type Bridge, setBridge } from '../platform/bridge.ts';
+import {
+  measureScreen,
+  overscrollHeight,
+  type ScreenInput,
+  setOverscrollHeight,
+  updateOrientationRestriction,
+  versionBelow,
+} from './layout.ts';
+import { appState } from './state.ts';
+
+const phone = (over: Partial<ScreenInput>): ScreenInput => ({
+  orientation: undefined,
+  screenWidth: 360,
+  screenHeight: 640,
+  innerWidth: 360,
+  innerHeight: 640,
+  platform: 'android',
+  version: '14',
+  pixelRatio: 3,
+  ...over,
+});
+
+describe('measureScreen', () => {
+  // Android web views report the screen turned with the device; iOS always reports portrait.
+  it.each([
+    ['web 320×568', phone({ platform: 'web', innerWidth: 320, innerHeight: 568 }), true, false],
+    ['web 360×640', phone({ platform: 'web' }), false, false],
+    ['web 768×1024', phone({ platform: 'web', innerWidth: 768, innerHeight: 1024 }), false, true],
+    ['web 1024×768', phone({ platform: 'web', innerWidth: 1024, innerHeight: 768 }), false, true],
+    ['android 320×568 portrait', phone({ orientation: 0, screenWidth: 320, screenHeight: 568 }), true, false],
+    [
+      'android 320×568 landscape',
+      phone({ orientation: 90, screenWidth: 568, screenHeight: 320 }),
+      true,
+      false,
+    ],
+    [
+      'ios 320×568 landscape',
+      phone({ platform: 'iOS', orientation: -90, screenWidth: 320, screenHeight: 568 }),
+      true,
+      false,
+    ],
+    ['android 360×640 portrait', phone({ orientation: 0 }), false, false],
+    [
+      'android 360×640 landscape',
+      phone({ orientation: 90, screenWidth: 640, screenHeight: 360 }),
+      false,
+      false,
+    ],
+    [
+      'android 768×1024 portrait',
+      phone({ orientation: 0, screenWidth: 768, screenHeight: 1024 }),
+      false,
+      true,
+    ],
+    [
+      'android 768×1024 landscape',
+      phone({ orientation: -90, screenWidth: 1024, screenHeight: 768 }),
+      false,
+      true,
+    ],
+    [
+      'ios 768×1024 landscape',
+      phone({ platform: 'iOS', orientation: 90, screenWidth: 768, screenHeight: 1024 }),
+      false,
+      true,
+    ],
+    // Reports no orientation but a landscape screen: the shape decides.
+    ['android no orientation, wide screen', phone({ screenWidth: 640, screenHeight: 360 }), false, false],
+    // A device's classes follow the device, not the window.
+    ['android 360×640 in a narrow window', phone({ orientation: 0, innerWidth: 300 }), false, false],
+  ])('%s', (_name, input, phoneSmall, tablet) => {
+    const m = measureScreen(input);
+    expect({ phoneSmall: m.phoneSmall, tablet: m.tablet }).toEqual({ phoneSmall, tablet });
+  });
+
+  it.each([
+    [
+      'android landscape swaps back to the shorter side as height',
+      phone({ orientation: 90, screenWidth: 640, screenHeight: 360 }),
+      true,
+      640,
+      360,
+    ],
+    [
+      'ios landscape turns the portrait report',
+      phone({ platform: 'iOS', orientation: 90, screenWidth: 375, screenHeight: 667 }),
+      true,
+      667,
+      375,
+    ],
+    [
+      'android 4.3 reports physical pixels',
+      phone({ version: '4.3.1', orientation: 0, screenWidth: 720, screenHeight: 1280, pixelRatio: 2 }),
+      false,
+      360,
+      640,
+    ],
+    [
+      'android 4.4 reports dp already',
+      phone({ version: '4.4', orientation: 0, screenWidth: 720, screenHeight: 1280, pixelRatio: 2 }),
+      false,
+      720,
+      1280,
+    ],
+    [
+      'the web does not divide',
+      phone({ platform: 'web', version: '4.3', screenWidth: 720, screenHeight: 1280, pixelRatio: 2 }),
+      false,
+      720,
+      1280,
+    ],
+  ])('%s', (_name, input, landscape, deviceWidth, deviceHeight) => {
+    expect(measureScreen(input)).toMatchObject({ landscape, deviceWidth, deviceHeight });
+  });
+
+  it('gives the window size, less the status bar on iOS', () => {
+    expect(measureScreen(phone({ innerHeight: 640 }))).toMatchObject({ winWidth: 360, winHeight: 640 });
+    expect(measureScreen(phone({ platform: 'iOS', innerHeight: 667 }))).toMatchObject({ winHeight: 647 });
+    expect(measureScreen(phone({ platform: 'iOS', innerHeight: 10 })).winHeight).toBe(0);
+  });
+
+  it('survives a broken report', () => {
+    const m = measureScreen(
+      phone({
+        screenWidth: Number.NaN,
+        screenHeight: -1,
+        innerWidth: Number.NaN,
+        pixelRatio: 0,
+        version: '4.1',
+      }),
+    );
+    expect(m).toMatchObject({
+      deviceWidth: 0,
+      deviceHeight: 0,
+      winWidth: 0,
+      phoneSmall: true,
+      tablet: false,
+    });
+  });
+});
+
+describe('versionBelow', () => {
+  it.each([
+    ['4.3', true],
+    ['4.3.1', true],
+    ['2.3.7', true],
+    ['4.4', false],
+    ['4.4.2', false],
+    ['5', false],
+    ['14', false],
+    ['', false],
+    ['beta', false],
+  ])('%s below 4.4: %s', (version, below) => {
+    expect(versionBelow(version, 4, 4)).toBe(below);
+  });
+});
+
+describe('dashboard tab content height', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+    appState.activePageID = 'index';
+    appState.winHeight = 0;
+  });
+
+  it.each([
+    [640, 'bottom', 398],
+    [640, 'top', 538],
+    [640, undefined, 398],
+    [200, 'bottom', 0],
+  ])('window %i, tab area %s: %i', (win, state, height) => {
+    expect(overscrollHeight(win, state)).toBe(height);
+  });
+
+  it('is set only while the dashboard is shown', () => {
+    document.body.innerHTML =
+      '<div id="dashboard_slider" data-state="top"><div id="dashboard_slider_content"></div></div>';
+    const content = document.getElementById('dashboard_slider_content')!;
+    appState.winHeight = 600;
+    appState.activePageID = 'settings';
+    setOverscrollHeight();
+    expect(content.style.height).toBe('');
+    appState.activePageID = 'index';
+    setOverscrollHeight();
+    expect(content.style.height).toBe('498px');
+  });
+});
+
+describe('updateOrientationRestriction', () => {
+  afterEach(() => {
+    setBridge(undefined);
+    document.documentElement.className = '';
+  });
+
+  function fakeBridge(platform: string) {
+    const lockPortrait = vi.fn(() => Promise.resolve());
+    const unlockOrientation = vi.fn(() => Promise.resolve());
+    setBridge({
+      device: { platform, model: 'x', version: '14', bridgeVersion: '8', uuid: 'u' },
+      lockPortrait,
+      unlockOrientation,
+    } as unknown as Bridge);
+    return { lockPortrait, unlockOrientation };
+  }
+
+  it.each([
+    ['Android', '', 'lock', 1, 0],
+    ['Android', '', 'unlock', 0, 1],
+    ['Android', '', 'anything', 0, 1],
+    ['Android', 'tablet', 'lock', 0, 0],
+    ['Android', 'tablet', 'unlock', 0, 0],
+    ['iOS', '', 'unlock', 0, 0],
+  ])('%s %s: %s', (platform, cls, state, locks, unlocks) => {
+    const b = fakeBridge(platform);
+    if (cls) document.documentElement.classList.add(cls);
+    updateOrientationRestriction(state);
+    expect([b.lockPortrait.mock.calls.length, b.unlockOrientation.mock.calls.length]).toEqual([
+      locks,
+      unlocks,
+    ]);
+  });
+
+  it('does nothing in the web version and swallows a refused lock', async () => {
+    expect(() => updateOrientationRestriction('lock')).not.toThrow();
+    const b = fakeBridge('Android');
+    b.lockPortrait.mockImplementation(() => Promise.reject(new Error('no')));
+    updateOrientationRestriction('lock');
+    await Promise.resolve();
+    expect(b.lockPortrait).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,258 @@
+// Start-up: the application object, the four stages and the platform set-up.
+//
+// Stage 1 runs while the scripts are read (main.ts), stage 2 at document ready (`init`
+// and the document-wide handlers), stage 3 at window load, stage 4 at device ready (on a
+// device only; in a browser its platform set-up runs from window load).
+import {
+  analyticsURL,
+  appName,
+  appVersion,
+  contentManagerTimer,
+  gaOptoutKey,
+  googleProjectID,
+  googleTrackingID,
+  preloadPages,
+  requestTimeout,
+} from '../config.ts';
+import {
+  createTracker,
+  setOptOut,
+  setTrackerFields,
+  trackEvent,
+  trackScreenView,
+} from '../platform/analytics.ts';
+import { getBridge, isAndroid, isDevice, isIOS, isIPhone } from '../platform/bridge.ts';
+import { setHttpDefaults } from '../platform/http.ts';
+import { loadAppStatistics, saveAppStatistics } from '../storage/records.ts';
+import { getText, setText } from '../storage/store.ts';
+import { hideLoader, setPushLogVisible, showToast } from './feedback.ts';
+import { adjustScreenSize } from './layout.ts';
+import { log } from './log.ts';
+import { changePage, preloadPage, setupPageContainer } from './navigation.ts';
+import { naviPanelAfterClose, setupPanel } from './panel.ts';
+import { appState } from './state.ts';
+
+type Step = () => void;
+
+/**
+ * Operations of later features that start-up hands over to by name. Each feature
+ * registers its own when its module is read; a missing one is skipped.
+ */
+export const startupHooks: {
+  /** Login, registration and profile controls (before init). */
+  accountControls: Step[];
+  /** The journey search form (after the document handlers). */
+  journeyForm: Step[];
+  loadCommunityUris?: Step;
+  /** Loads the news categories; resolves when they have arrived. */
+  loadNewsCategories?: () => Promise<void>;
+  /** Restores the server login; must hide the splash screen when it is done. */
+  restoreLogin?: Step;
+  checkAppRating?: Step;
+  startContentManager?: (interval: number) => void;
+} = { accountControls: [], journeyForm: [] };
+
+let windowLoaded = false;
+let platformReady = false;
+const readyListeners: Step[] = [];
+
+/** Runs once both window load and the platform set-up are done (tests wait for it). */
+export function whenAppReady(listener: Step): void {
+  if (windowLoaded && platformReady) listener();
+  else readyListeners.push(listener);
+}
+
+function markReady(): void {
+  if (!windowLoaded || !platformReady) return;
+  document.body.dataset.appReady = 'true';
+  for (const l of readyListeners.splice(0)) l();
+}
+
+/** Hides the native splash screen 200 ms later, or fades out the web splash element. */
+export function hideSplashscreen(): void {
+  const bridge = getBridge();
+  if (bridge?.hideSplashScreen) {
+    const hide = bridge.hideSplashScreen.bind(bridge);
+    setTimeout(() => {
+      hide().catch(() => log('splash screen error'));
+    }, 200);
+    return;
+  }
+  const splash = document.getElementById('web-splash');
+  if (!splash || splash.classList.contains('is-hidden')) return;
+  splash.classList.add('is-fading');
+  setTimeout(() => {
+    splash.classList.remove('is-fading');
+    splash.classList.add('is-hidden');
+  }, 400);
+}
+
+/** Switches analytics off for good (a framed legal page asks for it). */
+export function gaOptout(_showMsg?: boolean): void {
+  setText(gaOptoutKey, 'true');
+  setOptOut(googleTrackingID, true);
+}
+
+/** Document-ready set-up of the shell. */
+export function init(): void {
+  // Steps 1-4: the page container routes the start address and shows the dashboard
+  // through changePage, so it is addressed like every other page.
+  setupPageContainer();
+  setupPanel();
+
+  setHttpDefaults({
+    method: 'GET',
+    dataType: 'json',
+    withCredentials: true,
+    requestedWith: true,
+    timeout: requestTimeout,
+  });
+
+  const stats = loadAppStatistics();
+  stats.countStart += 1;
+  stats.lastStart = Date.now();
+  saveAppStatistics(stats);
+
+  for (const id of preloadPages) preloadPage(id);
+
+  startupHooks.loadCommunityUris?.();
+  startupHooks
+    .loadNewsCategories?.()
+    .then(() => {
+      appState.appIsInitialized = true;
+    })
+    .catch(() => log('news categories failed'));
+
+  startupHooks.startContentManager?.(contentManagerTimer);
+
+  setTimeout(() => {
+    if (!windowLoaded) {
+      hideSplashscreen();
+      showToast('Deine Internetverbindung ist möglicherweise zu langsam.', 'long');
+    }
+  }, requestTimeout);
+
+  const showPushLog = getText('show_push_log');
+  setPushLogVisible(showPushLog !== null && showPushLog !== 'false');
+
+  setTimeout(() => {
+    appState.appIsInitialized = true;
+  }, requestTimeout);
+}
+
+/** Stage 3: the main document and all its resources have loaded. */
+export function onWindowLoad(): void {
+  const stats = loadAppStatistics();
+  if (stats.countStart === 1) {
+    setTimeout(() => {
+      changePage('start_guide');
+      setTimeout(hideSplashscreen, 500);
+    }, 100);
+  } else {
+    if (startupHooks.restoreLogin) startupHooks.restoreLogin();
+    else setTimeout(hideSplashscreen, 500);
+    setTimeout(() => startupHooks.checkAppRating?.(), 3000);
+  }
+  hideLoader(true);
+  windowLoaded = true;
+  if (!isDevice()) onDeviceReady();
+  markReady();
+}
+
+/** Stage 4: the bridge reports the device ready. */
+export function onDeviceReadyEvent(): void {
+  const bridge = getBridge();
+  if (!bridge) return;
+  document.getElementById('web-splash')?.remove();
+  const d = bridge.device;
+  log(`Device: ${d.model}, ${d.platform}, bridge ${d.bridgeVersion}, system ${d.version}, id ${d.uuid}`);
+  appState.uniqueDeviceID = d.uuid;
+  if (isIOS()) {
+    bridge
+      .uniqueDeviceId()
+      .then((id) => {
+        if (id) appState.uniqueDeviceID = id;
+      })
+      .catch(() => log('unique id error'));
+  }
+  if (isAndroid()) bridge.setStatusBarColor('#1e63a0').catch(() => log('status bar error'));
+  else if (isIPhone()) bridge.lockPortrait().catch(() => log('orientation lock error'));
+  onDeviceReady();
+}
+
+let platformSetUp = false;
+let documentReadyDone = false;
+let deviceReadyPending = false;
+
+/** Called once stage 2 is complete; runs a device-ready event that came too early. */
+export function documentReadyComplete(): void {
+  documentReadyDone = true;
+  if (deviceReadyPending) {
+    deviceReadyPending = false;
+    app.onDeviceReady();
+  }
+}
+
+/** The platform set-up: classes, analytics, start events, screen measurement. Runs once. */
+export function onDeviceReady(): void {
+  if (platformSetUp) return;
+  platformSetUp = true;
+  const root = document.documentElement;
+  if (isIOS()) {
+    root.classList.add('ios');
+    window.dispatchEvent(new Event('resize'));
+  } else if (isAndroid()) {
+    root.classList.add('android');
+    naviPanelAfterClose();
+  } else {
+    root.classList.add('web');
+  }
+
+  const bridge = getBridge();
+  let clientId: string;
+  if (bridge) {
+    clientId = bridge.device.uuid;
+    if (getText(gaOptoutKey) === 'true') setOptOut(googleTrackingID, true);
+  } else {
+    document.getElementById('web-splash')?.classList.remove('is-hidden');
+    clientId = `_${Date.now()}`;
+    setOptOut(googleTrackingID, true);
+  }
+  createTracker({ collectorURL: analyticsURL, propertyId: googleTrackingID, clientId });
+  setTrackerFields({
+    checkProtocolTask: false,
+    checkStorageTask: false,
+    appName,
+    appVersion,
+    appId: googleProjectID,
+  });
+  trackEvent('App', 'app start', 'App gestartet');
+  trackScreenView('Dashboard');
+  trackEvent('Dashboard', 'dashboard tab change', 'Reiterwechsel: news');
+
+  adjustScreenSize();
+  platformReady = true;
+  markReady();
+}
+
+/** The application object: binds the bridge's lifecycle events. */
+export const app = {
+  initialize(): void {
+    app.bindEvents();
+  },
+  bindEvents(): void {
+    const bridge = getBridge();
+    if (!bridge) return;
+    bridge.on('deviceready', () => {
+      // Device ready follows document ready, whenever the bridge reports it.
+      if (documentReadyDone) app.onDeviceReady();
+      else deviceReadyPending = true;
+    });
+    for (const event of ['online', 'offline', 'pause', 'resume'] as const) {
+      bridge.on(event, () => log(`${event} triggered`));
+    }
+  },
+  onDeviceReady(): void {
+    onDeviceReadyEvent();
+  },
+};

@@ -1,0 +1,53 @@
+// Small readers for values decoded from stored JSON. Each yields undefined when the value
+// cannot stand for what is asked, so the caller picks the default.
+
+export type JsonObject = Record<string, unknown>;
+
+/** A plain JSON object: not null, not a list. */
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A shallow own copy. A "__proto__" key from JSON would turn into a prototype on later copies. */
+export function copyObject(value: JsonObject): JsonObject {
+  const copy: JsonObject = { ...value };
+  Reflect.deleteProperty(copy, '__proto__');
+  return copy;
+}
+
+/** Own entries of a table, without a "__proto__" key (never an id, and unsafe to assign). */
+export function tableEntries(value: JsonObject): [string, unknown][] {
+  return Object.entries(value).filter(([key]) => key !== '__proto__');
+}
+
+const integerText = /^-?\d{1,15}$/;
+const decimalText = /^-?\d{1,15}(\.\d+)?$/;
+
+/** An integer, also from its decimal text (ids often travel as text). */
+export function asInt(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string' && integerText.test(value)) return Number(value);
+  return undefined;
+}
+
+/** A finite number, also from its decimal text. */
+export function asNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && decimalText.test(value)) return Number(value);
+  return undefined;
+}
+
+/** A boolean; the server's 1/0 and "1"/"0"/"true"/"false" count too. */
+export function asBool(value: unknown): boolean | undefined {
+  if (typeof value === 'boolean') return value;
+  if (value === 1 || value === '1' || value === 'true') return true;
+  if (value === 0 || value === '0' || value === 'false') return false;
+  return undefined;
+}
+
+/** A text; a finite number reads as its decimal text. */
+export function asText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}

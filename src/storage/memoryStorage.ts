@@ -1,0 +1,42 @@
+// An in-memory Storage for unit tests: counts writes and can be told to refuse every call.
+import { vi } from 'vitest';
+
+export class MemoryStorage implements Storage {
+  readonly data = new Map<string, string>();
+  writes = 0;
+  /** When set, every call throws as a full or switched-off store does. */
+  broken = false;
+
+  get length(): number {
+    return this.data.size;
+  }
+  key(index: number): string | null {
+    return [...this.data.keys()][index] ?? null;
+  }
+  getItem(key: string): string | null {
+    if (this.broken) throw new DOMException('denied', 'SecurityError');
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    if (this.broken) throw new DOMException('full', 'QuotaExceededError');
+    this.writes++;
+    this.data.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    if (this.broken) throw new DOMException('denied', 'SecurityError');
+    this.writes++;
+    this.data.delete(key);
+  }
+  clear(): void {
+    this.writes++;
+    this.data.clear();
+  }
+}
+
+/** Installs a fresh store as localStorage, filled with the given texts. */
+export function useMemoryStorage(texts: Record<string, string> = {}): MemoryStorage {
+  const store = new MemoryStorage();
+  for (const [key, value] of Object.entries(texts)) store.data.set(key, value);
+  vi.stubGlobal('localStorage', store);
+  return store;
+}

@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { operator } from '../env.ts';
+import { useMemoryStorage } from './memoryStorage.ts';
+import { getArray, getBaseUrl, getFlag, getText, setArray, setFlag, setText } from './store.ts';
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('getBaseUrl', () => {
+  const production = operator.productionServerURL;
+  it.each([
+    ['absent', undefined, production],
+    ['empty', '', production],
+    ['a lone slash', '/', production],
+    ['a staging root', 'https://staging.example.de/', 'https://staging.example.de/'],
+    ['a root with a path', 'http://127.0.0.1:8080/talo/', 'http://127.0.0.1:8080/talo/'],
+    ['no trailing slash', 'https://staging.example.de', production],
+    ['a relative path', 'talo/', production],
+    ['a scheme-relative address', '//evil.example/', production],
+    ['another scheme', 'javascript:alert(1)//', production],
+    ['a file address', 'file:///etc/', production],
+    ['a query', 'https://x.example/?a=/', production],
+    ['a fragment', 'https://x.example/#/', production],
+    ['surrounding blanks', ' https://x.example/ ', production],
+    ['no host', 'https:///', production],
+  ])('%s', (_, stored, expected) => {
+    const store = useMemoryStorage(stored === undefined ? {} : { baseURL: stored });
+    expect(getBaseUrl()).toBe(expected);
+    expect(store.writes).toBe(0);
+    if (stored !== undefined) expect(store.data.get('baseURL')).toBe(stored);
+  });
+});
+
+describe('flags', () => {
+  it.each([
+    ['true', true],
+    ['TRUE', false],
+    ['True', false],
+    [' true', false],
+    ['true\n', false],
+    ['1', false],
+    ['"true"', false],
+    ['false', false],
+    ['', false],
+  ])('%j reads as %s', (text, expected) => {
+    useMemoryStorage({ isLogged: text });
+    expect(getFlag('isLogged')).toBe(expected);
+  });
+
+  it('writes the words "true" and "false"', () => {
+    const store = useMemoryStorage();
+    setFlag('show_push_log', true);
+    expect(store.data.get('show_push_log')).toBe('true');
+    setFlag('show_push_log', false);
+    expect(store.data.get('show_push_log')).toBe('false');
+  });
+});
+
+describe('primitives', () => {
+  it('a refusing store reads as empty and swallows writes', () => {
+    const store = useMemoryStorage({ a: '1' });
+    store.broken = true;
+    expect(getText('a')).toBeNull();
+    expect(getArray('a')).toBeUndefined();
+    expect(() => setText('a', '2')).not.toThrow();
+    expect(() => setArray('a', [1])).not.toThrow();
+  });
+
+  it('an unreachable localStorage reads as empty', () => {
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    });
+    try {
+      expect(getText('a')).toBeNull();
+      expect(getBaseUrl()).toBe(operator.productionServerURL);
+      expect(() => setFlag('a', true)).not.toThrow();
+    } finally {
+      Reflect.deleteProperty(globalThis, 'localStorage');
+    }
+  });
+
+  it('a value without JSON form writes nothing instead of throwing or storing "undefined"', () => {
+    const store = useMemoryStorage({ a: '[1]' });
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    setArray('a', cyclic);
+    setArray('a', undefined);
+    setArray('a', 10n);
+    expect(store.data.get('a')).toBe('[1]');
+  });
+
+  it('text that is not JSON reads as nothing and stays stored', () => {
+    const store = useMemoryStorage({ a: '{"x":' });
+    expect(getArray('a')).toBeUndefined();
+    expect(store.data.get('a')).toBe('{"x":');
+  });
+});

@@ -1,0 +1,95 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { device } from './helpers/device.ts';
+
+const rootClasses = (page: Page) =>
+  page.evaluate(() => ({
+    phoneSmall: document.documentElement.classList.contains('phone-small'),
+    tablet: document.documentElement.classList.contains('tablet'),
+  }));
+
+const tabContentHeight = (page: Page) =>
+  page.locator('#dashboard_slider_content').evaluate((el) => (el as HTMLElement).style.height);
+
+test.describe('layout, web version', () => {
+  for (const [width, height, phoneSmall, tablet] of [
+    [320, 568, true, false],
+    [360, 640, false, false],
+    [768, 1024, false, true],
+  ] as const) {
+    test(`${width}×${height}: phone-small ${phoneSmall}, tablet ${tablet}`, async ({ page, openApp }) => {
+      await page.setViewportSize({ width, height });
+      await openApp(page, { laterStart: true });
+      await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall, tablet });
+      await expect.poll(() => tabContentHeight(page)).toBe(`${height - 242}px`);
+      // The tab area fills the window to its bottom margin; nothing scrolls the dashboard.
+      const box = await page.locator('#dashboard_slider_content').boundingBox();
+      expect(box && Math.round(box.y + box.height)).toBe(height - 8);
+      expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBe(height);
+      // Tablets draw the text 1.25 times larger.
+      const size = await page.locator('#navi_link_news').evaluate((el) => getComputedStyle(el).fontSize);
+      expect(size).toBe(tablet ? '18.75px' : '15px');
+    });
+  }
+
+  test('a resize recomputes the classes and the tab content height', async ({ page, openApp }) => {
+    await openApp(page, { laterStart: true });
+    await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall: false, tablet: false });
+    await page.setViewportSize({ width: 800, height: 700 });
+    await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall: false, tablet: true });
+    await expect.poll(() => tabContentHeight(page)).toBe('458px');
+    await page.setViewportSize({ width: 300, height: 500 });
+    await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall: true, tablet: false });
+    await expect.poll(() => tabContentHeight(page)).toBe('258px');
+  });
+});
+
+test.describe('layout on a device', () => {
+  test('Android phone: the panel starts collapsed; leaving a screen locks portrait, the lock can be released', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp(page, { device: 'android', laterStart: true });
+    const sim = device(page);
+    await expect
+      .poll(() => page.locator('#navi').evaluate((el) => (el as HTMLElement).style.height))
+      .toBe('0px');
+    expect((await sim.snapshot()).orientationLock).toBeNull();
+
+    await page.locator('#netplan_btn').click();
+    await expect(page.locator('#page-container > .page.page-active')).toHaveAttribute('data-page', 'netplan');
+    await expect.poll(async () => (await sim.snapshot()).orientationLock).toBe('portrait');
+
+    await page.evaluate(() => (window.__talo!.updateOrientationRestriction as (s: string) => void)('unlock'));
+    await expect.poll(async () => (await sim.snapshot()).orientationLock).toBeNull();
+  });
+
+  test('Android tablet: the screen turns freely', async ({ page, openApp }) => {
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await openApp(page, { device: 'android', laterStart: true, deviceQuery: { model: 'SM-T870' } });
+    const sim = device(page);
+    await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall: false, tablet: true });
+    await page.locator('#netplan_btn').click();
+    await expect(page.locator('#page-container > .page.page-active')).toHaveAttribute('data-page', 'netplan');
+    await page.evaluate(() => (window.__talo!.updateOrientationRestriction as (s: string) => void)('lock'));
+    expect((await sim.snapshot()).orientationLock).toBeNull();
+  });
+
+  test('Android phone 320×568 is phone-small in both orientations', async ({ page, openApp }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openApp(page, { device: 'android', laterStart: true });
+    const sim = device(page);
+    await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall: true, tablet: false });
+    expect(await sim.setOrientation(90, { resize: true })).toBe(true);
+    await expect.poll(() => page.evaluate(() => innerWidth)).toBe(568);
+    await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall: true, tablet: false });
+    await expect.poll(() => tabContentHeight(page)).toBe(`${320 - 242}px`);
+  });
+
+  test('iOS: the usable height leaves out the status bar', async ({ page, openApp }) => {
+    await openApp(page, { device: 'ios', laterStart: true });
+    await expect.poll(() => tabContentHeight(page)).toBe(`${640 - 20 - 242}px`);
+    const header = await page.locator('#index .page-header').boundingBox();
+    expect(header?.y).toBe(20);
+  });
+});

@@ -1,0 +1,52 @@
+// Reads the simulated device's settings from the document's query.
+import type { SimOptions, SimPlatform } from './types.ts';
+
+const DEFAULTS: Record<SimPlatform, Omit<SimOptions, 'device' | 'uniqueIdFails' | 'deviceReadyDelay'>> = {
+  android: {
+    model: 'Pixel 7',
+    version: '14',
+    uuid: '5f3c9a1e2b7d4c60',
+    // Android's id already survives reinstallation.
+    uniqueId: '5f3c9a1e2b7d4c60',
+  },
+  ios: {
+    model: 'iPhone14,2',
+    version: '17.2',
+    uuid: '6A1D3C2E-4B5F-4A7D-9E8C-0F1A2B3C4D5E',
+    uniqueId: 'C0FFEE00-7A10-4D3E-8B5A-5151DE71CE1D',
+  },
+};
+
+const DEFAULT_READY_DELAY = 50;
+const PLAIN = /^[\w .,:+-]{1,64}$/;
+
+function plain(value: string | null, fallback: string): string {
+  return value !== null && PLAIN.test(value) ? value : fallback;
+}
+
+/** The platform asked for, or undefined when the query names none. */
+export function simPlatform(search: string): SimPlatform | undefined {
+  const device = new URLSearchParams(search).get('device');
+  return device === 'android' || device === 'ios' ? device : undefined;
+}
+
+export function parseSimOptions(search: string): SimOptions | undefined {
+  const device = simPlatform(search);
+  if (!device) return undefined;
+  const q = new URLSearchParams(search);
+  const d = DEFAULTS[device];
+  const uuid = plain(q.get('uuid'), d.uuid);
+  const delay = Number(q.get('deviceReadyDelay'));
+  return {
+    device,
+    model: plain(q.get('model'), d.model),
+    version: plain(q.get('version'), d.version),
+    uuid,
+    uniqueId: plain(q.get('uniqueId'), device === 'android' ? uuid : d.uniqueId),
+    uniqueIdFails: q.get('uniqueIdFails') === '1' || q.get('uniqueIdFails') === 'true',
+    deviceReadyDelay:
+      q.has('deviceReadyDelay') && Number.isInteger(delay) && delay >= 0 && delay <= 60_000
+        ? delay
+        : DEFAULT_READY_DELAY,
+  };
+}

@@ -1,0 +1,250 @@
+import { expect, test } from './fixtures.ts';
+import { analyticsEvents, analyticsHits, analyticsScreenViews } from './helpers/analytics.ts';
+import { device } from './helpers/device.ts';
+
+const optOutKey = 'ga-disable-7';
+const startEvents = [
+  { category: 'App', action: 'app start', label: 'App gestartet' },
+  { category: 'Dashboard', action: 'dashboard tab change', label: 'Reiterwechsel: news' },
+];
+
+function statistics(page: import('@playwright/test').Page) {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('app_statistics') ?? 'null'));
+}
+
+test.describe('first and later start', () => {
+  test('the very first start counts one start and opens the start guide', async ({ page, openApp }) => {
+    await openApp(page);
+    await expect(page.locator('body')).toHaveClass(/\bstart_guide\b/);
+    expect((await statistics(page)).countStart).toBe(1);
+  });
+
+  test('a later start counts on and stays on the dashboard with the splash gone', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp(page, { laterStart: true });
+    expect((await statistics(page)).countStart).toBe(2);
+    await expect(page.locator('body')).toHaveClass(/\bindex\b/);
+    await expect(page.locator('#web-splash')).toBeHidden();
+    await page.waitForTimeout(300);
+    await expect(page.locator('body')).not.toHaveClass(/\bstart_guide\b/);
+  });
+
+  test('a missing statistics record still starts as a first start (countStart 1)', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp(page, { store: { app_statistics: '{"countStart":"x"' } });
+    expect((await statistics(page)).countStart).toBe(1);
+  });
+});
+
+test.describe('analytics at start', () => {
+  for (const kind of ['android', 'ios'] as const) {
+    test(`a simulated ${kind} phone sends the start events and the dashboard view in order`, async ({
+      page,
+      openApp,
+      appURL,
+    }) => {
+      await openApp(page, { device: kind, laterStart: true });
+      await expect.poll(() => analyticsEvents(appURL)).toEqual(startEvents);
+      const hits = await analyticsHits(appURL);
+      const order = hits.map((h) => h.e_a ?? `view:${h.action_name}`);
+      expect(order.slice(0, 3)).toEqual(['app start', 'view:Dashboard', 'dashboard tab change']);
+    });
+  }
+
+  for (const [stored, tracked] of [
+    ['true', false],
+    ['TRUE', true],
+    ['false', true],
+  ] as const) {
+    test(`opt-out value "${stored}" ${tracked ? 'tracks' : 'tracks nothing'}`, async ({
+      page,
+      openApp,
+      appURL,
+    }) => {
+      await openApp(page, { device: 'android', laterStart: true, store: { [optOutKey]: stored } });
+      await page.locator('#navi_link_news, a[href="#news"]').first().dispatchEvent('click');
+      await expect(page.locator('body')).toHaveClass(/\bnews\b/);
+      if (tracked) {
+        await expect.poll(() => analyticsScreenViews(appURL)).toContain('News Liste');
+      } else {
+        await page.waitForTimeout(500);
+        expect(await analyticsHits(appURL)).toEqual([]);
+      }
+    });
+  }
+
+  test('the web version tracks nothing, also while navigating', async ({ page, openApp, appURL }) => {
+    await openApp(page, { laterStart: true });
+    await page.evaluate(() => {
+      location.hash = 'settings';
+    });
+    await expect(page.locator('body')).toHaveClass(/\bsettings\b/);
+    await page.waitForTimeout(500);
+    expect(await analyticsHits(appURL)).toEqual([]);
+  });
+
+  test('a framed page opting out stops tracking at once and for later starts', async ({
+    page,
+    openApp,
+    appURL,
+  }) => {
+    await openApp(page, { device: 'android', laterStart: true });
+    await expect.poll(async () => (await analyticsEvents(appURL)).length).toBe(2);
+    await page.evaluate(() => (window.__talo?.gaOptout as () => void)());
+    expect(await page.evaluate((k) => localStorage.getItem(k), optOutKey)).toBe('true');
+    const before = (await analyticsHits(appURL)).length;
+    await page.evaluate(() => {
+      location.hash = 'settings';
+    });
+    await expect(page.locator('body')).toHaveClass(/\bsettings\b/);
+    await page.reload();
+    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+    await page.waitForTimeout(500);
+    expect((await analyticsHits(appURL)).length).toBe(before);
+  });
+});
+
+test.describe('navigation counts and reports', () => {
+  test('every screen change counts one action and reports its display name', async ({
+    page,
+    openApp,
+    appURL,
+  }) => {
+    await openApp(page, { device: 'android', laterStart: true });
+    const start = (await statistics(page)).countAction;
+    for (const hash of ['settings', 'stop_detail?id=1&name=A', 'stop_detail?id=2&name=B']) {
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+      await expect(page.locator('body')).toHaveClass(/\b(settings|stop_detail)\b/);
+    }
+    await expect.poll(async () => (await statistics(page)).countAction).toBe(start + 3);
+    await expect
+      .poll(() => analyticsScreenViews(appURL))
+      .toEqual(['Dashboard', 'Einstellungen', 'Haltestellen Detailansicht', 'Haltestellen Detailansicht']);
+  });
+});
+
+test.describe('platform set-up', () => {
+  test('the web version gets the class "web" and no device services', async ({ page, openApp }) => {
+    await openApp(page, { laterStart: true });
+    await expect(page.locator('html')).toHaveClass(/\bweb\b/);
+  });
+
+  test('Android: class, status bar colour, web splash removed', async ({ page, openApp }) => {
+    await openApp(page, { device: 'android', laterStart: true });
+    await expect(page.locator('html')).toHaveClass(/\bandroid\b/);
+    const snap = await device(page).snapshot();
+    expect(snap.statusBarColor).toBe('#1e63a0');
+    await expect(page.locator('#web-splash')).toHaveCount(0);
+  });
+
+  test('iPhone: class "ios", portrait lock, the reinstall-proof id replaces the device id', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp(page, {
+      device: 'ios',
+      laterStart: true,
+      deviceQuery: { uuid: 'dev-uuid', uniqueId: 'kept-id' },
+    });
+    await expect(page.locator('html')).toHaveClass(/\bios\b/);
+    expect((await device(page).snapshot()).orientationLock).toBe('portrait');
+    await expect
+      .poll(() => page.evaluate(() => (window.__talo?.appState as { uniqueDeviceID: string }).uniqueDeviceID))
+      .toBe('kept-id');
+  });
+
+  test('iOS: a failing unique-id service keeps the device id', async ({ page, openApp }) => {
+    await openApp(page, {
+      device: 'ios',
+      laterStart: true,
+      deviceQuery: { uuid: 'dev-uuid', uniqueIdFails: '1' },
+    });
+    await page.waitForTimeout(200);
+    expect(
+      await page.evaluate(() => (window.__talo?.appState as { uniqueDeviceID: string }).uniqueDeviceID),
+    ).toBe('dev-uuid');
+  });
+
+  test('iPad: no portrait lock', async ({ page, openApp }) => {
+    await openApp(page, { device: 'ios', laterStart: true, deviceQuery: { model: 'iPad13,1' } });
+    expect((await device(page).snapshot()).orientationLock).toBeNull();
+  });
+});
+
+test.describe('start-up edge cases', () => {
+  for (const [stored, visible] of [
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+  ] as const) {
+    test(`push log with show_push_log ${stored ?? 'missing'} is ${visible ? 'shown' : 'hidden'}`, async ({
+      page,
+      openApp,
+    }) => {
+      await openApp(page, { laterStart: true, store: stored ? { show_push_log: stored } : {} });
+      if (visible) await expect(page.locator('#push-log')).toBeVisible();
+      else await expect(page.locator('#push-log')).toBeHidden();
+    });
+  }
+
+  test('a slow main document: after 10 s the splash goes and the long toast shows once', async ({
+    page,
+    appURL,
+  }) => {
+    await page.clock.install();
+    // One resource of the main document never arrives, so window load never fires.
+    await page.route('**/img/icon.svg', () => {});
+    await page.addInitScript(() => {
+      localStorage.setItem('app_statistics', JSON.stringify({ countStart: 3 }));
+    });
+    await page.goto(appURL, { waitUntil: 'domcontentloaded' });
+    await page.waitForFunction(() => document.querySelector('#index.page, [data-page="index"]') !== null);
+    const toast = page.getByText('Deine Internetverbindung ist möglicherweise zu langsam.');
+    await page.clock.runFor(9_000);
+    await expect(toast).toHaveCount(0);
+    await page.clock.runFor(1_500);
+    await expect(toast).toBeVisible();
+    await expect(page.locator('#web-splash')).toBeHidden();
+  });
+
+  test('corrupt JSON under every key: the dashboard shows and no stored text is lost', async ({
+    page,
+    openApp,
+  }) => {
+    const keys = [
+      'user',
+      'selected_stop',
+      'selected_line',
+      'selected_stop_lines',
+      'line_filters',
+      'favorites_stop',
+      'favorites_line',
+      'favorites_forum',
+      'line_detours',
+      'news_categories',
+      'read_news',
+      'app_settings',
+      'search_values',
+    ];
+    const store = Object.fromEntries(keys.map((k) => [k, `{"broken":`]));
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openApp(page, { laterStart: true, store: { ...store, isLogged: 'yes', baseURL: '/' } });
+    await expect(page.locator('body')).toHaveClass(/\bindex\b/);
+    for (const hash of ['settings', 'favorites', 'stop_detail?id=1&name=x', 'index']) {
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+    }
+    await expect(page.locator('body')).toHaveClass(/\bindex\b/);
+    const after = await page.evaluate((ks) => ks.map((k) => localStorage.getItem(k)), keys);
+    expect(after).toEqual(keys.map(() => `{"broken":`));
+    expect(errors).toEqual([]);
+  });
+});
