@@ -2,6 +2,7 @@
 // every test starts with fresh demo state and an empty browser store.
 import { test as base, expect, type Page } from '@playwright/test';
 import { type DemoServer, startDemo } from '../demo/server.ts';
+import { freshAppStatistics } from '../src/storage/records.ts';
 
 export type DeviceKind = 'web' | 'android' | 'ios';
 
@@ -57,18 +58,9 @@ export const test = base.extend<Fixtures, { demo: DemoServer }>({
       if (options.laterStart && store.app_statistics === undefined) {
         const now = Date.now();
         store.app_statistics = JSON.stringify({
-          firstStart: now - 86_400_000,
+          ...freshAppStatistics(now - 86_400_000),
           lastStart: now - 3_600_000,
           countStart: 1,
-          firstLogin: 0,
-          lastLogin: 0,
-          countLogin: 0,
-          countLogout: 0,
-          countAction: 0,
-          showRatingPopup: true,
-          hasBeenRated: false,
-          showRatingPopupLater: 0,
-          lastNewsCheck: 0,
         });
       }
       await page.addInitScript((entries) => {

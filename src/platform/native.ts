@@ -1,6 +1,7 @@
 // The bridge port on a phone: Capacitor 8 and its plug-ins behind the Bridge interface.
 // Loaded with a dynamic import only when Capacitor runs natively, so none of the plug-ins
 // reach the web bundle.
+
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { ActionSheet } from '@capacitor/action-sheet';
 import { App } from '@capacitor/app';
@@ -30,6 +31,7 @@ import type {
   UploadOptions,
   UploadResult,
 } from './bridge.ts';
+import { bufferedChannel, report, safeCall } from './channel.ts';
 
 /** Only logged; Capacitor exposes no version at run time. */
 const BRIDGE_VERSION = 'Capacitor 8';
@@ -45,20 +47,6 @@ const NO_COMPASS_MS = 3000;
 const MAX_PENDING_PUSH = 20;
 
 // ---------------------------------------------------------------- small helpers
-
-function report(error: unknown): void {
-  // A failing listener must neither stop the others nor vanish.
-  if (typeof reportError === 'function') reportError(error);
-  else console.error(error);
-}
-
-function safeCall<T>(listener: (value: T) => void, value: T): void {
-  try {
-    listener(value);
-  } catch (error) {
-    report(error);
-  }
-}
 
 function messageOf(error: unknown): string {
   if (typeof error === 'string') return error;
@@ -85,35 +73,6 @@ function httpUrl(address: string): URL {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('Nur http- und https-Adressen');
   return url;
-}
-
-/** A listener set whose values wait for the first listener when nobody listens yet. */
-function bufferedChannel<T>(max: number) {
-  const listeners = new Set<(value: T) => void>();
-  let pending: T[] = [];
-  return {
-    emit(value: T): void {
-      if (listeners.size === 0) {
-        pending.push(value);
-        if (pending.length > max) pending.shift();
-        return;
-      }
-      for (const l of [...listeners]) safeCall(l, value);
-    },
-    on(listener: (value: T) => void): Unsubscribe {
-      listeners.add(listener);
-      if (pending.length > 0) {
-        const waiting = pending;
-        pending = [];
-        queueMicrotask(() => {
-          for (const v of waiting) if (listeners.has(listener)) safeCall(listener, v);
-        });
-      }
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
 }
 
 /** Lifecycle listeners; "deviceready" fires once, and a late listener still gets it once. */

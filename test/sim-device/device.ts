@@ -1,14 +1,15 @@
 // A simulated Android or iOS phone behind the bridge port: it answers like the Capacitor
 // adapter does, records what the app asks of the phone and lets a test drive it.
+
 import type {
   Bridge,
   GeoError,
   GeoPosition,
   LifecycleEvent,
   PushEvent,
-  Unsubscribe,
   UploadOptions,
 } from '../../src/platform/bridge.ts';
+import { bufferedChannel, report, safeCall } from '../../src/platform/channel.ts';
 import type {
   CameraResult,
   SimControl,
@@ -27,19 +28,6 @@ export const SIM_DATA_ROOT = 'file:///sim/data/';
 /** Survives a reload of the document, like the phone's Keychain and files; fresh per browser tab. */
 const PERSIST_KEY = '__sim.device';
 const MAX_PENDING_PUSH = 20;
-
-function report(error: unknown): void {
-  if (typeof reportError === 'function') reportError(error);
-  else console.error(error);
-}
-
-function safeCall<T>(listener: (value: T) => void, value: T): void {
-  try {
-    listener(value);
-  } catch (error) {
-    report(error);
-  }
-}
 
 function later(run: () => void): void {
   queueMicrotask(run);
@@ -64,34 +52,6 @@ function appFilePath(dir: string, name: string): string {
     }
   }
   return parts.join('/');
-}
-
-function bufferedChannel<T>(max: number) {
-  const listeners = new Set<(value: T) => void>();
-  let pending: T[] = [];
-  return {
-    emit(value: T): void {
-      if (listeners.size === 0) {
-        pending.push(value);
-        if (pending.length > max) pending.shift();
-        return;
-      }
-      for (const l of [...listeners]) safeCall(l, value);
-    },
-    on(listener: (value: T) => void): Unsubscribe {
-      listeners.add(listener);
-      if (pending.length > 0) {
-        const waiting = pending;
-        pending = [];
-        later(() => {
-          for (const v of waiting) if (listeners.has(listener)) safeCall(listener, v);
-        });
-      }
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
 }
 
 interface Persisted {
