@@ -1,7 +1,8 @@
 // Operator settings, fixed at build time from VITE_* variables (.env.example documents each).
 // None of them is a secret: everything here ships inside the app.
 
-const env = import.meta.env;
+// Outside a Vite build (tests that run in Node) there are no build-time variables.
+const env: ImportMetaEnv = import.meta.env ?? {};
 
 function text(value: string | undefined, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;

@@ -1,7 +1,7 @@
 // The app's one log function. While showLogs is false it writes one line when the
 // configuration is read and nothing after that.
 
-export const showLogs = import.meta.env.VITE_SHOW_LOGS === 'true';
+export const showLogs = import.meta.env?.VITE_SHOW_LOGS === 'true';
 
 if (!showLogs) console.log('Logging disabled.');
 
