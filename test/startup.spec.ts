@@ -94,7 +94,7 @@ test.describe('analytics at start', () => {
   }) => {
     await openApp(page, { device: 'android', laterStart: true });
     await expect.poll(async () => (await analyticsEvents(appURL)).length).toBe(2);
-    await page.evaluate(() => (window.__talo?.gaOptout as () => void)());
+    await page.evaluate(() => (window.__talo!.gaOptout as () => void)());
     expect(await page.evaluate((k) => localStorage.getItem(k), optOutKey)).toBe('true');
     const before = (await analyticsHits(appURL)).length;
     await page.evaluate(() => {
@@ -155,7 +155,7 @@ test.describe('platform set-up', () => {
     await expect(page.locator('html')).toHaveClass(/\bios\b/);
     expect((await device(page).snapshot()).orientationLock).toBe('portrait');
     await expect
-      .poll(() => page.evaluate(() => (window.__talo?.appState as { uniqueDeviceID: string }).uniqueDeviceID))
+      .poll(() => page.evaluate(() => (window.__talo!.appState as { uniqueDeviceID: string }).uniqueDeviceID))
       .toBe('kept-id');
   });
 
@@ -167,7 +167,7 @@ test.describe('platform set-up', () => {
     });
     await page.waitForTimeout(200);
     expect(
-      await page.evaluate(() => (window.__talo?.appState as { uniqueDeviceID: string }).uniqueDeviceID),
+      await page.evaluate(() => (window.__talo!.appState as { uniqueDeviceID: string }).uniqueDeviceID),
     ).toBe('dev-uuid');
   });
 
@@ -247,4 +247,25 @@ test.describe('start-up edge cases', () => {
     expect(after).toEqual(keys.map(() => `{"broken":`));
     expect(errors).toEqual([]);
   });
+});
+
+test('the main document carries a Content-Security-Policy that blocks inline scripts', async ({
+  page,
+  openApp,
+}) => {
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await openApp(page, { laterStart: true });
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain("script-src 'self'");
+  const ran = await page.evaluate(() => {
+    const s = document.createElement('script');
+    s.textContent = 'window.__inlineRan = true';
+    document.head.append(s);
+    return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+  });
+  expect(ran).toBe(false);
+  expect(violations.length).toBeGreaterThan(0);
 });
