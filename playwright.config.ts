@@ -1,8 +1,9 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 
+// Each worker runs its own demo backend and Chromium: half the cores, at most eight.
 const workers =
-  Number(process.env.TEST_WORKERS) ||
-  Math.max(2, Math.min(8, Math.floor((Number(process.env.NPROC) || 8) / 2)));
+  Number(process.env.TEST_WORKERS) || Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: 'test',

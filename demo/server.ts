@@ -4,6 +4,7 @@ import { type ServerType, serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { registerCompany } from './company.ts';
 import type { DemoContext } from './context.ts';
+import { registerControl } from './control.ts';
 import { registerNetplan } from './netplan.ts';
 import { registerPlanner } from './planner.ts';
 import { type DemoPorts, portsFrom } from './ports.ts';
@@ -57,6 +58,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
     reset();
     return c.json({ ok: true });
   });
+  registerControl(company, ctx);
   registerCompany(company, ctx);
 
   const realtime = new Hono();

@@ -1,4 +1,5 @@
 // All demo state lives in memory and starts fresh at every start; /demo/reset renews it.
+import type { FailureRule } from './control.ts';
 
 export interface AnalyticsHit {
   /** Query parameters of the hit, as the tracker sent them. */
@@ -8,8 +9,10 @@ export interface AnalyticsHit {
 
 export interface DemoState {
   analytics: AnalyticsHit[];
+  /** Failures injected through /demo/control. */
+  failures: FailureRule[];
 }
 
 export function freshState(): DemoState {
-  return { analytics: [] };
+  return { analytics: [], failures: [] };
 }

@@ -1,6 +1,9 @@
 // Stage 1, reading the app: configuration, the store, the bridge's lifecycle listeners.
 import './styles/index.css';
 import './config.ts';
+import './shell/content-manager.ts';
+import './server/api.ts';
+import './realtime/ura.ts';
 import { type Bridge, getBridge, setBridge } from './platform/bridge.ts';
 import { bindDocumentHandlers } from './shell/handlers.ts';
 import { log } from './shell/log.ts';

@@ -11,6 +11,8 @@ export interface HttpFailure {
   status: number;
   /** The raw answer text, when one came. */
   text?: string;
+  /** The facility's description of the failure (status text, parse error), for the log. */
+  error?: string;
 }
 
 export interface HttpSuccess<T> {
@@ -85,18 +87,19 @@ export function request<T = unknown>(url: string, options: HttpOptions = {}): Ht
       });
       text = await response.text();
     } catch {
-      if (timedOut) return { ok: false, kind: 'timeout', status: 0 };
-      if (controller.signal.aborted) return { ok: false, kind: 'abort', status: 0 };
-      return { ok: false, kind: 'error', status: 0 };
+      if (timedOut) return { ok: false, kind: 'timeout', status: 0, error: 'timeout' };
+      if (controller.signal.aborted) return { ok: false, kind: 'abort', status: 0, error: 'abort' };
+      return { ok: false, kind: 'error', status: 0, error: '' };
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
-    if (!response.ok) return { ok: false, kind: 'error', status: response.status, text };
+    if (!response.ok)
+      return { ok: false, kind: 'error', status: response.status, text, error: response.statusText };
     if (o.dataType === 'text') return { ok: true, status: response.status, data: text as T };
     try {
       return { ok: true, status: response.status, data: JSON.parse(text) as T };
-    } catch {
-      return { ok: false, kind: 'parsererror', status: response.status, text };
+    } catch (error) {
+      return { ok: false, kind: 'parsererror', status: response.status, text, error: String(error) };
     }
   };
 

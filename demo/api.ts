@@ -1,0 +1,144 @@
+// The company's server API on the demo: /index.php?eID=taloApiDispatcher&request[pluginName]=api
+// &request[format]=json&request[controller]=…&request[action]=…&request[arguments][…]=…
+// The bracketed names are read with qs, as the company's PHP server reads them; a POST body
+// (form-encoded or multipart) adds its arguments under the same names.
+import type { Context, Hono } from 'hono';
+import qs from 'qs';
+import type { DemoContext, Register } from './context.ts';
+import { injectFailure } from './control.ts';
+import type { DemoState } from './state.ts';
+
+export interface ApiAnswer {
+  success: boolean;
+  data?: unknown;
+  message?: string;
+}
+
+export interface ApiCall {
+  controller: string;
+  action: string;
+  /** request[arguments], merged from the query and the body (the body wins). */
+  args: Record<string, unknown>;
+  /** Files of a multipart body, by field name. */
+  files: Record<string, File>;
+  c: Context;
+  ctx: DemoContext;
+  state: DemoState;
+}
+
+export type ApiHandler = (call: ApiCall) => ApiAnswer | Promise<ApiAnswer>;
+
+const handlers = new Map<string, ApiHandler>();
+
+/** Adds the handler of one controller and action (the demo modules of each feature do this). */
+export function defineApi(controller: string, action: string, handler: ApiHandler): void {
+  handlers.set(`${controller}/${action}`, handler);
+}
+
+export const ok = (data: unknown = null, message = ''): ApiAnswer => ({ success: true, data, message });
+export const refuse = (message: string, data: unknown = null): ApiAnswer => ({
+  success: false,
+  data,
+  message,
+});
+
+const QS_OPTIONS = { depth: 10, parameterLimit: 2000, arrayLimit: 100 } as const;
+
+type Parsed = Record<string, unknown>;
+
+function requestPart(parsed: Parsed): Parsed {
+  const r = parsed.request;
+  return typeof r === 'object' && r !== null && !Array.isArray(r) ? (r as Parsed) : {};
+}
+
+function objectOf(value: unknown): Parsed {
+  return typeof value === 'object' && value !== null ? (value as Parsed) : {};
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Reads the body of a POST the way PHP fills $_POST (and $_FILES). */
+async function readBody(c: Context): Promise<{ parsed: Parsed; files: Record<string, File> }> {
+  const type = c.req.header('content-type') ?? '';
+  if (type.startsWith('application/x-www-form-urlencoded'))
+    return { parsed: qs.parse(await c.req.text(), QS_OPTIONS) as Parsed, files: {} };
+  if (type.startsWith('multipart/form-data')) {
+    const form = await c.req.formData();
+    const fields = new URLSearchParams();
+    const files: Record<string, File> = {};
+    for (const [name, value] of form.entries()) {
+      if (typeof value === 'string') fields.append(name, value);
+      else files[name] = value;
+    }
+    return { parsed: qs.parse(fields.toString(), QS_OPTIONS) as Parsed, files };
+  }
+  return { parsed: {}, files: {} };
+}
+
+/** The company site's other loopback name may call the API too (the settings' server switch). */
+function allowedOrigin(c: Context, ctx: DemoContext): string | undefined {
+  const origin = c.req.header('origin');
+  if (!origin) return undefined;
+  const own = ctx.origins.company;
+  const other = own.includes('127.0.0.1')
+    ? own.replace('127.0.0.1', 'localhost')
+    : own.replace('localhost', '127.0.0.1');
+  return origin === own || origin === other ? origin : undefined;
+}
+
+export const registerApi: Register = (app: Hono, ctx) => {
+  app.options('/index.php', (c) => {
+    const origin = allowedOrigin(c, ctx);
+    if (!origin) return c.body(null, 403);
+    return c.body(null, 204, {
+      'Access-Control-Allow-Origin': origin,
+      'Access-Control-Allow-Credentials': 'true',
+      'Access-Control-Allow-Methods': 'GET, POST',
+      'Access-Control-Allow-Headers': 'X-Requested-With, Content-Type',
+      Vary: 'Origin',
+    });
+  });
+
+  app.on(['GET', 'POST'], '/index.php', async (c) => {
+    const origin = allowedOrigin(c, ctx);
+    if (origin) {
+      c.header('Access-Control-Allow-Origin', origin);
+      c.header('Access-Control-Allow-Credentials', 'true');
+      c.header('Vary', 'Origin');
+    }
+    const search = new URL(c.req.url).search.slice(1);
+    const query = qs.parse(search, QS_OPTIONS) as Parsed;
+    const fromQuery = requestPart(query);
+    if (query.eID !== 'taloApiDispatcher' || fromQuery.pluginName !== 'api' || fromQuery.format !== 'json')
+      return c.text('Nicht gefunden', 404);
+
+    const body = c.req.method === 'POST' ? await readBody(c) : { parsed: {}, files: {} };
+    const fromBody = requestPart(body.parsed);
+    const controller = text(fromBody.controller) || text(fromQuery.controller);
+    const action = text(fromBody.action) || text(fromQuery.action);
+
+    const failure = await injectFailure(c, ctx, 'api', { controller, action, query: search });
+    if (failure) return failure;
+
+    const handler = handlers.get(`${controller}/${action}`);
+    if (!handler) return c.json(refuse(`Unbekannte Anfrage: ${controller || '-'}/${action || '-'}`));
+    const args = { ...objectOf(fromQuery.arguments), ...objectOf(fromBody.arguments) };
+    try {
+      const answer = await handler({
+        controller,
+        action,
+        args,
+        files: body.files,
+        c,
+        ctx,
+        state: ctx.state(),
+      });
+      return c.json({ success: answer.success, data: answer.data ?? null, message: answer.message ?? '' });
+    } catch (error) {
+      console.error(`demo API ${controller}/${action} failed`, error);
+      return c.json(refuse('Interner Fehler'), 500);
+    }
+  });
+};

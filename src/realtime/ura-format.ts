@@ -1,0 +1,292 @@
+// The line format of the real-time server's answers: one JSON array per line, a row of
+// type 4 carrying the server's time. Pure functions, no I/O.
+
+/** A field as the server sent it; lists and objects, which no such field holds, become null. */
+export type UraValue = string | number | boolean | null;
+
+export interface Stop {
+  id: number;
+  name: string;
+  lat: number;
+  long: number;
+  /** Set by the stop search while it searches. */
+  index?: number;
+}
+
+export interface Departure {
+  type: number;
+  /** Line id by the line id rule. */
+  id: number;
+  platform: string;
+  name: string;
+  dir: UraValue;
+  dest: string;
+  /** A present, non-zero value above -1 marks a tracked vehicle. */
+  vehicleID: UraValue;
+  tripID: number;
+  /** Predicted time, ms since the epoch. */
+  eta: number;
+  /** eta minus the server time of the answer, ms; negative when passed. */
+  gap: number;
+}
+
+export interface LineStop {
+  type: number;
+  name: string;
+  id: number;
+  platform: string;
+  /** The direction of the queried line (not read from the answer). */
+  dir: number;
+  dest: string;
+  vehicleID: UraValue;
+  eta: number;
+  gap: number;
+}
+
+/** What a trip query needs of the selected line. */
+export interface LineQuery {
+  id: number;
+  dir?: number;
+  name?: string;
+  tripID?: number;
+  dest?: string;
+}
+
+// ------------------------------------------------------------------ reading fields
+
+// These readers run for every field of every row, so they scan characters instead of
+// using regular expressions (the parse of a long answer is dominated by them otherwise).
+
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+/**
+ * A value read as an integer: a number without its fraction; text holding a whole number
+ * gives it, other text its leading digits as parseInt reads them ("12a" gives 12); undefined
+ * when it holds none.
+ */
+export function readInt(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  // Ids are plain digits, and the number conversion is the fast way to read those.
+  const first = value.charCodeAt(0);
+  if (isDigit(first) || first === 45) {
+    const n = +value;
+    if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
+  }
+  const parsed = Number.parseInt(value, 10);
+  return Number.isSafeInteger(parsed) ? (parsed === 0 ? 0 : parsed) : undefined;
+}
+
+/** The number a text holds when it holds only a decimal number ("272", " 4 ", "2.5"): the rule of "reads as a number". */
+function decimalOf(text: string): number | undefined {
+  let i = 0;
+  let end = text.length;
+  while (i < end && text.charCodeAt(i) <= 32) i++;
+  while (end > i && text.charCodeAt(end - 1) <= 32) end--;
+  let j = i;
+  let sign = 1;
+  const first = text.charCodeAt(j);
+  if (first === 45 || first === 43) {
+    sign = first === 45 ? -1 : 1;
+    j++;
+  }
+  let digits = 0;
+  let dot = false;
+  let whole = 0;
+  for (; j < end; j++) {
+    const c = text.charCodeAt(j);
+    if (isDigit(c)) {
+      digits++;
+      whole = whole * 10 + (c - 48);
+    } else if (c === 46 && !dot) dot = true;
+    else return undefined;
+  }
+  if (digits === 0) return undefined;
+  // plain integers are the rule (line names); the rest goes the exact way
+  if (!dot && digits <= 15) return whole === 0 ? 0 : sign * whole;
+  return Number(text.slice(i, end));
+}
+
+function readNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  return typeof value === 'string' ? decimalOf(value) : undefined;
+}
+
+function readText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+function asReceived(value: unknown): UraValue {
+  if (value === undefined || (typeof value === 'object' && value !== null)) return null;
+  return value as UraValue;
+}
+
+/**
+ * The line id: LineID, unless LineName reads as a number that differs from it (LineID 8
+ * shown as "272" gets 272). A number and a text reading as the same number are equal.
+ * A LineName beyond the integers (".5", forty digits) keeps LineID, so the row stays.
+ */
+export function lineIdOf(lineID: unknown, lineName: unknown): number | undefined {
+  if (lineID === lineName) return readInt(lineID);
+  const name = readNumber(lineName);
+  if (name === undefined || readNumber(lineID) === name) return readInt(lineID);
+  return readInt(lineName) ?? readInt(lineID);
+}
+
+/** StopPointIndicator without its first "Bstg. "; empty when there is none. */
+export function platformOf(indicator: unknown): string {
+  const text = readText(indicator);
+  return text === '' ? '' : text.replace('Bstg. ', '');
+}
+
+// ------------------------------------------------------------------ splitting rows
+
+const ARRAY_START = 91; // "["
+const ARRAY_END = 93; // "]"
+
+/** Whether a piece can be a row at all: "[" ... "]" around optional white space. */
+function looksLikeRow(piece: string): boolean {
+  let i = 0;
+  let j = piece.length - 1;
+  while (i <= j && piece.charCodeAt(i) <= 32) i++;
+  while (j >= i && piece.charCodeAt(j) <= 32) j--;
+  return i < j && piece.charCodeAt(i) === ARRAY_START && piece.charCodeAt(j) === ARRAY_END;
+}
+
+function rowsOneByOne(pieces: string[]): unknown[] {
+  const rows: unknown[] = [];
+  for (const piece of pieces) {
+    try {
+      rows.push(JSON.parse(piece));
+    } catch {
+      // not a row: skipped
+    }
+  }
+  return rows;
+}
+
+/**
+ * All rows in one parse, the separators turned into commas: much faster than a parse per
+ * row. Undefined when that is no JSON (a blank line, a cut-off row, an error page): then
+ * each piece is read alone. Pieces are not counted against the rows, for speed: a broken
+ * line can only take its neighbours in when another broken line closes what it opened;
+ * such an answer is damaged either way, and every row is still checked field by field.
+ */
+function rowsAtOnce(text: string, separator: string): unknown[] | undefined {
+  // After the usual closing separator a 0 fills the last place: no copy to cut it off.
+  const closed = text.endsWith(separator);
+  try {
+    const all: unknown = JSON.parse(`[${text.replaceAll(separator, ',')}${closed ? '0]' : ']'}`);
+    if (!Array.isArray(all)) return undefined;
+    if (closed) all.pop();
+    // a piece that is a value but no array is skipped by the caller, as when read alone
+    return all;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The answer's rows: the pieces between the separators that parse as JSON. Empty pieces,
+ * white space and anything else (a cut-off line, an error page) are left out; the callers
+ * skip values that are not arrays.
+ */
+function answerRows(text: string, separator: '\n' | '\r\n'): unknown[] {
+  if (typeof text !== 'string' || text === '') return [];
+  return rowsAtOnce(text, separator) ?? rowsOneByOne(text.split(separator).filter(looksLikeRow));
+}
+
+const TIME_ROW = 4;
+
+/** The server time of a type-4 row, else undefined. */
+function serverTimeOf(row: unknown[]): number | undefined {
+  const type = row[0];
+  if (type !== TIME_ROW && (typeof type !== 'string' || decimalOf(type) !== TIME_ROW)) return undefined;
+  return readNumber(row[2]) ?? Number.NaN;
+}
+
+// ------------------------------------------------------------------ parsing answers
+
+/** The stops of a stop list answer (rows end in a line feed; a carriage return is white space). */
+export function parseStopList(text: string): Stop[] {
+  const out: Stop[] = [];
+  for (const row of answerRows(text, '\n')) {
+    if (!Array.isArray(row)) continue;
+    if (serverTimeOf(row) !== undefined) continue;
+    const id = readInt(row[2]);
+    const lat = readNumber(row[3]);
+    const long = readNumber(row[4]);
+    // stops without a position never reach the map or the search
+    if (id === undefined || !lat || !long) continue;
+    out.push({ id, name: readText(row[1]), lat, long });
+  }
+  return out;
+}
+
+/**
+ * The departures of an answer, in answer order. A row that lacks a readable id, trip id or
+ * time is skipped. Before any server-time row the phone's clock stands in for it.
+ */
+export function parseDepartures(text: string, now = Date.now()): Departure[] {
+  const out: Departure[] = [];
+  let serverTime = now;
+  for (const row of answerRows(text, '\r\n')) {
+    if (!Array.isArray(row)) continue;
+    const time = serverTimeOf(row);
+    if (time !== undefined) {
+      if (!Number.isNaN(time)) serverTime = time;
+      continue;
+    }
+    const type = readInt(row[0]);
+    const id = lineIdOf(row[2], row[3]);
+    const tripID = readInt(row[7]);
+    const eta = readInt(row[8]);
+    if (type === undefined || id === undefined || tripID === undefined || eta === undefined) continue;
+    out.push({
+      type,
+      id,
+      platform: platformOf(row[1]),
+      name: readText(row[3]),
+      dir: asReceived(row[4]),
+      dest: readText(row[5]),
+      vehicleID: asReceived(row[6]),
+      tripID,
+      eta,
+      gap: eta - serverTime,
+    });
+  }
+  return out;
+}
+
+/** The stops still ahead of a trip, in answer order. */
+export function parseLineStops(line: LineQuery, text: string, now = Date.now()): LineStop[] {
+  const out: LineStop[] = [];
+  const dir = readInt(line?.dir) ?? 0;
+  let serverTime = now;
+  for (const row of answerRows(text, '\r\n')) {
+    if (!Array.isArray(row)) continue;
+    const time = serverTimeOf(row);
+    if (time !== undefined) {
+      if (!Number.isNaN(time)) serverTime = time;
+      continue;
+    }
+    const type = readInt(row[0]);
+    const id = readInt(row[2]);
+    const eta = readInt(row[6]);
+    if (type === undefined || id === undefined || eta === undefined) continue;
+    out.push({
+      type,
+      name: readText(row[1]),
+      id,
+      platform: platformOf(row[3]),
+      dir,
+      dest: readText(row[4]),
+      vehicleID: asReceived(row[5]),
+      eta,
+      gap: eta - serverTime,
+    });
+  }
+  return out;
+}

@@ -1,0 +1,143 @@
+// Client of the real-time server (URA instant interface, version 1): the stop list, the
+// departures at a stop and the remaining stops of a trip. The answers are text with one
+// JSON array per line (ura-format.ts reads them).
+import { requestTimeout, uraURL } from '../config.ts';
+import { type HttpFailure, httpDefaults, request } from '../platform/http.ts';
+import { addressForLog } from '../server/api.ts';
+import { requestErrorHandler } from '../server/errors.ts';
+import { showLoader } from '../shell/feedback.ts';
+import { log } from '../shell/log.ts';
+import { exposeForTests } from '../shell/testhook.ts';
+import { saveSelectedStopLines } from '../storage/records.ts';
+import {
+  type Departure,
+  type LineQuery,
+  type LineStop,
+  parseDepartures,
+  parseLineStops,
+  parseStopList,
+  type Stop,
+} from './ura-format.ts';
+
+export * from './ura-format.ts';
+
+export const STOP_LIST_FIELDS = ['StopID', 'StopPointName', 'Latitude', 'Longitude'] as const;
+export const DEPARTURE_FIELDS = [
+  'StopPointIndicator',
+  'LineID',
+  'LineName',
+  'DirectionID',
+  'DestinationName',
+  'VehicleID',
+  'TripID',
+  'EstimatedTime',
+] as const;
+export const TRIP_FIELDS = [
+  'StopPointName',
+  'StopID',
+  'StopPointIndicator',
+  'DestinationName',
+  'VehicleID',
+  'EstimatedTime',
+] as const;
+
+/** All stops with a position, by id. Filled by the stop list query, never emptied. */
+export const stops = new Map<number, Stop>();
+
+function runCompletion<T>(what: string, done: ((value: T) => void) | undefined, value: T): void {
+  if (typeof done !== 'function') return;
+  try {
+    done(value);
+  } catch (error) {
+    log(`${what} completion failed`, error);
+  }
+}
+
+/** Parses a departure answer, stores it as the selected stop's line list and hands it on. */
+export function parseStopDataStream(text: string, done: (list: Departure[]) => void): void {
+  const list = parseDepartures(text);
+  saveSelectedStopLines(list);
+  runCompletion('loadStopDetailURA', done, list);
+}
+
+/** Parses a trip answer and hands it on. */
+export function parseLineDataStream(line: LineQuery, text: string, done: (list: LineStop[]) => void): void {
+  runCompletion('loadLineDetailURA', done, parseLineStops(line, text));
+}
+
+// ------------------------------------------------------------------ queries
+
+function address(pairs: string[]): string {
+  return `${uraURL}${uraURL.includes('?') ? '&' : '?'}${pairs.join('&')}`;
+}
+
+// The commas of ReturnList stay as they are: they are part of the interface's own syntax.
+const returnList = (fields: readonly string[]) => `ReturnList=${fields.join(',')}`;
+
+export function stopListAddress(): string {
+  return address([returnList(STOP_LIST_FIELDS)]);
+}
+
+export function departuresAddress(stopId: number): string {
+  return address([`StopID=${encodeURIComponent(String(stopId))}`, returnList(DEPARTURE_FIELDS)]);
+}
+
+export function tripAddress(tripID: number | undefined): string {
+  const id = tripID === undefined || tripID === null ? '' : String(tripID);
+  return address([`TripID=${encodeURIComponent(id)}`, returnList(TRIP_FIELDS)]);
+}
+
+/** A query: plain text, no cookies, no extra header, the common time-out. */
+function uraGet(address: string, caller: string, retry: () => void, onText: (text: string) => void): void {
+  log(`URA ${caller}: ${addressForLog(address)}`);
+  request<string>(address, {
+    method: 'GET',
+    dataType: 'text',
+    withCredentials: false,
+    requestedWith: false,
+    timeout: httpDefaults.timeout > 0 ? httpDefaults.timeout : requestTimeout,
+  })
+    .result.then((answer) => {
+      if (!answer.ok) {
+        const failure: HttpFailure = answer;
+        requestErrorHandler(failure, failure.kind, failure.error ?? '', caller, retry);
+        return;
+      }
+      onText(typeof answer.data === 'string' ? answer.data : '');
+    })
+    .catch((error: unknown) => log(`${caller} failed`, error));
+}
+
+/** Loads all stops into `stops`, then runs the completion. */
+export function loadStopsURA(done?: () => void): void {
+  const retry = () => {
+    showLoader('Lade Haltestellen');
+    loadStopsURA(done);
+  };
+  uraGet(stopListAddress(), 'loadStopsURA', retry, (text) => {
+    for (const stop of parseStopList(text)) stops.set(stop.id, stop);
+    runCompletion('loadStopsURA', done, undefined);
+  });
+}
+
+/** Loads the departures at a stop; the completion gets them in answer order. */
+export function loadStopDetailURA(stopId: number, done: (list: Departure[]) => void): void {
+  const retry = () => {
+    showLoader('Lade Abfahrten');
+    loadStopDetailURA(stopId, done);
+  };
+  uraGet(departuresAddress(stopId), 'loadStopDetailURA', retry, (text) => parseStopDataStream(text, done));
+}
+
+/** Loads the stops still ahead of the line record's trip. */
+export function loadLineDetailURA(line: LineQuery, done: (list: LineStop[]) => void): void {
+  const retry = () => {
+    showLoader('Lade Haltestellen');
+    loadLineDetailURA(line, done);
+  };
+  uraGet(tripAddress(line?.tripID), 'loadLineDetailURA', retry, (text) =>
+    parseLineDataStream(line, text, done),
+  );
+}
+
+exposeForTests({ loadStopsURA, loadStopDetailURA, loadLineDetailURA, uraStops: stops });
