@@ -120,7 +120,7 @@ test.describe('navigation counts and reports', () => {
       await page.evaluate((h) => {
         location.hash = h;
       }, hash);
-      await expect(page.locator('body')).toHaveClass(/\b(settings|stop_detail)\b/);
+      await expect(page.locator(`.page-active[data-url="${hash}"]`)).toHaveCount(1);
     }
     await expect.poll(async () => (await statistics(page)).countAction).toBe(start + 3);
     await expect
@@ -241,6 +241,7 @@ test.describe('start-up edge cases', () => {
       await page.evaluate((h) => {
         location.hash = h;
       }, hash);
+      await expect(page.locator(`.page-active[data-url="${hash}"]`)).toHaveCount(1);
     }
     await expect(page.locator('body')).toHaveClass(/\bindex\b/);
     const after = await page.evaluate((ks) => ks.map((k) => localStorage.getItem(k)), keys);
