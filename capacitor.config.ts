@@ -18,6 +18,11 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#1e63a0' },
     StatusBar: { backgroundColor: '#1e63a0', style: 'DARK' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // The server API sits on another origin than the app's own (capacitor://localhost,
+    // https://localhost): native HTTP and a shared cookie store keep the login cookie
+    // first-party for the requests and the community frames alike.
+    CapacitorHttp: { enabled: true },
+    CapacitorCookies: { enabled: true },
   },
 };
 

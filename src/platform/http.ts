@@ -74,18 +74,26 @@ export function request<T = unknown>(url: string, options: HttpOptions = {}): Ht
   if (typeof o.body === 'string')
     headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
 
+  // A fetch that ignores the signal (the phone shell's native HTTP) still ends on time.
+  const aborted = new Promise<never>((_, reject) => {
+    controller.signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+  });
+  aborted.catch(() => undefined);
+
   const run = async (): Promise<HttpResult<T>> => {
     let response: Response;
     let text: string;
     try {
-      response = await fetch(url, {
-        method: o.method,
-        body: o.body ?? null,
-        headers,
-        credentials: o.withCredentials ? 'include' : 'omit',
-        signal: controller.signal,
-      });
-      text = await response.text();
+      [response, text] = await Promise.race([
+        fetch(url, {
+          method: o.method,
+          body: o.body ?? null,
+          headers,
+          credentials: o.withCredentials ? 'include' : 'omit',
+          signal: controller.signal,
+        }).then(async (r) => [r, await r.text()] as const),
+        aborted,
+      ]);
     } catch {
       if (timedOut) return { ok: false, kind: 'timeout', status: 0, error: 'timeout' };
       if (controller.signal.aborted) return { ok: false, kind: 'abort', status: 0, error: 'abort' };
