@@ -11,6 +11,14 @@ export interface DemoState {
   analytics: AnalyticsHit[];
   /** Failures injected through /demo/control. */
   failures: FailureRule[];
+  /** Accounts and sessions (demo/account.ts), made with the demo users on first use. */
+  account?: import('./account.ts').AccountState;
+  /** Eyewitness reports with their photos (demo/feedback.ts). */
+  eyewitness?: import('./feedback.ts').EyewitnessState;
+  /** Conversations, friends, galleries, forum and push devices (demo/community-data.ts). */
+  community?: import('./community-data.ts').CommunityState;
+  /** Push notifications on their way to the simulated phones (demo/push.ts). */
+  push?: import('./push.ts').PushHub;
 }
 
 export function freshState(): DemoState {

@@ -44,6 +44,10 @@ export const operator = {
   youtubeApiURL: text(env.VITE_YOUTUBE_API_URL, 'https://www.googleapis.com/youtube/v3/'),
   youtubeApiKey: text(env.VITE_YOUTUBE_API_KEY, ''),
   youtubeChannelID: text(env.VITE_YOUTUBE_CHANNEL_ID, 'UU0000000000000000000000'),
+  /** Embedded player root; empty: the platform's own, or beside a stand-in data API. */
+  youtubeEmbedURL: text(env.VITE_YOUTUBE_EMBED_URL, ''),
+  /** The channel page linked under the video tab; empty: derived from the uploads list. */
+  youtubeChannelURL: text(env.VITE_YOUTUBE_CHANNEL_URL, ''),
   /** Store pages used by the rating prompt. */
   appStoreURL: text(env.VITE_APP_STORE_URL, 'https://apps.apple.com/app/id000000000'),
   playStoreURL: text(env.VITE_PLAY_STORE_URL, 'https://play.google.com/store/apps/details?id=de.vozav.talo'),

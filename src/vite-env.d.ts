@@ -20,6 +20,8 @@ interface ImportMetaEnv {
   readonly VITE_YOUTUBE_API_URL?: string;
   readonly VITE_YOUTUBE_API_KEY?: string;
   readonly VITE_YOUTUBE_CHANNEL_ID?: string;
+  readonly VITE_YOUTUBE_EMBED_URL?: string;
+  readonly VITE_YOUTUBE_CHANNEL_URL?: string;
   readonly VITE_APP_STORE_URL?: string;
   readonly VITE_PLAY_STORE_URL?: string;
   readonly VITE_SHOW_LOGS?: string;

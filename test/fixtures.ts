@@ -16,6 +16,12 @@ export interface OpenOptions {
   laterStart?: boolean;
   /** Extra query for the simulated device, e.g. { model: 'iPad13,1' }. */
   deviceQuery?: Record<string, string>;
+  /**
+   * A later start without a valid server login lands on the login screen. "continue"
+   * (the default) goes on from there as a guest ("Ohne Anmeldung fortfahren") and waits
+   * for the dashboard; "stay" leaves the app where the login restore put it.
+   */
+  guest?: 'continue' | 'stay';
 }
 
 export interface Fixtures {
@@ -30,7 +36,8 @@ export const test = base.extend<Fixtures, { demo: DemoServer }>({
     async ({}, use, workerInfo) => {
       const base = Number(process.env.TEST_PORT_BASE) || 8400;
       const server = await startDemo({
-        port: base + workerInfo.workerIndex * 4,
+        // parallelIndex stays below the worker count, also when a worker is restarted.
+        port: base + workerInfo.parallelIndex * 4,
         distDir: process.env.TALO_DIST,
       });
       await use(server);
@@ -74,8 +81,19 @@ export const test = base.extend<Fixtures, { demo: DemoServer }>({
       const q = query.toString();
       await page.goto(`${appURL}${q ? `?${q}` : ''}${options.hash ? `#${options.hash}` : ''}`);
       await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+      if (options.laterStart && options.guest !== 'stay') await continueAsGuest(page);
     });
   },
 });
+
+/** Waits for the login restore; from the login screen, goes on to the dashboard as a guest. */
+async function continueAsGuest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.body.classList.contains('login') || !document.body.classList.contains('guest'),
+  );
+  if (!(await page.evaluate(() => document.body.classList.contains('login')))) return;
+  await page.locator('.page-active').getByText('Ohne Anmeldung fortfahren').click();
+  await page.locator('.page-active[data-page="index"]').waitFor();
+}
 
 export { expect };

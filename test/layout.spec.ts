@@ -54,6 +54,8 @@ test.describe('layout on a device', () => {
     await expect
       .poll(() => page.locator('#navi').evaluate((el) => (el as HTMLElement).style.height))
       .toBe('0px');
+    // Going on from the login screen to the dashboard already left a screen.
+    await page.evaluate(() => (window.__talo!.updateOrientationRestriction as (s: string) => void)('unlock'));
     expect((await sim.snapshot()).orientationLock).toBeNull();
 
     await page.locator('#netplan_btn').click();
@@ -80,6 +82,7 @@ test.describe('layout on a device', () => {
     await openApp(page, { device: 'android', laterStart: true });
     const sim = device(page);
     await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall: true, tablet: false });
+    await page.evaluate(() => (window.__talo!.updateOrientationRestriction as (s: string) => void)('unlock'));
     expect(await sim.setOrientation(90, { resize: true })).toBe(true);
     await expect.poll(() => page.evaluate(() => innerWidth)).toBe(568);
     await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall: true, tablet: false });

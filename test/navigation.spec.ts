@@ -1,6 +1,7 @@
 // Page navigation in the web version: hash history, back controls, links, start routing.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { loginFromStart } from './helpers/account.ts';
 
 const shown = (page: Page) => page.locator('#page-container > section.page:visible');
 const title = (page: Page) => shown(page).locator('.page-header .page-title');
@@ -20,7 +21,7 @@ function call(page: Page, name: string, ...args: string[]): Promise<unknown> {
 
 const changePage = (page: Page, address: string) => call(page, 'changePage', address);
 
-const titles: Array<[string, string]> = [
+const titles: Array<[string, string | RegExp]> = [
   ['agb', 'AGB'],
   ['buddies', 'Freunde'],
   ['community_advantages', 'Community Vorzüge'],
@@ -33,7 +34,8 @@ const titles: Array<[string, string]> = [
   ['gallery', 'Bildergalerien'],
   ['imprint', 'Impressum'],
   ['line_detail', 'Linie'],
-  ['line_detours', 'Umleitungen'],
+  // The title gets the selected line's name once shown.
+  ['line_detours', /^Umleitungen/],
   ['line_filter', 'Linienfilter'],
   ['login', 'Vozav TALO Login'],
   ['map', 'Haltestellen'],
@@ -118,7 +120,11 @@ test.describe('page navigation', () => {
     page,
     openApp,
   }) => {
-    await openApp(page, { laterStart: true, hash: 'settings' });
+    // Logged in, so that the login restore after the reload keeps the screen.
+    await openApp(page, { laterStart: true, guest: 'stay' });
+    await loginFromStart(page);
+    await changePage(page, 'settings');
+    await page.reload();
     await expect(title(page)).toHaveText('Einstellungen');
     await expect(page.locator('#page-container #hallo')).toHaveCount(1);
     await shown(page).locator('.back_btn').click();
@@ -135,6 +141,15 @@ test.describe('page navigation', () => {
   test('opens every page id with its header title and controls', async ({ page, openApp }) => {
     await openApp(page, { laterStart: true });
     for (const [id, text] of titles) {
+      // The line detours screen needs a selected line, or it goes back at once.
+      if (id === 'line_detours') {
+        await page.evaluate(() =>
+          localStorage.setItem(
+            'selected_line',
+            JSON.stringify({ id: 3, dir: 1, name: '3', tripID: 1, dest: 'Nord' }),
+          ),
+        );
+      }
       await changePage(page, id);
       await expect(shown(page)).toHaveAttribute('data-page', id);
       await expect(title(page)).toHaveText(text);

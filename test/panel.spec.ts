@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { loginFromStart } from './helpers/account.ts';
 
 const navi = (page: Page) => page.locator('#navi');
 const activePage = (page: Page) => page.locator('#page-container > .page.page-active');
@@ -148,11 +149,8 @@ test.describe('navigation panel', () => {
     }
 
     test('logged in, the same taps open their own screens', async ({ page, openApp }) => {
-      await openApp(page, { laterStart: true });
-      await page.evaluate(() => {
-        localStorage.setItem('isLogged', 'true');
-        document.body.classList.remove('guest');
-      });
+      await openApp(page, { laterStart: true, guest: 'stay' });
+      await loginFromStart(page);
       await expect(page.locator('#buddies_btn')).toHaveCSS('opacity', '1');
       await page.locator('#buddies_btn').click();
       await expect(activePage(page)).toHaveAttribute('data-page', 'buddies');

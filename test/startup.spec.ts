@@ -19,15 +19,17 @@ test.describe('first and later start', () => {
     expect((await statistics(page)).countStart).toBe(1);
   });
 
-  test('a later start counts on and stays on the dashboard with the splash gone', async ({
+  test('a later start counts on, restores the login and, as a guest, lands on the login screen', async ({
     page,
     openApp,
   }) => {
-    await openApp(page, { laterStart: true });
+    await openApp(page, { laterStart: true, guest: 'stay' });
     expect((await statistics(page)).countStart).toBe(2);
-    await expect(page.locator('body')).toHaveClass(/\bindex\b/);
+    await expect(page.locator('body')).toHaveClass(/\blogin\b/);
+    await expect(page.locator('.page-active .navi_btn')).toBeHidden();
     await expect(page.locator('#web-splash')).toBeHidden();
-    await page.waitForTimeout(300);
+    await page.locator('.page-active').getByText('Ohne Anmeldung fortfahren').click();
+    await expect(page.locator('body')).toHaveClass(/\bindex\b/);
     await expect(page.locator('body')).not.toHaveClass(/\bstart_guide\b/);
   });
 
@@ -125,7 +127,14 @@ test.describe('navigation counts and reports', () => {
     await expect.poll(async () => (await statistics(page)).countAction).toBe(start + 3);
     await expect
       .poll(() => analyticsScreenViews(appURL))
-      .toEqual(['Dashboard', 'Einstellungen', 'Haltestellen Detailansicht', 'Haltestellen Detailansicht']);
+      .toEqual([
+        'Dashboard',
+        'Login',
+        'Dashboard',
+        'Einstellungen',
+        'Haltestellen Detailansicht',
+        'Haltestellen Detailansicht',
+      ]);
   });
 });
 
@@ -244,8 +253,14 @@ test.describe('start-up edge cases', () => {
       await expect(page.locator(`.page-active[data-url="${hash}"]`)).toHaveCount(1);
     }
     await expect(page.locator('body')).toHaveClass(/\bindex\b/);
-    const after = await page.evaluate((ks) => ks.map((k) => localStorage.getItem(k)), keys);
-    expect(after).toEqual(keys.map(() => `{"broken":`));
+    // The board and the news load write their own records anew; every other key keeps its text.
+    const rewritten = ['selected_stop', 'selected_stop_lines', 'line_detours', 'news_categories'];
+    const after = await page.evaluate((ks) => ks.map((k) => localStorage.getItem(k) ?? ''), keys);
+    for (const [i, key] of keys.entries()) {
+      const text = after[i] ?? '';
+      if (rewritten.includes(key)) expect(() => JSON.parse(text), key).not.toThrow();
+      else expect(text, key).toBe('{"broken":');
+    }
     expect(errors).toEqual([]);
   });
 });

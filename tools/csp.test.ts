@@ -31,6 +31,7 @@ describe('contentSecurityPolicy', () => {
       "'self'",
       'https://www.example-bus.de',
       'http://ura.example-bus.de:8080',
+      'https://planner.example.org',
       'https://stats.example-bus.de',
     ]);
     expect(d['frame-src']).toEqual(

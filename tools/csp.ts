@@ -20,6 +20,7 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
     'VITE_SERVER_URL',
     'VITE_STAGING_SERVER_URL',
     'VITE_URA_URL',
+    'VITE_RMV_URL',
     'VITE_ANALYTICS_URL',
     'VITE_YOUTUBE_API_URL',
   );
@@ -29,6 +30,7 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
     'VITE_RMV_URL',
     'VITE_NETPLAN_URL',
     'VITE_NETPLAN_ORIGIN',
+    'VITE_YOUTUBE_EMBED_URL',
   );
   const tiles = originOf((env.VITE_MAP_TILES_URL ?? '').replace(/\{[a-z]\}/g, 'a')) ?? '';
   return [

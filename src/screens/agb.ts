@@ -1,6 +1,11 @@
-// Terms of use: a community web page in a frame.
+// Terms of use: a page of the company's web server in a frame, which the loader builds.
+import '../styles/community.css';
+import '../community/frames.ts';
 import { screen } from './header.ts';
 
 export default screen({
   title: 'AGB',
+  build(content) {
+    content.classList.add('community_screen');
+  },
 });

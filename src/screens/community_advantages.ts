@@ -1,6 +1,11 @@
-// What the community offers: a web page in a frame.
+// What the community offers: a page of the company's web server in a frame, which the loader builds.
+import '../styles/community.css';
+import '../community/frames.ts';
 import { screen } from './header.ts';
 
 export default screen({
   title: 'Community Vorzüge',
+  build(content) {
+    content.classList.add('community_screen');
+  },
 });

@@ -1,6 +1,11 @@
-// Customer information: a web page in a frame.
+// Customer information: a page of the company's web server in a frame, which the loader builds.
+import '../styles/community.css';
+import '../community/frames.ts';
 import { screen } from './header.ts';
 
 export default screen({
   title: 'Kundeninformationen',
+  build(content) {
+    content.classList.add('community_screen');
+  },
 });

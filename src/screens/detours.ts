@@ -1,15 +1,22 @@
 // All detour notices, those of the user's own lines first.
+import '../styles/news.css';
+import { fillOtherDetours } from '../news/lists.ts';
+import '../news/blog.ts';
+import '../news/detours.ts';
 import { el } from '../platform/dom.ts';
 import { screen } from './header.ts';
 
 export default screen({
   title: 'Umleitungen',
   build(content) {
+    content.classList.add('news_screen');
+    const all = el('div', { id: 'other_detours', class: 'news_list' });
     content.append(
       el('h2', { class: 'section-title' }, 'Umleitungen meiner Linien'),
-      el('div', { id: 'fav_detours' }),
+      el('div', { id: 'fav_detours', class: 'news_list' }),
       el('h2', { class: 'section-title' }, 'Alle Umleitungen'),
-      el('div', { id: 'other_detours' }),
+      all,
     );
+    fillOtherDetours(all);
   },
 });

@@ -1,6 +1,71 @@
-// The eyewitness report.
+// The eyewitness report: name, e-mail, comment, an optional photo and the position.
+import '../styles/eyewitness.css';
+import { bindFeedbackHandlers } from '../eyewitness/feedback.ts';
+import { el } from '../platform/dom.ts';
 import { screen } from './header.ts';
+
+bindFeedbackHandlers();
+
+function field(id: string, type: string, placeholder: string, autocomplete: string): HTMLInputElement {
+  return el('input', {
+    id,
+    name: id,
+    type,
+    class: 'eyewitness-input',
+    placeholder,
+    'aria-label': placeholder,
+    autocomplete,
+  });
+}
 
 export default screen({
   title: 'Augenzeuge',
+  build(content) {
+    content.classList.add('eyewitness');
+    const card = el('div', { class: 'eyewitness-card' });
+
+    const upload = el('div', {
+      id: 'feedback_upload',
+      class: 'eyewitness-upload',
+      role: 'button',
+      tabindex: '0',
+      'aria-label': 'Foto aufnehmen oder auswählen',
+    });
+    const image = el('img', { id: 'feedback_img', class: 'eyewitness-photo', alt: 'Dein Foto' });
+    image.hidden = true;
+    upload.append(
+      el('span', { class: 'eyewitness-upload-hint', 'aria-hidden': 'true' }, 'Foto hinzufügen'),
+      image,
+    );
+
+    const geo = el('label', { class: 'eyewitness-check' });
+    geo.append(
+      el('input', { type: 'checkbox', id: 'geoposition', name: 'geoposition', role: 'switch' }),
+      el('span', {}, 'aktuellen Standort mitsenden'),
+    );
+
+    card.append(
+      field('name', 'text', 'Name', 'name'),
+      field('email', 'email', 'Ihre E-Mail-Adresse', 'email'),
+      el('textarea', {
+        id: 'comment',
+        name: 'comment',
+        class: 'eyewitness-input eyewitness-comment',
+        placeholder: 'Kommentar',
+        'aria-label': 'Kommentar',
+        rows: '4',
+      }),
+      upload,
+      geo,
+      el('button', { type: 'button', id: 'upload_btn', class: 'eyewitness-send' }, 'Absenden'),
+    );
+    content.append(
+      el(
+        'p',
+        { class: 'eyewitness-lead' },
+        'Du hast unterwegs etwas beobachtet? Schick uns Deine Meldung – gern mit Foto und Standort.',
+      ),
+      card,
+    );
+  },
 });

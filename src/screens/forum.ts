@@ -1,6 +1,11 @@
-// The forum: a community web page in a frame.
+// The forum, or one of its topics: a page of the company's web server in a frame, which the loader builds.
+import '../styles/community.css';
+import '../community/frames.ts';
 import { screen } from './header.ts';
 
 export default screen({
   title: 'Forum',
+  build(content) {
+    content.classList.add('community_screen');
+  },
 });

@@ -1,6 +1,11 @@
-// Picture galleries: a community web page in a frame.
+// Picture galleries: a page of the company's web server in a frame, which the loader builds.
+import '../styles/community.css';
+import '../community/frames.ts';
 import { screen } from './header.ts';
 
 export default screen({
   title: 'Bildergalerien',
+  build(content) {
+    content.classList.add('community_screen');
+  },
 });

@@ -1,6 +1,17 @@
 // The detour notices of one line; the title gets the line name when shown.
+import '../styles/news.css';
+import { fillLineDetoursList } from '../news/lists.ts';
+import '../news/blog.ts';
+import '../news/detours.ts';
+import { el } from '../platform/dom.ts';
 import { screen } from './header.ts';
 
 export default screen({
   title: 'Umleitungen',
+  build(content) {
+    content.classList.add('news_screen');
+    const list = el('div', { id: 'line_detours_list', class: 'news_list' });
+    content.append(list);
+    fillLineDetoursList(list);
+  },
 });

@@ -1,6 +1,17 @@
 // Notices and news.
+import '../styles/news.css';
+import { fillNewsList } from '../news/lists.ts';
+import '../news/blog.ts';
+import { el } from '../platform/dom.ts';
 import { screen } from './header.ts';
 
 export default screen({
   title: 'News',
+  build(content) {
+    content.classList.add('news_screen');
+    const list = el('div', { id: 'news_list', class: 'news_list' });
+    list.append(el('p', { class: 'news_placeholder' }, 'Lade News...'));
+    content.append(list);
+    fillNewsList(list);
+  },
 });

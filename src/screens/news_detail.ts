@@ -1,6 +1,11 @@
-// One news entry's web page in a frame.
+// One news entry's web page in a frame; its loader builds the frame.
+import '../styles/news.css';
+import '../news/detail.ts';
 import { screen } from './header.ts';
 
 export default screen({
   title: 'News',
+  build(content) {
+    content.classList.add('frame_screen');
+  },
 });

@@ -1,6 +1,11 @@
-// Privacy policy: a web page in a frame.
+// Privacy policy (with the analytics opt-out): a page of the company's web server in a frame, which the loader builds.
+import '../styles/community.css';
+import '../community/frames.ts';
 import { screen } from './header.ts';
 
 export default screen({
   title: 'Datenschutz',
+  build(content) {
+    content.classList.add('community_screen');
+  },
 });

@@ -1,6 +1,9 @@
 // Document-wide handlers of the shell, bound once at document ready after init, so they
 // also serve pages loaded later. A handler that consumes its click ends it there.
+import { bindCommunityHandlers } from '../community/frame-messages.ts';
+import { bindNewsHandlers } from '../news/index.ts';
 import { consume, delegate, isConsumed } from '../platform/dom.ts';
+import { bindRatingHandlers } from '../rating/rating.ts';
 import { openExternalLink, togglePushLog } from './feedback.ts';
 import { adjustScreenSize } from './layout.ts';
 import { closeCustomPopups } from './navigation.ts';
@@ -42,6 +45,9 @@ export function bindDocumentHandlers(): void {
   });
 
   bindPanelHandlers();
+  bindNewsHandlers();
+  bindRatingHandlers();
+  bindCommunityHandlers();
 
   // Registered last, so it runs after every handler above for the same click.
   document.addEventListener('click', (event) => {

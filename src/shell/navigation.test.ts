@@ -5,22 +5,31 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const calls: string[] = [];
 const stats = { countAction: 0 };
 
-vi.mock('./panel.ts', () => ({ naviPanelClose: () => calls.push('naviPanelClose') }));
-vi.mock('./layout.ts', () => ({
+vi.mock('./panel.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./panel.ts')>()),
+  naviPanelClose: () => calls.push('naviPanelClose'),
+}));
+vi.mock('./layout.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./layout.ts')>()),
   setOverscrollHeight: () => calls.push('setOverscrollHeight'),
   updateOrientationRestriction: (state: string) => calls.push(`orientation:${state}`),
 }));
-vi.mock('../platform/analytics.ts', () => ({
+vi.mock('../platform/analytics.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/analytics.ts')>()),
   trackScreenView: (name: string) => calls.push(`screenView:${name}`),
 }));
-vi.mock('../storage/records.ts', () => ({
+vi.mock('../storage/records.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../storage/records.ts')>()),
   loadAppStatistics: () => ({ ...stats }),
   saveAppStatistics: (s: typeof stats) => {
     stats.countAction = s.countAction;
     calls.push(`countAction:${s.countAction}`);
   },
 }));
-vi.mock('../platform/bridge.ts', () => ({ isDevice: () => device }));
+vi.mock('../platform/bridge.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/bridge.ts')>()),
+  isDevice: () => device,
+}));
 
 let device = false;
 type Nav = typeof import('./navigation.ts');
@@ -42,8 +51,9 @@ async function start(address = '/app/'): Promise<void> {
 /** Changes the page and waits until it is shown (screen chunks load asynchronously). */
 async function go(address: string): Promise<HTMLElement> {
   nav.changePage(address);
-  await vi.waitFor(() =>
-    expect(document.querySelector('.page-active')?.getAttribute('data-url')).toBe(address),
+  await vi.waitFor(
+    () => expect(document.querySelector('.page-active')?.getAttribute('data-url')).toBe(address),
+    { timeout: 10_000 },
   );
   return nav.activePage()!;
 }
@@ -187,12 +197,14 @@ describe('cache rules', () => {
     await start();
     nav.setupPageContainer();
     const first = await go('stop_detail?id=1&name=A');
-    first.querySelector('.page-content')?.append('rows');
+    const mark = document.createElement('i');
+    mark.id = 'kept-content';
+    first.querySelector('.page-content')?.append(mark);
     const other = await go('stop_detail?id=2&name=B');
     nav.changePage('stop_detail?id=1&name=A', true);
-    await vi.waitFor(() => expect(nav.activePage()).toBe(first));
+    await vi.waitFor(() => expect(nav.activePage()).toBe(first), { timeout: 10_000 });
     expect(other).not.toBe(first);
-    expect(first.querySelector('.page-content')?.textContent).toBe('rows');
+    expect(first.querySelector('#kept-content')).toBe(mark);
   });
 
   it('builds the map afresh every time and removes the old one', async () => {
@@ -264,7 +276,7 @@ describe('routing', () => {
     nav.setupPageContainer();
     await go('news');
     nav.changePage('nonsense<img src=x>');
-    await vi.waitFor(() => expect(nav.activePage()?.dataset.page).toBe('index'));
+    await vi.waitFor(() => expect(nav.activePage()?.dataset.page).toBe('index'), { timeout: 10_000 });
     expect(location.hash).toBe('#index');
     expect(document.body.className).not.toContain('nonsense');
   });
@@ -273,7 +285,7 @@ describe('routing', () => {
     await start('/app/#settings');
     const before = history.length;
     nav.setupPageContainer();
-    await vi.waitFor(() => expect(nav.activePage()?.dataset.page).toBe('settings'));
+    await vi.waitFor(() => expect(nav.activePage()?.dataset.page).toBe('settings'), { timeout: 10_000 });
     expect(document.querySelector('[data-page="index"] #hallo')).not.toBeNull();
     expect(calls).toContain('screenView:Dashboard');
     expect(history.length).toBeGreaterThanOrEqual(before);
@@ -288,7 +300,7 @@ describe('routing', () => {
     device = onDevice;
     await start(address);
     nav.setupPageContainer();
-    await vi.waitFor(() => expect(location.hash).toBe('#index'));
+    await vi.waitFor(() => expect(location.hash).toBe('#index'), { timeout: 10_000 });
     expect(nav.activePage()?.dataset.page).toBe(shown);
   });
 

@@ -10,6 +10,7 @@ import type {
   UploadOptions,
 } from '../../src/platform/bridge.ts';
 import { bufferedChannel, report, safeCall } from '../../src/platform/channel.ts';
+import { createPushReceiver } from './push-receiver.ts';
 import type {
   CameraResult,
   SimControl,
@@ -244,6 +245,8 @@ export function installSimulatedDevice(options: SimOptions): { bridge: Bridge; c
   const tokens = bufferedChannel<string>(1);
   const pushErrors = bufferedChannel<string>(MAX_PENDING_PUSH);
   const pushes = bufferedChannel<PushEvent>(MAX_PENDING_PUSH);
+  // what the demo backend sends arrives like a push from the platform's service
+  const pushService = createPushReceiver((event) => pushes.emit(event));
 
   const readFile = async (fileUri: string): Promise<Blob> => {
     if (fileUri.startsWith(SIM_DATA_ROOT)) {
@@ -485,7 +488,10 @@ export function installSimulatedDevice(options: SimOptions): { bridge: Bridge; c
         later(() => pushErrors.emit(message));
         return;
       }
-      later(() => tokens.emit(token));
+      later(() => {
+        tokens.emit(token);
+        pushService.listen(token);
+      });
     },
     onPushToken: (l) => tokens.on(l),
     onPushError: (l) => pushErrors.on(l),
@@ -593,6 +599,7 @@ export function installSimulatedDevice(options: SimOptions): { bridge: Bridge; c
     pushToken(next) {
       token = next;
       tokens.emit(next);
+      pushService.retarget(next);
     },
     pushNotification(event) {
       pushes.emit({

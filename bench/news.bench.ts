@@ -1,0 +1,116 @@
+// Sorting and rendering 300 news entries in Chromium: the sort against categories, read
+// list and favourite lines, the markup cleaning of every title and category line, the
+// dashboard's list and the news screen's list written into the document, and their layout.
+
+import { readFileSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import { build } from 'esbuild';
+import { findChromium } from '../test/chromium.ts';
+import type { BenchRow } from './types.ts';
+
+const LIMIT_MS = 15;
+const ENTRIES = 300;
+const ROUNDS = 51;
+
+/** The code under test, bundled for the page; the answer is built there, untimed. */
+const ENTRY = `
+import { sortNewsEntries } from './src/news/sort.ts';
+import { updateDashboardNews, writeLists } from './src/news/lists.ts';
+
+const categories = {};
+categories['1'] = { id: 1, title: 'Umleitung', type: 0, lineID: null };
+for (let i = 2; i < 40; i++) categories[String(i)] = { id: i, title: 'Linie ' + i, type: 0, lineID: i % 3 ? i : null };
+categories['50'] = { id: 50, title: 'Hinweis', type: 1, lineID: null };
+categories['60'] = { id: 60, title: 'Service &amp; Tarife', type: 0, lineID: null };
+
+function answer(n) {
+  const out = [];
+  for (let i = 0; i < n; i++) {
+    const cats = [];
+    if (i % 3 === 0) cats.push({ uid: 1, type: 0, title: 'Umleitung' });
+    if (i % 4 === 0) cats.push({ uid: 2 + (i % 38), type: 0, title: 'Linie ' + (2 + (i % 38)) });
+    if (i % 11 === 0) cats.push({ uid: 50, type: 1, title: 'Hinweis' });
+    if (i % 5 === 0) cats.push({ uid: 60, type: 0, title: 'Service &amp; Tarife' });
+    out.push({
+      uid: 1000 + i,
+      title: (i % 7 === 0 ? '<b>Neu:</b> ' : '') + 'Umleitung der Linie ' + (i % 38) + ' wegen Bauarbeiten in der Müllerstraße',
+      newsDate: '2016-07-' + String(1 + (i % 28)).padStart(2, '0') + ' 09:05:00 +0200',
+      styling: i % 9 === 0 ? 1 : 0,
+      singleViewTemplate: 'news/artikel/' + (1000 + i) + '?app=1',
+      categories: i % 13 === 0 ? Object.fromEntries(cats.map((c, k) => [String(k), c])) : cats,
+    });
+  }
+  return out;
+}
+
+// As in the app on the news screen: the dashboard's list and the shown screen's list are
+// written, the detour screens wait hidden until they are shown.
+for (const id of ['news_box', 'news_list', 'other_detours', 'line_detours_list']) {
+  const page = document.createElement('section');
+  if (id === 'news_list') page.className = 'page-active news_screen';
+  page.style.display = id === 'other_detours' || id === 'line_detours_list' ? 'none' : 'block';
+  const el = document.createElement('div');
+  el.id = id;
+  page.append(el);
+  document.body.append(page);
+}
+
+window.runOnce = () => {
+  const entries = answer(${ENTRIES});
+  const start = performance.now();
+  const sorted = sortNewsEntries(entries, {
+    categories,
+    readNews: [1003, 1006, 1009],
+    favoriteLines: ['3', '6', '14'],
+  });
+  writeLists(sorted);
+  updateDashboardNews();
+  void document.body.offsetHeight;
+  return performance.now() - start;
+};
+
+`;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+}
+
+export default async function bench(): Promise<BenchRow[]> {
+  const bundle = await build({
+    stdin: { contents: ENTRY, resolveDir: new URL('..', import.meta.url).pathname, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2020',
+    platform: 'browser',
+    define: { 'import.meta.env': '{}' },
+  });
+  const script = bundle.outputFiles[0]?.text ?? '';
+  const browser = await chromium.launch({ executablePath: await findChromium() });
+  try {
+    const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+    await page.setContent('<!doctype html><html lang="de"><body></body></html>');
+    for (const sheet of ['base.css', 'dashboard-tabs.css', 'news.css'])
+      await page.addStyleTag({
+        content: readFileSync(new URL(`../src/styles/${sheet}`, import.meta.url), 'utf8'),
+      });
+    await page.addScriptTag({ content: script });
+    const times = await page.evaluate((rounds) => {
+      const run = (window as unknown as { runOnce: () => number }).runOnce;
+      for (let i = 0; i < 10; i++) run();
+      return Array.from({ length: rounds }, () => run());
+    }, ROUNDS);
+    const ms = median(times);
+    return [
+      {
+        name: `News: ${ENTRIES} Einträge sortieren und darstellen (Chromium, Median von ${ROUNDS})`,
+        value: `${ms.toFixed(2)} ms`,
+        target: `≤ ${LIMIT_MS} ms`,
+        ok: ms <= LIMIT_MS,
+      },
+    ];
+  } finally {
+    await browser.close();
+  }
+}

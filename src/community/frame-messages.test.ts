@@ -1,0 +1,190 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { hideLoader, openExternalLink, showLoader } from '../shell/feedback.ts';
+import { changePage } from '../shell/navigation.ts';
+import { gaOptout } from '../shell/startup.ts';
+import { handleFrameMessage, type PostedMessage } from './frame-messages.ts';
+import type { FrameOrigins } from './frame-origins.ts';
+import { originKind, originList } from './frame-origins.ts';
+
+vi.mock('../shell/feedback.ts', () => ({
+  hideLoader: vi.fn(),
+  openExternalLink: vi.fn(),
+  showLoader: vi.fn(),
+}));
+vi.mock('../shell/layout.ts', () => ({ contentHeight: () => 600 }));
+vi.mock('../shell/navigation.ts', () => ({
+  changePage: vi.fn(),
+  pageNames: { settings: 'Einstellungen', feedback: 'Augenzeuge', index: 'Dashboard' },
+}));
+vi.mock('../shell/startup.ts', () => ({ gaOptout: vi.fn() }));
+
+const COMPANY = 'https://www.vozav-talo.de';
+const PLANNER = 'https://www.rmv.de';
+const PLAN = 'https://netzplan.vozav-talo.de';
+const origins: FrameOrigins = {
+  company: [COMPANY, 'https://community.vozav-talo.de'],
+  planner: [PLANNER],
+  netplan: [PLAN],
+};
+
+const scrollTo = vi.fn();
+const scroll = { y: 0 };
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  scroll.y = 0;
+  vi.stubGlobal('window', {
+    scrollTo,
+    get scrollY() {
+      return scroll.y;
+    },
+  });
+});
+
+/** What one message made the app do, in a form a table can hold. */
+function effects(): string[] {
+  const out: string[] = [];
+  for (const [url, , type] of vi.mocked(openExternalLink).mock.calls) out.push(`open ${url} as ${type}`);
+  for (const [text] of vi.mocked(showLoader).mock.calls) out.push(`loader "${text}"`);
+  if (vi.mocked(hideLoader).mock.calls.length) out.push('loader hidden');
+  for (const [, top] of scrollTo.mock.calls) out.push(`scroll to ${top}`);
+  if (vi.mocked(gaOptout).mock.calls.length) out.push('opt-out');
+  for (const [target] of vi.mocked(changePage).mock.calls) out.push(`page ${target}`);
+  return out;
+}
+
+function post(origin: string, data: unknown) {
+  const source = { postMessage: vi.fn() };
+  handleFrameMessage({ origin, data, source } as unknown as PostedMessage, origins);
+  return { effects: effects(), replies: source.postMessage.mock.calls };
+}
+
+describe('the frame message protocol', () => {
+  it.each([
+    // [sender, message, what the app does, reply]
+    [
+      'company',
+      { type: 'external', url: 'https://www.rmv.de/x' },
+      ['open https://www.rmv.de/x as sonstige'],
+      null,
+    ],
+    ['company', { type: 'external', url: 'mailto:a@b.de' }, [], null],
+    ['company', { type: 'external', url: 'javascript:alert(1)' }, [], null],
+    ['company', { type: 'external', url: `https://x.de/${'a'.repeat(3000)}` }, [], null],
+    ['company', { type: 'external' }, [], null],
+    ['company', { type: 'preloader', action: 'show', text: 'Lade Seite' }, ['loader "Lade Seite"'], null],
+    [
+      'company',
+      { type: 'preloader', action: 'show', text: 'x'.repeat(5000) },
+      [`loader "${'x'.repeat(200)}"`],
+      null,
+    ],
+    ['company', { type: 'preloader', action: 'show', text: { html: '<b>' } }, ['loader ""'], null],
+    ['company', { type: 'preloader', action: 'hide' }, ['loader hidden'], null],
+    ['company', { type: 'preloader', action: 'blink' }, [], null],
+    ['company', { type: 'scrollTop', action: 'get' }, [], { type: 'scrollTop', value: 250 }],
+    ['company', { type: 'scrollTop', action: 'set', top: 120 }, ['scroll to 120'], null],
+    ['company', { type: 'scrollTop', action: 'set', top: '80' }, ['scroll to 80'], null],
+    ['company', { type: 'scrollTop', action: 'set', top: -5 }, ['scroll to 0'], null],
+    ['company', { type: 'scrollTop', action: 'set', top: 'oben' }, [], null],
+    ['company', { type: 'scrollTop', action: 'jump' }, [], null],
+    ['company', { type: 'viewHeight' }, [], { type: 'viewHeight', value: 600 }],
+    ['company', { type: 'gaOptout' }, ['opt-out'], null],
+    ['company', { type: 'changePage', target: 'settings' }, ['page settings'], null],
+    ['company', { type: 'changePage', target: 'feedback' }, ['page feedback'], null],
+    ['company', { type: 'changePage', target: 'nowhere' }, [], null],
+    ['company', { type: 'changePage', target: 'constructor' }, [], null],
+    ['company', { type: 'changePage', target: '__proto__' }, [], null],
+    ['company', { type: 'changePage', target: 'settings?id=1' }, [], null],
+    ['company', { type: 'reload' }, [], null],
+    ['company', { url: 'https://x.de/' }, [], null],
+    ['company', '{"type":"gaOptout"}', [], null],
+    ['company', ['viewHeight'], [], null],
+    ['company', null, [], null],
+    ['further company origin', { type: 'viewHeight' }, [], { type: 'viewHeight', value: 600 }],
+    [
+      'planner',
+      { type: 'external', url: 'https://www.rmv.de/tarif' },
+      ['open https://www.rmv.de/tarif as sonstige'],
+      null,
+    ],
+    ['planner', { type: 'changePage', target: 'settings' }, [], null],
+    ['planner', { type: 'viewHeight' }, [], null],
+    ['planner', { type: 'gaOptout' }, [], null],
+    ['plan site', { type: 'external', url: 'https://www.rmv.de/' }, [], null],
+    ['plan site', { type: 'changePage', target: 'settings' }, [], null],
+    ['foreign', { type: 'gaOptout' }, [], null],
+    ['foreign', { type: 'changePage', target: 'settings' }, [], null],
+    ['foreign', { type: 'viewHeight' }, [], null],
+    ['sandboxed', { type: 'viewHeight' }, [], null],
+  ])('%s: %j', (sender, data, expected, expectedReply) => {
+    scroll.y = 250;
+    const origin = {
+      company: COMPANY,
+      'further company origin': 'https://community.vozav-talo.de',
+      planner: PLANNER,
+      'plan site': PLAN,
+      foreign: 'https://evil.example',
+      sandboxed: 'null',
+    }[sender] as string;
+    const { effects: done, replies } = post(origin, data);
+    expect(done).toEqual(expected);
+    // a reply goes to the sender's own origin, never to anyone
+    expect(replies).toEqual(expectedReply ? [[expectedReply, origin]] : []);
+  });
+
+  it('leaves the app’s own messages to the journey search', () => {
+    const own = { origin: COMPANY, data: { type: 'external', url: 'https://www.rmv.de/' }, source: window };
+    handleFrameMessage(own as unknown as PostedMessage, origins);
+    expect(effects()).toEqual([]);
+  });
+
+  it('answers no sender that cannot be written to, and survives one that throws', () => {
+    expect(() =>
+      handleFrameMessage({ origin: COMPANY, data: { type: 'viewHeight' }, source: null }, origins),
+    ).not.toThrow();
+    const broken = {
+      postMessage: () => {
+        throw new Error('gone');
+      },
+    };
+    expect(() =>
+      handleFrameMessage(
+        {
+          origin: COMPANY,
+          data: { type: 'scrollTop', action: 'get' },
+          source: broken,
+        } as unknown as PostedMessage,
+        origins,
+      ),
+    ).not.toThrow();
+  });
+});
+
+describe('the accepted origins', () => {
+  it('are the origins of the configured addresses, one each, without what is no web address', () => {
+    expect(
+      originList(
+        'https://www.vozav-talo.de/',
+        'https://a.de/x, http://b.de:8080/y  ftp://c.de javascript:1 https://a.de/z',
+      ),
+    ).toEqual(['https://www.vozav-talo.de', 'https://a.de', 'http://b.de:8080']);
+  });
+
+  it.each([
+    [COMPANY, 'company'],
+    [PLANNER, 'planner'],
+    [PLAN, 'netplan'],
+    [`${COMPANY}/`, undefined],
+    ['https://www.vozav-talo.de.evil.example', undefined],
+    ['http://www.vozav-talo.de', undefined],
+    ['null', undefined],
+    [undefined, undefined],
+  ])('%s is %s', (origin, kind) => {
+    expect(originKind(origin, origins)).toBe(kind);
+  });
+
+  it('sends the plan site’s messages to the journey search even when it shares an origin', () => {
+    expect(originKind(COMPANY, { ...origins, netplan: [COMPANY] })).toBe('netplan');
+  });
+});

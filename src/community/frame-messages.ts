@@ -1,0 +1,166 @@
+// The frame message protocol: what the company's framed pages may ask of the app (open a
+// link outside, show or hide the loader, read or set the scroll offset, read the view
+// height, switch analytics off, change the screen), and the replies they get.
+import { hideLoader, openExternalLink, showLoader } from '../shell/feedback.ts';
+import { contentHeight } from '../shell/layout.ts';
+import { log } from '../shell/log.ts';
+import { changePage, pageNames } from '../shell/navigation.ts';
+import { gaOptout } from '../shell/startup.ts';
+import { isObject } from '../storage/guards.ts';
+import { type FrameOrigins, frameOrigins, type OriginKind, originKind } from './frame-origins.ts';
+
+/** Link type of addresses that framed pages ask to open. */
+export const frameLinkType = 'sonstige';
+
+const MAX_URL = 2048;
+const MAX_TEXT = 200;
+const MAX_TARGET = 64;
+/** Further than any page scrolls; a larger value is a broken one. */
+const MAX_SCROLL = 10_000_000;
+
+export type FrameAction =
+  | { do: 'external'; url: string }
+  | { do: 'showLoader'; text: string }
+  | { do: 'hideLoader' }
+  | { do: 'getScrollTop' }
+  | { do: 'setScrollTop'; top: number }
+  | { do: 'viewHeight' }
+  | { do: 'gaOptout' }
+  | { do: 'changePage'; target: string };
+
+export interface FrameReply {
+  type: 'scrollTop' | 'viewHeight';
+  value: number;
+}
+
+/** Only web addresses leave the app from a framed page. */
+function webAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.length > MAX_URL) return undefined;
+  try {
+    const url = new URL(value.trim());
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+      ? url.href
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function scrollOffset(value: unknown): number | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isFinite(n)) return undefined;
+  return Math.min(Math.max(0, Math.round(n)), MAX_SCROLL);
+}
+
+/**
+ * What a message asks for, by who sent it; undefined for everything the app ignores: other
+ * origins, the plan site's messages (the journey search's), messages that are no record or
+ * carry no known type, unknown actions, fields of the wrong kind or size, pages outside the
+ * page table.
+ */
+export function frameMessageAction(
+  data: unknown,
+  kind: OriginKind | undefined,
+  pages: Readonly<Record<string, string>> = pageNames,
+): FrameAction | undefined {
+  if (kind !== 'company' && kind !== 'planner') return undefined;
+  if (!isObject(data) || typeof data.type !== 'string') return undefined;
+  // the planner's result pages only open their links outside
+  if (kind === 'planner' && data.type !== 'external') return undefined;
+  switch (data.type) {
+    case 'external': {
+      const url = webAddress(data.url);
+      return url === undefined ? undefined : { do: 'external', url };
+    }
+    case 'preloader':
+      if (data.action === 'hide') return { do: 'hideLoader' };
+      if (data.action !== 'show') return undefined;
+      return { do: 'showLoader', text: typeof data.text === 'string' ? data.text.slice(0, MAX_TEXT) : '' };
+    case 'scrollTop': {
+      if (data.action === 'get') return { do: 'getScrollTop' };
+      if (data.action !== 'set') return undefined;
+      const top = scrollOffset(data.top);
+      return top === undefined ? undefined : { do: 'setScrollTop', top };
+    }
+    case 'viewHeight':
+      return { do: 'viewHeight' };
+    case 'gaOptout':
+      return { do: 'gaOptout' };
+    case 'changePage': {
+      const target = data.target;
+      if (typeof target !== 'string' || target.length > MAX_TARGET || !Object.hasOwn(pages, target))
+        return undefined;
+      return { do: 'changePage', target };
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** Carries out an action; returns the reply the sender gets, if any. */
+export function runFrameAction(action: FrameAction): FrameReply | undefined {
+  switch (action.do) {
+    case 'external':
+      openExternalLink(action.url, false, frameLinkType);
+      return undefined;
+    case 'showLoader':
+      showLoader(action.text);
+      return undefined;
+    case 'hideLoader':
+      hideLoader();
+      return undefined;
+    case 'getScrollTop':
+      return { type: 'scrollTop', value: Math.round(window.scrollY) };
+    case 'setScrollTop':
+      window.scrollTo(0, action.top);
+      return undefined;
+    case 'viewHeight':
+      // the frame's own height: window height less the header
+      return { type: 'viewHeight', value: contentHeight() };
+    case 'gaOptout':
+      gaOptout(false);
+      return undefined;
+    case 'changePage':
+      changePage(action.target);
+      return undefined;
+  }
+}
+
+/** What the handler reads of a posted message. */
+export type PostedMessage = Pick<MessageEvent, 'data' | 'origin' | 'source'>;
+
+function reply(message: PostedMessage, answer: FrameReply): void {
+  const source = message.source;
+  if (!source || (typeof MessagePort !== 'undefined' && source instanceof MessagePort)) return;
+  try {
+    // to the sender's own origin only: nobody else gets the app's answer
+    (source as Window).postMessage(answer, message.origin);
+  } catch (error) {
+    log('frame reply failed', error);
+  }
+}
+
+/** One message posted to the app's document. */
+export function handleFrameMessage(message: PostedMessage, origins: FrameOrigins = frameOrigins): void {
+  // the app's own messages (the planner result's rewritten links) are the journey search's
+  if (typeof window !== 'undefined' && message.source === window) return;
+  const action = frameMessageAction(message.data, originKind(message.origin, origins));
+  if (!action) return;
+  const answer = runFrameAction(action);
+  if (answer) reply(message, answer);
+}
+
+let bound = false;
+
+/** Binds the frame message listener once, for the life of the app. */
+export function bindCommunityHandlers(): void {
+  if (bound) return;
+  bound = true;
+  window.addEventListener('message', (event) => {
+    try {
+      handleFrameMessage(event);
+    } catch (error) {
+      log('frame message failed', error);
+    }
+  });
+}

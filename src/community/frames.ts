@@ -1,0 +1,278 @@
+// The community and legal pages: web pages of the company's server, one frame per screen.
+// The address map comes from Uri/list once per start; each screen's loader builds its frame
+// when due, and a push notification can hand over one page address for the next frame.
+import { requestTimeout, srvURL } from '../config.ts';
+import { getSelectedTopicID, setSelectedTopicID } from '../news/links.ts';
+import { el } from '../platform/dom.ts';
+import { apiRequest } from '../server/api.ts';
+import { hideLoader, showLoader } from '../shell/feedback.ts';
+import { contentHeight, onScreenMeasured } from '../shell/layout.ts';
+import { log } from '../shell/log.ts';
+import { activePage, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
+import { startupHooks } from '../shell/startup.ts';
+import { appState } from '../shell/state.ts';
+import { exposeForTests } from '../shell/testhook.ts';
+import './counters.ts';
+import { forumAddress, isServerPath, readCommunityUris, serverAddress, topicId } from './uris.ts';
+
+/** When a screen's frame is built again on showing. */
+export type Rebuild = 'always' | 'topic' | 'once';
+
+export interface CommunityPage {
+  title: string;
+  rebuild: Rebuild;
+}
+
+/** The community and legal screens: header title and rebuild rule. */
+export const communityPages: Readonly<Record<string, CommunityPage>> = {
+  messages: { title: 'Nachrichten', rebuild: 'always' },
+  buddies: { title: 'Freunde', rebuild: 'always' },
+  gallery: { title: 'Bildergalerien', rebuild: 'always' },
+  forum: { title: 'Forum', rebuild: 'topic' },
+  agb: { title: 'AGB', rebuild: 'once' },
+  policy: { title: 'Datenschutz', rebuild: 'once' },
+  imprint: { title: 'Impressum', rebuild: 'once' },
+  contact: { title: 'Kontakt', rebuild: 'once' },
+  customer_info: { title: 'Kundeninformationen', rebuild: 'once' },
+  community_advantages: { title: 'Community Vorzüge', rebuild: 'once' },
+};
+
+/** The frames that hold the user's own pages; logout removes them. */
+export const personalPages = ['messages', 'buddies', 'gallery', 'forum'] as const;
+
+export const UNAVAILABLE_TEXT = 'Diese Seite kann gerade nicht geladen werden.';
+export const RETRY_TEXT = 'Erneut versuchen';
+
+/** Page id to path on the server (with its "app=1" marker); empty until Uri/list answered. */
+export let communityUris: Record<string, string> = {};
+
+/** A page address for the next frame built, whichever screen it is; "" for none. */
+let newIFrameSource = '';
+
+export function isCommunityPage(pageId: string): boolean {
+  return Object.hasOwn(communityPages, pageId);
+}
+
+export function frameId(pageId: string): string {
+  return `${pageId}_iframe`;
+}
+
+export function getNewIFrameSource(): string {
+  return newIFrameSource;
+}
+
+/**
+ * Sets the pending frame source; only a path on the server is taken, anything else (another
+ * host, a scheme) is refused and logged, and the pending source stays as it was.
+ */
+export function setNewIFrameSource(path: string): boolean {
+  if (!isServerPath(path)) {
+    log('Frame-Adresse abgelehnt (kein Pfad auf dem Server)');
+    return false;
+  }
+  newIFrameSource = path;
+  return true;
+}
+
+/** Uri/list: fills the map once; a refusal keeps it, a failure goes to the failure handler. */
+export function loadCommunityUris(): Promise<void> {
+  return apiRequest('Uri', 'list', { webview: 'true' }, { caller: 'loadCommunityUris' }).result.then(
+    (answer) => {
+      if (!answer?.success) return;
+      communityUris = { ...communityUris, ...readCommunityUris(answer.data) };
+    },
+  );
+}
+
+// ------------------------------------------------------------------ the loader
+
+let loaderTimer: ReturnType<typeof setTimeout> | undefined;
+/** Hides the loader when a frame never reports its load (a server that does not answer). */
+let fallbackTimer: ReturnType<typeof setTimeout> | undefined;
+
+function clearLoaderTimers(): void {
+  clearTimeout(loaderTimer);
+  clearTimeout(fallbackTimer);
+  loaderTimer = undefined;
+  fallbackTimer = undefined;
+}
+
+registerTimerStop(() => {
+  clearTimeout(loaderTimer);
+  loaderTimer = undefined;
+});
+
+/** Every load of a community frame, the first page and each page opened inside it. */
+export function onIFrameLoad(frame: HTMLIFrameElement, _pageId: string): void {
+  frame.dataset.loaded = 'true';
+  clearLoaderTimers();
+  hideLoader();
+  window.scrollTo(0, 0);
+}
+
+// ------------------------------------------------------------------ building a frame
+
+function contentOf(page: HTMLElement): HTMLElement {
+  return page.querySelector<HTMLElement>('.page-content') ?? page;
+}
+
+/** The screen's element: the one being shown, else its kept instance. */
+function pageElement(pageId: string): HTMLElement | undefined {
+  const active = activePage();
+  if (active && appState.activePageID === pageId) return active;
+  return document.querySelector<HTMLElement>(`#page-container > .page[data-page="${pageId}"]`) ?? undefined;
+}
+
+function selectedTopic(): number | null {
+  return topicId(getSelectedTopicID());
+}
+
+/** Whether the screen's frame is built now (the rules of the rebuild table and the push source). */
+export function frameIsDue(
+  pageId: string,
+  frame: HTMLIFrameElement | null,
+  forceReload: boolean,
+  topic: number | null,
+): boolean {
+  if (!frame || newIFrameSource !== '' || forceReload) return true;
+  // a frame built without a topic remembers none, which matches no selection at all
+  return pageId === 'forum' && (frame.dataset.topic === undefined || frame.dataset.topic !== String(topic));
+}
+
+/** The address the screen's frame loads now; undefined when the map has none for it. */
+export function frameAddress(pageId: string, topic: number | null, base = srvURL): string | undefined {
+  const pending = newIFrameSource === '' ? undefined : serverAddress(base, newIFrameSource);
+  if (pending !== undefined) return pending;
+  if (pageId === 'forum') return forumAddress(base, topic);
+  const path = communityUris[pageId];
+  return path === undefined ? undefined : serverAddress(base, path);
+}
+
+function applyNaviButton(page: HTMLElement): void {
+  const button = page.querySelector<HTMLElement>('.page-header .navi_btn');
+  if (!appState.showNaviBtn) {
+    appState.showNaviBtn = true;
+    if (button) button.hidden = true;
+  } else if (button) {
+    button.hidden = false;
+  }
+}
+
+function removeFrames(pageId: string): void {
+  // one frame per page id in the whole document: ids stay unique, logout finds it
+  for (const frame of document.querySelectorAll(`iframe#${frameId(pageId)}`)) frame.remove();
+}
+
+function showUnavailable(pageId: string, content: HTMLElement): void {
+  removeFrames(pageId);
+  const retry = el('button', { type: 'button', class: 'community_retry' }, RETRY_TEXT);
+  retry.addEventListener('click', () => {
+    retry.disabled = true;
+    void loadCommunityUris().then(() => {
+      retry.disabled = false;
+      loadCommunityPage(pageId, true);
+    });
+  });
+  const box = el('div', { class: 'community_unavailable' });
+  box.append(el('p', {}, UNAVAILABLE_TEXT), retry);
+  content.replaceChildren(box);
+}
+
+function createFrame(pageId: string, address: string, title: string): HTMLIFrameElement {
+  const frame = el('iframe', {
+    id: frameId(pageId),
+    class: 'community-frame',
+    title,
+    // the framed pages may run script, post forms and keep their login cookie, but never
+    // navigate the app itself away
+    sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals',
+    referrerpolicy: 'strict-origin-when-cross-origin',
+  });
+  frame.style.height = `${contentHeight()}px`;
+  frame.addEventListener('load', () => onIFrameLoad(frame, pageId));
+  frame.src = address;
+  return frame;
+}
+
+function buildFrame(pageId: string, page: HTMLElement, forceReload: boolean): void {
+  const spec = communityPages[pageId];
+  if (!spec) return;
+  applyNaviButton(page);
+  const content = contentOf(page);
+  const topic = pageId === 'forum' ? selectedTopic() : null;
+  if (
+    !frameIsDue(
+      pageId,
+      content.querySelector<HTMLIFrameElement>('iframe.community-frame'),
+      forceReload,
+      topic,
+    )
+  )
+    return;
+  const address = frameAddress(pageId, topic);
+  if (address === undefined) {
+    showUnavailable(pageId, content);
+    return;
+  }
+  removeFrames(pageId);
+  clearLoaderTimers();
+  const frame = createFrame(pageId, address, spec.title);
+  // after the screen change has been drawn, so the loader shows over the new screen
+  loaderTimer = setTimeout(() => {
+    loaderTimer = undefined;
+    if (frame.isConnected && frame.dataset.loaded !== 'true') showLoader(`Lade ${spec.title}`);
+  }, 1);
+  fallbackTimer = setTimeout(() => {
+    fallbackTimer = undefined;
+    hideLoader();
+  }, requestTimeout);
+  newIFrameSource = '';
+  if (pageId === 'forum' && topic !== null) {
+    frame.dataset.topic = String(topic);
+    setSelectedTopicID(null);
+  }
+  content.replaceChildren(frame);
+}
+
+/**
+ * Builds the screen's frame when due. Without a page id: the active page. A screen that is
+ * not in the page container yet builds its frame when it is first shown.
+ */
+export function loadCommunityPage(pageId: string = appState.activePageID, forceReload = false): void {
+  if (!isCommunityPage(pageId)) return;
+  const page = pageElement(pageId);
+  if (page) buildFrame(pageId, page, forceReload);
+}
+
+/** Removes the frames of the user's own pages (logout), so their next showing loads afresh. */
+export function removeCommunityFrames(): void {
+  for (const pageId of personalPages) removeFrames(pageId);
+}
+
+function registerLoaders(): void {
+  for (const [pageId, spec] of Object.entries(communityPages)) {
+    registerPageLoader(pageId, (page) => {
+      const force = spec.rebuild === 'always' || (spec.rebuild === 'topic' && selectedTopic() === null);
+      buildFrame(pageId, page, force);
+    });
+  }
+}
+
+registerLoaders();
+// frames follow the window: a turned phone gets frames of the new height
+onScreenMeasured(() => {
+  const height = `${contentHeight()}px`;
+  for (const frame of document.querySelectorAll<HTMLElement>('iframe.community-frame'))
+    frame.style.height = height;
+});
+startupHooks.loadCommunityUris = () => {
+  void loadCommunityUris();
+};
+
+exposeForTests({
+  loadCommunityPage,
+  loadCommunityUris,
+  communityUris: () => ({ ...communityUris }),
+  getNewIFrameSource,
+  setNewIFrameSource,
+});

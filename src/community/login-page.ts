@@ -1,0 +1,94 @@
+// The login screen: which of its two blocks shows, the stored-login button, the header
+// buttons after a start that sent the user here, and its controls.
+import { consume, delegate } from '../platform/dom.ts';
+import { showLoader } from '../shell/feedback.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
+import { appState } from '../shell/state.ts';
+import { loadIsLogged, loadUser, newUser } from '../storage/records.ts';
+import { displayName } from './account.ts';
+import { loadRememberedPassword } from './secure-store.ts';
+import { login, logout, rememberedLogin, setLoginPageRefill, storedLoginSerial } from './session.ts';
+import { formField } from './validation.ts';
+
+function loginPage(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('#page-container > .page[data-page="login"]');
+}
+
+/** "Als " + first name (else username) + " anmelden »". */
+export function storedLoginText(user: { firstname: string; username: string }): string {
+  return `Als ${displayName(user)} anmelden »`;
+}
+
+/** Fills the login screen; runs every time it is shown, and after a logout on it. */
+export function loadLoginPage(page: HTMLElement | null = loginPage()): void {
+  if (!page) return;
+  const loginBlock = page.querySelector<HTMLElement>('#login-content');
+  const logoutBlock = page.querySelector<HTMLElement>('#logout-content');
+  const headerButtons = page.querySelectorAll<HTMLElement>('.page-header .back_btn, .page-header .navi_btn');
+  if (loadIsLogged()) {
+    if (logoutBlock) logoutBlock.hidden = false;
+    if (loginBlock) loginBlock.hidden = true;
+    // a visit right after start may have hidden them
+    for (const button of headerButtons) button.hidden = false;
+    return;
+  }
+  if (loginBlock) loginBlock.hidden = false;
+  if (logoutBlock) logoutBlock.hidden = true;
+
+  const hideButtons = !appState.showNaviBtn;
+  if (hideButtons) appState.showNaviBtn = true;
+  for (const button of headerButtons) button.hidden = hideButtons;
+
+  const stored = page.querySelector<HTMLElement>('#stored_login_btn');
+  if (!stored) return;
+  const serial = storedLoginSerial();
+  void rememberedLogin().then((user) => {
+    // a refusal in the meantime hid the button for good
+    if (serial !== storedLoginSerial()) return;
+    if (user) stored.textContent = storedLoginText(user);
+    stored.hidden = !user;
+  });
+}
+
+export function clickedLoginButton(page: HTMLElement | null = loginPage()): void {
+  const form = page?.querySelector('#login_form');
+  const user = newUser();
+  user.username = formField(form, 'username')?.value ?? '';
+  const passwordField = formField(form, 'password');
+  user.password = passwordField?.value ?? '';
+  // the password lives on only in the login request
+  if (passwordField) passwordField.value = '';
+  showLoader('Login');
+  void login(user, true);
+}
+
+export async function clickedStoredLoginButton(): Promise<void> {
+  const user = loadUser();
+  user.password = await loadRememberedPassword();
+  void login(user, true);
+  showLoader('Login');
+}
+
+let bound = false;
+
+function bindLoginHandlers(): void {
+  if (bound) return;
+  bound = true;
+  // Enter in a field submits too; the form never leaves the app.
+  delegate('submit', '#login_form', (event, form) => {
+    event.preventDefault();
+    clickedLoginButton(form.closest<HTMLElement>('.page'));
+  });
+  delegate('click', '#stored_login_btn', (event) => {
+    consume(event);
+    void clickedStoredLoginButton();
+  });
+  delegate('click', '#logout_btn', (event) => {
+    consume(event);
+    void logout();
+  });
+}
+
+bindLoginHandlers();
+registerPageLoader('login', (page) => loadLoginPage(page));
+setLoginPageRefill(() => loadLoginPage());

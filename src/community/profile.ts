@@ -1,0 +1,238 @@
+// The profile screen: filled from the stored records, saved in two requests (the account,
+// then the settings). The stored records change only once both have succeeded.
+import { consume, delegate } from '../platform/dom.ts';
+import { type ApiArgs, apiPost, apiRequest } from '../server/api.ts';
+import { registerContentRedraw } from '../shell/content-manager.ts';
+import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
+import { asInt, asText, isObject } from '../storage/guards.ts';
+import {
+  type AppSettings,
+  loadSettings,
+  loadUser,
+  saveSettings,
+  saveUser,
+  type User,
+} from '../storage/records.ts';
+import { greetingText, settingsFromServer } from './account.ts';
+import { checkEmailAvailability } from './registration.ts';
+import { loadRememberedPassword, saveRememberedPassword } from './secure-store.ts';
+import { loadAvatarImage, setGreeting } from './session.ts';
+import { fieldRule, formField } from './validation.ts';
+
+export const PASSWORD_SHORT = 'Das Passwort muss mindestens 8 Zeichen lang sein';
+export const PASSWORD_MISMATCH = 'Die Passwörter stimmen nicht überein';
+
+const privacySelects = ['visibilityCommunity', 'visibilityProfile', 'visibilityGalleries'] as const;
+
+function profileForm(): HTMLFormElement | null {
+  const form = document.querySelector('#page-container > .page[data-page="profile"] #profile_form');
+  return form instanceof HTMLFormElement ? form : null;
+}
+
+function control<T extends HTMLElement>(form: ParentNode, id: string, type: { new (): T }): T | null {
+  const found = form.querySelector(`#${id}`);
+  return found instanceof type ? found : null;
+}
+
+/** Sets a select to the value when it offers it; an unknown value leaves the choice alone. */
+function selectValue(select: HTMLSelectElement | null, value: unknown): void {
+  if (!select) return;
+  const text = asText(value);
+  if (text !== undefined && [...select.options].some((o) => o.value === text)) select.value = text;
+}
+
+/** Fills the profile screen from the stored records. */
+export function loadProfilePage(form: HTMLFormElement | null = profileForm()): void {
+  if (!form) return;
+  const user = loadUser();
+  for (const name of ['username', 'firstname', 'lastname', 'email'] as const) {
+    const field = formField(form, name);
+    if (field && user[name] !== '') field.value = user[name];
+  }
+  for (const name of ['password', 'repeat_password']) {
+    const field = formField(form, name);
+    if (field) field.value = '';
+  }
+  selectValue(control(form, 'gender', HTMLSelectElement), user.gender);
+  void loadAvatarImage();
+  const settings = loadSettings();
+  const newsletter = control(form, 'newsletter', HTMLInputElement);
+  if (newsletter) newsletter.checked = settings.newsletter === true;
+  for (const id of privacySelects) selectValue(control(form, id, HTMLSelectElement), settings[id]);
+}
+
+/** The toast of the two password rules: each failed rule's line, each ending in a line break. */
+export function passwordProblems(password: string, repeat: string): string {
+  let text = '';
+  if (!fieldRule('password', password)) text += `${PASSWORD_SHORT}\n`;
+  if (!fieldRule('repeat_password', repeat, password)) text += `${PASSWORD_MISMATCH}\n`;
+  return text;
+}
+
+/** The account fields of the User/update answer; a missing one keeps what was sent. */
+export function accountFromAnswer(
+  data: unknown,
+  sent: { firstName: string; lastName: string; email: string; gender: string },
+): {
+  firstname: string;
+  lastname: string;
+  email: string;
+  gender: number | string;
+  settingsUid: number | undefined;
+} {
+  const setting = isObject(data) && isObject(data.setting) ? data.setting : {};
+  const settings = isObject(setting.settings) ? setting.settings : {};
+  const gender = setting.gender;
+  return {
+    firstname: asText(setting.firstName) ?? sent.firstName,
+    lastname: asText(setting.lastName) ?? sent.lastName,
+    email: asText(setting.email) ?? sent.email,
+    gender: typeof gender === 'number' || typeof gender === 'string' ? gender : sent.gender,
+    settingsUid: asInt(settings.uid),
+  };
+}
+
+function failedSave(form: HTMLFormElement, toast?: string): void {
+  hideLoader(true);
+  loadProfilePage(form);
+  if (toast) showToast(toast);
+}
+
+let saving = false;
+
+/** Password test, User/update, then Setting/update; `newEmail` only when the address changes. */
+export async function changeProfile(
+  newEmail?: string,
+  form: HTMLFormElement | null = profileForm(),
+): Promise<void> {
+  if (!form) return;
+  const value = (name: string) => formField(form, name)?.value ?? '';
+  const password = value('password');
+  let newPassword: string | undefined;
+  if (password !== '') {
+    const problems = passwordProblems(password, value('repeat_password'));
+    if (problems !== '') {
+      showToast(problems);
+      return;
+    }
+    if (password !== (await loadRememberedPassword())) newPassword = password;
+  }
+
+  const stored = loadUser();
+  const gender = control(form, 'gender', HTMLSelectElement)?.value ?? '';
+  const sent = {
+    firstName: value('firstname'),
+    lastName: value('lastname'),
+    email: newEmail ?? stored.email,
+    gender,
+  };
+  const args: ApiArgs = { user: stored.uid, firstName: sent.firstName, lastName: sent.lastName };
+  if (newEmail !== undefined) args.email = newEmail;
+  if (newPassword !== undefined) args.newPassword = newPassword;
+  args.gender = gender;
+
+  showLoader('Profil wird gespeichert');
+  saving = true;
+  const caller = 'clickedProfileChangeButton.updateUser';
+  // a new password goes in the body, never in an address
+  const update =
+    newPassword !== undefined
+      ? apiPost('User', 'update', args, { caller })
+      : apiRequest('User', 'update', args, { caller });
+  const answer = await update.result;
+  if (!answer) {
+    saving = false;
+    failedSave(form);
+    return;
+  }
+  if (!answer.success) {
+    saving = false;
+    failedSave(form, 'Die Profil-Änderungen konnten nicht gespeichert werden');
+    return;
+  }
+  const account = accountFromAnswer(answer.data, sent);
+  const current = loadSettings();
+  const newsletter = control(form, 'newsletter', HTMLInputElement)?.checked === true;
+  const settingArgs: ApiArgs = {
+    setting: account.settingsUid ?? current.uid,
+    newsletter: newsletter ? 1 : 0,
+  };
+  for (const id of privacySelects) settingArgs[id] = control(form, id, HTMLSelectElement)?.value ?? '';
+
+  const second = await apiRequest('Setting', 'update', settingArgs, {
+    caller: 'clickedProfileChangeButton.updateSetting',
+  }).result;
+  saving = false;
+  if (!second) {
+    failedSave(form);
+    return;
+  }
+  if (!second.success) {
+    failedSave(form, 'Die Privatsphären-Einstellungen konnten nicht gespeichert werden');
+    return;
+  }
+
+  const user: User = { ...loadUser(), ...pick(account) };
+  saveUser(user);
+  if (newPassword !== undefined) void saveRememberedPassword(newPassword);
+  saveSettings(savedSettings(second.data, settingArgs, current));
+  setGreeting(greetingText(user));
+  hideLoader(true);
+  showToast('Dein Profil wurde aktualisiert');
+}
+
+function pick(
+  account: ReturnType<typeof accountFromAnswer>,
+): Pick<User, 'firstname' | 'lastname' | 'email' | 'gender'> {
+  return {
+    firstname: account.firstname,
+    lastname: account.lastname,
+    email: account.email,
+    gender: account.gender,
+  };
+}
+
+/** The Setting/update answer's record; without one, what was sent over the stored record. */
+function savedSettings(data: unknown, sent: ApiArgs, current: AppSettings): AppSettings {
+  if (isObject(data) && isObject(data.setting)) return settingsFromServer(data.setting, current);
+  const merged: Record<string, unknown> = { ...current, newsletter: sent.newsletter === 1 };
+  for (const id of privacySelects) merged[id] = sent[id];
+  return settingsFromServer(merged, current);
+}
+
+/** The tap on "Speichern": e-mail test and availability, then changeProfile. */
+export function clickedProfileChangeButton(event?: Event): void {
+  if (event) consume(event);
+  const form = profileForm();
+  if (!form || saving) return;
+  const email = formField(form, 'email')?.value ?? '';
+  if (email === '' || email === loadUser().email) {
+    void changeProfile(undefined, form);
+    return;
+  }
+  if (!fieldRule('email', email)) {
+    showToast('Die E-Mail-Adresse ist ungültig');
+    return;
+  }
+  checkEmailAvailability(
+    email,
+    () => void changeProfile(email, form),
+    () => showToast('Diese E-Mail-Adresse ist bereits registriert.'),
+  );
+}
+
+let bound = false;
+
+function bindProfileHandlers(): void {
+  if (bound) return;
+  bound = true;
+  delegate('submit', '#profile_form', (event) => clickedProfileChangeButton(event));
+}
+
+bindProfileHandlers();
+registerPageLoader('profile', (page) => {
+  const form = page.querySelector('#profile_form');
+  loadProfilePage(form instanceof HTMLFormElement ? form : null);
+});
+registerContentRedraw('profile', () => loadProfilePage());

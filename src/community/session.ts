@@ -1,0 +1,376 @@
+// Who the user is: login, the switch into the logged-in state, the login restore at start
+// and on the content manager's schedule, logout and the guest state, and the avatars.
+import { srvURL } from '../config.ts';
+import { trackEvent } from '../platform/analytics.ts';
+import { isDevice } from '../platform/bridge.ts';
+import { consume, delegate } from '../platform/dom.ts';
+import { apiPost, apiRequest } from '../server/api.ts';
+import { requestErrorHandler } from '../server/errors.ts';
+import { check, markContentUpdated, registerContentLoad } from '../shell/content-manager.ts';
+import { getBadge, hideAllBadges, showBadge } from '../shell/dashboard.ts';
+import { hideLoader, showToast } from '../shell/feedback.ts';
+import { log } from '../shell/log.ts';
+import { changePage } from '../shell/navigation.ts';
+import { closePanel } from '../shell/panel.ts';
+import { hideSplashscreen, startupHooks } from '../shell/startup.ts';
+import { appState } from '../shell/state.ts';
+import { exposeForTests } from '../shell/testhook.ts';
+import {
+  loadAppStatistics,
+  loadIsLogged,
+  loadSettings,
+  loadUser,
+  saveAppStatistics,
+  saveFavorites,
+  saveIsLogged,
+  saveSettings,
+  saveUser,
+  storeKeys,
+  type User,
+} from '../storage/records.ts';
+import { getText, setText } from '../storage/store.ts';
+import {
+  type AccountAnswer,
+  greetingText,
+  loginArgs,
+  loginName,
+  mergeUser,
+  readAccount,
+  settingsFromServer,
+} from './account.ts';
+import { accountHooks } from './hooks.ts';
+import { loadRememberedPassword, removeRememberedPassword, saveRememberedPassword } from './secure-store.ts';
+
+export const LOGIN_REFUSED = 'Login fehlgeschlagen: Benutzername oder Passwort falsch.';
+export const GUEST_GREETING = 'Hallo Gast!';
+
+/** The community pages whose frames hold the user's own data; logout removes them. */
+const personalFrames = ['messages_iframe', 'buddies_iframe', 'gallery_iframe', 'forum_iframe'];
+
+// ------------------------------------------------------------------ greeting, panel text
+
+export function setGreeting(text: string): void {
+  const hallo = document.getElementById('hallo');
+  if (hallo) hallo.textContent = text;
+}
+
+/** The panel entry reads "Logout" while logged in, "Login" otherwise. */
+export function updateLoginText(): void {
+  const label = document.getElementById('login_text');
+  if (label) label.textContent = loadIsLogged() ? 'Logout' : 'Login';
+}
+
+// ------------------------------------------------------------------ avatars
+
+const avatarSelector = '#index_avatar, #navi_avatar, #profile_avatar';
+
+function avatars(): NodeListOf<HTMLElement> {
+  return document.querySelectorAll<HTMLElement>(avatarSelector);
+}
+
+/** A CSS url() that no address can break out of. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => encodeURIComponent(c))}")`;
+}
+
+function showAvatar(address: string): void {
+  const value = cssUrl(address);
+  for (const avatar of avatars()) avatar.style.backgroundImage = value;
+}
+
+/** Every avatar shows the default user icon (the stylesheet's own background). */
+export function clearAvatarImage(): void {
+  for (const avatar of avatars()) avatar.style.backgroundImage = '';
+}
+
+/** Server base address + path, when that is still an address on the server. */
+export function serverImageAddress(path: string | null): string | undefined {
+  if (typeof path !== 'string' || path === '') return undefined;
+  try {
+    const url = new URL(srvURL + path);
+    return url.origin === new URL(srvURL).origin ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function localCopy() {
+  return isDevice() ? accountHooks.profileImageCopy : undefined;
+}
+
+/** Shows the profile image in all avatars: the local copy, else the server's, else the icon. */
+export async function loadAvatarImage(): Promise<void> {
+  const copy = localCopy();
+  if (copy && getText(storeKeys.profileImageDevice)) {
+    const local = await copy.localSource().catch(() => undefined);
+    if (local) {
+      showAvatar(local);
+      return;
+    }
+  }
+  const server = serverImageAddress(getText(storeKeys.profileImageServer));
+  if (server) showAvatar(server);
+  else clearAvatarImage();
+}
+
+/** Brings the local copy of the profile image up to date and shows it. */
+export async function updateLocalProfileImage(path: string): Promise<void> {
+  const copy = localCopy();
+  const address = serverImageAddress(path);
+  if (path !== getText(storeKeys.profileImageServer)) {
+    setText(storeKeys.profileImageServer, path);
+    if (copy && address) {
+      if (getText(storeKeys.profileImageDevice)) await copy.remove().catch(() => undefined);
+      await copy.save(address).catch(() => undefined);
+    }
+    await loadAvatarImage();
+    return;
+  }
+  if (copy && address && getText(storeKeys.profileImageDevice)) {
+    const local = await copy.localSource().catch(() => undefined);
+    if (!local) await copy.save(address).catch(() => undefined);
+  }
+  await loadAvatarImage();
+}
+
+function applyProfileImage(path: string): void {
+  if (path !== '') void updateLocalProfileImage(path);
+  else clearAvatarImage();
+}
+
+// ------------------------------------------------------------------ login state
+
+/**
+ * Bumped by every login and logout: a restore answer that arrives after one of them was
+ * started is stale and left alone, so a manual login is not overwritten by an older restore.
+ */
+let sessionEpoch = 0;
+let splashTimer: ReturnType<typeof setTimeout> | undefined;
+
+function hideSplashLater(): void {
+  clearTimeout(splashTimer);
+  splashTimer = setTimeout(() => {
+    splashTimer = undefined;
+    hideSplashscreen();
+  }, 500);
+}
+
+/** The guest marks everywhere: greeting, badges, avatars, panel text, the `guest` marker. */
+export function applyGuestState(): void {
+  updateLoginText();
+  setGreeting(GUEST_GREETING);
+  hideAllBadges();
+  clearAvatarImage();
+  document.body.classList.add('guest');
+}
+
+/** Takes the server's settings as the settings record; a restore is not due right after. */
+function storeAccountSettings(answer: AccountAnswer): void {
+  if (answer.settings) saveSettings(settingsFromServer(answer.settings, loadSettings()));
+  markContentUpdated('settings');
+}
+
+/** A remembered login: a stored name and a remembered password; the record carries the password. */
+export async function rememberedLogin(): Promise<User | undefined> {
+  const user = loadUser();
+  if (loginName(user) === '') return undefined;
+  const password = await loadRememberedPassword();
+  return password === '' ? undefined : { ...user, password };
+}
+
+// The stored-login button: hiding it outranks a visit's check that was still under way.
+let storedButtonSerial = 0;
+
+export function storedLoginSerial(): number {
+  return storedButtonSerial;
+}
+
+export function hideStoredLoginButton(): void {
+  storedButtonSerial += 1;
+  for (const button of document.querySelectorAll<HTMLElement>('#stored_login_btn')) button.hidden = true;
+}
+
+let refillLoginPage: (() => void) | undefined;
+
+/** The login screen registers its loader, so logout can refill it in place. */
+export function setLoginPageRefill(fill: () => void): void {
+  refillLoginPage = fill;
+}
+
+function loginRefused(trackAction: boolean): void {
+  void removeRememberedPassword();
+  hideStoredLoginButton();
+  hideLoader(true);
+  if (!trackAction) {
+    // an automatic re-login: the restore has already cleared the stored flag
+    applyGuestState();
+    changePage('login');
+  }
+  showToast(LOGIN_REFUSED);
+}
+
+/** Authentication/login and everything after it. `trackAction`: the user started it. */
+export function login(user: User, trackAction: boolean): Promise<void> {
+  sessionEpoch += 1;
+  const password = typeof user.password === 'string' ? user.password : '';
+  const args = loginArgs(loginName(user), password);
+  return apiPost('Authentication', 'login', args, { caller: 'login' }).result.then((answer) => {
+    hideSplashLater();
+    if (!answer) return;
+    if (!answer.success) {
+      loginRefused(trackAction);
+      return;
+    }
+    const account = readAccount(answer.data, 'feuser');
+    if (!account) {
+      requestErrorHandler({ status: 200 }, 'parsererror', 'no user in the answer', 'login');
+      return;
+    }
+    hideLoader();
+    saveUser(mergeUser(loadUser(), account, false));
+    void saveRememberedPassword(password);
+    storeAccountSettings(account);
+    applyProfileImage(account.profileImage);
+    if (trackAction) trackEvent('User', 'login', 'User Login');
+    loginCallback(() => changePage('index'));
+  });
+}
+
+/** Switches the app into the logged-in state, then runs the completion. */
+export function loginCallback(completion?: () => void): void {
+  saveIsLogged(true);
+  setGreeting(greetingText(loadUser()));
+  updateLoginText();
+  const stats = loadAppStatistics();
+  const now = Date.now();
+  stats.countLogin += 1;
+  if (stats.firstLogin === 0) stats.firstLogin = now;
+  stats.lastLogin = now;
+  saveAppStatistics(stats);
+  // logout hid every badge; the detours count is still known
+  if (getBadge('detours') > 0) showBadge('detours', true);
+  document.body.classList.remove('guest');
+  // the news badge counts detours of the favourite lines, so favourites first
+  check('favorites', true, () => check('news', true));
+  if (isDevice() && accountHooks.registerPushService) {
+    try {
+      accountHooks.registerPushService();
+    } catch (error) {
+      log('push registration failed', error);
+    }
+  }
+  completion?.();
+}
+
+/** The login restore: is the server login still valid? If not, re-login or the login screen. */
+export function loadUserFromSession(completion?: () => void): Promise<void> {
+  const epoch = sessionEpoch;
+  return apiRequest('User', 'currentUser', {}, { caller: 'loadUserFromSession' }).result.then(
+    async (answer) => {
+      if (!answer) {
+        hideSplashscreen();
+        return;
+      }
+      if (epoch !== sessionEpoch) {
+        // a login or logout was started meanwhile: its answer decides
+        hideSplashLater();
+        return;
+      }
+      if (answer.success) {
+        const account = readAccount(answer.data, 'feUser');
+        if (!account) {
+          requestErrorHandler({ status: 200 }, 'parsererror', 'no user in the answer', 'loadUserFromSession');
+          hideSplashscreen();
+          return;
+        }
+        hideSplashLater();
+        hideLoader();
+        saveUser(mergeUser(loadUser(), account, true));
+        storeAccountSettings(account);
+        applyProfileImage(account.profileImage);
+        if (completion) {
+          if (appState.activePageID === 'index') {
+            check('messages', true);
+            check('buddies', true);
+          }
+          completion();
+        }
+        return;
+      }
+      const wasLogged = loadIsLogged();
+      saveIsLogged(false);
+      const remembered = wasLogged ? await rememberedLogin() : undefined;
+      // a login started while the secure store was read decides instead
+      if (epoch !== sessionEpoch) return;
+      if (remembered) {
+        void login(remembered, false);
+        return;
+      }
+      if (wasLogged) applyGuestState();
+      appState.showNaviBtn = false;
+      changePage('login');
+      hideSplashscreen();
+      hideLoader();
+    },
+  );
+}
+
+/** Authentication/logout; whatever the answer says, the app is a guest afterwards. */
+export function logout(): Promise<void> {
+  return apiRequest('Authentication', 'logout', {}, { caller: 'logout' }).result.then((answer) => {
+    if (!answer) return;
+    sessionEpoch += 1;
+    saveIsLogged(false);
+    updateLoginText();
+    showToast('Du hast Dich ausgeloggt');
+    setGreeting(GUEST_GREETING);
+    hideAllBadges();
+    clearAvatarImage();
+    const stats = loadAppStatistics();
+    stats.countLogout += 1;
+    saveAppStatistics(stats);
+    trackEvent('User', 'logout', 'User Logout');
+    document.body.classList.add('guest');
+    closePanel();
+    for (const id of personalFrames) document.getElementById(id)?.remove();
+    saveFavorites('stop');
+    saveFavorites('line');
+    saveFavorites('forum');
+    if (appState.activePageID === 'login' && refillLoginPage) refillLoginPage();
+    else changePage('login');
+  });
+}
+
+// ------------------------------------------------------------------ start-up hand-overs
+
+let handlersBound = false;
+
+/** The panel entry "Login"/"Logout": logged in, it logs out instead of opening the screen. */
+export function bindSessionHandlers(): void {
+  if (handlersBound) return;
+  handlersBound = true;
+  delegate('click', '#navi_link_login', (event) => {
+    if (!loadIsLogged()) return;
+    consume(event);
+    void logout();
+  });
+}
+
+startupHooks.accountControls.push(bindSessionHandlers);
+startupHooks.restoreLogin = () => {
+  void loadUserFromSession(() => loginCallback());
+};
+registerContentLoad('settings', (done) => {
+  void loadUserFromSession(done);
+});
+
+exposeForTests({
+  login,
+  logout,
+  loginCallback,
+  loadUserFromSession,
+  updateLocalProfileImage,
+  loadAvatarImage,
+  clearAvatarImage,
+  registerContentLoad,
+});

@@ -1,0 +1,217 @@
+// The settings screen: switches and selects saved one at a time (on the server first while
+// logged in, on the device only for a guest), the push log toggle and the developer box.
+import { appBuild, appDate, appVersion, productionServerURL, srvURL, stagingServerURL } from '../config.ts';
+import { updateDashboardNews } from '../news/blog.ts';
+import { isDevice } from '../platform/bridge.ts';
+import { consume, delegate } from '../platform/dom.ts';
+import { apiRequest } from '../server/api.ts';
+import { registerContentRedraw } from '../shell/content-manager.ts';
+import { isPushLogVisible, setPushLogVisible, showToast } from '../shell/feedback.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
+import { asInt, asText } from '../storage/guards.ts';
+import { loadIsLogged, loadSettings, loadUser, saveSettings, storeKeys } from '../storage/records.ts';
+import { getText, isUsableBaseUrl, setText } from '../storage/store.ts';
+
+export const GUEST_NOTICE = 'Nicht eingeloggt. Die Änderungen werden nur temporär auf dem Gerät gespeichert';
+export const BASE_URL_INVALID = 'Bitte gib eine vollständige http- oder https-Adresse ein.';
+
+const switchIds = new Set(['locationService', 'pushNotifications', 'newsletter']);
+const numberIds = new Set(['refreshTripInterval', 'connectionTries', 'dashboardNewsCount']);
+
+/** What a control's value is sent as and stored as; undefined for a control that is no setting. */
+export function convertSetting(
+  id: string,
+  value: string,
+): { sent: number | string; stored: boolean | number } | undefined {
+  if (switchIds.has(id)) return value === 'on' ? { sent: 1, stored: true } : { sent: 0, stored: false };
+  if (!numberIds.has(id)) return undefined;
+  const whole = asInt(value.trim());
+  return whole === undefined ? undefined : { sent: value, stored: whole };
+}
+
+/** Anything with an id and a value; a check box reads "on" when ticked, else "off". */
+export type SettingControl = { id: string; value: string } | HTMLInputElement | HTMLSelectElement;
+
+function controlValue(control: SettingControl): string {
+  if (control instanceof HTMLInputElement && control.type === 'checkbox')
+    return control.checked ? 'on' : 'off';
+  return String(control.value);
+}
+
+/** The dashboard's news list follows a new count at once. */
+function showNewsCount(): void {
+  try {
+    updateDashboardNews();
+  } catch {
+    // the dashboard shows the new count at its next load
+  }
+}
+
+/** Saves one setting: the control's id names it, its value is the new value. */
+export function saveUserSettings(control: SettingControl): Promise<void> {
+  const id = String(control.id);
+  const converted = convertSetting(id, controlValue(control));
+  if (!converted) {
+    loadSettingsPage();
+    return Promise.resolve();
+  }
+  const settings = loadSettings();
+  settings[id] = converted.stored;
+
+  if (!loadIsLogged()) {
+    showToast(GUEST_NOTICE);
+    saveSettings(settings);
+    if (id === 'dashboardNewsCount') showNewsCount();
+    return Promise.resolve();
+  }
+
+  const args = { setting: settings.uid, [id]: converted.sent };
+  return apiRequest('Setting', 'update', args, { caller: 'saveUserSettings' }).result.then((answer) => {
+    if (!answer) {
+      loadSettingsPage();
+      return;
+    }
+    if (!answer.success) {
+      loadSettingsPage();
+      showToast('Speichern fehlgeschlagen');
+      return;
+    }
+    // the record as it was read, with this one field: last write wins
+    saveSettings(settings);
+    if (id === 'dashboardNewsCount') showNewsCount();
+  });
+}
+
+function settingsPage(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('#page-container > .page[data-page="settings"]');
+}
+
+function byId<T extends HTMLElement>(page: ParentNode, id: string, type: { new (): T }): T | null {
+  const found = page.querySelector(`#${id}`);
+  return found instanceof type ? found : null;
+}
+
+/** "Version: …", "Build: …", "Datum: …" on three lines. */
+export function versionText(): string {
+  return `Version: ${appVersion}\nBuild: ${appBuild}\nDatum: ${appDate}`;
+}
+
+/** Sets every control from the stored records. */
+export function loadSettingsPage(page: HTMLElement | null = settingsPage()): void {
+  if (!page) return;
+  const settings = loadSettings();
+  for (const id of ['locationService', 'pushNotifications']) {
+    const toggle = byId(page, id, HTMLInputElement);
+    if (toggle) toggle.checked = settings[id] === true;
+  }
+  for (const id of numberIds) {
+    const menu = byId(page, id, HTMLSelectElement);
+    const value = asText(settings[id]);
+    if (!menu || value === undefined) continue;
+    // a value the menu does not offer still shows, rather than an empty menu
+    if (![...menu.options].some((o) => o.value === value)) {
+      const extra = document.createElement('option');
+      extra.value = value;
+      extra.textContent = value;
+      menu.append(extra);
+    }
+    menu.value = value;
+  }
+  const version = page.querySelector<HTMLElement>('#version-line');
+  if (version) version.textContent = versionText();
+  const logged = loadIsLogged();
+  const pushRow = page.querySelector<HTMLElement>('#push-row');
+  if (pushRow) pushRow.hidden = !logged;
+  const devBox = byId(page, 'base-url-box', HTMLElement);
+  if (devBox) devBox.hidden = !(logged && loadUser().isDev);
+}
+
+function pushLogButtonText(visible: boolean): string {
+  return visible ? 'Push Log ausblenden' : 'Push Log einblenden';
+}
+
+/** The stored choice: absent or "false" hides the log. */
+function storedPushLogVisible(): boolean {
+  const stored = getText(storeKeys.showPushLog);
+  return stored !== null && stored !== 'false';
+}
+
+function togglePushLogSetting(button: HTMLElement): void {
+  const visible = !storedPushLogVisible();
+  setPushLogVisible(visible);
+  button.textContent = pushLogButtonText(visible);
+  setText(storeKeys.showPushLog, visible ? 'true' : 'false');
+}
+
+/**
+ * The base address the developer box stores, or what to do instead: "production" for an
+ * empty field (the field is filled, nothing stored), "invalid" for anything that is not an
+ * absolute http(s) address.
+ */
+export function baseUrlChoice(value: string): { store: string } | 'production' | 'invalid' {
+  const text = value.trim();
+  if (text === '' || text === '/') return 'production';
+  const withSlash = text.endsWith('/') ? text : `${text}/`;
+  return isUsableBaseUrl(withSlash) ? { store: withSlash } : 'invalid';
+}
+
+function applyBaseUrl(field: HTMLInputElement): void {
+  const choice = baseUrlChoice(field.value);
+  if (choice === 'production') {
+    field.value = productionServerURL;
+    return;
+  }
+  if (choice === 'invalid') {
+    showToast(BASE_URL_INVALID);
+    return;
+  }
+  field.value = choice.store;
+  setText(storeKeys.baseURL, choice.store);
+  if (!isDevice()) document.getElementById('web-splash')?.classList.remove('is-hidden', 'is-fading');
+  // the start document afresh, without the page address: the app starts on the new server
+  location.replace(location.href.split('#')[0] ?? location.href);
+}
+
+/** The screen's own start: push log button text, the developer box's field. Runs once. */
+export function setupSettingsScreen(page: HTMLElement): void {
+  const button = byId(page, 'show-push-log', HTMLButtonElement);
+  const visible = storedPushLogVisible();
+  if (button) button.textContent = pushLogButtonText(visible);
+  if (visible !== isPushLogVisible()) setPushLogVisible(visible);
+  const field = byId(page, 'base-url', HTMLInputElement);
+  if (field) field.value = srvURL;
+  const live = byId(page, 'live-btn', HTMLButtonElement);
+  if (live) live.dataset.url = productionServerURL;
+  const staging = byId(page, 'staging-btn', HTMLButtonElement);
+  if (staging) staging.dataset.url = stagingServerURL;
+}
+
+let bound = false;
+
+function bindSettingsHandlers(): void {
+  if (bound) return;
+  bound = true;
+  const on = '#page-container > .page[data-page="settings"]';
+  delegate('change', `${on} input[role="switch"], ${on} select`, (_event, control) => {
+    if (control instanceof HTMLInputElement || control instanceof HTMLSelectElement)
+      void saveUserSettings(control);
+  });
+  delegate('click', `${on} #live-btn, ${on} #staging-btn`, (event, button) => {
+    consume(event);
+    const field = settingsPage()?.querySelector('#base-url');
+    if (field instanceof HTMLInputElement) field.value = button.dataset.url ?? '';
+  });
+  delegate('click', `${on} #save-btn`, (event) => {
+    consume(event);
+    const field = settingsPage()?.querySelector('#base-url');
+    if (field instanceof HTMLInputElement) applyBaseUrl(field);
+  });
+  delegate('click', `${on} #show-push-log`, (event, button) => {
+    consume(event);
+    togglePushLogSetting(button);
+  });
+}
+
+bindSettingsHandlers();
+registerPageLoader('settings', (page) => loadSettingsPage(page));
+registerContentRedraw('settings', () => loadSettingsPage());

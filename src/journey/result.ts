@@ -1,0 +1,146 @@
+// The result screen: the planner's answer pages in the result frame, and the adjustment of
+// those pages while the screen is shown on a phone (planner head hidden, outgoing links to
+// the system browser).
+import { headerHeight } from '../config.ts';
+import { isDevice } from '../platform/bridge.ts';
+import { hideLoader } from '../shell/feedback.ts';
+import { usableHeight } from '../shell/layout.ts';
+import { log } from '../shell/log.ts';
+import { preloadPage, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
+import { appState } from '../shell/state.ts';
+import { exposeForTests } from '../shell/testhook.ts';
+import { postLinkMessage } from './messages.ts';
+
+export const resultFrameName = 'rmv_iframe';
+/** The planner page is looked at again this often while the result screen is shown. */
+export const adjustInterval = 2000;
+
+/** The planner's page head and banner, hidden in the app. */
+export const hiddenSelector = '.header, .ui-header, .mainSlider';
+/** Links whose taps go to the system browser instead of the frame. */
+export const outgoingLinkSelector = '.notice-message-text a[href], .footer a[href]';
+
+export function resultFrame(): HTMLIFrameElement | undefined {
+  const frame = document.querySelector(`iframe#${resultFrameName}`);
+  return frame instanceof HTMLIFrameElement ? frame : undefined;
+}
+
+// ---------------------------------------------------------------- frame loads
+
+const boundFrames = new WeakSet<HTMLIFrameElement>();
+/** What the next finished load of the frame does; one search arms it, a newer one replaces it. */
+let nextLoad: (() => void) | undefined;
+
+function onFrameLoad(): void {
+  hideLoader();
+  const reaction = nextLoad;
+  nextLoad = undefined;
+  try {
+    reaction?.();
+  } catch (error) {
+    log('result frame reaction failed', error);
+  }
+}
+
+/** Every finished load of the frame hides the loader (and runs the armed reaction). */
+export function bindResultFrame(frame: HTMLIFrameElement): void {
+  if (boundFrames.has(frame)) return;
+  boundFrames.add(frame);
+  frame.addEventListener('load', onFrameLoad);
+}
+
+/** The result frame, with the result screen fetched first when it is not there yet. */
+export async function ensureResultFrame(): Promise<HTMLIFrameElement | undefined> {
+  let frame = resultFrame();
+  if (!frame) {
+    await preloadPage('rmv_result');
+    frame = resultFrame();
+  }
+  if (frame) bindResultFrame(frame);
+  return frame;
+}
+
+/** Arranges what happens when the frame next finishes loading (once). */
+export function onNextFrameLoad(reaction: () => void): void {
+  nextLoad = reaction;
+}
+
+/** Forgets an armed reaction (a search that did not submit after all). */
+export function cancelNextFrameLoad(): void {
+  nextLoad = undefined;
+}
+
+// ---------------------------------------------------------------- the planner's page
+
+/** The document in the frame, or undefined where the web view keeps it out of reach. */
+export function frameDocument(frame: HTMLIFrameElement | undefined): Document | undefined {
+  if (!frame) return undefined;
+  try {
+    return frame.contentDocument ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const rewrittenLinks = new WeakSet<Element>();
+
+/**
+ * Hides the planner's head and banner and makes the notice and footer links send their
+ * address to the app instead of opening in the frame. Links already rewritten stay as they are.
+ */
+export function adjustPlannerPage(doc: Document, sendLink: (url: string) => void): void {
+  for (const element of doc.querySelectorAll<HTMLElement>(hiddenSelector)) {
+    element.style.setProperty('display', 'none', 'important');
+  }
+  for (const link of doc.querySelectorAll<HTMLAnchorElement>(outgoingLinkSelector)) {
+    if (rewrittenLinks.has(link)) continue;
+    rewrittenLinks.add(link);
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      sendLink(link.href);
+    });
+  }
+}
+
+let adjustTimer: ReturnType<typeof setTimeout> | undefined;
+let unreachableLogged = false;
+
+/** Adjusts the page in the result frame, and again every 2000 ms while the screen is shown. */
+export function overrideExternalRmvLinks(): void {
+  clearTimeout(adjustTimer);
+  adjustTimer = undefined;
+  const doc = frameDocument(resultFrame());
+  if (doc) {
+    try {
+      adjustPlannerPage(doc, postLinkMessage);
+    } catch (error) {
+      log('planner page adjustment failed', error);
+    }
+  } else if (!unreachableLogged) {
+    unreachableLogged = true;
+    log('planner page out of reach: it stays as the planner sent it');
+  }
+  if (appState.activePageID === 'rmv_result')
+    adjustTimer = setTimeout(overrideExternalRmvLinks, adjustInterval);
+}
+
+export function stopRmvLinkCycle(): void {
+  clearTimeout(adjustTimer);
+  adjustTimer = undefined;
+}
+
+/** The loader of `rmv_result`: the frame as high as the screen below the header. */
+export function loadRmvResultPage(page: HTMLElement): void {
+  const frame = page.querySelector<HTMLIFrameElement>(`iframe#${resultFrameName}`) ?? resultFrame();
+  if (frame) {
+    bindResultFrame(frame);
+    frame.style.height = `${Math.max(0, usableHeight() - headerHeight)}px`;
+  }
+  if (isDevice()) overrideExternalRmvLinks();
+}
+
+registerPageLoader('rmv_result', loadRmvResultPage);
+registerTimerStop(stopRmvLinkCycle);
+
+exposeForTests({ overrideExternalRmvLinks });

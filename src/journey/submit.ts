@@ -1,0 +1,278 @@
+// Handing the search to the journey planner: the checks of "Anzeigen", the pre-check on a
+// phone (the planner asked first, its complaints shown as toasts), and the form posted into
+// the result frame.
+import { requestTimeout, rmvURL } from '../config.ts';
+import { isDevice } from '../platform/bridge.ts';
+import { type HttpRequest, request } from '../platform/http.ts';
+import { encodeComponent } from '../server/api.ts';
+import { requestErrorHandler } from '../server/errors.ts';
+import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
+import { log } from '../shell/log.ts';
+import { activePage, changePage } from '../shell/navigation.ts';
+import { appState } from '../shell/state.ts';
+import { exposeForTests } from '../shell/testhook.ts';
+import { loadSearchValues, saveSearchValues } from '../storage/records.ts';
+import { ensureResultFrame, onNextFrameLoad } from './result.ts';
+
+/** What the search reads of the form. */
+export interface TripFormValues {
+  departure: string;
+  departureID: string;
+  departureType: string;
+  destination: string;
+  destinationID: string;
+  destinationType: string;
+  /** day.month.four-digit year */
+  date: string;
+  /** hours:minutes */
+  time: string;
+  timesel: 'depart' | 'arrive';
+}
+
+export const texts = {
+  missingPlaces: 'Bitte Start und Ziel angeben',
+  missingBothIds: 'Bitte wähle Start- und Ziel-Einträge aus den Vorschlagslisten',
+  missingDepartureId: 'Bitte wähle einen Abfahrts-Eintrag aus der Vorschlagsliste',
+  missingDestinationId: 'Bitte wähle einen Ziel-Eintrag aus der Vorschlagsliste',
+  noConnection: 'Leider konnte zu Deiner Anfrage keine Verbindung gefunden werden.',
+  searching: 'Suche Verbindungen',
+  detailLoading: 'Lade Detailsuche',
+  unavailable: 'Es ist ein Fehler aufgetreten',
+} as const;
+
+/** A complaint read from the planner's page is cut to this length for its toast. */
+const maxComplaintLength = 300;
+
+export function searchForm(): HTMLFormElement | undefined {
+  const scope: ParentNode = activePage() ?? document;
+  const form = scope.querySelector('form#newTripForm') ?? document.querySelector('form#newTripForm');
+  return form instanceof HTMLFormElement ? form : undefined;
+}
+
+function fieldValue(form: HTMLFormElement, selector: string): string {
+  const field = form.querySelector<HTMLInputElement>(selector);
+  return field?.value ?? '';
+}
+
+export function readTripForm(form: HTMLFormElement): TripFormValues {
+  const arrival = form.querySelector<HTMLInputElement>('#timetable-arrival');
+  return {
+    departure: fieldValue(form, '#departure'),
+    departureID: fieldValue(form, '#departureID'),
+    departureType: fieldValue(form, '#departureType'),
+    destination: fieldValue(form, '#destination'),
+    destinationID: fieldValue(form, '#destinationID'),
+    destinationType: fieldValue(form, '#destinationType'),
+    date: fieldValue(form, '[name="REQ0JourneyDate"]'),
+    time: fieldValue(form, '#timetable-time'),
+    timesel: arrival?.checked ? 'arrive' : 'depart',
+  };
+}
+
+const blank = (text: string) => text.trim() === '';
+
+/** The first of the four checks of a search that fails, as its toast text. */
+export function searchComplaint(v: TripFormValues): string | undefined {
+  if (blank(v.departure) || blank(v.destination)) return texts.missingPlaces;
+  if (v.departureID === '' && v.destinationID === '') return texts.missingBothIds;
+  if (v.departureID === '') return texts.missingDepartureId;
+  if (v.destinationID === '') return texts.missingDestinationId;
+  return undefined;
+}
+
+/** The pre-check's query: the planner's own parameter names, in this order. */
+export function precheckQuery(v: TripFormValues): string {
+  const pairs: Array<[string, string]> = [
+    ['L', 'vs_html5'],
+    ['S', v.departure],
+    ['Z', v.destination],
+    ['REQ0JourneyStopsSID', v.departureID],
+    ['REQ0JourneyStopsZID', v.destinationID],
+    ['REQ0JourneyStopsS0A', v.departureType],
+    ['REQ0JourneyStopsZ0A', v.destinationType],
+    ['start', 'yes'],
+    ['date', v.date],
+    ['time', v.time.replace(':', '.')],
+    ['timesel', v.timesel === 'arrive' ? 'arrive' : 'depart'],
+  ];
+  return pairs.map(([name, value]) => `${name}=${encodeComponent(value)}`).join('&');
+}
+
+export function precheckAddress(v: TripFormValues, base = rmvURL): string {
+  return `${base}${base.includes('?') ? '&' : '?'}${precheckQuery(v)}`;
+}
+
+/** Whether an answer is a web page at all (the planner's pages start with markup). */
+export function isHtmlAnswer(text: string): boolean {
+  return /^\s*</.test(text.replace(/^\uFEFF/, ''));
+}
+
+function complaintText(element: Element | null): string {
+  if (!element) return '';
+  const tag = element.tagName.toLowerCase();
+  const raw =
+    tag === 'input' || tag === 'textarea' || tag === 'select' || tag === 'option'
+      ? ((element as HTMLInputElement).value ?? '')
+      : (element.textContent ?? '');
+  const text = raw.replace(/\s+/g, ' ').trim();
+  return text.length > maxComplaintLength ? `${text.slice(0, maxComplaintLength - 1)}…` : text;
+}
+
+/**
+ * The planner's complaint in a pre-check answer: its message about the start with " (Start)",
+ * else about the destination with " (Ziel)", else the general text when it shows an error.
+ * Undefined when the page complains about nothing. The page is only parsed, never shown.
+ */
+export function findComplaint(html: string): string | undefined {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  const from = doc.getElementById('tpQuery_retry_from_message');
+  const to = doc.getElementById('tpQuery_retry_to_message');
+  const error = doc.querySelector('.hfsError_errorText');
+  if (!from && !to && !error) return undefined;
+  const fromText = complaintText(from);
+  if (fromText !== '') return `${fromText} (Start)`;
+  const toText = complaintText(to);
+  if (toText !== '') return `${toText} (Ziel)`;
+  return texts.noConnection;
+}
+
+/** Posts the form into the result frame; with the start field the planner answers with results. */
+export function submitTripForm(form: HTMLFormElement, withStart: boolean): void {
+  let start: HTMLInputElement | undefined;
+  if (withStart) {
+    start = document.createElement('input');
+    start.type = 'hidden';
+    start.name = 'start';
+    start.value = '';
+    form.append(start);
+  }
+  try {
+    form.submit();
+  } finally {
+    start?.remove();
+  }
+}
+
+/** The result screen, but only for a user still on the form: nobody is pulled off another screen. */
+function showResult(): void {
+  if (appState.activePageID === 'rmv_search') changePage('rmv_result');
+}
+
+function unavailable(): void {
+  hideLoader(true);
+  showToast(texts.unavailable);
+}
+
+let precheck: HttpRequest<string> | undefined;
+
+async function submitToPlanner(form: HTMLFormElement, withStart: boolean, hideOnLoad: boolean) {
+  const frame = await ensureResultFrame();
+  if (!frame) {
+    // without the frame the form would open a window of its own
+    log('result frame missing');
+    unavailable();
+    return;
+  }
+  onNextFrameLoad(() => {
+    if (hideOnLoad) hideLoader();
+    showResult();
+  });
+  submitTripForm(form, withStart);
+}
+
+function runPrecheck(form: HTMLFormElement, values: TripFormValues): void {
+  precheck?.abort();
+  const pending = request<string>(precheckAddress(values), {
+    method: 'GET',
+    dataType: 'text',
+    withCredentials: false,
+    requestedWith: true,
+    timeout: requestTimeout,
+  });
+  precheck = pending;
+  pending.result
+    .then(async (answer) => {
+      // a newer search took over
+      if (precheck !== pending) return;
+      precheck = undefined;
+      if (!answer.ok) {
+        hideLoader(true);
+        requestErrorHandler(answer, answer.kind, answer.error ?? '', 'submitRMVSearch');
+        return;
+      }
+      if (!isHtmlAnswer(answer.data)) {
+        hideLoader(true);
+        requestErrorHandler(answer, 'parsererror', 'keine HTML-Seite', 'submitRMVSearch');
+        return;
+      }
+      const complaint = findComplaint(answer.data);
+      if (complaint !== undefined) {
+        hideLoader(true);
+        showToast(complaint);
+        return;
+      }
+      if (appState.activePageID !== 'rmv_search') {
+        hideLoader(true);
+        return;
+      }
+      await submitToPlanner(form, true, true);
+    })
+    .catch((error: unknown) => {
+      log('pre-check failed', error);
+      hideLoader(true);
+    });
+}
+
+/** "Anzeigen": checks the places, then hands the search to the planner. */
+export function submitRMVSearch(): void {
+  const form = searchForm();
+  if (!form) return;
+  const values = readTripForm(form);
+  const complaint = searchComplaint(values);
+  if (complaint !== undefined) {
+    showToast(complaint);
+    return;
+  }
+  const stored = loadSearchValues();
+  saveSearchValues({
+    ...stored,
+    departure: values.departure,
+    departureID: values.departureID,
+    departureType: values.departureType,
+    destination: values.destination,
+    destinationID: values.destinationID,
+    destinationType: values.destinationType,
+  });
+  showLoader(texts.searching);
+  if (isDevice()) {
+    runPrecheck(form, values);
+    return;
+  }
+  submitToPlanner(form, true, false).catch((error: unknown) => {
+    log('search failed', error);
+    unavailable();
+  });
+}
+
+/** "» Detailsuche": the planner's own query form, with the two places filled in. */
+export function submitRMVDetailSearch(): void {
+  const form = searchForm();
+  if (!form) return;
+  const values = readTripForm(form);
+  if (blank(values.departure) || blank(values.destination)) {
+    showToast(texts.missingPlaces);
+    return;
+  }
+  // a pre-check still under way must not submit over the detail search
+  precheck?.abort();
+  precheck = undefined;
+  showLoader(texts.detailLoading);
+  const stored = loadSearchValues();
+  saveSearchValues({ ...stored, departure: values.departure, destination: values.destination });
+  submitToPlanner(form, false, false).catch((error: unknown) => {
+    log('detail search failed', error);
+    unavailable();
+  });
+}
+
+exposeForTests({ submitRMVSearch, submitRMVDetailSearch });

@@ -1,0 +1,495 @@
+// The stop map: every stop a marker, the info box that opens the board, the zoom rule that
+// hides stops when zoomed out, and the user's marker. The Leaflet map is made once and
+// moved into every new instance of the screen (the screen itself is not kept).
+import 'leaflet/dist/leaflet.css';
+import * as L from 'leaflet';
+import {
+  headerHeight,
+  iconH,
+  iconW,
+  latDefault,
+  lngDefault,
+  mapAttribution,
+  mapTilesURL,
+  prevZoom as startZoom,
+} from '../config.ts';
+import { delegate } from '../platform/dom.ts';
+import { loadStopsURA, stops } from '../realtime/ura.ts';
+import type { Stop } from '../realtime/ura-format.ts';
+import { setDeclineAction } from '../server/errors.ts';
+import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
+import { onScreenMeasured, usableHeight } from '../shell/layout.ts';
+import { log } from '../shell/log.ts';
+import { changePage, registerAfterShowLoader, registerTimerStop } from '../shell/navigation.ts';
+import { appState } from '../shell/state.ts';
+import { exposeForTests } from '../shell/testhook.ts';
+import { saveSelectedStop } from '../storage/records.ts';
+import { isValidPosition, markersVisibleAt, placeableStops, zoomChange } from './geo.ts';
+import {
+  checkUserLocation,
+  clickedLocationButton,
+  getShouldStartPositionWatch,
+  setLocationView,
+  startPositionWatch,
+} from './location.ts';
+import {
+  bindSearchHandlers,
+  leaveSearch,
+  restoreSearchField,
+  setSearchStops,
+  setSearchTarget,
+} from './search.ts';
+
+export const ZOOM_TOAST = 'Hineinzoomen, um Haltestellen anzuzeigen';
+/** Marker creation gives no signal of its end; the loader waits this long after the last one. */
+const AFTER_MARKERS_MS = 300;
+/** The search bar above the map. */
+const SEARCH_BAR_HEIGHT = 40;
+const SUGGESTION_GAP = 50;
+
+// Stacking order: the user's background, its arrow, then the stops above both.
+const PANES = { userBg: 'taloUserBg', userArrow: 'taloUserArrow', stops: 'taloStops' } as const;
+const PANE_Z = { userBg: 601, userArrow: 602, stops: 603 } as const;
+
+const ARROW_PATH = 'M17,15l8.042-15L33,15C33,15,25.063,9.938,17,15z';
+const ARROW_SVG =
+  '<svg class="user-arrow" width="50" height="50" viewBox="0 0 50 50" aria-hidden="true">' +
+  `<path d="${ARROW_PATH}" fill="#009BFF" fill-opacity="1" stroke="none"/></svg>`;
+
+/** A stop marker with the stop it stands for. */
+interface StopMarker {
+  id: number;
+  name: string;
+  marker: L.Marker;
+}
+
+// ---------------------------------------------------------------- state (whole run)
+
+let map: L.Map | undefined;
+/** Leaflet's container: moved from screen instance to screen instance. */
+let mapView: HTMLElement | undefined;
+let markers: StopMarker[] = [];
+const markerByElement = new WeakMap<Element, StopMarker>();
+let infoBox: L.Popup | undefined;
+let activeMarker: StopMarker | undefined;
+let prevZoom = startZoom;
+let mapIsLoaded = false;
+/** The map whose markers have been added (a map made anew gets its own). */
+let markersFor: L.Map | undefined;
+let userMarker: L.Marker | undefined;
+let userMarkerBg: L.Marker | undefined;
+/** The arrow shows until the compass says otherwise. */
+let arrowShown = true;
+let arrowRotation = 0;
+let afterMarkersTimer: ReturnType<typeof setTimeout> | undefined;
+/** The markers came while the map was not shown: the first check waits for its next showing. */
+let locationCheckPending = false;
+/** The loader was shown for the map and is still up. */
+let mapLoaderUp = false;
+
+function mapShown(): boolean {
+  return appState.activePageID === 'map' && !!mapView?.isConnected;
+}
+
+function showMapLoader(text: string): void {
+  mapLoaderUp = true;
+  showLoader(text);
+}
+
+function hideMapLoader(): void {
+  mapLoaderUp = false;
+  hideLoader();
+}
+
+// ---------------------------------------------------------------- showing the screen
+
+/** Sizes the map area and the suggestion list to the window. */
+function sizeScreen(page: ParentNode): void {
+  const area = page.querySelector<HTMLElement>('#map-canvas');
+  const list = page.querySelector<HTMLElement>('#sugg_search');
+  const height = usableHeight() - headerHeight;
+  if (area) area.style.height = `${Math.max(0, height - SEARCH_BAR_HEIGHT)}px`;
+  if (list) list.style.maxHeight = `${Math.max(0, height - SUGGESTION_GAP)}px`;
+}
+
+/** After the map screen is shown: the map made on first use, or the kept one moved in. */
+export function loadMapPage(page: HTMLElement): void {
+  sizeScreen(page);
+  const area = page.querySelector<HTMLElement>('#map-canvas');
+  if (!area) return;
+  if (!mapIsLoaded || !map || !mapView) {
+    createMap(area);
+    showMapLoader('Lade Karte');
+    return;
+  }
+  area.append(mapView);
+  map.invalidateSize();
+  if (getShouldStartPositionWatch()) startPositionWatch();
+  restoreSearchField();
+  if (locationCheckPending) {
+    locationCheckPending = false;
+    checkUserLocation(false);
+  }
+}
+
+// ---------------------------------------------------------------- creating the map
+
+function dropMap(): void {
+  clearTimeout(afterMarkersTimer);
+  afterMarkersTimer = undefined;
+  try {
+    map?.remove();
+  } catch (error) {
+    log('removing the map failed', error);
+  }
+  mapView?.remove();
+  map = undefined;
+  mapView = undefined;
+  markers = [];
+  infoBox = undefined;
+  activeMarker = undefined;
+  userMarker = undefined;
+  userMarkerBg = undefined;
+  markersFor = undefined;
+}
+
+function createMap(area: HTMLElement): void {
+  dropMap();
+  const container = document.createElement('div');
+  container.className = 'map-view';
+  area.append(container);
+  const created = L.map(container, {
+    center: [latDefault, lngDefault],
+    zoom: prevZoom,
+    zoomControl: false,
+    attributionControl: true,
+    closePopupOnClick: false,
+  });
+  map = created;
+  mapView = container;
+  created.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
+  L.control
+    .zoom({ position: 'bottomright', zoomInTitle: 'Hineinzoomen', zoomOutTitle: 'Herauszoomen' })
+    .addTo(created);
+  for (const [key, name] of Object.entries(PANES) as Array<[keyof typeof PANES, string]>) {
+    created.createPane(name).style.zIndex = String(PANE_Z[key]);
+  }
+  const stopPane = created.getPane(PANES.stops);
+  // one listener for all stops: pressed on the pointer going down, for touch and mouse alike
+  stopPane?.addEventListener('pointerdown', (event) => {
+    if (event.button !== 0 && event.pointerType === 'mouse') return;
+    const hit = event.target instanceof Element ? event.target.closest('.stop-marker') : null;
+    const stop = hit ? markerByElement.get(hit) : undefined;
+    if (stop) pressMarker(stop);
+  });
+  const tiles = L.tileLayer(mapTilesURL, { attribution: mapAttribution, maxZoom: 19, minZoom: 3 });
+  tiles.once('load', () => {
+    if (map !== created) return;
+    if (mapShown()) showMapLoader('Lade Haltestellen');
+    requestStops();
+  });
+  tiles.addTo(created);
+  created.on('click', onMapClick);
+  created.on('zoomend', () => onZoomEnd(created));
+}
+
+/** The stop list once per run; again only while none has arrived. */
+function requestStops(): void {
+  if (placeableStops(stops.values()).length > 0) {
+    addMarkers();
+    return;
+  }
+  // a map made anew meanwhile takes the stops instead
+  loadStopsURA(addMarkers);
+}
+
+function onMapClick(event: L.LeafletMouseEvent): void {
+  const target = event.originalEvent?.target;
+  // a stop's own press opened the box; its click must not close it again
+  if (target instanceof Element && target.closest('.stop-marker')) return;
+  closeInfoBox();
+  leaveSearch();
+  activeMarker = undefined;
+}
+
+function onZoomEnd(on: L.Map): void {
+  if (on !== map) return;
+  const zoom = on.getZoom();
+  applyZoomChange(prevZoom, zoom);
+  prevZoom = zoom;
+}
+
+function applyZoomChange(from: number, to: number): void {
+  const reaction = zoomChange(from, to);
+  if (reaction.markers === 'hide') setStopsVisible(false);
+  else if (reaction.markers === 'show') setStopsVisible(true);
+  if (reaction.toast) showToast(ZOOM_TOAST, 'long');
+}
+
+/** All stop markers at once: they share one pane. */
+export function setStopsVisible(visible: boolean): void {
+  const pane = map?.getPane(PANES.stops);
+  if (pane) pane.style.display = visible ? '' : 'none';
+}
+
+// ---------------------------------------------------------------- markers
+
+function stopIcon(): L.Icon {
+  return L.icon({
+    iconUrl: 'img/stop_marker_round.svg',
+    iconSize: [iconW, iconH],
+    iconAnchor: [iconW / 2, iconH / 2],
+    className: 'stop-marker',
+  });
+}
+
+function createInfoBox(): L.Popup {
+  return L.popup({
+    className: 'stop-info-box',
+    closeButton: false,
+    autoClose: false,
+    closeOnClick: false,
+    closeOnEscapeKey: true,
+    // 178 px of content and its 1 px border: 180 px wide
+    minWidth: 177,
+    maxWidth: 177,
+    offset: [0, -15],
+    autoPanPadding: [10, 10],
+  });
+}
+
+/** The info box content: the stop name and the arrow; it carries the stop's id and name. */
+function infoBoxContent(stop: StopMarker): HTMLElement {
+  const content = document.createElement('div');
+  content.className = 'info-box';
+  content.dataset.id = String(stop.id);
+  content.dataset.name = stop.name;
+  content.setAttribute('role', 'button');
+  content.tabIndex = 0;
+  const name = document.createElement('span');
+  name.className = 'info-box-name';
+  name.textContent = stop.name;
+  const arrow = document.createElement('img');
+  arrow.className = 'info-box-arrow';
+  arrow.src = 'img/info_arrow.svg';
+  arrow.alt = '';
+  content.append(name, arrow);
+  content.addEventListener('click', clickedInfoBox);
+  content.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      clickedInfoBox();
+    }
+  });
+  return content;
+}
+
+/** One marker per stop, each added on its own so that the panes' stacking holds. */
+function placeStopMarkers(on: L.Map, list: readonly Stop[]): StopMarker[] {
+  const icon = stopIcon();
+  const created: StopMarker[] = [];
+  for (const stop of list) {
+    const marker = L.marker([stop.lat, stop.long], {
+      icon,
+      title: stop.name,
+      alt: stop.name,
+      pane: PANES.stops,
+      keyboard: false,
+      autoPanOnFocus: false,
+      bubblingMouseEvents: false,
+    }).addTo(on);
+    const entry: StopMarker = { id: stop.id, name: stop.name, marker };
+    const element = marker.getElement();
+    if (element) markerByElement.set(element, entry);
+    created.push(entry);
+  }
+  return created;
+}
+
+/** Adds one marker per stop of the table; the first location check follows. */
+export function addMarkers(): void {
+  const on = map;
+  if (!on || markersFor === on) return;
+  const list = placeableStops(stops.values());
+  if (list.length === 0) {
+    // nothing to show: the next showing makes the map anew and asks again
+    if (mapLoaderUp) hideMapLoader();
+    return;
+  }
+  markersFor = on;
+  infoBox = createInfoBox();
+  markers = placeStopMarkers(on, list);
+  setStopsVisible(markersVisibleAt(on.getZoom()));
+  setSearchStops(list);
+  mapIsLoaded = true;
+  clearTimeout(afterMarkersTimer);
+  afterMarkersTimer = setTimeout(() => {
+    afterMarkersTimer = undefined;
+    if (mapShown()) {
+      hideMapLoader();
+      checkUserLocation(false);
+    } else {
+      locationCheckPending = true;
+    }
+  }, AFTER_MARKERS_MS);
+}
+
+/** A stop pressed (or picked in the search): it becomes active and the box opens on it. */
+function pressMarker(stop: StopMarker, autoPan = true): void {
+  if (!map || !infoBox) return;
+  activeMarker = stop;
+  // a search pick pans to the stop itself; the box's own pan would cut that short
+  infoBox.options.autoPan = autoPan;
+  infoBox.setContent(infoBoxContent(stop));
+  infoBox.setLatLng(stop.marker.getLatLng());
+  if (!map.hasLayer(infoBox)) infoBox.openOn(map);
+}
+
+function closeInfoBox(): void {
+  if (map && infoBox && map.hasLayer(infoBox)) map.closePopup(infoBox);
+}
+
+/** The box pressed: the stop becomes the selected stop and its board opens. */
+export function clickedInfoBox(): void {
+  const stop = activeMarker;
+  if (!stop) return;
+  const entry = stops.get(stop.id);
+  saveSelectedStop(
+    entry
+      ? { id: entry.id, name: entry.name, lat: entry.lat, long: entry.long }
+      : { id: stop.id, name: stop.name },
+  );
+  changePage(`stop_detail?id=${encodeURIComponent(String(stop.id))}&name=${encodeURIComponent(stop.name)}`);
+}
+
+function pickStop(stop: Stop): void {
+  if (!map || !isValidPosition(stop.lat, stop.long)) return;
+  map.panTo([stop.lat, stop.long]);
+  for (const entry of markers) if (entry.id === stop.id) pressMarker(entry, false);
+}
+
+// ---------------------------------------------------------------- user marker
+
+function arrowIcon(): L.DivIcon {
+  return L.divIcon({
+    html: ARROW_SVG,
+    className: 'user-marker-arrow',
+    iconSize: [50, 50],
+    iconAnchor: [25, 25],
+  });
+}
+
+function applyArrowRotation(): void {
+  const svg = userMarker?.getElement()?.querySelector<SVGElement>('.user-arrow');
+  if (svg) svg.style.transform = `rotate(${arrowRotation}deg)`;
+}
+
+/** Places the user's marker, or moves both its parts. */
+export function moveUserMarker(lat: number, lng: number): void {
+  if (!map || !isValidPosition(lat, lng)) return;
+  if (userMarker && userMarkerBg) {
+    userMarkerBg.setLatLng([lat, lng]);
+    userMarker.setLatLng([lat, lng]);
+    return;
+  }
+  userMarkerBg = L.marker([lat, lng], {
+    icon: L.icon({
+      iconUrl: 'img/compass.svg',
+      iconSize: [50, 50],
+      iconAnchor: [25, 25],
+      className: 'user-marker-bg',
+    }),
+    pane: PANES.userBg,
+    interactive: false,
+    keyboard: false,
+  }).addTo(map);
+  userMarker = L.marker([lat, lng], {
+    icon: arrowIcon(),
+    pane: PANES.userArrow,
+    interactive: false,
+    keyboard: false,
+  });
+  if (arrowShown) {
+    userMarker.addTo(map);
+    applyArrowRotation();
+  }
+}
+
+const locationView = {
+  panTo(lat: number, lng: number) {
+    if (map && isValidPosition(lat, lng)) map.panTo([lat, lng]);
+  },
+  moveUserMarker,
+  setArrowRotation(degrees: number) {
+    arrowRotation = degrees;
+    arrowShown = true;
+    if (map && userMarker && !map.hasLayer(userMarker)) userMarker.addTo(map);
+    applyArrowRotation();
+  },
+  removeArrow() {
+    arrowShown = false;
+    userMarker?.remove();
+  },
+};
+
+// ---------------------------------------------------------------- wiring
+
+setLocationView(locationView);
+setSearchTarget({ pick: pickStop });
+bindSearchHandlers();
+registerAfterShowLoader('map', loadMapPage);
+delegate('click', '#location_btn', () => clickedLocationButton());
+
+// Leaving the map while it still loads takes its loader along.
+registerTimerStop(() => {
+  if (mapLoaderUp && appState.activePageID !== 'map') {
+    mapLoaderUp = false;
+    hideLoader(true);
+  }
+});
+
+// "Abbrechen" after a stop list time-out leaves the map, but only from the map.
+setDeclineAction('loadStopsURA', () => {
+  if (appState.activePageID === 'map') history.back();
+});
+
+onScreenMeasured(() => {
+  if (!mapShown() || !map) return;
+  const page = mapView?.closest<HTMLElement>('.page');
+  if (page) sizeScreen(page);
+  map.invalidateSize();
+});
+
+exposeForTests({
+  stopMap: {
+    map: () => map,
+    markerCount: () => markers.length,
+    /** The zoom of the last completed zoom change. */
+    settledZoom: () => prevZoom,
+    stopsVisible: () => map?.getPane(PANES.stops)?.style.display !== 'none',
+    isLoaded: () => mapIsLoaded,
+    activeStop: () => (activeMarker ? { id: activeMarker.id, name: activeMarker.name } : null),
+    userMarker: () =>
+      userMarkerBg
+        ? {
+            lat: userMarkerBg.getLatLng().lat,
+            lng: userMarkerBg.getLatLng().lng,
+            arrow: !!(map && userMarker && map.hasLayer(userMarker)),
+            rotation: arrowRotation,
+          }
+        : null,
+    /** The benchmark's stand-in stop table, placed by the map's own code. */
+    replaceMarkers: (list: Stop[]) => {
+      if (!map) return 0;
+      for (const entry of markers) entry.marker.remove();
+      markers = placeStopMarkers(map, placeableStops(list));
+      return markers.length;
+    },
+    applyZoomChange,
+    pressStop: (id: number) => {
+      const entry = markers.find((m) => m.id === id);
+      if (entry) pressMarker(entry);
+      return !!entry;
+    },
+  },
+});

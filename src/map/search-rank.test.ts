@@ -1,0 +1,109 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { Stop } from '../realtime/ura-format.ts';
+import { highlightSegments, normalizeQuery, type Segment, StopSearchIndex } from './search-rank.ts';
+
+const NAMES = [
+  'Marktplatz',
+  'Am Markt',
+  'Alter Markt',
+  'Fischmarkt',
+  'Hauptbahnhof',
+  'Zollamt',
+  'Ölmühle',
+  'Oberau Kirche',
+  'Ostpark',
+  'Straße des 17. Juni',
+  'Straße 17',
+  'Bahnhof (Nord)',
+  'Bahnhof Nord',
+  'Museumsufer',
+  'Übersee-Allee',
+  'Ulmenweg',
+];
+const stops: Stop[] = NAMES.map((name, i) => ({ id: 100 + i, name, lat: 50, long: 8 }));
+const index = new StopSearchIndex(stops);
+const names = (text: string) => index.search(normalizeQuery(text)).map((s) => s.name);
+
+describe('ranking', () => {
+  it.each([
+    [
+      'markt: by match position, then by name',
+      'markt',
+      ['Marktplatz', 'Am Markt', 'Fischmarkt', 'Alter Markt'],
+    ],
+    [
+      'case and blanks around the query make no difference',
+      '  MaRKT ',
+      ['Marktplatz', 'Am Markt', 'Fischmarkt', 'Alter Markt'],
+    ],
+    [
+      'equal positions in alphabetical order',
+      'o',
+      ['Oberau Kirche', 'Ostpark', 'Zollamt', 'Bahnhof (Nord)', 'Bahnhof Nord', 'Hauptbahnhof'],
+    ],
+    ['an umlaut in the query matches only the umlaut', 'ö', ['Ölmühle']],
+    ['a dot stands for itself', '17.', ['Straße des 17. Juni']],
+    ['a bracket stands for itself and never fails', '(n', ['Bahnhof (Nord)']],
+    ['a lone bracket', ')', ['Bahnhof (Nord)']],
+    ['pattern characters that match nothing', '.*', []],
+    ['no match', 'xyz', []],
+    ['an empty query finds nothing', '   ', []],
+  ])('%s', (_name, query, expected) => {
+    expect(names(query)).toEqual(expected);
+  });
+
+  it('sorts a name with an umlaut after plain letters at the same position', () => {
+    // "ö" (246) and "ü" (252) have higher codes than every plain letter
+    const umlauts = new StopSearchIndex(
+      ['Ölweg', 'Zlweg', 'Olweg', 'Ülweg', 'Ulweg'].map((name, id) => ({ id, name, lat: 50, long: 8 })),
+    );
+    expect(umlauts.search('lweg').map((s) => s.name)).toEqual(['Olweg', 'Ulweg', 'Zlweg', 'Ölweg', 'Ülweg']);
+  });
+
+  it('marks every stop with its match position, -1 for the others', () => {
+    index.search('markt');
+    const positions = Object.fromEntries(stops.map((s) => [s.name, s.index]));
+    expect(positions).toMatchObject({ Marktplatz: 0, 'Am Markt': 3, 'Alter Markt': 6, Hauptbahnhof: -1 });
+  });
+
+  it('handles a query of 10 000 characters', () => {
+    expect(index.search('a'.repeat(10_000))).toEqual([]);
+    expect(highlightSegments('Marktplatz', 'a'.repeat(10_000))).toEqual([
+      { text: 'Marktplatz', match: false },
+    ]);
+  });
+});
+
+const marked = (segments: Segment[]) => segments.map((s) => (s.match ? `[${s.text}]` : s.text)).join('');
+
+describe('highlight', () => {
+  it.each([
+    ['Am Markt', 'markt', 'Am [Markt]'],
+    ['Marktplatz am Markt', 'markt', '[Markt]platz am [Markt]'],
+    ['MARKT markt MaRkT', 'markt', '[MARKT] [markt] [MaRkT]'],
+    ['Ölmühle', 'öl', '[Öl]mühle'],
+    ['Straße des 17. Juni', '17.', 'Straße des [17.] Juni'],
+    ['Bahnhof (Nord)', '(nord)', 'Bahnhof [(Nord)]'],
+    ['aaaa', 'aa', '[aa][aa]'],
+    ['Hauptbahnhof', 'xyz', 'Hauptbahnhof'],
+    ['<b>Markt</b>', 'markt', '<b>[Markt]</b>'],
+    // "İ" lower-cases to two characters; the highlight still lands on the right letters
+    ['İstanbul Platz', 'platz', 'İstanbul [Platz]'],
+    ['İİ Markt', 'markt', 'İİ [Markt]'],
+  ])('%s with %s', (name, query, expected) => {
+    expect(marked(highlightSegments(name, query))).toBe(expected);
+  });
+
+  it('splits any name into pieces that give it back, the marked ones being the query', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 30 }), fc.string({ minLength: 1, maxLength: 4 }), (name, raw) => {
+        const query = normalizeQuery(raw);
+        fc.pre(query !== '');
+        const segments = highlightSegments(name, query);
+        expect(segments.map((s) => s.text).join('')).toBe(name);
+        for (const s of segments) if (s.match) expect(s.text.toLowerCase()).toBe(query);
+      }),
+    );
+  });
+});

@@ -1,0 +1,164 @@
+// The stop search above the map: suggestions while typing, picking one, the close control.
+// Works on the stop table alone; no request. Names go into the list as text nodes only.
+import { delegate } from '../platform/dom.ts';
+import { stops } from '../realtime/ura.ts';
+import type { Stop } from '../realtime/ura-format.ts';
+import { log } from '../shell/log.ts';
+import { placeableStops } from './geo.ts';
+import { highlightSegments, normalizeQuery, StopSearchIndex } from './search-rank.ts';
+
+export const NO_RESULTS = 'Keine Ergebnisse';
+
+/** What a pick does on the map: pan to the stop and press its markers. */
+export interface SearchTarget {
+  pick(stop: Stop): void;
+}
+
+let target: SearchTarget | undefined;
+let index: StopSearchIndex | undefined;
+/** Name of the stop last picked; returns into the field whenever the map is shown again. */
+let stopSearchVal = '';
+
+export function setSearchTarget(next: SearchTarget | undefined): void {
+  target = next;
+}
+
+/** The stops the search offers (those on the map); without a call, the placeable stop table. */
+export function setSearchStops(list: Iterable<Stop>): void {
+  index = new StopSearchIndex(list);
+}
+
+function searchIndex(): StopSearchIndex {
+  if (!index) index = new StopSearchIndex(placeableStops(stops.values()));
+  return index;
+}
+
+export function getStopSearchVal(): string {
+  return stopSearchVal;
+}
+
+function field(): HTMLInputElement | null {
+  return document.getElementById('map-search') as HTMLInputElement | null;
+}
+
+function list(): HTMLElement | null {
+  return document.getElementById('sugg_search');
+}
+
+function closeControl(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('#map-search-box .search-close');
+}
+
+function setCloseVisible(visible: boolean): void {
+  const close = closeControl();
+  if (close) close.hidden = !visible;
+}
+
+export function hideSuggestions(): void {
+  const ul = list();
+  if (ul) ul.hidden = true;
+}
+
+function clearSuggestions(): void {
+  const ul = list();
+  if (!ul) return;
+  ul.replaceChildren();
+  ul.hidden = true;
+}
+
+/** One suggestion: the name with every occurrence of the query in bold. */
+export function suggestionItem(stop: Stop, query: string): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = 'sugg-item';
+  li.dataset.id = String(stop.id);
+  for (const segment of highlightSegments(stop.name, query)) {
+    if (segment.match) {
+      const b = document.createElement('b');
+      b.textContent = segment.text;
+      li.append(b);
+    } else {
+      li.append(document.createTextNode(segment.text));
+    }
+  }
+  return li;
+}
+
+function noResultItem(): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = 'sugg-item sugg-none';
+  li.dataset.id = '0';
+  li.textContent = NO_RESULTS;
+  return li;
+}
+
+/** Runs the search for the field's text and shows the suggestions. */
+export function searchStops(): void {
+  const input = field();
+  const ul = list();
+  if (!input || !ul) return;
+  const query = normalizeQuery(input.value);
+  if (query === '') {
+    setCloseVisible(false);
+    clearSuggestions();
+    return;
+  }
+  const found = searchIndex().search(query);
+  const items = found.length > 0 ? found.map((stop) => suggestionItem(stop, query)) : [noResultItem()];
+  setCloseVisible(true);
+  ul.replaceChildren(...items);
+  ul.scrollTop = 0;
+  ul.hidden = false;
+}
+
+/** A tap on a suggestion: the stop goes into the field and the map opens its box. */
+export function pickSuggestion(item: HTMLElement): void {
+  const id = Number(item.dataset.id);
+  if (!Number.isSafeInteger(id) || id === 0) return;
+  const stop = stops.get(id);
+  if (!stop) return;
+  stopSearchVal = stop.name;
+  const input = field();
+  if (input) input.value = stop.name;
+  hideSuggestions();
+  try {
+    target?.pick(stop);
+  } catch (error) {
+    log('search pick failed', error);
+  }
+}
+
+/** The close control: an empty field with the focus, no list. The picked name stays for later. */
+export function closeSearch(): void {
+  setCloseVisible(false);
+  const input = field();
+  if (input) {
+    input.value = '';
+    input.focus();
+  }
+  clearSuggestions();
+}
+
+/** A new map screen: the last picked name back in the field, the list closed. */
+export function restoreSearchField(): void {
+  const input = field();
+  if (input) input.value = stopSearchVal;
+  setCloseVisible(stopSearchVal !== '');
+  clearSuggestions();
+}
+
+/** The map was tapped: no list, no focus in the field. */
+export function leaveSearch(): void {
+  hideSuggestions();
+  field()?.blur();
+}
+
+let bound = false;
+
+export function bindSearchHandlers(): void {
+  if (bound) return;
+  bound = true;
+  delegate('input', '#map-search', () => searchStops());
+  delegate('focusin', '#map-search', () => searchStops());
+  delegate('click', '#sugg_search li', (_event, item) => pickSuggestion(item));
+  delegate('click', '#map-search-box .search-close', () => closeSearch());
+}

@@ -1,0 +1,78 @@
+// The news blog: the latest entries from the server, sorted into the dashboard's news tab,
+// the news screen and the two detour screens, with the line-detours record and the badge.
+import { apiRequest } from '../server/api.ts';
+import { log } from '../shell/log.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
+import { exposeForTests } from '../shell/testhook.ts';
+import { isObject } from '../storage/guards.ts';
+import { loadFavorites, loadNewsCategories, loadReadNews, saveLineDetours } from '../storage/records.ts';
+import {
+  fillLineDetoursList,
+  fillNewsList,
+  fillOtherDetours,
+  updateDashboardNews,
+  writeLists,
+} from './lists.ts';
+import { setDetourBadge } from './selection.ts';
+import { type SortedNews, sortNewsEntries } from './sort.ts';
+
+export { updateDashboardNews } from './lists.ts';
+
+/** The entries of the answer: a list, or an object whose values are the entries. */
+function entriesOf(data: unknown): unknown[] | undefined {
+  if (Array.isArray(data)) return data;
+  if (isObject(data)) return Object.values(data);
+  return undefined;
+}
+
+/** Sorts the answer's entries against the stored categories, read list and favourite lines. */
+export function sortAnswer(entries: readonly unknown[]): SortedNews {
+  return sortNewsEntries(entries, {
+    categories: loadNewsCategories(),
+    readNews: loadReadNews(),
+    favoriteLines: loadFavorites('line').map((line) => String(line.id)),
+  });
+}
+
+function safely(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (error) {
+    log(`${what} failed`, error);
+  }
+}
+
+/**
+ * Loads the latest entries and writes every list. A refusal empties the lists and still
+ * runs `done`; a failed request (or an answer in the wrong form) leaves them as they were.
+ */
+export function loadNewsBlogEntries(done?: () => void): Promise<void> {
+  const caller = 'loadNewsBlogEntries';
+  return apiRequest('Entry', 'list', { latest: 'true' }, { caller }).result.then((envelope) => {
+    if (!envelope) return;
+    if (!envelope.success) {
+      safely('clearing the news', () =>
+        writeLists({ notices: [], news: [], noticesAndNews: [], detours: [] }, true),
+      );
+    } else {
+      const entries = entriesOf(envelope.data);
+      if (!entries) {
+        log(`${caller}: no entry list in the answer`);
+        return;
+      }
+      const sorted = sortAnswer(entries);
+      saveLineDetours(sorted.lineDetours);
+      safely('writing the news', () => writeLists(sorted));
+      setDetourBadge(sorted.badgeIds);
+    }
+    safely('updateDashboardNews', updateDashboardNews);
+    if (done) safely(`${caller} completion`, done);
+  });
+}
+
+// A screen about to be shown gets the last write (its forced load follows).
+registerPageLoader('news', () => fillNewsList());
+registerPageLoader('detours', () => fillOtherDetours());
+registerPageLoader('line_detours', () => fillLineDetoursList());
+
+exposeForTests({ loadNewsBlogEntries, updateDashboardNews });

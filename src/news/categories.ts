@@ -1,0 +1,34 @@
+// The news categories, loaded once at start: which category stands for which bus line.
+import { apiRequest } from '../server/api.ts';
+import { asInt, asNumber, asText, isObject } from '../storage/guards.ts';
+import { type NewsCategories, saveNewsCategories } from '../storage/records.ts';
+
+/** The category record of the answer's list (or object of categories); ones without an id are left out. */
+export function categoryRecord(data: unknown): NewsCategories {
+  const items = Array.isArray(data) ? data : isObject(data) ? Object.values(data) : [];
+  const record: NewsCategories = {};
+  for (const item of items) {
+    if (!isObject(item)) continue;
+    const id = asInt(item.uid);
+    if (id === undefined) continue;
+    record[String(id)] = {
+      title: asText(item.title) ?? '',
+      type: asNumber(item.type) ?? 0,
+      id,
+      lineID: asInt(item.lineId) ?? null,
+    };
+  }
+  return record;
+}
+
+/**
+ * Sends Category/list; on success stores the record whole and runs `done`. Resolves true
+ * once stored; a refusal or a failed request keeps the stored record and resolves false.
+ */
+export async function loadNewsBlogCategories(done?: () => void): Promise<boolean> {
+  const envelope = await apiRequest('Category', 'list', {}, { caller: 'loadNewsBlogCategories' }).result;
+  if (!envelope?.success) return false;
+  saveNewsCategories(categoryRecord(envelope.data));
+  done?.();
+  return true;
+}

@@ -1,0 +1,64 @@
+// The news feature's part of the main bundle: the content manager's four feed elements,
+// the categories at start, and the taps on the dashboard's tabs and feed entries. The
+// loads themselves (with the markup cleaner and the date library) come in their own chunks.
+import { consume, delegate } from '../platform/dom.ts';
+import { type ContentLoad, registerContentLoad } from '../shell/content-manager.ts';
+import { log } from '../shell/log.ts';
+import { startupHooks } from '../shell/startup.ts';
+import { exposeForTests } from '../shell/testhook.ts';
+import { loadNewsBlogCategories } from './categories.ts';
+import { clickedFacebookLink, clickedForumLink } from './links.ts';
+import { clickedNewsLink } from './selection.ts';
+import { clickedTabChange, triggerDashboardSlider } from './tabs.ts';
+
+/** A load from a lazy chunk; a chunk that fails to arrive is a failed load (no `done`). */
+function lazy(name: string, start: (done?: () => void) => Promise<unknown>): ContentLoad {
+  return (done) => {
+    start(done).catch((error: unknown) => log(`${name} failed`, error));
+  };
+}
+
+registerContentLoad(
+  'news',
+  lazy('news', (done) => import('./blog.ts').then((m) => m.loadNewsBlogEntries(done))),
+);
+registerContentLoad(
+  'forum',
+  lazy('forum', (done) => import('./feeds.ts').then((m) => m.loadLatestForumPosts(done))),
+);
+registerContentLoad(
+  'facebook',
+  lazy('facebook', (done) => import('./feeds.ts').then((m) => m.loadFacebookData(done))),
+);
+registerContentLoad(
+  'youtube',
+  lazy('youtube', (done) => import('./feeds.ts').then((m) => m.loadYoutubeData(done))),
+);
+
+startupHooks.loadNewsCategories = async () => {
+  if (!(await loadNewsBlogCategories())) throw new Error('news categories not loaded');
+};
+
+/** The document-wide handlers of the news entries, the feed entries and the tab area. */
+export function bindNewsHandlers(): void {
+  delegate('click', 'a.entry_link_news', (event, link) => {
+    if (!clickedNewsLink(link)) event.preventDefault();
+  });
+  delegate('click', '#forum_box a.forum_entry', (event, link) => {
+    if (!clickedForumLink(link)) event.preventDefault();
+  });
+  delegate('click', '#facebook_box a.facebook_entry', (event, link) => {
+    consume(event);
+    clickedFacebookLink(link);
+  });
+  delegate('click', '#nav_row_3 .tab_btn', (event, tab) => {
+    consume(event);
+    clickedTabChange(tab);
+  });
+  delegate('click', '#dashboard_slider #slide_btn', (event) => {
+    consume(event);
+    triggerDashboardSlider();
+  });
+}
+
+exposeForTests({ clickedTabChange, triggerDashboardSlider });

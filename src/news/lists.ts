@@ -1,0 +1,89 @@
+// The four lists of the news: the dashboard's news tab, the news screen and the two detour
+// screens. The dashboard's is written with every load; a screen's when it is shown.
+import { el } from '../platform/dom.ts';
+import { loadSettings } from '../storage/records.ts';
+import { ITEM, NewsRenderer, renderNewsItems } from './render.ts';
+import type { NewsItem, SortedNews } from './sort.ts';
+
+export const ALL_NEWS = 'Alle News';
+
+/** The lists a load writes. */
+export type NewsLists = Pick<SortedNews, 'notices' | 'news' | 'noticesAndNews' | 'detours'>;
+
+/** What the lists show: undefined before the first answer, empty lists after a refusal. */
+let shown: NewsLists | undefined;
+/** Builds the entries of the lists shown, once for all of them. */
+let renderer = new NewsRenderer();
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+/** Counts the writes of the lists; a screen's list notes the write it shows. */
+let version = 0;
+
+function fill(target: HTMLElement | null, items: readonly NewsItem[] | undefined): void {
+  if (!target || !items) return;
+  renderNewsItems(target, items, renderer);
+  target.dataset.newsVersion = String(version);
+}
+
+/** Fills a screen's list unless it shows the last write already. */
+function refresh(target: HTMLElement | null, items: readonly NewsItem[] | undefined): void {
+  if (target && target.dataset.newsVersion !== String(version)) fill(target, items);
+}
+
+/** The dashboard's tab: notices, then news, then "Alle News"; nothing at all after a refusal. */
+function fillDashboard(lists: NewsLists, refused: boolean): void {
+  const box = byId('news_box');
+  if (!box) return;
+  if (refused) {
+    box.replaceChildren();
+    return;
+  }
+  const list = el('div', { class: 'news_list' });
+  renderNewsItems(list, [...lists.notices, ...lists.news], renderer);
+  box.replaceChildren(list, el('a', { href: '#news', class: 'news_all_link' }, ALL_NEWS));
+}
+
+/** The news screen's list; its screen fills itself with this when it is built and shown. */
+export function fillNewsList(target: HTMLElement | null = byId('news_list')): void {
+  refresh(target, shown?.noticesAndNews);
+}
+
+/** "Alle Umleitungen" of the detours screen. */
+export function fillOtherDetours(target: HTMLElement | null = byId('other_detours')): void {
+  refresh(target, shown?.detours);
+}
+
+/** The list of the line detours screen, before it is filtered to the line. */
+export function fillLineDetoursList(target: HTMLElement | null = byId('line_detours_list')): void {
+  refresh(target, shown?.detours);
+}
+
+const screenLists = [fillNewsList, fillOtherDetours, fillLineDetoursList] as const;
+const screenListIds = ['news_list', 'other_detours', 'line_detours_list'] as const;
+
+/**
+ * Writes the lists: the dashboard's at once, a screen's list when its screen is the one
+ * shown; the others when their screen is next shown (hidden lists need no building).
+ */
+export function writeLists(lists: NewsLists, refused = false): void {
+  shown = lists;
+  version += 1;
+  renderer = new NewsRenderer([...lists.noticesAndNews, ...lists.detours]);
+  fillDashboard(lists, refused);
+  screenListIds.forEach((id, i) => {
+    const target = byId(id);
+    if (target?.closest('.page-active')) screenLists[i]?.(target);
+  });
+}
+
+/** Shows the first `dashboardNewsCount` entries of the dashboard, with their "Hinweis" headers. */
+export function updateDashboardNews(): void {
+  const limit = loadSettings().dashboardNewsCount;
+  const items = document.querySelectorAll<HTMLElement>(`#news_box ${ITEM}`);
+  items.forEach((item, i) => {
+    item.hidden = !(i < limit);
+  });
+}

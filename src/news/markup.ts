@@ -1,0 +1,100 @@
+// Server markup (news and category titles) reaches the DOM only through here: inline
+// formatting stays, everything else (scripts, handlers, frames, forms, links, styles) goes.
+import DOMPurify from 'dompurify';
+
+const CONFIG = {
+  ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'mark', 'br', 'span'],
+  ALLOWED_ATTR: [] as string[],
+  KEEP_CONTENT: true,
+};
+
+/** Without "<" or "&" a text holds no markup at all and goes in as it is. */
+function isPlain(html: string): boolean {
+  return html.indexOf('<') < 0 && html.indexOf('&') < 0;
+}
+
+function textFragment(text: string): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  fragment.append(text);
+  return fragment;
+}
+
+/** One text on its own. */
+function cleanOne(html: string): DocumentFragment {
+  return (
+    DOMPurify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment()
+  );
+}
+
+/**
+ * Many texts in one pass of the cleaner: each is parsed on its own into an inert document
+ * (nothing runs, nothing loads), under a wrapper of its own, and the whole tree is cleaned
+ * at once. The cleaner may drop a wrapper it finds suspicious; then each text is cleaned
+ * on its own instead.
+ */
+function cleanMany(htmls: readonly string[]): DocumentFragment[] {
+  const inert = document.implementation.createHTMLDocument('');
+  const root = inert.createElement('span');
+  for (const html of htmls) {
+    const wrapper = inert.createElement('span');
+    wrapper.innerHTML = html;
+    root.append(wrapper);
+  }
+  const body = DOMPurify.sanitize(root, { ...CONFIG, RETURN_DOM: true }) as HTMLElement | null;
+  const cleaned = body?.firstElementChild;
+  const wrappers = cleaned ? [...cleaned.childNodes] : [];
+  if (wrappers.length !== htmls.length || wrappers.some((w) => w.nodeName !== 'SPAN'))
+    return htmls.map(cleanOne);
+  return wrappers.map((wrapper) => {
+    const fragment = document.createDocumentFragment();
+    fragment.append(...wrapper.childNodes);
+    return fragment;
+  });
+}
+
+/** The cleaned markup of each text, in order. */
+export function cleanMarkup(htmls: readonly string[]): DocumentFragment[] {
+  const out: DocumentFragment[] = [];
+  const rich: number[] = [];
+  htmls.forEach((html, i) => {
+    if (isPlain(html)) out[i] = textFragment(html);
+    else rich.push(i);
+  });
+  if (rich.length === 1) out[rich[0] as number] = cleanOne(htmls[rich[0] as number] as string);
+  else if (rich.length > 1) {
+    const cleaned = cleanMany(rich.map((i) => htmls[i] as string));
+    rich.forEach((i, k) => {
+      out[i] = cleaned[k] as DocumentFragment;
+    });
+  }
+  return out;
+}
+
+/** The cleaned markup of one text, ready to append. */
+export function inlineMarkup(html: string): DocumentFragment {
+  return isPlain(html) ? textFragment(html) : cleanOne(html);
+}
+
+/**
+ * Cleans the texts once and hands out copies: the same title stands in several lists.
+ * A text it was not given is cleaned when asked for.
+ */
+export class MarkupCache {
+  private readonly cleaned = new Map<string, DocumentFragment>();
+
+  constructor(htmls: Iterable<string> = []) {
+    const unique = [...new Set(htmls)];
+    cleanMarkup(unique).forEach((fragment, i) => {
+      this.cleaned.set(unique[i] as string, fragment);
+    });
+  }
+
+  get(html: string): DocumentFragment {
+    let fragment = this.cleaned.get(html);
+    if (!fragment) {
+      fragment = inlineMarkup(html);
+      this.cleaned.set(html, fragment);
+    }
+    return fragment.cloneNode(true) as DocumentFragment;
+  }
+}

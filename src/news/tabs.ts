@@ -1,0 +1,116 @@
+// The dashboard's tab area: four feeds in tabs and the slider that moves the area up over
+// the tiles. In the main bundle, since the dashboard comes with the main document.
+import { trackEvent } from '../platform/analytics.ts';
+import { check } from '../shell/content-manager.ts';
+import { overscrollHeight, updateOrientationRestriction, usableHeight } from '../shell/layout.ts';
+import { log } from '../shell/log.ts';
+import { appState } from '../shell/state.ts';
+
+/** jQuery's "fast": each fade takes this long. */
+export const FADE_MS = 200;
+
+let fadeTimer: ReturnType<typeof setTimeout> | undefined;
+
+function tabButtons(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('#nav_row_3 .tab_btn')];
+}
+
+function boxOf(button: HTMLElement | undefined): HTMLElement | null {
+  const id = button?.dataset.box;
+  return id ? document.getElementById(id) : null;
+}
+
+function safely(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (error) {
+    log(`${what} failed`, error);
+  }
+}
+
+/** Ends a fade under way at once: only the active tab's box stays visible. */
+function settleBoxes(active: HTMLElement): void {
+  clearTimeout(fadeTimer);
+  fadeTimer = undefined;
+  for (const button of tabButtons()) {
+    const box = boxOf(button);
+    if (!box) continue;
+    box.classList.remove('is-fading-out', 'is-fading-in');
+    box.hidden = button !== active;
+  }
+}
+
+function fadeIn(box: HTMLElement, content: string): void {
+  box.hidden = false;
+  box.classList.add('is-fading-in');
+  // one layout read, so the fade starts from the invisible state
+  void box.offsetWidth;
+  box.classList.remove('is-fading-in');
+  fadeTimer = setTimeout(() => {
+    fadeTimer = undefined;
+    // only the video tab may turn the screen
+    safely('orientation', () => updateOrientationRestriction(content === 'youtube' ? 'unlock' : 'lock'));
+  }, FADE_MS);
+}
+
+/**
+ * A tap on a tab: the tapped tab's feed is asked for, the old box fades out, the new one
+ * fades in. A tap on the active tab (or on the slide button) does nothing.
+ */
+export function clickedTabChange(tab: HTMLElement): void {
+  if (!tab.classList.contains('tab_btn')) return;
+  const content = tab.dataset.content;
+  if (!content || tab.classList.contains('active')) return;
+  const old = tabButtons().find((b) => b.classList.contains('active'));
+  const oldBox = boxOf(old);
+  const newBox = boxOf(tab);
+
+  appState.activeDashboardTab = content;
+  safely('content check', () => check(content, false));
+
+  if (old) {
+    settleBoxes(old);
+    old.classList.remove('active');
+    old.setAttribute('aria-selected', 'false');
+  }
+  tab.classList.add('active');
+  tab.setAttribute('aria-selected', 'true');
+
+  if (oldBox && newBox && oldBox !== newBox) {
+    oldBox.classList.add('is-fading-out');
+    fadeTimer = setTimeout(() => {
+      oldBox.hidden = true;
+      oldBox.classList.remove('is-fading-out');
+      fadeIn(newBox, content);
+    }, FADE_MS);
+  } else if (newBox) {
+    fadeIn(newBox, content);
+  }
+
+  trackEvent('Dashboard', 'dashboard tab change', `Reiterwechsel: ${content}`);
+}
+
+/** Moves the tab area up over the tiles or back down, and sizes its content to match. */
+export function triggerDashboardSlider(): void {
+  const slider = document.getElementById('dashboard_slider');
+  if (!slider) return;
+  const next = slider.dataset.state === 'top' ? 'bottom' : 'top';
+  slider.dataset.state = next;
+  const content = document.getElementById('dashboard_slider_content');
+  if (content) content.style.height = `${overscrollHeight(usableHeight(), next)}px`;
+  const button = document.getElementById('slide_btn');
+  if (button) {
+    button.setAttribute('aria-label', next === 'top' ? 'Bereich verkleinern' : 'Bereich vergrößern');
+    button.setAttribute('aria-expanded', String(next === 'top'));
+  }
+}
+
+/** Stops a fade under way (the timer's owner; tests and a rebuilt dashboard). */
+export function stopTabFade(): void {
+  const active = tabButtons().find((b) => b.classList.contains('active'));
+  if (active) settleBoxes(active);
+  else {
+    clearTimeout(fadeTimer);
+    fadeTimer = undefined;
+  }
+}

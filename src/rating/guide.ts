@@ -1,0 +1,166 @@
+// The start guide: five pictures of the app at the very first start, one at a time, as
+// high as the window below the header. Swiping on past the last one leads to the login.
+import { headerHeight } from '../config.ts';
+import { el } from '../platform/dom.ts';
+import { onScreenMeasured, registerStartGuideResize, usableHeight } from '../shell/layout.ts';
+import { log } from '../shell/log.ts';
+import { changePage, registerAfterShowLoader, registerTimerStop } from '../shell/navigation.ts';
+import { appState } from '../shell/state.ts';
+import { exposeForTests } from '../shell/testhook.ts';
+import { Carousel, type EdgeDirection } from './carousel.ts';
+
+export interface GuidePicture {
+  src: string;
+  alt: string;
+}
+
+export const guidePictures: readonly GuidePicture[] = [
+  {
+    src: 'img/guide/dashboard.svg',
+    alt: 'Das Dashboard: Schnellzugriff auf Abfahrten, Verbindungen, Netzplan und News',
+  },
+  { src: 'img/guide/departures.svg', alt: 'Die Abfahrtstafel einer Haltestelle mit Echtzeit-Abfahrten' },
+  { src: 'img/guide/map.svg', alt: 'Die Karte mit allen Haltestellen und Deinem Standort' },
+  { src: 'img/guide/favorites.svg', alt: 'Deine Favoriten: Haltestellen und Linien mit Meldungen' },
+  { src: 'img/guide/community.svg', alt: 'Die Community: Nachrichten, Freunde, Forum und Galerien' },
+];
+
+/** Size of the drawings, for the layout before they have loaded. */
+export const GUIDE_PICTURE_WIDTH = 360;
+export const GUIDE_PICTURE_HEIGHT = 600;
+const RETRY_MS = 100;
+
+/** The carousel's markup, built into the screen's content area. */
+export function buildGuide(content: HTMLElement): void {
+  const carousel = el('div', {
+    class: 'guide-carousel',
+    tabindex: '0',
+    role: 'region',
+    'aria-roledescription': 'Bildfolge',
+    'aria-label': 'Anleitung',
+  });
+  const strip = el('div', { class: 'guide-strip' });
+  for (const picture of guidePictures) {
+    const slide = el('figure', { class: 'guide-slide' });
+    slide.append(
+      el('img', {
+        class: 'guide-image',
+        src: picture.src,
+        alt: picture.alt,
+        width: String(GUIDE_PICTURE_WIDTH),
+        height: String(GUIDE_PICTURE_HEIGHT),
+        draggable: 'false',
+        decoding: 'async',
+      }),
+    );
+    strip.append(slide);
+  }
+  carousel.append(strip, el('div', { class: 'guide-dots' }));
+  content.append(carousel);
+}
+
+/** Where the strip starts, so that a picture narrower than the window stands in its middle. */
+export function centreOffset(winWidth: number, pictureWidth: number): number {
+  return (winWidth - pictureWidth) / 2;
+}
+
+const carousels = new WeakMap<HTMLElement, Carousel>();
+let readyTimer: ReturnType<typeof setTimeout> | undefined;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+function clearTimers(): void {
+  clearTimeout(readyTimer);
+  clearTimeout(retryTimer);
+  readyTimer = undefined;
+  retryTimer = undefined;
+}
+
+function guidePage(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('#page-container > .page-active[data-page="start_guide"]');
+}
+
+function pictureHeight(): number {
+  return Math.max(0, usableHeight() - headerHeight);
+}
+
+function setHeights(page: HTMLElement): NodeListOf<HTMLImageElement> {
+  const images = page.querySelectorAll<HTMLImageElement>('.guide-image');
+  const height = `${pictureHeight()}px`;
+  for (const image of images) image.style.height = height;
+  const box = page.querySelector<HTMLElement>('.guide-carousel');
+  if (box) box.style.height = height;
+  return images;
+}
+
+function onEdge(direction: EdgeDirection): void {
+  if (direction !== 'left') return;
+  // the login screen that follows shows no header buttons
+  appState.showNaviBtn = false;
+  changePage('login');
+}
+
+/** Runs after the guide has been shown; its carousel is set up once and then left as it is. */
+export function loadStartGuidePage(page: HTMLElement): void {
+  if (carousels.has(page)) return;
+  const box = page.querySelector<HTMLElement>('.guide-carousel');
+  const strip = box?.querySelector<HTMLElement>('.guide-strip');
+  if (!box || !strip) return;
+  setHeights(page);
+  const carousel = new Carousel(
+    box,
+    strip,
+    {
+      onReady: () => {
+        clearTimeout(readyTimer);
+        readyTimer = setTimeout(() => {
+          readyTimer = undefined;
+          resizeGuideImages();
+        }, RETRY_MS);
+      },
+      onEdge,
+    },
+    box.querySelector<HTMLElement>('.guide-dots') ?? undefined,
+  );
+  carousels.set(page, carousel);
+}
+
+/**
+ * Fits the pictures to the window: as high as the window below the header, the strip moved
+ * in so the picture stands in the middle. Until they can be measured it tries again.
+ */
+export function resizeGuideImages(): void {
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+  const page = guidePage();
+  const carousel = page ? carousels.get(page) : undefined;
+  const images = page ? setHeights(page) : undefined;
+  const first = images?.[0];
+  const winWidth = appState.winWidth;
+  // the layout width: the slides' scale animation must not change what is measured
+  const pictureWidth = first ? first.offsetWidth : 0;
+  if (!page || !carousel || !first || !(winWidth > 0) || !(pictureWidth > 0)) {
+    // nothing to fit while another screen is shown; stopTimers ends the wait on leaving
+    if (appState.activePageID !== 'start_guide') return;
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      try {
+        resizeGuideImages();
+      } catch (error) {
+        log('start guide resize failed', error);
+      }
+    }, RETRY_MS);
+    return;
+  }
+  carousel.setGeometry(pictureWidth, centreOffset(winWidth, pictureWidth));
+}
+
+registerAfterShowLoader('start_guide', loadStartGuidePage);
+registerStartGuideResize(resizeGuideImages);
+// The shell resizes the guide before it measures the new window; fitting once more after
+// the measurement uses the new size rather than the old one.
+onScreenMeasured(() => {
+  if (appState.activePageID === 'start_guide') resizeGuideImages();
+});
+registerTimerStop(clearTimers);
+
+exposeForTests({ resizeGuideImages });

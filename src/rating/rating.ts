@@ -1,0 +1,130 @@
+// The prompt that asks for a rating in the app store, and the way to the store page (also
+// from the panel entry "App bewerten"). Its outcome lives in the statistics record.
+import '../styles/rating.css';
+import { appStoreURL, playStoreURL } from '../config.ts';
+import { isAndroid, isIOS } from '../platform/bridge.ts';
+import { consume, delegate, el } from '../platform/dom.ts';
+import { openExternalLink } from '../shell/feedback.ts';
+import { log } from '../shell/log.ts';
+import { popupRuleOrder, registerPopupRule } from '../shell/navigation.ts';
+import { isPanelOpen } from '../shell/panel.ts';
+import { startupHooks } from '../shell/startup.ts';
+import { exposeForTests } from '../shell/testhook.ts';
+import { loadAppStatistics, saveAppStatistics } from '../storage/records.ts';
+import { promptQuestion, ratingTarget, shouldPromptRating } from './rules.ts';
+
+const PROMPT_ID = 'rating_popup';
+/** The panel's backdrop dims the screen below the header for the prompt too. */
+const BACKDROP_ID = 'panel_bg';
+const BACKDROP_SHOWN = 'is-shown';
+
+function prompt(): HTMLElement | null {
+  return document.getElementById(PROMPT_ID);
+}
+
+export function isRatingPopupOpen(): boolean {
+  return prompt() !== null;
+}
+
+/** Shows the prompt when the statistics say it is due. Runs once per start. */
+export function checkAppRating(): void {
+  if (shouldPromptRating(loadAppStatistics(), Date.now())) showAppRatingPopup();
+}
+
+/** Puts the prompt above all screens and dims the screen below the header. */
+export function showAppRatingPopup(): void {
+  if (isRatingPopupOpen()) return;
+  const box = el('div', {
+    id: PROMPT_ID,
+    class: 'rating-popup',
+    role: 'dialog',
+    'aria-labelledby': 'rating_question',
+    tabindex: '-1',
+  });
+  const buttons = el('div', { class: 'rating-buttons' });
+  buttons.append(
+    el('button', { type: 'button', id: 'rate_now', class: 'rating-btn rating-btn-main' }, 'Jetzt bewerten'),
+    el('button', { type: 'button', id: 'rate_later', class: 'rating-btn' }, 'Später bewerten'),
+    el(
+      'button',
+      { type: 'button', id: 'rate_never', class: 'rating-btn rating-btn-quiet' },
+      'Nicht mehr anzeigen',
+    ),
+  );
+  box.append(
+    el('span', { class: 'rating-stars', 'aria-hidden': 'true' }),
+    el('p', { id: 'rating_question', class: 'rating-question' }, promptQuestion(isAndroid())),
+    buttons,
+  );
+  document.body.append(box);
+  document.getElementById(BACKDROP_ID)?.classList.add(BACKDROP_SHOWN);
+  box.focus({ preventScroll: true });
+}
+
+/**
+ * Takes the prompt away, and its dimming with it, so no dark layer is left that swallows
+ * the next tap. An open panel keeps its backdrop.
+ */
+export function removeAppRatingPopup(): void {
+  const box = prompt();
+  if (!box) return;
+  box.remove();
+  if (!isPanelOpen()) document.getElementById(BACKDROP_ID)?.classList.remove(BACKDROP_SHOWN);
+}
+
+/** Records the rating and opens the store page in the system browser. */
+export function clickedRateNow(): void {
+  const stats = loadAppStatistics();
+  stats.hasBeenRated = true;
+  saveAppStatistics(stats);
+  const target = ratingTarget(isIOS(), { appStore: appStoreURL, playStore: playStoreURL });
+  openExternalLink(target.address, false, target.type);
+}
+
+function rateLater(): void {
+  const stats = loadAppStatistics();
+  stats.showRatingPopupLater = Date.now();
+  saveAppStatistics(stats);
+}
+
+function rateNever(): void {
+  const stats = loadAppStatistics();
+  stats.showRatingPopup = false;
+  saveAppStatistics(stats);
+}
+
+const answers: Record<string, () => void> = {
+  rate_now: clickedRateNow,
+  rate_later: rateLater,
+  rate_never: rateNever,
+};
+
+let bound = false;
+
+/** The prompt's answers and the panel entry, bound once for the whole document. */
+export function bindRatingHandlers(): void {
+  if (bound) return;
+  bound = true;
+  delegate('click', '#rate_now, #rate_later, #rate_never', (event, button) => {
+    consume(event);
+    removeAppRatingPopup();
+    try {
+      answers[button.id]?.();
+    } catch (error) {
+      log('rating answer failed', error);
+    }
+  });
+  delegate('click', '#app_rating_link', (event) => {
+    consume(event);
+    clickedRateNow();
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && isRatingPopupOpen()) removeAppRatingPopup();
+  });
+}
+
+// Any other tap closes the prompt without a choice; it comes again at a later start.
+registerPopupRule(removeAppRatingPopup, { order: popupRuleOrder.rating });
+startupHooks.checkAppRating = checkAppRating;
+
+exposeForTests({ checkAppRating, showAppRatingPopup, clickedRateNow });

@@ -1,0 +1,175 @@
+import { addAccount, endSessions } from '../demo/account.ts';
+import { expect, test } from './fixtures.ts';
+import {
+  active,
+  loginFromStart,
+  onScreen,
+  recordRequests,
+  showPage,
+  storeEntries,
+  submitLogin,
+  toast,
+  user,
+} from './helpers/account.ts';
+
+test.describe('profile', () => {
+  test('shows the stored values, saves name and privacy without a password, greets anew', async ({
+    page,
+    openApp,
+  }) => {
+    const requests = recordRequests(page);
+    await openApp(page, { laterStart: true, guest: 'stay' });
+    await loginFromStart(page);
+    await page.locator('#profile_btn').click();
+    await onScreen(page, 'profile');
+    await expect(active(page, '#username')).toHaveValue(user.username);
+    await expect(active(page, '#username')).toBeDisabled();
+    await expect(active(page, '#firstname')).toHaveValue('Frieda');
+    await expect(active(page, '#gender')).toHaveValue('2');
+    await expect(active(page, '#visibilityCommunity')).toHaveValue('2');
+    await expect(active(page, 'details')).not.toHaveAttribute('open', '');
+    await expect(active(page, '#profile_avatar')).toHaveCSS('background-image', /fahrgast\.svg/);
+
+    await active(page, '#firstname').fill('Fritzi');
+    await active(page, '#gender').selectOption('1');
+    await active(page, 'details summary').click();
+    await active(page, '#visibilityCommunity').selectOption('3');
+    await active(page, '#newsletter').check();
+    await active(page, '#profile_chg_btn').click();
+    await expect(toast(page)).toHaveText('Dein Profil wurde aktualisiert');
+    await expect(page.locator('#hallo')).toHaveText('Hallo Fritzi!');
+
+    const calls = requests.api.filter((c) => c.action === 'update');
+    expect(calls.map((c) => `${c.controller}/${c.action}`)).toEqual(['User/update', 'Setting/update']);
+    expect(calls[0]?.url).not.toContain('newPassword');
+    expect(calls[0]?.url).not.toContain('request[arguments][email]');
+    const store = await storeEntries(page);
+    expect(JSON.parse(store.user!)).toMatchObject({ firstname: 'Fritzi', gender: 1 });
+    expect(JSON.parse(store.app_settings!)).toMatchObject({ newsletter: true, visibilityCommunity: 3 });
+  });
+
+  test('a new password is remembered: the stored login works with it after logout', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp(page, { laterStart: true, guest: 'stay' });
+    await loginFromStart(page);
+    await showPage(page, 'profile');
+    await onScreen(page, 'profile');
+    await active(page, '#password').fill('Ganz-Neu-2016');
+    await active(page, '#repeat_password').fill('Ganz-Neu-2016');
+    await active(page, '#profile_chg_btn').click();
+    await expect(toast(page)).toHaveText('Dein Profil wurde aktualisiert');
+    await showPage(page, 'login');
+    await active(page, '#logout_btn').click();
+    await active(page, '#stored_login_btn').click();
+    await onScreen(page, 'index');
+    await expect(page.locator('body')).not.toHaveClass(/\bguest\b/);
+  });
+
+  test('one toast with both password lines, and nothing sent', async ({ page, openApp }) => {
+    const requests = recordRequests(page);
+    await openApp(page, { laterStart: true, guest: 'stay' });
+    await loginFromStart(page);
+    await showPage(page, 'profile');
+    await onScreen(page, 'profile');
+    await active(page, '#password').fill('1234567');
+    await active(page, '#repeat_password').fill('7654321');
+    await active(page, '#profile_chg_btn').click();
+    await expect(toast(page)).toHaveText(
+      /^Das Passwort muss mindestens 8 Zeichen lang seinDie Passwörter stimmen nicht überein$/,
+    );
+    await expect(toast(page).locator('br')).toHaveCount(2);
+    expect(requests.names()).not.toContain('User/update');
+  });
+
+  test('the server ends the session in the middle of a save: the stored records stay whole', async ({
+    page,
+    openApp,
+    demo,
+  }) => {
+    await openApp(page, { laterStart: true, guest: 'stay' });
+    await loginFromStart(page);
+    await showPage(page, 'profile');
+    await onScreen(page, 'profile');
+    const before = await storeEntries(page);
+    await page.request.post(new URL('/demo/control', demo.appURL).href, {
+      data: {
+        target: 'api',
+        match: { controller: 'Setting', action: 'update' },
+        mode: 'slow',
+        ms: 800,
+        times: 1,
+      },
+    });
+    const userUpdated = page.waitForResponse((r) =>
+      r.url().includes('request[controller]=User&request[action]=update'),
+    );
+    await active(page, '#firstname').fill('Halb');
+    await active(page, '#profile_chg_btn').click();
+    await userUpdated;
+    endSessions(demo.ctx.state());
+    await expect(toast(page)).toHaveText('Die Privatsphären-Einstellungen konnten nicht gespeichert werden');
+    await expect(active(page, '#firstname')).toHaveValue('Frieda');
+    const after = await storeEntries(page);
+    expect([after.user, after.app_settings]).toEqual([before.user, before.app_settings]);
+    await expect(page.locator('.loader')).toHaveCount(0);
+  });
+
+  test('names with markup are shown as text', async ({ page, openApp, demo }) => {
+    addAccount(demo.ctx.state(), {
+      username: 'markup-fan',
+      email: 'markup@vozav.de',
+      password: 'geheim-123',
+      firstName: '<img src=x onerror="document.body.dataset.owned=1">',
+      lastName: '<b>fett</b>',
+    });
+    await openApp(page, { laterStart: true, guest: 'stay' });
+    await submitLogin(page, 'markup-fan', 'geheim-123');
+    await onScreen(page, 'index');
+    await expect(page.locator('#hallo')).toHaveText(
+      'Hallo <img src=x onerror="document.body.dataset.owned=1">!',
+    );
+    await showPage(page, 'profile');
+    await expect(active(page, '#lastname')).toHaveValue('<b>fett</b>');
+    await expect(page.locator('img[src="x"], #hallo *, .page[data-page="profile"] b')).toHaveCount(0);
+    expect(await page.evaluate(() => document.body.dataset.owned)).toBeUndefined();
+  });
+});
+
+test.describe('password reminder', () => {
+  for (const [name, email, toastText, requests] of [
+    ['an invalid address', 'kein-at', 'Ungültige E-Mail-Adresse', []],
+    [
+      'an address nobody has',
+      'niemand@vozav.de',
+      'Diese E-Mail-Adresse ist nicht registriert.',
+      ['User/checkAvailability'],
+    ],
+  ] as const) {
+    test(`${name} is answered without User/resetPassword`, async ({ page, openApp }) => {
+      const calls = recordRequests(page);
+      await openApp(page, { laterStart: true, guest: 'stay' });
+      await onScreen(page, 'login');
+      await active(page, 'a[href="#password_reminder"]').click();
+      await onScreen(page, 'password_reminder');
+      await active(page, '#email').fill(email);
+      await active(page, '#password_remind').click();
+      await expect(toast(page)).toHaveText(toastText);
+      expect(calls.names().filter((n) => n.startsWith('User/') && n !== 'User/currentUser')).toEqual(
+        requests,
+      );
+    });
+  }
+
+  test('a known address gets the e-mail and the login screen', async ({ page, openApp }) => {
+    await openApp(page, { laterStart: true, guest: 'stay' });
+    await onScreen(page, 'login');
+    await showPage(page, 'password_reminder');
+    await onScreen(page, 'password_reminder');
+    await active(page, '#email').fill(user.email);
+    await active(page, '#password_remind').click();
+    await expect(toast(page)).toHaveText(`Es wurde eine E-Mail an ${user.email} gesendet.`);
+    await onScreen(page, 'login');
+  });
+});

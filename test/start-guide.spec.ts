@@ -1,0 +1,146 @@
+// The start guide of the very first start: five pictures, one at a time, as high as the
+// window below the header, without wrap-around; swiping on past the last one opens the
+// login screen without its header buttons.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+const guide = (page: Page) => page.locator('#page-container > .page-active[data-page="start_guide"]');
+
+/** A mouse swipe across the middle of the carousel; negative dx moves the finger to the left. */
+async function swipe(page: Page, dx: number): Promise<void> {
+  const box = await guide(page).locator('.guide-carousel').boundingBox();
+  if (!box) throw new Error('no carousel');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + 4, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** The guide is there and the splash screen has gone from above it. */
+async function openGuide(page: Page, openApp: (page: Page) => Promise<void>): Promise<void> {
+  await openApp(page);
+  await expect(guide(page)).toBeVisible();
+  await expect(page.locator('#web-splash')).toBeHidden();
+}
+
+async function currentPicture(page: Page): Promise<number> {
+  return guide(page)
+    .locator('.guide-slide')
+    .evaluateAll((slides) => slides.findIndex((s) => s.classList.contains('is-current')));
+}
+
+test.describe('the start guide', () => {
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 768, height: 1024 },
+  ]) {
+    test(`opens at the first start and fits its pictures to ${size.width}×${size.height}`, async ({
+      page,
+      openApp,
+    }) => {
+      await page.setViewportSize(size);
+      await openApp(page);
+      await expect(guide(page)).toBeVisible();
+      await expect(guide(page).locator('.page-title')).toHaveText('Anleitung');
+      await expect(guide(page).locator('.back_btn')).toHaveCount(0);
+      const images = guide(page).locator('.guide-image');
+      await expect(images).toHaveCount(5);
+      expect(await images.evaluateAll((list) => list.map((i) => i.getAttribute('src')))).toEqual([
+        'img/guide/dashboard.svg',
+        'img/guide/departures.svg',
+        'img/guide/map.svg',
+        'img/guide/favorites.svg',
+        'img/guide/community.svg',
+      ]);
+      // every picture has loaded: a drawing of this app, not a broken image
+      await expect
+        .poll(() => images.evaluateAll((list) => list.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+        .toBe(true);
+
+      // as high as the window less the header, and the current one in the middle
+      await expect
+        .poll(async () => {
+          const b = await images.first().boundingBox();
+          return b && { height: Math.round(b.height), centre: Math.round(b.x + b.width / 2) };
+        })
+        .toEqual({ height: size.height - 40, centre: Math.round(size.width / 2) });
+
+      // each place on the strip is one picture wide, so neighbours neither overlap nor gape
+      await expect
+        .poll(() =>
+          guide(page)
+            .locator('.guide-slide')
+            .evaluateAll((slides) =>
+              slides.every((s) => {
+                const image = s.querySelector<HTMLElement>('.guide-image');
+                return image !== null && Math.abs((s as HTMLElement).offsetWidth - image.offsetWidth) <= 1;
+              }),
+            ),
+        )
+        .toBe(true);
+      // and the next picture stands in the middle as well
+      await expect(page.locator('#web-splash')).toBeHidden();
+      await guide(page).locator('.guide-carousel').focus();
+      await page.keyboard.press('ArrowRight');
+      await expect
+        .poll(async () => {
+          const b = await images.nth(1).boundingBox();
+          return b && Math.round(b.x + b.width / 2);
+        })
+        .toBe(Math.round(size.width / 2));
+    });
+  }
+
+  test('no wrap-around: back on the first stays, on past the fifth opens the login without header buttons', async ({
+    page,
+    openApp,
+  }) => {
+    await openGuide(page, openApp);
+    await swipe(page, 120);
+    expect(await currentPicture(page)).toBe(0);
+    await expect(page.locator('body')).toHaveClass(/\bstart_guide\b/);
+
+    for (const expected of [1, 2, 3, 4]) {
+      await swipe(page, -120);
+      await expect.poll(() => currentPicture(page)).toBe(expected);
+    }
+    // a short move snaps back and stays on the last picture
+    await swipe(page, -15);
+    await expect(page.locator('body')).toHaveClass(/\bstart_guide\b/);
+
+    await swipe(page, -120);
+    const login = page.locator('#page-container > .page-active[data-page="login"]');
+    await expect(login).toBeVisible();
+    await expect(login.locator('.page-header .back_btn')).toBeHidden();
+    await expect(login.locator('.page-header .navi_btn')).toBeHidden();
+    // a later visit of the login screen has its buttons again
+    await page.evaluate(() => (window.__talo as { changePage(p: string): void }).changePage('index'));
+    await page.evaluate(() => (window.__talo as { changePage(p: string): void }).changePage('login'));
+    await expect(login.locator('.page-header .navi_btn')).toBeVisible();
+  });
+
+  test('the arrow keys and the dots move through the pictures too', async ({ page, openApp }) => {
+    await openGuide(page, openApp);
+    await guide(page).locator('.guide-carousel').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => currentPicture(page)).toBe(1);
+    await guide(page).getByRole('button', { name: 'Bild 5 von 5' }).click();
+    await expect.poll(() => currentPicture(page)).toBe(4);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => currentPicture(page)).toBe(3);
+  });
+
+  test('turning the window refits the pictures while the guide is shown', async ({ page, openApp }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openGuide(page, openApp);
+    await page.setViewportSize({ width: 640, height: 360 });
+    await expect
+      .poll(async () => {
+        const b = await guide(page).locator('.guide-image').first().boundingBox();
+        return b && { height: Math.round(b.height), centre: Math.round(b.x + b.width / 2) };
+      })
+      .toEqual({ height: 320, centre: 320 });
+  });
+});
