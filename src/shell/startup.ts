@@ -99,6 +99,8 @@ export function init(): void {
   // through changePage, so it is addressed like every other page.
   setupPageContainer();
   setupPanel();
+  // The dashboard stands: now the icons may load (see base.css).
+  setTimeout(() => document.documentElement.classList.add('icons-ready'), 0);
 
   setHttpDefaults({
     method: 'GET',
