@@ -48,6 +48,9 @@ export const operator = {
   youtubeEmbedURL: text(env.VITE_YOUTUBE_EMBED_URL, ''),
   /** The channel page linked under the video tab; empty: derived from the uploads list. */
   youtubeChannelURL: text(env.VITE_YOUTUBE_CHANNEL_URL, ''),
+  /** Further origins whose framed pages may talk to the app (comma-separated), e.g. after a redirect. */
+  companyFrameOrigins: text(env.VITE_COMPANY_FRAME_ORIGINS, ''),
+  plannerFrameOrigins: text(env.VITE_PLANNER_FRAME_ORIGINS, ''),
   /** Store pages used by the rating prompt. */
   appStoreURL: text(env.VITE_APP_STORE_URL, 'https://apps.apple.com/app/id000000000'),
   playStoreURL: text(env.VITE_PLAY_STORE_URL, 'https://play.google.com/store/apps/details?id=de.vozav.talo'),

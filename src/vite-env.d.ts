@@ -24,6 +24,8 @@ interface ImportMetaEnv {
   readonly VITE_YOUTUBE_CHANNEL_URL?: string;
   readonly VITE_APP_STORE_URL?: string;
   readonly VITE_PLAY_STORE_URL?: string;
+  readonly VITE_COMPANY_FRAME_ORIGINS?: string;
+  readonly VITE_PLANNER_FRAME_ORIGINS?: string;
   readonly VITE_SHOW_LOGS?: string;
 }
 

@@ -44,6 +44,18 @@ describe('contentSecurityPolicy', () => {
     expect(d['form-action']).toEqual(["'self'", 'https://planner.example.org']);
   });
 
+  it('takes every origin of a list setting into the frames', () => {
+    const policy = directives(
+      contentSecurityPolicy({
+        ...env,
+        VITE_COMPANY_FRAME_ORIGINS: 'https://a.example.de/x, https://b.example.de',
+      }),
+    );
+    expect(policy['frame-src']).toEqual(
+      expect.arrayContaining(['https://a.example.de', 'https://b.example.de']),
+    );
+  });
+
   it.each([
     ['a relative address', '/api/'],
     ['a javascript: address', 'javascript:alert(1)'],

@@ -13,8 +13,16 @@ function originOf(address: string | undefined): string | undefined {
 
 /** Content-Security-Policy allowing only the app itself and the configured origins. */
 export function contentSecurityPolicy(env: Record<string, string>): string {
+  // A setting may hold several addresses, separated by commas or blanks.
   const list = (...names: string[]) =>
-    [...new Set(names.map((n) => originOf(env[n])).filter((o): o is string => o !== undefined))].join(' ');
+    [
+      ...new Set(
+        names
+          .flatMap((n) => (env[n] ?? '').split(/[\s,]+/))
+          .map(originOf)
+          .filter((o): o is string => o !== undefined),
+      ),
+    ].join(' ');
   const server = list('VITE_SERVER_URL', 'VITE_STAGING_SERVER_URL');
   const connect = list(
     'VITE_SERVER_URL',
@@ -31,6 +39,8 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
     'VITE_NETPLAN_URL',
     'VITE_NETPLAN_ORIGIN',
     'VITE_YOUTUBE_EMBED_URL',
+    'VITE_COMPANY_FRAME_ORIGINS',
+    'VITE_PLANNER_FRAME_ORIGINS',
   );
   const tiles = originOf((env.VITE_MAP_TILES_URL ?? '').replace(/\{[a-z]\}/g, 'a')) ?? '';
   return [

@@ -1,9 +1,8 @@
 // The origins whose framed pages may talk to the app. The company's server may do everything
 // the frame message protocol offers, the journey planner's result pages only open links, and
 // the network plan site's messages belong to the journey search. Further origins (a redirect
-// to another host) are operator settings: comma-separated lists in VITE_COMPANY_FRAME_ORIGINS
-// and VITE_PLANNER_FRAME_ORIGINS.
-import { netplanOrigin, rmvURL, srvURL } from '../config.ts';
+// to another host) are operator settings (config.ts).
+import { companyFrameOrigins, netplanOrigin, plannerFrameOrigins, rmvURL, srvURL } from '../config.ts';
 
 export type OriginKind = 'company' | 'planner' | 'netplan';
 
@@ -12,8 +11,6 @@ export interface FrameOrigins {
   planner: readonly string[];
   netplan: readonly string[];
 }
-
-const env: Record<string, string | undefined> = import.meta.env ?? {};
 
 /** The origin (scheme, host, port) of an http(s) address; undefined for anything else. */
 export function originOf(address: string | undefined): string | undefined {
@@ -33,8 +30,8 @@ export function originList(...addresses: Array<string | undefined>): string[] {
 }
 
 export const frameOrigins: FrameOrigins = {
-  company: originList(srvURL, env.VITE_COMPANY_FRAME_ORIGINS),
-  planner: originList(rmvURL, env.VITE_PLANNER_FRAME_ORIGINS),
+  company: originList(srvURL, companyFrameOrigins),
+  planner: originList(rmvURL, plannerFrameOrigins),
   netplan: originList(netplanOrigin),
 };
 
