@@ -3,7 +3,6 @@
 // over 1 MB (`toLarge`) and of types other than JPEG, JPG and PNG (`wrongType`). Each
 // report is kept with its photo. Also the pictures the simulated phones offer, and
 // profile images in PNG for accounts that tests add.
-import { deflateSync } from 'node:zlib';
 import type { Context } from 'hono';
 import { getCookie } from 'hono/cookie';
 import { accountState, SESSION_COOKIE } from './account.ts';
@@ -11,6 +10,7 @@ import { type ApiCall, defineApi, ok, refuse } from './api.ts';
 import type { Register } from './context.ts';
 import { simPhoto } from './sim-device.ts';
 import type { DemoState } from './state.ts';
+import { encodePng } from './tiles.ts';
 
 export const PHOTO_LIMIT_BYTES = 1024 * 1024;
 const MAX_TEXT = 200;
@@ -134,33 +134,11 @@ defineApi('Notification', 'eyeWitnessReport', async (call) => {
 
 // ------------------------------------------------------------------ pictures
 
-const CRC_TABLE = Array.from({ length: 256 }, (_v, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = (CRC_TABLE[(c ^ b) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A small PNG portrait: a head and shoulders on a warm gradient. */
 export function portraitPng(size = 96): Buffer {
-  const rows: number[] = [];
+  const rgbPixels = new Uint8Array(size * size * 3);
   const c = size / 2;
   for (let y = 0; y < size; y++) {
-    rows.push(0);
     for (let x = 0; x < size; x++) {
       const t = (x + y) / (2 * size);
       let rgb = [240 - 35 * t, 163 - 72 * t, 94 - 66 * t];
@@ -168,19 +146,13 @@ export function portraitPng(size = 96): Buffer {
       const body =
         y > size * 0.62 && (x - c) ** 2 / (size * 0.32) ** 2 + (y - size) ** 2 / (size * 0.36) ** 2 < 1;
       if (head || body) rgb = [255, 255, 255];
-      rows.push(...rgb.map((v) => Math.round(v)));
+      rgbPixels.set(
+        rgb.map((v) => Math.round(v)),
+        (y * size + x) * 3,
+      );
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from(PNG),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  return encodePng(size, size, rgbPixels);
 }
 
 /** The pictures a simulated phone's camera or library can hand out (set with setCameraResult). */

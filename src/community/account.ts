@@ -2,7 +2,13 @@
 // Pure rules only; the login and restore flows live in session.ts.
 
 import { asBool, asInt, asNumber, asText, copyObject, isObject } from '../storage/guards.ts';
-import { type AppSettings, defaultSettings, type User } from '../storage/records.ts';
+import {
+  type AppSettings,
+  defaultSettings,
+  settingsFlags,
+  settingsNumbers,
+  type User,
+} from '../storage/records.ts';
 import { looksLikeEmail } from './validation.ts';
 
 /** What a login or current-user answer says about the account. */
@@ -53,25 +59,6 @@ export function mergeUser(stored: User, answer: AccountAnswer, withDeveloperFlag
   };
 }
 
-const numberFields = [
-  'uid',
-  'visibilityCommunity',
-  'visibilityGalleries',
-  'visibilityProfile',
-  'refreshTripInterval',
-  'previewTimespan',
-  'connectionTries',
-  'dashboardNewsCount',
-] as const;
-const flagFields = [
-  'emailNotifications',
-  'newsletter',
-  'newsletterHtml',
-  'pushNotifications',
-  'smsNotification',
-  'locationService',
-] as const;
-
 /**
  * The server's settings object as the record to store: its fields are kept, and every known
  * field that does not read as its type (text where a number belongs, null) takes the value
@@ -80,8 +67,8 @@ const flagFields = [
 export function settingsFromServer(value: Record<string, unknown>, current: AppSettings): AppSettings {
   const defaults = defaultSettings();
   const out: AppSettings = { ...defaults, ...copyObject(value) };
-  for (const f of numberFields) out[f] = asNumber(value[f]) ?? current[f] ?? defaults[f];
-  for (const f of flagFields) out[f] = asBool(value[f]) ?? current[f] ?? defaults[f];
+  for (const f of settingsNumbers) out[f] = asNumber(value[f]) ?? current[f] ?? defaults[f];
+  for (const f of settingsFlags) out[f] = asBool(value[f]) ?? current[f] ?? defaults[f];
   return out;
 }
 

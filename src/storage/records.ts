@@ -564,7 +564,8 @@ export interface AppSettings {
   [field: string]: unknown;
 }
 
-const settingsNumbers = [
+/** The settings fields that are numbers and flags (the server may send them as text). */
+export const settingsNumbers = [
   'uid',
   'visibilityCommunity',
   'visibilityGalleries',
@@ -574,7 +575,7 @@ const settingsNumbers = [
   'connectionTries',
   'dashboardNewsCount',
 ] as const;
-const settingsFlags = [
+export const settingsFlags = [
   'emailNotifications',
   'newsletter',
   'newsletterHtml',
