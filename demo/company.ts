@@ -1,6 +1,7 @@
 import { registerAccount } from './account.ts';
 import { registerApi } from './api.ts';
 import './trip.ts';
+import './favorites.ts';
 import { registerCollector } from './collector.ts';
 import { registerCommunity } from './community.ts';
 import type { Register } from './context.ts';

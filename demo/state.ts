@@ -17,6 +17,8 @@ export interface DemoState {
   eyewitness?: import('./feedback.ts').EyewitnessState;
   /** Conversations, friends, galleries, forum and push devices (demo/community-data.ts). */
   community?: import('./community-data.ts').CommunityState;
+  /** Favourites per user (demo/favorites.ts). */
+  favourites?: import('./favorites.ts').FavouriteState;
   /** Push notifications on their way to the simulated phones (demo/push.ts). */
   push?: import('./push.ts').PushHub;
 }

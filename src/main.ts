@@ -7,6 +7,7 @@ import './realtime/ura.ts';
 import './journey/messages.ts';
 import './news/index.ts';
 import './community/session.ts';
+import './favorites/sync.ts';
 import './eyewitness/photo-library.ts';
 import './push/push.ts';
 import { type Bridge, getBridge, setBridge } from './platform/bridge.ts';

@@ -265,7 +265,9 @@ test.describe('the periodic restore', () => {
     endSessions(demo.ctx.state());
     const requests = recordRequests(page);
     await showPage(page, 'settings');
-    await expect.poll(() => requests.names()).toEqual(['User/currentUser', 'Authentication/login']);
+    // The login follow-up then loads favourites and news; only the account calls matter here.
+    const accountCalls = () => requests.names().filter((n) => /^(User|Authentication)\//.test(n));
+    await expect.poll(accountCalls).toEqual(['User/currentUser', 'Authentication/login']);
     await onScreen(page, 'index');
     await expect(page.locator('body')).not.toHaveClass(/\bguest\b/);
     expect((await storeEntries(page)).isLogged).toBe('true');

@@ -1,6 +1,29 @@
 // Favourite stops, lines and forum topics.
+import '../styles/favorites.css';
+import '../favorites/screen.ts';
+import { el } from '../platform/dom.ts';
+import type { FavoriteKind } from '../storage/records.ts';
 import { screen } from './header.ts';
+
+const sections: ReadonlyArray<[FavoriteKind, string]> = [
+  ['stop', 'Haltestellen'],
+  ['line', 'Linien'],
+  ['forum', 'Foren'],
+];
 
 export default screen({
   title: 'Favoriten',
+  build(content) {
+    content.classList.add('fav_page');
+    for (const [kind, heading] of sections) {
+      const section = el('section', { class: `fav_section fav_section_${kind}` });
+      const title = el('h2', { class: 'fav_heading' });
+      title.append(
+        el('span', { class: 'fav_heading_icon', 'aria-hidden': 'true' }),
+        document.createTextNode(heading),
+      );
+      section.append(title, el('ul', { id: `favorites_${kind}`, class: 'fav_list' }));
+      content.append(section);
+    }
+  },
 });

@@ -1,6 +1,7 @@
 // Document-wide handlers of the shell, bound once at document ready after init, so they
 // also serve pages loaded later. A handler that consumes its click ends it there.
 import { bindCommunityHandlers } from '../community/frame-messages.ts';
+import { bindFavoriteHandlers } from '../favorites/sync.ts';
 import { bindNewsHandlers } from '../news/index.ts';
 import { consume, delegate, isConsumed } from '../platform/dom.ts';
 import { bindRatingHandlers } from '../rating/rating.ts';
@@ -46,6 +47,7 @@ export function bindDocumentHandlers(): void {
 
   bindPanelHandlers();
   bindNewsHandlers();
+  bindFavoriteHandlers();
   bindRatingHandlers();
   bindCommunityHandlers();
 

@@ -62,9 +62,12 @@ beforeEach(() => {
   calls.length = 0;
   stats.countAction = 0;
   device = false;
+  // The real screens load their data; nothing may leave the test.
+  vi.stubGlobal('fetch', () => new Promise(() => undefined));
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   vi.useRealTimers();
   // The next test's fresh module must not share the window with this one's container.
   if (nav?.activePage()) nav.setupPageContainer().destroy();

@@ -1,0 +1,257 @@
+// The favourites screen (page favorites): the user's stops, lines and forum topics from the
+// local copy, each with an options box to remove it or switch its push alerts.
+import { clickedForumLink } from '../news/links.ts';
+import { consume, delegate, el } from '../platform/dom.ts';
+import { lineColorSlot, pageAddress } from '../realtime/format.ts';
+import { registerContentRedraw } from '../shell/content-manager.ts';
+import { popupRuleOrder, registerPageLoader, registerPopupRule } from '../shell/navigation.ts';
+import { exposeForTests } from '../shell/testhook.ts';
+import { asBool, asInt } from '../storage/guards.ts';
+import {
+  type FavoriteKind,
+  loadFavorites,
+  loadIsLogged,
+  loadLineDetours,
+  loadSelectedLine,
+  saveSelectedLine,
+} from '../storage/records.ts';
+import { stopsInOrder, topicsInOrder } from './order.ts';
+import { favoriteAt, findFavoriteKey, uidOf } from './store.ts';
+import { clickedFavoritePush, clickedFavoriteRemove, EMPTY_TEXTS, favoritesScreenHooks } from './sync.ts';
+
+/** A removed row fades this long before it goes. */
+export const ROW_FADE_MS = 1000;
+
+const kinds: readonly FavoriteKind[] = ['stop', 'line', 'forum'];
+
+let screenPage: HTMLElement | undefined;
+const fadeTimers = new Set<ReturnType<typeof setTimeout>>();
+
+function favoritesPage(): HTMLElement | undefined {
+  if (screenPage?.isConnected) return screenPage;
+  return document.querySelector<HTMLElement>('#page-container [data-page="favorites"]') ?? undefined;
+}
+
+function listOf(page: ParentNode, kind: FavoriteKind): HTMLElement | null {
+  return page.querySelector<HTMLElement>(`#favorites_${kind}`);
+}
+
+function emptyNote(kind: FavoriteKind): HTMLElement {
+  return el('li', { class: 'favorite_empty' }, EMPTY_TEXTS[kind]);
+}
+
+// ------------------------------------------------------------------ rows
+
+function gear(): HTMLElement {
+  return el('button', {
+    type: 'button',
+    class: 'favorite_gear',
+    'aria-label': 'Optionen',
+    'aria-expanded': 'false',
+  });
+}
+
+function arrow(): HTMLElement {
+  return el('span', { class: 'favorite_arrow', 'aria-hidden': 'true' });
+}
+
+function detourBadge(count: number): HTMLElement {
+  const badge = el('span', { class: 'favorite_badge counter' }, String(count));
+  badge.setAttribute('aria-label', `${count} Umleitungsmeldung${count === 1 ? '' : 'en'}`);
+  return badge;
+}
+
+function row(
+  kind: FavoriteKind,
+  id: string,
+  href: string,
+  text: HTMLElement,
+  end: HTMLElement,
+): HTMLLIElement {
+  const li = el('li', { class: `favorite_row favorite_${kind}` });
+  li.dataset.type = kind;
+  li.dataset.id = id;
+  const link = el('a', { class: 'favorite_link', href });
+  link.append(text);
+  // gear and arrow lie over the link's right end; the arrow lets taps through to the link
+  li.append(link, gear(), end);
+  return li;
+}
+
+function nameBlock(name: string, sub?: string): HTMLElement {
+  const block = el('span', { class: 'favorite_text' });
+  block.append(el('span', { class: 'favorite_name' }, name));
+  if (sub !== undefined) block.append(el('span', { class: 'favorite_sub' }, sub));
+  return block;
+}
+
+function fillStops(list: HTMLElement): void {
+  const table = loadFavorites('stop');
+  const rows = stopsInOrder(table).map(({ id, record }) =>
+    row(
+      'stop',
+      String(id),
+      `#${pageAddress('stop_detail', { id, name: record.name })}`,
+      nameBlock(record.name),
+      arrow(),
+    ),
+  );
+  list.replaceChildren(...(rows.length > 0 ? rows : [emptyNote('stop')]));
+}
+
+function fillLines(list: HTMLElement): void {
+  const detours = loadLineDetours();
+  const rows = loadFavorites('line').map((line) => {
+    const notices = Object.hasOwn(detours, String(line.id)) ? (detours[String(line.id)]?.length ?? 0) : 0;
+    const text = el('span', { class: 'favorite_line_text' });
+    const pill = el('span', { class: 'favorite_line_nr', 'aria-hidden': 'true' }, line.name);
+    pill.dataset.color = String(lineColorSlot(line.id));
+    text.append(pill, nameBlock(`Linie ${line.name}`, `Richtung ${line.dest}`));
+    const li = row(
+      'line',
+      String(line.id),
+      '#line_detours',
+      text,
+      notices > 0 ? detourBadge(notices) : arrow(),
+    );
+    li.dataset.dir = String(line.dir);
+    li.dataset.name = line.name;
+    li.dataset.dest = line.dest;
+    return li;
+  });
+  list.replaceChildren(...(rows.length > 0 ? rows : [emptyNote('line')]));
+}
+
+function fillForum(list: HTMLElement): void {
+  const rows = topicsInOrder(loadFavorites('forum')).map(({ topic }) => {
+    const li = row('forum', String(topic.uid), '#forum', nameBlock(topic.name), arrow());
+    const link = li.querySelector<HTMLElement>('.favorite_link');
+    if (link) link.dataset.topicId = String(topic.uid);
+    return li;
+  });
+  list.replaceChildren(...(rows.length > 0 ? rows : [emptyNote('forum')]));
+}
+
+/** Fills the three lists from the local favourites. */
+export function loadFavoritesPage(page: HTMLElement | undefined = favoritesPage()): void {
+  if (!page) return;
+  for (const timer of fadeTimers) clearTimeout(timer);
+  fadeTimers.clear();
+  const fills: Record<FavoriteKind, (list: HTMLElement) => void> = {
+    stop: fillStops,
+    line: fillLines,
+    forum: fillForum,
+  };
+  for (const kind of kinds) {
+    const list = listOf(page, kind);
+    if (list) fills[kind](list);
+  }
+}
+
+// ------------------------------------------------------------------ options box
+
+function closeOptions(page: ParentNode): void {
+  for (const box of page.querySelectorAll('.favorite_options')) box.remove();
+  for (const selected of page.querySelectorAll('.favorite_row.selected'))
+    selected.classList.remove('selected');
+  for (const button of page.querySelectorAll('.favorite_gear[aria-expanded="true"]'))
+    button.setAttribute('aria-expanded', 'false');
+}
+
+/** Opens the options box on a row: remove, and for lines and forum topics the server knows, push. */
+export function clickedFavoriteOptions(rowEl: HTMLElement): void {
+  closeOptions(rowEl.closest('.page') ?? document);
+  rowEl.classList.add('selected');
+  rowEl.querySelector('.favorite_gear')?.setAttribute('aria-expanded', 'true');
+  const kind = (rowEl.dataset.type as FavoriteKind) ?? 'stop';
+  const key = findFavoriteKey({ kind, id: rowEl.dataset.id, dir: rowEl.dataset.dir });
+  const record = key === undefined ? undefined : favoriteAt(kind, key);
+  const box = el('div', { class: 'favorite_options' });
+  box.append(el('button', { type: 'button', class: 'favorite_remove' }, 'Favorit entfernen'));
+  if (kind !== 'stop' && record && uidOf(record) !== undefined) {
+    const option = el('label', { class: 'favorite_push' });
+    const check = el('input', { type: 'checkbox', class: 'favorite_push_box', role: 'switch' });
+    check.checked = asBool(record.pushNotification) === true;
+    option.append(el('span', { class: 'favorite_push_text' }, 'Push Benachrichtigungen'), check);
+    box.append(option);
+  }
+  rowEl.append(box);
+}
+
+/** The removal on this screen: the box goes, the row fades out, an emptied list says so. */
+function removeRow(rowEl: HTMLElement, kind: FavoriteKind): void {
+  rowEl.querySelector('.favorite_options')?.remove();
+  rowEl.classList.remove('selected');
+  rowEl.classList.add('fading');
+  const list = rowEl.parentElement;
+  const timer = setTimeout(() => {
+    fadeTimers.delete(timer);
+    rowEl.remove();
+    if (list && !list.querySelector('.favorite_row, .favorite_empty')) list.append(emptyNote(kind));
+  }, ROW_FADE_MS);
+  fadeTimers.add(timer);
+}
+
+favoritesScreenHooks.removeRow = removeRow;
+
+// ------------------------------------------------------------------ taps
+
+function rowOf(target: Element): HTMLElement | null {
+  return target.closest<HTMLElement>('.favorite_row');
+}
+
+/** A line row makes that line the selected line (its other fields stay) for the detours screen. */
+function selectLine(rowEl: HTMLElement): void {
+  const id = asInt(rowEl.dataset.id);
+  const dir = asInt(rowEl.dataset.dir);
+  if (id === undefined) return;
+  const line = { ...loadSelectedLine(), id, name: rowEl.dataset.name ?? '', dest: rowEl.dataset.dest ?? '' };
+  if (dir !== undefined) line.dir = dir;
+  saveSelectedLine(line);
+}
+
+delegate('click', '.favorite_gear', (event, button) => {
+  consume(event);
+  const rowEl = rowOf(button);
+  if (rowEl) clickedFavoriteOptions(rowEl);
+});
+
+delegate('click', '.favorite_remove', (event, button) => {
+  consume(event);
+  const rowEl = rowOf(button);
+  if (rowEl) void clickedFavoriteRemove(rowEl.dataset.type ?? '', rowEl);
+});
+
+// The check box flips natively (also by keyboard); the switch takes its new state.
+delegate('change', '.favorite_push_box', (_event, box) => {
+  void clickedFavoritePush(box, true);
+});
+
+delegate('click', '.favorite_line .favorite_link', (_event, link) => {
+  const rowEl = rowOf(link);
+  if (rowEl) selectLine(rowEl);
+});
+
+delegate('click', '.favorite_forum .favorite_link', (event, link) => {
+  if (!clickedForumLink(link)) consume(event);
+});
+
+registerPopupRule(
+  (event) => {
+    const target = event.target;
+    if (target instanceof Element && target.closest('.favorite_options, .favorite_gear')) return;
+    const page = favoritesPage();
+    if (page) closeOptions(page);
+  },
+  { page: 'favorites', order: popupRuleOrder.favorites },
+);
+
+registerPageLoader('favorites', (page) => {
+  screenPage = page;
+  // a guest's screen is never filled: no favourites of an earlier login stay on it
+  if (!loadIsLogged()) for (const kind of kinds) listOf(page, kind)?.replaceChildren();
+});
+
+registerContentRedraw('favorites', () => loadFavoritesPage());
+
+exposeForTests({ loadFavoritesPage, clickedFavoriteOptions });

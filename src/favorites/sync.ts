@@ -1,0 +1,368 @@
+// Favourites on the company's server: the list refresh that replaces the local copy, and the
+// requests behind the stars and the favourites screen (add, remove, push switch).
+// The server uses the favourites for push alerts, so the phone must never show one the
+// server does not have: an add that does not go through is taken back.
+import { consume, delegate } from '../platform/dom.ts';
+import { type ApiArgs, apiRequest } from '../server/api.ts';
+import { registerContentLoad } from '../shell/content-manager.ts';
+import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
+import { log } from '../shell/log.ts';
+import { registerTimerStop, stopTimers } from '../shell/navigation.ts';
+import { appState } from '../shell/state.ts';
+import { exposeForTests } from '../shell/testhook.ts';
+import { asBool, isObject } from '../storage/guards.ts';
+import {
+  type FavoriteKind,
+  type LineFavorite,
+  loadIsLogged,
+  loadSelectedLine,
+  loadSelectedStop,
+  type StopFavorite,
+  saveFavorites,
+} from '../storage/records.ts';
+import { favoritesFromList, listEntries } from './list.ts';
+import {
+  addFavorite,
+  type FavoriteRecord,
+  type FavoriteRef,
+  favoriteAt,
+  findFavoriteKey,
+  removeFavorite,
+  uidOf,
+} from './store.ts';
+
+export const SAVE_FAILED = 'Speichern fehlgeschlagen';
+export const REMOVE_FAILED = 'Entfernen fehlgeschlagen';
+
+/** The empty text of each list of the favourites screen. */
+export const EMPTY_TEXTS: Record<FavoriteKind, string> = {
+  stop: 'Du hast noch keine Haltestellen als Favorit markiert.',
+  line: 'Du hast noch keine Linien als Favorit markiert.',
+  forum: 'Du hast noch keine Forenthemen als Favorit markiert.',
+};
+
+/** After a stop favourite change the board is rebuilt this long after the server's answer. */
+export const BOARD_RESTART_MS = 1000;
+
+type StarId = 'stop_favorite_icon' | 'line_favorite_icon';
+
+/** What the favourites screen lends the removal (its chunk loads with the screen). */
+export const favoritesScreenHooks: { removeRow?: (row: HTMLElement, kind: FavoriteKind) => void } = {};
+
+function typeWord(kind: FavoriteKind): string {
+  return kind === 'stop' ? 'Haltestelle' : 'Linie';
+}
+
+export function addedText(kind: FavoriteKind): string {
+  return `Die ${typeWord(kind)} wurde Deinen Favoriten hinzugefügt`;
+}
+
+export function removedText(kind: FavoriteKind): string {
+  return `Die ${typeWord(kind)} wurde aus Deinen Favoriten entfernt`;
+}
+
+function asKind(type: unknown): FavoriteKind {
+  return type === 'line' || type === 'forum' ? type : 'stop';
+}
+
+/** Sets the star of the screen shown. */
+function setStar(id: StarId, full: boolean): void {
+  for (const star of document.querySelectorAll<HTMLElement>(`.page-active #${id}`)) {
+    star.classList.toggle('full', full);
+    star.setAttribute('aria-pressed', String(full));
+  }
+}
+
+function starOf(kind: FavoriteKind): StarId {
+  return kind === 'stop' ? 'stop_favorite_icon' : 'line_favorite_icon';
+}
+
+// ------------------------------------------------------------------ refresh from the server
+
+/**
+ * Replaces the local lists with the server's list. The completion runs after any answer
+ * (also a refusal, which leaves the lists as they are); a failed request runs none.
+ */
+export function loadFavoritesTALO(completion?: () => void): Promise<void> {
+  return apiRequest('Favourite', 'list', {}, { caller: 'loadFavoritesTALO' }).result.then((answer) => {
+    if (!answer) return;
+    const entries = answer.success ? listEntries(answer.data) : undefined;
+    if (!entries) {
+      log('favourites: no list in the answer, local lists kept');
+    } else if (!loadIsLogged()) {
+      // logged out while the list was on its way: those favourites are not this phone's any more
+      log('favourites: list arrived after logout, not stored');
+    } else {
+      const collections = favoritesFromList(entries);
+      saveFavorites('forum', collections.forum);
+      saveFavorites('line', collections.line);
+      saveFavorites('stop', collections.stop);
+    }
+    completion?.();
+  });
+}
+
+// ------------------------------------------------------------------ adding
+
+interface Confirmed {
+  uid: string | number;
+  pushNotification: boolean;
+}
+
+/** The favourite the server made, from `data.favourite`; undefined when it names none. */
+function confirmedFavorite(data: unknown): Confirmed | undefined {
+  const favourite = isObject(data) ? data.favourite : undefined;
+  if (!isObject(favourite)) return undefined;
+  const uid = uidOf(favourite);
+  if (uid === undefined) return undefined;
+  return { uid, pushNotification: asBool(favourite.pushNotification) ?? true };
+}
+
+function refOf(kind: FavoriteKind, record: { id: unknown; dir?: unknown }): FavoriteRef {
+  return kind === 'line' ? { kind, id: record.id, dir: record.dir } : { kind, id: record.id };
+}
+
+/**
+ * Takes back an add the server did not confirm: the record stored before comes back, or
+ * without one the unconfirmed record goes. One that a list refresh has meanwhile brought
+ * with the server's uid stays.
+ */
+function rollback(kind: FavoriteKind, ref: FavoriteRef, before: FavoriteRecord | undefined): void {
+  if (!loadIsLogged()) return;
+  const key = findFavoriteKey(ref);
+  const stored = key === undefined ? undefined : favoriteAt(kind, key);
+  if (stored && uidOf(stored) !== undefined) return;
+  if (before) addFavorite(kind, before);
+  else if (key !== undefined) removeFavorite(kind, key);
+}
+
+interface Addition {
+  kind: 'stop' | 'line';
+  record: StopFavorite | LineFavorite;
+  action: 'createFromStop' | 'createFromLine';
+  args: ApiArgs;
+}
+
+function additionOf(type: unknown): Addition | undefined {
+  if (type === 'stop') {
+    const stop = loadSelectedStop();
+    if (stop.id < 1) return undefined;
+    return {
+      kind: 'stop',
+      record: { id: stop.id, name: stop.name, pushNotification: true },
+      action: 'createFromStop',
+      args: { stopId: stop.id, stopName: stop.name },
+    };
+  }
+  const line = loadSelectedLine();
+  // without a direction the favourite could never be found again
+  if (line.id < 1 || line.dir === undefined) return undefined;
+  const record: LineFavorite = {
+    id: line.id,
+    name: line.name,
+    dest: line.dest ?? '',
+    dir: line.dir,
+    pushNotification: true,
+  };
+  if (line.tripID !== undefined) record.tripID = line.tripID;
+  return {
+    kind: 'line',
+    record,
+    action: 'createFromLine',
+    args: {
+      lineId: record.id,
+      lineName: record.name,
+      lineNameDestination: record.dest,
+      lineDirectionId: record.dir,
+    },
+  };
+}
+
+/** Makes the selected stop ("stop") or the selected line (any other type) a favourite. */
+export async function clickedFavoriteAdd(type: string, completion?: () => void): Promise<void> {
+  const addition = additionOf(type);
+  if (!addition) {
+    log('favourites: nothing selected to add');
+    showToast(SAVE_FAILED);
+    return;
+  }
+  const { kind, record } = addition;
+  const ref = refOf(kind, record);
+  const beforeKey = findFavoriteKey(ref);
+  const before = beforeKey === undefined ? undefined : favoriteAt(kind, beforeKey);
+  showLoader();
+  const pending = apiRequest('Favourite', addition.action, addition.args, { caller: 'clickedFavoriteAdd' });
+  addFavorite(kind, record);
+  const answer = await pending.result;
+  if (!answer) {
+    // the failure handler has told the user
+    rollback(kind, ref, before);
+    return;
+  }
+  hideLoader(true);
+  if (!loadIsLogged()) return;
+  const confirmed = answer.success ? confirmedFavorite(answer.data) : undefined;
+  if (!confirmed) {
+    rollback(kind, ref, before);
+    showToast(SAVE_FAILED);
+    return;
+  }
+  addFavorite(kind, { ...record, uid: confirmed.uid, pushNotification: confirmed.pushNotification });
+  setStar(starOf(kind), true);
+  showToast(addedText(kind));
+  completion?.();
+}
+
+// ------------------------------------------------------------------ removing
+
+function refFromRow(kind: FavoriteKind, row: HTMLElement | undefined): FavoriteRef {
+  if (row) return { kind, id: row.dataset.id, dir: kind === 'line' ? row.dataset.dir : undefined };
+  if (kind === 'line') {
+    const line = loadSelectedLine();
+    return { kind, id: line.id, dir: line.dir };
+  }
+  return { kind, id: loadSelectedStop().id };
+}
+
+function afterRemoved(kind: FavoriteKind, row: HTMLElement | undefined, completion?: () => void): void {
+  if (appState.activePageID === 'favorites' && row) {
+    if (favoritesScreenHooks.removeRow) favoritesScreenHooks.removeRow(row, kind);
+    else row.remove();
+  } else {
+    setStar(starOf(kind), false);
+    showToast(removedText(kind));
+  }
+  completion?.();
+}
+
+/** Removes a favourite: the one of a favourites screen row, or without a row the selected stop or line. */
+export async function clickedFavoriteRemove(
+  type: string,
+  row?: HTMLElement,
+  completion?: () => void,
+): Promise<void> {
+  const kind = asKind(type);
+  const ref = refFromRow(kind, row);
+  const key = findFavoriteKey(ref);
+  if (key === undefined) return;
+  const uid = uidOf(favoriteAt(kind, key));
+  if (uid === undefined) {
+    // the server has never had it: nothing to ask
+    if (removeFavorite(kind, key)) afterRemoved(kind, row, completion);
+    return;
+  }
+  showLoader();
+  const answer = await apiRequest(
+    'Favourite',
+    'delete',
+    { favouriteUid: uid },
+    { caller: 'clickedFavoriteRemove' },
+  ).result;
+  if (!answer) return;
+  hideLoader(true);
+  if (!answer.success) {
+    showToast(REMOVE_FAILED);
+    return;
+  }
+  // found again: a refresh meanwhile may have moved the lines
+  const now = findFavoriteKey(ref);
+  if (now !== undefined && removeFavorite(kind, now)) afterRemoved(kind, row, completion);
+}
+
+// ------------------------------------------------------------------ push switch
+
+/**
+ * Switches the push alerts of the favourite whose options box holds the option. With
+ * `flipped` the check box has already changed (a native tap); else it is flipped here.
+ * A switch the server does not take flips back.
+ */
+export async function clickedFavoritePush(option: HTMLElement, flipped = false): Promise<void> {
+  const row = option.closest<HTMLElement>('.favorite_row');
+  const box =
+    option instanceof HTMLInputElement
+      ? option
+      : option.querySelector<HTMLInputElement>('input[type="checkbox"]');
+  if (!row || !box) return;
+  const kind = asKind(row.dataset.type);
+  const ref = refFromRow(kind, row);
+  const key = findFavoriteKey(ref);
+  const uid = key === undefined ? undefined : uidOf(favoriteAt(kind, key));
+  if (uid === undefined) {
+    // only on the phone: the server has nothing to switch
+    if (flipped) box.checked = !box.checked;
+    return;
+  }
+  if (!flipped) box.checked = !box.checked;
+  const state = box.checked;
+  box.disabled = true;
+  const answer = await apiRequest(
+    'Favourite',
+    'update',
+    { favourite: uid, pushNotification: state ? 1 : 0 },
+    { caller: 'clickedFavoritePush' },
+  ).result;
+  box.disabled = false;
+  if (!answer?.success) {
+    box.checked = !state;
+    if (answer) showToast(SAVE_FAILED);
+    return;
+  }
+  const nowKey = findFavoriteKey(ref);
+  const current = nowKey === undefined ? undefined : favoriteAt(kind, nowKey);
+  if (current && String(uidOf(current)) === String(uid))
+    addFavorite(kind, { ...current, pushNotification: state });
+}
+
+// ------------------------------------------------------------------ the stars
+
+let restartTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Rebuilds the board a second after a stop favourite change, so "Deine Linien" follows it. */
+function restartBoardSoon(): void {
+  clearTimeout(restartTimer);
+  restartTimer = setTimeout(() => {
+    restartTimer = undefined;
+    if (appState.activePageID !== 'stop_detail') return;
+    stopTimers();
+    import('../realtime/board.ts')
+      .then((board) => board.restartStopDetailPage())
+      .catch((error: unknown) => log('board restart failed', error));
+  }, BOARD_RESTART_MS);
+}
+
+registerTimerStop(() => {
+  clearTimeout(restartTimer);
+  restartTimer = undefined;
+});
+
+export function clickedStopStar(star: HTMLElement): void {
+  if (star.classList.contains('full')) void clickedFavoriteRemove('stop', undefined, restartBoardSoon);
+  else void clickedFavoriteAdd('stop', restartBoardSoon);
+}
+
+export function clickedLineStar(star: HTMLElement): void {
+  if (star.classList.contains('full')) void clickedFavoriteRemove('line');
+  else void clickedFavoriteAdd('line');
+}
+
+let bound = false;
+
+/** The stars of the board and the trip view (their screens load later). */
+export function bindFavoriteHandlers(): void {
+  if (bound) return;
+  bound = true;
+  delegate('click', '#stop_favorite_icon', (event, star) => {
+    consume(event);
+    if (loadIsLogged()) clickedStopStar(star);
+  });
+  delegate('click', '#line_favorite_icon', (event, star) => {
+    consume(event);
+    if (loadIsLogged()) clickedLineStar(star);
+  });
+}
+
+registerContentLoad('favorites', (done) => {
+  void loadFavoritesTALO(done);
+});
+
+exposeForTests({ loadFavoritesTALO, clickedFavoriteAdd, clickedFavoriteRemove, clickedFavoritePush });
