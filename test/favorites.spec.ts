@@ -411,3 +411,16 @@ test('a list answer the app cannot trust: only sound entries are kept, each stor
   await rows(page, 'stop').first().locator('.favorite_gear').click();
   await expect(rows(page, 'stop').first().locator('.favorite_options')).toHaveCount(1);
 });
+
+test('a guest who opens the favourites screen by its address sees the three empty texts', async ({
+  page,
+  openApp,
+}) => {
+  await openApp(page, { laterStart: true });
+  await showPage(page, 'favorites');
+  await expect(screen(page).locator('.favorite_empty')).toHaveText([
+    'Du hast noch keine Haltestellen als Favorit markiert.',
+    'Du hast noch keine Linien als Favorit markiert.',
+    /noch keine/,
+  ]);
+});

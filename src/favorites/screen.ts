@@ -249,7 +249,7 @@ registerPopupRule(
 registerPageLoader('favorites', (page) => {
   screenPage = page;
   // a guest's screen is never filled: no favourites of an earlier login stay on it
-  if (!loadIsLogged()) for (const kind of kinds) listOf(page, kind)?.replaceChildren();
+  if (!loadIsLogged()) for (const kind of kinds) listOf(page, kind)?.replaceChildren(emptyNote(kind));
 });
 
 registerContentRedraw('favorites', () => loadFavoritesPage());
