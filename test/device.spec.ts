@@ -162,7 +162,8 @@ test.describe('orientation', () => {
       page,
       openApp,
     }) => {
-      await openApp(page, { device: c.device, deviceQuery: { ...c.query } });
+      // A later start, settled on the dashboard: no screen change is still to come.
+      await openApp(page, { device: c.device, deviceQuery: { ...c.query }, laterStart: true });
       const sim = device(page);
       // The app locks an Android phone to portrait whenever a screen is left.
       if (c.device === 'android') await page.evaluate(() => window.appBridge?.unlockOrientation());
@@ -183,7 +184,7 @@ test.describe('orientation', () => {
   }
 
   test('the portrait lock turns a sideways screen upright', async ({ page, openApp }) => {
-    await openApp(page, { device: 'android' });
+    await openApp(page, { device: 'android', laterStart: true });
     const sim = device(page);
     await page.evaluate(() => window.appBridge?.unlockOrientation());
     await sim.setOrientation(-90);
