@@ -1,7 +1,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { addIncomingMessage } from '../demo/community.ts';
 import { expect, test } from './fixtures.ts';
-import { loginFromStart, onScreen, showPage, storeEntries } from './helpers/account.ts';
+import { loginFromStart, onScreen, openLoggedIn, showPage, storeEntries } from './helpers/account.ts';
 import { frame, serverBase } from './helpers/community.ts';
 import { device } from './helpers/device.ts';
 
@@ -14,8 +14,7 @@ function frameAt(page: Page, part: string): Frame {
 
 test.describe('community pages in the web version', () => {
   test.beforeEach(async ({ page, openApp }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
-    await loginFromStart(page);
+    await openLoggedIn(page, openApp);
   });
 
   test('the counters show on tile and panel entry, and a page opens in its frame at the view height', async ({

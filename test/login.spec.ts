@@ -4,6 +4,7 @@ import {
   active,
   loginFromStart,
   onScreen,
+  openLoggedIn,
   recordConsole,
   recordRequests,
   showPage,
@@ -77,8 +78,7 @@ test.describe('login from the form', () => {
     openApp,
     demo,
   }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
-    await loginFromStart(page);
+    await openLoggedIn(page, openApp);
     await showPage(page, 'login');
     await active(page, '#logout_btn').click();
     const stored = active(page, '#stored_login_btn');
@@ -113,8 +113,7 @@ test.describe('logout', () => {
     page,
     openApp,
   }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
-    await loginFromStart(page);
+    await openLoggedIn(page, openApp);
     await page.evaluate(() => localStorage.setItem('favorites_stop', '{"7":{"id":7,"name":"Markt"}}'));
     await showPage(page, 'login');
     await expect(active(page, '#logout-content')).toBeVisible();
@@ -174,8 +173,7 @@ test.describe('logout', () => {
 
 test.describe('the login restore at start', () => {
   test('a valid server login goes straight to the logged-in dashboard', async ({ page, openApp }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
-    await loginFromStart(page);
+    await openLoggedIn(page, openApp);
     const requests = recordRequests(page);
     await page.reload();
     await page.waitForFunction(() => document.body.dataset.appReady === 'true');
@@ -218,8 +216,7 @@ test.describe('the login restore at start', () => {
     page,
     openApp,
   }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
-    await loginFromStart(page);
+    await openLoggedIn(page, openApp);
     await showPage(page, 'login');
     await active(page, '#logout_btn').click();
     await expect(toast(page)).toHaveText('Du hast Dich ausgeloggt');
@@ -241,8 +238,7 @@ test.describe('the login restore at start', () => {
     openApp,
     demo,
   }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
-    await loginFromStart(page);
+    await openLoggedIn(page, openApp);
     await page.evaluate(() => indexedDB.deleteDatabase('talo-secure'));
     endSessions(demo.ctx.state());
     await page.reload();
@@ -260,8 +256,7 @@ test.describe('the periodic restore', () => {
     openApp,
     demo,
   }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
-    await loginFromStart(page);
+    await openLoggedIn(page, openApp);
     endSessions(demo.ctx.state());
     const requests = recordRequests(page);
     await showPage(page, 'settings');
@@ -278,8 +273,7 @@ test.describe('the periodic restore', () => {
     openApp,
     demo,
   }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
-    await loginFromStart(page);
+    await openLoggedIn(page, openApp);
     const account = accountState(demo.ctx.state()).accounts.find((a) => a.username === user.username)!;
     account.settings.refreshTripInterval = 120;
     account.firstName = 'Friederike';

@@ -1,7 +1,7 @@
 // Page navigation in the web version: hash history, back controls, links, start routing.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { loginFromStart } from './helpers/account.ts';
+import { openLoggedIn } from './helpers/account.ts';
 
 const shown = (page: Page) => page.locator('#page-container > section.page:visible');
 const title = (page: Page) => shown(page).locator('.page-header .page-title');
@@ -121,8 +121,7 @@ test.describe('page navigation', () => {
     openApp,
   }) => {
     // Logged in, so that the login restore after the reload keeps the screen.
-    await openApp(page, { laterStart: true, guest: 'stay' });
-    await loginFromStart(page);
+    await openLoggedIn(page, openApp);
     await changePage(page, 'settings');
     await page.reload();
     await expect(title(page)).toHaveText('Einstellungen');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { loginFromStart } from './helpers/account.ts';
+import { openLoggedIn } from './helpers/account.ts';
 
 const navi = (page: Page) => page.locator('#navi');
 const activePage = (page: Page) => page.locator('#page-container > .page.page-active');
@@ -149,8 +149,7 @@ test.describe('navigation panel', () => {
     }
 
     test('logged in, the same taps open their own screens', async ({ page, openApp }) => {
-      await openApp(page, { laterStart: true, guest: 'stay' });
-      await loginFromStart(page);
+      await openLoggedIn(page, openApp);
       await expect(page.locator('#buddies_btn')).toHaveCSS('opacity', '1');
       await page.locator('#buddies_btn').click();
       await expect(activePage(page)).toHaveAttribute('data-page', 'buddies');

@@ -2,8 +2,8 @@ import { addAccount, endSessions } from '../demo/account.ts';
 import { expect, test } from './fixtures.ts';
 import {
   active,
-  loginFromStart,
   onScreen,
+  openLoggedIn,
   recordRequests,
   showPage,
   storeEntries,
@@ -18,8 +18,7 @@ test.describe('profile', () => {
     openApp,
   }) => {
     const requests = recordRequests(page);
-    await openApp(page, { laterStart: true, guest: 'stay' });
-    await loginFromStart(page);
+    await openLoggedIn(page, openApp);
     await page.locator('#profile_btn').click();
     await onScreen(page, 'profile');
     await expect(active(page, '#username')).toHaveValue(user.username);
@@ -52,8 +51,7 @@ test.describe('profile', () => {
     page,
     openApp,
   }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
-    await loginFromStart(page);
+    await openLoggedIn(page, openApp);
     await showPage(page, 'profile');
     await onScreen(page, 'profile');
     await active(page, '#password').fill('Ganz-Neu-2016');
@@ -69,8 +67,7 @@ test.describe('profile', () => {
 
   test('one toast with both password lines, and nothing sent', async ({ page, openApp }) => {
     const requests = recordRequests(page);
-    await openApp(page, { laterStart: true, guest: 'stay' });
-    await loginFromStart(page);
+    await openLoggedIn(page, openApp);
     await showPage(page, 'profile');
     await onScreen(page, 'profile');
     await active(page, '#password').fill('1234567');
@@ -88,8 +85,7 @@ test.describe('profile', () => {
     openApp,
     demo,
   }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
-    await loginFromStart(page);
+    await openLoggedIn(page, openApp);
     await showPage(page, 'profile');
     await onScreen(page, 'profile');
     const before = await storeEntries(page);

@@ -5,6 +5,7 @@ import {
   developer,
   loginFromStart,
   onScreen,
+  openLoggedIn,
   recordRequests,
   showPage,
   storeEntries,
@@ -96,8 +97,7 @@ test.describe('settings while logged in', () => {
     openApp,
   }) => {
     const requests = recordRequests(page);
-    await openApp(page, { laterStart: true, guest: 'stay' });
-    await loginFromStart(page);
+    await openLoggedIn(page, openApp);
     await page.locator('.page-active .navi_btn').click();
     await page.locator('#com_navi_btn').click();
     await page.locator('#navi_link_settings').click();
@@ -119,8 +119,7 @@ test.describe('settings while logged in', () => {
     openApp,
     demo,
   }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
-    await loginFromStart(page);
+    await openLoggedIn(page, openApp);
     await showPage(page, 'settings');
     await onScreen(page, 'settings');
     const menu = active(page, '#refreshTripInterval');

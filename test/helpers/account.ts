@@ -2,6 +2,7 @@
 // record of every request and log line of the page.
 import { expect, type Page } from '@playwright/test';
 import { DEMO_DEVELOPER_PASSWORD, DEMO_USER_PASSWORD, demoUsers } from '../../demo/account.ts';
+import type { OpenOptions } from '../fixtures.ts';
 
 export interface DemoLogin {
   username: string;
@@ -38,6 +39,17 @@ export async function loginFromStart(
   await submitLogin(page, name, password);
   await onScreen(page, 'index');
   await expect(page.locator('body')).not.toHaveClass(/\bguest\b/);
+}
+
+/** A later start, logged in from the login screen it lands on (as the demo user by default). */
+export async function openLoggedIn(
+  page: Page,
+  openApp: (page: Page, options: OpenOptions) => Promise<void>,
+  name = user.username,
+  password = user.password,
+): Promise<void> {
+  await openApp(page, { laterStart: true, guest: 'stay' });
+  await loginFromStart(page, name, password);
 }
 
 export function showPage(page: Page, hash: string): Promise<void> {
