@@ -8,7 +8,7 @@ import { requestErrorHandler } from '../server/errors.ts';
 import { showLoader } from '../shell/feedback.ts';
 import { log } from '../shell/log.ts';
 import { exposeForTests } from '../shell/testhook.ts';
-import { saveSelectedStopLines } from '../storage/records.ts';
+import { saveSelectedStopLines, saveStopLines } from '../storage/records.ts';
 import {
   type Departure,
   type LineQuery,
@@ -53,10 +53,14 @@ function runCompletion<T>(what: string, done: ((value: T) => void) | undefined, 
   }
 }
 
-/** Parses a departure answer, stores it as the selected stop's line list and hands it on. */
-export function parseStopDataStream(text: string, done: (list: Departure[]) => void): void {
+/**
+ * Parses a departure answer, stores it as the selected stop's line list (and, given the stop,
+ * as that stop's own last answer, which its line filter lists) and hands it on.
+ */
+export function parseStopDataStream(text: string, done: (list: Departure[]) => void, stopId?: number): void {
   const list = parseDepartures(text);
   saveSelectedStopLines(list);
+  if (stopId !== undefined) saveStopLines(stopId, list);
   runCompletion('loadStopDetailURA', done, list);
 }
 
@@ -126,7 +130,9 @@ export function loadStopDetailURA(stopId: number, done: (list: Departure[]) => v
     showLoader('Lade Abfahrten');
     loadStopDetailURA(stopId, done);
   };
-  uraGet(departuresAddress(stopId), 'loadStopDetailURA', retry, (text) => parseStopDataStream(text, done));
+  uraGet(departuresAddress(stopId), 'loadStopDetailURA', retry, (text) =>
+    parseStopDataStream(text, done, stopId),
+  );
 }
 
 /** Loads the stops still ahead of the line record's trip. */

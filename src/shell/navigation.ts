@@ -228,7 +228,12 @@ function isPageClass(id: string): boolean {
   return /^[a-z_]+$/.test(id);
 }
 
+/** Kept screens that come back at the place the user left them. */
+const keepsScrollPlace = new Set(['stop_detail', 'news', 'favorites', 'detours', 'line_detours']);
+const scrollPlaces = new WeakMap<HTMLElement, number>();
+
 export function onPageBeforeHide(change: PageChange): void {
+  if (keepsScrollPlace.has(change.id)) scrollPlaces.set(change.page, window.scrollY);
   change.other?.page.classList.add(heightLimitClass);
   safely('orientation lock', () => updateOrientationRestriction('lock'));
   document.body.classList.remove(change.id);
@@ -256,6 +261,15 @@ const shownOnce = new Set<string>();
 
 export function onPageShow(change: PageChange): void {
   change.page.classList.remove(heightLimitClass);
+  const place = scrollPlaces.get(change.page);
+  if (place !== undefined && keepsScrollPlace.has(change.id)) {
+    window.scrollTo(0, place);
+    // the layout of the page just shown may settle one frame later
+    requestAnimationFrame(() => {
+      if (change.page.classList.contains('page-active') && window.scrollY !== place)
+        window.scrollTo(0, place);
+    });
+  }
   safely('naviPanelClose', naviPanelClose);
   runLoaders(afterShowLoaders, change.id, change.page);
   safely('action count', () => {
