@@ -255,7 +255,13 @@ test.describe('start-up edge cases', () => {
     }
     await expect(page.locator('body')).toHaveClass(/\bindex\b/);
     // The board and the news load write their own records anew; every other key keeps its text.
-    const rewritten = ['selected_stop', 'selected_stop_lines', 'stop_lines', 'line_detours', 'news_categories'];
+    const rewritten = [
+      'selected_stop',
+      'selected_stop_lines',
+      'stop_lines',
+      'line_detours',
+      'news_categories',
+    ];
     const after = await page.evaluate((ks) => ks.map((k) => localStorage.getItem(k) ?? ''), keys);
     for (const [i, key] of keys.entries()) {
       const text = after[i] ?? '';
