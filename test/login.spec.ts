@@ -157,7 +157,7 @@ test.describe('logout', () => {
     await page.locator('#navi_link_login').click();
     await expect
       .poll(async () => (await device(page).toasts()).map((t) => t.message))
-      .toContain('Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.');
+      .toContain('Bei der Verarbeitung Deiner Anfrage ist ein Fehler aufgetreten.');
     await onScreen(page, 'index');
     expect((await storeEntries(page)).isLogged).toBe('true');
 

@@ -56,7 +56,7 @@ test.describe('a failing server request', () => {
       'status 500 on a phone',
       'android',
       { mode: 'status', status: 500 },
-      'Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.',
+      'Bei der Verarbeitung Deiner Anfrage ist ein Fehler aufgetreten.',
     ],
     ['status 404 on a phone', 'ios', { mode: 'status', status: 404 }, 'Seite nicht gefunden'],
     ['status 403 on a phone', 'android', { mode: 'status', status: 403 }, null],

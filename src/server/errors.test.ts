@@ -55,7 +55,7 @@ describe('requestErrorHandler messages', () => {
       'loadNews',
       false,
       'device',
-      ['Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.'],
+      ['Bei der Verarbeitung Deiner Anfrage ist ein Fehler aufgetreten.'],
     ],
     ['another status', 'error', 502, 'loadNews', false, 'device', ['AJAX ERROR']],
     ['500 in the web version', 'error', 500, 'loadNews', false, 'web', []],
@@ -66,7 +66,7 @@ describe('requestErrorHandler messages', () => {
       'loadStopDetailURA',
       true,
       'device',
-      ['Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.'],
+      ['Bei der Verarbeitung Deiner Anfrage ist ein Fehler aufgetreten.'],
     ],
     ['a server request timing out on a device', 'timeout', 0, 'loadNews', false, 'device', [TIMEOUT_TEXT]],
     [
