@@ -233,6 +233,32 @@ test.describe('the login restore at start', () => {
     await expect(active(page, '.navi_btn')).toBeVisible();
   });
 
+  test('a reload on the login screen after a logout is a start without address: no header buttons, the next screen has them', async ({
+    page,
+    openApp,
+  }) => {
+    await openLoggedIn(page, openApp);
+    await showPage(page, 'login');
+    await active(page, '#logout_btn').click();
+    await expect(toast(page)).toHaveText('Du hast Dich ausgeloggt');
+    expect(page.url()).toMatch(/#login$/);
+    await page.reload();
+    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+    await onScreen(page, 'login');
+    await expect(active(page, '#login-content')).toBeVisible();
+    await expect(active(page, '.back_btn')).toBeHidden();
+    await expect(active(page, '.navi_btn')).toBeHidden();
+    await expect(active(page, '#stored_login_btn')).toBeVisible();
+    await active(page, 'a.account-link').getByText('Ohne Anmeldung fortfahren').click();
+    await onScreen(page, 'index');
+    await showPage(page, 'settings');
+    await onScreen(page, 'settings');
+    await expect(active(page, '.back_btn')).toBeVisible();
+    await expect(active(page, '.navi_btn')).toBeVisible();
+    await showPage(page, 'login');
+    await expect(active(page, '.navi_btn')).toBeVisible();
+  });
+
   test('a lapsed login without a remembered password applies the whole guest state', async ({
     page,
     openApp,

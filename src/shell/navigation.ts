@@ -297,6 +297,12 @@ export function loadPageFromAnchor(): void {
     return;
   }
   const address = anchor === '' ? 'index' : anchor;
+  // The login screen is where the login restore sends a start without a valid login, with
+  // its header buttons hidden; a start on it (a reload after a logout) goes the same way.
+  if (pageIdOf(address) === 'login') {
+    void container.show('index', 'replace');
+    return;
+  }
   if (pageIdOf(address) === 'index' || !hasScreen(pageIdOf(address))) {
     void container.show(address, 'replace');
     return;
@@ -353,7 +359,8 @@ export function setupPageContainer(): PageContainer {
   container = pages;
 
   const anchor = isDevice() ? undefined : hashAddress();
-  const startsOnScreen = anchor !== undefined && anchor !== '' && pageIdOf(anchor) !== 'index';
+  const startsOnScreen =
+    anchor !== undefined && anchor !== '' && pageIdOf(anchor) !== 'index' && pageIdOf(anchor) !== 'login';
   void pages.show('index', startsOnScreen ? 'none' : 'replace');
   loadPageFromAnchor();
   return pages;
