@@ -3,7 +3,7 @@
 import { requestTimeout } from '../config.ts';
 import { el } from '../platform/dom.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
-import { contentHeight } from '../shell/layout.ts';
+import { contentHeight, onScreenMeasured } from '../shell/layout.ts';
 import { registerPageLoader } from '../shell/navigation.ts';
 import { isServerPath, newsDetailAddress, newsSelection } from './selection.ts';
 
@@ -65,3 +65,8 @@ export function loadNewsDetailPage(page: HTMLElement): void {
 }
 
 registerPageLoader('news_detail', loadNewsDetailPage);
+// a resized or turned window: the page fills the new screen below the header
+onScreenMeasured(() => {
+  const frame = document.getElementById(FRAME_ID);
+  if (frame) frame.style.height = `${contentHeight()}px`;
+});
