@@ -15,7 +15,10 @@ import {
   loadLineFilters,
   loadSelectedLine,
   loadSelectedStop,
+  loadRecentStops,
+  saveRecentStops,
   saveSelectedStop,
+  withRecentStop,
 } from '../storage/records.ts';
 import { hideCycleLoader, RefreshCycle, showCycleLoader } from './cycle.ts';
 import { departureTimeText, pageAddress } from './format.ts';
@@ -446,6 +449,7 @@ export function loadStopDetailPage(page: HTMLElement): void {
   const before = loadSelectedStop();
   // a stop chosen on the map keeps its position
   saveSelectedStop(before.id === id ? { ...before, id, name } : { id, name });
+  if (id > 0 && name !== '') saveRecentStops(withRecentStop(loadRecentStops(), { id, name }));
   toggleFilterIcon(board);
   toggleStopDetailLines(board);
   setStar(board);
