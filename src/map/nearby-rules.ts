@@ -35,7 +35,9 @@ export function nearestStops(
     const meters = distanceMeters(lat, lng, stop.lat, stop.long);
     if (Number.isFinite(meters) && meters <= radius) near.push({ stop, meters });
   }
-  near.sort((a, b) => a.meters - b.meters || (a.stop.name < b.stop.name ? -1 : a.stop.name > b.stop.name ? 1 : 0));
+  near.sort(
+    (a, b) => a.meters - b.meters || (a.stop.name < b.stop.name ? -1 : a.stop.name > b.stop.name ? 1 : 0),
+  );
   return near.slice(0, count);
 }
 

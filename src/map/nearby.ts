@@ -99,7 +99,8 @@ function stopItem(entry: NearStop): HTMLLIElement {
   } else if (!failed.has(stop.id)) {
     li.append(el('p', { class: 'nearby-empty' }, NEARBY_TEXTS.loading));
   }
-  if (failed.has(stop.id)) li.append(el('p', { class: 'nearby-failure', role: 'status' }, connectionNote(answer?.at)));
+  if (failed.has(stop.id))
+    li.append(el('p', { class: 'nearby-failure', role: 'status' }, connectionNote(answer?.at)));
   return li;
 }
 
@@ -163,12 +164,13 @@ function refresh(): void {
   });
 }
 
-function place(at: LatLng): void {
+function place(at: LatLng, force = false): void {
+  const first = force || !located;
   located = true;
   const next = isInsideNetwork(at.lat, at.lng, latDefault, lngDefault)
     ? nearestStops(placeableStops(stops.values()), at.lat, at.lng)
     : [];
-  const changed = !sameStops(near, next);
+  const changed = first || !sameStops(near, next);
   near = next;
   if (changed) {
     render();
@@ -177,7 +179,9 @@ function place(at: LatLng): void {
   }
   // the same stops: only the distances move
   for (const entry of near) {
-    const text = sheet?.querySelector<HTMLElement>(`.nearby-stop[data-id="${entry.stop.id}"] .nearby-distance`);
+    const text = sheet?.querySelector<HTMLElement>(
+      `.nearby-stop[data-id="${entry.stop.id}"] .nearby-distance`,
+    );
     const distance = formatDistance(entry.meters);
     if (text && text.textContent !== distance) text.textContent = distance;
   }
@@ -191,7 +195,7 @@ export function showNearbySheet(page: HTMLElement): void {
   if (!sheet) return;
   setExpanded(false);
   const at = lastUserPosition();
-  if (at) place(at);
+  if (at) place(at, true);
   else render();
 }
 
