@@ -22,7 +22,7 @@ const MAIN_DEPARTURES: Dep[] = [
 const sheet = (page: Page) => page.locator('.page-active #nearby_sheet');
 const stopRows = (page: Page) => sheet(page).locator('.nearby-stop');
 const nearbyRound = (page: Page) =>
-  page.evaluate(() => (window.__talo?.nearby as () => { round: number })().round);
+  page.evaluate(() => (window.__talo as unknown as { nearby: () => { round: number } }).nearby().round);
 
 /** Metres on a flat map around the point: enough to know which stops lie within 1 km. */
 function roughMetres(lat: number, lng: number, stop: { lat: number; long: number }): number {
@@ -147,7 +147,9 @@ test('a failed refresh keeps the departures and says since when; none while the 
 
   // another screen: the sheet asks nothing, however long it stays there
   state.failing = false;
-  await page.evaluate(() => (window.__talo?.changePage as (p: string) => void)('index'));
+  await page.evaluate(() =>
+    (window.__talo as unknown as { changePage: (p: string) => void }).changePage('index'),
+  );
   await expect(page.locator('.page-active[data-page="index"]')).toHaveCount(1);
   const before = asked.length;
   await page.clock.runFor(5 * 60_000);

@@ -2,7 +2,7 @@
 // in the empty map search (by keyboard too) and on a guest's favourites screen.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { openSettled, showMap } from './helpers/map.ts';
+import { openSettled } from './helpers/map.ts';
 import { departures, routeUra, showPage } from './helpers/ura.ts';
 
 const boardOf = (id: number, name: string) => `stop_detail?id=${id}&name=${encodeURIComponent(name)}`;

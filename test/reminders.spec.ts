@@ -50,13 +50,17 @@ const webNotices = (page: Page) =>
 
 const reminders = (page: Page) =>
   page.evaluate(() =>
-    (window.__talo?.reminders as () => Array<{ tripID: number; lead: number; at: number }>)(),
+    (
+      window.__talo as unknown as { reminders: () => Array<{ tripID: number; lead: number; at: number }> }
+    ).reminders(),
   );
 
 /** A new answer on the shown board, right now. */
 async function refreshWith(page: Page, answer: { deps: Dep[] }, deps: Dep[]) {
   answer.deps = deps;
-  await page.evaluate(() => (window.__talo?.refreshStopDetailPage as () => void)());
+  await page.evaluate(() =>
+    (window.__talo as unknown as { refreshStopDetailPage: () => void }).refreshStopDetailPage(),
+  );
 }
 
 async function chooseLead(page: Page, trip: number, label: string, phone: boolean) {
