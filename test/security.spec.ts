@@ -2,6 +2,7 @@
 
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Request } from '@playwright/test';
 import qs from 'qs';
 import { accountState, DEMO_USER_PASSWORD } from '../demo/account.ts';
 import { communityState } from '../demo/community-data.ts';
@@ -129,8 +130,9 @@ test('a page of another site cannot change anything through the server API', asy
   const attacker = `http://localhost:${site.port}/gewinnspiel.html`;
   // each request ends: answered, or its answer held back by the browser (an image that is JSON)
   let answered = 0;
-  const count = (request: { url(): string }) => {
-    if (request.url().startsWith(`${company}/index.php`)) answered += 1;
+  const count = (request: Request) => {
+    const fromAttacker = (request.headers().referer ?? '').startsWith(`http://localhost:${site.port}/`);
+    if (fromAttacker && request.url().startsWith(`${company}/index.php`)) answered += 1;
   };
   page.on('requestfinished', count);
   page.on('requestfailed', count);

@@ -359,7 +359,7 @@ export function loadUserFromSession(completion?: () => void): Promise<void> {
         return;
       }
       // without "Angemeldet bleiben" the browser keeps nothing of who was here
-      if (!staysLoggedIn()) forgetLoginName();
+      if (wasLogged && !staysLoggedIn()) forgetLoginName();
       if (wasLogged) applyGuestState();
       appState.showNaviBtn = false;
       changePage('login');
