@@ -6,7 +6,7 @@
 import type { Context } from 'hono';
 import { getCookie } from 'hono/cookie';
 import { accountState, SESSION_COOKIE } from './account.ts';
-import { type ApiCall, defineApi, defineChange, ok, refuse } from './api.ts';
+import { type ApiCall, defineChange, ok, refuse } from './api.ts';
 import type { Register } from './context.ts';
 import { simPhoto } from './sim-device.ts';
 import type { DemoState } from './state.ts';
