@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { addFavourite, userFavourites } from '../demo/favorites.ts';
 import type { DemoServer } from '../demo/server.ts';
 import { expect, test } from './fixtures.ts';
-import { active, loginFromStart, toast } from './helpers/account.ts';
+import { active, loginFromStart, submitLogin, toast, user } from './helpers/account.ts';
 import { type Dep, departures, held, MIN, routeUra, showPage, tripStops } from './helpers/ura.ts';
 
 /** The demo user "fahrgast". */
@@ -111,7 +111,7 @@ test.describe('"Deine Linien" follows the favourites', () => {
 
     const listed = listDone(page);
     await showPage(page, 'login');
-    await active(page, '#stored_login_btn').click();
+    await submitLogin(page, user.username, user.password);
     await listed;
     await page.waitForLoadState('networkidle');
     for (const board of [B, A]) {
