@@ -255,7 +255,7 @@ test.describe('one tap, one favourite', () => {
     page.on('request', (r) => {
       if (r.url().includes('createFromStop')) creates.push(r.url());
     });
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await star.click();
     await expect.poll(() => creates.length).toBe(1);
     const listed = listDone(page);
