@@ -181,9 +181,10 @@ test.describe('the network going away and back', () => {
           asked.push(r.url());
       });
       await openAt(page, openApp, BOARD, { store: { app_settings: settings(30) } });
-      await shown(page).locator('#line_links li.departure').nth(1).click();
-      if (trip) await page.locator('.page-active #stop_links li.stop_row').first().waitFor();
-      else await shown(page).locator('.back_btn').click();
+      if (trip) {
+        await shown(page).locator('#line_links li.departure').nth(1).click();
+        await page.locator('.page-active[data-page="line_detail"] #stop_links li.stop_row').first().waitFor();
+      }
       const rows = shown(page).locator(trip ? '#stop_links li.stop_row' : '#line_links li.departure');
       await expect(rows.first()).toBeVisible();
       const countdown = shown(page).locator(trip ? '#refresh_line_countdown' : '#refresh_stop_countdown');
