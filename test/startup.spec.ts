@@ -262,6 +262,23 @@ test.describe('start-up edge cases', () => {
       'line_detours',
       'news_categories',
     ];
+    // the board's answer may still be on its way when the dashboard is back
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (ks) =>
+            ks.every((k) => {
+              try {
+                JSON.parse(localStorage.getItem(k) ?? '');
+                return true;
+              } catch {
+                return false;
+              }
+            }),
+          rewritten,
+        ),
+      )
+      .toBe(true);
     const after = await page.evaluate((ks) => ks.map((k) => localStorage.getItem(k) ?? ''), keys);
     for (const [i, key] of keys.entries()) {
       const text = after[i] ?? '';
