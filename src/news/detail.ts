@@ -4,7 +4,7 @@ import { requestTimeout } from '../config.ts';
 import { el } from '../platform/dom.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
 import { contentHeight } from '../shell/layout.ts';
-import { registerPageLoader } from '../shell/navigation.ts';
+import { registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
 import { isServerPath, newsDetailAddress, newsSelection } from './selection.ts';
 
 export const FRAME_ID = 'news_detail_iframe';
@@ -65,3 +65,8 @@ export function loadNewsDetailPage(page: HTMLElement): void {
 }
 
 registerPageLoader('news_detail', loadNewsDetailPage);
+// a loader still to come belongs to this screen: leaving it cancels that
+registerTimerStop(() => {
+  clearTimeout(loaderTimer);
+  loaderTimer = undefined;
+});

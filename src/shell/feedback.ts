@@ -3,6 +3,7 @@
 import { setOptOut, trackEvent } from '../platform/analytics.ts';
 import { getBridge, type ToastDuration, type ToastPosition } from '../platform/bridge.ts';
 import { log } from './log.ts';
+import { appState } from './state.ts';
 import { exposeForTests } from './testhook.ts';
 
 export interface DialogOptions {
@@ -245,9 +246,13 @@ let loader: HTMLElement | undefined;
 let loaderTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Shows the loading indicator over the current screen, with the text under it when given. */
+/** The screen the loader was shown for: leaving that screen removes it. */
+let loaderOwner: string | undefined;
+
 export function showLoader(text?: string): void {
   clearTimeout(loaderTimer);
   loaderTimer = undefined;
+  loaderOwner = appState.activePageID;
   const label = asText(text);
   // a page that replaced the body took the old indicator with it
   if (loader && !loader.isConnected) loader = undefined;
@@ -273,6 +278,11 @@ export function showLoader(text?: string): void {
   loader.setAttribute('aria-label', label || 'Laden');
   loader.classList.remove('is-hiding');
   loader.classList.add('is-visible');
+}
+
+/** A screen being left takes its loader with it, whatever it was still waiting for. */
+export function releaseScreenLoader(pageId: string): void {
+  if (loader && loaderOwner === pageId && !loader.classList.contains('is-hiding')) hideLoader(true);
 }
 
 /** Fades the loading indicator out (600 ms), or removes it at once with instantly. */
