@@ -2,6 +2,7 @@
 // rather than pointed elsewhere, so the web view's history gains no entry.
 import { requestTimeout } from '../config.ts';
 import { el } from '../platform/dom.ts';
+import { frameSandbox } from '../platform/sandbox.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
 import { contentHeight } from '../shell/layout.ts';
 import { registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
@@ -48,9 +49,12 @@ export function loadNewsDetailPage(page: HTMLElement): void {
     loaderTimer = undefined;
     showLoader('Lade News');
   }, 1);
+  const address = newsDetailAddress(path);
   const frame = el('iframe', {
     id: FRAME_ID,
-    src: newsDetailAddress(path),
+    sandbox: frameSandbox(address),
+    'data-company-frame': '',
+    src: address,
     title: 'News',
     referrerpolicy: 'strict-origin-when-cross-origin',
   });

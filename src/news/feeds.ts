@@ -3,6 +3,7 @@
 import { facebookTopicsToShow, facebookURL, requestTimeout, youtubeChannelID } from '../config.ts';
 import { el } from '../platform/dom.ts';
 import { type HttpFailure, request } from '../platform/http.ts';
+import { frameSandbox } from '../platform/sandbox.ts';
 import { apiRequest } from '../server/api.ts';
 import { requestErrorHandler } from '../server/errors.ts';
 import { log } from '../shell/log.ts';
@@ -178,10 +179,12 @@ export function renderVideo(
 ): HTMLElement {
   const block = el('div', { class: 'video_block' });
   block.append(el('h3', { class: 'video_title' }, item.title));
+  const address = `${embed}${encodeURIComponent(item.videoId)}?modestbranding=1&showinfo=0`;
   const player = el('iframe', {
     id: `player_${position}`,
     class: 'video_player',
-    src: `${embed}${encodeURIComponent(item.videoId)}?modestbranding=1&showinfo=0`,
+    sandbox: frameSandbox(address, { forms: false }),
+    src: address,
     title: item.title || 'Video',
     allow: 'fullscreen; picture-in-picture; encrypted-media',
     allowfullscreen: '',
