@@ -363,3 +363,45 @@ test('a foreign page cannot frame the app', async ({ page, appURL }) => {
     await site.close();
   }
 });
+
+test('the policy allows no inline styles, and no screen needs one', async ({ page, openApp }) => {
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await openApp(page, { laterStart: true });
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain("style-src 'self'");
+  expect(policy).not.toContain('unsafe-inline');
+  // the screens whose libraries style from script: the map (Leaflet) and the date picker
+  await showPage(page, 'map');
+  await expect(page.locator('.page-active .leaflet-marker-icon').first()).toBeVisible();
+  await showPage(page, 'rmv_search');
+  await page.locator('.page-active .calendar_btn').click();
+  await expect(page.locator('.flatpickr-calendar.open')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await showPage(page, 'login');
+  await onScreen(page, 'login');
+  expect(violations).toEqual([]);
+  // a style from markup is refused; the CSSOM still works
+  const applied = await page.evaluate(() => {
+    const marked = document.createElement('div');
+    marked.setAttribute('style', 'width: 123px');
+    const sheet = document.createElement('style');
+    sheet.textContent = '#hallo { width: 321px !important }';
+    const scripted = document.createElement('div');
+    scripted.style.width = '77px';
+    document.body.append(marked, sheet, scripted);
+    const widths = [marked, document.getElementById('hallo')!, scripted].map(
+      (e) => getComputedStyle(e).width,
+    );
+    marked.remove();
+    sheet.remove();
+    scripted.remove();
+    return widths;
+  });
+  expect(applied[0]).not.toBe('123px');
+  expect(applied[1]).not.toBe('321px');
+  expect(applied[2]).toBe('77px');
+  await expect.poll(() => violations.length).toBeGreaterThanOrEqual(2);
+});
