@@ -405,3 +405,57 @@ test('the policy allows no inline styles, and no screen needs one', async ({ pag
   expect(applied[2]).toBe('77px');
   await expect.poll(() => violations.length).toBeGreaterThanOrEqual(2);
 });
+
+test.describe('huge outside texts are cut', () => {
+  const storeSize = (page: Page) =>
+    page.evaluate(() => Object.entries(localStorage).reduce((n, [k, v]) => n + k.length + v.length, 0));
+
+  test('a 5 MB place from the network plan: a short toast, a short search value', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp(page, { laterStart: true });
+    await page.locator('#netplan_btn').click();
+    const element = await page.locator('#netplan_iframe').elementHandle();
+    const plan = await element?.contentFrame();
+    if (!plan) throw new Error('no plan frame');
+    await expect.poll(() => plan.url()).toMatch(/^http/);
+    await plan.evaluate(() => {
+      window.parent.postMessage({ type: 'start', address: 'A'.repeat(5 * 1024 * 1024) }, '*');
+    });
+    await expect(toast(page)).toHaveText(/^A{200}$/);
+    // the screen answers: the search shows the place, cut
+    await showPage(page, 'rmv_search');
+    await expect(page.locator('.page-active #departure')).toHaveValue('A'.repeat(200));
+    expect(await storeSize(page)).toBeLessThan(20_000);
+  });
+
+  test('a 2 MB unbroken news title: cut to 500, the store stays small', async ({ page, openApp }) => {
+    const title = 'W'.repeat(2 * 1024 * 1024);
+    await page.route(
+      (url) => url.searchParams.get('request[controller]') === 'Entry',
+      (route) =>
+        route.fulfill({
+          json: {
+            success: true,
+            message: '',
+            data: [
+              {
+                uid: 901,
+                title,
+                newsDate: '2016-07-04 09:05:00 +0200',
+                styling: 0,
+                singleViewTemplate: 'news/artikel/901?app=1',
+                categories: [],
+              },
+            ],
+          },
+        }),
+    );
+    await openApp(page, { laterStart: true });
+    await expect(page.locator('#news_box .news_title').first()).toHaveText('W'.repeat(500));
+    await showPage(page, 'news');
+    await expect(page.locator('.page-active .news_title').first()).toHaveText('W'.repeat(500));
+    expect(await storeSize(page)).toBeLessThan(20_000);
+  });
+});

@@ -2,6 +2,7 @@
 // On a device the toast and the dialog are the phone's own; the web version draws them.
 import { setOptOut, trackEvent } from '../platform/analytics.ts';
 import { getBridge, type ToastDuration, type ToastPosition } from '../platform/bridge.ts';
+import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { log } from './log.ts';
 import { appState } from './state.ts';
 import { exposeForTests } from './testhook.ts';
@@ -96,7 +97,7 @@ function showWebToast(message: string, duration: ToastDuration): void {
 
 /** A short message that goes away by itself. An empty message shows nothing. */
 export function showToast(message: string, duration?: string, position?: string): void {
-  const text = asText(message);
+  const text = clip(asText(message), TEXT_LIMITS.toast);
   log('Toast: ' + text);
   if (text === '') return;
   const bridge = getBridge();
