@@ -249,18 +249,24 @@ test.describe('the network going away and back', () => {
     });
   }
 
-  test('a phone coming back to the front refreshes the board at once', async ({ page, openApp }) => {
-    const ura = await routeUra(page, () => SCREENS[0]!.good());
-    await openAt(page, openApp, BOARD, { device: 'ios', store: { app_settings: settings(30) } });
-    await expect(shown(page).locator('li.departure')).toHaveCount(3);
-    await page.clock.runFor(10_000);
-    const asked = ura.boardQueries();
-    await device(page).fire('resume');
-    await expect.poll(() => ura.boardQueries()).toBe(asked + 1);
-    await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText('30');
-    await page.clock.runFor(29_999);
-    expect(ura.boardQueries()).toBe(asked + 1);
-  });
+  for (const [what, kind] of [
+    ['a phone coming back to the front', 'ios'],
+    ['a browser tab coming back to the front', 'web'],
+  ] as const) {
+    test(`${what} refreshes the board at once`, async ({ page, openApp }) => {
+      const ura = await routeUra(page, () => SCREENS[0]!.good());
+      await openAt(page, openApp, BOARD, { device: kind, store: { app_settings: settings(30) } });
+      await expect(shown(page).locator('li.departure')).toHaveCount(3);
+      await page.clock.runFor(10_000);
+      const asked = ura.boardQueries();
+      if (kind === 'ios') await device(page).fire('resume');
+      else await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await expect.poll(() => ura.boardQueries()).toBe(asked + 1);
+      await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText('30');
+      await page.clock.runFor(29_999);
+      expect(ura.boardQueries()).toBe(asked + 1);
+    });
+  }
 });
 
 test('a time-out for a board the user has left asks nothing and tells nothing', async ({ page, openApp }) => {
