@@ -173,8 +173,31 @@ test.describe('a shared browser', () => {
     const store = JSON.stringify(await storeEntries(page));
     expect(store).not.toContain(user.username);
     expect(store).not.toContain(user.password);
-    const databases = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
-    expect(databases).toEqual([]);
+    // whatever the browser's databases hold (caches of the offline version too): no password
+    const databases = await page.evaluate(async () => {
+      const dump: Record<string, string[]> = {};
+      for (const { name } of await indexedDB.databases()) {
+        if (!name) continue;
+        const db = await new Promise<IDBDatabase>((done, fail) => {
+          const req = indexedDB.open(name);
+          req.onsuccess = () => done(req.result);
+          req.onerror = () => fail(req.error);
+        });
+        dump[name] = [];
+        for (const storeName of db.objectStoreNames) {
+          const values = await new Promise<unknown[]>((done) => {
+            const req = db.transaction(storeName).objectStore(storeName).getAll();
+            req.onsuccess = () => done(req.result);
+            req.onerror = () => done([]);
+          });
+          for (const value of values) dump[name].push(JSON.stringify(value) ?? String(value));
+        }
+        db.close();
+      }
+      return dump;
+    });
+    expect(Object.keys(databases)).not.toContain('talo-secure');
+    expect(JSON.stringify(databases)).not.toContain(user.password);
   });
 
   test('"Angemeldet bleiben": a lasting server login, and the name alone when the server forgot it', async ({
