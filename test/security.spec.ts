@@ -444,9 +444,13 @@ test.describe('huge outside texts are cut', () => {
     if (!plan) throw new Error('no plan frame');
     await expect.poll(() => plan.url()).toMatch(/^http/);
     await plan.evaluate(() => {
-      window.parent.postMessage({ type: 'start', address: 'A'.repeat(5 * 1024 * 1024) }, '*');
+      const huge = 'A'.repeat(5 * 1024 * 1024);
+      window.parent.postMessage({ type: 'url', url: `https://example.org/${huge}` }, '*');
+      window.parent.postMessage({ type: 'start', address: huge }, '*');
     });
     await expect(toast(page)).toHaveText(/^A{200}$/);
+    // the address before it opened nothing
+    expect(page.context().pages()).toHaveLength(1);
     // the screen answers: the search shows the place, cut
     await showPage(page, 'rmv_search');
     await expect(page.locator('.page-active #departure')).toHaveValue('A'.repeat(200));
