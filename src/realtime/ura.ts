@@ -88,16 +88,20 @@ export function tripAddress(tripID: number | undefined): string {
 }
 
 /** A query: plain text, no cookies, no extra header, the common time-out. */
-function uraGet(address: string, caller: string, retry: () => void, onText: (text: string) => void): void {
+function uraRequest(address: string, caller: string) {
   log(`URA ${caller}: ${addressForLog(address)}`);
-  request<string>(address, {
+  return request<string>(address, {
     method: 'GET',
     dataType: 'text',
     withCredentials: false,
     requestedWith: false,
     timeout: httpDefaults.timeout > 0 ? httpDefaults.timeout : requestTimeout,
-  })
-    .result.then((answer) => {
+  }).result;
+}
+
+function uraGet(address: string, caller: string, retry: () => void, onText: (text: string) => void): void {
+  uraRequest(address, caller)
+    .then((answer) => {
       if (!answer.ok) {
         const failure: HttpFailure = answer;
         requestErrorHandler(failure, failure.kind, failure.error ?? '', caller, retry);
@@ -134,15 +138,7 @@ export function loadStopDetailURA(stopId: number, done: (list: Departure[]) => v
  * stored and a failure asks nothing of the user; it resolves with undefined and the list says so.
  */
 export function fetchStopDepartures(stopId: number): Promise<Departure[] | undefined> {
-  const address = departuresAddress(stopId);
-  log(`URA fetchStopDepartures: ${addressForLog(address)}`);
-  return request<string>(address, {
-    method: 'GET',
-    dataType: 'text',
-    withCredentials: false,
-    requestedWith: false,
-    timeout: httpDefaults.timeout > 0 ? httpDefaults.timeout : requestTimeout,
-  }).result.then(
+  return uraRequest(departuresAddress(stopId), 'fetchStopDepartures').then(
     (answer) => (answer.ok ? parseDepartures(typeof answer.data === 'string' ? answer.data : '') : undefined),
     () => undefined,
   );
