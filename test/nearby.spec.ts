@@ -131,6 +131,24 @@ test('a failed refresh keeps the departures and says since when; none while the 
   await openSettled(page, openApp, { store: { app_settings: settings(10) } });
   await showMap(page);
   await expect(stopRows(page).first().locator('.nearby-departure')).toHaveCount(3);
+  // a swipe up on the head opens the sheet, a swipe down closes it
+  const toggle = sheet(page).locator('.nearby-toggle');
+  const swipe = async (dy: number) => {
+    const box = await toggle.boundingBox();
+    const x = (box?.x ?? 0) + 60;
+    const y = (box?.y ?? 0) + (box?.height ?? 0) / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + dy / 2);
+    await page.mouse.move(x, y + dy);
+    await page.mouse.up();
+  };
+  await swipe(-60);
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  await expect(stopRows(page).nth(1)).toBeVisible();
+  await swipe(60);
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await expect(stopRows(page).nth(1)).toBeHidden();
   const answeredAt = await page.evaluate(() => {
     const d = new Date();
     return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;

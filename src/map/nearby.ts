@@ -214,9 +214,18 @@ function toggle(): void {
 let swipeStart: { y: number; id: number } | undefined;
 let swiped = false;
 
-delegate('pointerdown', '#nearby_sheet .nearby-head', (event) => {
+delegate('pointerdown', '#nearby_sheet .nearby-head', (event, head) => {
   swipeStart = { y: event.clientY, id: event.pointerId };
   swiped = false;
+  // the finger leaves the head as it swipes: its lifting still comes here
+  try {
+    head.setPointerCapture(event.pointerId);
+  } catch {
+    // a pointer already gone
+  }
+});
+delegate('pointercancel', '#nearby_sheet .nearby-head', () => {
+  swipeStart = undefined;
 });
 delegate('pointerup', '#nearby_sheet .nearby-head', (event) => {
   const start = swipeStart;
@@ -227,7 +236,7 @@ delegate('pointerup', '#nearby_sheet .nearby-head', (event) => {
   swiped = true;
   setExpanded(dy < 0);
 });
-delegate('click', '#nearby_sheet .nearby-toggle', () => {
+delegate('click', '#nearby_sheet .nearby-head', () => {
   // the click that ends a swipe has done its work already
   if (swiped) {
     swiped = false;
