@@ -4,6 +4,7 @@
 import { latDefault, lngDefault } from '../config.ts';
 import { delegate, el } from '../platform/dom.ts';
 import { countdownSeconds, departureTimeText, pageAddress } from '../realtime/format.ts';
+import { staleNoteText, staleTimeText } from '../realtime/live-status.ts';
 import { lineCell } from '../realtime/row-parts.ts';
 import { type Departure, fetchStopDepartures, stops } from '../realtime/ura.ts';
 import { registerTimerStop } from '../shell/navigation.ts';
@@ -42,26 +43,27 @@ let located = false;
 const answers = new Map<number, StopAnswer>();
 const failed = new Set<number>();
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "Keine Verbindung – Stand 08:12": what is shown is as old as its last answer. */
-export function connectionNote(lastAnswer: number | undefined): string {
-  if (lastAnswer === undefined) return 'Keine Verbindung';
-  const d = new Date(lastAnswer);
-  return `Keine Verbindung – Stand ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
 function boardHref(id: number, name: string): string {
   return `#${pageAddress('stop_detail', { id, name })}`;
 }
 
-/** The next departures as the board shows them: soonest first, none already gone. */
-function nextDepartures(list: readonly Departure[]): Array<{ dep: Departure; time: string }> {
+/**
+ * The next departures as the board shows them: soonest first, none already gone. An answer
+ * that could not be renewed is aged by the phone's clock, as on the board.
+ */
+function nextDepartures(
+  list: readonly Departure[],
+  age: number | undefined,
+): Array<{ dep: Departure; time: string }> {
   return [...list]
     .sort((a, b) => a.gap - b.gap)
-    .map((dep) => ({ dep, time: departureTimeText(dep.vehicleID, dep.eta, dep.gap) }))
+    .map((dep) => ({
+      dep,
+      time:
+        age === undefined
+          ? departureTimeText(dep.vehicleID, dep.eta, dep.gap)
+          : staleTimeText(dep.vehicleID, dep.eta, dep.gap, age),
+    }))
     .filter((entry) => entry.time !== '')
     .slice(0, NEARBY_DEPARTURES);
 }
@@ -78,7 +80,7 @@ function stopItem(entry: NearStop): HTMLLIElement {
   li.append(head);
   const answer = answers.get(stop.id);
   if (answer) {
-    const deps = nextDepartures(answer.departures);
+    const deps = nextDepartures(answer.departures, failed.has(stop.id) ? Date.now() - answer.at : undefined);
     if (deps.length === 0) li.append(el('p', { class: 'nearme-empty' }, NEARBY_TEXTS.noDepartures));
     else {
       const list = el('ul', { class: 'nearme-departures' });
@@ -100,7 +102,7 @@ function stopItem(entry: NearStop): HTMLLIElement {
     li.append(el('p', { class: 'nearme-empty' }, NEARBY_TEXTS.loading));
   }
   if (failed.has(stop.id))
-    li.append(el('p', { class: 'nearme-failure', role: 'status' }, connectionNote(answer?.at)));
+    li.append(el('p', { class: 'nearme-failure', role: 'status' }, staleNoteText(answer?.at)));
   return li;
 }
 
