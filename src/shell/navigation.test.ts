@@ -154,7 +154,6 @@ describe('the lifecycle of a change', () => {
     expect(document.body.classList.contains('index')).toBe(true);
   });
 
-  // Its changes import and show the real board and trip screens: slow on a busy machine.
   it('reads the parameters of the incoming address in its loader', async () => {
     await start();
     nav.setupPageContainer();
@@ -166,7 +165,7 @@ describe('the lifecycle of a change', () => {
       { id: '12', name: 'Haupt bahnhof' },
       { id: '7', name: 'Am Markt' },
     ]);
-  }, 20_000);
+  });
 
   it('keeps changing pages when a loader, a stopper or a panel step throws', async () => {
     await start();
@@ -224,7 +223,6 @@ describe('cache rules', () => {
 });
 
 describe('stopTimers', () => {
-  // Its changes import and show the real board and trip screens: slow on a busy machine.
   it('leaves after 200 changes only the timer of the screen shown', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await start();
@@ -251,7 +249,7 @@ describe('stopTimers', () => {
     expect(vi.getTimerCount()).toBe(1);
     await go('settings');
     expect(vi.getTimerCount()).toBe(0);
-  }, 20_000);
+  });
 });
 
 describe('the document-wide click rule', () => {
