@@ -1,3 +1,4 @@
+import { visualizer } from 'rollup-plugin-visualizer';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy } from './tools/csp.ts';
 
@@ -21,7 +22,13 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteVars(process.env) };
   return {
     base: './',
-    plugins: [csp(env)],
+    plugins: [
+      csp(env),
+      // The bundle report of `npm run bench -- --bundle`: module sizes per chunk as data.
+      process.env.TALO_BUNDLE_STATS
+        ? visualizer({ filename: process.env.TALO_BUNDLE_STATS, template: 'raw-data', gzipSize: true })
+        : undefined,
+    ],
     build: {
       outDir: process.env.TALO_OUT_DIR ?? (mode === 'demo' ? 'dist-demo' : 'dist'),
       emptyOutDir: true,

@@ -1,14 +1,18 @@
 // Sorting and rendering 300 news entries in Chromium: the sort against categories, read
 // list and favourite lines, the markup cleaning of every title and category line, the
-// dashboard's list and the news screen's list written into the document, and their layout.
+// dashboard's list and the news screen's list written into the document, and their layout;
+// side by side with its floor, the news screen's 300 entries written as one markup string
+// per entry by innerHTML (the entries' own markup, as the app leaves it) and laid out.
 
 import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { findChromium } from '../test/chromium.ts';
+import { median } from './common.ts';
 import type { BenchRow } from './types.ts';
 
 const LIMIT_MS = 15;
+const FLOOR_RATIO = 0.5;
 const ENTRIES = 300;
 const ROUNDS = 51;
 
@@ -55,6 +59,29 @@ for (const id of ['news_box', 'news_list', 'other_detours', 'line_detours_list']
   document.body.append(page);
 }
 
+const floorTarget = document.createElement('div');
+{
+  const page = document.createElement('section');
+  page.className = 'news_screen';
+  page.style.display = 'block';
+  page.append(floorTarget);
+  document.body.append(page);
+}
+let floorStrings;
+
+window.runFloor = () => {
+  if (!floorStrings) floorStrings = [...document.querySelectorAll('#news_list .news_item')].map((n) => n.outerHTML);
+  floorTarget.replaceChildren();
+  void document.body.offsetHeight;
+  const entries = floorStrings;
+  const start = performance.now();
+  let html = '';
+  for (const entry of entries) html += entry;
+  floorTarget.innerHTML = html;
+  void document.body.offsetHeight;
+  return performance.now() - start;
+};
+
 window.runOnce = () => {
   const entries = answer(${ENTRIES});
   const start = performance.now();
@@ -70,11 +97,6 @@ window.runOnce = () => {
 };
 
 `;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
 
 export default async function bench(): Promise<BenchRow[]> {
   const bundle = await build({
@@ -96,13 +118,30 @@ export default async function bench(): Promise<BenchRow[]> {
         content: readFileSync(new URL(`../src/styles/${sheet}`, import.meta.url), 'utf8'),
       });
     await page.addScriptTag({ content: script });
-    const times = await page.evaluate((rounds) => {
-      const run = (window as unknown as { runOnce: () => number }).runOnce;
-      for (let i = 0; i < 10; i++) run();
-      return Array.from({ length: rounds }, () => run());
+    // rounds of the two alternate, so that a busy moment of the machine hits both alike
+    const [times, floors] = await page.evaluate((rounds) => {
+      const w = window as unknown as { runOnce: () => number; runFloor: () => number };
+      for (let i = 0; i < 10; i++) {
+        w.runOnce();
+        w.runFloor();
+      }
+      const app: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        app.push(w.runOnce());
+        floor.push(w.runFloor());
+      }
+      return [app, floor];
     }, ROUNDS);
     const ms = median(times);
+    const floor = median(floors);
     return [
+      {
+        name: `News: ${ENTRIES} Einträge / Boden innerHTML (ein String je Eintrag)`,
+        value: `${(ms / floor).toFixed(2)}× (${ms.toFixed(2)} / ${floor.toFixed(2)} ms)`,
+        target: `≤ ${FLOOR_RATIO}×`,
+        ok: ms / floor <= FLOOR_RATIO,
+      },
       {
         name: `News: ${ENTRIES} Einträge sortieren und darstellen (Chromium, Median von ${ROUNDS})`,
         value: `${ms.toFixed(2)} ms`,
