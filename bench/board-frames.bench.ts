@@ -14,6 +14,7 @@ const PORT = 9070;
 const BUDGET_MS = 20;
 const WINDOW_MS = 10_500;
 const REFRESH_MS = 10_000;
+const WHEEL_PX = 100;
 
 /**
  * Frame gaps over `ms`, the board refreshed once in between by its own refresh code. In-page
@@ -68,7 +69,9 @@ export default async function bench(): Promise<BenchRow[]> {
       (n) => document.querySelectorAll('.page-active li.departure').length === n,
       ROWS,
     );
-    const scrolling = await page.evaluate("document.querySelectorAll('.page-active .marquee').length");
+    // the names in view are measured once they are painted
+    await page.waitForFunction(() => document.querySelectorAll('.page-active .marquee-run').length > 0);
+    const long = (first.match(/Endstation/g) ?? []).length;
     const answers = [answer(new Set([0, 5, 10, 15, 20])), first];
 
     const cdp = await page.context().newCDPSession(page);
@@ -76,17 +79,14 @@ export default async function bench(): Promise<BenchRow[]> {
     await page.mouse.move(180, 400);
     const idle = await frameGaps(page, answers);
 
+    // down the list and back by the wheel, turning before either end (no page reads in
+    // between: they would cost the page frames themselves)
+    const span = (await page.evaluate('document.scrollingElement.scrollHeight - innerHeight')) as number;
+    const turn = Math.max(1, Math.floor((span - 200) / WHEEL_PX));
     let wheeling = true;
     const wheel = (async () => {
-      let direction = 1;
-      while (wheeling) {
-        await page.mouse.wheel(0, direction * 120);
-        const { top, max } = (await page.evaluate(
-          '({ top: document.scrollingElement.scrollTop, max: document.scrollingElement.scrollHeight - innerHeight })',
-        )) as { top: number; max: number };
-        if (top >= max - 10) direction = -1;
-        else if (top <= 10) direction = 1;
-      }
+      for (let n = 0; wheeling; n++)
+        await page.mouse.wheel(0, Math.floor(n / turn) % 2 ? -WHEEL_PX : WHEEL_PX);
     })();
     const scrolled = await frameGaps(page, answers);
     wheeling = false;
@@ -94,7 +94,7 @@ export default async function bench(): Promise<BenchRow[]> {
 
     const idle95 = percentile(idle, 95);
     const scroll95 = percentile(scrolled, 95);
-    const label = `${ROWS} Zeilen, ${scrolling} laufende Namen`;
+    const label = `${ROWS} Zeilen, ${long} lange Namen`;
     return [
       {
         name: `Abfahrtstafel ${label}: Bildzeit p95 ruhend (CPU 4×)`,

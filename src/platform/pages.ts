@@ -258,7 +258,14 @@ export class PageContainer {
     page.classList.add(activeClass);
     this.current = { ...to, cache: definition.cache !== false };
     this.emit('show', { ...to, other: fromRef });
-    if (from && !from.cache && from.page !== page) from.page.remove();
+    if (from && !from.cache && from.page !== page) {
+      // hidden already; taking a large page out (the map's) waits for the next turn, so the
+      // incoming screen's first work (its first query) goes first
+      const left = from.page;
+      setTimeout(() => {
+        if (!left.classList.contains(activeClass)) left.remove();
+      }, 0);
+    }
     return true;
   }
 

@@ -3,7 +3,11 @@
 import '../map/map.ts';
 import '../styles/map.css';
 import { el } from '../platform/dom.ts';
+import { prefetchScreen, registerAfterShowLoader } from '../shell/navigation.ts';
 import { screen } from './header.ts';
+
+// A tap on a stop's box opens its board: its code is fetched while the map is looked at.
+registerAfterShowLoader('map', () => prefetchScreen('stop_detail'));
 
 export default screen({
   title: 'Haltestellen',

@@ -213,6 +213,12 @@ export function changePage(page: string, _reload?: boolean): void {
   void container.show(page, 'push');
 }
 
+/** Fetches a screen's code ahead, without building a page (its address is not known yet). */
+export function prefetchScreen(id: string): void {
+  const load = screenIds.has(id) ? screenModules[screenPath(id)] : undefined;
+  load?.().catch((error: unknown) => log(`prefetching ${id} failed`, error));
+}
+
 /** Fetches a page's definition and builds its instance ahead. */
 export function preloadPage(id: string): Promise<void> {
   if (!container || !hasScreen(id)) return Promise.resolve();
