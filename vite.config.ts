@@ -33,6 +33,8 @@ export default defineConfig(({ mode }) => {
       outDir: process.env.TALO_OUT_DIR ?? (mode === 'demo' ? 'dist-demo' : 'dist'),
       emptyOutDir: true,
       target: 'es2020',
+      // the phones' web views preload modules themselves; the polyfill would weigh on every start
+      modulePreload: { polyfill: false },
       sourcemap: false,
     },
     server: { host: '127.0.0.1' },

@@ -218,7 +218,16 @@ export class PageContainer {
     return pending;
   }
 
+  /** Left pages that opt out of the cache, taken out on the next turn or before the next build. */
+  private leaving: HTMLElement[] = [];
+
+  private removeLeft(): void {
+    for (const left of this.leaving.splice(0)) if (!left.classList.contains(activeClass)) left.remove();
+  }
+
   private instanceFor(address: string, definition: PageDefinition): HTMLElement {
+    // a page built afresh must not meet its old instance (same element ids)
+    this.removeLeft();
     const cache = definition.cache !== false;
     const kept = cache ? this.instances.get(address) : undefined;
     if (kept) return kept;
@@ -261,10 +270,8 @@ export class PageContainer {
     if (from && !from.cache && from.page !== page) {
       // hidden already; taking a large page out (the map's) waits for the next turn, so the
       // incoming screen's first work (its first query) goes first
-      const left = from.page;
-      setTimeout(() => {
-        if (!left.classList.contains(activeClass)) left.remove();
-      }, 0);
+      this.leaving.push(from.page);
+      setTimeout(() => this.removeLeft(), 0);
     }
     return true;
   }

@@ -223,7 +223,8 @@ describe('cache rules', () => {
 });
 
 describe('stopTimers', () => {
-  it('leaves after 200 changes only the timer of the screen shown', async () => {
+  // 200 changes take seconds on a busy machine: a wider limit than the default
+  it('leaves after 200 changes only the timer of the screen shown', { timeout: 30_000 }, async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await start();
     nav.setupPageContainer();

@@ -15,7 +15,7 @@ import {
   writeHistory,
 } from '../platform/pages.ts';
 import { dashboardPage } from '../screens/index.ts';
-import { loadAppStatistics, saveAppStatistics } from '../storage/records.ts';
+import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
 import { setOverscrollHeight, updateOrientationRestriction } from './layout.ts';
 import { log } from './log.ts';
 import { naviPanelClose } from './panel.ts';
@@ -72,9 +72,17 @@ export function hasScreen(id: string): boolean {
   return id === 'index' || screenIds.has(id);
 }
 
+/** The features' code: a screen is built once it has been read (their loaders register then). */
+let featuresRead: Promise<unknown> = Promise.resolve();
+
+export function holdScreensFor(features: Promise<unknown>): void {
+  featuresRead = features.catch(() => undefined);
+}
+
 async function loadScreen(id: string): Promise<PageDefinition | undefined> {
   const load = screenIds.has(id) ? screenModules[screenPath(id)] : undefined;
   if (!load) return undefined;
+  await featuresRead;
   const module = await load();
   const definition = module.default;
   return definition && typeof definition.create === 'function' ? definition : undefined;
