@@ -11,6 +11,7 @@ import './community/session.ts';
 import './favorites/sync.ts';
 import './eyewitness/photo-library.ts';
 import './push/push.ts';
+import './realtime/reminder-taps.ts';
 import { bindCommunityHandlers } from './community/frame-messages.ts';
 import { bindFavoriteHandlers } from './favorites/sync.ts';
 import { bindNewsHandlers } from './news/index.ts';
@@ -23,7 +24,8 @@ export const mapLinkType = 'Leaflet Map Link';
 
 /** Binds the features' handlers; the shell's click rule runs after them (it listens on the window). */
 export function bindFeatureHandlers(): void {
-  delegate('click', '#map-canvas a[href]', (event, link) => {
+  // the map view's own links only: the sheet over the map holds links of the app
+  delegate('click', '#map-canvas .map-view a[href]', (event, link) => {
     consume(event);
     openExternalLink(link.getAttribute('href') ?? '', false, mapLinkType);
   });

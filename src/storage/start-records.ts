@@ -17,6 +17,8 @@ export const storeKeys = {
   appStatistics: 'app_statistics',
   appSettings: 'app_settings',
   searchValues: 'search_values',
+  recentStops: 'recent_stops',
+  departureReminders: 'departure_reminders',
   showPushLog: 'show_push_log',
   profileImageServer: 'profileImageServer',
   profileImageDevice: 'profileImageDevice',
