@@ -2,7 +2,7 @@
 // list and favourite lines, the markup cleaning of every title and category line, the
 // dashboard's list and the news screen's list written into the document, and their layout;
 // side by side with its floor, the news screen's 300 entries written as one markup string
-// per entry by innerHTML (the entries' own markup, as the app leaves it) and laid out.
+// per entry by innerHTML (each entry's markup as the app builds it) and laid out.
 
 import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
@@ -20,6 +20,7 @@ const ROUNDS = 51;
 const ENTRY = `
 import { sortNewsEntries } from './src/news/sort.ts';
 import { updateDashboardNews, writeLists } from './src/news/lists.ts';
+import { renderNewsItem } from './src/news/render.ts';
 
 const categories = {};
 categories['1'] = { id: 1, title: 'Umleitung', type: 0, lineID: null };
@@ -59,6 +60,8 @@ for (const id of ['news_box', 'news_list', 'other_detours', 'line_detours_list']
   document.body.append(page);
 }
 
+const input = { categories, readNews: [1003, 1006, 1009], favoriteLines: ['3', '6', '14'] };
+
 const floorTarget = document.createElement('div');
 {
   const page = document.createElement('section');
@@ -70,7 +73,9 @@ const floorTarget = document.createElement('div');
 let floorStrings;
 
 window.runFloor = () => {
-  if (!floorStrings) floorStrings = [...document.querySelectorAll('#news_list .news_item')].map((n) => n.outerHTML);
+  // the markup of every entry as the app builds it, made once, untimed
+  if (!floorStrings)
+    floorStrings = sortNewsEntries(answer(${ENTRIES}), input).noticesAndNews.map((item) => renderNewsItem(item).outerHTML);
   floorTarget.replaceChildren();
   void document.body.offsetHeight;
   const entries = floorStrings;
@@ -85,11 +90,7 @@ window.runFloor = () => {
 window.runOnce = () => {
   const entries = answer(${ENTRIES});
   const start = performance.now();
-  const sorted = sortNewsEntries(entries, {
-    categories,
-    readNews: [1003, 1006, 1009],
-    favoriteLines: ['3', '6', '14'],
-  });
+  const sorted = sortNewsEntries(entries, input);
   writeLists(sorted);
   updateDashboardNews();
   void document.body.offsetHeight;

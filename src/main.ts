@@ -1,6 +1,6 @@
 // Stage 1, reading the app: configuration, the store, the bridge's lifecycle listeners. The
 // main document carries what the dashboard needs for its first paint; the features follow
-// right after it (features.ts), before window load is handled.
+// right after it (features.ts), and what start-up hands over to them waits for them.
 import './styles/index.css';
 import './config.ts';
 import './community/account-controls.ts';
@@ -78,8 +78,8 @@ async function start(): Promise<void> {
   documentReadyComplete();
 
   await windowLoad();
-  await features.catch((error: unknown) => log('features failed', error));
   onWindowLoad();
+  await features.catch((error: unknown) => log('features failed', error));
 }
 
 exposeForTests({ bridge: () => getBridge(), appState, gaOptout });

@@ -98,8 +98,12 @@ test.describe('the rating check at a later start', () => {
     ['day 8 with 25 screens: the prompt', 8, 25, true],
   ] as const) {
     test(name, async ({ page, openApp }) => {
-      const elapsed = await startOnDay(page, openApp, day, { countAction });
-      await page.clock.runFor(2_900 - elapsed);
+      await startOnDay(page, openApp, day, { countAction });
+      // timed from window load, however long the start took on a busy machine
+      const sinceLoad = await page.evaluate(
+        () => Date.now() - (window.__talo!.windowLoadedAt as () => number)(),
+      );
+      await page.clock.runFor(2_900 - sinceLoad);
       await expect(popup(page)).toHaveCount(0);
       await page.clock.runFor(200);
       if (shown) {

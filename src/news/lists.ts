@@ -2,7 +2,7 @@
 // screens. The dashboard's is written with every load; a screen's when it is shown.
 import { el } from '../platform/dom.ts';
 import { loadSettings } from '../storage/records.ts';
-import { ITEM, NewsRenderer, renderNewsItems } from './render.ts';
+import { ITEM, NewsRenderer, renderLongList, renderNewsItems } from './render.ts';
 import type { NewsItem, SortedNews } from './sort.ts';
 
 export const ALL_NEWS = 'Alle News';
@@ -24,7 +24,8 @@ let version = 0;
 
 function fill(target: HTMLElement | null, items: readonly NewsItem[] | undefined): void {
   if (!target || !items) return;
-  renderNewsItems(target, items, renderer);
+  if (target.id === 'news_list') renderLongList(target, items, renderer);
+  else renderNewsItems(target, items, renderer);
   target.dataset.newsVersion = String(version);
 }
 
@@ -32,6 +33,11 @@ function fill(target: HTMLElement | null, items: readonly NewsItem[] | undefined
 function refresh(target: HTMLElement | null, items: readonly NewsItem[] | undefined): void {
   if (target && target.dataset.newsVersion !== String(version)) fill(target, items);
 }
+
+/** Entries the dashboard's list holds: the largest choice of the settings screen. */
+const DASHBOARD_ROOM = 10;
+/** How many entries the dashboard's list was built with. */
+let dashboardBuilt = 0;
 
 /** The dashboard's tab: notices, then news, then "Alle News"; nothing at all after a refusal. */
 function fillDashboard(lists: NewsLists, refused: boolean): void {
@@ -41,8 +47,12 @@ function fillDashboard(lists: NewsLists, refused: boolean): void {
     box.replaceChildren();
     return;
   }
+  // the list holds the entries the limit may show, the first `dashboardNewsCount` visible
+  const all = [...lists.notices, ...lists.news];
+  const limit = loadSettings().dashboardNewsCount;
+  dashboardBuilt = Number.isFinite(limit) ? Math.max(DASHBOARD_ROOM, limit) : DASHBOARD_ROOM;
   const list = el('div', { class: 'news_list' });
-  renderNewsItems(list, [...lists.notices, ...lists.news], renderer);
+  renderNewsItems(list, all.slice(0, dashboardBuilt), renderer);
   box.replaceChildren(list, el('a', { href: '#news', class: 'news_all_link' }, ALL_NEWS));
 }
 
@@ -71,7 +81,7 @@ const screenListIds = ['news_list', 'other_detours', 'line_detours_list'] as con
 export function writeLists(lists: NewsLists, refused = false): void {
   shown = lists;
   version += 1;
-  renderer = new NewsRenderer([...lists.noticesAndNews, ...lists.detours]);
+  renderer = new NewsRenderer();
   fillDashboard(lists, refused);
   screenListIds.forEach((id, i) => {
     const target = byId(id);
@@ -82,6 +92,8 @@ export function writeLists(lists: NewsLists, refused = false): void {
 /** Shows the first `dashboardNewsCount` entries of the dashboard, with their "Hinweis" headers. */
 export function updateDashboardNews(): void {
   const limit = loadSettings().dashboardNewsCount;
+  if (limit > dashboardBuilt && shown && document.querySelector('#news_box .news_list'))
+    fillDashboard(shown, false);
   const items = document.querySelectorAll<HTMLElement>(`#news_box ${ITEM}`);
   items.forEach((item, i) => {
     item.hidden = !(i < limit);

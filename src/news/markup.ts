@@ -79,11 +79,20 @@ export function inlineMarkup(html: string): DocumentFragment {
  * Cleans the texts once and hands out copies: the same title stands in several lists.
  * A text it was not given is cleaned when asked for.
  */
+const MAX_KEPT = 2000;
+
 export class MarkupCache {
   private readonly cleaned = new Map<string, DocumentFragment>();
 
   constructor(htmls: Iterable<string> = []) {
-    const unique = [...new Set(htmls)];
+    this.add(htmls);
+  }
+
+  /** Cleans the texts not seen yet, in one pass. */
+  add(htmls: Iterable<string>): void {
+    const unique = [...new Set(htmls)].filter((html) => !this.cleaned.has(html));
+    // a cache kept across loads stays bounded
+    if (this.cleaned.size + unique.length > MAX_KEPT) this.cleaned.clear();
     cleanMarkup(unique).forEach((fragment, i) => {
       this.cleaned.set(unique[i] as string, fragment);
     });
@@ -93,6 +102,7 @@ export class MarkupCache {
     let fragment = this.cleaned.get(html);
     if (!fragment) {
       fragment = inlineMarkup(html);
+      if (this.cleaned.size >= MAX_KEPT) this.cleaned.clear();
       this.cleaned.set(html, fragment);
     }
     return fragment.cloneNode(true) as DocumentFragment;

@@ -18,8 +18,8 @@ vi.mock('../platform/analytics.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/analytics.ts')>()),
   trackScreenView: (name: string) => calls.push(`screenView:${name}`),
 }));
-vi.mock('../storage/records.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../storage/records.ts')>()),
+vi.mock('../storage/start-records.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../storage/start-records.ts')>()),
   loadAppStatistics: () => ({ ...stats }),
   saveAppStatistics: (s: typeof stats) => {
     stats.countAction = s.countAction;

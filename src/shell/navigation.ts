@@ -82,8 +82,8 @@ export function holdScreensFor(features: Promise<unknown>): void {
 async function loadScreen(id: string): Promise<PageDefinition | undefined> {
   const load = screenIds.has(id) ? screenModules[screenPath(id)] : undefined;
   if (!load) return undefined;
-  await featuresRead;
-  const module = await load();
+  // fetched at once, built once the features' code is read
+  const [module] = await Promise.all([load(), featuresRead]);
   const definition = module.default;
   return definition && typeof definition.create === 'function' ? definition : undefined;
 }

@@ -31,6 +31,7 @@ import { changePage, preloadPage, setupPageContainer } from './navigation.ts';
 import { naviPanelAfterClose, setupPanel } from './panel.ts';
 import { setPushLogVisible } from './push-log.ts';
 import { appState } from './state.ts';
+import { exposeForTests } from './testhook.ts';
 
 type Step = () => void;
 
@@ -60,20 +61,29 @@ let features: Promise<unknown> = Promise.resolve();
 
 export function setFeatures(loading: Promise<unknown>): void {
   features = loading;
+  featuresRead = false;
+  loading
+    .catch(() => undefined)
+    .then(() => {
+      featuresRead = true;
+      markReady();
+    });
 }
 
 let windowLoaded = false;
 let platformReady = false;
+/** Without a features load handed in (a unit test), there is nothing to wait for. */
+let featuresRead = true;
 const readyListeners: Step[] = [];
 
-/** Runs once both window load and the platform set-up are done (tests wait for it). */
+/** Runs once window load, the platform set-up and the features' code are done (tests wait for it). */
 export function whenAppReady(listener: Step): void {
   if (windowLoaded && platformReady) listener();
   else readyListeners.push(listener);
 }
 
 function markReady(): void {
-  if (!windowLoaded || !platformReady) return;
+  if (!windowLoaded || !platformReady || !featuresRead) return;
   document.body.dataset.appReady = 'true';
   for (const l of readyListeners.splice(0)) l();
 }
@@ -158,8 +168,12 @@ export function init(): void {
   }, requestTimeout);
 }
 
+/** When stage 3 ran (the test clock's time, for checks timed from it). */
+let windowLoadedAt: number | undefined;
+
 /** Stage 3: the main document and all its resources have loaded. */
 export function onWindowLoad(): void {
+  windowLoadedAt = Date.now();
   const stats = loadAppStatistics();
   if (stats.countStart === 1) {
     setTimeout(() => {
@@ -167,9 +181,16 @@ export function onWindowLoad(): void {
       setTimeout(hideSplashscreen, 500);
     }, 100);
   } else {
-    if (startupHooks.restoreLogin) startupHooks.restoreLogin();
-    else setTimeout(hideSplashscreen, 500);
-    setTimeout(() => startupHooks.checkAppRating?.(), 3000);
+    // the login restore and the rating check are the features' (read after the dashboard)
+    features
+      .then(() => {
+        if (startupHooks.restoreLogin) startupHooks.restoreLogin();
+        else setTimeout(hideSplashscreen, 500);
+      })
+      .catch(() => log('login restore failed'));
+    setTimeout(() => {
+      features.then(() => startupHooks.checkAppRating?.()).catch(() => log('rating check failed'));
+    }, 3000);
   }
   feedback()
     .then((f) => f.hideLoader(true))
@@ -276,3 +297,5 @@ export const app = {
     onDeviceReadyEvent();
   },
 };
+
+exposeForTests({ windowLoadedAt: () => windowLoadedAt });
