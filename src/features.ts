@@ -17,13 +17,17 @@ import { bindFavoriteHandlers } from './favorites/sync.ts';
 import { bindNewsHandlers } from './news/index.ts';
 import { consume, delegate } from './platform/dom.ts';
 import { bindRatingHandlers } from './rating/rating.ts';
-import { openExternalLink } from './shell/feedback.ts';
+import { openExternalLink, releaseScreenLoader } from './shell/feedback.ts';
+import { registerPageLeave } from './shell/navigation.ts';
 
 /** The map view's own links (attribution, provider) open in the system browser with this type. */
 export const mapLinkType = 'Leaflet Map Link';
 
 /** Binds the features' handlers; the shell's click rule runs after them (it listens on the window). */
 export function bindFeatureHandlers(): void {
+  // a screen being left takes its loader with it
+  registerPageLeave(releaseScreenLoader);
+
   // the map view's own links only: the sheet over the map holds links of the app
   delegate('click', '#map-canvas .map-view a[href]', (event, link) => {
     consume(event);

@@ -3,8 +3,10 @@
 import '../styles/feedback.css';
 import { setOptOut, trackEvent } from '../platform/analytics.ts';
 import { getBridge, type ToastDuration, type ToastPosition } from '../platform/bridge.ts';
+import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { log } from './log.ts';
 import { isPushLogVisible, pushLogList, setPushLogVisible, togglePushLog } from './push-log.ts';
+import { appState } from './state.ts';
 import { exposeForTests } from './testhook.ts';
 
 export { isPushLogVisible, setPushLogVisible, togglePushLog };
@@ -99,7 +101,7 @@ function showWebToast(message: string, duration: ToastDuration): void {
 
 /** A short message that goes away by itself. An empty message shows nothing. */
 export function showToast(message: string, duration?: string, position?: string): void {
-  const text = asText(message);
+  const text = clip(asText(message), TEXT_LIMITS.toast);
   log('Toast: ' + text);
   if (text === '') return;
   const bridge = getBridge();
@@ -249,9 +251,13 @@ let loader: HTMLElement | undefined;
 let loaderTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Shows the loading indicator over the current screen, with the text under it when given. */
+/** The screen the loader was shown for: leaving that screen removes it. */
+let loaderOwner: string | undefined;
+
 export function showLoader(text?: string): void {
   clearTimeout(loaderTimer);
   loaderTimer = undefined;
+  loaderOwner = appState.activePageID;
   const label = asText(text);
   // a page that replaced the body took the old indicator with it
   if (loader && !loader.isConnected) loader = undefined;
@@ -277,6 +283,11 @@ export function showLoader(text?: string): void {
   loader.setAttribute('aria-label', label || 'Laden');
   loader.classList.remove('is-hiding');
   loader.classList.add('is-visible');
+}
+
+/** A screen being left takes its loader with it, whatever it was still waiting for. */
+export function releaseScreenLoader(pageId: string): void {
+  if (loader && loaderOwner === pageId && !loader.classList.contains('is-hiding')) hideLoader(true);
 }
 
 /** Fades the loading indicator out (600 ms), or removes it at once with instantly. */

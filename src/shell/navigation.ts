@@ -242,7 +242,15 @@ function isPageClass(id: string): boolean {
   return /^[a-z_]+$/.test(id);
 }
 
+/** Steps for the page being left, before it is hidden (the loader of a screen, for one). */
+const leaveSteps: Array<(pageId: string) => void> = [];
+
+export function registerPageLeave(step: (pageId: string) => void): void {
+  leaveSteps.push(step);
+}
+
 export function onPageBeforeHide(change: PageChange): void {
+  for (const step of leaveSteps) safely('page leave', () => step(change.id));
   change.other?.page.classList.add(heightLimitClass);
   safely('orientation lock', () => updateOrientationRestriction('lock'));
   document.body.classList.remove(change.id);
