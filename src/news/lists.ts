@@ -22,10 +22,40 @@ function byId(id: string): HTMLElement | null {
 /** Counts the writes of the lists; a screen's list notes the write it shows. */
 let version = 0;
 
+/** The entries each list was last built from, where a load of the same entries may keep them. */
+const builtFrom = new WeakMap<HTMLElement, readonly NewsItem[]>();
+
+function sameItem(a: NewsItem, b: NewsItem): boolean {
+  return (
+    a.uid === b.uid &&
+    a.title === b.title &&
+    a.dateText === b.dateText &&
+    a.categoryLine === b.categoryLine &&
+    a.mark === b.mark &&
+    a.url === b.url &&
+    a.lineIds.length === b.lineIds.length &&
+    a.lineIds.every((id, i) => id === b.lineIds[i])
+  );
+}
+
+/** Whether the list shows these entries already (the usual refresh: nothing new). */
+function showsAlready(target: HTMLElement, items: readonly NewsItem[]): boolean {
+  const before = builtFrom.get(target);
+  return (
+    before !== undefined &&
+    target.isConnected &&
+    before.length === items.length &&
+    before.every((item, i) => sameItem(item, items[i] as NewsItem))
+  );
+}
+
 function fill(target: HTMLElement | null, items: readonly NewsItem[] | undefined): void {
   if (!target || !items) return;
-  if (target.id === 'news_list') renderLongList(target, items, renderer);
-  else renderNewsItems(target, items, renderer);
+  if (target.id === 'news_list') {
+    // the news screen's list is only ever written whole: the same entries keep their rows
+    if (!showsAlready(target, items)) renderLongList(target, items, renderer);
+    builtFrom.set(target, items);
+  } else renderNewsItems(target, items, renderer);
   target.dataset.newsVersion = String(version);
 }
 
@@ -51,8 +81,12 @@ function fillDashboard(lists: NewsLists, refused: boolean): void {
   const all = [...lists.notices, ...lists.news];
   const limit = loadSettings().dashboardNewsCount;
   dashboardBuilt = Number.isFinite(limit) ? Math.max(DASHBOARD_ROOM, limit) : DASHBOARD_ROOM;
+  const entries = all.slice(0, dashboardBuilt);
+  const shownList = box.querySelector<HTMLElement>(':scope > .news_list');
+  if (shownList && showsAlready(shownList, entries)) return;
   const list = el('div', { class: 'news_list' });
-  renderNewsItems(list, all.slice(0, dashboardBuilt), renderer);
+  renderNewsItems(list, entries, renderer);
+  builtFrom.set(list, entries);
   box.replaceChildren(list, el('a', { href: '#news', class: 'news_all_link' }, ALL_NEWS));
 }
 
