@@ -9,6 +9,17 @@ import { screen } from './header.ts';
 
 // A tap on a stop's box opens its board: its code is fetched while the map is looked at.
 registerAfterShowLoader('map', () => prefetchScreen('stop_detail'));
+
+/** Over the map when the stop list could not be loaded; map/map.ts shows it. */
+function stopsFailedNotice(): HTMLElement {
+  const notice = el('div', { id: 'map_stops_failed', class: 'map-notice', role: 'alert', hidden: '' });
+  notice.append(
+    el('p', { class: 'map-notice-text' }, 'Die Haltestellen konnten nicht geladen werden.'),
+    el('button', { type: 'button', class: 'map-notice-retry' }, 'Erneut versuchen'),
+  );
+  return notice;
+}
+
 /** The sheet "In der Nähe" over the map's lower edge; map/nearby.ts fills it. */
 function nearbySheet(): HTMLElement {
   const sheet = el('section', {
@@ -64,7 +75,7 @@ export default screen({
       el('ul', { id: 'sugg_search', 'aria-label': 'Vorschläge', hidden: '' }),
     );
     const canvas = el('div', { id: 'map-canvas' });
-    canvas.append(nearbySheet());
+    canvas.append(nearbySheet(), stopsFailedNotice());
     content.append(search, canvas);
   },
 });
