@@ -39,6 +39,9 @@ function parseServerTime(text: string): dayjs.Dayjs | undefined {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+const MAX_NEWS_TIMES = 2000;
+const newsTimes = new Map<string, string>();
+
 /**
  * Reads a time text with a pattern; undefined when it does not parse. The parser rolls a
  * month 13 or a 25th hour over into the next unit, so the fields are checked strictly on
@@ -67,12 +70,21 @@ function formatted(value: unknown, inputFormat: string, pattern: string): string
 /** "04.07.2016 09:05 Uhr"; empty for an empty or unreadable text. */
 export function formatNewsTimestamp(text: unknown, inputFormat: string): string {
   if (inputFormat === serverTimeFormat && typeof text === 'string') {
-    // hundreds of entries per load: local time written directly, as the pattern would
-    const time = serverMillis(text.trim());
-    if (time === undefined) return '';
-    const d = new Date(time);
-    const year = String(d.getFullYear()).padStart(4, '0');
-    return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${year} ${two(d.getHours())}:${two(d.getMinutes())} Uhr`;
+    // hundreds of entries per load, most of them on a few dates: local time written
+    // directly, as the pattern would, and kept for the next entry of the same time
+    let shown = newsTimes.get(text);
+    if (shown === undefined) {
+      const time = serverMillis(text.trim());
+      if (time === undefined) shown = '';
+      else {
+        const d = new Date(time);
+        const year = String(d.getFullYear()).padStart(4, '0');
+        shown = `${two(d.getDate())}.${two(d.getMonth() + 1)}.${year} ${two(d.getHours())}:${two(d.getMinutes())} Uhr`;
+      }
+      if (newsTimes.size >= MAX_NEWS_TIMES) newsTimes.clear();
+      newsTimes.set(text, shown);
+    }
+    return shown;
   }
   const date = formatted(text, inputFormat, 'DD.MM.YYYY HH:mm');
   return date === '' ? '' : `${date} Uhr`;

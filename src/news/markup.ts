@@ -34,8 +34,12 @@ function cleanOne(html: string): DocumentFragment {
  * at once. The cleaner may drop a wrapper it finds suspicious; then each text is cleaned
  * on its own instead.
  */
+let inertDocument: Document | undefined;
+
 function cleanMany(htmls: readonly string[]): DocumentFragment[] {
-  const inert = document.implementation.createHTMLDocument('');
+  // one inert document for every pass: making one costs more than a batch of titles
+  inertDocument ??= document.implementation.createHTMLDocument('');
+  const inert = inertDocument;
   const root = inert.createElement('span');
   for (const html of htmls) {
     const wrapper = inert.createElement('span');
@@ -54,12 +58,21 @@ function cleanMany(htmls: readonly string[]): DocumentFragment[] {
   });
 }
 
+/** Character references decoded: without "<" the parser makes nothing but text of it. */
+function decodedText(html: string): string {
+  inertDocument ??= document.implementation.createHTMLDocument('');
+  const holder = inertDocument.createElement('span');
+  holder.innerHTML = html;
+  return holder.textContent ?? '';
+}
+
 /** The cleaned markup of each text, in order. */
 export function cleanMarkup(htmls: readonly string[]): DocumentFragment[] {
   const out: DocumentFragment[] = [];
   const rich: number[] = [];
   htmls.forEach((html, i) => {
     if (isPlain(html)) out[i] = textFragment(html);
+    else if (html.indexOf('<') < 0) out[i] = textFragment(decodedText(html));
     else rich.push(i);
   });
   if (rich.length === 1) out[rich[0] as number] = cleanOne(htmls[rich[0] as number] as string);
