@@ -31,7 +31,6 @@ import { changePage, preloadPage, setupPageContainer } from './navigation.ts';
 import { naviPanelAfterClose, setupPanel } from './panel.ts';
 import { setPushLogVisible } from './push-log.ts';
 import { appState } from './state.ts';
-import { exposeForTests } from './testhook.ts';
 
 type Step = () => void;
 
@@ -168,12 +167,8 @@ export function init(): void {
   }, requestTimeout);
 }
 
-/** When stage 3 ran (the test clock's time, for checks timed from it). */
-let windowLoadedAt: number | undefined;
-
 /** Stage 3: the main document and all its resources have loaded. */
 export function onWindowLoad(): void {
-  windowLoadedAt = Date.now();
   const stats = loadAppStatistics();
   if (stats.countStart === 1) {
     setTimeout(() => {
@@ -297,5 +292,3 @@ export const app = {
     onDeviceReadyEvent();
   },
 };
-
-exposeForTests({ windowLoadedAt: () => windowLoadedAt });
