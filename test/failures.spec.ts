@@ -227,7 +227,6 @@ test.describe('a screen whose code cannot be loaded', () => {
     );
     await expect(page.locator('body')).toHaveClass(/\bindex\b/);
     await expect(page).toHaveURL(/#index$/);
-    await page.screenshot({ path: test.info().outputPath('chunk-failure.png') });
 
     await page.unroute(/\/assets\/contact-[^/]*\.js$/);
     await box.getByRole('button', { name: RETRY }).click();
