@@ -5,6 +5,7 @@ import {
   loginFromStart,
   onScreen,
   openLoggedIn,
+  openLoggedInOnPhone,
   recordRequests,
   showPage,
   storeEntries,
@@ -53,13 +54,15 @@ test.describe('profile', () => {
     page,
     openApp,
   }) => {
-    await openLoggedIn(page, openApp);
+    await openLoggedInOnPhone(page, openApp);
     await showPage(page, 'profile');
     await onScreen(page, 'profile');
     await active(page, '#password').fill('Ganz-Neu-2016');
     await active(page, '#repeat_password').fill('Ganz-Neu-2016');
     await active(page, '#profile_chg_btn').click();
-    await expect(toast(page)).toHaveText('Dein Profil wurde aktualisiert');
+    await expect
+      .poll(async () => (await device(page).toasts()).map((t) => t.message))
+      .toContain('Dein Profil wurde aktualisiert');
     await showPage(page, 'login');
     await active(page, '#logout_btn').click();
     await active(page, '#stored_login_btn').click();

@@ -17,6 +17,7 @@ import {
   user,
 } from './helpers/account.ts';
 import { frame } from './helpers/community.ts';
+import { device } from './helpers/device.ts';
 
 const BOARD = 'stop_detail?id=1000&name=Hauptbahnhof';
 
@@ -30,33 +31,21 @@ function backgroundRestore(page: Page): Promise<void> {
   });
 }
 
-/** Forgets the remembered password of the web version (its record in the open vault). */
-function forgetRememberedPassword(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((done, fail) => {
-        const open = indexedDB.open('talo-secure', 1);
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('vault', 'readwrite');
-          tx.objectStore('vault').delete('secret');
-          tx.oncomplete = () => {
-            open.result.close();
-            done();
-          };
-          tx.onerror = () => fail(tx.error);
-        };
-      }),
-  );
+/** A later start on a simulated phone, logged in: the phone remembers the password. */
+async function phoneLoggedIn(page: Page, openApp: (page: Page, options: object) => Promise<void>) {
+  await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+  await loginFromStart(page);
 }
 
+const nativeToasts = async (page: Page) => (await device(page).toasts()).map((t) => t.message);
+
 test.describe('a background login restore', () => {
-  test('logs in again with the remembered password and leaves the user on the board', async ({
+  test('on a phone: logs in again with the remembered password and leaves the user on the board', async ({
     page,
     openApp,
     demo,
   }) => {
-    await openLoggedIn(page, openApp);
+    await phoneLoggedIn(page, openApp);
     await showPage(page, BOARD);
     await onScreen(page, 'stop_detail');
     endSessions(demo.ctx.state());
@@ -71,13 +60,12 @@ test.describe('a background login restore', () => {
     expect((await storeEntries(page)).isLogged).toBe('true');
   });
 
-  test('without a remembered password: the guest state and a note, and still the board', async ({
+  test('without a remembered password (web): the guest state and a note, and still the board', async ({
     page,
     openApp,
     demo,
   }) => {
     await openLoggedIn(page, openApp);
-    await forgetRememberedPassword(page);
     await showPage(page, BOARD);
     await onScreen(page, 'stop_detail');
     endSessions(demo.ctx.state());
@@ -94,7 +82,6 @@ test.describe('a background login restore', () => {
     demo,
   }) => {
     await openLoggedIn(page, openApp);
-    await forgetRememberedPassword(page);
     endSessions(demo.ctx.state());
     await showPage(page, 'profile');
     await onScreen(page, 'login');
@@ -102,12 +89,12 @@ test.describe('a background login restore', () => {
 });
 
 test.describe('a framed community page without a login', () => {
-  test('the app logs in again with the remembered password and loads the frame once more', async ({
+  test('on a phone the app logs in again with the remembered password and loads the frame once more', async ({
     page,
     openApp,
     demo,
   }) => {
-    await openLoggedIn(page, openApp);
+    await phoneLoggedIn(page, openApp);
     await showPage(page, 'messages');
     const inside = frame(page, 'messages').contentFrame();
     await expect(inside.getByText('Kundenservice')).toBeVisible();
@@ -121,9 +108,8 @@ test.describe('a framed community page without a login', () => {
     expect(requests.names().filter((n) => n === 'Authentication/login')).toHaveLength(1);
   });
 
-  test('without a remembered password the login screen opens', async ({ page, openApp, demo }) => {
+  test('without a remembered password (web) the login screen opens', async ({ page, openApp, demo }) => {
     await openLoggedIn(page, openApp);
-    await forgetRememberedPassword(page);
     await showPage(page, 'messages');
     const inside = frame(page, 'messages').contentFrame();
     await expect(inside.getByText('Kundenservice')).toBeVisible();
@@ -139,7 +125,7 @@ test('a login refused for an account not yet activated shows the server message 
   openApp,
   demo,
 }) => {
-  await openLoggedIn(page, openApp);
+  await phoneLoggedIn(page, openApp);
   await page.locator('.page-active .navi_btn').click();
   await page.locator('#navi_link_login').click();
   await onScreen(page, 'login');
@@ -147,8 +133,10 @@ test('a login refused for an account not yet activated shows the server message 
   if (!account) throw new Error('no demo user');
   account.active = false;
   await active(page, '#stored_login_btn').click();
-  await expect(toast(page)).toHaveText('Dein Account ist noch nicht aktiviert.');
+  await expect.poll(() => nativeToasts(page)).toContain('Dein Account ist noch nicht aktiviert.');
+  expect(await nativeToasts(page)).not.toContain('Login fehlgeschlagen: Benutzername oder Passwort falsch.');
   await expect(active(page, '#stored_login_btn')).toBeVisible();
+  expect(Object.values((await device(page).snapshot()).secure)).toEqual([user.password]);
 
   // activated: the stored login works again
   account.active = true;
@@ -184,14 +172,12 @@ test('two settings changed quickly one after another are both kept', async ({ pa
       times: 1,
     },
   });
-  const answers = [
-    page.waitForResponse(
-      (r) => r.url().includes('request[controller]=Setting') && r.url().includes('locationService'),
-    ),
-    page.waitForResponse(
-      (r) => r.url().includes('request[controller]=Setting') && r.url().includes('dashboardNewsCount'),
-    ),
-  ];
+  const settingAnswer = (name: string) =>
+    page.waitForResponse((r) => {
+      const sent = decodeURIComponent(`${r.url()}&${r.request().postData() ?? ''}`);
+      return sent.includes('request[controller]=Setting') && sent.includes(name);
+    });
+  const answers = [settingAnswer('locationService'), settingAnswer('dashboardNewsCount')];
   await active(page, '#locationService').click({ force: true });
   const count = before.dashboardNewsCount === 5 ? '3' : '5';
   await active(page, '#dashboardNewsCount').selectOption(count);
