@@ -43,7 +43,7 @@ test.describe('tab change', () => {
     const requests = recordFeedRequests(page);
 
     await page.locator('#news_btn').click();
-    await page.waitForTimeout(500);
+    // no request and no event: the forum tab's below are the first ones recorded
     expect(requests).toEqual([]);
     expect(await visibleBoxes(page)).toEqual(['news_box']);
     await expect(page.locator('#news_box')).not.toHaveClass(/is-fading/);
