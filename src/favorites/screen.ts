@@ -13,6 +13,7 @@ import {
   loadFavorites,
   loadIsLogged,
   loadLineDetours,
+  loadRecentStops,
   loadSelectedLine,
   saveSelectedLine,
 } from '../storage/records.ts';
@@ -153,6 +154,31 @@ function showStaleNote(): void {
 
 favoritesScreenHooks.loadFailed = showStaleNote;
 
+/** At most this many recent stops stand on the favourites screen. */
+const RECENT_ON_SCREEN = 5;
+
+/** For a guest or a user without favourite stops: the boards opened last. */
+function fillRecent(page: ParentNode): void {
+  const section = page.querySelector<HTMLElement>('#fav_recent');
+  const list = page.querySelector<HTMLElement>('#favorites_recent');
+  if (!section || !list) return;
+  const noFavouriteStops = !loadIsLogged() || Object.keys(loadFavorites('stop')).length === 0;
+  const recent = noFavouriteStops ? loadRecentStops().slice(0, RECENT_ON_SCREEN) : [];
+  list.replaceChildren(
+    ...recent.map((stop) => {
+      const li = el('li', { class: 'favorite_row favorite_recent' });
+      const link = el('a', {
+        class: 'favorite_link',
+        href: `#${pageAddress('stop_detail', { id: stop.id, name: stop.name })}`,
+      });
+      link.append(nameBlock(stop.name));
+      li.append(link, arrow());
+      return li;
+    }),
+  );
+  section.hidden = recent.length === 0;
+}
+
 /** Fills the three lists from the local favourites. */
 export function loadFavoritesPage(page: HTMLElement | undefined = favoritesPage()): void {
   if (!page) return;
@@ -168,6 +194,7 @@ export function loadFavoritesPage(page: HTMLElement | undefined = favoritesPage(
     const list = listOf(page, kind);
     if (list) fills[kind](list);
   }
+  fillRecent(page);
 }
 
 // ------------------------------------------------------------------ options box
@@ -274,10 +301,11 @@ registerPageLoader('favorites', (page) => {
   if (!loadIsLogged()) {
     removeStaleNote(page);
     for (const kind of kinds) listOf(page, kind)?.replaceChildren(emptyNote(kind));
-    return;
+  } else {
+    // what the phone holds is shown at once; the list request under way refreshes it
+    loadFavoritesPage(page);
   }
-  // what the phone holds is shown at once; the list request under way refreshes it
-  loadFavoritesPage(page);
+  fillRecent(page);
 });
 
 registerContentRedraw('favorites', () => loadFavoritesPage());

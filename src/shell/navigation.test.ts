@@ -249,8 +249,7 @@ describe('stopTimers', () => {
     expect(vi.getTimerCount()).toBe(1);
     await go('settings');
     expect(vi.getTimerCount()).toBe(0);
-    // 200 screens are built on this test DOM: seconds on a busy machine
-  }, 30_000);
+  });
 });
 
 describe('the document-wide click rule', () => {
