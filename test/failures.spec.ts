@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import type { FailureRule } from '../demo/control.ts';
 import { expect, test } from './fixtures.ts';
 import { loginFromStart, recordRequests, storeEntries } from './helpers/account.ts';
+import { device } from './helpers/device.ts';
 import { favoriteLines, inject, openAsGuest, showPage } from './helpers/news.ts';
 
 const RETRY = 'Erneut versuchen';
@@ -243,4 +244,67 @@ test.describe('a screen whose code cannot be loaded', () => {
     await expect(page.locator('#page_load_failure')).toHaveCount(0);
     await expect(page.locator('body')).toHaveClass(/\bindex\b/);
   });
+});
+
+test.describe('every server request failing the same way', () => {
+  const modes: Array<[string, Partial<FailureRule>]> = [
+    ['status 400', { mode: 'status', status: 400 }],
+    ['status 503', { mode: 'status', status: 503 }],
+    ['a dropped connection', { mode: 'drop' }],
+    ['answers that are not JSON', { mode: 'nonjson' }],
+  ];
+  const kept = ['user', 'isLogged', 'app_settings', 'favorites_stop', 'favorites_line', 'favorites_forum'];
+
+  for (const [name, rule] of modes) {
+    for (const where of ['web', 'android'] as const) {
+      test(`${name} (${where}): nothing breaks, nothing stored is lost, the app recovers`, async ({
+        page,
+        openApp,
+        appURL,
+      }) => {
+        const errors: string[] = [];
+        page.on('pageerror', (error) => errors.push(error.message));
+        await openApp(page, { device: where, laterStart: true, guest: 'stay' });
+        await loginFromStart(page);
+        await page.waitForLoadState('networkidle');
+        const before = await storeEntries(page);
+        await inject(page, appURL, rule);
+
+        for (const screen of ['news', 'detours', 'favorites', 'settings', 'profile', 'index']) {
+          await showPage(page, screen);
+          await expect(page.locator('body')).toHaveClass(new RegExp(`\\b${screen}\\b`));
+        }
+        await page.locator('#forum_btn').click();
+        await expect(page.locator('#forum_box .load_failure')).toBeVisible();
+        await showPage(page, 'settings');
+        await page.locator('.page-active #dashboardNewsCount').selectOption('9');
+        await showPage(page, 'index');
+        await page.evaluate(() =>
+          (window.__talo as unknown as { checkContent(n: string, f: boolean): void }).checkContent(
+            'settings',
+            true,
+          ),
+        );
+        await expect(page.locator('.loader.is-visible')).toHaveCount(0);
+
+        const after = await storeEntries(page);
+        for (const key of kept) expect(after[key], key).toBe(before[key]);
+        const told =
+          where === 'web'
+            ? [(await page.locator('.toast-box').textContent()) ?? '']
+            : (await device(page).toasts()).map((t) => t.message);
+        for (const text of told) expect(text).not.toMatch(DEVELOPER_TEXT);
+        expect(errors).toEqual([]);
+        await expect(page.locator('body')).toHaveClass(/\bindex\b/);
+
+        await clearFailures(page, appURL);
+        await page.locator('#news_btn').click();
+        await showPage(page, 'news');
+        await expect(page.locator('#news_list a.entry_link_news').first()).toBeVisible();
+        await showPage(page, 'index');
+        await page.locator('#forum_btn').click();
+        await expect(page.locator('#forum_box a.forum_entry').first()).toBeVisible();
+      });
+    }
+  }
 });
