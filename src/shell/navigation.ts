@@ -17,6 +17,7 @@ import {
 import { dashboardPage } from '../screens/index.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/records.ts';
 import { failureState } from './failure-state.ts';
+import { releaseScreenLoader } from './feedback.ts';
 import { setOverscrollHeight, updateOrientationRestriction } from './layout.ts';
 import { log } from './log.ts';
 import { naviPanelClose } from './panel.ts';
@@ -230,6 +231,7 @@ function isPageClass(id: string): boolean {
 }
 
 export function onPageBeforeHide(change: PageChange): void {
+  safely('releaseScreenLoader', () => releaseScreenLoader(change.id));
   change.other?.page.classList.add(heightLimitClass);
   safely('orientation lock', () => updateOrientationRestriction('lock'));
   document.body.classList.remove(change.id);
