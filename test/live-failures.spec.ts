@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import type { FailureRule } from '../demo/control.ts';
 import { expect, test } from './fixtures.ts';
 import { device } from './helpers/device.ts';
+import { changePage, mapState, openSettled } from './helpers/map.ts';
 import {
   departures,
   held,
@@ -234,17 +235,17 @@ test('a time-out for a board the user has left asks nothing and tells nothing', 
   expect(ura.boardQueries()).toBe(2);
 });
 
-test.describe("every answer kind of the demo's failure injection", () => {
-  const RULES: Array<Omit<FailureRule, 'target' | 'match'>> = [
-    { mode: 'status', status: 400 },
-    { mode: 'status', status: 503 },
-    { mode: 'status', status: 599 },
-    { mode: 'drop' },
-    { mode: 'nonjson' },
-    { mode: 'empty' },
-    { mode: 'slow', ms: 12_000 },
-  ];
+const RULES: Array<Omit<FailureRule, 'target' | 'match'>> = [
+  { mode: 'status', status: 400 },
+  { mode: 'status', status: 503 },
+  { mode: 'status', status: 599 },
+  { mode: 'drop' },
+  { mode: 'nonjson' },
+  { mode: 'empty' },
+  { mode: 'slow', ms: 12_000 },
+];
 
+test.describe("every answer kind of the demo's failure injection", () => {
   test('the board against the demo server: told, kept, recovered after each', async ({
     page,
     openApp,
@@ -275,4 +276,40 @@ test.describe("every answer kind of the demo's failure injection", () => {
     }
     await expect(shown(page).locator('#no_stops_notice')).toBeHidden();
   });
+});
+
+test.describe("the map's stop list", () => {
+  // a slow list ends in its time-out dialog, which the map tests answer
+  for (const rule of RULES.filter((r) => r.mode !== 'slow')) {
+    test(`${JSON.stringify(rule)}: told over the map and in the search, loaded by "Erneut versuchen"`, async ({
+      page,
+      openApp,
+      appURL,
+    }) => {
+      const control = new URL('/demo/control', appURL).href;
+      const r = await page.request.post(control, {
+        data: { ...rule, target: 'ura', match: { query: 'ReturnList=StopID' } },
+      });
+      expect(r.ok()).toBe(true);
+      await openSettled(page, openApp);
+      await changePage(page, 'map');
+      const notice = page.locator('.page-active #map_stops_failed');
+      await expect(notice).toBeVisible();
+      await expect(notice).toContainText('Die Haltestellen konnten nicht geladen werden.');
+      await expect(page.locator('.loader.is-visible')).toHaveCount(0);
+      expect((await mapState(page)).markers).toBe(0);
+      await page.locator('#map-search').fill('markt');
+      await expect(page.locator('#sugg_search li')).toHaveText([
+        'Die Haltestellen konnten nicht geladen werden.',
+      ]);
+
+      expect((await page.request.delete(control)).ok()).toBe(true);
+      await notice.getByRole('button', { name: 'Erneut versuchen' }).click();
+      await expect.poll(async () => (await mapState(page)).markers, { timeout: 10_000 }).toBeGreaterThan(90);
+      await expect(notice).toBeHidden();
+      await page.locator('#map-search').fill('');
+      await page.locator('#map-search').fill('marktpl');
+      await expect(page.locator('#sugg_search li').first()).toHaveText('Marktplatz');
+    });
+  }
 });

@@ -482,7 +482,12 @@ function request(board: Board, token: number, reset: boolean): void {
     board.stopId,
     (list) => {
       cycle.answered(query);
-      applyAnswer(board, token, input, list);
+      try {
+        applyAnswer(board, token, input, list);
+      } finally {
+        // an answer that broke its screen's update still leaves the cycle going
+        if (cycle.mayContinue(token) && !cycle.isQueued()) queueNextStopDetailRefresh();
+      }
     },
     {
       shown: () => cycle.mayContinue(token),

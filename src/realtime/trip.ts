@@ -337,7 +337,12 @@ function request(view: TripView, token: number, reset: boolean): void {
     view.line,
     (list) => {
       cycle.answered(query);
-      applyAnswer(view, token, input, list);
+      try {
+        applyAnswer(view, token, input, list);
+      } finally {
+        // an answer that broke its screen's update still leaves the cycle going
+        if (cycle.mayContinue(token) && !cycle.isQueued()) queueNextLineDetailRefresh();
+      }
     },
     {
       shown: () => cycle.mayContinue(token),
