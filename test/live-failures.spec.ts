@@ -168,6 +168,51 @@ test('on a phone the first failure is told once; the retries that fail again say
   expect(await sim.dialogs()).toHaveLength(0);
 });
 
+test('a first query that fails: no rows and no "Keine Abfahrten", only the note; the first retry fills the board', async ({
+  page,
+  openApp,
+}) => {
+  let answer: UraReply = { status: 503 };
+  const ura = await routeUra(page, () => answer);
+  await openAt(page, openApp, BOARD, { store: { app_settings: settings(30) } });
+  await expect(note(page)).toHaveText('Keine Verbindung');
+  await expect(page.locator('.loader.is-visible')).toHaveCount(0);
+  await expect(shown(page).locator('#no_stops_notice')).toBeHidden();
+  await expect(shown(page).locator('li.departure')).toHaveCount(0);
+  answer = SCREENS[0]!.good();
+  await page.clock.runFor(5_000);
+  await expect.poll(() => ura.boardQueries()).toBe(2);
+  await expect(shown(page).locator('li.departure')).toHaveCount(3);
+  await expect(note(page)).toBeHidden();
+});
+
+test("a query of an earlier showing that times out after the board's next good answer leaves it live", async ({
+  page,
+  openApp,
+}) => {
+  let hang: ReturnType<typeof held> | undefined;
+  const ura = await routeUra(page, () => (hang ? hang.answer : SCREENS[0]!.good()));
+  await openAt(page, openApp, BOARD, { store: { app_settings: settings(30) } });
+  await expect(shown(page).locator('li.departure')).toHaveCount(3);
+  hang = held();
+  await page.clock.runFor(30_000);
+  await expect.poll(() => ura.boardQueries()).toBe(2);
+  hang = undefined;
+  // to the filter screen and back: a new showing of the same board, answered at once
+  await shown(page).locator('#stop_filter_icon').click();
+  await expect(page.locator('.page-active #line_filter_list')).toBeVisible();
+  await page.locator('.page-active .back_btn').click();
+  await expect(page.locator('.page-active #stop_name')).toHaveText('Hauptbahnhof');
+  await page.clock.runFor(10);
+  await expect.poll(() => ura.boardQueries()).toBe(3);
+  await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText('30');
+  // the old query's time-out comes now
+  await page.clock.runFor(10_000);
+  await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText('20');
+  await expect(note(page)).toBeHidden();
+  expect(await dot(page)).toBe(GREEN);
+});
+
 test.describe('the network going away and back', () => {
   for (const trip of [false, true]) {
     test(`${trip ? 'the trip view' : 'the board'}: offline shows the note; back online it refreshes at once`, async ({
@@ -204,18 +249,24 @@ test.describe('the network going away and back', () => {
     });
   }
 
-  test('a phone coming back to the front refreshes the board at once', async ({ page, openApp }) => {
-    const ura = await routeUra(page, () => SCREENS[0]!.good());
-    await openAt(page, openApp, BOARD, { device: 'ios', store: { app_settings: settings(30) } });
-    await expect(shown(page).locator('li.departure')).toHaveCount(3);
-    await page.clock.runFor(10_000);
-    const asked = ura.boardQueries();
-    await device(page).fire('resume');
-    await expect.poll(() => ura.boardQueries()).toBe(asked + 1);
-    await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText('30');
-    await page.clock.runFor(29_999);
-    expect(ura.boardQueries()).toBe(asked + 1);
-  });
+  for (const [what, kind] of [
+    ['a phone coming back to the front', 'ios'],
+    ['a browser tab coming back to the front', 'web'],
+  ] as const) {
+    test(`${what} refreshes the board at once`, async ({ page, openApp }) => {
+      const ura = await routeUra(page, () => SCREENS[0]!.good());
+      await openAt(page, openApp, BOARD, { device: kind, store: { app_settings: settings(30) } });
+      await expect(shown(page).locator('li.departure')).toHaveCount(3);
+      await page.clock.runFor(10_000);
+      const asked = ura.boardQueries();
+      if (kind === 'ios') await device(page).fire('resume');
+      else await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await expect.poll(() => ura.boardQueries()).toBe(asked + 1);
+      await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText('30');
+      await page.clock.runFor(29_999);
+      expect(ura.boardQueries()).toBe(asked + 1);
+    });
+  }
 });
 
 test('a time-out for a board the user has left asks nothing and tells nothing', async ({ page, openApp }) => {

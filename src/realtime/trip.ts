@@ -67,6 +67,8 @@ interface TripView {
   liveLine: HTMLElement;
   /** The phone's time of the last good answer. */
   lastGood: number | undefined;
+  /** The number of the latest query that answered well (see RefreshCycle.sent). */
+  goodQuery: number;
   name: HTMLElement;
   direction: HTMLElement;
   star: HTMLElement;
@@ -113,6 +115,7 @@ function viewOf(page: HTMLElement): TripView {
       countdown,
       liveLine: countdown.parentElement ?? countdown,
       lastGood: undefined,
+      goodQuery: 0,
       name: find(page, 'line_name'),
       direction: find(page, 'line_direction'),
       star: find(page, 'line_favorite_icon'),
@@ -337,6 +340,7 @@ function request(view: TripView, token: number, reset: boolean): void {
     view.line,
     (list) => {
       cycle.answered(query);
+      view.goodQuery = Math.max(view.goodQuery, query);
       try {
         applyAnswer(view, token, input, list);
       } finally {
@@ -349,6 +353,8 @@ function request(view: TripView, token: number, reset: boolean): void {
       quiet: token === cycle.showing && cycle.failures > 0,
       failed: () => {
         cycle.answered(query);
+        // a later query has answered meanwhile: the screen is live
+        if (query < view.goodQuery) return;
         applyFailure(view, token);
       },
     },
