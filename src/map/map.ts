@@ -33,6 +33,7 @@ import {
   startPositionWatch,
 } from './location.ts';
 import {
+  bindSearchCombobox,
   bindSearchHandlers,
   leaveSearch,
   restoreSearchField,
@@ -115,6 +116,7 @@ function sizeScreen(page: ParentNode): void {
 /** After the map screen is shown: the map made on first use, or the kept one moved in. */
 export function loadMapPage(page: HTMLElement): void {
   sizeScreen(page);
+  bindSearchCombobox();
   const area = page.querySelector<HTMLElement>('#map-canvas');
   if (!area) return;
   if (!mapIsLoaded || !map || !mapView) {
@@ -351,8 +353,11 @@ function closeInfoBox(): void {
 
 /** The box pressed: the stop becomes the selected stop and its board opens. */
 export function clickedInfoBox(): void {
-  const stop = activeMarker;
-  if (!stop) return;
+  if (activeMarker) openStopBoard(activeMarker);
+}
+
+/** The stop becomes the selected stop and its board opens. */
+export function openStopBoard(stop: { id: number; name: string }): void {
   const entry = stops.get(stop.id);
   saveSelectedStop(
     entry
@@ -435,7 +440,7 @@ const locationView = {
 // ---------------------------------------------------------------- wiring
 
 setLocationView(locationView);
-setSearchTarget({ pick: pickStop });
+setSearchTarget({ pick: pickStop, open: openStopBoard });
 bindSearchHandlers();
 registerAfterShowLoader('map', loadMapPage);
 delegate('click', '#location_btn', () => clickedLocationButton());

@@ -1,5 +1,6 @@
 // The stop search above the map: suggestions while typing, picking one, the close control.
 // Works on the stop table alone; no request. Names go into the list as text nodes only.
+import { makeCombobox } from '../platform/combobox.ts';
 import { delegate } from '../platform/dom.ts';
 import { stops } from '../realtime/ura.ts';
 import type { Stop } from '../realtime/ura-format.ts';
@@ -12,6 +13,8 @@ export const NO_RESULTS = 'Keine Ergebnisse';
 /** What a pick does on the map: pan to the stop and press its markers. */
 export interface SearchTarget {
   pick(stop: Stop): void;
+  /** A pick from the keyboard: straight to the stop's board. */
+  open?(stop: Stop): void;
 }
 
 let target: SearchTarget | undefined;
@@ -110,8 +113,11 @@ export function searchStops(): void {
   ul.hidden = false;
 }
 
-/** A tap on a suggestion: the stop goes into the field and the map opens its box. */
-export function pickSuggestion(item: HTMLElement): void {
+/**
+ * A tap on a suggestion: the stop goes into the field and the map opens its box. Picked with
+ * Enter, the board opens at once, since the box is a target for a pointer.
+ */
+export function pickSuggestion(item: HTMLElement, how: 'tap' | 'key' = 'tap'): void {
   const id = Number(item.dataset.id);
   if (!Number.isSafeInteger(id) || id === 0) return;
   const stop = stops.get(id);
@@ -121,7 +127,8 @@ export function pickSuggestion(item: HTMLElement): void {
   if (input) input.value = stop.name;
   hideSuggestions();
   try {
-    target?.pick(stop);
+    if (how === 'key' && target?.open) target.open(stop);
+    else target?.pick(stop);
   } catch (error) {
     log('search pick failed', error);
   }
@@ -136,6 +143,17 @@ export function closeSearch(): void {
     input.focus();
   }
   clearSuggestions();
+}
+
+/** The search field of a new map screen as a combobox of its suggestions. */
+export function bindSearchCombobox(): void {
+  const input = field();
+  const ul = list();
+  if (!input || !ul) return;
+  makeCombobox(input, ul, {
+    option: '.sugg-item:not(.sugg-none)',
+    pick: (item) => pickSuggestion(item, 'key'),
+  });
 }
 
 /** A new map screen: the last picked name back in the field, the list closed. */

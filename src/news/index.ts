@@ -9,7 +9,7 @@ import { exposeForTests } from '../shell/testhook.ts';
 import { loadNewsBlogCategories } from './categories.ts';
 import { clickedFacebookLink, clickedForumLink } from './links.ts';
 import { clickedNewsLink } from './selection.ts';
-import { clickedTabChange, triggerDashboardSlider } from './tabs.ts';
+import { clickedTabChange, keyedTabChange, triggerDashboardSlider } from './tabs.ts';
 
 /** A load from a lazy chunk; a chunk that fails to arrive is a failed load (no `done`). */
 function lazy(name: string, start: (done?: () => void) => Promise<unknown>): ContentLoad {
@@ -55,6 +55,7 @@ export function bindNewsHandlers(): void {
     consume(event);
     clickedTabChange(tab);
   });
+  delegate('keydown', '#nav_row_3 .tab_btn', (event, tab) => keyedTabChange(event, tab));
   delegate('click', '#dashboard_slider #slide_btn', (event) => {
     consume(event);
     triggerDashboardSlider();

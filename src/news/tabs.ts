@@ -72,9 +72,12 @@ export function clickedTabChange(tab: HTMLElement): void {
     settleBoxes(old);
     old.classList.remove('active');
     old.setAttribute('aria-selected', 'false');
+    old.tabIndex = -1;
   }
   tab.classList.add('active');
   tab.setAttribute('aria-selected', 'true');
+  // one Tab stop for the whole row: the active tab
+  tab.tabIndex = 0;
 
   if (oldBox && newBox && oldBox !== newBox) {
     oldBox.classList.add('is-fading-out');
@@ -88,6 +91,37 @@ export function clickedTabChange(tab: HTMLElement): void {
   }
 
   trackEvent('Dashboard', 'dashboard tab change', `Reiterwechsel: ${content}`);
+}
+
+/** The tab that an arrow, Home or End key moves to from `from`; undefined for other keys. */
+export function tabForKey(
+  tabs: readonly HTMLElement[],
+  from: HTMLElement,
+  key: string,
+): HTMLElement | undefined {
+  const at = tabs.indexOf(from);
+  if (at < 0 || tabs.length === 0) return undefined;
+  switch (key) {
+    case 'ArrowRight':
+      return tabs[(at + 1) % tabs.length];
+    case 'ArrowLeft':
+      return tabs[(at - 1 + tabs.length) % tabs.length];
+    case 'Home':
+      return tabs[0];
+    case 'End':
+      return tabs[tabs.length - 1];
+    default:
+      return undefined;
+  }
+}
+
+/** Arrow keys in the tab row: focus and select the next tab (tabs follow focus). */
+export function keyedTabChange(event: KeyboardEvent, tab: HTMLElement): void {
+  const next = tabForKey(tabButtons(), tab, event.key);
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
+  clickedTabChange(next);
 }
 
 /** Moves the tab area up over the tiles or back down, and sizes its content to match. */

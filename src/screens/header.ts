@@ -47,7 +47,7 @@ export function screen(definition: ScreenDefinition): Screen {
     create() {
       const page = el('section');
       const header = buildHeader(definition.title, { back, menu });
-      const content = el('div', { class: 'page-content' });
+      const content = el('main', { class: 'page-content' });
       page.append(header, content);
       definition.build?.(content, page, header);
       return page;
