@@ -32,6 +32,7 @@ import {
   setLocationView,
   startPositionWatch,
 } from './location.ts';
+import { nearbyStops, renderNearby } from './nearby.ts';
 import {
   bindSearchCombobox,
   bindSearchHandlers,
@@ -126,6 +127,7 @@ export function loadMapPage(page: HTMLElement): void {
   }
   area.append(mapView);
   map.invalidateSize();
+  updateNearby();
   if (getShouldStartPositionWatch()) startPositionWatch();
   restoreSearchField();
   if (locationCheckPending) {
@@ -192,6 +194,7 @@ function createMap(area: HTMLElement): void {
   });
   tiles.addTo(created);
   created.on('click', onMapClick);
+  created.on('moveend', updateNearby);
   created.on('zoomend', () => onZoomEnd(created));
 }
 
@@ -324,6 +327,7 @@ export function addMarkers(): void {
   setStopsVisible(markersVisibleAt(on.getZoom()));
   setSearchStops(list);
   mapIsLoaded = true;
+  updateNearby();
   clearTimeout(afterMarkersTimer);
   afterMarkersTimer = setTimeout(() => {
     afterMarkersTimer = undefined;
@@ -365,6 +369,23 @@ export function openStopBoard(stop: { id: number; name: string }): void {
       : { id: stop.id, name: stop.name },
   );
   changePage(`stop_detail?id=${encodeURIComponent(String(stop.id))}&name=${encodeURIComponent(stop.name)}`);
+}
+
+/** The list below the map follows the map's view. */
+function updateNearby(): void {
+  const ul = mapView?.closest('.page')?.querySelector<HTMLElement>('#nearby_list');
+  if (!map || !ul || !mapIsLoaded) return;
+  const bounds = map.getBounds();
+  const centre = map.getCenter();
+  const view = {
+    south: bounds.getSouth(),
+    west: bounds.getWest(),
+    north: bounds.getNorth(),
+    east: bounds.getEast(),
+    lat: centre.lat,
+    lng: centre.lng,
+  };
+  renderNearby(ul, nearbyStops(placeableStops(stops.values()), view));
 }
 
 function pickStop(stop: Stop): void {
@@ -444,6 +465,10 @@ setSearchTarget({ pick: pickStop, open: openStopBoard });
 bindSearchHandlers();
 registerAfterShowLoader('map', loadMapPage);
 delegate('click', '#location_btn', () => clickedLocationButton());
+delegate('click', '#nearby_list .nearby_stop', (_event, button) => {
+  const stop = stops.get(Number(button.dataset.id));
+  if (stop) openStopBoard(stop);
+});
 
 // Leaving the map while it still loads takes its loader along.
 registerTimerStop(() => {

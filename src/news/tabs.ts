@@ -2,7 +2,7 @@
 // the tiles. In the main bundle, since the dashboard comes with the main document.
 import { trackEvent } from '../platform/analytics.ts';
 import { check } from '../shell/content-manager.ts';
-import { overscrollHeight, updateOrientationRestriction, usableHeight } from '../shell/layout.ts';
+import { overscrollHeight, usableHeight } from '../shell/layout.ts';
 import { log } from '../shell/log.ts';
 import { appState } from '../shell/state.ts';
 
@@ -40,17 +40,12 @@ function settleBoxes(active: HTMLElement): void {
   }
 }
 
-function fadeIn(box: HTMLElement, content: string): void {
+function fadeIn(box: HTMLElement): void {
   box.hidden = false;
   box.classList.add('is-fading-in');
   // one layout read, so the fade starts from the invisible state
   void box.offsetWidth;
   box.classList.remove('is-fading-in');
-  fadeTimer = setTimeout(() => {
-    fadeTimer = undefined;
-    // only the video tab may turn the screen
-    safely('orientation', () => updateOrientationRestriction(content === 'youtube' ? 'unlock' : 'lock'));
-  }, FADE_MS);
 }
 
 /**
@@ -84,10 +79,10 @@ export function clickedTabChange(tab: HTMLElement): void {
     fadeTimer = setTimeout(() => {
       oldBox.hidden = true;
       oldBox.classList.remove('is-fading-out');
-      fadeIn(newBox, content);
+      fadeIn(newBox);
     }, FADE_MS);
   } else if (newBox) {
-    fadeIn(newBox, content);
+    fadeIn(newBox);
   }
 
   trackEvent('Dashboard', 'dashboard tab change', `Reiterwechsel: ${content}`);

@@ -1,6 +1,7 @@
 // All stops on a map, with the stop search above it. Rebuilt on every visit, so it is not
 // kept; the map itself lives on and is moved into each new instance.
 import '../map/map.ts';
+import { nearbySection } from '../map/nearby.ts';
 import '../styles/map.css';
 import { el } from '../platform/dom.ts';
 import { screen } from './header.ts';
@@ -35,6 +36,6 @@ export default screen({
       el('button', { type: 'button', class: 'search-close', 'aria-label': 'Suche leeren', hidden: '' }),
       el('ul', { id: 'sugg_search', 'aria-label': 'Vorschläge', hidden: '' }),
     );
-    content.append(search, el('div', { id: 'map-canvas' }));
+    content.append(search, el('div', { id: 'map-canvas' }), nearbySection());
   },
 });
