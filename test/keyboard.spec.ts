@@ -59,17 +59,17 @@ test('the stops in view below the map, nearest to its centre first, lead to thei
 }) => {
   await openApp(page, { laterStart: true });
   await showMap(page);
-  const section = active(page, '#nearby_stops');
+  const section = active(page, '#inview_stops');
   await expect(section.getByRole('heading', { name: 'Haltestellen in der Nähe' })).toBeAttached();
-  const buttons = section.locator('.nearby_stop');
+  const buttons = section.locator('.inview_stop');
   await expect(buttons.first()).toBeAttached();
-  const metres = await section.locator('.nearby_distance').allTextContents();
+  const metres = await section.locator('.inview_distance').allTextContents();
   const values = metres.map((t) =>
     t.endsWith(' km') ? Number.parseFloat(t.replace(',', '.')) * 1000 : Number.parseFloat(t),
   );
   expect(values).toEqual([...values].sort((a, b) => a - b));
 
-  const name = (await buttons.first().locator('.nearby_name').textContent()) ?? '';
+  const name = (await buttons.first().locator('.inview_name').textContent()) ?? '';
   await buttons.first().focus();
   await page.keyboard.press('Enter');
   await expect(activePage(page)).toHaveAttribute('data-page', 'stop_detail');

@@ -25,6 +25,7 @@ import { appState } from '../shell/state.ts';
 import { exposeForTests } from '../shell/testhook.ts';
 import { saveSelectedStop } from '../storage/records.ts';
 import { isValidPosition, markersVisibleAt, placeableStops, zoomChange } from './geo.ts';
+import { renderStopsInView, stopsInView } from './in-view.ts';
 import {
   checkUserLocation,
   clickedLocationButton,
@@ -32,7 +33,7 @@ import {
   setLocationView,
   startPositionWatch,
 } from './location.ts';
-import { nearbyStops, renderNearby } from './nearby.ts';
+import { showNearbySheet } from './nearby.ts';
 import {
   bindSearchCombobox,
   bindSearchHandlers,
@@ -118,6 +119,7 @@ function sizeScreen(page: ParentNode): void {
 export function loadMapPage(page: HTMLElement): void {
   sizeScreen(page);
   bindSearchCombobox();
+  showNearbySheet(page);
   const area = page.querySelector<HTMLElement>('#map-canvas');
   if (!area) return;
   if (!mapIsLoaded || !map || !mapView) {
@@ -127,7 +129,7 @@ export function loadMapPage(page: HTMLElement): void {
   }
   area.append(mapView);
   map.invalidateSize();
-  updateNearby();
+  updateStopsInView();
   if (getShouldStartPositionWatch()) startPositionWatch();
   restoreSearchField();
   if (locationCheckPending) {
@@ -194,7 +196,7 @@ function createMap(area: HTMLElement): void {
   });
   tiles.addTo(created);
   created.on('click', onMapClick);
-  created.on('moveend', updateNearby);
+  created.on('moveend', updateStopsInView);
   created.on('zoomend', () => onZoomEnd(created));
 }
 
@@ -327,7 +329,7 @@ export function addMarkers(): void {
   setStopsVisible(markersVisibleAt(on.getZoom()));
   setSearchStops(list);
   mapIsLoaded = true;
-  updateNearby();
+  updateStopsInView();
   clearTimeout(afterMarkersTimer);
   afterMarkersTimer = setTimeout(() => {
     afterMarkersTimer = undefined;
@@ -372,8 +374,8 @@ export function openStopBoard(stop: { id: number; name: string }): void {
 }
 
 /** The list below the map follows the map's view. */
-function updateNearby(): void {
-  const ul = mapView?.closest('.page')?.querySelector<HTMLElement>('#nearby_list');
+function updateStopsInView(): void {
+  const ul = mapView?.closest('.page')?.querySelector<HTMLElement>('#inview_list');
   if (!map || !ul || !mapIsLoaded) return;
   const bounds = map.getBounds();
   const centre = map.getCenter();
@@ -385,7 +387,7 @@ function updateNearby(): void {
     lat: centre.lat,
     lng: centre.lng,
   };
-  renderNearby(ul, nearbyStops(placeableStops(stops.values()), view));
+  renderStopsInView(ul, stopsInView(placeableStops(stops.values()), view));
 }
 
 function pickStop(stop: Stop): void {
@@ -465,7 +467,7 @@ setSearchTarget({ pick: pickStop, open: openStopBoard });
 bindSearchHandlers();
 registerAfterShowLoader('map', loadMapPage);
 delegate('click', '#location_btn', () => clickedLocationButton());
-delegate('click', '#nearby_list .nearby_stop', (_event, button) => {
+delegate('click', '#inview_list .inview_stop', (_event, button) => {
   const stop = stops.get(Number(button.dataset.id));
   if (stop) openStopBoard(stop);
 });

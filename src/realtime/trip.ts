@@ -16,6 +16,7 @@ import {
 } from '../storage/records.ts';
 import { hideCycleLoader, RefreshCycle, showCycleLoader } from './cycle.ts';
 import { departureTimeText, lineColorSlot, pageAddress } from './format.ts';
+import { keepScreenOn } from './keep-awake.ts';
 import { placeInOrder } from './reorder.ts';
 import {
   checkMarquees,
@@ -361,6 +362,7 @@ export function loadLineDetailPage(page: HTMLElement): void {
   setText(view.direction, `Richtung ${view.line.dest}`);
   cycle.stopUpdating = false;
   setDetours(view);
+  keepScreenOn();
   request(view, token, reset);
 }
 

@@ -129,6 +129,25 @@ export function loadStopDetailURA(stopId: number, done: (list: Departure[]) => v
   uraGet(departuresAddress(stopId), 'loadStopDetailURA', retry, (text) => parseStopDataStream(text, done));
 }
 
+/**
+ * The departures at a stop for a list beside the board (the map's "In der Nähe"): nothing is
+ * stored and a failure asks nothing of the user; it resolves with undefined and the list says so.
+ */
+export function fetchStopDepartures(stopId: number): Promise<Departure[] | undefined> {
+  const address = departuresAddress(stopId);
+  log(`URA fetchStopDepartures: ${addressForLog(address)}`);
+  return request<string>(address, {
+    method: 'GET',
+    dataType: 'text',
+    withCredentials: false,
+    requestedWith: false,
+    timeout: httpDefaults.timeout > 0 ? httpDefaults.timeout : requestTimeout,
+  }).result.then(
+    (answer) => (answer.ok ? parseDepartures(typeof answer.data === 'string' ? answer.data : '') : undefined),
+    () => undefined,
+  );
+}
+
 /** Loads the stops still ahead of the line record's trip. */
 export function loadLineDetailURA(line: LineQuery, done: (list: LineStop[]) => void): void {
   const retry = () => {

@@ -15,6 +15,12 @@ export default screen({
     titles.append(el('h2', { id: 'stop_name', class: 'rt_title' }, 'Haltestelle'));
     head.append(
       titles,
+      el('button', {
+        id: 'stop_share_icon',
+        class: 'rt_icon share_icon',
+        type: 'button',
+        'aria-label': 'Haltestelle teilen',
+      }),
       el('a', {
         id: 'stop_filter_icon',
         class: 'rt_icon filter_icon',

@@ -41,6 +41,8 @@ export interface SimDevice {
   pushNotification(event: Partial<PushEvent>): Promise<void>;
   setFileExists(path: string, exists: boolean | null): Promise<void>;
   failNext(op: SimFailingOp, message: string): Promise<void>;
+  setNoticePermission(state: 'granted' | 'denied'): Promise<void>;
+  tapNotice(id: number): Promise<boolean>;
 }
 
 export function device(page: Page): SimDevice {
@@ -98,6 +100,8 @@ export function device(page: Page): SimDevice {
     pushNotification: (event) => call('pushNotification', event),
     setFileExists: (path, exists) => call('setFileExists', path, exists),
     failNext: (op, message) => call('failNext', op, message),
+    setNoticePermission: (state) => call('setNoticePermission', state),
+    tapNotice: (id) => call('tapNotice', id),
   };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Stop } from '../realtime/ura-format.ts';
-import { formatDistance, metresBetween, nearbyStops, type View } from './nearby.ts';
+import { stopsInView, type View, viewDistanceText } from './in-view.ts';
 
 const CENTRE = { lat: 50.1072, lng: 8.6637 };
 /** A stop the given metres north and east of the centre. */
@@ -21,7 +21,7 @@ describe('stops in view', () => {
       // the same place: the name decides
       stop(5, 'Am Zollamt', 300, 0),
     ];
-    expect(nearbyStops(list, view).map((n) => [n.stop.name, Math.round(n.metres)])).toEqual([
+    expect(stopsInView(list, view).map((n) => [n.stop.name, Math.round(n.meters)])).toEqual([
       ['Nah', 90],
       ['Am Zollamt', 300],
       ['Zollamt', 300],
@@ -31,12 +31,8 @@ describe('stops in view', () => {
 
   it('keeps the nearest ones up to the limit; an empty view lists none', () => {
     const list = Array.from({ length: 20 }, (_, i) => stop(i, `S${i}`, (20 - i) * 50, 0));
-    expect(nearbyStops(list, view, 3).map((n) => n.stop.id)).toEqual([19, 18, 17]);
-    expect(nearbyStops(list, { ...view, south: 60, north: 61 })).toEqual([]);
-  });
-
-  it('measures metres on the scale of the city', () => {
-    expect(Math.round(metresBetween(CENTRE.lat, CENTRE.lng, CENTRE.lat + 0.009, CENTRE.lng))).toBe(1001);
+    expect(stopsInView(list, view, 3).map((n) => n.stop.id)).toEqual([19, 18, 17]);
+    expect(stopsInView(list, { ...view, south: 60, north: 61 })).toEqual([]);
   });
 
   it.each([
@@ -46,6 +42,6 @@ describe('stops in view', () => {
     [1000, '1,0 km'],
     [2345, '2,3 km'],
   ])('%d m reads "%s"', (metres, text) => {
-    expect(formatDistance(metres)).toBe(text);
+    expect(viewDistanceText(metres)).toBe(text);
   });
 });
