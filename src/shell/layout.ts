@@ -116,6 +116,20 @@ function currentInput(): ScreenInput {
   };
 }
 
+/** The reader's own text size in pixels (the tablet class draws it 1.25 times larger). */
+function readerFontPx(root: HTMLElement): number {
+  const px = Number.parseFloat(getComputedStyle(root).fontSize) || 16;
+  return root.classList.contains('tablet') ? px / 1.25 : px;
+}
+
+/**
+ * From 150 % text on, the screens lay out for large text ("text-large"): tiles and tabs in
+ * two columns, rows and bars that grow with their text.
+ */
+export function isTextLarge(readerPx: number): boolean {
+  return readerPx >= 24;
+}
+
 /** Measures the screen and sets the layout classes and values. */
 export function adjustScreenSize(): void {
   if (appState.activePageID === 'start_guide' && resizeGuide) {
@@ -132,6 +146,7 @@ export function adjustScreenSize(): void {
   root.classList.toggle('phone-small', m.phoneSmall);
   setOverscrollHeight();
   root.classList.toggle('tablet', m.tablet);
+  root.classList.toggle('text-large', isTextLarge(readerFontPx(root)));
   for (const listener of measuredListeners) {
     try {
       listener();
