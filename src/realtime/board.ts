@@ -25,6 +25,7 @@ import { hideCycleLoader, RefreshCycle, showCycleLoader } from './cycle.ts';
 import { departureTimeText, pageAddress } from './format.ts';
 import { keepScreenOn } from './keep-awake.ts';
 import { isShownByFilter } from './line-filter-rules.ts';
+import { isStale, showLive, showStale, staleTimeText } from './live-status.ts';
 import { REMINDER_LEADS } from './reminder-rules.ts';
 import {
   onRemindersChanged,
@@ -90,6 +91,10 @@ interface Board {
   noOther: HTMLElement;
   allStops: HTMLElement;
   countdown: HTMLElement;
+  /** The line with the live dot; the note of a failed refresh stands under it. */
+  liveLine: HTMLElement;
+  /** The phone's time of the last good answer. */
+  lastGood: number | undefined;
   name: HTMLElement;
   filterIcon: HTMLElement;
   star: HTMLElement;
@@ -126,6 +131,7 @@ function find(page: HTMLElement, id: string): HTMLElement {
 function boardOf(page: HTMLElement): Board {
   let board = boards.get(page);
   if (!board) {
+    const countdown = find(page, 'refresh_stop_countdown');
     board = {
       page,
       loaded: false,
@@ -138,7 +144,9 @@ function boardOf(page: HTMLElement): Board {
       noStops: find(page, 'no_stops_notice'),
       noOther: find(page, 'no_other_stops_notice'),
       allStops: find(page, 'all_stops_notice'),
-      countdown: find(page, 'refresh_stop_countdown'),
+      countdown,
+      liveLine: countdown.parentElement ?? countdown,
+      lastGood: undefined,
       name: find(page, 'stop_name'),
       filterIcon: find(page, 'stop_filter_icon'),
       star: find(page, 'stop_favorite_icon'),
@@ -374,8 +382,38 @@ function prepare(board: Board, reset: boolean): RefreshInput {
   };
 }
 
+/**
+ * The times of a board whose refresh failed, aged by the phone's clock since the last good
+ * answer; no animation, since nothing new came.
+ */
+function showStaleTimes(board: Board): void {
+  if (board.lastGood === undefined || !isStale(board.liveLine)) return;
+  const age = Date.now() - board.lastGood;
+  for (const row of board.rows.values()) {
+    if (row.fadeTimer !== undefined) continue;
+    const text = staleTimeText(row.dep.vehicleID, row.dep.eta, row.gap, age);
+    if (text === row.timeText) continue;
+    row.timeText = text;
+    row.time.textContent = text;
+  }
+}
+
+/** A failed refresh: the rows stay, the board says since when, and the next try is queued. */
+function applyFailure(board: Board, token: number): void {
+  showStale(board.liveLine, board.lastGood);
+  showStaleTimes(board);
+  if (token !== cycle.showing) return;
+  hideCycleLoader(token);
+  cycle.failures += 1;
+  cycle.stopCountdown();
+  if (cycle.mayContinue(token)) queueNextStopDetailRefresh();
+}
+
 /** The answer of a refresh, applied to the board that asked (whatever is shown now). */
 function applyAnswer(board: Board, token: number, input: RefreshInput, list: Departure[]): void {
+  board.lastGood = Date.now();
+  showLive(board.liveLine);
+  if (token === cycle.showing) cycle.failures = 0;
   const inAnswer = new Set<number>();
   let added = false;
   if (list.length > 0) {
@@ -434,11 +472,28 @@ function measureNewRows(board: Board, rowWidth: number): void {
 
 function request(board: Board, token: number, reset: boolean): void {
   const input = prepare(board, reset);
-  // "Abbrechen" after a time-out goes on with the countdown, if this showing is still on
+  // "Abbrechen" after a time-out goes on with the cycle, if this showing is still on and
+  // its retries have not already taken it up
   setDeclineAction('loadStopDetailURA', () => {
-    if (cycle.mayContinue(token)) queueNextStopDetailRefresh();
+    if (cycle.mayContinue(token) && !cycle.isQueued()) queueNextStopDetailRefresh();
   });
-  loadStopDetailURA(board.stopId, (list) => applyAnswer(board, token, input, list));
+  const query = cycle.sent(token);
+  loadStopDetailURA(
+    board.stopId,
+    (list) => {
+      cycle.answered(query);
+      applyAnswer(board, token, input, list);
+    },
+    {
+      shown: () => cycle.mayContinue(token),
+      // the board already says that it is not live: its retries fail without a word
+      quiet: token === cycle.showing && cycle.failures > 0,
+      failed: () => {
+        cycle.answered(query);
+        applyFailure(board, token);
+      },
+    },
+  );
 }
 
 /** Queries the departures and updates the lists; with reset both lists are emptied first. */
@@ -446,12 +501,25 @@ export function refreshStopDetailPage(reset = false): void {
   if (current) request(current, cycle.showing, reset);
 }
 
-/** Starts the countdown of `refreshTripInterval` seconds and then the next refresh. */
+/**
+ * Starts the countdown of `refreshTripInterval` seconds (after a failure: the retry ladder's
+ * step) and then the next refresh.
+ */
 export function queueNextStopDetailRefresh(): void {
   const board = current;
   if (!board) return;
   const token = cycle.showing;
-  cycle.queueNext(board.countdown, () => request(board, token, false));
+  cycle.queueNext(
+    board.countdown,
+    () => request(board, token, false),
+    () => showStaleTimes(board),
+  );
+}
+
+/** A new showing of the cycle; the network coming back refreshes it at once. */
+function beginShowing(board: Board): number {
+  const token = cycle.begin(() => request(board, token, false));
+  return token;
 }
 
 /** After a favourite change: a new cycle with the lists rebuilt. */
@@ -459,7 +527,7 @@ export function restartStopDetailPage(): void {
   const board = current;
   if (!board) return;
   cycle.stop();
-  const token = cycle.begin();
+  const token = beginShowing(board);
   cycle.stopUpdating = false;
   request(board, token, true);
 }
@@ -471,7 +539,7 @@ export function loadStopDetailPage(page: HTMLElement): void {
   const params = getUrlParams();
   const id = readInt(params.id) ?? 0;
   const name = params.name ?? '';
-  const token = cycle.begin();
+  const token = beginShowing(board);
   const reset = !board.loaded;
   if (reset) {
     showCycleLoader(token, 'Lade Abfahrten');
@@ -567,7 +635,7 @@ function refreshWithAnswer(text: string): void {
   if (!board) return;
   const token = cycle.showing;
   const input = prepare(board, false);
-  parseStopDataStream(text, (list) => applyAnswer(board, token, input, list));
+  if (parseStopDataStream(text, (list) => applyAnswer(board, token, input, list))) applyFailure(board, token);
 }
 
 registerPageLoader('stop_detail', loadStopDetailPage);
