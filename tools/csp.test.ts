@@ -21,9 +21,11 @@ describe('contentSecurityPolicy', () => {
   };
   const d = directives(contentSecurityPolicy(env));
 
-  it('lets scripts come only from the app itself', () => {
+  it('lets scripts and styles come only from the app itself, nothing inline', () => {
     expect(d['script-src']).toEqual(["'self'"]);
+    expect(d['style-src']).toEqual(["'self'"]);
     expect(d['object-src']).toEqual(["'none'"]);
+    expect(contentSecurityPolicy(env)).not.toContain('unsafe-');
   });
 
   it('allows requests to exactly the configured services', () => {

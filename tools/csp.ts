@@ -46,7 +46,8 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    // styles only from the app's own files; script sets them through the CSSOM (element.style)
+    "style-src 'self'",
     `img-src 'self' data: blob: capacitor: ${server} ${tiles} https://i.ytimg.com`.trim(),
     `connect-src 'self' ${connect}`.trim(),
     `frame-src 'self' ${frames} https://www.youtube-nocookie.com https://www.youtube.com`.trim(),
