@@ -111,6 +111,9 @@ test('a tile opens its screen with the focus on its heading and the title naming
 }) => {
   await openApp(page, { laterStart: true });
   await expect(page).toHaveTitle('Dashboard – Vozav TALO');
+  // a guest hears where the community tiles lead instead
+  await expect(page.locator('#messages_btn')).toHaveAccessibleName('Nachrichten – führt zur Anmeldung');
+  await expect(page.locator('#rmv_btn')).toHaveAccessibleName('Verbindungen');
   await page.locator('#rmv_btn').focus();
   await page.keyboard.press('Enter');
   await expect(activePage(page)).toHaveAttribute('data-page', 'rmv_search');
@@ -169,4 +172,60 @@ test('dashboard tabs: one Tab stop, arrows and Home/End change the tab, the slid
   await expect(page.getByRole('tabpanel', { name: 'News' })).toBeVisible();
   await page.keyboard.press('Tab');
   await expect(page.locator('#slide_btn')).toBeFocused();
+});
+
+test('the focus ring stands out at 3:1 on every surface, the blue header and tiles too', async ({
+  page,
+  openApp,
+}) => {
+  await openApp(page, { laterStart: true });
+  /** Outline colour against what lies under it: the element itself for an inset ring, else its parent. */
+  const ring = (selector: string) =>
+    page.evaluate((sel) => {
+      const el = document.querySelector<HTMLElement>(sel);
+      if (!el) return { sel, width: 0, ratio: 0 };
+      el.focus();
+      const style = getComputedStyle(el);
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = ([r = 0, g = 0, b = 0]: number[]) =>
+        [r, g, b]
+          .map((v) => v / 255)
+          .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+          .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+      // a solid colour under the ring; a gradient band counts as its darker brand end
+      const under = (start: Element | null): number[] => {
+        for (let at = start; at; at = at.parentElement) {
+          const s = getComputedStyle(at);
+          const c = rgb(s.backgroundColor);
+          if (c.length === 3 || (c[3] ?? 0) > 0.9) return c;
+          if (s.backgroundImage.includes('gradient'))
+            return rgb(s.backgroundImage.match(/rgb[^)]*\)/)?.[0] ?? '');
+        }
+        return [255, 255, 255];
+      };
+      const inset = Number.parseFloat(style.outlineOffset) < 0;
+      const [a, b] = [lum(rgb(style.outlineColor)), lum(under(inset ? el : el.parentElement))];
+      return {
+        sel,
+        width: Number.parseFloat(style.outlineWidth) * (style.outlineStyle === 'none' ? 0 : 1),
+        ratio: Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 10) / 10,
+      };
+    }, selector);
+  // a key first, so that focus() shows the keyboard's ring
+  await page.keyboard.press('Shift');
+  const found = [];
+  for (const selector of [
+    '.page-active .navi_btn',
+    '#rmv_btn',
+    '#news_btn',
+    '#slide_btn',
+    '#news_box a.entry_link_news',
+  ]) {
+    found.push(await ring(selector));
+  }
+  await page.locator('.page-active .navi_btn').click();
+  await page.keyboard.press('Shift');
+  found.push(await ring('#navi_link_rmv'));
+  await page.keyboard.press('Escape');
+  expect(found.filter((f) => f.width < 2 || f.ratio < 3)).toEqual([]);
 });
