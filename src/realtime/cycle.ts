@@ -28,6 +28,10 @@ function bindReconnect(): void {
   if (reconnectBound) return;
   reconnectBound = true;
   window.addEventListener('online', refreshShownAtOnce);
+  // the web version's resume: a browser tab or installed app coming back to the front
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') refreshShownAtOnce();
+  });
   const bridge = getBridge();
   if (!bridge) return;
   // on a phone the bridge's "online" may repeat the window's; a query still out takes it
