@@ -3,7 +3,7 @@
 // to them for a keyboard or a screen reader.
 import { el } from '../platform/dom.ts';
 import type { Stop } from '../realtime/ura-format.ts';
-import { distanceMeters, type NearStop } from './nearby-rules.ts';
+import { distanceMeters, type NearStop } from './near-me-rules.ts';
 
 export const IN_VIEW_TITLE = 'Haltestellen in der Nähe';
 export const IN_VIEW_NONE = 'Keine Haltestelle im Kartenausschnitt';

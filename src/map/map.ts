@@ -33,7 +33,7 @@ import {
   setLocationView,
   startPositionWatch,
 } from './location.ts';
-import { showNearbySheet } from './nearby.ts';
+import { showNearMeSheet } from './near-me.ts';
 import {
   bindSearchCombobox,
   bindSearchHandlers,
@@ -121,7 +121,7 @@ function sizeScreen(page: ParentNode): void {
 export function loadMapPage(page: HTMLElement): void {
   sizeScreen(page);
   bindSearchCombobox();
-  showNearbySheet(page);
+  showNearMeSheet(page);
   const area = page.querySelector<HTMLElement>('#map-canvas');
   if (!area) return;
   if (!mapIsLoaded || !map || !mapView) {
