@@ -3,7 +3,6 @@
 import { srvURL } from '../config.ts';
 import { trackEvent } from '../platform/analytics.ts';
 import { isDevice } from '../platform/bridge.ts';
-import { consume, delegate } from '../platform/dom.ts';
 import { apiPost, apiRequest } from '../server/api.ts';
 import { requestErrorHandler } from '../server/errors.ts';
 import { check, markContentUpdated, registerContentLoad } from '../shell/content-manager.ts';
@@ -42,7 +41,6 @@ import {
 import { accountHooks } from './hooks.ts';
 import {
   canRememberPassword,
-  forgetWebPassword,
   loadRememberedPassword,
   removeRememberedPassword,
   saveRememberedPassword,
@@ -401,20 +399,6 @@ export function logout(): Promise<void> {
 
 // ------------------------------------------------------------------ start-up hand-overs
 
-let handlersBound = false;
-
-/** The panel entry "Login"/"Logout": logged in, it logs out instead of opening the screen. */
-export function bindSessionHandlers(): void {
-  if (handlersBound) return;
-  handlersBound = true;
-  delegate('click', '#navi_link_login', (event) => {
-    if (!loadIsLogged()) return;
-    consume(event);
-    void logout();
-  });
-}
-
-startupHooks.accountControls.push(bindSessionHandlers, forgetWebPassword);
 startupHooks.restoreLogin = () => {
   void loadUserFromSession(() => loginCallback());
 };
