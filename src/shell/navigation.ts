@@ -18,7 +18,7 @@ import {
 import { dashboardPage } from '../screens/index.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
 import { failureState } from './failure-state.ts';
-import { setOverscrollHeight, updateOrientationRestriction } from './layout.ts';
+import { setOverscrollHeight } from './layout.ts';
 import { log } from './log.ts';
 import { naviPanelClose } from './panel.ts';
 import { appState } from './state.ts';
@@ -259,7 +259,6 @@ export function onPageBeforeHide(change: PageChange): void {
   if (keepsScrollPlace.has(change.id)) scrollPlaces.set(change.page, window.scrollY);
   for (const step of leaveSteps) safely('page leave', () => step(change.id));
   change.other?.page.classList.add(heightLimitClass);
-  safely('orientation lock', () => updateOrientationRestriction('lock'));
   document.body.classList.remove(change.id);
 }
 
@@ -295,6 +294,33 @@ export function onPageBeforeShow(change: PageChange): void {
 }
 
 const shownOnce = new Set<string>();
+
+export const APP_TITLE = 'Vozav TALO';
+
+/** The document title of a screen: its heading ("Dashboard" for the greeting) and the app. */
+export function documentTitle(id: string, heading: string | null | undefined): string {
+  const name = id === 'index' ? pageNames.index : heading?.trim() || pageNames[id] || id;
+  return `${name} – ${APP_TITLE}`;
+}
+
+let startShown = false;
+
+/**
+ * A screen change names the new screen in the title and takes the focus to its heading, so a
+ * screen reader starts reading there. The first screen of a start keeps the focus where the
+ * browser put it, and a modal that is open keeps it too.
+ */
+function announceScreen(page: HTMLElement, id: string): void {
+  const heading = page.querySelector<HTMLElement>('.page-title');
+  document.title = documentTitle(id, heading?.textContent);
+  if (!startShown) {
+    startShown = true;
+    return;
+  }
+  if (!heading || document.activeElement?.closest('[aria-modal="true"]')) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
 
 /**
  * The screen the app was opened on afresh (a shared or bookmarked address). The start steps
@@ -338,6 +364,7 @@ export function onPageShow(change: PageChange): void {
   }
   safely('naviPanelClose', naviPanelClose);
   runLoaders(afterShowLoaders, change.id, change.page);
+  safely('screen title', () => announceScreen(change.page, change.id));
   safely('action count', () => {
     const stats = loadAppStatistics();
     stats.countAction += 1;
