@@ -231,7 +231,14 @@ test.describe('a screen whose code cannot be loaded', () => {
 
     await page.unroute(/\/assets\/contact-[^/]*\.js$/);
     await box.getByRole('button', { name: RETRY }).click();
-    await expect(page.locator('body')).toHaveClass(/\bcontact\b/);
+    // where the browser keeps the failed import, the retry reloads the app on that screen: a
+    // guest's new start passes the login screen first
+    const body = page.locator('body');
+    await expect(body).toHaveClass(/\b(contact|login)\b/);
+    if (/\blogin\b/.test((await body.getAttribute('class')) ?? '')) {
+      await page.locator('.page-active').getByText('Ohne Anmeldung fortfahren').click();
+    }
+    await expect(body).toHaveClass(/\bcontact\b/);
     await expect(box).toHaveCount(0);
     expect(requests.urls.some((u) => /\/assets\/contact-/.test(u))).toBe(true);
   });

@@ -402,11 +402,12 @@ export function loadPageFromAnchor(): void {
   }
   // A reload on a screen shows that screen. Opened afresh on it (a bookmark, a shared
   // address), the dashboard goes under it in the history, so its back control stays in the app.
+  // Either way the start steps (the login screen of a later start) lead back to it.
+  setStartTarget(address);
   if (isPageHistoryEntry()) {
     void container.show(address, 'none');
   } else {
     writeHistory('index', 'replace');
-    setStartTarget(address);
     void container.show(address, 'push');
   }
 }
