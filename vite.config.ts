@@ -1,5 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { missingSettings, operatorSettings } from './src/env.ts';
 import { contentSecurityPolicy } from './tools/csp.ts';
+import { pwaOptions } from './tools/pwa.ts';
 
 function csp(env: Record<string, string>): Plugin {
   return {
@@ -17,11 +20,22 @@ function csp(env: Record<string, string>): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+/** A production build without its operator settings would ship an app that talks to nobody. */
+export function checkBuildSettings(env: Record<string, string>): void {
+  const missing = missingSettings(env);
+  if (missing.length === 0) return;
+  throw new Error(
+    `Build abgebrochen: es fehlen die Einstellungen ${missing.join(', ')}. ` +
+      'Lege eine .env an (Vorlage: .env.example) oder setze sie in der Umgebung.',
+  );
+}
+
+export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteVars(process.env) };
+  if (command === 'build' && mode === 'production') checkBuildSettings(env);
   return {
     base: './',
-    plugins: [csp(env)],
+    plugins: [csp(env), VitePWA(pwaOptions(operatorSettings(env).mapTilesURL))],
     build: {
       outDir: process.env.TALO_OUT_DIR ?? (mode === 'demo' ? 'dist-demo' : 'dist'),
       emptyOutDir: true,

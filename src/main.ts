@@ -11,8 +11,10 @@ import './favorites/sync.ts';
 import './eyewitness/photo-library.ts';
 import './push/push.ts';
 import { type Bridge, getBridge, setBridge } from './platform/bridge.ts';
+import { bindBackKey } from './shell/back-key.ts';
 import { bindDocumentHandlers } from './shell/handlers.ts';
 import { log } from './shell/log.ts';
+import { registerServiceWorker, watchConnection } from './shell/offline.ts';
 import { app, documentReadyComplete, gaOptout, init, onWindowLoad, startupHooks } from './shell/startup.ts';
 import { appState } from './shell/state.ts';
 import { exposeForTests } from './shell/testhook.ts';
@@ -53,9 +55,12 @@ async function start(): Promise<void> {
   bindDocumentHandlers();
   for (const step of startupHooks.journeyForm) step();
   documentReadyComplete();
+  bindBackKey();
+  watchConnection();
 
   await windowLoad();
   onWindowLoad();
+  registerServiceWorker().catch((error: unknown) => log('service worker failed', error));
 }
 
 exposeForTests({ bridge: () => getBridge(), appState, gaOptout });

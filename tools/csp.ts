@@ -1,4 +1,5 @@
 // The Content-Security-Policy the build puts into the main document.
+import { operatorSettings } from '../src/env.ts';
 
 /** Origin (scheme, host, port) of an address, or undefined for a relative or broken one. */
 function originOf(address: string | undefined): string | undefined {
@@ -11,8 +12,35 @@ function originOf(address: string | undefined): string | undefined {
   }
 }
 
+/**
+ * The source expression of the tile servers: a template with a subdomain placeholder
+ * ("https://{s}.tile.example.org/…") stands for every subdomain of the rest.
+ */
+export function tileSource(template: string): string {
+  const sub = /^(https?:\/\/)\{s\}\.([^/{}]+)(?=[/:]|$)/i.exec(template);
+  if (sub) {
+    const rest = originOf(`${sub[1]}${sub[2]}`);
+    return rest ? rest.replace('://', '://*.') : '';
+  }
+  return originOf(template.replace(/\{[a-z]\}/g, '0')) ?? '';
+}
+
 /** Content-Security-Policy allowing only the app itself and the configured origins. */
-export function contentSecurityPolicy(env: Record<string, string>): string {
+export function contentSecurityPolicy(settings: Record<string, string>): string {
+  // The values the app itself uses, fallbacks included, so the policy never blocks one of them.
+  const op = operatorSettings(settings);
+  const env: Record<string, string> = {
+    ...settings,
+    VITE_SERVER_URL: op.productionServerURL,
+    VITE_STAGING_SERVER_URL: op.stagingServerURL,
+    VITE_URA_URL: op.uraURL,
+    VITE_RMV_URL: op.rmvURL,
+    VITE_NETPLAN_ORIGIN: op.netplanOrigin,
+    VITE_NETPLAN_URL: op.netplanURL,
+    VITE_ANALYTICS_URL: op.analyticsURL,
+    VITE_YOUTUBE_API_URL: op.youtubeApiURL,
+    VITE_MAP_TILES_URL: op.mapTilesURL,
+  };
   // A setting may hold several addresses, separated by commas or blanks.
   const list = (...names: string[]) =>
     [
@@ -42,7 +70,7 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
     'VITE_COMPANY_FRAME_ORIGINS',
     'VITE_PLANNER_FRAME_ORIGINS',
   );
-  const tiles = originOf((env.VITE_MAP_TILES_URL ?? '').replace(/\{[a-z]\}/g, 'a')) ?? '';
+  const tiles = tileSource(env.VITE_MAP_TILES_URL ?? '');
   return [
     "default-src 'self'",
     "script-src 'self'",

@@ -253,11 +253,18 @@ export function onPageBeforeShow(change: PageChange): void {
 }
 
 const shownOnce = new Set<string>();
+const showListeners: Array<(pageId: string) => void> = [];
+
+/** Runs after every page show, whatever the page (the back key keeps the run's first screens). */
+export function onAnyPageShow(listener: (pageId: string) => void): void {
+  showListeners.push(listener);
+}
 
 export function onPageShow(change: PageChange): void {
   change.page.classList.remove(heightLimitClass);
   safely('naviPanelClose', naviPanelClose);
   runLoaders(afterShowLoaders, change.id, change.page);
+  for (const listener of showListeners) safely('page show listener', () => listener(change.id));
   safely('action count', () => {
     const stats = loadAppStatistics();
     stats.countAction += 1;
