@@ -57,9 +57,10 @@ export function pwaOptions(tilesTemplate: string): Partial<VitePWAOptions> {
       globPatterns: ['**/*.{html,js,css,svg,png,jpg,webp,woff2,webmanifest}'],
       navigateFallback: null,
       cleanupOutdatedCaches: true,
-      // A new version waits until the user takes it ("Aktualisieren").
+      // A new version waits until the user takes it ("Aktualisieren"). The first one takes
+      // the open page at once, so the map's tiles of the first visit are kept too.
       skipWaiting: false,
-      clientsClaim: false,
+      clientsClaim: true,
       runtimeCaching: tiles
         ? [
             {

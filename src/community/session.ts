@@ -11,6 +11,7 @@ import { getBadge, hideAllBadges, showBadge } from '../shell/dashboard.ts';
 import { hideLoader, showToast } from '../shell/feedback.ts';
 import { log } from '../shell/log.ts';
 import { changePage } from '../shell/navigation.ts';
+import { isOffline, whenOnline } from '../shell/offline.ts';
 import { closePanel } from '../shell/panel.ts';
 import { hideSplashscreen, startupHooks } from '../shell/startup.ts';
 import { appState } from '../shell/state.ts';
@@ -357,9 +358,21 @@ export function bindSessionHandlers(): void {
 }
 
 startupHooks.accountControls.push(bindSessionHandlers);
-startupHooks.restoreLogin = () => {
-  void loadUserFromSession(() => loginCallback());
-};
+/**
+ * Offline at start: the stored login shows (greeting, no guest mark, favourites from the
+ * store) until the server can be asked again, which happens once the connection is back.
+ */
+function restoreLoginAtStart(): void {
+  void loadUserFromSession(() => loginCallback()).then(() => {
+    if (!isOffline() || !loadIsLogged() || !document.body.classList.contains('guest')) return;
+    setGreeting(greetingText(loadUser()));
+    updateLoginText();
+    document.body.classList.remove('guest');
+    whenOnline(restoreLoginAtStart);
+  });
+}
+
+startupHooks.restoreLogin = restoreLoginAtStart;
 registerContentLoad('settings', (done) => {
   void loadUserFromSession(done);
 });

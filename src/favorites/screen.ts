@@ -250,6 +250,8 @@ registerPageLoader('favorites', (page) => {
   screenPage = page;
   // a guest's screen is never filled: no favourites of an earlier login stay on it
   if (!loadIsLogged()) for (const kind of kinds) listOf(page, kind)?.replaceChildren(emptyNote(kind));
+  // what the store has shows at once (offline too); the content manager redraws with the server's
+  else if (listOf(page, 'forum')?.childElementCount === 0) loadFavoritesPage(page);
 });
 
 registerContentRedraw('favorites', () => loadFavoritesPage());

@@ -1,8 +1,10 @@
 // The installable web version: the service worker (registered after window load, never inside
 // the phone shell, where the files are local anyway), the offer of a new version, and the
 // offline mark in the header.
+import { srvURL } from '../config.ts';
 import { isDevice } from '../platform/bridge.ts';
 import { el } from '../platform/dom.ts';
+import { onReachability } from '../platform/http.ts';
 import { log } from './log.ts';
 import { exposeForTests } from './testhook.ts';
 
@@ -23,16 +25,69 @@ function offlineMark(): HTMLElement {
   return mark;
 }
 
-/** Shows the mark while the browser has no connection. */
-export function updateOfflineMark(online = navigator.onLine): void {
+/** The last request without any answer, until one is answered again or the browser is online anew. */
+let unreachable = false;
+/** While cut off, the server is asked this often whether it can be reached again. */
+export const probeInterval = 10_000;
+let probeTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** One look at the server: any answer at all, even an opaque one, means it is reachable. */
+async function probe(): Promise<void> {
+  probeTimer = undefined;
+  try {
+    await fetch(srvURL, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+    setReachable(true);
+  } catch {
+    if (unreachable) probeTimer = setTimeout(probe, probeInterval);
+  }
+}
+
+function setReachable(answered: boolean): void {
+  if (unreachable === !answered) return;
+  unreachable = !answered;
+  clearTimeout(probeTimer);
+  probeTimer = unreachable ? setTimeout(probe, probeInterval) : undefined;
+  updateOfflineMark();
+  if (answered) for (const listener of [...backListeners]) listener();
+}
+
+const backListeners = new Set<() => void>();
+
+/** Shows the mark while the browser has no connection or nothing gets through. */
+export function updateOfflineMark(online = navigator.onLine && !unreachable): void {
   document.body.classList.toggle('offline', !online);
   offlineMark().hidden = online;
 }
 
+/** Whether the app is cut off: the browser says so, or the last request got no answer. */
+export function isOffline(): boolean {
+  return unreachable || !navigator.onLine;
+}
+
+/** Runs once as soon as the connection is back (the browser's event or an answered request). */
+export function whenOnline(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('online', once);
+    backListeners.delete(once);
+    stop();
+    run();
+  };
+  const stop = onReachability((answered) => {
+    if (answered) once();
+  });
+  backListeners.add(once);
+  window.addEventListener('online', once);
+}
+
 export function watchConnection(): void {
   updateOfflineMark();
-  window.addEventListener('online', () => updateOfflineMark(true));
-  window.addEventListener('offline', () => updateOfflineMark(false));
+  window.addEventListener('online', () => setReachable(true));
+  window.addEventListener('offline', () => setReachable(false));
+  onReachability(setReachable);
+  if (!navigator.onLine) setReachable(false);
 }
 
 // ---------------------------------------------------------------- new version
@@ -72,11 +127,10 @@ export async function registerServiceWorker(): Promise<void> {
   if (!serviceWorkerWanted()) return;
   const { Workbox } = await import('workbox-window');
   const wb = new Workbox('./sw.js', { scope: './' });
-  wb.addEventListener('waiting', () => {
-    showUpdateOffer(() => {
-      wb.addEventListener('controlling', () => location.reload());
-      wb.messageSkipWaiting();
-    });
+  wb.addEventListener('waiting', () => showUpdateOffer(() => wb.messageSkipWaiting()));
+  // the new version took over (here or in another window): this page's old chunks are gone
+  wb.addEventListener('controlling', (event) => {
+    if (event.isUpdate) location.reload();
   });
   try {
     const registration = await wb.register();

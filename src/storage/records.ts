@@ -33,6 +33,7 @@ export const storeKeys = {
   showPushLog: 'show_push_log',
   profileImageServer: 'profileImageServer',
   profileImageDevice: 'profileImageDevice',
+  stopList: 'stop_list',
 } as const;
 
 // ---------------------------------------------------------------------------------------
