@@ -1,21 +1,24 @@
 import { Hono } from 'hono';
-import { describe, expect, it } from 'vitest';
-import { apiAddress, argumentPairs } from '../src/server/api.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { apiAddress } from '../src/server/api.ts';
 import {
   accountState,
   DEMO_USER_PASSWORD,
   demoUsers,
   endSessions,
+  LASTING_SESSION_SECONDS,
   readSettingChanges,
   registerAccount,
   SESSION_COOKIE,
 } from './account.ts';
 import { registerApi } from './api.ts';
+import { appRequest } from './app-request.ts';
 import type { DemoContext } from './context.ts';
 import { portsFrom } from './ports.ts';
 import { freshState } from './state.ts';
 
 const ENDPOINT = '/index.php?eID=taloApiDispatcher&request[pluginName]=api&request[format]=json';
+const DAY = 24 * 60 * 60 * 1000;
 
 function demo() {
   const state = freshState();
@@ -36,12 +39,9 @@ function demo() {
     post = false,
   ) => {
     const headers: Record<string, string> = cookie ? { cookie } : {};
+    // reading requests may come as GET; every other goes as the app sends it
     const r = post
-      ? await app.request(apiAddress(controller, action, {}, ENDPOINT), {
-          method: 'POST',
-          body: argumentPairs(args).join('&'),
-          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-        })
+      ? await appRequest(app, controller, action, args, headers)
       : await app.request(apiAddress(controller, action, args, ENDPOINT), { headers });
     const set = r.headers.get('set-cookie');
     if (set) cookie = set.split(';')[0] ?? '';
@@ -51,23 +51,47 @@ function demo() {
 }
 
 describe('demo sessions', () => {
-  it('logs in (in the body or the query), keeps an HttpOnly Lax cookie, and logs out', async () => {
-    for (const post of [true, false]) {
+  it('logs in, keeps an HttpOnly Strict cookie that ends with the browser, and logs out', async () => {
+    const { call } = demo();
+    const login = await call(
+      'Authentication',
+      'login',
+      { password: DEMO_USER_PASSWORD, username: demoUsers.user.username },
+      true,
+    );
+    expect(login.body.success).toBe(true);
+    expect(login.setCookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[^;]+;.*HttpOnly`, 'i'));
+    expect(login.setCookie).toMatch(/SameSite=Strict/i);
+    expect(login.setCookie).not.toMatch(/Max-Age|Expires/i);
+    expect(login.body.data.user).toMatchObject({ feuser: expect.any(Number), username: 'fahrgast' });
+    const current = await call('User', 'currentUser');
+    expect(current.body).toMatchObject({ success: true, data: { isDeveloper: false } });
+    expect(current.setCookie).toBeNull();
+    await call('Authentication', 'logout', {}, true);
+    expect((await call('User', 'currentUser')).body.success).toBe(false);
+  });
+
+  it('"Angemeldet bleiben" lasts 30 days after the last use, renewed on every use', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
       const { call } = demo();
       const login = await call(
         'Authentication',
         'login',
-        { password: DEMO_USER_PASSWORD, username: demoUsers.user.username },
-        post,
+        { password: DEMO_USER_PASSWORD, username: 'fahrgast', permalogin: '1' },
+        true,
       );
-      expect(login.body.success).toBe(true);
-      expect(login.setCookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[^;]+;.*HttpOnly`, 'i'));
-      expect(login.setCookie).toMatch(/SameSite=Lax/i);
-      expect(login.body.data.user).toMatchObject({ feuser: expect.any(Number), username: 'fahrgast' });
-      const current = await call('User', 'currentUser');
-      expect(current.body).toMatchObject({ success: true, data: { isDeveloper: false } });
-      await call('Authentication', 'logout');
+      expect(login.setCookie).toMatch(new RegExp(`Max-Age=${LASTING_SESSION_SECONDS}`));
+      vi.advanceTimersByTime(29 * DAY);
+      const used = await call('User', 'currentUser');
+      expect(used.body.success).toBe(true);
+      expect(used.setCookie).toMatch(new RegExp(`Max-Age=${LASTING_SESSION_SECONDS}`));
+      vi.advanceTimersByTime(29 * DAY);
+      expect((await call('User', 'currentUser')).body.success).toBe(true);
+      vi.advanceTimersByTime(31 * DAY);
       expect((await call('User', 'currentUser')).body.success).toBe(false);
+    } finally {
+      vi.useRealTimers();
     }
   });
 
@@ -82,10 +106,12 @@ describe('demo sessions', () => {
     expect(wrong.body.success).toBe(false);
     const account = accountState(state).accounts[0]!;
     account.active = false;
-    const inactive = await call('Authentication', 'login', {
-      password: DEMO_USER_PASSWORD,
-      username: 'fahrgast',
-    });
+    const inactive = await call(
+      'Authentication',
+      'login',
+      { password: DEMO_USER_PASSWORD, username: 'fahrgast' },
+      true,
+    );
     expect(inactive.body.success).toBe(false);
   });
 
@@ -94,9 +120,8 @@ describe('demo sessions', () => {
     await call('Authentication', 'login', { password: DEMO_USER_PASSWORD, username: 'fahrgast' }, true);
     expect(endSessions(state, 'fahrgast')).toBe(1);
     expect((await call('User', 'currentUser')).body.success).toBe(false);
-    expect((await call('Setting', 'update', { setting: '711', locationService: '0' })).body.success).toBe(
-      false,
-    );
+    const update = await call('Setting', 'update', { setting: '711', locationService: '0' }, true);
+    expect(update.body).toMatchObject({ success: false, message: 'Nicht eingeloggt.' });
   });
 });
 
@@ -106,15 +131,7 @@ describe('demo registration', () => {
     const nested = {
       userData: { username: 'neue.nutzerin', email: 'neu@vozav.de', password: 'Sicher-2016' },
     };
-    const r = await app.request(apiAddress('User', 'register', {}, ENDPOINT), {
-      method: 'POST',
-      body: [
-        ...argumentPairs(nested),
-        'request[arguments][usergroup]=1',
-        'request[arguments][doubleOptIn]=1',
-      ].join('&'),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
+    const r = await appRequest(app, 'User', 'register', { ...nested, usergroup: 1, doubleOptIn: 1 });
     expect(((await r.json()) as { success: boolean }).success).toBe(true);
     const login = () =>
       call('Authentication', 'login', { password: 'Sicher-2016', username: 'neue.nutzerin' }, true);

@@ -7,7 +7,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import { type ApiCall, defineApi, ok, refuse } from './api.ts';
+import { type ApiCall, defineApi, defineChange, ok, refuse } from './api.ts';
 import type { DemoContext, Register } from './context.ts';
 import type { DemoState } from './state.ts';
 
@@ -38,6 +38,8 @@ export interface AccountState {
   accounts: DemoAccount[];
   /** Session token to account uid. */
   sessions: Map<string, number>;
+  /** Sessions of a login with "Angemeldet bleiben": token to the end of the session (ms). */
+  lasting: Map<string, number>;
   /** Activation token to account uid. */
   activations: Map<string, number>;
   /** Addresses a reset e-mail went to. */
@@ -159,6 +161,7 @@ export function accountState(state: DemoState): AccountState {
     state.account = {
       accounts: [],
       sessions: new Map(),
+      lasting: new Map(),
       activations: new Map(),
       resetMails: [],
       nextUid: 11,
@@ -191,6 +194,7 @@ export function endSessions(state: DemoState, username?: string): number {
   for (const [token, owner] of accounts.sessions) {
     if (uid === undefined ? username === undefined : owner === uid) {
       accounts.sessions.delete(token);
+      accounts.lasting.delete(token);
       ended += 1;
     }
   }
@@ -203,18 +207,50 @@ export function setAccountPassword(state: DemoState, username: string, password:
   if (account) Object.assign(account, hashPassword(password));
 }
 
+/** A login with "Angemeldet bleiben" lasts this long after its last use. */
+export const LASTING_SESSION_SECONDS = 30 * 24 * 60 * 60;
+
+/**
+ * The session cookie: never readable by script; sent only with requests from the app's own
+ * site. The app is served from this server's origin, so Strict costs nothing (a company
+ * server that serves only the phone apps and frames of another origin would use Lax).
+ * Without "Angemeldet bleiben" it ends with the browser.
+ */
+function setSessionCookie(c: Context, token: string, lasting: boolean): void {
+  setCookie(c, SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'Strict',
+    path: '/',
+    ...(lasting ? { maxAge: LASTING_SESSION_SECONDS } : {}),
+  });
+}
+
 function sessionAccount(call: ApiCall): DemoAccount | undefined {
   const token = getCookie(call.c, SESSION_COOKIE);
   if (!token) return undefined;
   const accounts = accountState(call.state);
   const uid = accounts.sessions.get(token);
-  return uid === undefined ? undefined : accounts.accounts.find((a) => a.uid === uid);
+  if (uid === undefined) return undefined;
+  const ends = accounts.lasting.get(token);
+  if (ends !== undefined) {
+    if (ends <= Date.now()) {
+      accounts.sessions.delete(token);
+      accounts.lasting.delete(token);
+      return undefined;
+    }
+    // renewed on every use
+    accounts.lasting.set(token, Date.now() + LASTING_SESSION_SECONDS * 1000);
+    setSessionCookie(call.c, token, true);
+  }
+  return accounts.accounts.find((a) => a.uid === uid);
 }
 
-function startSession(c: Context, state: DemoState, account: DemoAccount): void {
+function startSession(c: Context, state: DemoState, account: DemoAccount, lasting: boolean): void {
   const token = randomBytes(24).toString('base64url');
-  accountState(state).sessions.set(token, account.uid);
-  setCookie(c, SESSION_COOKIE, token, { httpOnly: true, sameSite: 'Lax', path: '/' });
+  const accounts = accountState(state);
+  accounts.sessions.set(token, account.uid);
+  if (lasting) accounts.lasting.set(token, Date.now() + LASTING_SESSION_SECONDS * 1000);
+  setSessionCookie(c, token, lasting);
 }
 
 // ------------------------------------------------------------------ answers
@@ -284,20 +320,23 @@ function tell(line: string): void {
 
 // ------------------------------------------------------------------ the API
 
-defineApi('Authentication', 'login', (call) => {
+defineChange('Authentication', 'login', (call) => {
   const password = text(call.args.password);
   const email = text(call.args.email);
   const username = text(call.args.username);
   const account = email !== '' ? byEmail(call.state, email) : byName(call.state, username);
   if (!account || !passwordMatches(account, password)) return refuse('Benutzername oder Passwort falsch.');
   if (!account.active) return refuse('Dein Account ist noch nicht aktiviert.');
-  startSession(call.c, call.state, account);
+  startSession(call.c, call.state, account, text(call.args.permalogin) === '1');
   return ok({ user: userData(account, 'feuser'), profileImage: account.profileImage });
 });
 
-defineApi('Authentication', 'logout', (call) => {
+defineChange('Authentication', 'logout', (call) => {
   const token = getCookie(call.c, SESSION_COOKIE);
-  if (token) accountState(call.state).sessions.delete(token);
+  if (token) {
+    accountState(call.state).sessions.delete(token);
+    accountState(call.state).lasting.delete(token);
+  }
   deleteCookie(call.c, SESSION_COOKIE, { path: '/' });
   return ok();
 });
@@ -320,7 +359,7 @@ defineApi('User', 'checkAvailability', (call) => {
   return refuse('Unbekannte Prüfung.');
 });
 
-defineApi('User', 'register', (call) => {
+defineChange('User', 'register', (call) => {
   const data = call.args.userData;
   const fields = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
   const username = text(fields.username);
@@ -341,7 +380,7 @@ defineApi('User', 'register', (call) => {
   return ok(null, 'Registrierung erfolgreich.');
 });
 
-defineApi('User', 'update', (call) => {
+defineChange('User', 'update', (call) => {
   const account = sessionAccount(call);
   if (!account) return refuse('Nicht eingeloggt.');
   if (text(call.args.user) !== String(account.uid)) return refuse('Falscher Benutzer.');
@@ -370,7 +409,7 @@ defineApi('User', 'update', (call) => {
   });
 });
 
-defineApi('User', 'resetPassword', (call) => {
+defineChange('User', 'resetPassword', (call) => {
   const email = text(call.args.email);
   const account = byEmail(call.state, email);
   if (!account) return refuse('Kein Benutzer mit dieser E-Mail.');
@@ -379,7 +418,7 @@ defineApi('User', 'resetPassword', (call) => {
   return ok(null, 'E-Mail gesendet.');
 });
 
-defineApi('Setting', 'update', (call) => {
+defineChange('Setting', 'update', (call) => {
   const account = sessionAccount(call);
   if (!account) return refuse('Nicht eingeloggt.');
   if (text(call.args.setting) !== String(account.settings.uid)) return refuse('Falscher Datensatz.');

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
 import { apiAddress } from '../src/server/api.ts';
-import { type ApiCall, defineApi, ok, registerApi } from './api.ts';
+import { type ApiCall, defineApi, defineChange, ok, registerApi } from './api.ts';
 import type { DemoContext } from './context.ts';
 import { registerControl } from './control.ts';
 import { portsFrom } from './ports.ts';
@@ -24,6 +24,11 @@ function demo() {
 }
 
 let seen: Pick<ApiCall, 'controller' | 'action' | 'args'> | undefined;
+let changes = 0;
+defineChange('DemoTest', 'change', () => {
+  changes += 1;
+  return ok();
+});
 defineApi('DemoTest', 'echo', ({ controller, action, args }) => {
   seen = { controller, action, args };
   return ok({ echoed: true });
@@ -71,6 +76,40 @@ describe('demo server API', () => {
     const body = await (await demo().request(address)).json();
     expect(body).toMatchObject({ success: false, data: null });
     expect(body.message).toMatch(/^Unbekannte Anfrage/);
+  });
+
+  const CHANGE = `${ENDPOINT}&request[controller]=DemoTest&request[action]=change`;
+  const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+  const AJAX = { ...FORM, 'x-requested-with': 'XMLHttpRequest' };
+
+  it.each<[string, RequestInit]>([
+    ['as GET (a link or an image)', { method: 'GET', headers: { 'x-requested-with': 'XMLHttpRequest' } }],
+    ['without X-Requested-With (a plain form)', { method: 'POST', headers: FORM, body: 'a=1' }],
+    [
+      'from a page of another site',
+      { method: 'POST', headers: { ...AJAX, 'sec-fetch-site': 'cross-site' }, body: 'a=1' },
+    ],
+    [
+      'with a foreign Origin',
+      { method: 'POST', headers: { ...AJAX, origin: 'http://localhost:9403' }, body: 'a=1' },
+    ],
+  ])('a request that changes state is refused %s', async (_name, init) => {
+    changes = 0;
+    const r = await demo().request(CHANGE, init);
+    expect(r.status).toBe(403);
+    expect(await r.json()).toMatchObject({ success: false, data: null });
+    expect(changes).toBe(0);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['the app on the server origin', { origin: 'http://127.0.0.1:9400', 'sec-fetch-site': 'same-origin' }],
+    ['a phone web view', { origin: 'capacitor://localhost' }],
+    ['native HTTP (no Origin)', {}],
+  ])('a request that changes state passes from %s', async (_name, headers) => {
+    changes = 0;
+    const r = await demo().request(CHANGE, { method: 'POST', headers: { ...AJAX, ...headers }, body: '' });
+    expect(r.status).toBe(200);
+    expect(changes).toBe(1);
   });
 
   it('another dispatcher is not found', async () => {

@@ -6,6 +6,7 @@ import type { Context, Hono } from 'hono';
 import qs from 'qs';
 import type { DemoContext, Register } from './context.ts';
 import { injectFailure } from './control.ts';
+import { BadRequest } from './guards.ts';
 import type { DemoState } from './state.ts';
 
 export interface ApiAnswer {
@@ -29,10 +30,18 @@ export interface ApiCall {
 export type ApiHandler = (call: ApiCall) => ApiAnswer | Promise<ApiAnswer>;
 
 const handlers = new Map<string, ApiHandler>();
+/** Requests that change something: only as a POST from the app itself (see `forgeryRefusal`). */
+const changing = new Set<string>();
 
 /** Adds the handler of one controller and action (the demo modules of each feature do this). */
 export function defineApi(controller: string, action: string, handler: ApiHandler): void {
   handlers.set(`${controller}/${action}`, handler);
+}
+
+/** Adds the handler of a request that changes state on the server. */
+export function defineChange(controller: string, action: string, handler: ApiHandler): void {
+  changing.add(`${controller}/${action}`);
+  defineApi(controller, action, handler);
 }
 
 export const ok = (data: unknown = null, message = ''): ApiAnswer => ({ success: true, data, message });
@@ -65,7 +74,12 @@ async function readBody(c: Context): Promise<{ parsed: Parsed; files: Record<str
   if (type.startsWith('application/x-www-form-urlencoded'))
     return { parsed: qs.parse(await c.req.text(), QS_OPTIONS) as Parsed, files: {} };
   if (type.startsWith('multipart/form-data')) {
-    const form = await c.req.formData();
+    let form: FormData;
+    try {
+      form = await c.req.formData();
+    } catch {
+      throw new BadRequest('der mehrteilige Inhalt ist nicht lesbar.');
+    }
     const fields = new URLSearchParams();
     const files: Record<string, File> = {};
     for (const [name, value] of form.entries()) {
@@ -86,6 +100,24 @@ function allowedOrigin(c: Context, ctx: DemoContext): string | undefined {
     ? own.replace('127.0.0.1', 'localhost')
     : own.replace('localhost', '127.0.0.1');
   return origin === own || origin === other ? origin : undefined;
+}
+
+/** The origins of the phone apps' web views (their requests mostly go through native HTTP). */
+const PHONE_ORIGINS = new Set(['capacitor://localhost', 'https://localhost', 'http://localhost']);
+
+/**
+ * Why a request that changes state is refused as a possible forgery, or undefined. A foreign
+ * page can send a GET (link, image) or a plain form POST, but not the custom header without
+ * the server's consent; a browser names a foreign sender in Origin and Sec-Fetch-Site.
+ */
+export function forgeryRefusal(c: Context, ctx: DemoContext): string | undefined {
+  if (c.req.method !== 'POST') return 'Diese Anfrage geht nur als POST.';
+  if (c.req.header('x-requested-with') !== 'XMLHttpRequest') return 'Anfrage ohne X-Requested-With.';
+  if (c.req.header('sec-fetch-site') === 'cross-site') return 'Anfrage von einer fremden Seite.';
+  const origin = c.req.header('origin');
+  if (origin !== undefined && !allowedOrigin(c, ctx) && !PHONE_ORIGINS.has(origin))
+    return 'Anfrage von einer fremden Seite.';
+  return undefined;
 }
 
 export const registerApi: Register = (app: Hono, ctx) => {
@@ -124,6 +156,10 @@ export const registerApi: Register = (app: Hono, ctx) => {
 
     const handler = handlers.get(`${controller}/${action}`);
     if (!handler) return c.json(refuse(`Unbekannte Anfrage: ${controller || '-'}/${action || '-'}`));
+    if (changing.has(`${controller}/${action}`)) {
+      const refusal = forgeryRefusal(c, ctx);
+      if (refusal) return c.json(refuse(refusal), 403);
+    }
     const args = { ...objectOf(fromQuery.arguments), ...objectOf(fromBody.arguments) };
     try {
       const answer = await handler({

@@ -1,15 +1,13 @@
 import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
-import { apiAddress } from '../src/server/api.ts';
 import { DEMO_USER_PASSWORD, demoUsers, registerAccount } from './account.ts';
 import { registerApi } from './api.ts';
+import { appRequest } from './app-request.ts';
 import { addIncomingMessage, registerCommunity } from './community.ts';
 import type { DemoContext } from './context.ts';
 import { portsFrom } from './ports.ts';
 import { deliver, parsePushRequest, pushHub } from './push.ts';
 import { freshState } from './state.ts';
-
-const ENDPOINT = '/index.php?eID=taloApiDispatcher&request[pluginName]=api&request[format]=json';
 
 function demo() {
   const state = freshState();
@@ -26,7 +24,7 @@ function demo() {
   registerAccount(app, ctx);
   let cookie = '';
   const api = async (controller: string, action: string, args = {}) => {
-    const r = await app.request(apiAddress(controller, action, args, ENDPOINT), { headers: { cookie } });
+    const r = await appRequest(app, controller, action, args, { cookie });
     const set = r.headers.get('set-cookie');
     if (set) cookie = set.split(';')[0] ?? '';
     return r.json() as Promise<{ success: boolean; data: unknown; message: string }>;
@@ -170,7 +168,9 @@ describe('the push sender', () => {
         body: JSON.stringify({ username: 'fahrgast', type: 'news', message: 'x' }),
       });
     const logged = await login();
-    const uid = String((logged.data as { user?: { settings?: { uid?: number } } } | undefined)?.user?.settings?.uid ?? '');
+    const uid = String(
+      (logged.data as { user?: { settings?: { uid?: number } } } | undefined)?.user?.settings?.uid ?? '',
+    );
     await api('Device', 'create', { type: 1, token: 'sim-apns-token-1', uuid: 'u' });
     expect((await api('Setting', 'update', { setting: uid, pushNotifications: '0' })).success).toBe(true);
     const off = await send();

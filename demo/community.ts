@@ -9,7 +9,7 @@ import { build } from 'esbuild';
 import type { Context, Hono } from 'hono';
 import { getCookie } from 'hono/cookie';
 import { accountState, type DemoAccount, SESSION_COOKIE } from './account.ts';
-import { type ApiCall, defineApi, ok, refuse } from './api.ts';
+import { type ApiCall, defineApi, defineChange, ok, refuse } from './api.ts';
 import {
   type BuddyStatus,
   buddiesWithStatus,
@@ -97,7 +97,7 @@ defineApi('Buddy', 'list', (call) => {
   return ok(list.map((b) => ({ uid: b.id, username: b.username, status: b.status })));
 });
 
-defineApi('Device', 'create', (call) => {
+defineChange('Device', 'create', (call) => {
   const account = loggedIn(call);
   if (!account) return refuse('Nicht eingeloggt.');
   const type = Number(text(call.args.type));

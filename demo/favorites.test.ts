@@ -1,14 +1,12 @@
 import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
-import { apiAddress } from '../src/server/api.ts';
 import { DEMO_USER_PASSWORD, demoUsers, registerAccount } from './account.ts';
 import { registerApi } from './api.ts';
+import { appRequest } from './app-request.ts';
 import type { DemoContext } from './context.ts';
 import { type DemoFavourite, favouriteState } from './favorites.ts';
 import { portsFrom } from './ports.ts';
 import { freshState } from './state.ts';
-
-const ENDPOINT = '/index.php?eID=taloApiDispatcher&request[pluginName]=api&request[format]=json';
 
 function demo() {
   const state = freshState();
@@ -23,7 +21,7 @@ function demo() {
   registerAccount(app, ctx);
   let cookie = '';
   const api = async (action: string, args = {}, controller = 'Favourite') => {
-    const r = await app.request(apiAddress(controller, action, args, ENDPOINT), { headers: { cookie } });
+    const r = await appRequest(app, controller, action, args, { cookie });
     const set = r.headers.get('set-cookie');
     if (set) cookie = set.split(';')[0] ?? '';
     return r.json() as Promise<{ success: boolean; data: unknown; message: string }>;

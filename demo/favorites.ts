@@ -5,7 +5,7 @@
 //
 // Tests reach the state through favouriteState(): add entries, refuse the next request of
 // an action, or replace the list answer with anything at all.
-import { type ApiCall, defineApi, ok, refuse } from './api.ts';
+import { type ApiCall, defineApi, defineChange, ok, refuse } from './api.ts';
 import { accountOfCookie } from './community.ts';
 import type { DemoState } from './state.ts';
 
@@ -110,7 +110,7 @@ defineApi('Favourite', 'list', (call) => {
   return ok(started.own.map((f) => ({ ...f })));
 });
 
-defineApi('Favourite', 'createFromStop', (call) => {
+defineChange('Favourite', 'createFromStop', (call) => {
   const started = begin(call, 'createFromStop');
   if ('refused' in started) return started.refused;
   const stopId = positiveInt(call.args.stopId);
@@ -124,7 +124,7 @@ defineApi('Favourite', 'createFromStop', (call) => {
   return ok({ favourite: made }, 'Favorit gespeichert.');
 });
 
-defineApi('Favourite', 'createFromLine', (call) => {
+defineChange('Favourite', 'createFromLine', (call) => {
   const started = begin(call, 'createFromLine');
   if ('refused' in started) return started.refused;
   const lineId = positiveInt(call.args.lineId);
@@ -149,7 +149,7 @@ defineApi('Favourite', 'createFromLine', (call) => {
   return ok({ favourite: made }, 'Favorit gespeichert.');
 });
 
-defineApi('Favourite', 'update', (call) => {
+defineChange('Favourite', 'update', (call) => {
   const started = begin(call, 'update');
   if ('refused' in started) return started.refused;
   const uid = positiveInt(call.args.favourite);
@@ -161,7 +161,7 @@ defineApi('Favourite', 'update', (call) => {
   return ok({ favourite: own });
 });
 
-defineApi('Favourite', 'delete', (call) => {
+defineChange('Favourite', 'delete', (call) => {
   const started = begin(call, 'delete');
   if ('refused' in started) return started.refused;
   const uid = positiveInt(call.args.favouriteUid);

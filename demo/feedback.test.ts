@@ -38,7 +38,7 @@ function upload(
       'file',
       new File([new Uint8Array(file.bytes)], file.name, { type: file.type ?? 'image/jpeg' }),
     );
-  return { method: 'POST', body: form };
+  return { method: 'POST', body: form, headers: { 'x-requested-with': 'XMLHttpRequest' } };
 }
 
 describe('the demo eyewitness report', () => {
@@ -54,7 +54,7 @@ describe('the demo eyewitness report', () => {
     const r = await app.request(REPORT, {
       method: 'POST',
       body,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
     });
     expect((await r.json()).success).toBe(true);
     expect(reports()).toMatchObject([
@@ -108,7 +108,7 @@ describe('the demo eyewitness report', () => {
     const r = await app.request(REPORT, {
       method: 'POST',
       body,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
     });
     expect((await r.json()).success).toBe(false);
     expect(reports()).toEqual([]);

@@ -6,7 +6,7 @@
 import type { Context } from 'hono';
 import { getCookie } from 'hono/cookie';
 import { accountState, SESSION_COOKIE } from './account.ts';
-import { type ApiCall, defineApi, ok, refuse } from './api.ts';
+import { type ApiCall, defineChange, ok, refuse } from './api.ts';
 import type { Register } from './context.ts';
 import { simPhoto } from './sim-device.ts';
 import type { DemoState } from './state.ts';
@@ -82,7 +82,7 @@ function reportingAccount(call: ApiCall): number | undefined {
   return token ? accountState(call.state).sessions.get(token) : undefined;
 }
 
-defineApi('Notification', 'eyeWitnessReport', async (call) => {
+defineChange('Notification', 'eyeWitnessReport', async (call) => {
   const { args, files } = call;
   const name = args.reportingName;
   const email = args.reportingEmail;

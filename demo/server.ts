@@ -5,6 +5,7 @@ import { Hono } from 'hono';
 import { registerCompany } from './company.ts';
 import type { DemoContext } from './context.ts';
 import { registerControl } from './control.ts';
+import { frameProtection, guardRequests } from './guards.ts';
 import { registerNetplan } from './netplan.ts';
 import { registerPlanner } from './planner.ts';
 import { type DemoPorts, portsFrom } from './ports.ts';
@@ -54,6 +55,8 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   };
 
   const company = new Hono();
+  guardRequests(company);
+  frameProtection(company);
   company.post('/demo/reset', (c) => {
     reset();
     return c.json({ ok: true });
@@ -62,10 +65,13 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   registerCompany(company, ctx);
 
   const realtime = new Hono();
+  guardRequests(realtime);
   registerRealtime(realtime, ctx);
   const planner = new Hono();
+  guardRequests(planner);
   registerPlanner(planner, ctx);
   const netplan = new Hono();
+  guardRequests(netplan);
   registerNetplan(netplan, ctx);
 
   const servers = await Promise.all([

@@ -5,7 +5,15 @@ import type { Page } from '@playwright/test';
 import { addFavourite, favouriteState, userFavourites } from '../demo/favorites.ts';
 import type { DemoServer } from '../demo/server.ts';
 import { expect, test } from './fixtures.ts';
-import { active, loginFromStart, recordRequests, storeEntries, toast } from './helpers/account.ts';
+import {
+  active,
+  loginFromStart,
+  recordRequests,
+  storeEntries,
+  submitLogin,
+  toast,
+  user,
+} from './helpers/account.ts';
 import { departures, MIN, routeUra, showPage, tripStops } from './helpers/ura.ts';
 
 /** The demo user "fahrgast". */
@@ -354,7 +362,7 @@ test('logout leaves empty stores of the right shapes; the next login adds a stop
   const listed = page.waitForResponse(
     (r) => r.url().includes('Favourite') && r.url().includes('request[action]=list'),
   );
-  await active(page, '#stored_login_btn').click();
+  await submitLogin(page, user.username, user.password);
   await listed;
   await showPage(page, BOARD);
   await screen(page).locator('#stop_favorite_icon').click();

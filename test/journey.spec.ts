@@ -369,7 +369,7 @@ test.describe('the pre-check on a phone', () => {
       [
         'an answer that is no web page',
         (route) => route.fulfill({ headers: CORS, json: { success: true } }),
-        'submitRMVSearch failed: - parsererror , keine HTML-Seite',
+        'Die Daten konnten nicht geladen werden. Bitte versuche es später noch einmal.',
       ],
     ];
     for (const [name, answer, toast] of cases) {

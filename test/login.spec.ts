@@ -5,6 +5,7 @@ import {
   loginFromStart,
   onScreen,
   openLoggedIn,
+  openLoggedInOnPhone,
   recordConsole,
   recordRequests,
   showPage,
@@ -78,7 +79,7 @@ test.describe('login from the form', () => {
     openApp,
     demo,
   }) => {
-    await openLoggedIn(page, openApp);
+    await openLoggedInOnPhone(page, openApp);
     await showPage(page, 'login');
     await active(page, '#logout_btn').click();
     const stored = active(page, '#stored_login_btn');
@@ -86,7 +87,7 @@ test.describe('login from the form', () => {
 
     setAccountPassword(demo.ctx.state(), user.username, 'anderswo-geaendert');
     await stored.click();
-    await expect(toast(page)).toHaveText(REFUSED);
+    await expect.poll(async () => (await device(page).toasts()).map((t) => t.message)).toContain(REFUSED);
     await expect(stored).toBeHidden();
     await showPage(page, 'index');
     await onScreen(page, 'index');
@@ -123,7 +124,9 @@ test.describe('logout', () => {
     await onScreen(page, 'login');
     await expect(active(page, '#login-content')).toBeVisible();
     await expect(active(page, '#logout-content')).toBeHidden();
-    await expect(active(page, '#stored_login_btn')).toHaveText('Als Frieda anmelden »');
+    // a browser remembers no password, and forgets the name: the next person finds nothing
+    await expect(active(page, '#stored_login_btn')).toBeHidden();
+    await expect(active(page, '#username')).toHaveValue('');
     await expect(page.locator('#hallo')).toHaveText('Hallo Gast!');
     await expect(page.locator('#login_text')).toHaveText('Login');
     await expect(page.locator('body')).toHaveClass(/\bguest\b/);
@@ -216,10 +219,12 @@ test.describe('the login restore at start', () => {
     page,
     openApp,
   }) => {
-    await openLoggedIn(page, openApp);
+    await openLoggedInOnPhone(page, openApp);
     await showPage(page, 'login');
     await active(page, '#logout_btn').click();
-    await expect(toast(page)).toHaveText('Du hast Dich ausgeloggt');
+    await expect
+      .poll(async () => (await device(page).toasts()).map((t) => t.message))
+      .toContain('Du hast Dich ausgeloggt');
     await page.goto(page.url().split('#')[0]!);
     await page.waitForFunction(() => document.body.dataset.appReady === 'true');
     await onScreen(page, 'login');
@@ -256,7 +261,7 @@ test.describe('the periodic restore', () => {
     openApp,
     demo,
   }) => {
-    await openLoggedIn(page, openApp);
+    await openLoggedInOnPhone(page, openApp);
     endSessions(demo.ctx.state());
     const requests = recordRequests(page);
     await showPage(page, 'settings');

@@ -4,6 +4,7 @@ import {
   active,
   onScreen,
   openLoggedIn,
+  openLoggedInOnPhone,
   recordRequests,
   showPage,
   storeEntries,
@@ -11,6 +12,7 @@ import {
   toast,
   user,
 } from './helpers/account.ts';
+import { device } from './helpers/device.ts';
 
 test.describe('profile', () => {
   test('shows the stored values, saves name and privacy without a password, greets anew', async ({
@@ -51,13 +53,15 @@ test.describe('profile', () => {
     page,
     openApp,
   }) => {
-    await openLoggedIn(page, openApp);
+    await openLoggedInOnPhone(page, openApp);
     await showPage(page, 'profile');
     await onScreen(page, 'profile');
     await active(page, '#password').fill('Ganz-Neu-2016');
     await active(page, '#repeat_password').fill('Ganz-Neu-2016');
     await active(page, '#profile_chg_btn').click();
-    await expect(toast(page)).toHaveText('Dein Profil wurde aktualisiert');
+    await expect
+      .poll(async () => (await device(page).toasts()).map((t) => t.message))
+      .toContain('Dein Profil wurde aktualisiert');
     await showPage(page, 'login');
     await active(page, '#logout_btn').click();
     await active(page, '#stored_login_btn').click();

@@ -49,54 +49,48 @@ async function startApiRequest(page: Page): Promise<void> {
 }
 
 test.describe('a failing server request', () => {
-  const cases: Array<
-    [string, 'android' | 'ios' | 'web', Partial<FailureRule> | 'offline', string | RegExp | null]
-  > = [
-    [
-      'status 500 on a phone',
-      'android',
-      { mode: 'status', status: 500 },
-      'Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.',
-    ],
-    ['status 404 on a phone', 'ios', { mode: 'status', status: 404 }, 'Seite nicht gefunden'],
-    ['status 403 on a phone', 'android', { mode: 'status', status: 403 }, null],
-    ['a dropped connection on a phone', 'android', { mode: 'drop' }, 'Es ist ein Fehler aufgetreten'],
-    ['no network on a phone', 'android', 'offline', 'Es besteht keine Netzwerkverbindung'],
-    [
-      'an answer that is not JSON on a phone',
-      'ios',
-      { mode: 'nonjson' },
-      /^loadNewsBlogEntries failed: - parsererror , SyntaxError/,
-    ],
-    ['status 500 in the web version', 'web', { mode: 'status', status: 500 }, null],
-    ['an answer that is not JSON in the web version', 'web', { mode: 'nonjson' }, null],
+  const SERVER = 'Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.';
+  const DATA = 'Die Daten konnten nicht geladen werden. Bitte versuche es später noch einmal.';
+  // failure kinds × where: the same German sentence on a phone (native toast) and in the web
+  // version (in-page toast), never the request's own error text
+  const kinds: Array<[string, Partial<FailureRule> | 'offline', string | null]> = [
+    ['status 500', { mode: 'status', status: 500 }, SERVER],
+    ['status 404', { mode: 'status', status: 404 }, 'Seite nicht gefunden'],
+    ['status 403', { mode: 'status', status: 403 }, null],
+    ['status 502', { mode: 'status', status: 502 }, DATA],
+    ['a dropped connection', { mode: 'drop' }, 'Es ist ein Fehler aufgetreten'],
+    ['no network', 'offline', 'Es besteht keine Netzwerkverbindung'],
+    ['an answer that is not JSON', { mode: 'nonjson' }, DATA],
   ];
 
-  for (const [name, where, failure, toast] of cases) {
-    test(`${name}: ${toast ?? 'no toast'}, the loader goes at once, no completion`, async ({
-      page,
-      openApp,
-      appURL,
-    }) => {
-      await openApp(page, { device: where, laterStart: true });
-      if (failure === 'offline') await page.context().setOffline(true);
-      else
-        await inject(page, appURL, {
-          target: 'api',
-          match: { controller: 'Entry', action: 'list' },
-          ...failure,
-        } as FailureRule);
-      await startApiRequest(page);
-      await expect.poll(() => page.evaluate(() => window.answers)).toEqual(['failed']);
-      await expect(page.locator('.loader')).toHaveCount(0);
-      if (where === 'web') {
-        await expect(page.locator('.toast-box')).toHaveCount(0);
-        return;
-      }
-      const messages = (await device(page).toasts()).map((t) => t.message);
-      if (toast === null) expect(messages).toEqual([]);
-      else expect(messages).toEqual([expect.stringMatching(toast)]);
-    });
+  for (const [name, failure, toast] of kinds) {
+    for (const where of ['android', 'ios', 'web'] as const) {
+      test(`${name} (${where}): ${toast ?? 'no toast'}, the loader goes at once, no completion`, async ({
+        page,
+        openApp,
+        appURL,
+      }) => {
+        await openApp(page, { device: where, laterStart: true });
+        if (failure === 'offline') await page.context().setOffline(true);
+        else
+          await inject(page, appURL, {
+            target: 'api',
+            match: { controller: 'Entry', action: 'list' },
+            ...failure,
+          } as FailureRule);
+        await startApiRequest(page);
+        await expect.poll(() => page.evaluate(() => window.answers)).toEqual(['failed']);
+        await expect(page.locator('.loader')).toHaveCount(0);
+        if (where === 'web') {
+          if (toast === null) await expect(page.locator('.toast-box')).toHaveCount(0);
+          else await expect(page.locator('.toast-box')).toHaveText(toast);
+          return;
+        }
+        const messages = (await device(page).toasts()).map((t) => t.message);
+        // a background reload failing the same way shows no second toast
+        expect(messages).toEqual(toast === null ? [] : [toast]);
+      });
+    }
   }
 
   for (const where of ['android', 'web'] as const) {

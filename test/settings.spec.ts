@@ -108,7 +108,8 @@ test.describe('settings while logged in', () => {
     await active(page, '#locationService').click();
     await expect.poll(() => requests.api.filter((c) => c.controller === 'Setting').length).toBe(1);
     const call = requests.api.find((c) => c.controller === 'Setting')!;
-    expect(new URL(call.url).searchParams.get('request[arguments][locationService]')).toBe('0');
+    expect(call.method).toBe('POST');
+    expect(new URLSearchParams(call.body).get('request[arguments][locationService]')).toBe('0');
     await expect
       .poll(async () => JSON.parse((await storeEntries(page)).app_settings!).locationService)
       .toBe(false);

@@ -73,8 +73,13 @@ export function settingsFromServer(value: Record<string, unknown>, current: AppS
 }
 
 /** The arguments of Authentication/login: the password, then the name as `email` or `username`. */
-export function loginArgs(name: string, password: string): Record<string, string> {
-  return looksLikeEmail(name) ? { password, email: name } : { password, username: name };
+export function loginArgs(name: string, password: string, stayLoggedIn = false): Record<string, string> {
+  const args: Record<string, string> = looksLikeEmail(name)
+    ? { password, email: name }
+    : { password, username: name };
+  // the server's long-lived session instead of one that ends with the browser
+  if (stayLoggedIn) args.permalogin = '1';
+  return args;
 }
 
 /** The name the login screen and the greeting use: the first name, else the username. */

@@ -5,9 +5,16 @@ import { showLoader } from '../shell/feedback.ts';
 import { registerPageLoader } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import { loadIsLogged, loadUser, newUser } from '../storage/records.ts';
-import { displayName } from './account.ts';
-import { loadRememberedPassword } from './secure-store.ts';
-import { login, logout, rememberedLogin, setLoginPageRefill, storedLoginSerial } from './session.ts';
+import { displayName, loginName } from './account.ts';
+import { canRememberPassword, loadRememberedPassword } from './secure-store.ts';
+import {
+  login,
+  logout,
+  rememberedLogin,
+  setLoginPageRefill,
+  staysLoggedIn,
+  storedLoginSerial,
+} from './session.ts';
 import { formField } from './validation.ts';
 
 function loginPage(): HTMLElement | null {
@@ -38,6 +45,7 @@ export function loadLoginPage(page: HTMLElement | null = loginPage()): void {
   const hideButtons = !appState.showNaviBtn;
   if (hideButtons) appState.showNaviBtn = true;
   for (const button of headerButtons) button.hidden = hideButtons;
+  fillWebLogin(page);
 
   const stored = page.querySelector<HTMLElement>('#stored_login_btn');
   if (!stored) return;
@@ -50,6 +58,23 @@ export function loadLoginPage(page: HTMLElement | null = loginPage()): void {
   });
 }
 
+/**
+ * The web version's part of the form: "Angemeldet bleiben" (off unless the last login asked
+ * for it), and the login name filled in only when the server forgot such a lasting login.
+ * The phones remember the login in their secure store and show no box.
+ */
+function fillWebLogin(page: HTMLElement): void {
+  const row = page.querySelector<HTMLElement>('#stay_logged_in_row');
+  if (row) row.hidden = canRememberPassword();
+  if (canRememberPassword()) return;
+  const form = page.querySelector('#login_form');
+  if (!staysLoggedIn()) return;
+  const box = form?.querySelector<HTMLInputElement>('#stay_logged_in');
+  if (box) box.checked = true;
+  const name = formField(form, 'username');
+  if (name && name.value === '') name.value = loginName(loadUser());
+}
+
 export function clickedLoginButton(page: HTMLElement | null = loginPage()): void {
   const form = page?.querySelector('#login_form');
   const user = newUser();
@@ -58,8 +83,9 @@ export function clickedLoginButton(page: HTMLElement | null = loginPage()): void
   user.password = passwordField?.value ?? '';
   // the password lives on only in the login request
   if (passwordField) passwordField.value = '';
+  const stay = form?.querySelector<HTMLInputElement>('#stay_logged_in')?.checked === true;
   showLoader('Login');
-  void login(user, true);
+  void login(user, true, stay);
 }
 
 export async function clickedStoredLoginButton(): Promise<void> {

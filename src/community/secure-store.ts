@@ -1,132 +1,27 @@
 // The remembered password: one secret, never in the key-value store.
-// On a phone it lives in Keychain / Keystore through the bridge. In the web version it is
-// encrypted (AES-GCM) with a key that cannot be exported and is kept, with the cipher
-// text, in IndexedDB. Without IndexedDB or WebCrypto it is kept for this run only.
+// On a phone it lives in Keychain / Keystore through the bridge. A browser has no secure
+// credential store, so the web version keeps no password at all (its lasting login is the
+// server's long-lived session, "Angemeldet bleiben").
 import { getBridge } from '../platform/bridge.ts';
 import { log } from '../shell/log.ts';
 
 /** Name of the entry in the phone's secure store. */
 export const SECRET_KEY = 'talo_password';
 
-/** Where the web vault keeps its two records. */
-export interface VaultStorage {
-  read(name: string): Promise<unknown>;
-  write(name: string, value: unknown): Promise<void>;
-  delete(name: string): Promise<void>;
+/** The IndexedDB database in which earlier web versions kept an encrypted password. */
+export const EARLIER_WEB_VAULT = 'talo-secure';
+
+interface Secret {
+  get(): Promise<string>;
+  set(value: string): Promise<void>;
+  remove(): Promise<void>;
 }
 
-interface SealedSecret {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
-
-function isSealed(value: unknown): value is SealedSecret {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return v.iv instanceof Uint8Array && v.iv.length === 12 && v.data instanceof ArrayBuffer;
-}
-
-function isAesKey(value: unknown): value is CryptoKey {
-  return (
-    typeof CryptoKey !== 'undefined' &&
-    value instanceof CryptoKey &&
-    value.algorithm.name === 'AES-GCM' &&
-    !value.extractable
-  );
-}
-
-/** The web vault over any record storage; the key never leaves WebCrypto. */
-export function createWebVault(storage: VaultStorage, subtle: SubtleCrypto) {
-  async function key(create: boolean): Promise<CryptoKey | undefined> {
-    const stored = await storage.read('key');
-    if (isAesKey(stored)) return stored;
-    if (!create) return undefined;
-    const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await storage.write('key', fresh);
-    return fresh;
-  }
-
-  return {
-    async get(): Promise<string> {
-      const sealed = await storage.read('secret');
-      if (sealed === undefined) return '';
-      const k = await key(false);
-      if (!k || !isSealed(sealed)) {
-        await storage.delete('secret');
-        return '';
-      }
-      try {
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, k, sealed.data);
-        return new TextDecoder().decode(plain);
-      } catch {
-        // written under another key or damaged: as good as none
-        await storage.delete('secret');
-        return '';
-      }
-    },
-    async set(value: string): Promise<void> {
-      const k = await key(true);
-      if (!k) return;
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(value));
-      await storage.write('secret', { iv, data } satisfies SealedSecret);
-    },
-    async remove(): Promise<void> {
-      await storage.delete('secret');
-    },
-  };
-}
-
-type Secret = ReturnType<typeof createWebVault>;
-
-function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-/** IndexedDB "talo-secure", one object store "vault". */
-export function indexedDbStorage(factory: IDBFactory): VaultStorage {
-  let db: Promise<IDBDatabase> | undefined;
-  const open = () => {
-    db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open('talo-secure', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('vault');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error('blocked'));
-    }).catch((error: unknown) => {
-      db = undefined;
-      throw error;
-    });
-    return db;
-  };
-  const store = async (mode: IDBTransactionMode) =>
-    (await open()).transaction('vault', mode).objectStore('vault');
-  return {
-    read: async (name) => idbRequest((await store('readonly')).get(name)),
-    write: async (name, value) => {
-      await idbRequest((await store('readwrite')).put(value, name));
-    },
-    delete: async (name) => {
-      await idbRequest((await store('readwrite')).delete(name));
-    },
-  };
-}
-
-function memorySecret(): Secret {
-  let value = '';
-  return {
-    get: async () => value,
-    set: async (v) => {
-      value = v;
-    },
-    remove: async () => {
-      value = '';
-    },
-  };
-}
+const none: Secret = {
+  get: async () => '',
+  set: async () => undefined,
+  remove: async () => undefined,
+};
 
 function bridgeSecret(): Secret | undefined {
   const bridge = getBridge();
@@ -138,20 +33,24 @@ function bridgeSecret(): Secret | undefined {
   };
 }
 
-let web: Secret | undefined;
-
-function webSecret(): Secret {
-  if (!web) {
-    const subtle = globalThis.crypto?.subtle;
-    const factory = globalThis.indexedDB;
-    web = subtle && factory ? createWebVault(indexedDbStorage(factory), subtle) : memorySecret();
-  }
-  return web;
-}
-
 /** The store in use (the bridge is known only once the app has started, so look each time). */
 function secret(): Secret {
-  return bridgeSecret() ?? webSecret();
+  return bridgeSecret() ?? none;
+}
+
+/** Whether this app can remember a password at all (a phone's secure store). */
+export function canRememberPassword(): boolean {
+  return getBridge() !== undefined;
+}
+
+/** In a browser: removes what an earlier version kept of the password. */
+export function forgetWebPassword(): void {
+  if (canRememberPassword()) return;
+  try {
+    globalThis.indexedDB?.deleteDatabase(EARLIER_WEB_VAULT);
+  } catch (error) {
+    log('secure store cleanup failed', error instanceof Error ? error.name : 'error');
+  }
 }
 
 // One operation after the other: a write followed by a removal must end removed.
@@ -183,8 +82,7 @@ export function removeRememberedPassword(): Promise<void> {
   return serial(() => secret().remove(), undefined);
 }
 
-/** For unit tests: forget the web store chosen. */
+/** For unit tests: forget queued operations. */
 export function resetSecretStoreForTests(): void {
-  web = undefined;
   queue = Promise.resolve();
 }

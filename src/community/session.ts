@@ -21,6 +21,7 @@ import {
   loadIsLogged,
   loadSettings,
   loadUser,
+  newUser,
   saveAppStatistics,
   saveFavorites,
   saveIsLogged,
@@ -29,7 +30,7 @@ import {
   storeKeys,
   type User,
 } from '../storage/records.ts';
-import { getText, setText } from '../storage/store.ts';
+import { getFlag, getText, removeText, setFlag, setText } from '../storage/store.ts';
 import {
   type AccountAnswer,
   greetingText,
@@ -40,7 +41,13 @@ import {
   settingsFromServer,
 } from './account.ts';
 import { accountHooks } from './hooks.ts';
-import { loadRememberedPassword, removeRememberedPassword, saveRememberedPassword } from './secure-store.ts';
+import {
+  canRememberPassword,
+  forgetWebPassword,
+  loadRememberedPassword,
+  removeRememberedPassword,
+  saveRememberedPassword,
+} from './secure-store.ts';
 
 export const LOGIN_REFUSED = 'Login fehlgeschlagen: Benutzername oder Passwort falsch.';
 export const GUEST_GREETING = 'Hallo Gast!';
@@ -210,11 +217,55 @@ function loginRefused(trackAction: boolean): void {
   showToast(LOGIN_REFUSED);
 }
 
-/** Authentication/login and everything after it. `trackAction`: the user started it. */
-export function login(user: User, trackAction: boolean): Promise<void> {
+// ------------------------------------------------------------------ the web version's lasting login
+
+/** Web version: the last login asked the server for its long-lived session. */
+export function staysLoggedIn(): boolean {
+  return !canRememberPassword() && getFlag(storeKeys.stayLoggedIn);
+}
+
+/**
+ * Web version: forgets who logged in here, so the next person at this browser sees an empty
+ * login form and no greeting. The phones keep the name (their stored login needs it).
+ */
+export function forgetLoginName(): void {
+  if (canRememberPassword()) return;
+  saveUser(newUser());
+  removeText(storeKeys.stayLoggedIn);
+  removeText(storeKeys.profileImageServer);
+}
+
+/** Empties every password field of the document, so no secret stays in a kept screen. */
+export function clearPasswordFields(): void {
+  for (const field of document.querySelectorAll<HTMLInputElement>('input[type="password"]')) field.value = '';
+}
+
+/** Web version: the login form as a stranger should find it. */
+function clearLoginForms(): void {
+  if (canRememberPassword()) return;
+  for (const form of document.querySelectorAll('#login_form')) {
+    for (const field of form.querySelectorAll<HTMLInputElement>('input')) {
+      if (field.type === 'checkbox') field.checked = false;
+      else field.value = '';
+    }
+  }
+}
+
+/** The kept profile screen holds the user's data: emptied at logout (its loader fills it again). */
+function clearProfilePage(): void {
+  const form = document.querySelector('#page-container > .page[data-page="profile"] #profile_form');
+  if (form instanceof HTMLFormElement) form.reset();
+}
+
+/**
+ * Authentication/login and everything after it. `trackAction`: the user started it.
+ * `stayLoggedIn` (web version): ask for the server's long-lived session.
+ */
+export function login(user: User, trackAction: boolean, stayLoggedIn = false): Promise<void> {
   sessionEpoch += 1;
   const password = typeof user.password === 'string' ? user.password : '';
-  const args = loginArgs(loginName(user), password);
+  const stay = stayLoggedIn && !canRememberPassword();
+  const args = loginArgs(loginName(user), password, stay);
   return apiPost('Authentication', 'login', args, { caller: 'login' }).result.then((answer) => {
     hideSplashLater();
     if (!answer) return;
@@ -230,6 +281,7 @@ export function login(user: User, trackAction: boolean): Promise<void> {
     hideLoader();
     saveUser(mergeUser(loadUser(), account, false));
     void saveRememberedPassword(password);
+    if (!canRememberPassword()) setFlag(storeKeys.stayLoggedIn, stay);
     storeAccountSettings(account);
     applyProfileImage(account.profileImage);
     if (trackAction) trackEvent('User', 'login', 'User Login');
@@ -307,6 +359,8 @@ export function loadUserFromSession(completion?: () => void): Promise<void> {
         void login(remembered, false);
         return;
       }
+      // without "Angemeldet bleiben" the browser keeps nothing of who was here
+      if (wasLogged && !staysLoggedIn()) forgetLoginName();
       if (wasLogged) applyGuestState();
       appState.showNaviBtn = false;
       changePage('login');
@@ -334,6 +388,10 @@ export function logout(): Promise<void> {
     document.body.classList.add('guest');
     closePanel();
     for (const id of personalFrames) document.getElementById(id)?.remove();
+    forgetLoginName();
+    clearPasswordFields();
+    clearLoginForms();
+    clearProfilePage();
     saveFavorites('stop');
     saveFavorites('line');
     saveFavorites('forum');
@@ -357,7 +415,7 @@ export function bindSessionHandlers(): void {
   });
 }
 
-startupHooks.accountControls.push(bindSessionHandlers);
+startupHooks.accountControls.push(bindSessionHandlers, forgetWebPassword);
 /**
  * Offline at start: the stored login shows (greeting, no guest mark, favourites from the
  * store) until the server can be asked again, which happens once the connection is back.

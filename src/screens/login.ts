@@ -28,10 +28,17 @@ function loginBlock(): HTMLElement {
   stored.hidden = true;
 
   const form = el('form', { id: 'login_form', class: 'account-card', novalidate: '' });
+  // web version only: the phones remember the login in their secure store
+  const stay = el('label', { class: 'account-check-row', id: 'stay_logged_in_row' });
+  stay.append(
+    el('input', { type: 'checkbox', id: 'stay_logged_in', name: 'stay_logged_in' }),
+    el('span', {}, 'Angemeldet bleiben'),
+  );
   form.append(
     el('h2', { class: 'account-heading' }, 'Login'),
     input('username', 'text', 'Benutzername oder E-Mail', 'username'),
     input('password', 'password', 'Passwort', 'current-password'),
+    stay,
     el('button', { type: 'submit', id: 'login_btn', class: 'account-btn' }, 'Einloggen'),
     el('a', { href: '#password_reminder', class: 'account-link account-forgot' }, 'Passwort vergessen?'),
   );

@@ -182,6 +182,43 @@ describe('apiRequest', () => {
     });
   });
 
+  // every request that changes something on the server, as the callers send them
+  it.each([
+    ['Authentication', 'login'],
+    ['Authentication', 'logout'],
+    ['User', 'register'],
+    ['User', 'update'],
+    ['User', 'resetPassword'],
+    ['Setting', 'update'],
+    ['Favourite', 'createFromStop'],
+    ['Favourite', 'createFromLine'],
+    ['Favourite', 'update'],
+    ['Favourite', 'delete'],
+    ['Device', 'create'],
+    ['Notification', 'eyeWitnessReport'],
+  ])('%s/%s goes as a POST with its arguments in the body', async (controller, action) => {
+    await apiRequest(controller, action, { value: 'ä&x', nested: { a: 1 } }, { caller: 'x' }).result;
+    const { url, init } = sent[0]!;
+    expect(init.method).toBe('POST');
+    expect(url).toBe(`${apiURL}&request[controller]=${controller}&request[action]=${action}`);
+    expect(headers(sent[0]!).get('X-Requested-With')).toBe('XMLHttpRequest');
+    expect(qs.parse(String(init.body))).toEqual({
+      request: { arguments: { value: 'ä&x', nested: { a: '1' } } },
+    });
+  });
+
+  it.each([
+    ['User', 'currentUser'],
+    ['Favourite', 'list'],
+    ['Entry', 'list'],
+    ['Conversation', 'count'],
+    ['User', 'checkAvailability'],
+  ])('reading request %s/%s stays a GET', async (controller, action) => {
+    await apiRequest(controller, action, { limit: 5 }, { caller: 'x' }).result;
+    expect(sent[0]?.init.method).toBe('GET');
+    expect(sent[0]?.url).toContain('request[arguments][limit]=5');
+  });
+
   it('never writes an argument value to the log', async () => {
     await apiPost('Authentication', 'login', { password: 'geheim' }, { caller: 'login' }).result;
     await apiRequest('User', 'update', { userData: { password: 'geheim' } }, { caller: 'profile' }).result;

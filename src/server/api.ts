@@ -42,6 +42,31 @@ const WITHOUT_COOKIE = new Set([
   'User/register',
 ]);
 
+/**
+ * Requests that change something on the server. They always go as a POST with a form body,
+ * so a foreign page cannot trigger one with a link, an image or a plain form (the server
+ * refuses them as GET, without "X-Requested-With" or from a foreign origin).
+ */
+export const STATE_CHANGING: ReadonlySet<string> = new Set([
+  'Authentication/login',
+  'Authentication/logout',
+  'User/register',
+  'User/update',
+  'User/resetPassword',
+  'Setting/update',
+  'Favourite/createFromStop',
+  'Favourite/createFromLine',
+  'Favourite/update',
+  'Favourite/delete',
+  'Device/create',
+  'Notification/eyeWitnessReport',
+]);
+
+/** Whether a request changes something on the server (and so goes as a POST). */
+export function changesState(controller: string, action: string): boolean {
+  return STATE_CHANGING.has(`${controller}/${action}`);
+}
+
 export interface ApiOptions {
   /** Name of the failing operation for the failure handler (and the log). */
   caller: string;
@@ -49,7 +74,7 @@ export interface ApiOptions {
   withCredentials?: boolean;
   /** Send "X-Requested-With: XMLHttpRequest" (default on). */
   requestedWith?: boolean;
-  /** Send the arguments as a form-encoded POST body instead of in the query. */
+  /** Send the arguments as a form-encoded POST body; requests that change state always do. */
   post?: boolean;
 }
 
@@ -161,7 +186,7 @@ export function apiRequest<T = unknown>(
     timeout: httpDefaults.timeout > 0 ? httpDefaults.timeout : requestTimeout,
   };
   let address: string;
-  if (options.post) {
+  if (options.post || changesState(controller, action)) {
     address = actionURL(controller, action);
     http.method = 'POST';
     http.body = argumentPairs(args).join('&');

@@ -2,7 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isDevice } from '../platform/bridge.ts';
 import { type DialogOptions, hideLoader, showNotification, showToast } from '../shell/feedback.ts';
-import { requestErrorHandler, setDeclineAction, TIMEOUT_TEXT, YOUTUBE_NOT_ENABLED } from './errors.ts';
+import {
+  DATA_FAILURE_TEXT,
+  REPEAT_MESSAGE_MS,
+  requestErrorHandler,
+  resetShownMessages,
+  setDeclineAction,
+  TIMEOUT_TEXT,
+  YOUTUBE_NOT_ENABLED,
+} from './errors.ts';
 
 vi.mock('../shell/feedback.ts', () => ({
   hideLoader: vi.fn(),
@@ -22,6 +30,7 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear();
   vi.mocked(showNotification).mockClear();
   vi.mocked(hideLoader).mockClear();
+  resetShownMessages();
   setOnline(true);
 });
 afterEach(() => setOnline(true));
@@ -31,6 +40,8 @@ type Where = 'device' | 'offline' | 'web';
 const retry = () => {};
 
 describe('requestErrorHandler messages', () => {
+  const SERVER = 'Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.';
+  // The same messages on a phone and in the web version (there as in-page toasts).
   it.each<[string, string, number, string, boolean, Where, string[]]>([
     // name, kind, status, caller, with retry, where, toasts
     ['a cancelled request', 'abort', 0, 'loadSuggestions', false, 'device', []],
@@ -44,30 +55,15 @@ describe('requestErrorHandler messages', () => {
       'offline',
       ['Es besteht keine Netzwerkverbindung'],
     ],
-    ['no answer in the web version', 'error', 0, 'loadNews', false, 'web', []],
+    ['no answer in the web version', 'error', 0, 'loadNews', false, 'web', ['Es ist ein Fehler aufgetreten']],
     ['403 for any caller', 'error', 403, 'loadFavoritesTALO', false, 'device', []],
-    ['403 of the video channel', 'error', 403, 'loadYoutubeChannel', false, 'device', []],
+    ['403 of the video channel', 'error', 403, 'loadYoutubeChannel', false, 'web', []],
     ['404', 'error', 404, 'loadNews', false, 'device', ['Seite nicht gefunden']],
-    [
-      '500',
-      'error',
-      500,
-      'loadNews',
-      false,
-      'device',
-      ['Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.'],
-    ],
-    ['another status', 'error', 502, 'loadNews', false, 'device', ['AJAX ERROR']],
-    ['500 in the web version', 'error', 500, 'loadNews', false, 'web', []],
-    [
-      '500 of a real-time query: no dialog',
-      'error',
-      500,
-      'loadStopDetailURA',
-      true,
-      'device',
-      ['Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.'],
-    ],
+    ['500', 'error', 500, 'loadNews', false, 'device', [SERVER]],
+    ['500 in the web version', 'error', 500, 'loadNews', false, 'web', [SERVER]],
+    ['another status', 'error', 502, 'loadNews', false, 'device', [DATA_FAILURE_TEXT]],
+    ['another status in the web version', 'error', 418, 'loadNews', false, 'web', [DATA_FAILURE_TEXT]],
+    ['500 of a real-time query: no dialog', 'error', 500, 'loadStopDetailURA', true, 'device', [SERVER]],
     ['a server request timing out on a device', 'timeout', 0, 'loadNews', false, 'device', [TIMEOUT_TEXT]],
     [
       'a server request timing out in the web version',
@@ -80,16 +76,9 @@ describe('requestErrorHandler messages', () => {
     ],
     ['a real-time query timing out on a device', 'timeout', 0, 'loadStopDetailURA', true, 'device', []],
     ['a real-time query timing out in the web version', 'timeout', 0, 'loadLineDetailURA', true, 'web', []],
-    [
-      'an answer that is not JSON',
-      'parsererror',
-      200,
-      'loadNews',
-      false,
-      'device',
-      ['loadNews failed: - parsererror , SyntaxError: bad'],
-    ],
-    ['an answer that is not JSON, web', 'parsererror', 200, 'loadNews', false, 'web', []],
+    ['an answer that is not JSON', 'parsererror', 200, 'loadNews', false, 'device', [DATA_FAILURE_TEXT]],
+    ['an answer that is not JSON, web', 'parsererror', 200, 'loadNews', false, 'web', [DATA_FAILURE_TEXT]],
+    ['a kind nobody knows', 'weird', 200, 'loadNews', false, 'web', [DATA_FAILURE_TEXT]],
   ])('%s', (_name, kind, status, caller, withRetry, where, expected) => {
     vi.mocked(isDevice).mockReturnValue(where !== 'web');
     setOnline(where !== 'offline');
@@ -103,6 +92,44 @@ describe('requestErrorHandler messages', () => {
     expect(toasts()).toEqual(expected);
     expect(dialogs()).toHaveLength(kind === 'timeout' && withRetry ? 1 : 0);
     expect(vi.mocked(hideLoader)).toHaveBeenCalledWith(true);
+  });
+
+  it('never shows developer text, whatever the description says', () => {
+    vi.mocked(isDevice).mockReturnValue(true);
+    for (const [kind, status] of [
+      ['parsererror', 200],
+      ['error', 502],
+      ['error', 0],
+      ['timeout', 0],
+      ['nonsense', 0],
+    ] as const) {
+      resetShownMessages();
+      requestErrorHandler({ status }, kind, 'SyntaxError: Unexpected token < in JSON', 'loadNewsBlogEntries');
+    }
+    for (const text of toasts()) {
+      expect(text).not.toMatch(/parsererror|SyntaxError|AJAX|failed|loadNews|Unexpected/);
+    }
+  });
+
+  it('the same message is shown at most once a minute; another message still shows', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    try {
+      vi.mocked(isDevice).mockReturnValue(false);
+      const fail = (status: number) => requestErrorHandler({ status }, 'error', '', 'loadNews');
+      fail(500);
+      vi.advanceTimersByTime(REPEAT_MESSAGE_MS - 1);
+      fail(500);
+      fail(404);
+      vi.advanceTimersByTime(1);
+      fail(500);
+      expect(toasts()).toEqual([
+        'Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.',
+        'Seite nicht gefunden',
+        'Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refused video channel writes its notice into the video tab, as text', () => {

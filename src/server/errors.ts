@@ -1,5 +1,4 @@
 // The one handler of failed requests: what the user is told, and whether a retry is offered.
-import { isDevice } from '../platform/bridge.ts';
 import { hideLoader, showNotification, showToast } from '../shell/feedback.ts';
 import { log } from '../shell/log.ts';
 import { exposeForTests } from '../shell/testhook.ts';
@@ -11,6 +10,11 @@ export interface FailedRequest {
 }
 
 export const TIMEOUT_TEXT = 'Bei der Netzwerkverbindung ist eine Zeitüberschreitung aufgetreten.';
+/** What the user reads for an answer in the wrong form or an unexpected status; details go to the log. */
+export const DATA_FAILURE_TEXT =
+  'Die Daten konnten nicht geladen werden. Bitte versuche es später noch einmal.';
+/** A message already shown is not repeated within this time (a scheduled reload that keeps failing). */
+export const REPEAT_MESSAGE_MS = 60_000;
 export const YOUTUBE_NOT_ENABLED =
   'The API (YouTube Data API) is not enabled for this project. Please use the Google Developers Console to update the configuration.';
 
@@ -30,10 +34,8 @@ export interface FailureInput {
 }
 
 export interface FailureReaction {
-  /** Shown as a toast on a device only; empty shows nothing. */
+  /** Shown as a toast (native on a device, in the page in the web version); empty shows nothing. */
   message: string;
-  /** The time-out toast, shown on a device and in the web version alike. */
-  timeoutToast: boolean;
   /** Ask whether to repeat the request. */
   retryDialog: boolean;
   /** The video tab says that its API is not enabled. */
@@ -44,7 +46,6 @@ export interface FailureReaction {
 export function failureReaction(input: FailureInput): FailureReaction {
   const reaction: FailureReaction = {
     message: '',
-    timeoutToast: false,
     retryDialog: false,
     youtubeNotice: false,
   };
@@ -59,15 +60,15 @@ export function failureReaction(input: FailureInput): FailureReaction {
       } else if (input.status === 403) {
         reaction.youtubeNotice = input.caller === 'loadYoutubeChannel';
       } else {
-        reaction.message = STATUS_TEXT[input.status] ?? 'AJAX ERROR';
+        reaction.message = STATUS_TEXT[input.status] ?? DATA_FAILURE_TEXT;
       }
       break;
     case 'timeout':
       if (input.hasRetry) reaction.retryDialog = true;
-      else reaction.timeoutToast = true;
+      else reaction.message = TIMEOUT_TEXT;
       break;
     default:
-      reaction.message = `${input.caller} failed: - ${input.kind} , ${input.description}`;
+      reaction.message = DATA_FAILURE_TEXT;
   }
   return reaction;
 }
@@ -106,6 +107,26 @@ function showYoutubeNotice(): void {
   placeholder.textContent = YOUTUBE_NOT_ENABLED;
 }
 
+/** When each message was last shown, so a failing reload does not repeat it every few seconds. */
+const lastShown = new Map<string, number>();
+
+/** Shows the message unless the same one was shown within the last minute. */
+function showOnce(message: string): void {
+  const now = Date.now();
+  const last = lastShown.get(message);
+  if (last !== undefined && now - last >= 0 && now - last < REPEAT_MESSAGE_MS) {
+    log(`Toast not repeated: ${message}`);
+    return;
+  }
+  lastShown.set(message, now);
+  showToast(message);
+}
+
+/** Forgets the messages shown (tests). */
+export function resetShownMessages(): void {
+  lastShown.clear();
+}
+
 function safely(what: string, fn: () => void): void {
   try {
     fn();
@@ -137,8 +158,7 @@ export function requestErrorHandler(
   });
   log(`Request failed: ${caller}, ${kind}, status ${status}, ${description}`);
   if (reaction.youtubeNotice) safely('video notice', showYoutubeNotice);
-  if (reaction.timeoutToast) showToast(TIMEOUT_TEXT);
-  if (isDevice() && reaction.message !== '') showToast(reaction.message);
+  if (reaction.message !== '') safely('toast', () => showOnce(reaction.message));
   if (reaction.retryDialog && retry) {
     showNotification({
       title: 'Netzwerkfehler',

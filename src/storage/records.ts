@@ -33,6 +33,7 @@ export const storeKeys = {
   showPushLog: 'show_push_log',
   profileImageServer: 'profileImageServer',
   profileImageDevice: 'profileImageDevice',
+  stayLoggedIn: 'stay_logged_in',
   stopList: 'stop_list',
 } as const;
 

@@ -1,7 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { operator } from '../env.ts';
+import { log } from '../shell/log.ts';
 import { useMemoryStorage } from './memoryStorage.ts';
-import { getArray, getBaseUrl, getFlag, getText, setArray, setFlag, setText } from './store.ts';
+import {
+  getArray,
+  getBaseUrl,
+  getFlag,
+  getText,
+  MAX_VALUE_LENGTH,
+  setArray,
+  setFlag,
+  setText,
+} from './store.ts';
+
+vi.mock('../shell/log.ts', () => ({ log: vi.fn() }));
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -63,6 +75,20 @@ describe('primitives', () => {
     expect(getArray('a')).toBeUndefined();
     expect(() => setText('a', '2')).not.toThrow();
     expect(() => setArray('a', [1])).not.toThrow();
+  });
+
+  it('refuses a value over 256 KB with a log entry and keeps the old one', () => {
+    useMemoryStorage({ a: 'alt' });
+    vi.mocked(log).mockClear();
+    setText('a', 'x'.repeat(MAX_VALUE_LENGTH + 1));
+    setArray('a', ['y'.repeat(MAX_VALUE_LENGTH)]);
+    expect(getText('a')).toBe('alt');
+    expect(vi.mocked(log).mock.calls.map((c) => c[0])).toEqual([
+      'store: value too large, not written',
+      'store: value too large, not written',
+    ]);
+    setText('a', 'x'.repeat(MAX_VALUE_LENGTH));
+    expect(getText('a')?.length).toBe(MAX_VALUE_LENGTH);
   });
 
   it('an unreachable localStorage reads as empty', () => {

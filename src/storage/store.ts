@@ -21,7 +21,15 @@ export function getText(key: string): string | null {
   }
 }
 
+/** Largest value the store keeps (in characters); a larger one is outside data gone wrong. */
+export const MAX_VALUE_LENGTH = 256 * 1024;
+
 export function setText(key: string, value: string): void {
+  if (value.length > MAX_VALUE_LENGTH) {
+    // refused rather than filling the quota that every other record shares
+    log('store: value too large, not written', key, value.length);
+    return;
+  }
   try {
     storage()?.setItem(key, value);
   } catch {

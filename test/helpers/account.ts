@@ -52,6 +52,15 @@ export async function openLoggedIn(
   await loginFromStart(page, name, password);
 }
 
+/** The same on a simulated Android phone, which remembers the password in its secure store. */
+export async function openLoggedInOnPhone(
+  page: Page,
+  openApp: (page: Page, options: OpenOptions) => Promise<void>,
+): Promise<void> {
+  await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+  await loginFromStart(page);
+}
+
 export function showPage(page: Page, hash: string): Promise<void> {
   return page.evaluate((h) => {
     location.hash = h;

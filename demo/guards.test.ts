@@ -1,0 +1,104 @@
+import { Hono } from 'hono';
+import { describe, expect, it } from 'vitest';
+import { defineChange, ok, registerApi } from './api.ts';
+import { ENDPOINT } from './app-request.ts';
+import type { DemoContext } from './context.ts';
+import { BODY_LIMIT_BYTES, frameProtection, guardRequests } from './guards.ts';
+import { portsFrom } from './ports.ts';
+import { freshState } from './state.ts';
+
+function demo() {
+  const state = freshState();
+  const ctx: DemoContext = {
+    ports: portsFrom(9400),
+    distDir: '.',
+    state: () => state,
+    origins: { company: 'http://127.0.0.1:9400', realtime: '', planner: '', netplan: '' },
+  };
+  const app = new Hono();
+  guardRequests(app);
+  frameProtection(app);
+  registerApi(app, ctx);
+  app.get('/boom', () => {
+    throw new Error('secret inner detail');
+  });
+  return app;
+}
+
+let received: number | undefined;
+defineChange('GuardTest', 'eyeWitnessReport', ({ files }) => {
+  received = files.file?.size;
+  return ok();
+});
+defineChange('GuardTest', 'echo', () => ok());
+
+const AJAX = { 'x-requested-with': 'XMLHttpRequest' };
+const address = (action: string) => `${ENDPOINT}&request[controller]=GuardTest&request[action]=${action}`;
+
+function multipart(size: number): FormData {
+  const form = new FormData();
+  form.append('file', new File([new Uint8Array(size)], 'foto.jpg', { type: 'image/jpeg' }));
+  return form;
+}
+
+describe('the demo servers refuse broken input with a 400 and a short reason', () => {
+  it.each<[string, string, RequestInit]>([
+    [
+      'a broken multipart body',
+      address('echo'),
+      {
+        method: 'POST',
+        headers: { ...AJAX, 'content-type': 'multipart/form-data; boundary=xyz' },
+        body: '--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\nohne Ende',
+      },
+    ],
+    [
+      'a form body over 2 MB',
+      address('echo'),
+      {
+        method: 'POST',
+        headers: { ...AJAX, 'content-type': 'application/x-www-form-urlencoded' },
+        body: `request[arguments][a]=${'x'.repeat(BODY_LIMIT_BYTES)}`,
+      },
+    ],
+    [
+      'a multipart body over 2 MB outside the photo upload',
+      address('echo'),
+      { method: 'POST', headers: AJAX, body: multipart(BODY_LIMIT_BYTES + 1) },
+    ],
+    [
+      'a query that cannot be decoded',
+      `${address('echo')}&request[arguments][a]=%E0%A4%A`,
+      { method: 'GET' },
+    ],
+  ])('%s', async (_name, url, init) => {
+    const r = await demo().request(url, init);
+    expect(r.status).toBe(400);
+    const text = await r.text();
+    expect(text).toMatch(/^Ungültige Anfrage: .{1,80}$/);
+    expect(text).not.toMatch(/at |Error/);
+  });
+
+  it('the photo upload may be larger', async () => {
+    received = undefined;
+    const r = await demo().request(address('eyeWitnessReport'), {
+      method: 'POST',
+      headers: AJAX,
+      body: multipart(3 * 1024 * 1024),
+    });
+    expect(r.status).toBe(200);
+    expect(received).toBe(3 * 1024 * 1024);
+  });
+
+  it('a fault inside a route answers 500 without its details', async () => {
+    const r = await demo().request('/boom');
+    expect(r.status).toBe(500);
+    expect(await r.text()).toBe('Interner Fehler');
+  });
+
+  it('the company server lets only its own pages frame it', async () => {
+    const r = await demo().request(address('nope'));
+    expect(r.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+    expect(r.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  });
+});

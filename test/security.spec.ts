@@ -1,0 +1,233 @@
+// What a foreign site and the next person at a shared browser can do to the app: nothing.
+
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Request } from '@playwright/test';
+import qs from 'qs';
+import { accountState, DEMO_USER_PASSWORD } from '../demo/account.ts';
+import { communityState } from '../demo/community-data.ts';
+import { favouriteState } from '../demo/favorites.ts';
+import { eyewitnessState } from '../demo/feedback.ts';
+import type { DemoState } from '../demo/state.ts';
+import { expect, test } from './fixtures.ts';
+import {
+  active,
+  onScreen,
+  openLoggedIn,
+  showPage,
+  storeEntries,
+  submitLogin,
+  toast,
+  user,
+} from './helpers/account.ts';
+
+/** Every request that changes something, with arguments that would change it. */
+type Args = Record<string, unknown>;
+
+const CHANGES: Array<[string, string, Args]> = [
+  ['Authentication', 'login', { username: 'fahrgast', password: DEMO_USER_PASSWORD }],
+  ['Authentication', 'logout', {}],
+  [
+    'User',
+    'register',
+    { userData: { username: 'eindringling', email: 'x@boese.de', password: 'Boese-123' } },
+  ],
+  ['User', 'update', { user: 11, firstName: 'Gekapert', lastName: 'X', gender: 1, newPassword: 'Boese-123' }],
+  ['User', 'resetPassword', { email: 'fahrgast@vozav-talo.de' }],
+  ['Setting', 'update', { setting: 711, locationService: 0, newsletter: 1 }],
+  ['Favourite', 'createFromStop', { stopId: 1, stopName: 'Markt' }],
+  [
+    'Favourite',
+    'createFromLine',
+    { lineId: 8, lineName: '272', lineDirectionId: 1, lineNameDestination: 'X' },
+  ],
+  ['Favourite', 'update', { favourite: 1, pushNotification: 0 }],
+  ['Favourite', 'delete', { favouriteUid: 1 }],
+  ['Device', 'create', { type: 'android', token: 'boese', uuid: 'boese' }],
+  ['Notification', 'eyeWitnessReport', { reportingName: 'X', reportingEmail: '', object: { comment: 'x' } }],
+];
+
+/** Everything on the server that the requests above could change. */
+function serverSnapshot(state: DemoState): string {
+  const accounts = accountState(state);
+  return JSON.stringify({
+    accounts: accounts.accounts,
+    sessions: [...accounts.sessions.entries()],
+    resetMails: accounts.resetMails,
+    favourites: [...favouriteState(state).byUser.entries()],
+    devices: communityState(state).devices,
+    reports: eyewitnessState(state).reports.length,
+  });
+}
+
+/** The bracketed argument pairs, as the app names them. */
+const argumentPairs = (args: Args): string[] =>
+  Object.keys(args).length === 0
+    ? []
+    : qs.stringify({ request: { arguments: args } }, { encodeValuesOnly: true }).split('&');
+
+function apiAddress(controller: string, action: string, args: Args, endpoint: string): string {
+  return [
+    `${endpoint}&request[controller]=${controller}&request[action]=${action}`,
+    ...argumentPairs(args),
+  ].join('&');
+}
+
+const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** A web server of another site, on a port of its own, answering every address with the page. */
+async function foreignSite(html: string): Promise<{ port: number; close(): Promise<void> }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+/** A page of another site that sends every request as a link, an image and a form. */
+function attackPage(endpoint: string): string {
+  const parts: string[] = [];
+  CHANGES.forEach(([controller, action, args], i) => {
+    const get = apiAddress(controller, action, args, endpoint);
+    const post = apiAddress(controller, action, {}, endpoint);
+    const fields = argumentPairs(args)
+      .map((pair) => pair.split('='))
+      .map(
+        ([name, value]) =>
+          `<input type="hidden" name="${attr(decodeURIComponent(name!))}" value="${attr(decodeURIComponent(value!))}">`,
+      )
+      .join('');
+    parts.push(
+      `<img class="a" src="${attr(get)}">`,
+      `<iframe class="a" src="${attr(get)}"></iframe>`,
+      `<iframe class="a" name="f${i}"></iframe>`,
+      `<form class="attack" method="post" action="${attr(post)}" target="f${i}">${fields}</form>`,
+    );
+  });
+  return `<!doctype html><html><body>${parts.join('\n')}<script>
+    for (const form of document.querySelectorAll('form.attack')) form.submit();
+  </script></body></html>`;
+}
+
+test('a page of another site cannot change anything through the server API', async ({
+  page,
+  openApp,
+  demo,
+}) => {
+  await openLoggedIn(page, openApp);
+  // favourites, a device and a session exist now: there is something to delete and change
+  await expect.poll(() => favouriteState(demo.ctx.state()).byUser.size).toBeGreaterThan(0);
+  const before = serverSnapshot(demo.ctx.state());
+  const company = demo.ctx.origins.company;
+  const endpoint = `${company}/index.php?eID=taloApiDispatcher&request[pluginName]=api&request[format]=json`;
+  // another host name: another site for the browser (served from loopback, as a local
+  // page; the browser would not let a public one reach it at all)
+  const site = await foreignSite(attackPage(endpoint));
+  const attacker = `http://localhost:${site.port}/gewinnspiel.html`;
+  // each request ends: answered, or its answer held back by the browser (an image that is JSON)
+  let answered = 0;
+  const count = (request: Request) => {
+    const fromAttacker = (request.headers().referer ?? '').startsWith(`http://localhost:${site.port}/`);
+    if (fromAttacker && request.url().startsWith(`${company}/index.php`)) answered += 1;
+  };
+  page.on('requestfinished', count);
+  page.on('requestfailed', count);
+  await page.goto(attacker);
+  // each request as an image, a frame and a form; a frame's answer is refused by its headers
+  await expect.poll(() => answered, { timeout: 15000 }).toBe(CHANGES.length * 3);
+  // a top-level navigation carries a Lax cookie: it still changes nothing
+  const [controller, action, args] = CHANGES[9]!;
+  await page.goto(apiAddress(controller, action, args, endpoint), { referer: attacker });
+  expect(serverSnapshot(demo.ctx.state())).toBe(before);
+  await site.close();
+});
+
+test.describe('a shared browser', () => {
+  test('after logout and a reload: an empty login form, no name, no password anywhere', async ({
+    page,
+    openApp,
+  }) => {
+    await openLoggedIn(page, openApp);
+    await showPage(page, 'profile');
+    await onScreen(page, 'profile');
+    await expect(active(page, '#email')).toHaveValue(user.email);
+    await showPage(page, 'login');
+    await active(page, '#logout_btn').click();
+    await expect(toast(page)).toHaveText('Du hast Dich ausgeloggt');
+    // the kept profile screen holds nothing of the user any more
+    await expect(page.locator('.page[data-page="profile"] #email')).toHaveValue('');
+    await page.goto(page.url().split('#')[0]!);
+    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+    await onScreen(page, 'login');
+    await expect(active(page, '#username')).toHaveValue('');
+    await expect(active(page, '#password')).toHaveValue('');
+    await expect(active(page, '#stay_logged_in')).not.toBeChecked();
+    await expect(active(page, '#stored_login_btn')).toBeHidden();
+    const store = JSON.stringify(await storeEntries(page));
+    expect(store).not.toContain(user.username);
+    expect(store).not.toContain(user.password);
+    const databases = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+    expect(databases).toEqual([]);
+  });
+
+  test('"Angemeldet bleiben": a lasting server login, and the name alone when the server forgot it', async ({
+    page,
+    openApp,
+    demo,
+  }) => {
+    await openApp(page, { laterStart: true, guest: 'stay' });
+    await onScreen(page, 'login');
+    await expect(active(page, '#stay_logged_in')).not.toBeChecked();
+    await active(page, '#stay_logged_in').check();
+    const login = page.waitForResponse((r) => r.url().includes('request[action]=login'));
+    await submitLogin(page, user.username, user.password);
+    expect(await (await login).headerValue('set-cookie')).toMatch(/Max-Age=2592000/);
+    await onScreen(page, 'index');
+    const cookies = await page.context().cookies();
+    expect(cookies.find((c) => c.name === 'fe_typo_user')).toMatchObject({
+      httpOnly: true,
+      sameSite: 'Strict',
+      expires: expect.any(Number),
+    });
+    // the server forgets the session: the form comes back with the name, never a password
+    accountState(demo.ctx.state()).sessions.clear();
+    await page.reload();
+    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+    await onScreen(page, 'login');
+    await expect(active(page, '#username')).toHaveValue(user.username);
+    await expect(active(page, '#password')).toHaveValue('');
+    await expect(active(page, '#stay_logged_in')).toBeChecked();
+    await expect(active(page, '#stored_login_btn')).toBeHidden();
+  });
+
+  test('without "Angemeldet bleiben" the login ends with the browser and leaves no name', async ({
+    page,
+    openApp,
+    demo,
+  }) => {
+    await openLoggedIn(page, openApp);
+    const session = (await page.context().cookies()).find((c) => c.name === 'fe_typo_user');
+    expect(session?.expires).toBe(-1);
+    accountState(demo.ctx.state()).sessions.clear();
+    await page.reload();
+    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+    await onScreen(page, 'login');
+    await expect(active(page, '#username')).toHaveValue('');
+    expect(JSON.stringify(await storeEntries(page))).not.toContain(user.username);
+  });
+
+  test('a phone shows no box and keeps its stored login after logout', async ({ page, openApp }) => {
+    await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+    await onScreen(page, 'login');
+    await expect(active(page, '#stay_logged_in_row')).toBeHidden();
+    await submitLogin(page, user.username, user.password);
+    await onScreen(page, 'index');
+    await showPage(page, 'login');
+    await active(page, '#logout_btn').click();
+    await expect(active(page, '#stored_login_btn')).toHaveText('Als Frieda anmelden »');
+  });
+});
