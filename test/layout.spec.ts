@@ -112,8 +112,8 @@ test.describe('layout on a device', () => {
       expect((panel?.y ?? 0) + (panel?.height ?? 0)).toBeLessThanOrEqual(640 - c.bottom);
 
       // another screen: its header sits below the notch too
-      await page.locator('#panel_bg').click();
-      await page.locator('#netplan_btn').click();
+      await page.locator('#navi_link_netplan').click();
+      await expect(page.locator('#navi')).not.toHaveClass(/navi-open/);
       const header = page.locator('.page-active[data-page="netplan"] .page-header');
       await expect(header).toBeVisible();
       expect((await header.boundingBox())?.y).toBe(c.top);

@@ -71,11 +71,14 @@ export function contentSecurityPolicy(settings: Record<string, string>): string 
     'VITE_PLANNER_FRAME_ORIGINS',
   );
   const tiles = tileSource(env.VITE_MAP_TILES_URL ?? '');
+  const planner = list('VITE_RMV_URL', 'VITE_PLANNER_FRAME_ORIGINS');
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: capacitor: ${server} ${tiles} https://i.ytimg.com`.trim(),
+    // the planner's result page is shown adjusted inside the app on the phones: its styles and pictures
+    `style-src 'self' 'unsafe-inline' ${planner}`.trim(),
+    `img-src 'self' data: blob: capacitor: ${server} ${tiles} ${planner} https://i.ytimg.com`.trim(),
+    `font-src 'self' ${planner}`.trim(),
     `connect-src 'self' ${connect}`.trim(),
     `frame-src 'self' ${frames} https://www.youtube-nocookie.com https://www.youtube.com`.trim(),
     "object-src 'none'",

@@ -3,7 +3,7 @@
 // the result frame.
 import { requestTimeout, rmvURL } from '../config.ts';
 import { isDevice } from '../platform/bridge.ts';
-import { type HttpRequest, request } from '../platform/http.ts';
+import { request } from '../platform/http.ts';
 import { encodeComponent } from '../server/api.ts';
 import { requestErrorHandler } from '../server/errors.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
@@ -12,6 +12,13 @@ import { activePage, changePage } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import { exposeForTests } from '../shell/testhook.ts';
 import { loadSearchValues, saveSearchValues } from '../storage/records.ts';
+import {
+  clearPlannerPage,
+  hasNativeHttp,
+  nativePlannerGet,
+  type PlannerAnswer,
+  showPlannerPage,
+} from './planner-page.ts';
 import { ensureResultFrame, onNextFrameLoad } from './result.ts';
 
 /** What the search reads of the form. */
@@ -163,32 +170,41 @@ function unavailable(): void {
   showToast(texts.unavailable);
 }
 
-let precheck: HttpRequest<string> | undefined;
+let precheck: { abort(): void } | undefined;
 
-async function submitToPlanner(form: HTMLFormElement, withStart: boolean, hideOnLoad: boolean) {
-  const frame = await ensureResultFrame();
-  if (!frame) {
-    // without the frame the form would open a window of its own
-    log('result frame missing');
-    unavailable();
-    return;
+/** The pre-check's answer: through the phone's own HTTP where it has one, else the web view's. */
+function askPlanner(address: string): { result: Promise<PlannerAnswer>; abort(): void } {
+  if (hasNativeHttp()) {
+    let aborted = false;
+    return {
+      result: nativePlannerGet(address).then((answer) =>
+        aborted ? { ok: false, kind: 'abort', status: 0, error: 'abort' } : answer,
+      ),
+      abort: () => {
+        aborted = true;
+      },
+    };
   }
-  onNextFrameLoad(() => {
-    if (hideOnLoad) hideLoader();
-    showResult();
-  });
-  submitTripForm(form, withStart);
-}
-
-function runPrecheck(form: HTMLFormElement, values: TripFormValues): void {
-  precheck?.abort();
-  const pending = request<string>(precheckAddress(values), {
+  const pending = request<string>(address, {
     method: 'GET',
     dataType: 'text',
     withCredentials: false,
     requestedWith: true,
     timeout: requestTimeout,
   });
+  return {
+    result: pending.result.then((answer) =>
+      answer.ok
+        ? { ok: true, status: answer.status, url: address, data: answer.data }
+        : { ok: false, kind: answer.kind, status: answer.status, error: answer.error ?? '' },
+    ),
+    abort: () => pending.abort(),
+  };
+}
+
+function runPrecheck(form: HTMLFormElement, values: TripFormValues): void {
+  precheck?.abort();
+  const pending = askPlanner(precheckAddress(values));
   precheck = pending;
   pending.result
     .then(async (answer) => {
@@ -196,8 +212,9 @@ function runPrecheck(form: HTMLFormElement, values: TripFormValues): void {
       if (precheck !== pending) return;
       precheck = undefined;
       if (!answer.ok) {
+        if (answer.kind === 'abort') return;
         hideLoader(true);
-        requestErrorHandler(answer, answer.kind, answer.error ?? '', 'submitRMVSearch');
+        requestErrorHandler(answer, answer.kind, answer.error, 'submitRMVSearch');
         return;
       }
       if (!isHtmlAnswer(answer.data)) {
@@ -215,12 +232,45 @@ function runPrecheck(form: HTMLFormElement, values: TripFormValues): void {
         hideLoader(true);
         return;
       }
-      await submitToPlanner(form, true, true);
+      // the phone's own HTTP brought the result page itself: shown adjusted, as a page of its own
+      if (hasNativeHttp()) await showNativeResult(answer.data, answer.url);
+      else await submitToPlanner(form, true, true);
     })
     .catch((error: unknown) => {
       log('pre-check failed', error);
       hideLoader(true);
     });
+}
+
+async function submitToPlanner(form: HTMLFormElement, withStart: boolean, hideOnLoad: boolean) {
+  const frame = await ensureResultFrame();
+  if (!frame) {
+    // without the frame the form would open a window of its own
+    log('result frame missing');
+    unavailable();
+    return;
+  }
+  // the planner's own pages in the frame, not an adjusted copy of an earlier result
+  clearPlannerPage(frame);
+  onNextFrameLoad(() => {
+    if (hideOnLoad) hideLoader();
+    showResult();
+  });
+  submitTripForm(form, withStart);
+}
+
+async function showNativeResult(html: string, url: string): Promise<void> {
+  const frame = await ensureResultFrame();
+  if (!frame) {
+    log('result frame missing');
+    unavailable();
+    return;
+  }
+  onNextFrameLoad(() => {
+    hideLoader();
+    showResult();
+  });
+  showPlannerPage(frame, html, url);
 }
 
 /** "Anzeigen": checks the places, then hands the search to the planner. */
