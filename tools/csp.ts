@@ -82,7 +82,8 @@ export function contentSecurityPolicy(settings: Record<string, string>): string 
     `connect-src 'self' ${connect}`.trim(),
     `frame-src 'self' ${frames} https://www.youtube-nocookie.com https://www.youtube.com`.trim(),
     "object-src 'none'",
-    "base-uri 'self'",
+    // the adjusted planner page in its frame (inheriting this policy) resolves from the planner's address
+    `base-uri 'self' ${planner}`.trim(),
     `form-action 'self' ${list('VITE_RMV_URL')}`.trim(),
   ].join('; ');
 }
