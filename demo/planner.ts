@@ -634,7 +634,10 @@ export const registerPlanner: Register = (app: Hono, ctx) => {
 
   // the planner's style sheet, as a real planner page links its own
   app.get('/auskunft/planner.css', (c) =>
-    c.body(STYLE, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'public, max-age=3600' }),
+    c.body(STYLE, 200, {
+      'Content-Type': 'text/css; charset=utf-8',
+      'Cache-Control': 'public, max-age=3600',
+    }),
   );
 
   app.get('/auskunft/*', (c) => {

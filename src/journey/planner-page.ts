@@ -37,12 +37,12 @@ function webUrl(address: string, base: string): URL | undefined {
  * and footer links go to the system browser, the planner's own pages are fetched anew.
  */
 export function adjustPlannerHtml(
-  html: string,
+  source: string,
   pageUrl: string,
   linkScriptUrl: string,
   plannerOrigins: readonly string[],
 ): string {
-  const doc = new DOMParser().parseFromString(html, 'text/html');
+  const doc = new DOMParser().parseFromString(source, 'text/html');
   for (const element of doc.querySelectorAll(
     `${hiddenSelector}, script, base, meta[http-equiv], iframe, object, embed`,
   ))
@@ -70,10 +70,11 @@ export function adjustPlannerHtml(
   const base = doc.createElement('base');
   base.setAttribute('href', pageUrl);
   doc.head.prepend(base);
-  const script = doc.createElement('script');
-  script.setAttribute('src', linkScriptUrl);
-  doc.head.append(script);
-  return `<!doctype html>\n${doc.documentElement.outerHTML}`;
+  // the script goes in as text: an element made here would be one of this document
+  const html = doc.documentElement.outerHTML;
+  const script = `<script src="${linkScriptUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"></script>`;
+  const at = html.search(/<\/head>/i);
+  return `<!doctype html>\n${at < 0 ? script + html : html.slice(0, at) + script + html.slice(at)}`;
 }
 
 /** A message of the link script in this very frame, with a web address; anything else is not. */
