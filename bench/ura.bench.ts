@@ -49,7 +49,12 @@ function time(fn: () => unknown): number {
   return performance.now() - start;
 }
 
-function compare(name: string, rows: string[], sep: string, parse: (text: string) => unknown[]): BenchRow {
+function compare(
+  name: string,
+  rows: string[],
+  sep: string,
+  parse: (text: string) => unknown[] | undefined,
+): BenchRow {
   // Every answer reaches the app as a new string, and V8 parses a string it has parsed
   // before faster; so both sides get freshly built text in every round, built untimed.
   const answerText = () => rows.join(sep) + sep;
@@ -57,7 +62,7 @@ function compare(name: string, rows: string[], sep: string, parse: (text: string
   const expected = rows.length - 1;
   for (let i = 0; i < 30; i++) {
     JSON.parse(joinedText());
-    if (parse(answerText()).length !== expected) throw new Error(`${name}: wrong row count`);
+    if (parse(answerText())?.length !== expected) throw new Error(`${name}: wrong row count`);
   }
   const ours: number[] = [];
   const floor: number[] = [];

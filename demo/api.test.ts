@@ -119,6 +119,7 @@ describe('demo server API', () => {
   it.each<[string, object, number, string]>([
     ['a status', { mode: 'status', status: 500 }, 500, 'text/plain'],
     ['non-JSON', { mode: 'nonjson' }, 200, 'text/html'],
+    ['nothing', { mode: 'empty' }, 200, 'text/plain'],
   ])(
     'the control endpoint makes the matching request answer %s, as often as asked',
     async (_name, mode, status, type) => {

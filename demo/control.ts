@@ -1,12 +1,13 @@
 // Failure injection for tests: POST /demo/control makes chosen server API requests or
-// real-time queries slow, fail with a status, lose their connection or answer non-JSON.
+// real-time queries slow, fail with a status, lose their connection, answer an HTML page
+// (non-JSON) or answer nothing at all (an empty body with status 200).
 // /demo/reset clears every rule (it renews the whole state).
 import type { Context, Hono } from 'hono';
 import type { DemoContext } from './context.ts';
 import type { DemoState } from './state.ts';
 
 export type FailureTarget = 'api' | 'ura';
-export type FailureMode = 'slow' | 'status' | 'drop' | 'nonjson';
+export type FailureMode = 'slow' | 'status' | 'drop' | 'nonjson' | 'empty';
 
 export interface FailureRule {
   target: FailureTarget;
@@ -28,7 +29,7 @@ export interface RequestInfo {
   query?: string;
 }
 
-const MODES = new Set<FailureMode>(['slow', 'status', 'drop', 'nonjson']);
+const MODES = new Set<FailureMode>(['slow', 'status', 'drop', 'nonjson', 'empty']);
 const MAX_SLOW_MS = 120_000;
 
 const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
@@ -39,7 +40,7 @@ export function parseRule(body: unknown): FailureRule | string {
   const b = body as Record<string, unknown>;
   if (b.target !== 'api' && b.target !== 'ura') return 'target must be "api" or "ura"';
   if (typeof b.mode !== 'string' || !MODES.has(b.mode as FailureMode))
-    return 'mode must be slow, status, drop or nonjson';
+    return 'mode must be slow, status, drop, nonjson or empty';
   const raw = typeof b.match === 'string' ? { query: b.match } : (b.match ?? {});
   if (typeof raw !== 'object' || raw === null) return 'match must be an object or a text';
   const m = raw as Record<string, unknown>;
@@ -113,6 +114,8 @@ export async function applyFailure(c: Context, rule: FailureRule): Promise<Respo
       return c.text('Demo-Fehler', (rule.status ?? 500) as 500);
     case 'nonjson':
       return c.html('<html><body><h1>Wartungsarbeiten</h1></body></html>');
+    case 'empty':
+      return c.body('', 200);
     case 'drop':
       (c.env as NodeBindings | undefined)?.incoming?.socket?.destroy();
       return c.body(null, 500);

@@ -46,7 +46,7 @@ describe('demo real-time server', () => {
     const lines = text.split('\r\n');
     expect(JSON.parse(lines[0]!)).toEqual([4, '1.0', NOW]);
     expect(lines).toHaveLength(network.stops.length + 2);
-    const listed = parseStopList(text);
+    const listed = parseStopList(text)!;
     expect(network.stops.length).toBeGreaterThan(100);
     expect(listed.length).toBeLessThan(network.stops.length);
     expect(listed.map((s) => s.name)).toEqual(
@@ -58,7 +58,7 @@ describe('demo real-time server', () => {
     const { ura } = demo();
     const text = await (await ask(ura, `StopID=${network.mainStation.id}&${DEPARTURES}`)).text();
     expect(text.endsWith('\r\n')).toBe(true);
-    const list = parseDepartures(text, 0);
+    const list = parseDepartures(text, 0)!;
     expect(list.length).toBeGreaterThan(10);
     expect(list.every((d) => d.gap >= -30_000 && d.gap <= 30 * 60_000)).toBe(true);
     expect(new Set(list.map((d) => d.platform))).toEqual(new Set(['1', '2', '3', '4']));
@@ -72,12 +72,12 @@ describe('demo real-time server', () => {
     const { ura } = demo();
     const deps = parseDepartures(
       await (await ask(ura, `StopID=${network.mainStation.id}&${DEPARTURES}`)).text(),
-    );
+    )!;
     const first = deps.find((d) => d.gap > 120_000)!;
     const trip = parseLineStops(
       { id: first.id, dir: 1 },
       await (await ask(ura, `TripID=${first.tripID}&${TRIP}`)).text(),
-    );
+    )!;
     // the vehicle may still be before the main station: its stops there are ahead too
     expect(trip.find((s) => s.name === 'Hauptbahnhof')).toMatchObject({
       eta: first.eta,
@@ -90,7 +90,7 @@ describe('demo real-time server', () => {
     vi.setSystemTime(NOW + 60_000);
     const later = parseDepartures(
       await (await ask(ura, `StopID=${network.mainStation.id}&${DEPARTURES}`)).text(),
-    );
+    )!;
     expect(later.find((d) => d.tripID === first.tripID)?.gap).toBe(first.gap - 60_000);
   });
 

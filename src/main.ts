@@ -10,6 +10,7 @@ import './community/session.ts';
 import './favorites/sync.ts';
 import './eyewitness/photo-library.ts';
 import './push/push.ts';
+import './realtime/reminder-taps.ts';
 import { type Bridge, getBridge, setBridge } from './platform/bridge.ts';
 import { bindBackKey } from './shell/back-key.ts';
 import { bindDocumentHandlers } from './shell/handlers.ts';

@@ -338,7 +338,7 @@ test.describe('the refresh cycle', () => {
 });
 
 test.describe('failures', () => {
-  test('"Abbrechen" after a time-out restarts the countdown', async ({ page, openApp }) => {
+  test('"Abbrechen" after a time-out leaves the one cycle to its retries', async ({ page, openApp }) => {
     let hang: ReturnType<typeof held> | undefined;
     const ura = await routeUra(page, () => {
       if (hang) return hang.answer;
@@ -356,29 +356,15 @@ test.describe('failures', () => {
     hang.release(departures([]));
     hang = undefined;
     await sim.answerDialog(2);
-    await expect(board(page).locator('#refresh_stop_countdown')).toHaveText('10');
+    // the first retry was queued with the failure: "Abbrechen" starts no second one
+    const countdown = board(page).locator('#refresh_stop_countdown');
+    await expect(countdown).toHaveText('5');
     await expect(row(page, 91)).toBeVisible();
-    await page.clock.runFor(10_000);
+    await page.clock.runFor(5_000);
     await expect.poll(() => ura.boardQueries()).toBe(3);
-  });
-
-  test('a failed refresh keeps the rows and schedules nothing until the board is shown again', async ({
-    page,
-    openApp,
-  }) => {
-    let fail = false;
-    const ura = await routeUra(page, () =>
-      fail ? { status: 500 } : departures([{ trip: 101, in: 4 * MIN }]),
-    );
-    await openAt(page, openApp, BOARD, { store: { app_settings: settings(10) } });
-    await expect(row(page, 101)).toBeVisible();
-    fail = true;
-    await page.clock.runFor(10_000);
-    await expect.poll(() => ura.boardQueries()).toBe(2);
-    await page.clock.runFor(30_000);
-    expect(ura.boardQueries()).toBe(2);
-    await expect(row(page, 101).locator('.line_time')).toHaveText('4 min');
-    await expect(board(page).locator('#refresh_stop_countdown')).toHaveText('0');
+    await expect(countdown).toHaveText('10');
+    await page.clock.runFor(9_999);
+    expect(ura.boardQueries()).toBe(3);
   });
 });
 

@@ -151,6 +151,47 @@ test.describe('offline', () => {
   });
 });
 
+test.describe('offline, boards seen since the start', () => {
+  test('show their last answer with "Keine Verbindung – Stand"; back online they refresh by themselves', async ({
+    page,
+    context,
+    openApp,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/instant_V1?') && r.url().includes('StopID=1000')) asked.push(r.url());
+    });
+    await openApp(page, { laterStart: true });
+    await changePage(page, 'stop_detail?id=1000&name=Hauptbahnhof');
+    const rows = page.locator('.page-active #line_links li.departure');
+    await expect(rows.first()).toBeVisible();
+    const count = await rows.count();
+    const seenAt = await page.evaluate(() => {
+      const d = new Date();
+      return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    });
+    await changePage(page, 'index');
+    await onScreen(page, 'index');
+
+    await context.setOffline(true);
+    await changePage(page, 'stop_detail?id=1000&name=Hauptbahnhof');
+    await onScreen(page, 'stop_detail');
+    const note = page.locator('.page-active .live_note');
+    await expect(note).toBeVisible();
+    // the minute may have turned between the answer and reading the clock
+    expect(await note.textContent()).toMatch(/^Keine Verbindung – Stand \d\d:\d\d$/);
+    expect(((await note.textContent()) ?? '').slice(-5) >= seenAt).toBe(true);
+    expect(await rows.count()).toBe(count);
+    await expect(page.locator('#offline-mark')).toBeVisible();
+
+    const before = asked.length;
+    await context.setOffline(false);
+    await expect.poll(() => asked.length).toBeGreaterThan(before);
+    await expect(note).toBeHidden();
+    await expect(page.locator('#offline-mark')).toBeHidden();
+  });
+});
+
 test.describe('a new version', () => {
   const dirs: Record<'v1' | 'v2', string> = { v1: '', v2: '' };
   let root = '';

@@ -189,7 +189,7 @@ for (const [notices, text] of [
   });
 }
 
-test('countdown, time-out and "Abbrechen": the next query follows the countdown', async ({
+test('countdown, time-out and "Abbrechen": the retry queued with the failure follows', async ({
   page,
   openApp,
 }) => {
@@ -212,10 +212,11 @@ test('countdown, time-out and "Abbrechen": the next query follows the countdown'
   hang.release(tripStops([]));
   hang = undefined;
   await sim.answerDialog(2);
-  await expect(countdown).toHaveText('10');
+  await expect(countdown).toHaveText('5');
   await expect(stopRow(page, 20)).toBeVisible();
-  await page.clock.runFor(10_000);
+  await page.clock.runFor(5_000);
   await expect.poll(() => ura.tripQueries()).toBe(3);
+  await expect(countdown).toHaveText('10');
 });
 
 test('stop names with markup show as text', async ({ page, openApp }) => {

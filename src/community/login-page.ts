@@ -2,7 +2,7 @@
 // buttons after a start that sent the user here, and its controls.
 import { consume, delegate } from '../platform/dom.ts';
 import { showLoader } from '../shell/feedback.ts';
-import { registerPageLoader } from '../shell/navigation.ts';
+import { registerPageLoader, startTarget } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import { loadIsLogged, loadUser, newUser } from '../storage/records.ts';
 import { displayName, loginName } from './account.ts';
@@ -41,6 +41,8 @@ export function loadLoginPage(page: HTMLElement | null = loginPage()): void {
   }
   if (loginBlock) loginBlock.hidden = false;
   if (logoutBlock) logoutBlock.hidden = true;
+  // opened on a shared address: going on as a guest leads to that screen
+  page.querySelector('#skip_login_btn')?.setAttribute('href', `#${startTarget()}`);
 
   const hideButtons = !appState.showNaviBtn;
   if (hideButtons) appState.showNaviBtn = true;

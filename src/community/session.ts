@@ -10,7 +10,7 @@ import { check, markContentUpdated, registerContentLoad } from '../shell/content
 import { getBadge, hideAllBadges, showBadge } from '../shell/dashboard.ts';
 import { hideLoader, showToast } from '../shell/feedback.ts';
 import { log } from '../shell/log.ts';
-import { changePage } from '../shell/navigation.ts';
+import { changePage, startTarget } from '../shell/navigation.ts';
 import { isOffline, whenOnline } from '../shell/offline.ts';
 import { closePanel } from '../shell/panel.ts';
 import { hideSplashscreen, startupHooks } from '../shell/startup.ts';
@@ -285,7 +285,7 @@ export function login(user: User, trackAction: boolean, stayLoggedIn = false): P
     storeAccountSettings(account);
     applyProfileImage(account.profileImage);
     if (trackAction) trackEvent('User', 'login', 'User Login');
-    loginCallback(() => changePage('index'));
+    loginCallback(() => changePage(startTarget()));
   });
 }
 

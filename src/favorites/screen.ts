@@ -12,6 +12,7 @@ import {
   loadFavorites,
   loadIsLogged,
   loadLineDetours,
+  loadRecentStops,
   loadSelectedLine,
   saveSelectedLine,
 } from '../storage/records.ts';
@@ -132,6 +133,31 @@ function fillForum(list: HTMLElement): void {
   list.replaceChildren(...(rows.length > 0 ? rows : [emptyNote('forum')]));
 }
 
+/** At most this many recent stops stand on the favourites screen. */
+const RECENT_ON_SCREEN = 5;
+
+/** For a guest or a user without favourite stops: the boards opened last. */
+function fillRecent(page: ParentNode): void {
+  const section = page.querySelector<HTMLElement>('#fav_recent');
+  const list = page.querySelector<HTMLElement>('#favorites_recent');
+  if (!section || !list) return;
+  const noFavouriteStops = !loadIsLogged() || Object.keys(loadFavorites('stop')).length === 0;
+  const recent = noFavouriteStops ? loadRecentStops().slice(0, RECENT_ON_SCREEN) : [];
+  list.replaceChildren(
+    ...recent.map((stop) => {
+      const li = el('li', { class: 'favorite_row favorite_recent' });
+      const link = el('a', {
+        class: 'favorite_link',
+        href: `#${pageAddress('stop_detail', { id: stop.id, name: stop.name })}`,
+      });
+      link.append(nameBlock(stop.name));
+      li.append(link, arrow());
+      return li;
+    }),
+  );
+  section.hidden = recent.length === 0;
+}
+
 /** Fills the three lists from the local favourites. */
 export function loadFavoritesPage(page: HTMLElement | undefined = favoritesPage()): void {
   if (!page) return;
@@ -146,6 +172,7 @@ export function loadFavoritesPage(page: HTMLElement | undefined = favoritesPage(
     const list = listOf(page, kind);
     if (list) fills[kind](list);
   }
+  fillRecent(page);
 }
 
 // ------------------------------------------------------------------ options box
@@ -252,6 +279,7 @@ registerPageLoader('favorites', (page) => {
   if (!loadIsLogged()) for (const kind of kinds) listOf(page, kind)?.replaceChildren(emptyNote(kind));
   // what the store has shows at once (offline too); the content manager redraws with the server's
   else if (listOf(page, 'forum')?.childElementCount === 0) loadFavoritesPage(page);
+  fillRecent(page);
 });
 
 registerContentRedraw('favorites', () => loadFavoritesPage());

@@ -72,6 +72,31 @@ let shouldStartPositionWatch = false;
 /** Whether position errors reach the user. */
 let showLocationError = true;
 
+/** The user's last known position in this run, and who wants to hear of a new one. */
+let lastPosition: LatLng | undefined;
+const positionListeners = new Set<(at: LatLng) => void>();
+
+/** Every usable position the map gets (the check's answer, the watch's moves). */
+export function onUserPosition(listener: (at: LatLng) => void): Unsubscribe {
+  positionListeners.add(listener);
+  return () => positionListeners.delete(listener);
+}
+
+export function lastUserPosition(): LatLng | undefined {
+  return lastPosition;
+}
+
+function heardPosition(at: LatLng): void {
+  lastPosition = at;
+  for (const listener of [...positionListeners]) {
+    try {
+      listener(at);
+    } catch (error) {
+      log('position listener failed', error);
+    }
+  }
+}
+
 export function setLocationView(next: LocationView | undefined): void {
   view = next;
 }
@@ -246,8 +271,10 @@ export function startPositionWatch(): void {
       (p) => {
         if (!live()) return;
         const at = usable(p);
-        if (at) onView('user marker', (v) => v.moveUserMarker(at.lat, at.lng));
-        else log('position watch: unusable position');
+        if (at) {
+          onView('user marker', (v) => v.moveUserMarker(at.lat, at.lng));
+          heardPosition(at);
+        } else log('position watch: unusable position');
       },
       (e) => {
         if (live()) handleLocationError(e);
@@ -303,6 +330,7 @@ export function checkUserLocation(fromButton: boolean): void {
         return;
       }
       hideLoader(true);
+      heardPosition(at);
       if (isInsideNetwork(at.lat, at.lng, latDefault, lngDefault)) {
         acceptPosition(at);
         return;

@@ -4,10 +4,14 @@ import { delegate } from '../platform/dom.ts';
 import { stops } from '../realtime/ura.ts';
 import type { Stop } from '../realtime/ura-format.ts';
 import { log } from '../shell/log.ts';
+import { changePage } from '../shell/navigation.ts';
+import { loadRecentStops, type RecentStop, saveRecentStops } from '../storage/records.ts';
 import { placeableStops } from './geo.ts';
 import { highlightSegments, normalizeQuery, StopSearchIndex } from './search-rank.ts';
 
 export const NO_RESULTS = 'Keine Ergebnisse';
+export const RECENT_HEADING = 'Zuletzt angesehen';
+export const RECENT_CLEAR = 'Liste leeren';
 
 /** What a pick does on the map: pan to the stop and press its markers. */
 export interface SearchTarget {
@@ -60,6 +64,7 @@ export function hideSuggestions(): void {
 }
 
 function clearSuggestions(): void {
+  field()?.removeAttribute('aria-activedescendant');
   const ul = list();
   if (!ul) return;
   ul.replaceChildren();
@@ -91,27 +96,78 @@ function noResultItem(): HTMLLIElement {
   return li;
 }
 
-/** Runs the search for the field's text and shows the suggestions. */
-export function searchStops(): void {
+function recentItem(stop: RecentStop): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = 'sugg-item sugg-recent';
+  li.dataset.id = String(stop.id);
+  li.dataset.name = stop.name;
+  li.textContent = stop.name;
+  return li;
+}
+
+/** The boards opened last, under their heading, with the entry that clears them. */
+function showRecentStops(ul: HTMLElement): void {
+  const recent = loadRecentStops();
+  if (recent.length === 0) {
+    clearSuggestions();
+    return;
+  }
+  const heading = document.createElement('li');
+  heading.className = 'sugg-heading';
+  heading.setAttribute('role', 'presentation');
+  heading.textContent = RECENT_HEADING;
+  const clear = document.createElement('li');
+  clear.className = 'sugg-item sugg-clear';
+  clear.dataset.id = '0';
+  clear.textContent = RECENT_CLEAR;
+  field()?.removeAttribute('aria-activedescendant');
+  ul.replaceChildren(heading, ...recent.map(recentItem), clear);
+  ul.scrollTop = 0;
+  ul.hidden = false;
+}
+
+/** Runs the search for the field's text and shows the suggestions; an empty field on focus shows the recent stops. */
+export function searchStops(onFocus = false): void {
   const input = field();
   const ul = list();
   if (!input || !ul) return;
   const query = normalizeQuery(input.value);
   if (query === '') {
     setCloseVisible(false);
-    clearSuggestions();
+    if (onFocus) showRecentStops(ul);
+    else clearSuggestions();
     return;
   }
   const found = searchIndex().search(query);
   const items = found.length > 0 ? found.map((stop) => suggestionItem(stop, query)) : [noResultItem()];
   setCloseVisible(true);
+  input.removeAttribute('aria-activedescendant');
   ul.replaceChildren(...items);
   ul.scrollTop = 0;
   ul.hidden = false;
 }
 
+/** A recent stop opens its board at once; the clear entry empties the list. */
+function pickRecent(item: HTMLElement): void {
+  if (item.classList.contains('sugg-clear')) {
+    saveRecentStops([]);
+    clearSuggestions();
+    field()?.focus();
+    return;
+  }
+  const id = Number(item.dataset.id);
+  const name = item.dataset.name ?? '';
+  if (!Number.isSafeInteger(id) || id <= 0) return;
+  hideSuggestions();
+  changePage(`stop_detail?id=${encodeURIComponent(String(id))}&name=${encodeURIComponent(name)}`);
+}
+
 /** A tap on a suggestion: the stop goes into the field and the map opens its box. */
 export function pickSuggestion(item: HTMLElement): void {
+  if (item.classList.contains('sugg-recent') || item.classList.contains('sugg-clear')) {
+    pickRecent(item);
+    return;
+  }
   const id = Number(item.dataset.id);
   if (!Number.isSafeInteger(id) || id === 0) return;
   const stop = stops.get(id);
@@ -152,13 +208,43 @@ export function leaveSearch(): void {
   field()?.blur();
 }
 
+/** Arrow keys walk the open list from the field, Enter picks the entry walked to. */
+function moveThroughList(event: KeyboardEvent): void {
+  const input = field();
+  const ul = list();
+  if (!input || !ul || ul.hidden) return;
+  const items = [...ul.querySelectorAll<HTMLElement>('.sugg-item:not(.sugg-none)')];
+  if (items.length === 0) return;
+  const at = items.findIndex((item) => item.classList.contains('is-active'));
+  let next = at;
+  if (event.key === 'ArrowDown') next = at < items.length - 1 ? at + 1 : 0;
+  else if (event.key === 'ArrowUp') next = at > 0 ? at - 1 : items.length - 1;
+  else if (event.key === 'Enter' && at >= 0) {
+    event.preventDefault();
+    pickSuggestion(items[at]!);
+    return;
+  } else if (event.key === 'Escape') {
+    hideSuggestions();
+    return;
+  } else return;
+  event.preventDefault();
+  items.forEach((item, i) => {
+    item.classList.toggle('is-active', i === next);
+    item.id = i === next ? 'sugg_active' : '';
+    if (item.id === '') item.removeAttribute('id');
+  });
+  input.setAttribute('aria-activedescendant', 'sugg_active');
+  items[next]?.scrollIntoView({ block: 'nearest' });
+}
+
 let bound = false;
 
 export function bindSearchHandlers(): void {
   if (bound) return;
   bound = true;
   delegate('input', '#map-search', () => searchStops());
-  delegate('focusin', '#map-search', () => searchStops());
-  delegate('click', '#sugg_search li', (_event, item) => pickSuggestion(item));
+  delegate('focusin', '#map-search', () => searchStops(true));
+  delegate('keydown', '#map-search', (event) => moveThroughList(event as KeyboardEvent));
+  delegate('click', '#sugg_search li.sugg-item', (_event, item) => pickSuggestion(item));
   delegate('click', '#map-search-box .search-close', () => closeSearch());
 }

@@ -87,6 +87,27 @@ export interface NativeHttpAnswer {
   data: string;
 }
 
+/** A notification the phone shows by itself at a given time. */
+export interface LocalNotice {
+  /** 32-bit id; scheduling the same id again moves it. */
+  id: number;
+  title: string;
+  body: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+  /** Handed back when the notification is tapped. */
+  extra: Record<string, string>;
+}
+
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** The message share() rejects with when the user closes the share sheet. */
+export const SHARE_CANCELLED = 'Share canceled';
+
 export interface Bridge {
   readonly device: DeviceInfo;
 
@@ -166,6 +187,20 @@ export interface Bridge {
     url: string,
     options: { headers?: Record<string, string>; timeout: number },
   ): Promise<NativeHttpAnswer>;
+  /** Asks for permission to show local notifications (once; later calls answer at once). */
+  requestNotificationPermission(): Promise<boolean>;
+  scheduleNotification(notice: LocalNotice): Promise<void>;
+  cancelNotification(id: number): Promise<void>;
+  /** Taps on local notifications (with their extra); taps before the first listener are kept for it. */
+  onNotificationTap(listener: (extra: Record<string, string>) => void): Unsubscribe;
+
+  /** Keeps the screen from dimming until allowSleep(). */
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+
+  /** The system's share sheet; rejects with SHARE_CANCELLED when the user closes it. */
+  share(content: ShareContent): Promise<void>;
+
   /** Secure credential store (Keychain / Keystore). */
   secureGet(key: string): Promise<string | null>;
   secureSet(key: string, value: string): Promise<void>;

@@ -59,6 +59,14 @@ const plug = vi.hoisted(() => {
         secure.delete(key);
       }),
     },
+    LocalNotifications: {
+      addListener: addListener('Notices'),
+      requestPermissions: vi.fn(async () => ({ display: 'granted' })),
+      schedule: vi.fn(async () => ({ notifications: [] })),
+      cancel: vi.fn(async () => undefined),
+    },
+    KeepAwake: { keepAwake: vi.fn(async () => undefined), allowSleep: vi.fn(async () => undefined) },
+    Share: { share: vi.fn(async () => ({})) },
     Filesystem: { writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///data/${path}` })) },
   };
 });
@@ -83,6 +91,9 @@ vi.mock('@capacitor/camera', () => ({
 }));
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: plug.Filesystem, Directory: { Data: 'DATA' } }));
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: plug.PushNotifications }));
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plug.LocalNotifications }));
+vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: plug.KeepAwake }));
+vi.mock('@capacitor/share', () => ({ Share: plug.Share }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }));
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: {} }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: {} }));
@@ -557,6 +568,71 @@ describe('push', () => {
     });
     expect(errors).toHaveLength(1);
     expect(plug.PushNotifications.register).not.toHaveBeenCalled();
+  });
+});
+
+describe('local notifications', () => {
+  it('moves a notification by its id: the old one is cancelled before the new time is set', async () => {
+    const bridge = await createNativeBridge();
+    const at = Date.UTC(2026, 0, 5, 7, 55);
+    await bridge.scheduleNotification({ id: 7, title: 'T', body: 'B', at, extra: { tripID: '12' } });
+    expect(plug.LocalNotifications.cancel).toHaveBeenCalledWith({ notifications: [{ id: 7 }] });
+    expect(plug.LocalNotifications.schedule).toHaveBeenCalledWith({
+      notifications: [
+        {
+          id: 7,
+          title: 'T',
+          body: 'B',
+          schedule: { at: new Date(at), allowWhileIdle: true },
+          extra: { tripID: '12' },
+        },
+      ],
+    });
+    expect(plug.LocalNotifications.cancel.mock.invocationCallOrder[0]).toBeLessThan(
+      plug.LocalNotifications.schedule.mock.invocationCallOrder[0]!,
+    );
+  });
+
+  it('asks again after a refusal, but only once while granted', async () => {
+    const bridge = await createNativeBridge();
+    plug.LocalNotifications.requestPermissions.mockResolvedValueOnce({ display: 'denied' });
+    expect(await bridge.requestNotificationPermission()).toBe(false);
+    expect(await bridge.requestNotificationPermission()).toBe(true);
+    expect(await bridge.requestNotificationPermission()).toBe(true);
+    expect(plug.LocalNotifications.requestPermissions).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands a tap before the first listener on, with text extras only', async () => {
+    const bridge = await createNativeBridge();
+    plug.emit('Notices.localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 7, extra: { tripID: '12', bad: { x: 1 }, n: 3 } },
+    });
+    plug.emit('Notices.localNotificationActionPerformed', { actionId: 'tap' });
+    const taps: unknown[] = [];
+    bridge.onNotificationTap((extra) => taps.push(extra));
+    await flush();
+    expect(taps).toEqual([{ tripID: '12' }, {}]);
+  });
+});
+
+describe('keep awake and share', () => {
+  it('passes keep-awake and its release to the plug-in', async () => {
+    const bridge = await createNativeBridge();
+    await bridge.keepAwake();
+    await bridge.allowSleep();
+    expect(plug.KeepAwake.keepAwake).toHaveBeenCalledTimes(1);
+    expect(plug.KeepAwake.allowSleep).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Share canceled', 'Share canceled'],
+    ['AbortError: Abort due to cancellation of share.', 'Share canceled'],
+    ['Something broke', 'Something broke'],
+  ])('a share failing with "%s" rejects with "%s"', async (thrown, expected) => {
+    const bridge = await createNativeBridge();
+    plug.Share.share.mockRejectedValueOnce(new Error(thrown));
+    await expect(bridge.share({ title: 'T', text: 'T', url: 'https://x/app/' })).rejects.toThrow(expected);
   });
 });
 

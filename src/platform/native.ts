@@ -12,24 +12,28 @@ import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Geolocation, type Position } from '@capacitor/geolocation';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Motion } from '@capacitor/motion';
 import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
-import type {
-  Bridge,
-  CameraOptions,
-  DeviceInfo,
-  GeoError,
-  GeoOptions,
-  GeoPosition,
-  LifecycleEvent,
-  PushEvent,
-  Unsubscribe,
-  UploadOptions,
-  UploadResult,
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import {
+  type Bridge,
+  type CameraOptions,
+  type DeviceInfo,
+  type GeoError,
+  type GeoOptions,
+  type GeoPosition,
+  type LifecycleEvent,
+  type PushEvent,
+  SHARE_CANCELLED,
+  type Unsubscribe,
+  type UploadOptions,
+  type UploadResult,
 } from './bridge.ts';
 import { bufferedChannel, report, safeCall } from './channel.ts';
 
@@ -47,6 +51,20 @@ const NO_COMPASS_MS = 3000;
 const MAX_PENDING_PUSH = 20;
 
 // ---------------------------------------------------------------- small helpers
+
+/** Only text travels in a notification's extra. */
+export function noticeExtra(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!isRecord(value)) return out;
+  for (const [key, v] of Object.entries(value))
+    if (typeof v === 'string' && key !== '__proto__') out[key] = v;
+  return out;
+}
+
+/** The share sheet closed without sharing: each platform says it in its own words. */
+export function isShareCancel(error: unknown): boolean {
+  return /cancel|abort/i.test(messageOf(error));
+}
 
 function messageOf(error: unknown): string {
   if (typeof error === 'string') return error;
@@ -454,6 +472,12 @@ export async function createNativeBridge(): Promise<Bridge> {
     pushes.emit(toPushEvent(a?.notification, false, !pausedOnce)),
   ).catch(report);
 
+  const noticeTaps = bufferedChannel<Record<string, string>>(MAX_PENDING_PUSH);
+  LocalNotifications.addListener('localNotificationActionPerformed', (action) =>
+    noticeTaps.emit(noticeExtra(action?.notification?.extra)),
+  ).catch(report);
+  let noticePermission: Promise<boolean> | undefined;
+
   let uniqueId: Promise<string> | undefined;
   const readUniqueId = async (): Promise<string> => {
     if (platform !== 'iOS') return (await Device.getId()).identifier;
@@ -711,6 +735,57 @@ export async function createNativeBridge(): Promise<Bridge> {
     onPushToken: (listener) => tokens.on(listener),
     onPushError: (listener) => pushErrors.on(listener),
     onPushNotification: (listener) => pushes.on(listener),
+
+    requestNotificationPermission() {
+      noticePermission ??= LocalNotifications.requestPermissions().then(
+        (status) => status.display === 'granted',
+        () => false,
+      );
+      // a refusal is asked again next time: the user may have allowed it in the settings since
+      return noticePermission.then((granted) => {
+        if (!granted) noticePermission = undefined;
+        return granted;
+      });
+    },
+    async scheduleNotification(notice) {
+      // the same id again moves the notification: the old one goes first on every platform
+      await LocalNotifications.cancel({ notifications: [{ id: notice.id }] }).catch(() => undefined);
+      await LocalNotifications.schedule({
+        notifications: [
+          {
+            id: notice.id,
+            title: notice.title,
+            body: notice.body,
+            schedule: { at: new Date(notice.at), allowWhileIdle: true },
+            extra: { ...notice.extra },
+          },
+        ],
+      });
+    },
+    async cancelNotification(id) {
+      await LocalNotifications.cancel({ notifications: [{ id }] });
+    },
+    onNotificationTap: (listener) => noticeTaps.on(listener),
+
+    async keepAwake() {
+      await KeepAwake.keepAwake();
+    },
+    async allowSleep() {
+      await KeepAwake.allowSleep();
+    },
+
+    async share(content) {
+      try {
+        await Share.share({
+          title: content.title,
+          text: content.text,
+          url: content.url,
+          dialogTitle: content.title,
+        });
+      } catch (error) {
+        throw new Error(isShareCancel(error) ? SHARE_CANCELLED : messageOf(error) || 'Teilen fehlgeschlagen');
+      }
+    },
 
     async secureGet(key) {
       const value = await SecureStorage.getItem(key);

@@ -2,8 +2,9 @@
 // countdown. Rows are keyed by trip id and updated in place, so a refresh writes only the
 // rows whose time text changed; vanished trips fade out, new ones are put in and sorted.
 // At a favourite stop the favourite lines stand in a list of their own above the others.
-import { el } from '../platform/dom.ts';
+import { consume, delegate, el } from '../platform/dom.ts';
 import { setDeclineAction } from '../server/errors.ts';
+import { showNotification } from '../shell/feedback.ts';
 import { getUrlParams, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
 import { exposeForTests } from '../shell/testhook.ts';
 import {
@@ -13,13 +14,26 @@ import {
   loadIsLogged,
   loadLineDetours,
   loadLineFilters,
+  loadRecentStops,
   loadSelectedLine,
   loadSelectedStop,
+  saveRecentStops,
   saveSelectedStop,
+  withRecentStop,
 } from '../storage/records.ts';
 import { hideCycleLoader, RefreshCycle, showCycleLoader } from './cycle.ts';
 import { departureTimeText, pageAddress } from './format.ts';
+import { keepScreenOn } from './keep-awake.ts';
 import { isShownByFilter } from './line-filter-rules.ts';
+import { isStale, showLive, showStale, staleTimeText } from './live-status.ts';
+import { REMINDER_LEADS } from './reminder-rules.ts';
+import {
+  onRemindersChanged,
+  reminderFor,
+  removeReminder,
+  setReminder,
+  updateReminders,
+} from './reminders.ts';
 import { placeInOrder } from './reorder.ts';
 import {
   checkMarquees,
@@ -31,10 +45,13 @@ import {
   setHidden,
   setText,
 } from './row-parts.ts';
+import { shareStop } from './share.ts';
 import { type Departure, loadStopDetailURA, parseStopDataStream, readInt } from './ura.ts';
 
 /** Share of the window width a destination may take before it scrolls. */
 const ROW_WIDTH_SHARE = 0.5625;
+/** The reminder bell's width, taken from the destination cell (as in the style sheet). */
+const BELL_WIDTH = 40;
 
 interface DepartureRow {
   tripID: number;
@@ -42,6 +59,10 @@ interface DepartureRow {
   gap: number;
   lineId: number;
   dest: string;
+  /** The record of the latest answer that held the trip. */
+  dep: Departure;
+  /** The departure on this device's clock, from the latest answer. */
+  due: number;
   timeText: string;
   detours: number;
   /** Waits for its scroll check. */
@@ -51,6 +72,7 @@ interface DepartureRow {
   time: HTMLElement;
   destText: HTMLElement;
   mark: HTMLElement;
+  bell: HTMLButtonElement;
   markTimer?: ReturnType<typeof setTimeout>;
   fadeTimer?: ReturnType<typeof setTimeout>;
 }
@@ -60,6 +82,7 @@ interface Board {
   /** Set at the first showing: later showings keep the rows. */
   loaded: boolean;
   stopId: number;
+  stopName: string;
   rows: Map<number, DepartureRow>;
   favList: HTMLElement;
   otherList: HTMLElement;
@@ -68,6 +91,10 @@ interface Board {
   noOther: HTMLElement;
   allStops: HTMLElement;
   countdown: HTMLElement;
+  /** The line with the live dot; the note of a failed refresh stands under it. */
+  liveLine: HTMLElement;
+  /** The phone's time of the last good answer. */
+  lastGood: number | undefined;
   name: HTMLElement;
   filterIcon: HTMLElement;
   star: HTMLElement;
@@ -104,10 +131,12 @@ function find(page: HTMLElement, id: string): HTMLElement {
 function boardOf(page: HTMLElement): Board {
   let board = boards.get(page);
   if (!board) {
+    const countdown = find(page, 'refresh_stop_countdown');
     board = {
       page,
       loaded: false,
       stopId: 0,
+      stopName: '',
       rows: new Map(),
       favList: find(page, 'line_links_fav'),
       otherList: find(page, 'line_links'),
@@ -115,7 +144,9 @@ function boardOf(page: HTMLElement): Board {
       noStops: find(page, 'no_stops_notice'),
       noOther: find(page, 'no_other_stops_notice'),
       allStops: find(page, 'all_stops_notice'),
-      countdown: find(page, 'refresh_stop_countdown'),
+      countdown,
+      liveLine: countdown.parentElement ?? countdown,
+      lastGood: undefined,
       name: find(page, 'stop_name'),
       filterIcon: find(page, 'stop_filter_icon'),
       star: find(page, 'stop_favorite_icon'),
@@ -171,12 +202,16 @@ export function buildDepartureRow(dep: Departure, timeText: string, detours: num
     second.append(lineCell(), el('span', { class: 'platform_text' }, `Bussteig ${dep.platform}`));
     surface.append(second);
   }
-  li.append(surface);
+  // beside the link, not in it: a control inside a link would open the trip as well
+  const bell = el('button', { type: 'button', class: 'reminder_btn', 'aria-label': 'Erinnern' });
+  li.append(surface, bell);
   const row: DepartureRow = {
     tripID: dep.tripID,
     gap: dep.gap,
     lineId: dep.id,
     dest: dep.dest,
+    dep,
+    due: Date.now() + dep.gap,
     timeText,
     detours,
     isNew: true,
@@ -185,6 +220,7 @@ export function buildDepartureRow(dep: Departure, timeText: string, detours: num
     time,
     destText: dest.text,
     mark,
+    bell,
   };
   rowOf.set(li, row);
   return row;
@@ -202,6 +238,8 @@ function updateRow(
   detours: number,
 ): void {
   row.gap = dep.gap;
+  row.dep = dep;
+  row.due = Date.now() + dep.gap;
   setActive(row, active);
   if (row.fadeTimer !== undefined) {
     // the trip is back before its row was gone
@@ -340,12 +378,42 @@ function prepare(board: Board, reset: boolean): RefreshInput {
     isFavoriteStop: ownKey(loadFavorites('stop'), String(board.stopId)),
     logged: loadIsLogged(),
     tripIds,
-    rowWidth: Math.trunc(window.innerWidth * ROW_WIDTH_SHARE),
+    rowWidth: Math.trunc(window.innerWidth * ROW_WIDTH_SHARE) - BELL_WIDTH,
   };
+}
+
+/**
+ * The times of a board whose refresh failed, aged by the phone's clock since the last good
+ * answer; no animation, since nothing new came.
+ */
+function showStaleTimes(board: Board): void {
+  if (board.lastGood === undefined || !isStale(board.liveLine)) return;
+  const age = Date.now() - board.lastGood;
+  for (const row of board.rows.values()) {
+    if (row.fadeTimer !== undefined) continue;
+    const text = staleTimeText(row.dep.vehicleID, row.dep.eta, row.gap, age);
+    if (text === row.timeText) continue;
+    row.timeText = text;
+    row.time.textContent = text;
+  }
+}
+
+/** A failed refresh: the rows stay, the board says since when, and the next try is queued. */
+function applyFailure(board: Board, token: number): void {
+  showStale(board.liveLine, board.lastGood);
+  showStaleTimes(board);
+  if (token !== cycle.showing) return;
+  hideCycleLoader(token);
+  cycle.failures += 1;
+  cycle.stopCountdown();
+  if (cycle.mayContinue(token)) queueNextStopDetailRefresh();
 }
 
 /** The answer of a refresh, applied to the board that asked (whatever is shown now). */
 function applyAnswer(board: Board, token: number, input: RefreshInput, list: Departure[]): void {
+  board.lastGood = Date.now();
+  showLive(board.liveLine);
+  if (token === cycle.showing) cycle.failures = 0;
   const inAnswer = new Set<number>();
   let added = false;
   if (list.length > 0) {
@@ -384,6 +452,11 @@ function applyAnswer(board: Board, token: number, input: RefreshInput, list: Dep
     if (row && !inAnswer.has(id)) fadeOut(board, row);
   }
   measureNewRows(board, input.rowWidth);
+  updateReminders(
+    board.stopId,
+    list.map((dep) => ({ tripID: dep.tripID, due: Date.now() + dep.gap })),
+  );
+  paintBells(board);
   hideCycleLoader(token);
   if (token === cycle.showing) cycle.stopCountdown();
   if (added || input.reset) toggleStopDetailLines(board);
@@ -399,11 +472,28 @@ function measureNewRows(board: Board, rowWidth: number): void {
 
 function request(board: Board, token: number, reset: boolean): void {
   const input = prepare(board, reset);
-  // "Abbrechen" after a time-out goes on with the countdown, if this showing is still on
+  // "Abbrechen" after a time-out goes on with the cycle, if this showing is still on and
+  // its retries have not already taken it up
   setDeclineAction('loadStopDetailURA', () => {
-    if (cycle.mayContinue(token)) queueNextStopDetailRefresh();
+    if (cycle.mayContinue(token) && !cycle.isQueued()) queueNextStopDetailRefresh();
   });
-  loadStopDetailURA(board.stopId, (list) => applyAnswer(board, token, input, list));
+  const query = cycle.sent(token);
+  loadStopDetailURA(
+    board.stopId,
+    (list) => {
+      cycle.answered(query);
+      applyAnswer(board, token, input, list);
+    },
+    {
+      shown: () => cycle.mayContinue(token),
+      // the board already says that it is not live: its retries fail without a word
+      quiet: token === cycle.showing && cycle.failures > 0,
+      failed: () => {
+        cycle.answered(query);
+        applyFailure(board, token);
+      },
+    },
+  );
 }
 
 /** Queries the departures and updates the lists; with reset both lists are emptied first. */
@@ -411,12 +501,25 @@ export function refreshStopDetailPage(reset = false): void {
   if (current) request(current, cycle.showing, reset);
 }
 
-/** Starts the countdown of `refreshTripInterval` seconds and then the next refresh. */
+/**
+ * Starts the countdown of `refreshTripInterval` seconds (after a failure: the retry ladder's
+ * step) and then the next refresh.
+ */
 export function queueNextStopDetailRefresh(): void {
   const board = current;
   if (!board) return;
   const token = cycle.showing;
-  cycle.queueNext(board.countdown, () => request(board, token, false));
+  cycle.queueNext(
+    board.countdown,
+    () => request(board, token, false),
+    () => showStaleTimes(board),
+  );
+}
+
+/** A new showing of the cycle; the network coming back refreshes it at once. */
+function beginShowing(board: Board): number {
+  const token = cycle.begin(() => request(board, token, false));
+  return token;
 }
 
 /** After a favourite change: a new cycle with the lists rebuilt. */
@@ -424,7 +527,7 @@ export function restartStopDetailPage(): void {
   const board = current;
   if (!board) return;
   cycle.stop();
-  const token = cycle.begin();
+  const token = beginShowing(board);
   cycle.stopUpdating = false;
   request(board, token, true);
 }
@@ -436,22 +539,87 @@ export function loadStopDetailPage(page: HTMLElement): void {
   const params = getUrlParams();
   const id = readInt(params.id) ?? 0;
   const name = params.name ?? '';
-  const token = cycle.begin();
+  const token = beginShowing(board);
   const reset = !board.loaded;
   if (reset) {
     showCycleLoader(token, 'Lade Abfahrten');
     board.loaded = true;
   }
   board.stopId = id;
+  board.stopName = name;
   const before = loadSelectedStop();
   // a stop chosen on the map keeps its position
   saveSelectedStop(before.id === id ? { ...before, id, name } : { id, name });
+  if (id > 0 && name !== '') saveRecentStops(withRecentStop(loadRecentStops(), { id, name }));
   toggleFilterIcon(board);
   toggleStopDetailLines(board);
   setStar(board);
   setText(board.name, name === '' ? 'Haltestelle' : name);
+  paintBells(board);
+  keepScreenOn();
   cycle.startSoon(token, () => request(board, token, reset));
 }
+
+// ------------------------------------------------------------------ reminders, sharing
+
+/** A bell on every row with a reminder. */
+function paintBells(board: Board): void {
+  for (const row of board.rows.values()) {
+    const reminder = reminderFor(board.stopId, row.tripID);
+    setClass(row.bell, 'set', reminder !== undefined);
+    const label = reminder ? `Erinnerung ${reminder.lead} Minuten vorher` : 'Erinnern';
+    if (row.bell.getAttribute('aria-label') !== label) row.bell.setAttribute('aria-label', label);
+  }
+}
+
+function clickedReminder(board: Board, row: DepartureRow): void {
+  const dep = row.dep;
+  const existing = reminderFor(board.stopId, row.tripID);
+  const choose = (lead: (typeof REMINDER_LEADS)[number]) => () => {
+    void setReminder({
+      stopId: board.stopId,
+      stopName: board.stopName,
+      tripID: dep.tripID,
+      lineId: dep.id,
+      lineName: dep.name,
+      dir: dep.dir as number | string,
+      dest: dep.dest,
+      lead,
+      due: row.due,
+    });
+  };
+  showNotification({
+    title: 'Erinnern',
+    text: existing
+      ? `Du wirst ${existing.lead} Minuten vor der Abfahrt der Linie ${dep.name} nach ${dep.dest} erinnert.`
+      : `Wie viele Minuten vor der Abfahrt der Linie ${dep.name} nach ${dep.dest} möchtest Du erinnert werden?`,
+    buttons: [...REMINDER_LEADS.map((lead) => `${lead} Minuten`), existing ? 'Entfernen' : 'Abbrechen'],
+    actions: [
+      ...REMINDER_LEADS.map(choose),
+      existing ? () => removeReminder(board.stopId, row.tripID) : undefined,
+    ],
+  });
+}
+
+delegate('click', '.reminder_btn', (event, button) => {
+  consume(event);
+  const page = button.closest<HTMLElement>('.page');
+  const board = page ? boards.get(page) : undefined;
+  const li = button.closest('li');
+  const row = li ? rowOf.get(li) : undefined;
+  if (board && row) clickedReminder(board, row);
+});
+
+delegate('click', '#stop_share_icon', (event, button) => {
+  consume(event);
+  const page = button.closest<HTMLElement>('.page');
+  const board = page ? boards.get(page) : undefined;
+  if (board && board.stopId > 0) void shareStop(board.stopId, board.stopName || 'Haltestelle');
+});
+
+onRemindersChanged(() => {
+  if (current) paintBells(current);
+});
 
 /** Sets the star of the board or the trip view on the shown screen (the favourites use it). */
 export function setFavoriteIcon(id: 'stop_favorite_icon' | 'line_favorite_icon', full: boolean): void {
@@ -467,7 +635,7 @@ function refreshWithAnswer(text: string): void {
   if (!board) return;
   const token = cycle.showing;
   const input = prepare(board, false);
-  parseStopDataStream(text, (list) => applyAnswer(board, token, input, list));
+  if (parseStopDataStream(text, (list) => applyAnswer(board, token, input, list))) applyFailure(board, token);
 }
 
 registerPageLoader('stop_detail', loadStopDetailPage);

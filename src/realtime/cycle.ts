@@ -1,16 +1,40 @@
 // The refresh cycle of a live screen (departure board, trip view): refresh, countdown of
 // `refreshTripInterval` seconds, refresh, ... while the screen is shown. Every showing gets
 // a token; an answer carries the token of the showing that asked, so a late answer of an
-// earlier showing can update its own rows but never starts a second cycle.
+// earlier showing can update its own rows but never starts a second cycle. A failed refresh
+// never ends the cycle: the next try follows the retry ladder, and a network that comes back
+// (or the app coming back to the front) refreshes at once.
+import { getBridge } from '../platform/bridge.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
+import { onConnectionBack } from '../shell/offline.ts';
 import { loadSettings } from '../storage/records.ts';
 import { countdownSeconds } from './format.ts';
+import { retryDelaySeconds } from './live-status.ts';
 
 let lastToken = 0;
 /** The showing of the screen shown now (0 once any screen change has stopped the cycles). */
 let activeShowing = 0;
 /** The showing that put the loader up for its first query. */
 let loaderOwner: number | undefined;
+
+const cycles = new Set<RefreshCycle>();
+let reconnectBound = false;
+
+/** The network is back or the app is in front again: every shown live screen refreshes. */
+function refreshShownAtOnce(): void {
+  for (const cycle of cycles) cycle.refreshAtOnce();
+}
+
+function bindReconnect(): void {
+  if (reconnectBound) return;
+  reconnectBound = true;
+  window.addEventListener('online', refreshShownAtOnce);
+  onConnectionBack(refreshShownAtOnce);
+  const bridge = getBridge();
+  if (!bridge) return;
+  // on a phone the bridge's "online" may repeat the window's; a query still out takes it
+  for (const event of ['online', 'resume'] as const) bridge.on(event, refreshShownAtOnce);
+}
 
 export class RefreshCycle {
   /** Pending next refresh. */
@@ -23,12 +47,59 @@ export class RefreshCycle {
   stopUpdating = false;
   /** Token of the current showing; 0 before the first. */
   showing = 0;
+  /** Failed tries in a row of the current showing; 0 while its data is live. */
+  failures = 0;
+  /** The query of the current showing that is still out (its number), 0 when none. */
+  private waiting = 0;
+  private lastQuery = 0;
+  /** What a refresh at once does for the current showing. */
+  private atOnce: (() => void) | undefined;
 
-  /** Starts a new showing and returns its token. */
-  begin(): number {
+  constructor() {
+    cycles.add(this);
+  }
+
+  /** Starts a new showing and returns its token; `refresh` is its refresh at once (network back). */
+  begin(refresh?: () => void): number {
     this.showing = ++lastToken;
     activeShowing = this.showing;
+    this.failures = 0;
+    this.waiting = 0;
+    this.atOnce = refresh;
+    if (refresh) bindReconnect();
     return this.showing;
+  }
+
+  /** Notes a query of the showing going out; the number goes back to `answered`. */
+  sent(token: number): number {
+    const query = ++this.lastQuery;
+    if (token === this.showing) this.waiting = query;
+    return query;
+  }
+
+  /** The query's answer (good or failed) has come. */
+  answered(query: number): void {
+    if (this.waiting === query) this.waiting = 0;
+  }
+
+  /** Refreshes the shown screen now, unless a query of it is still out. */
+  refreshAtOnce(): void {
+    if (!this.atOnce || this.stopUpdating || this.showing === 0 || this.waiting !== 0) return;
+    this.stopCountdown();
+    clearTimeout(this.refreshTimeout);
+    this.refreshTimeout = undefined;
+    this.atOnce();
+  }
+
+  /** Whether the next refresh is already scheduled. */
+  isQueued(): boolean {
+    return this.refreshTimeout !== undefined;
+  }
+
+  /** Seconds to the next refresh: the interval while live, the retry ladder after failures. */
+  nextDelaySeconds(): number {
+    const interval = countdownSeconds(loadSettings().refreshTripInterval);
+    return this.failures > 0 ? retryDelaySeconds(this.failures, interval) : interval;
   }
 
   /** Everything stopTimers must stop for this screen. */
@@ -39,6 +110,7 @@ export class RefreshCycle {
     this.refreshTimeout = undefined;
     this.startTimer = undefined;
     this.stopUpdating = true;
+    this.atOnce = undefined;
     activeShowing = 0;
   }
 
@@ -64,18 +136,20 @@ export class RefreshCycle {
   }
 
   /**
-   * Shows the interval in the countdown element, counts it down each second (not below 0)
-   * and refreshes when it has run out. Any countdown still running stops first.
+   * Shows the seconds to the next refresh in the countdown element (the interval, or the
+   * retry ladder's step after failures), counts them down each second (not below 0), running
+   * `tick` with each, and refreshes when they have run out. Any countdown still running stops first.
    */
-  queueNext(countdown: HTMLElement | null, refresh: () => void): void {
+  queueNext(countdown: HTMLElement | null, refresh: () => void, tick?: () => void): void {
     this.stopCountdown();
     clearTimeout(this.refreshTimeout);
-    const seconds = countdownSeconds(loadSettings().refreshTripInterval);
+    const seconds = this.nextDelaySeconds();
     let left = seconds;
     if (countdown) countdown.textContent = String(left);
     this.countDown = setInterval(() => {
       left = Math.max(0, left - 1);
       if (countdown) countdown.textContent = String(left);
+      tick?.();
       if (left === 0) this.stopCountdown();
     }, 1000);
     this.refreshTimeout = setTimeout(() => {

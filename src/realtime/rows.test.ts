@@ -7,7 +7,7 @@ import { buildStopRow } from './trip.ts';
 import type { Departure, LineStop } from './ura-format.ts';
 
 const hostile = (naughty as string[]).filter((s) => /[<>"'&]|script|javascript:/i.test(s)).slice(0, 15);
-const TAGS = ['LI', 'A', 'SPAN'];
+const TAGS = ['LI', 'A', 'SPAN', 'BUTTON'];
 
 function departure(text: string): Departure {
   return {

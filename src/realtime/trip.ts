@@ -16,6 +16,8 @@ import {
 } from '../storage/records.ts';
 import { hideCycleLoader, RefreshCycle, showCycleLoader } from './cycle.ts';
 import { departureTimeText, lineColorSlot, pageAddress } from './format.ts';
+import { keepScreenOn } from './keep-awake.ts';
+import { isStale, showLive, showStale, staleTimeText } from './live-status.ts';
 import { placeInOrder } from './reorder.ts';
 import {
   checkMarquees,
@@ -34,6 +36,9 @@ const LATER_EMPTY = 'Bitte gehe zurück in die Übersicht und wähle eine andere
 interface StopRow {
   stopId: number;
   eta: number;
+  /** From the latest answer that held the stop. */
+  gap: number;
+  vehicleID: unknown;
   timeText: string;
   el: HTMLLIElement;
   surface: HTMLElement;
@@ -58,6 +63,10 @@ interface TripView {
   ended: boolean;
   moreNotice: HTMLElement | undefined;
   countdown: HTMLElement;
+  /** The line with the live dot; the note of a failed refresh stands under it. */
+  liveLine: HTMLElement;
+  /** The phone's time of the last good answer. */
+  lastGood: number | undefined;
   name: HTMLElement;
   direction: HTMLElement;
   star: HTMLElement;
@@ -90,6 +99,7 @@ function viewOf(page: HTMLElement): TripView {
   let view = views.get(page);
   if (!view) {
     const detours = find(page, 'detours_link');
+    const countdown = find(page, 'refresh_line_countdown');
     view = {
       page,
       loaded: false,
@@ -100,7 +110,9 @@ function viewOf(page: HTMLElement): TripView {
       closing: undefined,
       ended: false,
       moreNotice: page.querySelector<HTMLElement>('#more_stops_notice') ?? undefined,
-      countdown: find(page, 'refresh_line_countdown'),
+      countdown,
+      liveLine: countdown.parentElement ?? countdown,
+      lastGood: undefined,
       name: find(page, 'line_name'),
       direction: find(page, 'line_direction'),
       star: find(page, 'line_favorite_icon'),
@@ -141,6 +153,8 @@ export function buildStopRow(stop: LineStop, timeText: string, active: boolean):
   const row: StopRow = {
     stopId: stop.id,
     eta: stop.eta,
+    gap: stop.gap,
+    vehicleID: stop.vehicleID,
     timeText,
     el: li,
     surface,
@@ -217,7 +231,35 @@ function prepare(view: TripView, reset: boolean): RefreshInput {
   return { reset, selectedStop, selectedTime, ids };
 }
 
+/** The times of a view whose refresh failed, aged by the phone's clock since the last good answer. */
+function showStaleTimes(view: TripView): void {
+  if (view.lastGood === undefined || !isStale(view.liveLine)) return;
+  const age = Date.now() - view.lastGood;
+  for (const row of view.rows.values()) {
+    // a stop that left the answer keeps its empty time
+    if (row.fadeTimer !== undefined || row.el.classList.contains('no-timestamp')) continue;
+    const text = staleTimeText(row.vehicleID, row.eta, row.gap, age);
+    if (text === row.timeText) continue;
+    row.timeText = text;
+    row.time.textContent = text;
+  }
+}
+
+/** A failed refresh: the list, its closing row and its notes stay; the next try is queued. */
+function applyFailure(view: TripView, token: number): void {
+  showStale(view.liveLine, view.lastGood);
+  showStaleTimes(view);
+  if (token !== cycle.showing) return;
+  hideCycleLoader(token);
+  cycle.failures += 1;
+  cycle.stopCountdown();
+  if (cycle.mayContinue(token)) queueNextLineDetailRefresh();
+}
+
 function applyAnswer(view: TripView, token: number, input: RefreshInput, list: LineStop[]): void {
+  view.lastGood = Date.now();
+  showLive(view.liveLine);
+  if (token === cycle.showing) cycle.failures = 0;
   const inAnswer = new Set<number>();
   let selectedTime = input.selectedTime;
   if (list.length > 0) {
@@ -239,6 +281,8 @@ function applyAnswer(view: TripView, token: number, input: RefreshInput, list: L
         continue;
       }
       known.eta = stop.eta;
+      known.gap = stop.gap;
+      known.vehicleID = stop.vehicleID;
       setClass(known.el, 'active', active);
       setClass(known.el, 'no-timestamp', false);
       if (known.fadeTimer !== undefined) {
@@ -286,9 +330,24 @@ function applyAnswer(view: TripView, token: number, input: RefreshInput, list: L
 function request(view: TripView, token: number, reset: boolean): void {
   const input = prepare(view, reset);
   setDeclineAction('loadLineDetailURA', () => {
-    if (cycle.mayContinue(token)) queueNextLineDetailRefresh();
+    if (cycle.mayContinue(token) && !cycle.isQueued()) queueNextLineDetailRefresh();
   });
-  loadLineDetailURA(view.line, (list) => applyAnswer(view, token, input, list));
+  const query = cycle.sent(token);
+  loadLineDetailURA(
+    view.line,
+    (list) => {
+      cycle.answered(query);
+      applyAnswer(view, token, input, list);
+    },
+    {
+      shown: () => cycle.mayContinue(token),
+      quiet: token === cycle.showing && cycle.failures > 0,
+      failed: () => {
+        cycle.answered(query);
+        applyFailure(view, token);
+      },
+    },
+  );
 }
 
 /** Queries the trip and updates the list; with reset the list is emptied first. */
@@ -296,12 +355,19 @@ export function refreshLineDetailPage(reset = false): void {
   if (current) request(current, cycle.showing, reset);
 }
 
-/** Starts the countdown of `refreshTripInterval` seconds and then the next refresh. */
+/**
+ * Starts the countdown of `refreshTripInterval` seconds (after a failure: the retry ladder's
+ * step) and then the next refresh.
+ */
 export function queueNextLineDetailRefresh(): void {
   const view = current;
   if (!view) return;
   const token = cycle.showing;
-  cycle.queueNext(view.countdown, () => request(view, token, false));
+  cycle.queueNext(
+    view.countdown,
+    () => request(view, token, false),
+    () => showStaleTimes(view),
+  );
 }
 
 function setStar(view: TripView): void {
@@ -343,7 +409,7 @@ export function loadLineDetailPage(page: HTMLElement): void {
     dest: params.dest ?? '',
   };
   saveSelectedLine(view.line);
-  const token = cycle.begin();
+  const token: number = cycle.begin(() => request(view, token, false));
   const reset = !view.loaded;
   if (reset) {
     showCycleLoader(token, 'Lade Haltestellen');
@@ -361,6 +427,7 @@ export function loadLineDetailPage(page: HTMLElement): void {
   setText(view.direction, `Richtung ${view.line.dest}`);
   cycle.stopUpdating = false;
   setDetours(view);
+  keepScreenOn();
   request(view, token, reset);
 }
 
@@ -370,7 +437,8 @@ function refreshLineWithAnswer(text: string): void {
   if (!view) return;
   const token = cycle.showing;
   const input = prepare(view, false);
-  parseLineDataStream(view.line, text, (list) => applyAnswer(view, token, input, list));
+  if (parseLineDataStream(view.line, text, (list) => applyAnswer(view, token, input, list)))
+    applyFailure(view, token);
 }
 
 registerPageLoader('line_detail', loadLineDetailPage);

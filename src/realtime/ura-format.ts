@@ -189,13 +189,14 @@ function rowsAtOnce(text: string, separator: string): unknown[] | undefined {
 }
 
 /**
- * The answer's rows: the pieces between the separators that parse as JSON. Empty pieces,
- * white space and anything else (a cut-off line, an error page) are left out; the callers
- * skip values that are not arrays.
+ * The answer's rows: the pieces between the line feeds that parse as JSON (a carriage return
+ * before a line feed is white space, so CRLF and LF answers read alike). Empty pieces, white
+ * space and anything else (a cut-off line) are left out; the callers skip values that are
+ * not arrays.
  */
-function answerRows(text: string, separator: '\n' | '\r\n'): unknown[] {
+function answerRows(text: string): unknown[] {
   if (typeof text !== 'string' || text === '') return [];
-  return rowsAtOnce(text, separator) ?? rowsOneByOne(text.split(separator).filter(looksLikeRow));
+  return rowsAtOnce(text, '\n') ?? rowsOneByOne(text.split('\n').filter(looksLikeRow));
 }
 
 const TIME_ROW = 4;
@@ -207,14 +208,29 @@ function serverTimeOf(row: unknown[]): number | undefined {
   return readNumber(row[2]) ?? Number.NaN;
 }
 
+/**
+ * The rows of an answer in the line format, or undefined when it is not one: the server's
+ * first row is always its time row, so a body whose first row is anything else, or that has
+ * no row at all (an error page, a proxy's login page, nothing), is no answer. Such a body
+ * must never read as "no departures".
+ */
+export function lineFormatRows(text: string): unknown[] | undefined {
+  const rows = answerRows(text);
+  // values that are no arrays are no rows; the callers skip them
+  const first = rows.find((row) => Array.isArray(row));
+  if (!Array.isArray(first) || serverTimeOf(first) === undefined) return undefined;
+  return rows;
+}
+
 // ------------------------------------------------------------------ parsing answers
 
-/** The stops of a stop list answer (rows end in a line feed; a carriage return is white space). */
-export function parseStopList(text: string): Stop[] {
+/** The stops of a stop list answer; undefined when it is not in the line format. */
+export function parseStopList(text: string): Stop[] | undefined {
+  const rows = lineFormatRows(text);
+  if (!rows) return undefined;
   const out: Stop[] = [];
-  for (const row of answerRows(text, '\n')) {
-    if (!Array.isArray(row)) continue;
-    if (serverTimeOf(row) !== undefined) continue;
+  for (const row of rows) {
+    if (!Array.isArray(row) || serverTimeOf(row) !== undefined) continue;
     const id = readInt(row[2]);
     const lat = readNumber(row[3]);
     const long = readNumber(row[4]);
@@ -226,13 +242,16 @@ export function parseStopList(text: string): Stop[] {
 }
 
 /**
- * The departures of an answer, in answer order. A row that lacks a readable id, trip id or
- * time is skipped. Before any server-time row the phone's clock stands in for it.
+ * The departures of an answer, in answer order; undefined when it is not in the line format.
+ * A row that lacks a readable id, trip id or time is skipped. A time row without a readable
+ * time leaves the phone's clock in its place.
  */
-export function parseDepartures(text: string, now = Date.now()): Departure[] {
+export function parseDepartures(text: string, now = Date.now()): Departure[] | undefined {
+  const rows = lineFormatRows(text);
+  if (!rows) return undefined;
   const out: Departure[] = [];
   let serverTime = now;
-  for (const row of answerRows(text, '\r\n')) {
+  for (const row of rows) {
     if (!Array.isArray(row)) continue;
     const time = serverTimeOf(row);
     if (time !== undefined) {
@@ -260,12 +279,14 @@ export function parseDepartures(text: string, now = Date.now()): Departure[] {
   return out;
 }
 
-/** The stops still ahead of a trip, in answer order. */
-export function parseLineStops(line: LineQuery, text: string, now = Date.now()): LineStop[] {
+/** The stops still ahead of a trip, in answer order; undefined when it is not in the line format. */
+export function parseLineStops(line: LineQuery, text: string, now = Date.now()): LineStop[] | undefined {
+  const rows = lineFormatRows(text);
+  if (!rows) return undefined;
   const out: LineStop[] = [];
   const dir = readInt(line?.dir) ?? 0;
   let serverTime = now;
-  for (const row of answerRows(text, '\r\n')) {
+  for (const row of rows) {
     if (!Array.isArray(row)) continue;
     const time = serverTimeOf(row);
     if (time !== undefined) {

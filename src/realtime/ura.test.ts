@@ -19,6 +19,7 @@ import {
   parseStopList,
   platformOf,
   stops,
+  type UraOptions,
 } from './ura.ts';
 
 vi.mock('../server/errors.ts', () => ({ requestErrorHandler: vi.fn() }));
@@ -98,7 +99,7 @@ describe('departures', () => {
     ['LineName with letters after digits', 12, '12a', 12, '12a'],
     ['LineName beyond the integers', 12, '.5', 12, '.5'],
   ])('line id: %s', (_name, lineID, lineName, id, shown) => {
-    const [d] = parseDepartures(answer([timeRow(), dep(lineID, lineName)]));
+    const [d] = parseDepartures(answer([timeRow(), dep(lineID, lineName)]))!;
     expect([d?.id, d?.name]).toEqual([id, shown]);
     expect(lineIdOf(lineID, lineName)).toBe(id);
   });
@@ -125,7 +126,7 @@ describe('departures', () => {
       row(4, '1.0', 'kaputt'),
       dep(4, '4', { trip: 3, eta: SERVER + 60_000 }),
     ]);
-    const list = parseDepartures(text);
+    const list = parseDepartures(text)!;
     expect(list[0]).toEqual({
       type: 1,
       id: 272,
@@ -145,21 +146,22 @@ describe('departures', () => {
     ]);
   });
 
-  it("without a server-time row the gap counts from the phone's clock", () => {
-    const [d] = parseDepartures(answer([dep(1, '1', { eta: SERVER + 5000 })]), SERVER);
+  it("a time row without a readable time leaves the phone's clock", () => {
+    const [d] = parseDepartures(answer([row(4, '1.0', null), dep(1, '1', { eta: SERVER + 5000 })]), SERVER)!;
     expect(d?.gap).toBe(5000);
   });
 
-  it.each([
-    ['only the server-time row', answer([timeRow()])],
-    ['an empty answer', ''],
-    ['an error page', '<html><body>Wartung</body></html>'],
-  ])('%s is an empty list, which is stored', (_name, text) => {
+  it.each<[string, string, Departure[] | undefined]>([
+    ['only the server-time row', answer([timeRow()]), []],
+    ['an empty answer', '', undefined],
+    ['an error page', '<html><body>Wartung</body></html>', undefined],
+  ])('%s: stored and handed on when in the line format, else a failure', (_name, text, expected) => {
     const done = vi.fn();
     vi.mocked(saveSelectedStopLines).mockClear();
-    parseStopDataStream(text, done);
-    expect(done).toHaveBeenCalledWith([]);
-    expect(saveSelectedStopLines).toHaveBeenCalledWith([]);
+    const failure = parseStopDataStream(text, done);
+    expect(done.mock.calls).toEqual(expected ? [[expected]] : []);
+    expect(vi.mocked(saveSelectedStopLines).mock.calls).toEqual(expected ? [[expected]] : []);
+    expect(failure?.kind).toBe(expected ? undefined : 'parsererror');
   });
 
   it('skips rows it cannot read and keeps the good ones', () => {
@@ -179,11 +181,11 @@ describe('departures', () => {
       good,
       '',
     ].join(CRLF);
-    expect(parseDepartures(text).map((d) => d.tripID)).toEqual([42]);
+    expect(parseDepartures(text)?.map((d) => d.tripID)).toEqual([42]);
   });
 
   it('null where text belongs gives empty text; lists where a value belongs give null', () => {
-    const [d] = parseDepartures(row(1, null, 5, null, [1], null, { v: 1 }, 9, SERVER));
+    const [d] = parseDepartures(answer([timeRow(), row(1, null, 5, null, [1], null, { v: 1 }, 9, SERVER)]))!;
     expect(d).toMatchObject({ id: 5, name: '', platform: '', dest: '', dir: null, vehicleID: null });
   });
 
@@ -230,8 +232,38 @@ describe('stops of a trip', () => {
   });
 });
 
+describe('the line format', () => {
+  // each parser with a data row it reads
+  const parsers: Array<[string, (text: string) => unknown[] | undefined, string]> = [
+    ['stop list', parseStopList, row(0, 'Hauptbahnhof', 100, 50.1, 8.6)],
+    ['departures', (t) => parseDepartures(t), dep(1, '1')],
+    ['trip', (t) => parseLineStops({ id: 1, dir: 1 }, t), row(1, 'Am Markt', 101, '', 'Ziel', 7, SERVER)],
+  ];
+  // what the body holds, and how many records it gives (undefined: not an answer at all)
+  const bodies: Array<[string, (data: string) => string, number | undefined]> = [
+    ['rows ending in CRLF', (d) => answer([timeRow(), d, d]), 2],
+    ['rows ending in LF alone', (d) => answer([timeRow(), d, d], '\n'), 2],
+    ['mixed line ends and a blank line', (d) => `${timeRow()}\n${d}\r\n\r\n${d}`, 2],
+    ['only the server-time row: a real empty answer', () => answer([timeRow()]), 0],
+    ['the time type as text', (d) => answer([row('4', '1.0', SERVER), d]), 1],
+    ['values that are no rows before the time row', (d) => answer(['42', '"x"', timeRow(), d]), 1],
+    ['an HTML page', () => '<!DOCTYPE html>\n<html><body><h1>Wartungsarbeiten</h1></body></html>', undefined],
+    ['an empty body', () => '', undefined],
+    ['white space and line ends', () => ' \r\n\n\t\r\n', undefined],
+    ['a JSON object', () => '{"error":"Service unavailable"}', undefined],
+    ['data rows without a time row', (d) => answer([d, d]), undefined],
+    ['a data row before the time row', (d) => answer([d, timeRow()]), undefined],
+    ['an empty array first', (d) => answer(['[]', timeRow(), d]), undefined],
+  ];
+  for (const [parser, parse, data] of parsers) {
+    it.each(bodies)(`${parser}: %s`, (_name, body, count) => {
+      expect(parse(body(data))?.length).toBe(count);
+    });
+  }
+});
+
 describe('parsers and hostile input', () => {
-  const parsers: Array<[string, (text: string) => unknown[]]> = [
+  const parsers: Array<[string, (text: string) => unknown[] | undefined]> = [
     ['stop list', parseStopList],
     ['departures', (t) => parseDepartures(t)],
     ['trip', (t) => parseLineStops({ id: 1, dir: 1 }, t)],
@@ -280,7 +312,7 @@ describe('parsers and hostile input', () => {
         const rows = deps.map((d) =>
           row(1, d.ind, d.lineID, d.lineName, d.dir, d.dest, d.vehicle, d.trip, d.eta),
         );
-        const list = parseDepartures(answer([timeRow(), ...rows]));
+        const list = parseDepartures(answer([timeRow(), ...rows]))!;
         expect(list.map((d: Departure) => [d.name, d.dest, d.tripID, d.gap])).toEqual(
           deps.map((d) => [d.lineName, d.dest, d.trip, d.eta - SERVER]),
         );
@@ -300,21 +332,26 @@ describe('parsers and hostile input', () => {
       junk.map((text) => ({ good: undefined, text })),
     );
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 20 }), fc.boolean(), (pieces, closed) => {
-        const text = pieces.map((p) => p.text).join(CRLF) + (closed ? CRLF : '');
-        const expected = pieces.flatMap((p) => (p.good === undefined ? [] : [p.good]));
-        expect(parseDepartures(text).map((d) => d.tripID)).toEqual(expected);
-      }),
+      fc.property(
+        fc.array(piece, { maxLength: 20 }),
+        fc.boolean(),
+        fc.constantFrom('\n', CRLF),
+        (pieces, closed, sep) => {
+          const text = [timeRow(), ...pieces.map((p) => p.text)].join(sep) + (closed ? sep : '');
+          const expected = pieces.flatMap((p) => (p.good === undefined ? [] : [p.good]));
+          expect(parseDepartures(text)?.map((d) => d.tripID)).toEqual(expected);
+        },
+      ),
     );
   });
 
   it('every well-formed stop row with a position yields its stop, whatever its name', () => {
     const names = naughty as string[];
     const text = answer(
-      names.map((name, i) => row(0, name, i + 1, 50 + i / 1000, 8.6)),
+      [timeRow(), ...names.map((name, i) => row(0, name, i + 1, 50 + i / 1000, 8.6))],
       '\n',
     );
-    expect(parseStopList(text).map((s) => s.name)).toEqual(names);
+    expect(parseStopList(text)?.map((s) => s.name)).toEqual(names);
   });
 });
 
@@ -435,4 +472,47 @@ describe('the stop list kept for offline use', () => {
   ])('keeps only whole stops from %s', (_name, stored, expected) => {
     expect(decodeStopList(stored)).toEqual(expected);
   });
+});
+
+describe('failed queries and the screen that asked', () => {
+  beforeEach(() => vi.mocked(requestErrorHandler).mockClear());
+
+  it.each<[string, () => string | Response, string, number]>([
+    ['an HTML page with status 200', () => '<html><body>Wartung</body></html>', 'parsererror', 200],
+    ['an empty body', () => '', 'parsererror', 200],
+    ['rows without the time row', () => answer([dep(1, '1')]), 'parsererror', 200],
+    ['a 503', () => new Response('Fehler', { status: 503 }), 'error', 503],
+  ])('%s is a failure: no completion, the handler told, the screen told', async (_n, reply, kind, status) => {
+    stubFetch(reply);
+    vi.mocked(saveSelectedStopLines).mockClear();
+    const done = vi.fn();
+    const failed = vi.fn();
+    loadStopDetailURA(5, done, { failed });
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledOnce());
+    expect(failed.mock.calls[0]?.[0]).toMatchObject({ kind, status });
+    const [request, handledKind, , caller, retry] = vi.mocked(requestErrorHandler).mock.calls[0]!;
+    expect([request?.status, handledKind, caller, typeof retry]).toEqual([
+      status,
+      kind,
+      'loadStopDetailURA',
+      'function',
+    ]);
+    expect(done).not.toHaveBeenCalled();
+    expect(saveSelectedStopLines).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, UraOptions, number]>([
+    ['a screen still shown', { shown: () => true }, 1],
+    ['a screen the user has left', { shown: () => false }, 0],
+    ['a quiet retry', { quiet: true }, 0],
+  ])(
+    '%s: the failure handler is asked %i times; the screen always hears of it',
+    async (_n, options, told) => {
+      stubFetch(() => new Response('', { status: 500 }));
+      const failed = vi.fn();
+      loadLineDetailURA({ id: 1, dir: 1, tripID: 9 }, vi.fn(), { ...options, failed });
+      await vi.waitFor(() => expect(failed).toHaveBeenCalledOnce());
+      expect(requestErrorHandler).toHaveBeenCalledTimes(told);
+    },
+  );
 });

@@ -54,16 +54,53 @@ function runCompletion<T>(what: string, done: ((value: T) => void) | undefined, 
   }
 }
 
+/** What the asking screen wants to hear of a failure. */
+export interface UraOptions {
+  /** Runs after every failure (after the failure handler, when that was asked). */
+  failed?: (failure: HttpFailure) => void;
+  /**
+   * Whether the asking screen is still the one shown. A failure for a screen the user has
+   * left tells and asks nothing: no toast, no retry dialog, no loader taken away.
+   */
+  shown?: () => boolean;
+  /** An automatic retry of a screen that already says it is not live: its failure is only logged. */
+  quiet?: boolean;
+}
+
+/** An answer that came but is not in the line format (an error page, nothing). */
+function notLineFormat(status: number, text: string): HttpFailure {
+  return { ok: false, kind: 'parsererror', status, text, error: 'answer not in the line format' };
+}
+
+function fail(caller: string, failure: HttpFailure, retry: () => void, options: UraOptions): void {
+  const tell = !options.quiet && options.shown?.() !== false;
+  if (tell) requestErrorHandler(failure, failure.kind, failure.error ?? '', caller, retry);
+  else log(`${caller} failed quietly: ${failure.kind}, status ${failure.status}`);
+  runCompletion(`${caller} failure`, options.failed, failure);
+}
+
 /** Parses a departure answer, stores it as the selected stop's line list and hands it on. */
-export function parseStopDataStream(text: string, done: (list: Departure[]) => void): void {
+export function parseStopDataStream(
+  text: string,
+  done: (list: Departure[]) => void,
+): HttpFailure | undefined {
   const list = parseDepartures(text);
+  if (!list) return notLineFormat(200, text);
   saveSelectedStopLines(list);
   runCompletion('loadStopDetailURA', done, list);
+  return undefined;
 }
 
 /** Parses a trip answer and hands it on. */
-export function parseLineDataStream(line: LineQuery, text: string, done: (list: LineStop[]) => void): void {
-  runCompletion('loadLineDetailURA', done, parseLineStops(line, text));
+export function parseLineDataStream(
+  line: LineQuery,
+  text: string,
+  done: (list: LineStop[]) => void,
+): HttpFailure | undefined {
+  const list = parseLineStops(line, text);
+  if (!list) return notLineFormat(200, text);
+  runCompletion('loadLineDetailURA', done, list);
+  return undefined;
 }
 
 // ------------------------------------------------------------------ queries
@@ -88,13 +125,16 @@ export function tripAddress(tripID: number | undefined): string {
   return address([`TripID=${encodeURIComponent(id)}`, returnList(TRIP_FIELDS)]);
 }
 
-/** A query: plain text, no cookies, no extra header, the common time-out. */
+/**
+ * A query: plain text, no cookies, no extra header, the common time-out. `onText` reads the
+ * answer and returns a failure when it is not in the line format.
+ */
 function uraGet(
   address: string,
   caller: string,
   retry: () => void,
-  onText: (text: string) => void,
-  onFailure?: () => void,
+  options: UraOptions,
+  onText: (text: string) => HttpFailure | undefined,
 ): void {
   log(`URA ${caller}: ${addressForLog(address)}`);
   request<string>(address, {
@@ -105,13 +145,8 @@ function uraGet(
     timeout: httpDefaults.timeout > 0 ? httpDefaults.timeout : requestTimeout,
   })
     .result.then((answer) => {
-      if (!answer.ok) {
-        const failure: HttpFailure = answer;
-        requestErrorHandler(failure, failure.kind, failure.error ?? '', caller, retry);
-        onFailure?.();
-        return;
-      }
-      onText(typeof answer.data === 'string' ? answer.data : '');
+      const failure = answer.ok ? onText(typeof answer.data === 'string' ? answer.data : '') : answer;
+      if (failure) fail(caller, answer.ok ? { ...failure, status: answer.status } : failure, retry, options);
     })
     .catch((error: unknown) => log(`${caller} failed`, error));
 }
@@ -152,44 +187,79 @@ export function restoreStoredStops(): boolean {
 }
 
 /** Loads all stops into `stops`, then runs the completion. */
-export function loadStopsURA(done?: () => void): void {
+export function loadStopsURA(done?: () => void, options: UraOptions = {}): void {
   const retry = () => {
     showLoader('Lade Haltestellen');
-    loadStopsURA(done);
+    loadStopsURA(done, options);
   };
   uraGet(
     stopListAddress(),
     'loadStopsURA',
     retry,
+    {
+      ...options,
+      // without an answer the stop list of the last time still shows the map and the search
+      failed: (failure) => {
+        if (restoreStoredStops()) runCompletion('loadStopsURA', done, undefined);
+        options.failed?.(failure);
+      },
+    },
     (text) => {
       const list = parseStopList(text);
+      if (!list) return notLineFormat(200, text);
       for (const stop of list) stops.set(stop.id, stop);
       if (list.length > 0) setArray(storeKeys.stopList, encodeStopList(list));
       runCompletion('loadStopsURA', done, undefined);
-    },
-    // without an answer the stop list of the last time still shows the map and the search
-    () => {
-      if (restoreStoredStops()) runCompletion('loadStopsURA', done, undefined);
+      return undefined;
     },
   );
 }
 
 /** Loads the departures at a stop; the completion gets them in answer order. */
-export function loadStopDetailURA(stopId: number, done: (list: Departure[]) => void): void {
+export function loadStopDetailURA(
+  stopId: number,
+  done: (list: Departure[]) => void,
+  options: UraOptions = {},
+): void {
   const retry = () => {
     showLoader('Lade Abfahrten');
-    loadStopDetailURA(stopId, done);
+    loadStopDetailURA(stopId, done, options);
   };
-  uraGet(departuresAddress(stopId), 'loadStopDetailURA', retry, (text) => parseStopDataStream(text, done));
+  uraGet(departuresAddress(stopId), 'loadStopDetailURA', retry, options, (text) =>
+    parseStopDataStream(text, done),
+  );
+}
+
+/**
+ * The departures at a stop for a list beside the board (the map's "In der Nähe"): nothing is
+ * stored and a failure asks nothing of the user; it resolves with undefined and the list says so.
+ */
+export function fetchStopDepartures(stopId: number): Promise<Departure[] | undefined> {
+  const address = departuresAddress(stopId);
+  log(`URA fetchStopDepartures: ${addressForLog(address)}`);
+  return request<string>(address, {
+    method: 'GET',
+    dataType: 'text',
+    withCredentials: false,
+    requestedWith: false,
+    timeout: httpDefaults.timeout > 0 ? httpDefaults.timeout : requestTimeout,
+  }).result.then(
+    (answer) => (answer.ok ? parseDepartures(typeof answer.data === 'string' ? answer.data : '') : undefined),
+    () => undefined,
+  );
 }
 
 /** Loads the stops still ahead of the line record's trip. */
-export function loadLineDetailURA(line: LineQuery, done: (list: LineStop[]) => void): void {
+export function loadLineDetailURA(
+  line: LineQuery,
+  done: (list: LineStop[]) => void,
+  options: UraOptions = {},
+): void {
   const retry = () => {
     showLoader('Lade Haltestellen');
-    loadLineDetailURA(line, done);
+    loadLineDetailURA(line, done, options);
   };
-  uraGet(tripAddress(line?.tripID), 'loadLineDetailURA', retry, (text) =>
+  uraGet(tripAddress(line?.tripID), 'loadLineDetailURA', retry, options, (text) =>
     parseLineDataStream(line, text, done),
   );
 }

@@ -11,6 +11,18 @@ const sections: ReadonlyArray<[FavoriteKind, string]> = [
   ['forum', 'Foren'],
 ];
 
+/** The boards opened last; shown while there are no favourite stops to stand in their place. */
+function recentSection(): HTMLElement {
+  const section = el('section', { id: 'fav_recent', class: 'fav_section fav_section_recent', hidden: '' });
+  const title = el('h2', { class: 'fav_heading' });
+  title.append(
+    el('span', { class: 'fav_heading_icon', 'aria-hidden': 'true' }),
+    document.createTextNode('Zuletzt angesehen'),
+  );
+  section.append(title, el('ul', { id: 'favorites_recent', class: 'fav_list' }));
+  return section;
+}
+
 export default screen({
   title: 'Favoriten',
   build(content) {
@@ -24,6 +36,7 @@ export default screen({
       );
       section.append(title, el('ul', { id: `favorites_${kind}`, class: 'fav_list' }));
       content.append(section);
+      if (kind === 'stop') content.append(recentSection());
     }
   },
 });

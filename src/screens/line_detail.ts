@@ -27,7 +27,7 @@ export default screen({
       }),
     );
 
-    const countdown = el('p', { class: 'rt_countdown' }, 'Nächstes Update in: ');
+    const countdown = el('p', { class: 'rt_countdown live_status' }, 'Nächstes Update in: ');
     countdown.append(el('span', { id: 'refresh_line_countdown' }, '0'), document.createTextNode('s'));
 
     const list = el('ul', { id: 'stop_links', class: 'stop_list' });
@@ -49,6 +49,7 @@ export default screen({
       el('span', { class: 'detours_link_text' }),
       el('span', { class: 'detours_bar_arrow', 'aria-hidden': 'true' }),
     );
-    content.append(head, countdown, list, more, detours);
+    const stale = el('p', { class: 'live_note', role: 'status', hidden: '' });
+    content.append(head, countdown, stale, list, more, detours);
   },
 });

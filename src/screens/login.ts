@@ -64,7 +64,9 @@ function loginBlock(): HTMLElement {
   );
 
   const footer = el('p', { class: 'account-footer' });
-  footer.append(el('a', { href: '#index', class: 'account-link' }, 'Ohne Anmeldung fortfahren'));
+  footer.append(
+    el('a', { href: '#index', id: 'skip_login_btn', class: 'account-link' }, 'Ohne Anmeldung fortfahren'),
+  );
   block.append(stored, form, join, footer);
   return block;
 }

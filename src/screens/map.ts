@@ -1,9 +1,34 @@
 // All stops on a map, with the stop search above it. Rebuilt on every visit, so it is not
 // kept; the map itself lives on and is moved into each new instance.
 import '../map/map.ts';
+import '../map/nearby.ts';
 import '../styles/map.css';
 import { el } from '../platform/dom.ts';
 import { screen } from './header.ts';
+
+/** The sheet "In der Nähe" over the map's lower edge; map/nearby.ts fills it. */
+function nearbySheet(): HTMLElement {
+  const sheet = el('section', {
+    id: 'nearby_sheet',
+    class: 'nearby-sheet',
+    'aria-labelledby': 'nearby_title',
+    'data-state': 'collapsed',
+  });
+  const head = el('div', { class: 'nearby-head' });
+  const toggle = el('button', {
+    type: 'button',
+    class: 'nearby-toggle',
+    'aria-expanded': 'false',
+    'aria-controls': 'nearby_body',
+  });
+  toggle.append(
+    el('span', { class: 'nearby-grip', 'aria-hidden': 'true' }),
+    el('span', { id: 'nearby_title', class: 'nearby-title' }, 'In der Nähe'),
+  );
+  head.append(toggle);
+  sheet.append(head, el('div', { id: 'nearby_body', class: 'nearby-body' }));
+  return sheet;
+}
 
 export default screen({
   title: 'Haltestellen',
@@ -35,6 +60,8 @@ export default screen({
       el('button', { type: 'button', class: 'search-close', 'aria-label': 'Suche leeren', hidden: '' }),
       el('ul', { id: 'sugg_search', 'aria-label': 'Vorschläge', hidden: '' }),
     );
-    content.append(search, el('div', { id: 'map-canvas' }));
+    const canvas = el('div', { id: 'map-canvas' });
+    canvas.append(nearbySheet());
+    content.append(search, canvas);
   },
 });

@@ -15,6 +15,12 @@ export default screen({
     titles.append(el('h2', { id: 'stop_name', class: 'rt_title' }, 'Haltestelle'));
     head.append(
       titles,
+      el('button', {
+        id: 'stop_share_icon',
+        class: 'rt_icon share_icon',
+        type: 'button',
+        'aria-label': 'Haltestelle teilen',
+      }),
       el('a', {
         id: 'stop_filter_icon',
         class: 'rt_icon filter_icon',
@@ -31,7 +37,7 @@ export default screen({
       }),
     );
 
-    const countdown = el('p', { class: 'rt_countdown' }, 'Nächstes Update in: ');
+    const countdown = el('p', { class: 'rt_countdown live_status' }, 'Nächstes Update in: ');
     countdown.append(el('span', { id: 'refresh_stop_countdown' }, '0'), document.createTextNode('s'));
 
     const favSection = el('section', { id: 'line_links_fav_cont', class: 'rt_fav_section', hidden: '' });
@@ -52,6 +58,7 @@ export default screen({
     );
     const lists = el('div', { class: 'stop_lists' });
     lists.append(favSection, others);
-    content.append(head, countdown, lists);
+    const stale = el('p', { class: 'live_note', role: 'status', hidden: '' });
+    content.append(head, countdown, stale, lists);
   },
 });

@@ -34,7 +34,8 @@ export function bindDocumentHandlers(): void {
     appState.showNaviBtn = false;
   });
 
-  delegate('click', '#map-canvas a[href]', (event, link) => {
+  // the map view's own links only: the sheet over the map holds links of the app
+  delegate('click', '#map-canvas .map-view a[href]', (event, link) => {
     consume(event);
     openExternalLink(link.getAttribute('href') ?? '', false, mapLinkType);
   });

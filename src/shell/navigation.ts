@@ -260,7 +260,29 @@ export function onAnyPageShow(listener: (pageId: string) => void): void {
   showListeners.push(listener);
 }
 
+/**
+ * The screen the app was opened on afresh (a shared or bookmarked address). The start steps
+ * (start guide, login) return there instead of to the dashboard, until another screen is shown.
+ */
+let startAddress: string | undefined;
+const startSteps = new Set([
+  'index',
+  'login',
+  'start_guide',
+  'registration',
+  'password_reminder',
+  'community_advantages',
+]);
+
+/** Where the start steps lead on: the screen of the start address, else the dashboard. */
+export function startTarget(): string {
+  return startAddress ?? 'index';
+}
+
 export function onPageShow(change: PageChange): void {
+  if (startAddress !== undefined && !startSteps.has(change.id) && change.address !== startAddress) {
+    startAddress = undefined;
+  }
   change.page.classList.remove(heightLimitClass);
   safely('naviPanelClose', naviPanelClose);
   runLoaders(afterShowLoaders, change.id, change.page);
@@ -300,6 +322,7 @@ export function loadPageFromAnchor(): void {
     void container.show(address, 'none');
   } else {
     writeHistory('index', 'replace');
+    if (!startSteps.has(pageIdOf(address))) startAddress = address;
     void container.show(address, 'push');
   }
 }

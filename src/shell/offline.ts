@@ -64,6 +64,17 @@ export function isOffline(): boolean {
   return unreachable || !navigator.onLine;
 }
 
+/**
+ * Runs every time the server can be reached again after a time without (the app's own look
+ * or an answered request): a browser does not always say "online" when it comes back.
+ */
+export function onConnectionBack(listener: () => void): () => void {
+  backListeners.add(listener);
+  return () => {
+    backListeners.delete(listener);
+  };
+}
+
 /** Runs once as soon as the connection is back (the browser's event or an answered request). */
 export function whenOnline(run: () => void): void {
   let done = false;

@@ -12,6 +12,7 @@ import {
   loadLineFilters,
   loadNewsCategories,
   loadReadNews,
+  loadRecentStops,
   loadSearchValues,
   loadSelectedLine,
   loadSelectedStop,
@@ -26,6 +27,7 @@ import {
   saveLineFilters,
   saveNewsCategories,
   saveReadNews,
+  saveRecentStops,
   saveSearchValues,
   saveSelectedLine,
   saveSelectedStop,
@@ -33,6 +35,7 @@ import {
   saveSettings,
   saveUser,
   type User,
+  withRecentStop,
 } from './records.ts';
 
 const NOW = 1_700_000_000_000;
@@ -56,6 +59,7 @@ const records: [key: string, load: () => unknown, absent: unknown][] = [
   ['line_detours', loadLineDetours, {}],
   ['news_categories', loadNewsCategories, {}],
   ['read_news', loadReadNews, []],
+  ['recent_stops', loadRecentStops, []],
   ['app_statistics', loadAppStatistics, freshAppStatistics(NOW)],
   ['app_settings', loadSettings, defaultSettings()],
   ['search_values', loadSearchValues, { departure: '', departureID: '', destination: '', destinationID: '' }],
@@ -449,6 +453,33 @@ describe('saveSettings', () => {
     saveSettings(server);
     expect(JSON.parse(store.data.get('app_settings')!)).toEqual({ ...server, refreshTripInterval: 20 });
     expect(server.refreshTripInterval).toBe(0);
+  });
+});
+
+describe('recent stops', () => {
+  it.each([
+    ['not JSON', '{kaputt', []],
+    ['an object instead of a list', '{"id":1,"name":"A"}', []],
+    ['a list of texts', '["Hauptbahnhof"]', []],
+    [
+      'entries without id or name, id 0, doubles',
+      '[{"id":"4","name":"Ostpark"},{"name":"B"},{"id":0,"name":"C"},{"id":4,"name":"Ostpark"},{"id":5,"name":""},{"id":6,"name":"Rathaus"}]',
+      [
+        { id: 4, name: 'Ostpark' },
+        { id: 6, name: 'Rathaus' },
+      ],
+    ],
+  ])('%s', (_what, stored, expected) => {
+    useMemoryStorage({ recent_stops: stored });
+    expect(loadRecentStops()).toEqual(expected);
+  });
+
+  it('puts the opened stop first, once, and keeps eight', () => {
+    useMemoryStorage();
+    let list = loadRecentStops();
+    for (const id of [1, 2, 3, 4, 5, 6, 7, 8, 9, 3]) list = withRecentStop(list, { id, name: `S${id}` });
+    saveRecentStops(list);
+    expect(loadRecentStops().map((stop) => stop.id)).toEqual([3, 9, 8, 7, 6, 5, 4, 2]);
   });
 });
 

@@ -30,6 +30,8 @@ export const storeKeys = {
   appStatistics: 'app_statistics',
   appSettings: 'app_settings',
   searchValues: 'search_values',
+  recentStops: 'recent_stops',
+  departureReminders: 'departure_reminders',
   showPushLog: 'show_push_log',
   profileImageServer: 'profileImageServer',
   profileImageDevice: 'profileImageDevice',
@@ -676,4 +678,43 @@ export function loadSearchValues(): SearchValues {
 
 export function saveSearchValues(record: SearchValues): void {
   if (isObject(record)) setArray(storeKeys.searchValues, record);
+}
+
+// ---------------------------------------------------------------------------------------
+// Recent stops: the boards opened last, newest first
+
+export interface RecentStop {
+  id: number;
+  name: string;
+}
+
+export const RECENT_STOPS_MAX = 8;
+
+/** A list of the wrong shape counts as empty; broken entries and doubles drop out. */
+function decodeRecentStops(value: unknown): RecentStop[] {
+  if (!Array.isArray(value)) return [];
+  const out: RecentStop[] = [];
+  for (const item of value) {
+    if (!isObject(item)) continue;
+    const id = asInt(item.id);
+    const name = asText(item.name);
+    if (id === undefined || id <= 0 || name === undefined || name === '') continue;
+    if (out.some((stop) => stop.id === id)) continue;
+    out.push({ id, name });
+    if (out.length === RECENT_STOPS_MAX) break;
+  }
+  return out;
+}
+
+export function loadRecentStops(): RecentStop[] {
+  return decodeRecentStops(getArray(storeKeys.recentStops));
+}
+
+export function saveRecentStops(list: readonly RecentStop[]): void {
+  setArray(storeKeys.recentStops, decodeRecentStops(list));
+}
+
+/** The list with this stop put first (once), at most eight long. */
+export function withRecentStop(list: readonly RecentStop[], stop: RecentStop): RecentStop[] {
+  return [stop, ...list.filter((entry) => entry.id !== stop.id)].slice(0, RECENT_STOPS_MAX);
 }

@@ -43,6 +43,8 @@ export interface SimDevice {
   failNext(op: SimFailingOp, message: string): Promise<void>;
   /** The Android back key; false on iOS. */
   pressBack(): Promise<boolean>;
+  setNoticePermission(state: 'granted' | 'denied'): Promise<void>;
+  tapNotice(id: number): Promise<boolean>;
 }
 
 export function device(page: Page): SimDevice {
@@ -101,6 +103,8 @@ export function device(page: Page): SimDevice {
     setFileExists: (path, exists) => call('setFileExists', path, exists),
     failNext: (op, message) => call('failNext', op, message),
     pressBack: () => call('pressBack'),
+    setNoticePermission: (state) => call('setNoticePermission', state),
+    tapNotice: (id) => call('tapNotice', id),
   };
 }
 

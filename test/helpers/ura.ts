@@ -66,7 +66,9 @@ export function tripStops(stops: TripStop[], server = SERVER): string {
   return rows.map((r) => `${JSON.stringify(r)}\r\n`).join('');
 }
 
-export type UraAnswer = string | { status: number } | Promise<string | { status: number }>;
+/** An answer: a body, a status with a short body, or the connection dropped without one. */
+export type UraReply = string | { status: number } | { drop: true };
+export type UraAnswer = UraReply | Promise<UraReply>;
 
 export interface UraRoute {
   /** The queries seen, in order. */
@@ -89,6 +91,7 @@ export async function routeUra(
     const headers = { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain; charset=utf-8' };
     try {
       if (typeof result === 'string') await route.fulfill({ status: 200, headers, body: result });
+      else if ('drop' in result) await route.abort('connectionreset');
       else await route.fulfill({ status: result.status, headers, body: 'Fehler' });
     } catch {
       // the app gave up on the query (its time-out) before the answer was released

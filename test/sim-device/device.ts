@@ -7,6 +7,7 @@ import type {
   GeoPosition,
   LifecycleEvent,
   PushEvent,
+  ShareContent,
   UploadOptions,
 } from '../../src/platform/bridge.ts';
 import { bufferedChannel, report, safeCall } from '../../src/platform/channel.ts';
@@ -18,6 +19,7 @@ import type {
   SimDialog,
   SimDownload,
   SimFailingOp,
+  SimNotice,
   SimOptions,
   SimSnapshot,
   SimToast,
@@ -128,6 +130,20 @@ export function installSimulatedDevice(options: SimOptions): { bridge: Bridge; c
   const uploads: SimUpload[] = [];
   const pushRegistrations: SimSnapshot['pushRegistrations'] = [];
   const failures = new Map<SimFailingOp, string>();
+  const scheduledNotices = new Map<number, { notice: SimNotice; timer: ReturnType<typeof setTimeout> }>();
+  const shownNotices: SimNotice[] = [];
+  const cancelledNotices: number[] = [];
+  const noticeState = { permission: 'granted' as 'granted' | 'denied', requests: 0 };
+  const keepAwake = { on: false, requests: 0, releases: 0 };
+  const shares: ShareContent[] = [];
+  const noticeTaps = bufferedChannel<Record<string, string>>(MAX_PENDING_PUSH);
+  const dropNotice = (id: number) => {
+    const entry = scheduledNotices.get(id);
+    if (!entry) return false;
+    clearTimeout(entry.timer);
+    scheduledNotices.delete(id);
+    return true;
+  };
 
   const failIfAsked = (op: SimFailingOp) => {
     const message = failures.get(op);
@@ -533,6 +549,43 @@ export function installSimulatedDevice(options: SimOptions): { bridge: Bridge; c
     onPushError: (l) => pushErrors.on(l),
     onPushNotification: (l) => pushes.on(l),
 
+    async requestNotificationPermission() {
+      noticeState.requests += 1;
+      return noticeState.permission === 'granted';
+    },
+    async scheduleNotification(n) {
+      if (noticeState.permission !== 'granted') throw new Error('Notifications not allowed');
+      dropNotice(n.id);
+      const notice: SimNotice = { id: n.id, title: n.title, body: n.body, at: n.at, extra: { ...n.extra } };
+      // the phone shows it at its time, whatever the app does meanwhile
+      const timer = setTimeout(
+        () => {
+          scheduledNotices.delete(n.id);
+          shownNotices.push({ ...notice, shownAt: Date.now() });
+        },
+        Math.max(0, n.at - Date.now()),
+      );
+      scheduledNotices.set(n.id, { notice, timer });
+    },
+    async cancelNotification(id) {
+      if (dropNotice(id)) cancelledNotices.push(id);
+    },
+    onNotificationTap: (l) => noticeTaps.on(l),
+
+    async keepAwake() {
+      keepAwake.on = true;
+      keepAwake.requests += 1;
+    },
+    async allowSleep() {
+      keepAwake.on = false;
+      keepAwake.releases += 1;
+    },
+
+    async share(content) {
+      shares.push({ ...content });
+      failIfAsked('share');
+    },
+
     async secureGet(key) {
       failIfAsked('secureGet');
       return secure.get(key) ?? null;
@@ -572,6 +625,13 @@ export function installSimulatedDevice(options: SimOptions): { bridge: Bridge; c
           secure: Object.fromEntries(secure),
           safeArea,
           nativeRequests,
+          scheduledNotices: [...scheduledNotices.values()].map((e) => e.notice),
+          shownNotices,
+          cancelledNotices,
+          noticePermission: noticeState.permission,
+          noticePermissionRequests: noticeState.requests,
+          keepAwake,
+          shares,
         }),
       ) as SimSnapshot;
     },
@@ -664,6 +724,15 @@ export function installSimulatedDevice(options: SimOptions): { bridge: Bridge; c
     setFileExists(path, exists) {
       if (exists === null) fileExistsOverride.delete(path);
       else fileExistsOverride.set(path, exists);
+    },
+    setNoticePermission(state) {
+      noticeState.permission = state;
+    },
+    tapNotice(id) {
+      const notice = scheduledNotices.get(id)?.notice ?? shownNotices.find((n) => n.id === id);
+      if (!notice) return false;
+      noticeTaps.emit({ ...notice.extra });
+      return true;
     },
     failNext(op, message) {
       failures.set(op, message);

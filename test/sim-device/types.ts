@@ -4,8 +4,10 @@ import type {
   DeviceInfo,
   GeoOptions,
   LifecycleEvent,
+  LocalNotice,
   PushEvent,
   PushRegisterOptions,
+  ShareContent,
   ToastDuration,
   ToastPosition,
   UploadOptions,
@@ -69,6 +71,11 @@ export interface SimWatchCount {
   started: number;
 }
 
+export interface SimNotice extends LocalNotice {
+  /** Date.now() when the phone showed it; absent while it waits. */
+  shownAt?: number;
+}
+
 export interface SimSnapshot {
   device: DeviceInfo;
   deviceReadyFired: boolean;
@@ -96,6 +103,16 @@ export interface SimSnapshot {
   safeArea: SafeAreaInsets;
   /** Addresses fetched through the phone's own HTTP. */
   nativeRequests: string[];
+  /** Local notifications waiting to be shown, by id. */
+  scheduledNotices: SimNotice[];
+  /** Local notifications the phone has shown, in order. */
+  shownNotices: SimNotice[];
+  cancelledNotices: number[];
+  noticePermission: 'granted' | 'denied';
+  noticePermissionRequests: number;
+  /** Whether the screen is kept on now, and how often it was asked and let go. */
+  keepAwake: { on: boolean; requests: number; releases: number };
+  shares: ShareContent[];
 }
 
 /** Operations that can be made to fail once with a message. */
@@ -112,7 +129,8 @@ export type SimFailingOp =
   | 'secureSet'
   | 'secureRemove'
   | 'setStatusBarColor'
-  | 'lockPortrait';
+  | 'lockPortrait'
+  | 'share';
 
 export type CameraResult = string | { cancel: string } | { error: string };
 
@@ -149,6 +167,10 @@ export interface SimControl {
   pushNotification(event: Partial<PushEvent>): void;
   /** Overrides fileExists for one path below the data folder; null removes the override. */
   setFileExists(path: string, exists: boolean | null): void;
+  /** Whether the user allows local notifications when asked. */
+  setNoticePermission(state: 'granted' | 'denied'): void;
+  /** The user taps a shown (or waiting) local notification; false when there is none of that id. */
+  tapNotice(id: number): boolean;
   /** The next call of the operation fails with the message. */
   failNext(op: SimFailingOp, message: string): void;
 }

@@ -1,0 +1,81 @@
+// Whether live data on a screen is still live. The dot beside a countdown turns grey and a note
+// under it says since when nothing came ("Keine Verbindung – Stand 08:14"); the screen's times
+// are aged by the phone's clock meanwhile, and retries follow a short ladder before they fall
+// back to the screen's own interval. Any screen with live rows can use it.
+import '../styles/live.css';
+import { departureTimeText, isTracked } from './format.ts';
+
+export const NO_CONNECTION = 'Keine Verbindung';
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** The note for data that is no longer live; `lastGood` is the phone's time of the last good answer. */
+export function staleNoteText(lastGood?: number): string {
+  if (lastGood === undefined || !Number.isFinite(lastGood)) return NO_CONNECTION;
+  const at = new Date(lastGood);
+  if (Number.isNaN(at.getTime())) return NO_CONNECTION;
+  return `${NO_CONNECTION} – Stand ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** Seconds between the first tries after a failure; then the screen's refresh interval. */
+export const RETRY_STEPS = [5, 10, 20] as const;
+
+/**
+ * Seconds before the next try after `failures` failed tries in a row (1 = the first failure).
+ * A ladder step never waits longer than the regular interval: a failing screen is not
+ * asked less often than a working one.
+ */
+export function retryDelaySeconds(failures: number, interval: number): number {
+  const step = RETRY_STEPS[Math.max(0, Math.trunc(failures) - 1)] ?? interval;
+  return Math.max(1, Math.min(step, interval));
+}
+
+/**
+ * The time text of a departure whose answer is `age` ms old and could not be renewed. The
+ * gap is aged by the phone's clock; a tracked departure whose time has passed shows nothing
+ * rather than "jetzt", since nobody knows whether the bus is still there.
+ */
+export function staleTimeText(vehicleID: unknown, eta: number, gap: number, age: number): string {
+  const aged = gap - Math.max(0, age);
+  if (isTracked(vehicleID) && !(aged >= 0)) return '';
+  return departureTimeText(vehicleID, eta, aged);
+}
+
+const NOTE_CLASS = 'live_note';
+
+function noteOf(line: HTMLElement, create: boolean): HTMLElement | undefined {
+  const next = line.nextElementSibling;
+  if (next instanceof HTMLElement && next.classList.contains(NOTE_CLASS)) return next;
+  if (!create) return undefined;
+  const note = document.createElement('p');
+  note.className = NOTE_CLASS;
+  note.setAttribute('role', 'status');
+  note.hidden = true;
+  line.after(note);
+  return note;
+}
+
+/**
+ * Marks the line holding the live dot (class "live_status") as no longer live and shows the
+ * note right under it; the note is made on first use.
+ */
+export function showStale(line: HTMLElement, lastGood?: number): void {
+  line.classList.add('live_status', 'stale');
+  const note = noteOf(line, true);
+  if (!note) return;
+  const text = staleNoteText(lastGood);
+  if (note.textContent !== text) note.textContent = text;
+  note.hidden = false;
+}
+
+/** Live again: the green dot, no note. */
+export function showLive(line: HTMLElement): void {
+  line.classList.remove('stale');
+  const note = noteOf(line, false);
+  if (note) note.hidden = true;
+}
+
+/** Whether the line is marked as no longer live. */
+export function isStale(line: HTMLElement): boolean {
+  return line.classList.contains('stale');
+}

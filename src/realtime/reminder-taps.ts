@@ -1,0 +1,30 @@
+// A tapped departure reminder opens the trip view of its departure, highlighting the stop it
+// was set at. Part of the main bundle: on a phone the tap may be what started the app.
+import { getBridge } from '../platform/bridge.ts';
+import { changePage } from '../shell/navigation.ts';
+import { whenAppReady } from '../shell/startup.ts';
+import { asInt } from '../storage/guards.ts';
+import { saveSelectedStop } from '../storage/records.ts';
+import { pageAddress } from './format.ts';
+
+export function openReminderTrip(extra: Record<string, string>): void {
+  const stopId = asInt(extra.stopId);
+  const tripID = asInt(extra.tripID);
+  const lineId = asInt(extra.lineId);
+  // anything else is not one of ours
+  if (stopId === undefined || tripID === undefined || lineId === undefined) return;
+  saveSelectedStop({ id: stopId, name: extra.stopName ?? '' });
+  changePage(
+    pageAddress('line_detail', {
+      id: lineId,
+      name: extra.lineName ?? '',
+      dir: extra.dir ?? '',
+      tripID,
+      dest: extra.dest ?? '',
+    }),
+  );
+}
+
+whenAppReady(() => {
+  getBridge()?.onNotificationTap(openReminderTrip);
+});

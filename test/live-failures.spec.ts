@@ -1,0 +1,278 @@
+// The live screens when the real-time server fails: the board and the trip view keep their
+// rows, say since when nothing came, retry by themselves on a ladder and recover; the
+// network going away and back; a screen the user has left asks nothing; every answer kind
+// of the demo's failure injection.
+import type { Page } from '@playwright/test';
+import type { FailureRule } from '../demo/control.ts';
+import { expect, test } from './fixtures.ts';
+import { device } from './helpers/device.ts';
+import {
+  departures,
+  held,
+  MIN,
+  openAt,
+  routeUra,
+  settings,
+  tripStops,
+  type UraReply,
+  type UraRoute,
+} from './helpers/ura.ts';
+
+const BOARD = 'stop_detail?id=1000&name=Hauptbahnhof';
+const TRIP = 'line_detail?id=6&name=6&dir=1&tripID=777&dest=Palmengarten';
+const GREEN = 'rgb(46, 157, 87)';
+const GREY = 'rgb(141, 150, 159)';
+
+const shown = (page: Page) => page.locator('.page-active');
+const note = (page: Page) => shown(page).locator('.live_note');
+const dot = (page: Page) =>
+  shown(page)
+    .locator('.live_status')
+    .evaluate((line) => getComputedStyle(line, '::before').backgroundColor);
+
+/** The phone's clock time now, HH:MM. */
+const clockNow = (page: Page) =>
+  page.evaluate(() => {
+    const d = new Date();
+    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  });
+
+interface Screen {
+  name: string;
+  address: string;
+  /** A good answer: tracked departures 20 s, 100 s and 590 s ahead ("jetzt", "2 min", "10 min"). */
+  good(): string;
+  rows: string;
+  times: string;
+  countdown: string;
+  queries(ura: UraRoute): number;
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'the board',
+    address: BOARD,
+    good: () =>
+      departures([
+        { trip: 1, in: 20_000 },
+        { trip: 2, in: 100_000 },
+        { trip: 3, in: 10 * MIN - 10_000 },
+      ]),
+    rows: '#line_links li.departure',
+    times: '#line_links li.departure .line_time',
+    countdown: '#refresh_stop_countdown',
+    queries: (ura) => ura.boardQueries(),
+  },
+  {
+    name: 'the trip view',
+    address: TRIP,
+    good: () =>
+      tripStops([
+        { id: 10, in: 20_000 },
+        { id: 20, in: 100_000 },
+        { id: 30, in: 10 * MIN - 10_000 },
+      ]),
+    rows: '#stop_links li.stop_row:not(.closing_row)',
+    times: '#stop_links li.stop_row:not(.closing_row) .stop_time',
+    countdown: '#refresh_line_countdown',
+    queries: (ura) => ura.tripQueries(),
+  },
+];
+
+const KINDS: Array<[string, UraReply]> = [
+  ['an HTML page', '<!DOCTYPE html>\n<html><body><h1>Wartungsarbeiten</h1></body></html>\n'],
+  ['a 503', { status: 503 }],
+  ['a dropped connection', { drop: true }],
+];
+
+for (const screen of SCREENS) {
+  for (const [kind, failing] of KINDS) {
+    test(`${screen.name}, ${kind}: rows kept, the note and the grey dot, the retry ladder, recovery`, async ({
+      page,
+      openApp,
+    }) => {
+      let answer: UraReply = screen.good();
+      const ura = await routeUra(page, () => answer);
+      await openAt(page, openApp, screen.address, { store: { app_settings: settings(30) } });
+      const countdown = shown(page).locator(screen.countdown);
+      await expect(shown(page).locator(screen.times)).toHaveText(['jetzt', '2 min', '10 min']);
+      await expect(countdown).toHaveText('30');
+      await expect(note(page)).toBeHidden();
+      expect(await dot(page)).toBe(GREEN);
+      const stand = await clockNow(page);
+
+      answer = failing;
+      await page.clock.runFor(30_000);
+      await expect(note(page)).toHaveText(`Keine Verbindung – Stand ${stand}`);
+      await expect(note(page)).toBeVisible();
+      expect(await dot(page)).toBe(GREY);
+      // the rows stay, their times aged by the phone's clock; the one that has passed
+      // meanwhile no longer says "jetzt"
+      await expect(shown(page).locator(screen.rows)).toHaveCount(3);
+      await expect(shown(page).locator(screen.times)).toHaveText(['', '1 min', '9 min']);
+      if (screen.address === TRIP) {
+        await expect(shown(page).locator('#stop_links li.closing_row')).toHaveText('. . .');
+        await expect(shown(page).locator('#more_stops_notice')).toBeVisible();
+        await expect(shown(page).locator('#no_lines_notice')).toBeHidden();
+      } else {
+        await expect(shown(page).locator('#no_stops_notice')).toBeHidden();
+      }
+
+      // retries after 5, 10 and 20 s, then at the refresh interval
+      let asked = screen.queries(ura);
+      for (const step of [5, 10, 20, 30]) {
+        await expect(countdown).toHaveText(String(step));
+        await page.clock.runFor(step * 1000 - 1);
+        expect(screen.queries(ura)).toBe(asked);
+        await page.clock.runFor(1);
+        asked += 1;
+        await expect.poll(() => screen.queries(ura)).toBe(asked);
+      }
+      await expect(countdown).toHaveText('30');
+      await expect(note(page)).toHaveText(`Keine Verbindung – Stand ${stand}`);
+
+      // the first good answer ends it: live again, the normal countdown
+      answer = screen.good();
+      await page.clock.runFor(30_000);
+      await expect(note(page)).toBeHidden();
+      expect(await dot(page)).toBe(GREEN);
+      await expect(shown(page).locator(screen.times)).toHaveText(['jetzt', '2 min', '10 min']);
+      await expect(countdown).toHaveText('30');
+      await page.clock.runFor(29_999);
+      expect(screen.queries(ura)).toBe(asked + 1);
+    });
+  }
+}
+
+test('on a phone the first failure is told once; the retries that fail again say nothing', async ({
+  page,
+  openApp,
+}) => {
+  let answer: UraReply = SCREENS[0]!.good();
+  const ura = await routeUra(page, () => answer);
+  await openAt(page, openApp, BOARD, { device: 'android', store: { app_settings: settings(30) } });
+  await expect(shown(page).locator('li.departure')).toHaveCount(3);
+  answer = { status: 503 };
+  await page.clock.runFor(30_000);
+  await expect(note(page)).toBeVisible();
+  const sim = device(page);
+  await expect.poll(async () => (await sim.toasts()).length).toBe(1);
+  for (const step of [5, 10, 20]) {
+    const before = ura.boardQueries();
+    await page.clock.runFor(step * 1000);
+    await expect.poll(() => ura.boardQueries()).toBe(before + 1);
+    await expect(shown(page).locator('#refresh_stop_countdown')).not.toHaveText(String(step));
+  }
+  expect(await sim.toasts()).toHaveLength(1);
+  expect(await sim.dialogs()).toHaveLength(0);
+});
+
+test.describe('the network going away and back', () => {
+  for (const trip of [false, true]) {
+    test(`${trip ? 'the trip view' : 'the board'}: offline shows the note; back online it refreshes at once`, async ({
+      page,
+      context,
+      openApp,
+    }) => {
+      // the demo server's own answers: only a real request feels the network going
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/instant_V1?') && r.url().includes(trip ? 'TripID=' : 'StopID='))
+          asked.push(r.url());
+      });
+      await openAt(page, openApp, BOARD, { store: { app_settings: settings(30) } });
+      if (trip) {
+        await shown(page).locator('#line_links li.departure').nth(1).click();
+        await page.locator('.page-active[data-page="line_detail"] #stop_links li.stop_row').first().waitFor();
+      }
+      const rows = shown(page).locator(trip ? '#stop_links li.stop_row' : '#line_links li.departure');
+      await expect(rows.first()).toBeVisible();
+      const countdown = shown(page).locator(trip ? '#refresh_line_countdown' : '#refresh_stop_countdown');
+      await expect(countdown).toHaveText('30');
+      const count = await rows.count();
+      await context.setOffline(true);
+      await page.clock.runFor(30_000);
+      await expect(note(page)).toBeVisible();
+      expect(await rows.count()).toBe(count);
+      const before = asked.length;
+      // the clock stands still: only the network's return can send the query
+      await context.setOffline(false);
+      await expect.poll(() => asked.length).toBe(before + 1);
+      await expect(note(page)).toBeHidden();
+      await expect(countdown).toHaveText('30');
+    });
+  }
+
+  test('a phone coming back to the front refreshes the board at once', async ({ page, openApp }) => {
+    const ura = await routeUra(page, () => SCREENS[0]!.good());
+    await openAt(page, openApp, BOARD, { device: 'ios', store: { app_settings: settings(30) } });
+    await expect(shown(page).locator('li.departure')).toHaveCount(3);
+    await page.clock.runFor(10_000);
+    const asked = ura.boardQueries();
+    await device(page).fire('resume');
+    await expect.poll(() => ura.boardQueries()).toBe(asked + 1);
+    await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText('30');
+    await page.clock.runFor(29_999);
+    expect(ura.boardQueries()).toBe(asked + 1);
+  });
+});
+
+test('a time-out for a board the user has left asks nothing and tells nothing', async ({ page, openApp }) => {
+  let hang: ReturnType<typeof held> | undefined;
+  const ura = await routeUra(page, () => (hang ? hang.answer : SCREENS[0]!.good()));
+  await openAt(page, openApp, BOARD, { device: 'android', store: { app_settings: settings(10) } });
+  await expect(shown(page).locator('li.departure')).toHaveCount(3);
+  hang = held();
+  await page.clock.runFor(10_000);
+  await expect.poll(() => ura.boardQueries()).toBe(2);
+  await shown(page).locator('.back_btn').click();
+  await expect(page).not.toHaveURL(/stop_detail/);
+  await page.clock.runFor(30_000);
+  const sim = device(page);
+  expect(await sim.dialogs()).toHaveLength(0);
+  expect(await sim.toasts()).toHaveLength(0);
+  expect(ura.boardQueries()).toBe(2);
+});
+
+test.describe("every answer kind of the demo's failure injection", () => {
+  const RULES: Array<Omit<FailureRule, 'target' | 'match'>> = [
+    { mode: 'status', status: 400 },
+    { mode: 'status', status: 503 },
+    { mode: 'status', status: 599 },
+    { mode: 'drop' },
+    { mode: 'nonjson' },
+    { mode: 'empty' },
+    { mode: 'slow', ms: 12_000 },
+  ];
+
+  test('the board against the demo server: told, kept, recovered after each', async ({
+    page,
+    openApp,
+    appURL,
+  }) => {
+    await openAt(page, openApp, BOARD, { store: { app_settings: settings(10) } });
+    const rows = shown(page).locator('#line_links li.departure');
+    await expect(rows.first()).toBeVisible();
+    for (const rule of RULES) {
+      // the rule holds until it is taken away: a browser may repeat a dropped request by itself
+      const control = new URL('/demo/control', appURL).href;
+      const r = await page.request.post(control, {
+        data: { ...rule, target: 'ura', match: { query: 'StopID=1000' } },
+      });
+      expect(r.ok()).toBe(true);
+      const count = await rows.count();
+      await page.clock.runFor(10_000);
+      // a slow answer ends in the app's own time-out
+      if (rule.mode === 'slow') await page.clock.runFor(10_000);
+      await expect(note(page), JSON.stringify(rule)).toBeVisible();
+      expect(await rows.count()).toBe(count);
+      // a slow answer's time-out asks in a dialog as well; the retries go on beside it
+      if (rule.mode === 'slow') await page.getByRole('button', { name: 'Abbrechen' }).click();
+      expect((await page.request.delete(control)).ok()).toBe(true);
+      await page.clock.runFor(5_000);
+      await expect(note(page), JSON.stringify(rule)).toBeHidden();
+      await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText('10');
+    }
+    await expect(shown(page).locator('#no_stops_notice')).toBeHidden();
+  });
+});

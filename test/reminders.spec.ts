@@ -1,0 +1,319 @@
+// Departure reminders on the board: set from a row's bell, moved with the live time, dropped
+// when the trip leaves the answer, refused when too late; in the web version (Notifications
+// API) and on a simulated phone (local notifications). Also the screen kept on and sharing.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { device } from './helpers/device.ts';
+import { type Dep, departures, MIN, openAt, routeUra, settings, showPage } from './helpers/ura.ts';
+
+const STOP = 1000;
+const BOARD = `stop_detail?id=${STOP}&name=Hauptbahnhof`;
+/** No refresh of its own while a test runs: the test refreshes when it wants a new answer. */
+const QUIET = { app_settings: settings(3600) };
+
+const board = (page: Page) => page.locator('.page-active');
+const bell = (page: Page, trip: number) =>
+  board(page).locator(`li.departure[data-trip-id="${trip}"] .reminder_btn`);
+
+interface SeenNotice {
+  title: string;
+  body: string;
+  at: number;
+}
+
+/** A Notifications API that is allowed and records what it shows (and can be clicked). */
+async function fakeNotifications(page: Page, permission: 'granted' | 'denied' | 'default' = 'granted') {
+  await page.addInitScript((state) => {
+    const shown: Array<{ title: string; body: string; at: number; click: () => void }> = [];
+    class FakeNotification {
+      static permission = state;
+      static requestPermission = async () => (state === 'default' ? 'granted' : state);
+      onclick: (() => void) | null = null;
+      constructor(title: string, options: { body?: string } = {}) {
+        shown.push({ title, body: options.body ?? '', at: Date.now(), click: () => this.onclick?.() });
+      }
+      close() {}
+    }
+    Object.defineProperty(window, 'Notification', { value: FakeNotification, configurable: true });
+    Object.assign(window, { __notices: shown });
+  }, permission);
+}
+
+const webNotices = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __notices: SeenNotice[] }).__notices.map(({ title, body, at }) => ({
+      title,
+      body,
+      at,
+    })),
+  );
+
+const reminders = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window.__talo as unknown as { reminders: () => Array<{ tripID: number; lead: number; at: number }> }
+    ).reminders(),
+  );
+
+/** A new answer on the shown board, right now. */
+async function refreshWith(page: Page, answer: { deps: Dep[] }, deps: Dep[]) {
+  answer.deps = deps;
+  await page.evaluate(() =>
+    (window.__talo as unknown as { refreshStopDetailPage: () => void }).refreshStopDetailPage(),
+  );
+}
+
+async function chooseLead(page: Page, trip: number, label: string, phone: boolean) {
+  await bell(page, trip).click();
+  if (phone) await device(page).clickDialogButton(label);
+  else await page.locator('.dialog').getByRole('button', { name: label }).click();
+}
+
+for (const kind of ['web', 'android'] as const) {
+  const phone = kind !== 'web';
+
+  test(`${kind}: a reminder comes at its lead, moves with the live time and goes with its trip`, async ({
+    page,
+    openApp,
+  }) => {
+    if (!phone) await fakeNotifications(page);
+    const answer = {
+      deps: [
+        { trip: 301, line: '3', dest: 'Ostpark', in: 12 * MIN },
+        { trip: 302, line: '5', dest: 'Nordpark', in: 20 * MIN },
+      ] as Dep[],
+    };
+    await routeUra(page, () => departures(answer.deps));
+    await openAt(page, openApp, BOARD, { store: QUIET, device: kind });
+    await expect(bell(page, 301)).toHaveAttribute('aria-label', 'Erinnern');
+    const t0 = await page.evaluate(() => Date.now());
+
+    await chooseLead(page, 301, '5 Minuten', phone);
+    await expect(bell(page, 301)).toHaveClass(/(^|\s)set(\s|$)/);
+    await expect(bell(page, 301)).toHaveAttribute('aria-label', 'Erinnerung 5 Minuten vorher');
+    await expect.poll(async () => (await reminders(page)).map((r) => r.at)).toEqual([t0 + 7 * MIN]);
+    await chooseLead(page, 302, '10 Minuten', phone);
+    await expect.poll(async () => (await reminders(page)).length).toBe(2);
+
+    // the bus is two minutes late; trip 302 has left the answer
+    await refreshWith(page, answer, [{ trip: 301, line: '3', dest: 'Ostpark', in: 14 * MIN }]);
+    await expect
+      .poll(async () => (await reminders(page)).map((r) => [r.tripID, r.at]))
+      .toEqual([[301, t0 + 9 * MIN]]);
+    await expect(bell(page, 302)).not.toHaveClass(/(^|\s)set(\s|$)/);
+    if (phone) {
+      const snap = await device(page).snapshot();
+      expect(snap.scheduledNotices.map((n) => [n.body, n.at])).toEqual([
+        ['Linie 3 nach Ostpark fährt in 5 Minuten ab Hauptbahnhof', t0 + 9 * MIN],
+      ]);
+      expect(snap.cancelledNotices).toHaveLength(1);
+    }
+
+    await page.clock.runFor(9 * MIN - 2000);
+    expect(phone ? (await device(page).snapshot()).shownNotices : await webNotices(page)).toEqual([]);
+    await page.clock.runFor(3000);
+    const shown = async () =>
+      phone
+        ? (await device(page).snapshot()).shownNotices.map((n) => ({ body: n.body, at: n.shownAt }))
+        : (await webNotices(page)).map((n) => ({ body: n.body, at: n.at }));
+    await expect
+      .poll(shown)
+      .toEqual([{ body: 'Linie 3 nach Ostpark fährt in 5 Minuten ab Hauptbahnhof', at: t0 + 9 * MIN }]);
+
+    // tapping it opens the trip, with the stop it was set at
+    if (phone) {
+      const id = (await device(page).snapshot()).shownNotices[0]!.id;
+      expect(await device(page).tapNotice(id)).toBe(true);
+    } else {
+      await page.evaluate(() =>
+        (window as unknown as { __notices: Array<{ click: () => void }> }).__notices[0]!.click(),
+      );
+    }
+    await expect(page.locator('.page-active[data-page="line_detail"]')).toHaveCount(1);
+    expect(decodeURIComponent(new URL(page.url()).hash)).toContain('tripID=301');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('selected_stop') ?? '{}').id)).toBe(
+      STOP,
+    );
+  });
+}
+
+test('a departure too close or gone is refused with a message; a removed reminder does not come', async ({
+  page,
+  openApp,
+}) => {
+  await fakeNotifications(page);
+  await routeUra(page, () =>
+    departures([
+      { trip: 401, line: '3', dest: 'Ostpark', in: 90 * 1000 },
+      { trip: 402, line: '3', dest: 'Ostpark', in: -20 * 1000 },
+      { trip: 403, line: '7', dest: 'Messe', in: 15 * MIN },
+    ]),
+  );
+  await openAt(page, openApp, BOARD, { store: QUIET });
+  await chooseLead(page, 401, '2 Minuten', false);
+  await expect(page.locator('.toast-box')).toHaveText('Die Abfahrt ist weniger als 2 Minuten entfernt.');
+  await chooseLead(page, 402, '2 Minuten', false);
+  await expect(page.locator('.toast-box')).toHaveText('Diese Abfahrt ist schon vorbei.');
+  expect(await reminders(page)).toEqual([]);
+
+  await chooseLead(page, 403, '10 Minuten', false);
+  await expect(bell(page, 403)).toHaveClass(/(^|\s)set(\s|$)/);
+  await chooseLead(page, 403, 'Entfernen', false);
+  await expect(bell(page, 403)).not.toHaveClass(/(^|\s)set(\s|$)/);
+  await page.clock.runFor(10 * MIN);
+  expect(await webNotices(page)).toEqual([]);
+});
+
+test('where notifications are refused, a toast says so and no reminder is kept', async ({
+  page,
+  openApp,
+}) => {
+  await fakeNotifications(page, 'denied');
+  await routeUra(page, () => departures([{ trip: 501, line: '3', dest: 'Ostpark', in: 15 * MIN }]));
+  await openAt(page, openApp, BOARD, { store: QUIET });
+  await chooseLead(page, 501, '5 Minuten', false);
+  await expect(page.locator('.toast-box')).toContainText('Benachrichtigungen sind nicht erlaubt');
+  expect(await reminders(page)).toEqual([]);
+  await expect(bell(page, 501)).not.toHaveClass(/(^|\s)set(\s|$)/);
+});
+
+// ------------------------------------------------------------------ the screen kept on
+
+test('web: the wake lock is taken on the board and the trip view, let go on leaving and after 30 minutes', async ({
+  page,
+  openApp,
+}) => {
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        request: async (type: string) => {
+          log.push(`request ${type}`);
+          return {
+            release: async () => {
+              log.push('release');
+            },
+            addEventListener() {},
+          };
+        },
+      },
+    });
+    Object.assign(window, { __wakeLog: log });
+  });
+  const wakeLog = () => page.evaluate(() => (window as unknown as { __wakeLog: string[] }).__wakeLog);
+  await routeUra(page, () => departures([{ trip: 601, line: '3', dest: 'Ostpark', in: 15 * MIN }]));
+  await openAt(page, openApp, BOARD, { store: QUIET });
+  await expect.poll(wakeLog).toEqual(['request screen']);
+  await showPage(page, 'index');
+  await expect.poll(wakeLog).toEqual(['request screen', 'release']);
+  await showPage(page, BOARD);
+  await expect.poll(wakeLog).toEqual(['request screen', 'release', 'request screen']);
+  await page.clock.runFor(30 * 60_000);
+  await expect.poll(wakeLog).toEqual(['request screen', 'release', 'request screen', 'release']);
+});
+
+test('android: keep-awake while the board or trip is shown, let go on leaving and in the background', async ({
+  page,
+  openApp,
+}) => {
+  await routeUra(page, () => departures([{ trip: 701, line: '3', dest: 'Ostpark', in: 15 * MIN }]));
+  await openAt(page, openApp, BOARD, { store: QUIET, device: 'android' });
+  const sim = device(page);
+  const awake = async () => (await sim.snapshot()).keepAwake;
+  await expect.poll(awake).toEqual({ on: true, requests: 1, releases: 0 });
+  await board(page).locator('li.departure[data-trip-id="701"] .departure_link').click();
+  await expect(page.locator('.page-active[data-page="line_detail"]')).toHaveCount(1);
+  await expect.poll(awake).toEqual({ on: true, requests: 2, releases: 1 });
+  await sim.fire('pause');
+  await expect.poll(awake).toEqual({ on: false, requests: 2, releases: 2 });
+  await sim.fire('resume');
+  await expect.poll(awake).toEqual({ on: true, requests: 3, releases: 2 });
+  await showPage(page, 'index');
+  await expect.poll(awake).toEqual({ on: false, requests: 3, releases: 3 });
+});
+
+// ------------------------------------------------------------------ sharing
+
+const SHARED_TEXT = 'Abfahrten Hauptbahnhof – Vozav TALO';
+
+test('web: the share button hands text and address to navigator.share', async ({ page, openApp, appURL }) => {
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: unknown) => {
+        shared.push(data);
+      },
+    });
+    Object.assign(window, { __shared: shared });
+  });
+  await routeUra(page, () => departures([]));
+  await openAt(page, openApp, BOARD, { store: QUIET });
+  await board(page).locator('#stop_share_icon').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+    .toEqual([
+      {
+        title: SHARED_TEXT,
+        text: SHARED_TEXT,
+        url: `${new URL(appURL).origin}${new URL(appURL).pathname}#stop_detail?id=1000&name=Hauptbahnhof`,
+      },
+    ]);
+});
+
+test('web without a share sheet: the address is copied with "Link kopiert"', async ({
+  page,
+  openApp,
+  appURL,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: {
+        writeText: async (text: string) => {
+          copied.push(text);
+        },
+      },
+    });
+    Object.assign(window, { __copied: copied });
+  });
+  await routeUra(page, () => departures([]));
+  await openAt(page, openApp, BOARD, { store: QUIET });
+  await board(page).locator('#stop_share_icon').click();
+  await expect(page.locator('.toast-box')).toHaveText('Link kopiert');
+  const copied = await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied);
+  expect(copied).toEqual([
+    `${new URL(appURL).origin}${new URL(appURL).pathname}#stop_detail?id=1000&name=Hauptbahnhof`,
+  ]);
+});
+
+test('android: the share sheet of the phone gets the web address', async ({ page, openApp, appURL }) => {
+  await routeUra(page, () => departures([]));
+  await openAt(page, openApp, BOARD, { store: QUIET, device: 'android' });
+  await board(page).locator('#stop_share_icon').click();
+  await expect
+    .poll(async () => (await device(page).snapshot()).shares)
+    .toEqual([
+      {
+        title: SHARED_TEXT,
+        text: SHARED_TEXT,
+        url: `${new URL(appURL).origin}/app/#stop_detail?id=1000&name=Hauptbahnhof`,
+      },
+    ]);
+});
+
+test('a shared address opened by a returning guest shows the board after the login screen', async ({
+  page,
+  openApp,
+}) => {
+  await routeUra(page, () => departures([{ trip: 801, line: '3', dest: 'Ostpark', in: 5 * MIN }]));
+  await openApp(page, { laterStart: true, guest: 'stay', hash: 'stop_detail?id=1000&name=Hauptbahnhof' });
+  await expect(page.locator('.page-active[data-page="login"]')).toHaveCount(1);
+  await page.locator('.page-active').getByText('Ohne Anmeldung fortfahren').click();
+  await expect(page.locator('.page-active[data-page="stop_detail"]')).toHaveCount(1);
+  await expect(board(page).locator('#stop_name')).toHaveText('Hauptbahnhof');
+  await expect(board(page).locator('li.departure[data-trip-id="801"]')).toHaveCount(1);
+});
