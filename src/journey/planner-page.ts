@@ -9,7 +9,7 @@ import { hideLoader, openExternalLink, showLoader } from '../shell/feedback.ts';
 import { log } from '../shell/log.ts';
 import { plannerLinkType } from './messages.ts';
 import { hiddenSelector, onNextFrameLoad, outgoingLinkSelector, resultFrame } from './result.ts';
-import { isHtmlAnswer, texts } from './submit.ts';
+import { texts } from './submit.ts';
 
 /** The frame may run the app's small link script, nothing with the app's rights. */
 export const plannerSandbox = 'allow-scripts';
@@ -113,6 +113,23 @@ export async function nativePlannerGet(address: string): Promise<PlannerAnswer> 
   }
 }
 
+/** Whether an answer is a web page at all (the planner's pages start with markup). */
+export function isHtmlAnswer(text: string): boolean {
+  return /^\s*</.test(text.replace(/^\uFEFF/, ''));
+}
+
+/** The page of a planner answer; for a failure or no web page the handler is told (loader away). */
+export function plannerPageOf(
+  answer: PlannerAnswer,
+  caller: string,
+): { data: string; url: string } | undefined {
+  if (answer.ok && isHtmlAnswer(answer.data)) return answer;
+  hideLoader(true);
+  if (answer.ok) requestErrorHandler(answer, 'parsererror', 'keine HTML-Seite', caller);
+  else requestErrorHandler(answer, answer.kind, answer.error, caller);
+  return undefined;
+}
+
 export function hasNativeHttp(): boolean {
   return typeof getBridge()?.nativeGet === 'function';
 }
@@ -142,18 +159,9 @@ async function openPlannerPage(url: string): Promise<void> {
   if (!frame || openingPage === url) return;
   openingPage = url;
   showLoader(texts.searching);
-  const answer = await nativePlannerGet(url);
+  const answer = plannerPageOf(await nativePlannerGet(url), 'openPlannerPage');
   openingPage = undefined;
-  if (!answer.ok) {
-    hideLoader(true);
-    requestErrorHandler(answer, answer.kind, answer.error, 'openPlannerPage');
-    return;
-  }
-  if (!isHtmlAnswer(answer.data)) {
-    hideLoader(true);
-    requestErrorHandler(answer, 'parsererror', 'keine HTML-Seite', 'openPlannerPage');
-    return;
-  }
+  if (!answer) return;
   onNextFrameLoad(() => hideLoader());
   showPlannerPage(frame, answer.data, answer.url);
 }

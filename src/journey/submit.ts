@@ -5,7 +5,6 @@ import { requestTimeout, rmvURL } from '../config.ts';
 import { isDevice } from '../platform/bridge.ts';
 import { request } from '../platform/http.ts';
 import { encodeComponent } from '../server/api.ts';
-import { requestErrorHandler } from '../server/errors.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
 import { log } from '../shell/log.ts';
 import { activePage, changePage } from '../shell/navigation.ts';
@@ -15,8 +14,10 @@ import { loadSearchValues, saveSearchValues } from '../storage/records.ts';
 import {
   clearPlannerPage,
   hasNativeHttp,
+  isHtmlAnswer,
   nativePlannerGet,
   type PlannerAnswer,
+  plannerPageOf,
   showPlannerPage,
 } from './planner-page.ts';
 import { ensureResultFrame, onNextFrameLoad } from './result.ts';
@@ -35,6 +36,8 @@ export interface TripFormValues {
   time: string;
   timesel: 'depart' | 'arrive';
 }
+
+export { isHtmlAnswer };
 
 export const texts = {
   missingPlaces: 'Bitte Start und Ziel angeben',
@@ -107,11 +110,6 @@ export function precheckQuery(v: TripFormValues): string {
 
 export function precheckAddress(v: TripFormValues, base = rmvURL): string {
   return `${base}${base.includes('?') ? '&' : '?'}${precheckQuery(v)}`;
-}
-
-/** Whether an answer is a web page at all (the planner's pages start with markup). */
-export function isHtmlAnswer(text: string): boolean {
-  return /^\s*</.test(text.replace(/^\uFEFF/, ''));
 }
 
 function complaintText(element: Element | null): string {
@@ -211,18 +209,9 @@ function runPrecheck(form: HTMLFormElement, values: TripFormValues): void {
       // a newer search took over
       if (precheck !== pending) return;
       precheck = undefined;
-      if (!answer.ok) {
-        if (answer.kind === 'abort') return;
-        hideLoader(true);
-        requestErrorHandler(answer, answer.kind, answer.error, 'submitRMVSearch');
-        return;
-      }
-      if (!isHtmlAnswer(answer.data)) {
-        hideLoader(true);
-        requestErrorHandler(answer, 'parsererror', 'keine HTML-Seite', 'submitRMVSearch');
-        return;
-      }
-      const complaint = findComplaint(answer.data);
+      const page = plannerPageOf(answer, 'submitRMVSearch');
+      if (!page) return;
+      const complaint = findComplaint(page.data);
       if (complaint !== undefined) {
         hideLoader(true);
         showToast(complaint);
@@ -233,7 +222,7 @@ function runPrecheck(form: HTMLFormElement, values: TripFormValues): void {
         return;
       }
       // the phone's own HTTP brought the result page itself: shown adjusted, as a page of its own
-      if (hasNativeHttp()) await showNativeResult(answer.data, answer.url);
+      if (hasNativeHttp()) await showNativeResult(page.data, page.url);
       else await submitToPlanner(form, true, true);
     })
     .catch((error: unknown) => {

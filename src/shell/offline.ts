@@ -32,15 +32,32 @@ export const probeInterval = 10_000;
 let probeTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** One look at the server: any answer at all, even an opaque one, means it is reachable. */
+function serverAnswers(): Promise<boolean> {
+  return fetch(srvURL, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' }).then(
+    () => true,
+    () => false,
+  );
+}
+
 async function probe(): Promise<void> {
   probeTimer = undefined;
-  try {
-    await fetch(srvURL, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
-    setReachable(true);
-  } catch {
-    if (unreachable) probeTimer = setTimeout(probe, probeInterval);
-  }
+  if (await serverAnswers()) setReachable(true);
+  else if (unreachable) probeTimer = setTimeout(probe, probeInterval);
 }
+
+/**
+ * A request without any answer: the server is looked at once more before the app counts as
+ * cut off (one service that fails is no lost connection).
+ */
+function confirmUnreachable(): void {
+  if (unreachable || confirming) return;
+  confirming = true;
+  void serverAnswers().then((answers) => {
+    confirming = false;
+    if (!answers) setReachable(false);
+  });
+}
+let confirming = false;
 
 function setReachable(answered: boolean): void {
   if (unreachable === !answered) return;
@@ -97,7 +114,7 @@ export function watchConnection(): void {
   updateOfflineMark();
   window.addEventListener('online', () => setReachable(true));
   window.addEventListener('offline', () => setReachable(false));
-  onReachability(setReachable);
+  onReachability((answered) => (answered ? setReachable(true) : confirmUnreachable()));
   if (!navigator.onLine) setReachable(false);
 }
 
