@@ -2,14 +2,14 @@
 
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import qs from 'qs';
 import { accountState, DEMO_USER_PASSWORD } from '../demo/account.ts';
 import { communityState } from '../demo/community-data.ts';
 import { favouriteState } from '../demo/favorites.ts';
 import { eyewitnessState } from '../demo/feedback.ts';
 import type { DemoState } from '../demo/state.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, type OpenOptions, test } from './fixtures.ts';
 import {
   active,
   onScreen,
@@ -20,6 +20,9 @@ import {
   toast,
   user,
 } from './helpers/account.ts';
+import { openSearch } from './helpers/journey.ts';
+
+type OpenApp = (page: Page, options?: OpenOptions) => Promise<void>;
 
 /** Every request that changes something, with arguments that would change it. */
 type Args = Record<string, unknown>;
@@ -229,5 +232,230 @@ test.describe('a shared browser', () => {
     await showPage(page, 'login');
     await active(page, '#logout_btn').click();
     await expect(active(page, '#stored_login_btn')).toHaveText('Als Frieda anmelden »');
+  });
+});
+
+/** Each frame of the app, and how to get it shown. */
+const FRAMES: Array<[string, string, (page: Page, openApp: OpenApp) => Promise<void>]> = [
+  [
+    'a community page of the user',
+    '#messages_iframe',
+    async (page, openApp) => {
+      await openLoggedIn(page, openApp);
+      await showPage(page, 'messages');
+    },
+  ],
+  [
+    'a legal page',
+    '#imprint_iframe',
+    async (page, openApp) => {
+      await openApp(page, { laterStart: true });
+      await showPage(page, 'imprint');
+    },
+  ],
+  [
+    'a news entry',
+    '#news_detail_iframe',
+    async (page, openApp) => {
+      await openApp(page, { laterStart: true });
+      await page.locator('#news_box a.entry_link_news').first().click();
+    },
+  ],
+  [
+    'the journey planner',
+    '#rmv_iframe',
+    async (page, openApp) => {
+      await openSearch(page, openApp);
+      const form = page.locator('.page-active #newTripForm');
+      await form.locator('#departure').fill('Am Markt');
+      await form.locator('#destination').fill('Goethestraße 12');
+      await form.locator('#btn_detail_search').click();
+      await expect(page.locator('.page-active #rmv_iframe')).toBeVisible();
+    },
+  ],
+  [
+    'a video player',
+    '#player_0',
+    async (page, openApp) => {
+      await openApp(page, { laterStart: true });
+      await page.locator('#youtube_btn').click();
+      await page.waitForLoadState('networkidle');
+      // the players load when they come into view
+      await page.locator('#player_0').scrollIntoViewIfNeeded();
+    },
+  ],
+  [
+    'the network plan',
+    '#netplan_iframe',
+    async (page, openApp) => {
+      await openApp(page, { laterStart: true });
+      await page.locator('#netplan_btn').click();
+    },
+  ],
+];
+
+test.describe('a framed page cannot navigate the app away', () => {
+  for (const [name, selector, open] of FRAMES) {
+    test(`${name}: not by script, not by a tap`, async ({ page, openApp, appURL }) => {
+      const blocked: string[] = [];
+      page.on('console', (m) => {
+        if (/Unsafe attempt to initiate navigation|not allowed to navigate the top/i.test(m.text()))
+          blocked.push(m.text());
+      });
+      await open(page, openApp);
+      const element = await page.locator(selector).elementHandle();
+      const frame = await element?.contentFrame();
+      if (!frame) throw new Error(`no frame ${selector}`);
+      await expect.poll(() => frame.url()).toMatch(/^http/);
+      await frame.waitForLoadState();
+      const away = 'http://localhost:9/weg';
+      const app = page.url();
+      await frame.evaluate((to) => {
+        try {
+          window.top!.location.href = to;
+        } catch {
+          // refused outright
+        }
+        const link = document.createElement('a');
+        link.id = 'weg_link';
+        link.href = to;
+        link.target = '_top';
+        link.textContent = 'Gewinnspiel';
+        const button = document.createElement('button');
+        button.id = 'weg_button';
+        button.textContent = 'Weiter';
+        button.addEventListener('click', () => {
+          try {
+            window.top!.location.href = to;
+          } catch {
+            // refused outright
+          }
+        });
+        for (const control of [link, button]) {
+          // above whatever the page lays over its body
+          control.style.position = 'relative';
+          control.style.zIndex = '1000';
+        }
+        document.body.prepend(link, button);
+      }, away);
+      await frame.locator('#weg_link').click();
+      await frame.locator('#weg_button').click();
+      // the browser has refused all three
+      await expect.poll(() => blocked.length).toBeGreaterThanOrEqual(3);
+      expect(page.url()).toBe(app);
+      expect(page.url().startsWith(appURL)).toBe(true);
+      expect(await page.evaluate(() => document.body.dataset.appReady)).toBe('true');
+    });
+  }
+});
+
+test('a foreign page cannot frame the app', async ({ page, appURL }) => {
+  const site = await foreignSite(`<!doctype html><iframe id="app" src="${appURL}"></iframe>`);
+  try {
+    const refused = page.waitForEvent('console', (m) => /frame-ancestors|X-Frame-Options/.test(m.text()));
+    await page.goto(`http://localhost:${site.port}/`);
+    await refused;
+    const frame = await (await page.locator('#app').elementHandle())?.contentFrame();
+    // the frame holds the browser's error page, never the app
+    await expect.poll(() => frame?.url()).not.toBe(appURL);
+    expect(await frame?.evaluate(() => document.body?.dataset.appReady ?? null).catch(() => null)).toBeNull();
+  } finally {
+    await site.close();
+  }
+});
+
+test('the policy allows no inline styles, and no screen needs one', async ({ page, openApp }) => {
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await openApp(page, { laterStart: true });
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain("style-src 'self'");
+  expect(policy).not.toContain('unsafe-inline');
+  // the screens whose libraries style from script: the map (Leaflet) and the date picker
+  await showPage(page, 'map');
+  await expect(page.locator('.page-active .leaflet-marker-icon').first()).toBeVisible();
+  await showPage(page, 'rmv_search');
+  await page.locator('.page-active .calendar_btn').click();
+  await expect(page.locator('.flatpickr-calendar.open')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await showPage(page, 'login');
+  await onScreen(page, 'login');
+  expect(violations).toEqual([]);
+  // a style from markup is refused; the CSSOM still works
+  const applied = await page.evaluate(() => {
+    const marked = document.createElement('div');
+    marked.setAttribute('style', 'width: 123px');
+    const sheet = document.createElement('style');
+    sheet.textContent = '#hallo { width: 321px !important }';
+    const scripted = document.createElement('div');
+    scripted.style.width = '77px';
+    document.body.append(marked, sheet, scripted);
+    const widths = [marked, document.getElementById('hallo')!, scripted].map(
+      (e) => getComputedStyle(e).width,
+    );
+    marked.remove();
+    sheet.remove();
+    scripted.remove();
+    return widths;
+  });
+  expect(applied[0]).not.toBe('123px');
+  expect(applied[1]).not.toBe('321px');
+  expect(applied[2]).toBe('77px');
+  await expect.poll(() => violations.length).toBeGreaterThanOrEqual(2);
+});
+
+test.describe('huge outside texts are cut', () => {
+  const storeSize = (page: Page) =>
+    page.evaluate(() => Object.entries(localStorage).reduce((n, [k, v]) => n + k.length + v.length, 0));
+
+  test('a 5 MB place from the network plan: a short toast, a short search value', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp(page, { laterStart: true });
+    await page.locator('#netplan_btn').click();
+    const element = await page.locator('#netplan_iframe').elementHandle();
+    const plan = await element?.contentFrame();
+    if (!plan) throw new Error('no plan frame');
+    await expect.poll(() => plan.url()).toMatch(/^http/);
+    await plan.evaluate(() => {
+      window.parent.postMessage({ type: 'start', address: 'A'.repeat(5 * 1024 * 1024) }, '*');
+    });
+    await expect(toast(page)).toHaveText(/^A{200}$/);
+    // the screen answers: the search shows the place, cut
+    await showPage(page, 'rmv_search');
+    await expect(page.locator('.page-active #departure')).toHaveValue('A'.repeat(200));
+    expect(await storeSize(page)).toBeLessThan(20_000);
+  });
+
+  test('a 2 MB unbroken news title: cut to 500, the store stays small', async ({ page, openApp }) => {
+    const title = 'W'.repeat(2 * 1024 * 1024);
+    await page.route(
+      (url) => url.searchParams.get('request[controller]') === 'Entry',
+      (route) =>
+        route.fulfill({
+          json: {
+            success: true,
+            message: '',
+            data: [
+              {
+                uid: 901,
+                title,
+                newsDate: '2016-07-04 09:05:00 +0200',
+                styling: 0,
+                singleViewTemplate: 'news/artikel/901?app=1',
+                categories: [],
+              },
+            ],
+          },
+        }),
+    );
+    await openApp(page, { laterStart: true });
+    await expect(page.locator('#news_box .news_title').first()).toHaveText('W'.repeat(500));
+    await showPage(page, 'news');
+    await expect(page.locator('.page-active .news_title').first()).toHaveText('W'.repeat(500));
+    expect(await storeSize(page)).toBeLessThan(20_000);
   });
 });

@@ -25,9 +25,13 @@ const env = {
 describe('contentSecurityPolicy', () => {
   const d = directives(contentSecurityPolicy(env));
 
-  it('lets scripts come only from the app itself', () => {
+  it('lets scripts come only from the app itself, styles from it and the planner, nothing inline', () => {
     expect(d['script-src']).toEqual(["'self'"]);
+    // the planner's result page, shown adjusted on the phones in a frame that inherits this policy
+    expect(d['style-src']).toEqual(["'self'", 'https://planner.example.org']);
+    expect(d['base-uri']).toEqual(["'self'", 'https://planner.example.org']);
     expect(d['object-src']).toEqual(["'none'"]);
+    expect(contentSecurityPolicy(env)).not.toContain('unsafe-');
   });
 
   it('allows requests to exactly the configured services', () => {

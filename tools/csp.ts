@@ -75,8 +75,9 @@ export function contentSecurityPolicy(settings: Record<string, string>): string 
   return [
     "default-src 'self'",
     "script-src 'self'",
-    // the planner's result page is shown adjusted inside the app on the phones: its styles and pictures
-    `style-src 'self' 'unsafe-inline' ${planner}`.trim(),
+    // styles only from the app's own files (script sets them through the CSSOM, element.style)
+    // and, for the planner's result page shown adjusted on the phones, the planner's own
+    `style-src 'self' ${planner}`.trim(),
     `img-src 'self' data: blob: capacitor: ${server} ${tiles} ${planner} https://i.ytimg.com`.trim(),
     `font-src 'self' ${planner}`.trim(),
     `connect-src 'self' ${connect}`.trim(),

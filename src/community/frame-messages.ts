@@ -1,6 +1,7 @@
 // The frame message protocol: what the company's framed pages may ask of the app (open a
 // link outside, show or hide the loader, read or set the scroll offset, read the view
 // height, switch analytics off, change the screen), and the replies they get.
+import { isTrustedFrameWindow } from '../platform/sandbox.ts';
 import { hideLoader, openExternalLink, showLoader } from '../shell/feedback.ts';
 import { contentHeight } from '../shell/layout.ts';
 import { log } from '../shell/log.ts';
@@ -133,18 +134,25 @@ function reply(message: PostedMessage, answer: FrameReply): void {
   const source = message.source;
   if (!source || (typeof MessagePort !== 'undefined' && source instanceof MessagePort)) return;
   try {
-    // to the sender's own origin only: nobody else gets the app's answer
-    (source as Window).postMessage(answer, message.origin);
+    // to the sender's own origin only: nobody else gets the app's answer (a sandboxed page
+    // has none to name; the answer goes to its window alone)
+    (source as Window).postMessage(answer, message.origin === 'null' ? '*' : message.origin);
   } catch (error) {
     log('frame reply failed', error);
   }
+}
+
+/** Who sent a message: by its origin, or a company page the app framed without one. */
+function senderKind(message: PostedMessage, origins: FrameOrigins): OriginKind | undefined {
+  if (message.origin === 'null') return isTrustedFrameWindow(message.source) ? 'company' : undefined;
+  return originKind(message.origin, origins);
 }
 
 /** One message posted to the app's document. */
 export function handleFrameMessage(message: PostedMessage, origins: FrameOrigins = frameOrigins): void {
   // the app's own messages (the planner result's rewritten links) are the journey search's
   if (typeof window !== 'undefined' && message.source === window) return;
-  const action = frameMessageAction(message.data, originKind(message.origin, origins));
+  const action = frameMessageAction(message.data, senderKind(message, origins));
   if (!action) return;
   const answer = runFrameAction(action);
   if (answer) reply(message, answer);

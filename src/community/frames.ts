@@ -4,6 +4,7 @@
 import { requestTimeout, srvURL } from '../config.ts';
 import { getSelectedTopicID, setSelectedTopicID } from '../news/links.ts';
 import { el } from '../platform/dom.ts';
+import { frameSandbox } from '../platform/sandbox.ts';
 import { apiRequest } from '../server/api.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
 import { contentHeight, onScreenMeasured } from '../shell/layout.ts';
@@ -48,6 +49,10 @@ export let communityUris: Record<string, string> = {};
 
 /** A page address for the next frame built, whichever screen it is; "" for none. */
 let newIFrameSource = '';
+
+function isPersonalPage(pageId: string): boolean {
+  return (personalPages as readonly string[]).includes(pageId);
+}
 
 export function isCommunityPage(pageId: string): boolean {
   return Object.hasOwn(communityPages, pageId);
@@ -183,9 +188,10 @@ function createFrame(pageId: string, address: string, title: string): HTMLIFrame
     id: frameId(pageId),
     class: 'community-frame',
     title,
-    // the framed pages may run script, post forms and keep their login cookie, but never
-    // navigate the app itself away
-    sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals',
+    // the user's own pages post their forms with the login cookie, so they keep their
+    // origin; the legal pages need none of that
+    sandbox: frameSandbox(address, { sameOrigin: isPersonalPage(pageId), modals: true }),
+    'data-company-frame': '',
     referrerpolicy: 'strict-origin-when-cross-origin',
   });
   frame.style.height = `${contentHeight()}px`;

@@ -142,6 +142,9 @@ describe('saving the profile', () => {
     await changeProfile();
     expect(calls[0]).toMatchObject({ post: true, args: { newPassword: 'neu-geheim1' } });
     expect(saveRememberedPassword).toHaveBeenCalledWith('neu-geheim1');
+    // and no longer stands in the screen
+    for (const id of ['password', 'repeat_password'])
+      expect(document.querySelector<HTMLInputElement>(`#profile_form #${id}`)?.value).toBe('');
   });
 
   it('does not send the remembered password again', async () => {

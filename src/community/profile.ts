@@ -178,6 +178,11 @@ export async function changeProfile(
   if (newPassword !== undefined) void saveRememberedPassword(newPassword);
   saveSettings(savedSettings(second.data, settingArgs, current));
   setGreeting(greetingText(user));
+  // the new password lives on only in the secure store (a phone's), never in the screen
+  for (const name of ['password', 'repeat_password']) {
+    const field = formField(form, name);
+    if (field) field.value = '';
+  }
   hideLoader(true);
   showToast('Dein Profil wurde aktualisiert');
 }

@@ -1,4 +1,5 @@
 // The server's favourites list turned into the three local collections.
+import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { asBool, asInt, asText, copyObject, isObject, type JsonObject } from '../storage/guards.ts';
 import type { ForumFavorite, LineFavorite, StopFavorite } from '../storage/records.ts';
 import { getKeyByIdAndDir, uidOf } from './store.ts';
@@ -53,7 +54,7 @@ export function favoritesFromList(entries: readonly unknown[]): FavoriteCollecti
         forumTopic: {
           ...copyObject(forumTopic),
           uid: forumTopic.uid as string | number,
-          name: asText(forumTopic.name) ?? '',
+          name: clip(asText(forumTopic.name) ?? '', TEXT_LIMITS.title),
         },
       };
     } else if (newsBlogEntry !== undefined && newsBlogEntry !== null && newsBlogEntry !== false) {
@@ -66,8 +67,8 @@ export function favoritesFromList(entries: readonly unknown[]): FavoriteCollecti
       const record: LineFavorite = {
         id,
         uid,
-        name: asText(line.lineName) ?? '',
-        dest: asText(line.lineNameDestination) ?? '',
+        name: clip(asText(line.lineName) ?? '', TEXT_LIMITS.name),
+        dest: clip(asText(line.lineNameDestination) ?? '', TEXT_LIMITS.name),
         dir,
         pushNotification,
       };
@@ -75,7 +76,12 @@ export function favoritesFromList(entries: readonly unknown[]): FavoriteCollecti
     } else if (isObject(stop)) {
       const id = asInt(stop.stopId);
       if (id === undefined || id < 1) continue;
-      out.stop[String(id)] = { id, uid, name: asText(stop.stopName) ?? '', pushNotification };
+      out.stop[String(id)] = {
+        id,
+        uid,
+        name: clip(asText(stop.stopName) ?? '', TEXT_LIMITS.name),
+        pushNotification,
+      };
     } else {
       continue;
     }

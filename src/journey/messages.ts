@@ -2,6 +2,7 @@
 // link messages that the adjusted planner page in the result frame sends. This module is in
 // the main bundle, so the plan's messages are taken before the search screen ever loaded.
 import { netplanOrigin } from '../config.ts';
+import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { openExternalLink, showToast } from '../shell/feedback.ts';
 import { log } from '../shell/log.ts';
 import { startupHooks } from '../shell/startup.ts';
@@ -67,6 +68,12 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
+/** A place from the plan site, as long as a place name can sensibly be. */
+function placeText(value: unknown): string | undefined {
+  const text = nonEmptyText(value);
+  return text === undefined ? undefined : clip(text, TEXT_LIMITS.place);
+}
+
 /**
  * Handles a message of the network plan site: "start" and "ziel" put a place into the
  * search values record (without a location id), "url" opens a web address outside the app.
@@ -75,7 +82,7 @@ function nonEmptyText(value: unknown): string | undefined {
 export function receivedRMVFrameMessage(message: unknown): void {
   const record = messageRecord(message);
   if (!record || typeof record.type !== 'string') return;
-  const address = nonEmptyText(record.address);
+  const address = placeText(record.address);
   const url = nonEmptyText(record.url);
   if (address === undefined && url === undefined) return;
   switch (record.type) {

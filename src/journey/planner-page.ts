@@ -142,14 +142,20 @@ function linkScriptUrl(): string {
 /** Puts the adjusted page into the result frame; the armed reaction runs when it has loaded. */
 export function showPlannerPage(frame: HTMLIFrameElement, html: string, pageUrl: string): void {
   bindPlannerMessages();
+  // the frame's own sandbox (for the planner's pages as served) comes back with clearPlannerPage
+  if (frame.dataset.servedSandbox === undefined)
+    frame.dataset.servedSandbox = frame.getAttribute('sandbox') ?? '';
   frame.setAttribute('sandbox', plannerSandbox);
   frame.srcdoc = adjustPlannerHtml(html, pageUrl, linkScriptUrl(), frameOrigins.planner);
 }
 
-/** The frame back to a plain one, for the planner's own form (the detail search posts into it). */
+/** The frame back to the one for the planner's pages as served (the detail search posts into it). */
 export function clearPlannerPage(frame: HTMLIFrameElement): void {
+  if (!frame.hasAttribute('srcdoc')) return;
   frame.removeAttribute('srcdoc');
-  frame.removeAttribute('sandbox');
+  const served = frame.dataset.servedSandbox;
+  if (served) frame.setAttribute('sandbox', served);
+  else frame.removeAttribute('sandbox');
 }
 
 let openingPage: string | undefined;

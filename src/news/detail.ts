@@ -2,9 +2,10 @@
 // rather than pointed elsewhere, so the web view's history gains no entry.
 import { requestTimeout } from '../config.ts';
 import { el } from '../platform/dom.ts';
+import { frameSandbox } from '../platform/sandbox.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
 import { contentHeight } from '../shell/layout.ts';
-import { registerPageLoader } from '../shell/navigation.ts';
+import { registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
 import { isServerPath, newsDetailAddress, newsSelection } from './selection.ts';
 
 export const FRAME_ID = 'news_detail_iframe';
@@ -48,9 +49,12 @@ export function loadNewsDetailPage(page: HTMLElement): void {
     loaderTimer = undefined;
     showLoader('Lade News');
   }, 1);
+  const address = newsDetailAddress(path);
   const frame = el('iframe', {
     id: FRAME_ID,
-    src: newsDetailAddress(path),
+    sandbox: frameSandbox(address),
+    'data-company-frame': '',
+    src: address,
     title: 'News',
     referrerpolicy: 'strict-origin-when-cross-origin',
   });
@@ -65,3 +69,8 @@ export function loadNewsDetailPage(page: HTMLElement): void {
 }
 
 registerPageLoader('news_detail', loadNewsDetailPage);
+// a loader still to come belongs to this screen: leaving it cancels that
+registerTimerStop(() => {
+  clearTimeout(loaderTimer);
+  loaderTimer = undefined;
+});

@@ -3,6 +3,8 @@
 import { facebookTopicsToShow, facebookURL, requestTimeout, youtubeChannelID } from '../config.ts';
 import { el } from '../platform/dom.ts';
 import { type HttpFailure, request } from '../platform/http.ts';
+import { frameSandbox } from '../platform/sandbox.ts';
+import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { apiRequest } from '../server/api.ts';
 import { requestErrorHandler } from '../server/errors.ts';
 import { log } from '../shell/log.ts';
@@ -59,7 +61,9 @@ export function renderForumPost(post: JsonObject): HTMLElement {
   const topicId = asInt(field(topic, 'uid'));
   const link = el('a', { href: '#forum', class: 'forum_entry' });
   link.dataset.topicId = topicId === undefined ? '' : String(topicId);
-  link.append(el('span', { class: 'forum_topic' }, asText(field(topic, 'name')) ?? ''));
+  link.append(
+    el('span', { class: 'forum_topic' }, clip(asText(field(topic, 'name')) ?? '', TEXT_LIMITS.title)),
+  );
   link.append(el('span', { class: 'forum_text' }, cutForumText(post.text)));
   const meta = el('span', { class: 'forum_meta' });
   const time = formatForumTimestamp(post.tstamp, 'X');
@@ -152,7 +156,7 @@ export function playlistItems(answer: unknown): PlaylistItem[] | undefined {
     const snippet = field(item, 'snippet');
     const videoId = field(field(snippet, 'resourceId'), 'videoId');
     if (!isVideoId(videoId)) continue;
-    out.push({ videoId, title: asText(field(snippet, 'title')) ?? '' });
+    out.push({ videoId, title: clip(asText(field(snippet, 'title')) ?? '', TEXT_LIMITS.title) });
   }
   return out.length > 0 ? out : undefined;
 }
@@ -178,10 +182,12 @@ export function renderVideo(
 ): HTMLElement {
   const block = el('div', { class: 'video_block' });
   block.append(el('h3', { class: 'video_title' }, item.title));
+  const address = `${embed}${encodeURIComponent(item.videoId)}?modestbranding=1&showinfo=0`;
   const player = el('iframe', {
     id: `player_${position}`,
     class: 'video_player',
-    src: `${embed}${encodeURIComponent(item.videoId)}?modestbranding=1&showinfo=0`,
+    sandbox: frameSandbox(address, { forms: false }),
+    src: address,
     title: item.title || 'Video',
     allow: 'fullscreen; picture-in-picture; encrypted-media',
     allowfullscreen: '',

@@ -1,6 +1,7 @@
 // Server markup (news and category titles) reaches the DOM only through here: inline
 // formatting stays, everything else (scripts, handlers, frames, forms, links, styles) goes.
 import DOMPurify from 'dompurify';
+import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 
 const CONFIG = {
   ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'mark', 'br', 'span'],
@@ -22,7 +23,8 @@ function textFragment(text: string): DocumentFragment {
 /** One text on its own. */
 function cleanOne(html: string): DocumentFragment {
   return (
-    DOMPurify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment()
+    DOMPurify.sanitize(clip(html, TEXT_LIMITS.markup), { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ??
+    document.createDocumentFragment()
   );
 }
 
@@ -37,7 +39,7 @@ function cleanMany(htmls: readonly string[]): DocumentFragment[] {
   const root = inert.createElement('span');
   for (const html of htmls) {
     const wrapper = inert.createElement('span');
-    wrapper.innerHTML = html;
+    wrapper.innerHTML = clip(html, TEXT_LIMITS.markup);
     root.append(wrapper);
   }
   const body = DOMPurify.sanitize(root, { ...CONFIG, RETURN_DOM: true }) as HTMLElement | null;

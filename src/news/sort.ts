@@ -1,5 +1,6 @@
 // Sorting the news entries of Entry/list into notices, news and detours, with the
 // line-detours record and the ids that count for the detour badge. Pure: no store, no DOM.
+import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { asInt, asText, isObject } from '../storage/guards.ts';
 import type { LineDetours, NewsCategories } from '../storage/records.ts';
 import { formatNewsTimestamp, serverTimeFormat } from './dates.ts';
@@ -49,7 +50,7 @@ export function categoryRefs(value: unknown): CategoryRef[] {
   return items.filter(isObject).map((c) => ({
     uid: asInt(c.uid),
     type: asInt(c.type),
-    title: asText(c.title) ?? '',
+    title: clip(asText(c.title) ?? '', TEXT_LIMITS.title),
   }));
 }
 
@@ -128,7 +129,7 @@ export function sortNewsEntries(entries: readonly unknown[], input: SortInput): 
 
     const item: NewsItem = {
       uid,
-      title: asText(entry.title) ?? '',
+      title: clip(asText(entry.title) ?? '', TEXT_LIMITS.title),
       dateText: formatNewsTimestamp(newsDate, serverTimeFormat),
       categoryLine: names.length > 0 ? `Kategorie: ${names.join(', ')}` : '',
       mark,

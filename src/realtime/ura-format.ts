@@ -1,6 +1,8 @@
 // The line format of the real-time server's answers: one JSON array per line, a row of
 // type 4 carrying the server's time. Pure functions, no I/O.
 
+import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
+
 /** A field as the server sent it; lists and objects, which no such field holds, become null. */
 export type UraValue = string | number | boolean | null;
 
@@ -112,8 +114,9 @@ function readNumber(value: unknown): number | undefined {
   return typeof value === 'string' ? decimalOf(value) : undefined;
 }
 
+/** A stop, line or destination name of a row. */
 function readText(value: unknown): string {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return clip(value, TEXT_LIMITS.name);
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
 }

@@ -7,6 +7,7 @@ import {
   hideLoader,
   openableAddress,
   openExternalLink,
+  releaseScreenLoader,
   setPushLogVisible,
   showLoader,
   showNotification,
@@ -15,6 +16,7 @@ import {
   togglePushLog,
 } from './feedback.ts';
 import { log } from './log.ts';
+import { appState } from './state.ts';
 
 vi.mock('./log.ts', () => ({ log: vi.fn() }));
 vi.mock('../platform/analytics.ts', () => ({ trackEvent: vi.fn(), setOptOut: vi.fn() }));
@@ -268,6 +270,20 @@ describe('loader', () => {
     expect(vi.getTimerCount()).toBe(0);
     showLoader();
     expect(loaderEl()?.querySelector<HTMLElement>('.loader-text')?.hidden).toBe(true);
+  });
+
+  it('belongs to the screen it was shown on: leaving that screen removes it at once', () => {
+    appState.activePageID = 'news_detail';
+    showLoader('Lade News');
+    releaseScreenLoader('index');
+    expect(loaderEl()?.classList.contains('is-visible')).toBe(true);
+    releaseScreenLoader('news_detail');
+    expect(loaderEl()).toBeNull();
+    // shown for the next screen: leaving the old one again leaves it
+    appState.activePageID = 'forum';
+    showLoader('Lade Forum');
+    releaseScreenLoader('news_detail');
+    expect(loaderEl()?.classList.contains('is-visible')).toBe(true);
   });
 
   it("shows a framed page's text as text", () => {

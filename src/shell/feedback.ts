@@ -2,7 +2,9 @@
 // On a device the toast and the dialog are the phone's own; the web version draws them.
 import { setOptOut, trackEvent } from '../platform/analytics.ts';
 import { getBridge, type ToastDuration, type ToastPosition } from '../platform/bridge.ts';
+import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { log } from './log.ts';
+import { appState } from './state.ts';
 import { exposeForTests } from './testhook.ts';
 
 export interface DialogOptions {
@@ -95,7 +97,7 @@ function showWebToast(message: string, duration: ToastDuration): void {
 
 /** A short message that goes away by itself. An empty message shows nothing. */
 export function showToast(message: string, duration?: string, position?: string): void {
-  const text = asText(message);
+  const text = clip(asText(message), TEXT_LIMITS.toast);
   log('Toast: ' + text);
   if (text === '') return;
   const bridge = getBridge();
@@ -245,9 +247,13 @@ let loader: HTMLElement | undefined;
 let loaderTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Shows the loading indicator over the current screen, with the text under it when given. */
+/** The screen the loader was shown for: leaving that screen removes it. */
+let loaderOwner: string | undefined;
+
 export function showLoader(text?: string): void {
   clearTimeout(loaderTimer);
   loaderTimer = undefined;
+  loaderOwner = appState.activePageID;
   const label = asText(text);
   // a page that replaced the body took the old indicator with it
   if (loader && !loader.isConnected) loader = undefined;
@@ -273,6 +279,11 @@ export function showLoader(text?: string): void {
   loader.setAttribute('aria-label', label || 'Laden');
   loader.classList.remove('is-hiding');
   loader.classList.add('is-visible');
+}
+
+/** A screen being left takes its loader with it, whatever it was still waiting for. */
+export function releaseScreenLoader(pageId: string): void {
+  if (loader && loaderOwner === pageId && !loader.classList.contains('is-hiding')) hideLoader(true);
 }
 
 /** Fades the loading indicator out (600 ms), or removes it at once with instantly. */

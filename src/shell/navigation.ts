@@ -16,6 +16,7 @@ import {
 } from '../platform/pages.ts';
 import { dashboardPage } from '../screens/index.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/records.ts';
+import { releaseScreenLoader } from './feedback.ts';
 import { setOverscrollHeight, updateOrientationRestriction } from './layout.ts';
 import { log } from './log.ts';
 import { naviPanelClose } from './panel.ts';
@@ -229,6 +230,7 @@ function isPageClass(id: string): boolean {
 }
 
 export function onPageBeforeHide(change: PageChange): void {
+  safely('releaseScreenLoader', () => releaseScreenLoader(change.id));
   change.other?.page.classList.add(heightLimitClass);
   safely('orientation lock', () => updateOrientationRestriction('lock'));
   document.body.classList.remove(change.id);

@@ -115,11 +115,13 @@ export function createSimUi(
     if (layer) return layer;
     host = document.createElement('talo-sim-device');
     root = host.attachShadow({ mode: 'closed' });
-    const style = document.createElement('style');
-    style.textContent = STYLE;
+    // a constructed sheet: the app's policy refuses style elements, not the CSSOM
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(STYLE);
+    root.adoptedStyleSheets = [sheet];
     layer = document.createElement('div');
     layer.className = `layer ${platform}`;
-    root.append(style, layer);
+    root.append(layer);
     document.documentElement.append(host);
     return layer;
   };

@@ -1,0 +1,42 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { frameSandbox, isTrustedFrameWindow } from './sandbox.ts';
+
+const APP = 'https://www.vozav-talo.de';
+
+describe('frame sandbox', () => {
+  it.each<[string, string, Parameters<typeof frameSandbox>[1], string[]]>([
+    ['a page of the app origin: no own origin', `${APP}/impressum/?app=1`, {}, []],
+    [
+      'a page of the app origin that needs it',
+      `${APP}/community/nachrichten/`,
+      { sameOrigin: true },
+      ['allow-same-origin'],
+    ],
+    ['a page of another origin keeps its own', 'https://www.rmv.de/auskunft/', {}, ['allow-same-origin']],
+    ['a relative address is the app origin', '/news/artikel/1', {}, []],
+    ['a broken address counts as foreign', 'http://[', {}, ['allow-same-origin']],
+  ])('%s', (_name, address, options, extra) => {
+    const tokens = frameSandbox(address, options, APP).split(' ');
+    expect(tokens).toEqual(
+      expect.arrayContaining(['allow-scripts', 'allow-popups', 'allow-popups-to-escape-sandbox', ...extra]),
+    );
+    expect(tokens.includes('allow-same-origin')).toBe(extra.includes('allow-same-origin'));
+    // never the app's own window, with or without a tap
+    expect(tokens.filter((t) => t.startsWith('allow-top-navigation'))).toEqual([]);
+  });
+
+  it('forms and modals as asked', () => {
+    expect(frameSandbox(`${APP}/x`, { forms: false }, APP)).not.toContain('allow-forms');
+    expect(frameSandbox(`${APP}/x`, { modals: true }, APP)).toContain('allow-modals');
+  });
+
+  it('trusts only the windows of frames the app marked as company frames', () => {
+    document.body.innerHTML = '<iframe id="a" data-company-frame></iframe><iframe id="b"></iframe>';
+    const [a, b] = [...document.querySelectorAll('iframe')];
+    expect(isTrustedFrameWindow(a?.contentWindow)).toBe(true);
+    expect(isTrustedFrameWindow(b?.contentWindow)).toBe(false);
+    expect(isTrustedFrameWindow(window)).toBe(false);
+    expect(isTrustedFrameWindow(null)).toBe(false);
+  });
+});

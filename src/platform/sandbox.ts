@@ -1,0 +1,47 @@
+// The sandbox of every frame the app shows. A framed page may run its script, post its forms
+// and open popups, which go to a new window outside the sandbox; it may never navigate the
+// app itself (no allow-top-navigation of either kind). A page of the app's own origin gets
+// allow-same-origin only when it needs it: with script it could otherwise reach into the
+// app and lift its own sandbox. A page of another origin keeps its own origin (its cookies
+// and storage), which gives it no reach into the app.
+
+export interface SandboxOptions {
+  /** The page needs its own origin even where that is the app's (its login cookie in forms). */
+  sameOrigin?: boolean;
+  /** The page may post forms (default on). */
+  forms?: boolean;
+  /** The page may show alert and confirm (the community pages ask before deleting). */
+  modals?: boolean;
+}
+
+/** Whether an address lies on another origin than the app's document. */
+export function isForeignOrigin(
+  address: string,
+  appOrigin: string = globalThis.location?.origin ?? '',
+): boolean {
+  try {
+    return new URL(address, appOrigin || undefined).origin !== appOrigin;
+  } catch {
+    return true;
+  }
+}
+
+/** The sandbox attribute for a frame that shows the address. */
+export function frameSandbox(address: string, options: SandboxOptions = {}, appOrigin?: string): string {
+  const tokens = ['allow-scripts', 'allow-popups', 'allow-popups-to-escape-sandbox'];
+  if (options.forms !== false) tokens.push('allow-forms');
+  if (options.modals) tokens.push('allow-modals');
+  if (options.sameOrigin || isForeignOrigin(address, appOrigin)) tokens.push('allow-same-origin');
+  return tokens.join(' ');
+}
+
+/**
+ * Whether a message came from a frame the app built for a company page (marked
+ * data-company-frame): without its own origin such a page's messages carry the origin "null".
+ */
+export function isTrustedFrameWindow(source: unknown): boolean {
+  if (!source || typeof document === 'undefined') return false;
+  for (const frame of document.querySelectorAll<HTMLIFrameElement>('iframe[data-company-frame]'))
+    if (frame.contentWindow === source) return true;
+  return false;
+}
