@@ -151,15 +151,16 @@ export const registerApi: Register = (app: Hono, ctx) => {
     const controller = text(fromBody.controller) || text(fromQuery.controller);
     const action = text(fromBody.action) || text(fromQuery.action);
 
+    // a forged request changes nothing, and takes no injected failure either
+    if (changing.has(`${controller}/${action}`)) {
+      const refusal = forgeryRefusal(c, ctx);
+      if (refusal) return c.json(refuse(refusal), 403);
+    }
     const failure = await injectFailure(c, ctx, 'api', { controller, action, query: search });
     if (failure) return failure;
 
     const handler = handlers.get(`${controller}/${action}`);
     if (!handler) return c.json(refuse(`Unbekannte Anfrage: ${controller || '-'}/${action || '-'}`));
-    if (changing.has(`${controller}/${action}`)) {
-      const refusal = forgeryRefusal(c, ctx);
-      if (refusal) return c.json(refuse(refusal), 403);
-    }
     const args = { ...objectOf(fromQuery.arguments), ...objectOf(fromBody.arguments) };
     try {
       const answer = await handler({

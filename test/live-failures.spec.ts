@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import type { FailureRule } from '../demo/control.ts';
 import { expect, test } from './fixtures.ts';
 import { device } from './helpers/device.ts';
+import { changePage, mapState, openSettled } from './helpers/map.ts';
 import {
   departures,
   held,
@@ -167,6 +168,51 @@ test('on a phone the first failure is told once; the retries that fail again say
   expect(await sim.dialogs()).toHaveLength(0);
 });
 
+test('a first query that fails: no rows and no "Keine Abfahrten", only the note; the first retry fills the board', async ({
+  page,
+  openApp,
+}) => {
+  let answer: UraReply = { status: 503 };
+  const ura = await routeUra(page, () => answer);
+  await openAt(page, openApp, BOARD, { store: { app_settings: settings(30) } });
+  await expect(note(page)).toHaveText('Keine Verbindung');
+  await expect(page.locator('.loader.is-visible')).toHaveCount(0);
+  await expect(shown(page).locator('#no_stops_notice')).toBeHidden();
+  await expect(shown(page).locator('li.departure')).toHaveCount(0);
+  answer = SCREENS[0]!.good();
+  await page.clock.runFor(5_000);
+  await expect.poll(() => ura.boardQueries()).toBe(2);
+  await expect(shown(page).locator('li.departure')).toHaveCount(3);
+  await expect(note(page)).toBeHidden();
+});
+
+test("a query of an earlier showing that times out after the board's next good answer leaves it live", async ({
+  page,
+  openApp,
+}) => {
+  let hang: ReturnType<typeof held> | undefined;
+  const ura = await routeUra(page, () => (hang ? hang.answer : SCREENS[0]!.good()));
+  await openAt(page, openApp, BOARD, { store: { app_settings: settings(30) } });
+  await expect(shown(page).locator('li.departure')).toHaveCount(3);
+  hang = held();
+  await page.clock.runFor(30_000);
+  await expect.poll(() => ura.boardQueries()).toBe(2);
+  hang = undefined;
+  // to the filter screen and back: a new showing of the same board, answered at once
+  await shown(page).locator('#stop_filter_icon').click();
+  await expect(page.locator('.page-active #line_filter_list')).toBeVisible();
+  await page.locator('.page-active .back_btn').click();
+  await expect(page.locator('.page-active #stop_name')).toHaveText('Hauptbahnhof');
+  await page.clock.runFor(10);
+  await expect.poll(() => ura.boardQueries()).toBe(3);
+  await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText('30');
+  // the old query's time-out comes now
+  await page.clock.runFor(10_000);
+  await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText('20');
+  await expect(note(page)).toBeHidden();
+  expect(await dot(page)).toBe(GREEN);
+});
+
 test.describe('the network going away and back', () => {
   for (const trip of [false, true]) {
     test(`${trip ? 'the trip view' : 'the board'}: offline shows the note; back online it refreshes at once`, async ({
@@ -203,18 +249,24 @@ test.describe('the network going away and back', () => {
     });
   }
 
-  test('a phone coming back to the front refreshes the board at once', async ({ page, openApp }) => {
-    const ura = await routeUra(page, () => SCREENS[0]!.good());
-    await openAt(page, openApp, BOARD, { device: 'ios', store: { app_settings: settings(30) } });
-    await expect(shown(page).locator('li.departure')).toHaveCount(3);
-    await page.clock.runFor(10_000);
-    const asked = ura.boardQueries();
-    await device(page).fire('resume');
-    await expect.poll(() => ura.boardQueries()).toBe(asked + 1);
-    await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText('30');
-    await page.clock.runFor(29_999);
-    expect(ura.boardQueries()).toBe(asked + 1);
-  });
+  for (const [what, kind] of [
+    ['a phone coming back to the front', 'ios'],
+    ['a browser tab coming back to the front', 'web'],
+  ] as const) {
+    test(`${what} refreshes the board at once`, async ({ page, openApp }) => {
+      const ura = await routeUra(page, () => SCREENS[0]!.good());
+      await openAt(page, openApp, BOARD, { device: kind, store: { app_settings: settings(30) } });
+      await expect(shown(page).locator('li.departure')).toHaveCount(3);
+      await page.clock.runFor(10_000);
+      const asked = ura.boardQueries();
+      if (kind === 'ios') await device(page).fire('resume');
+      else await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await expect.poll(() => ura.boardQueries()).toBe(asked + 1);
+      await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText('30');
+      await page.clock.runFor(29_999);
+      expect(ura.boardQueries()).toBe(asked + 1);
+    });
+  }
 });
 
 test('a time-out for a board the user has left asks nothing and tells nothing', async ({ page, openApp }) => {
@@ -234,17 +286,17 @@ test('a time-out for a board the user has left asks nothing and tells nothing', 
   expect(ura.boardQueries()).toBe(2);
 });
 
-test.describe("every answer kind of the demo's failure injection", () => {
-  const RULES: Array<Omit<FailureRule, 'target' | 'match'>> = [
-    { mode: 'status', status: 400 },
-    { mode: 'status', status: 503 },
-    { mode: 'status', status: 599 },
-    { mode: 'drop' },
-    { mode: 'nonjson' },
-    { mode: 'empty' },
-    { mode: 'slow', ms: 12_000 },
-  ];
+const RULES: Array<Omit<FailureRule, 'target' | 'match'>> = [
+  { mode: 'status', status: 400 },
+  { mode: 'status', status: 503 },
+  { mode: 'status', status: 599 },
+  { mode: 'drop' },
+  { mode: 'nonjson' },
+  { mode: 'empty' },
+  { mode: 'slow', ms: 12_000 },
+];
 
+test.describe("every answer kind of the demo's failure injection", () => {
   test('the board against the demo server: told, kept, recovered after each', async ({
     page,
     openApp,
@@ -275,4 +327,40 @@ test.describe("every answer kind of the demo's failure injection", () => {
     }
     await expect(shown(page).locator('#no_stops_notice')).toBeHidden();
   });
+});
+
+test.describe("the map's stop list", () => {
+  // a slow list ends in its time-out dialog, which the map tests answer
+  for (const rule of RULES.filter((r) => r.mode !== 'slow')) {
+    test(`${JSON.stringify(rule)}: told over the map and in the search, loaded by "Erneut versuchen"`, async ({
+      page,
+      openApp,
+      appURL,
+    }) => {
+      const control = new URL('/demo/control', appURL).href;
+      const r = await page.request.post(control, {
+        data: { ...rule, target: 'ura', match: { query: 'ReturnList=StopID' } },
+      });
+      expect(r.ok()).toBe(true);
+      await openSettled(page, openApp);
+      await changePage(page, 'map');
+      const notice = page.locator('.page-active #map_stops_failed');
+      await expect(notice).toBeVisible();
+      await expect(notice).toContainText('Die Haltestellen konnten nicht geladen werden.');
+      await expect(page.locator('.loader.is-visible')).toHaveCount(0);
+      expect((await mapState(page)).markers).toBe(0);
+      await page.locator('#map-search').fill('markt');
+      await expect(page.locator('#sugg_search li')).toHaveText([
+        'Die Haltestellen konnten nicht geladen werden.',
+      ]);
+
+      expect((await page.request.delete(control)).ok()).toBe(true);
+      await notice.getByRole('button', { name: 'Erneut versuchen' }).click();
+      await expect.poll(async () => (await mapState(page)).markers, { timeout: 10_000 }).toBeGreaterThan(90);
+      await expect(notice).toBeHidden();
+      await page.locator('#map-search').fill('');
+      await page.locator('#map-search').fill('marktpl');
+      await expect(page.locator('#sugg_search li').first()).toHaveText('Marktplatz');
+    });
+  }
 });

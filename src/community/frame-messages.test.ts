@@ -17,6 +17,9 @@ vi.mock('../shell/navigation.ts', () => ({
   pageNames: { settings: 'Einstellungen', feedback: 'Augenzeuge', index: 'Dashboard' },
 }));
 vi.mock('../shell/startup.ts', () => ({ gaOptout: vi.fn() }));
+// the one frame the app built for a company page without an origin of its own
+const framed = vi.hoisted(() => ({ postMessage: vi.fn() }));
+vi.mock('../platform/sandbox.ts', () => ({ isTrustedFrameWindow: (source: unknown) => source === framed }));
 
 const COMPANY = 'https://www.vozav-talo.de';
 const PLANNER = 'https://www.rmv.de';
@@ -131,6 +134,15 @@ describe('the frame message protocol', () => {
     expect(done).toEqual(expected);
     // a reply goes to the sender's own origin, never to anyone
     expect(replies).toEqual(expectedReply ? [[expectedReply, origin]] : []);
+  });
+
+  it('takes a sandboxed page without an origin only from a frame the app built for the company', () => {
+    const data = { type: 'viewHeight' };
+    handleFrameMessage({ origin: 'null', data, source: framed } as unknown as PostedMessage, origins);
+    // its window alone gets the answer: it has no origin to name
+    expect(framed.postMessage.mock.calls).toEqual([[{ type: 'viewHeight', value: 600 }, '*']]);
+    const stranger = post('null', { type: 'changePage', target: 'settings' });
+    expect(stranger).toEqual({ effects: [], replies: [] });
   });
 
   it('leaves the app’s own messages to the journey search', () => {

@@ -39,9 +39,11 @@ import {
   restoreSearchField,
   setSearchStops,
   setSearchTarget,
+  setSearchUnavailable,
 } from './search.ts';
 
 export const ZOOM_TOAST = 'Hineinzoomen, um Haltestellen anzuzeigen';
+export const STOPS_FAILED = 'Die Haltestellen konnten nicht geladen werden.';
 /** Marker creation gives no signal of its end; the loader waits this long after the last one. */
 const AFTER_MARKERS_MS = 300;
 /** The search bar above the map. */
@@ -202,7 +204,29 @@ function requestStops(): void {
     return;
   }
   // a map made anew meanwhile takes the stops instead
-  loadStopsURA(addMarkers);
+  loadStopsURA(addMarkers, { shown: mapShown, failed: stopsFailed });
+}
+
+function stopsFailedNotice(): HTMLElement | null {
+  return mapView?.closest('.page')?.querySelector<HTMLElement>('#map_stops_failed') ?? null;
+}
+
+/** The stop list failed: the map says so and offers to try again; the search says it too. */
+function stopsFailed(failure: { kind: string }): void {
+  if (failure.kind === 'abort') return;
+  setSearchUnavailable(STOPS_FAILED);
+  if (!mapShown()) return;
+  if (mapLoaderUp) hideMapLoader();
+  const notice = stopsFailedNotice();
+  if (notice) notice.hidden = false;
+}
+
+/** "Erneut versuchen" on the notice. */
+function retryStops(): void {
+  const notice = stopsFailedNotice();
+  if (notice) notice.hidden = true;
+  showMapLoader('Lade Haltestellen');
+  requestStops();
 }
 
 function onMapClick(event: L.LeafletMouseEvent): void {
@@ -319,6 +343,9 @@ export function addMarkers(): void {
     return;
   }
   markersFor = on;
+  setSearchUnavailable(undefined);
+  const notice = stopsFailedNotice();
+  if (notice) notice.hidden = true;
   infoBox = createInfoBox();
   markers = placeStopMarkers(on, list);
   setStopsVisible(markersVisibleAt(on.getZoom()));
@@ -441,6 +468,7 @@ setSearchTarget({ pick: pickStop });
 bindSearchHandlers();
 registerAfterShowLoader('map', loadMapPage);
 delegate('click', '#location_btn', () => clickedLocationButton());
+delegate('click', '#map_stops_failed .map-notice-retry', () => retryStops());
 
 // Leaving the map while it still loads takes its loader along.
 registerTimerStop(() => {

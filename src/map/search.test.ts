@@ -8,6 +8,7 @@ import {
   restoreSearchField,
   setSearchStops,
   setSearchTarget,
+  setSearchUnavailable,
 } from './search.ts';
 
 const STOPS = [
@@ -51,6 +52,17 @@ beforeEach(() => {
 });
 
 describe('suggestions', () => {
+  it('without the stop list say why, never "Keine Ergebnisse"; a tap on that does nothing', () => {
+    setSearchUnavailable('Die Haltestellen konnten nicht geladen werden.');
+    type('markt');
+    expect(entries()).toEqual([['0', 'Die Haltestellen konnten nicht geladen werden.']]);
+    list().querySelector('li')?.click();
+    expect(pick).not.toHaveBeenCalled();
+    setSearchUnavailable(undefined);
+    type('marktp');
+    expect(entries()).toEqual([['1007', '<b>Marktp</b>latz']]);
+  });
+
   it('list the matches with every occurrence in bold, and markup in names stays text', () => {
     type('markt');
     expect(list().hidden).toBe(false);

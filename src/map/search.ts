@@ -19,6 +19,8 @@ export interface SearchTarget {
 }
 
 let target: SearchTarget | undefined;
+/** Why the search has no stops to offer (the stop list failed); undefined while it has them. */
+let unavailable: string | undefined;
 let index: StopSearchIndex | undefined;
 /** Name of the stop last picked; returns into the field whenever the map is shown again. */
 let stopSearchVal = '';
@@ -35,6 +37,11 @@ export function setSearchStops(list: Iterable<Stop>): void {
 function searchIndex(): StopSearchIndex {
   if (!index) index = new StopSearchIndex(placeableStops(stops.values()));
   return index;
+}
+
+/** Says why the search cannot answer (undefined again once the stops are there). */
+export function setSearchUnavailable(text: string | undefined): void {
+  unavailable = text;
 }
 
 export function getStopSearchVal(): string {
@@ -88,11 +95,12 @@ export function suggestionItem(stop: Stop, query: string): HTMLLIElement {
   return li;
 }
 
-function noResultItem(): HTMLLIElement {
+/** An entry that is no stop (id 0): no result, or why there can be none. */
+function noResultItem(text = NO_RESULTS): HTMLLIElement {
   const li = document.createElement('li');
   li.className = 'sugg-item sugg-none';
   li.dataset.id = '0';
-  li.textContent = NO_RESULTS;
+  li.textContent = text;
   return li;
 }
 
@@ -138,8 +146,10 @@ export function searchStops(onFocus = false): void {
     else clearSuggestions();
     return;
   }
-  const found = searchIndex().search(query);
-  const items = found.length > 0 ? found.map((stop) => suggestionItem(stop, query)) : [noResultItem()];
+  // without the stop list, "Keine Ergebnisse" would be a wrong answer
+  const found = unavailable === undefined ? searchIndex().search(query) : [];
+  const items =
+    found.length > 0 ? found.map((stop) => suggestionItem(stop, query)) : [noResultItem(unavailable)];
   setCloseVisible(true);
   input.removeAttribute('aria-activedescendant');
   ul.replaceChildren(...items);

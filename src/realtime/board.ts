@@ -95,6 +95,8 @@ interface Board {
   liveLine: HTMLElement;
   /** The phone's time of the last good answer. */
   lastGood: number | undefined;
+  /** The number of the latest query that answered well (see RefreshCycle.sent). */
+  goodQuery: number;
   name: HTMLElement;
   filterIcon: HTMLElement;
   star: HTMLElement;
@@ -147,6 +149,7 @@ function boardOf(page: HTMLElement): Board {
       countdown,
       liveLine: countdown.parentElement ?? countdown,
       lastGood: undefined,
+      goodQuery: 0,
       name: find(page, 'stop_name'),
       filterIcon: find(page, 'stop_filter_icon'),
       star: find(page, 'stop_favorite_icon'),
@@ -482,7 +485,13 @@ function request(board: Board, token: number, reset: boolean): void {
     board.stopId,
     (list) => {
       cycle.answered(query);
-      applyAnswer(board, token, input, list);
+      board.goodQuery = Math.max(board.goodQuery, query);
+      try {
+        applyAnswer(board, token, input, list);
+      } finally {
+        // an answer that broke its screen's update still leaves the cycle going
+        if (cycle.mayContinue(token) && !cycle.isQueued()) queueNextStopDetailRefresh();
+      }
     },
     {
       shown: () => cycle.mayContinue(token),
@@ -490,6 +499,8 @@ function request(board: Board, token: number, reset: boolean): void {
       quiet: token === cycle.showing && cycle.failures > 0,
       failed: () => {
         cycle.answered(query);
+        // a later query has answered meanwhile: the screen is live
+        if (query < board.goodQuery) return;
         applyFailure(board, token);
       },
     },

@@ -30,6 +30,10 @@ function bindReconnect(): void {
   reconnectBound = true;
   window.addEventListener('online', refreshShownAtOnce);
   onConnectionBack(refreshShownAtOnce);
+  // the web version's resume: a browser tab or installed app coming back to the front
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') refreshShownAtOnce();
+  });
   const bridge = getBridge();
   if (!bridge) return;
   // on a phone the bridge's "online" may repeat the window's; a query still out takes it

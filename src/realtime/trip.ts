@@ -67,6 +67,8 @@ interface TripView {
   liveLine: HTMLElement;
   /** The phone's time of the last good answer. */
   lastGood: number | undefined;
+  /** The number of the latest query that answered well (see RefreshCycle.sent). */
+  goodQuery: number;
   name: HTMLElement;
   direction: HTMLElement;
   star: HTMLElement;
@@ -113,6 +115,7 @@ function viewOf(page: HTMLElement): TripView {
       countdown,
       liveLine: countdown.parentElement ?? countdown,
       lastGood: undefined,
+      goodQuery: 0,
       name: find(page, 'line_name'),
       direction: find(page, 'line_direction'),
       star: find(page, 'line_favorite_icon'),
@@ -337,13 +340,21 @@ function request(view: TripView, token: number, reset: boolean): void {
     view.line,
     (list) => {
       cycle.answered(query);
-      applyAnswer(view, token, input, list);
+      view.goodQuery = Math.max(view.goodQuery, query);
+      try {
+        applyAnswer(view, token, input, list);
+      } finally {
+        // an answer that broke its screen's update still leaves the cycle going
+        if (cycle.mayContinue(token) && !cycle.isQueued()) queueNextLineDetailRefresh();
+      }
     },
     {
       shown: () => cycle.mayContinue(token),
       quiet: token === cycle.showing && cycle.failures > 0,
       failed: () => {
         cycle.answered(query);
+        // a later query has answered meanwhile: the screen is live
+        if (query < view.goodQuery) return;
         applyFailure(view, token);
       },
     },

@@ -6,6 +6,16 @@ import '../styles/map.css';
 import { el } from '../platform/dom.ts';
 import { screen } from './header.ts';
 
+/** Over the map when the stop list could not be loaded; map/map.ts shows it. */
+function stopsFailedNotice(): HTMLElement {
+  const notice = el('div', { id: 'map_stops_failed', class: 'map-notice', role: 'alert', hidden: '' });
+  notice.append(
+    el('p', { class: 'map-notice-text' }, 'Die Haltestellen konnten nicht geladen werden.'),
+    el('button', { type: 'button', class: 'map-notice-retry' }, 'Erneut versuchen'),
+  );
+  return notice;
+}
+
 /** The sheet "In der Nähe" over the map's lower edge; map/nearby.ts fills it. */
 function nearbySheet(): HTMLElement {
   const sheet = el('section', {
@@ -61,7 +71,7 @@ export default screen({
       el('ul', { id: 'sugg_search', 'aria-label': 'Vorschläge', hidden: '' }),
     );
     const canvas = el('div', { id: 'map-canvas' });
-    canvas.append(nearbySheet());
+    canvas.append(nearbySheet(), stopsFailedNotice());
     content.append(search, canvas);
   },
 });

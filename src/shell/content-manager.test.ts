@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadIsLogged } from '../storage/records.ts';
 import {
+  backoffDelay,
   check,
   cmUpdatePrio,
   contentManager,
@@ -40,9 +41,26 @@ for (const name of cmUpdatePrio) registerContentLoad(name, (done) => started.pus
 for (const page of ['detours', 'line_detours', 'favorites', 'settings', 'profile'])
   registerContentRedraw(page, () => redrawn.push(page));
 
-/** Every element fresh, except the ones given with their age in ms. */
+/** Every element fresh and without failures, except the ones given with their age in ms. */
 function ages(stale: Partial<Record<ElementName, number>> = {}): void {
-  for (const name of cmUpdatePrio) contentManager.elements[name].lastUpdate = NOW - (stale[name] ?? 0);
+  for (const name of cmUpdatePrio) {
+    const el = contentManager.elements[name];
+    el.lastUpdate = NOW - (stale[name] ?? 0);
+    el.failures = 0;
+    el.retryAt = 0;
+  }
+}
+
+/** The automatic check at a time after NOW; the loads it starts complete unless they are of `failing`. */
+function tickAt(ms: number, failing: ElementName[] = []): ElementName | undefined {
+  vi.setSystemTime(NOW + ms);
+  const before = started.length;
+  check();
+  const load = started[before];
+  if (load && !failing.includes(load.name)) load.done?.();
+  // the login restore marks its own time (the test double stands in for it)
+  if (load?.name === 'settings' && !failing.includes('settings')) markContentUpdated('settings');
+  return load?.name;
 }
 
 beforeEach(() => {
@@ -119,14 +137,53 @@ describe('check', () => {
     expect(contentManager.count).toBe(before + 1);
   });
 
-  it('a load that keeps failing stays due and is picked at every tick, ahead of later elements', () => {
+  it('a failing element backs off on its own; the next due element loads at the next tick', () => {
     ages({ news: 61 * MIN, favorites: 16 * MIN });
-    check();
-    check();
-    expect(names()).toEqual(['news', 'news']);
-    started[1]?.done?.();
-    check();
-    expect(names()).toEqual(['news', 'news', 'favorites']);
+    const ticks = [0, 15_000, 30_000, 3 * MIN - 1, 3 * MIN, 9 * MIN - 1, 9 * MIN].map((at) =>
+      tickAt(at, ['news']),
+    );
+    // 3 minutes after its first try, then 6 minutes after its second; the messages, due
+    // meanwhile, load while the news wait
+    expect(ticks).toEqual(['news', 'favorites', undefined, undefined, 'news', 'messages', 'news']);
+    expect(contentManager.elements.news.failures).toBe(3);
+    started.at(-1)?.done?.();
+    expect([contentManager.elements.news.failures, contentManager.elements.news.retryAt]).toEqual([0, 0]);
+    expect(tickAt(9 * MIN + 15_000)).toBe('buddies');
+    expect(tickAt(9 * MIN + 30_000)).toBeUndefined();
+  });
+
+  it('a video feed answering 403 no longer stops the counters, favourites and the login restore', () => {
+    appState.activeDashboardTab = 'youtube';
+    ages({ youtube: 61 * MIN, favorites: 16 * MIN, settings: 16 * MIN, messages: 6 * MIN, buddies: 6 * MIN });
+    const ticks = Array.from({ length: 6 }, (_, i) => tickAt(i * 15_000, ['youtube']));
+    expect(ticks).toEqual(['youtube', 'favorites', 'settings', 'messages', 'buddies', undefined]);
+    // the counters keep their own rhythm while the feed keeps failing
+    expect(tickAt(6 * MIN, ['youtube'])).toBe('youtube');
+    expect(tickAt(6 * MIN + 15_000, ['youtube'])).toBe('messages');
+    expect(tickAt(6 * MIN + 30_000, ['youtube'])).toBe('buddies');
+  });
+
+  it('an explicit check loads a failing element also during its back-off', () => {
+    ages({ news: 61 * MIN });
+    expect(tickAt(0, ['news'])).toBe('news');
+    vi.setSystemTime(NOW + 15_000);
+    check('news', true);
+    check('news', false);
+    expect(names()).toEqual(['news', 'news', 'news']);
+  });
+
+  // minimum interval, loads that did not complete, back-off
+  it.each<[number, number, number]>([
+    [3 * MIN, 0, 0],
+    [3 * MIN, 1, 3 * MIN],
+    [3 * MIN, 2, 6 * MIN],
+    [3 * MIN, 4, 24 * MIN],
+    [3 * MIN, 5, 30 * MIN],
+    [MIN, 5, 16 * MIN],
+    [MIN, 6, 30 * MIN],
+    [MIN, 10_000, 30 * MIN],
+  ])('back-off of an element with a minimum interval of %i ms after %i failures: %i ms', (min, n, ms) => {
+    expect(backoffDelay(min, n)).toBe(ms);
   });
 
   it('runs the follow-up of the login: the news only after the favourites arrived', () => {

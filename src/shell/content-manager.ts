@@ -1,5 +1,7 @@
 // The content manager: decides when the data that changes on the server is loaded again.
 // Screens and events ask for one element; a timer picks at most one overdue element per tick.
+// An element whose load does not complete backs off on its own, so one failing feed never
+// keeps the elements after it from loading.
 import { contentManagerTimer } from '../config.ts';
 import { loadIsLogged } from '../storage/records.ts';
 import { log } from './log.ts';
@@ -23,11 +25,17 @@ export interface ContentElement {
   maxInterval: number;
   /** Time of the last completed load; 0 = never. */
   lastUpdate: number;
+  /** Loads started since the last completed one (a load under way counts as failed until it completes). */
+  failures: number;
+  /** The automatic check leaves the element alone until then (its back-off); 0 = none. */
+  retryAt: number;
   needsLogin: boolean;
   update(followUp?: () => void): void;
 }
 
 const MIN = 60_000;
+/** The longest back-off of a failing element. */
+export const MAX_BACKOFF = 30 * MIN;
 
 /** Priority order of the automatic check. */
 export const cmUpdatePrio: readonly ElementName[] = [
@@ -71,12 +79,25 @@ function redraw(pageId: string): void {
   }
 }
 
+/**
+ * The back-off after `failures` loads in a row that did not complete: the element's minimum
+ * interval, doubled with each further one, at most 30 minutes.
+ */
+export function backoffDelay(minInterval: number, failures: number): number {
+  if (failures < 1) return 0;
+  return Math.min(MAX_BACKOFF, minInterval * 2 ** Math.min(failures - 1, 16));
+}
+
 function startLoad(name: ElementName, done?: () => void): void {
   const load = loads.get(name);
   if (!load) {
     log(`CM: no load for ${name}`);
     return;
   }
+  // counted as failed until it completes: a load that never does keeps its back-off
+  const el = contentManager.elements[name];
+  el.failures += 1;
+  el.retryAt = Date.now() + backoffDelay(el.minInterval, el.failures);
   try {
     load(done);
   } catch (error) {
@@ -95,6 +116,8 @@ function element(
     minInterval,
     maxInterval,
     lastUpdate: 0,
+    failures: 0,
+    retryAt: 0,
     needsLogin,
     update: () => startLoad(name, () => markContentUpdated(name)),
   };
@@ -147,9 +170,17 @@ export const contentManager = {
   timestamp: 0,
 };
 
-/** Notes that an element's data has just arrived. */
+/** Notes that an element's data has just arrived; its back-off ends. */
 export function markContentUpdated(name: ElementName, now = Date.now()): void {
-  contentManager.elements[name].lastUpdate = now;
+  const el = contentManager.elements[name];
+  el.lastUpdate = now;
+  el.failures = 0;
+  el.retryAt = 0;
+}
+
+/** Whether the automatic check leaves an element alone for now: its last loads did not complete. */
+function backingOff(name: ElementName): boolean {
+  return contentManager.elements[name].retryAt > contentManager.timestamp;
 }
 
 export interface DueInput {
@@ -206,7 +237,9 @@ export function check(name?: string | null, forceReload = false, followUp?: () =
       if (contentManager.elements[candidate].needsLogin && !isLogged) return false;
       // an element whose feature is not part of this build has nothing to load
       if (!loads.has(candidate)) return false;
-      return forceReload || dueNow(candidate, false);
+      if (forceReload) return true;
+      // a failing element waits out its back-off; the next due one loads in its place
+      return dueNow(candidate, false) && !backingOff(candidate);
     });
   }
 
