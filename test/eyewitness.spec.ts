@@ -376,7 +376,10 @@ test.describe('the local copy of the profile picture', () => {
     await expect.poll(async () => (await device(page).snapshot()).downloads.length).toBe(1);
     snap = await device(page).snapshot();
     expect(new URL(snap.downloads[0]?.url ?? '').pathname).toBe('/fileadmin/profile/neu.bild.png');
-    expect(Object.keys(snap.files)).toEqual(['VozavTalo/profileImage.png']);
+    // the download is recorded when it starts; the file is there once it has come
+    await expect
+      .poll(async () => Object.keys((await device(page).snapshot()).files))
+      .toEqual(['VozavTalo/profileImage.png']);
 
     // the file gone from the phone: downloaded again at the next start
     await page.evaluate(() =>

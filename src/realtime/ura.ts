@@ -201,7 +201,7 @@ export function loadStopsURA(done?: () => void, options: UraOptions = {}): void 
       // without an answer the stop list of the last time still shows the map and the search
       failed: (failure) => {
         if (restoreStoredStops()) runCompletion('loadStopsURA', done, undefined);
-        options.failed?.(failure);
+        else options.failed?.(failure);
       },
     },
     (text) => {
