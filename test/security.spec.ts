@@ -173,8 +173,31 @@ test.describe('a shared browser', () => {
     const store = JSON.stringify(await storeEntries(page));
     expect(store).not.toContain(user.username);
     expect(store).not.toContain(user.password);
-    const databases = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
-    expect(databases).toEqual([]);
+    // whatever the browser's databases hold (caches of the offline version too): no password
+    const databases = await page.evaluate(async () => {
+      const dump: Record<string, string[]> = {};
+      for (const { name } of await indexedDB.databases()) {
+        if (!name) continue;
+        const db = await new Promise<IDBDatabase>((done, fail) => {
+          const req = indexedDB.open(name);
+          req.onsuccess = () => done(req.result);
+          req.onerror = () => fail(req.error);
+        });
+        dump[name] = [];
+        for (const storeName of db.objectStoreNames) {
+          const values = await new Promise<unknown[]>((done) => {
+            const req = db.transaction(storeName).objectStore(storeName).getAll();
+            req.onsuccess = () => done(req.result);
+            req.onerror = () => done([]);
+          });
+          for (const value of values) dump[name].push(JSON.stringify(value) ?? String(value));
+        }
+        db.close();
+      }
+      return dump;
+    });
+    expect(Object.keys(databases)).not.toContain('talo-secure');
+    expect(JSON.stringify(databases)).not.toContain(user.password);
   });
 
   test('"Angemeldet bleiben": a lasting server login, and the name alone when the server forgot it', async ({
@@ -421,9 +444,13 @@ test.describe('huge outside texts are cut', () => {
     if (!plan) throw new Error('no plan frame');
     await expect.poll(() => plan.url()).toMatch(/^http/);
     await plan.evaluate(() => {
-      window.parent.postMessage({ type: 'start', address: 'A'.repeat(5 * 1024 * 1024) }, '*');
+      const huge = 'A'.repeat(5 * 1024 * 1024);
+      window.parent.postMessage({ type: 'url', url: `https://example.org/${huge}` }, '*');
+      window.parent.postMessage({ type: 'start', address: huge }, '*');
     });
     await expect(toast(page)).toHaveText(/^A{200}$/);
+    // the address before it opened nothing
+    expect(page.context().pages()).toHaveLength(1);
     // the screen answers: the search shows the place, cut
     await showPage(page, 'rmv_search');
     await expect(page.locator('.page-active #departure')).toHaveValue('A'.repeat(200));

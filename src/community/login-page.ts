@@ -68,9 +68,8 @@ export function loadLoginPage(page: HTMLElement | null = loginPage()): void {
 function fillWebLogin(page: HTMLElement): void {
   const row = page.querySelector<HTMLElement>('#stay_logged_in_row');
   if (row) row.hidden = canRememberPassword();
-  if (canRememberPassword()) return;
+  if (canRememberPassword() || !staysLoggedIn()) return;
   const form = page.querySelector('#login_form');
-  if (!staysLoggedIn()) return;
   const box = form?.querySelector<HTMLInputElement>('#stay_logged_in');
   if (box) box.checked = true;
   const name = formField(form, 'username');

@@ -38,9 +38,12 @@ function originOf(address: string): string | undefined {
 
 const planOrigin = originOf(netplanOrigin);
 
+/** Longer than any address a page links to; a longer one is broken or hostile. */
+const MAX_URL = 2048;
+
 /** Only web addresses leave the app from here: the plan site has no business with other schemes. */
 export function isWebAddress(address: unknown): address is string {
-  if (typeof address !== 'string') return false;
+  if (typeof address !== 'string' || address.length > MAX_URL) return false;
   try {
     const url = new URL(address.trim());
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
