@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { active, loginFromStart, onScreen } from './helpers/account.ts';
@@ -197,18 +197,20 @@ test.describe('a new version', () => {
   let root = '';
 
   test.beforeAll(() => {
+    // the first version is the build the demo serves; the second differs in one setting.
+    // Built at low priority, so the other tests running meanwhile keep their pace.
+    dirs.v1 = resolve(process.env.TALO_DIST ?? 'dist-demo');
     root = mkdtempSync(join(tmpdir(), 'talo-versions-'));
-    for (const [name, attribution] of [
-      ['v1', 'Demo-Karte'],
-      ['v2', 'Demo-Karte, neu'],
-    ] as const) {
-      dirs[name] = join(root, name);
-      const build = spawnSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'error'], {
-        env: { ...process.env, TALO_OUT_DIR: dirs[name], VITE_MAP_ATTRIBUTION: attribution },
+    dirs.v2 = join(root, 'v2');
+    const build = spawnSync(
+      'nice',
+      ['-n', '19', 'npx', 'vite', 'build', '--mode', 'demo', '--logLevel', 'error'],
+      {
+        env: { ...process.env, TALO_OUT_DIR: dirs.v2, VITE_MAP_ATTRIBUTION: 'Demo-Karte, neu' },
         encoding: 'utf8',
-      });
-      if (build.status !== 0) throw new Error(`build ${name} failed: ${build.stderr}`);
-    }
+      },
+    );
+    if (build.status !== 0) throw new Error(`second build failed: ${build.stderr}`);
   });
 
   test.afterAll(() => {
