@@ -99,9 +99,11 @@ test.describe('the rating check at a later start', () => {
   ] as const) {
     test(name, async ({ page, openApp }) => {
       const elapsed = await startOnDay(page, openApp, day, { countAction });
+      // The 3 s start when the window has loaded, somewhere within the clock time the start
+      // took: none before 2.9 s after the first tick, and shown 3.1 s after the last.
       await page.clock.runFor(2_900 - elapsed);
       await expect(popup(page)).toHaveCount(0);
-      await page.clock.runFor(200);
+      await page.clock.runFor(200 + elapsed);
       if (shown) {
         await expect(popup(page)).toBeVisible();
         await expect(page.locator('#panel_bg')).toHaveClass(/is-shown/);

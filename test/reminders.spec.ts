@@ -164,6 +164,24 @@ test('a departure too close or gone is refused with a message; a removed reminde
   expect(await webNotices(page)).toEqual([]);
 });
 
+test('web: a reminder set before a reload still comes', async ({ page, openApp }) => {
+  await fakeNotifications(page);
+  await routeUra(page, () => departures([{ trip: 451, line: '3', dest: 'Ostpark', in: 15 * MIN }]));
+  await openAt(page, openApp, BOARD, { store: QUIET });
+  const t0 = await page.evaluate(() => Date.now());
+  await chooseLead(page, 451, '5 Minuten', false);
+  await expect(bell(page, 451)).toHaveClass(/(^|\s)set(\s|$)/);
+  await page.reload();
+  await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+  await expect
+    .poll(async () => (await reminders(page).catch(() => [])).map((r) => r.at))
+    .toEqual([t0 + 10 * MIN]);
+  await page.clock.runFor(10 * MIN + 1000 - ((await page.evaluate(() => Date.now())) - t0));
+  await expect
+    .poll(async () => (await webNotices(page)).map((n) => n.body))
+    .toEqual(['Linie 3 nach Ostpark fährt in 5 Minuten ab Hauptbahnhof']);
+});
+
 test('where notifications are refused, a toast says so and no reminder is kept', async ({
   page,
   openApp,

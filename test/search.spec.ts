@@ -81,7 +81,7 @@ test('a tap on the map closes the list and takes the focus from the field', asyn
   await expect(list(page)).toBeVisible();
   const map = await page.locator('#map-canvas').boundingBox();
   // just above the sheet at the map's foot
-  const sheet = await page.locator('.page-active #nearby_sheet').boundingBox();
+  const sheet = await page.locator('.page-active #nearme_sheet').boundingBox();
   await page.mouse.click((map?.x ?? 0) + 30, (sheet?.y ?? (map?.y ?? 0) + (map?.height ?? 0)) - 12);
   await expect(list(page)).toBeHidden();
   await expect(field(page)).not.toBeFocused();

@@ -32,7 +32,7 @@ import {
   setLocationView,
   startPositionWatch,
 } from './location.ts';
-import { showNearbySheet } from './nearby.ts';
+import { showNearMeSheet } from './near-me.ts';
 import {
   bindSearchHandlers,
   leaveSearch,
@@ -118,7 +118,7 @@ function sizeScreen(page: ParentNode): void {
 /** After the map screen is shown: the map made on first use, or the kept one moved in. */
 export function loadMapPage(page: HTMLElement): void {
   sizeScreen(page);
-  showNearbySheet(page);
+  showNearMeSheet(page);
   const area = page.querySelector<HTMLElement>('#map-canvas');
   if (!area) return;
   if (!mapIsLoaded || !map || !mapView) {

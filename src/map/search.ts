@@ -222,7 +222,8 @@ export function leaveSearch(): void {
 function moveThroughList(event: KeyboardEvent): void {
   const input = field();
   const ul = list();
-  if (!input || !ul || ul.hidden) return;
+  // a field made a combobox walks its list itself
+  if (!input || !ul || ul.hidden || input.getAttribute('role') === 'combobox') return;
   const items = [...ul.querySelectorAll<HTMLElement>('.sugg-item:not(.sugg-none)')];
   if (items.length === 0) return;
   const at = items.findIndex((item) => item.classList.contains('is-active'));

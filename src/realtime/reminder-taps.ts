@@ -4,7 +4,8 @@ import { getBridge } from '../platform/bridge.ts';
 import { changePage } from '../shell/navigation.ts';
 import { whenAppReady } from '../shell/startup.ts';
 import { asInt } from '../storage/guards.ts';
-import { saveSelectedStop } from '../storage/records.ts';
+import { saveSelectedStop, storeKeys } from '../storage/records.ts';
+import { getArray } from '../storage/store.ts';
 import { pageAddress } from './format.ts';
 
 export function openReminderTrip(extra: Record<string, string>): void {
@@ -26,5 +27,12 @@ export function openReminderTrip(extra: Record<string, string>): void {
 }
 
 whenAppReady(() => {
-  getBridge()?.onNotificationTap(openReminderTrip);
+  const bridge = getBridge();
+  if (bridge) {
+    bridge.onNotificationTap(openReminderTrip);
+    return;
+  }
+  // the web version keeps its reminders on timers of the page: a new page sets them again
+  const kept = getArray(storeKeys.departureReminders);
+  if (Array.isArray(kept) && kept.length > 0) void import('./reminders.ts').then((m) => m.resumeReminders());
 });

@@ -79,6 +79,11 @@ function ensureLoaded(): void {
   }
 }
 
+/** The kept reminders come again on this page (the web version after a reload). */
+export function resumeReminders(): void {
+  ensureLoaded();
+}
+
 /** Called whenever a reminder is set, moved or dropped (the board redraws its bells). */
 export function onRemindersChanged(listener: () => void): () => void {
   listeners.add(listener);

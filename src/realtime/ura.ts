@@ -125,10 +125,19 @@ export function tripAddress(tripID: number | undefined): string {
   return address([`TripID=${encodeURIComponent(id)}`, returnList(TRIP_FIELDS)]);
 }
 
-/**
- * A query: plain text, no cookies, no extra header, the common time-out. `onText` reads the
- * answer and returns a failure when it is not in the line format.
- */
+/** A query: plain text, no cookies, no extra header, the common time-out. */
+function uraRequest(address: string, caller: string) {
+  log(`URA ${caller}: ${addressForLog(address)}`);
+  return request<string>(address, {
+    method: 'GET',
+    dataType: 'text',
+    withCredentials: false,
+    requestedWith: false,
+    timeout: httpDefaults.timeout > 0 ? httpDefaults.timeout : requestTimeout,
+  }).result;
+}
+
+/** `onText` reads the answer and returns a failure when it is not in the line format. */
 function uraGet(
   address: string,
   caller: string,
@@ -136,15 +145,8 @@ function uraGet(
   options: UraOptions,
   onText: (text: string) => HttpFailure | undefined,
 ): void {
-  log(`URA ${caller}: ${addressForLog(address)}`);
-  request<string>(address, {
-    method: 'GET',
-    dataType: 'text',
-    withCredentials: false,
-    requestedWith: false,
-    timeout: httpDefaults.timeout > 0 ? httpDefaults.timeout : requestTimeout,
-  })
-    .result.then((answer) => {
+  uraRequest(address, caller)
+    .then((answer) => {
       const failure = answer.ok ? onText(typeof answer.data === 'string' ? answer.data : '') : answer;
       if (failure) fail(caller, answer.ok ? { ...failure, status: answer.status } : failure, retry, options);
     })
@@ -235,15 +237,7 @@ export function loadStopDetailURA(
  * stored and a failure asks nothing of the user; it resolves with undefined and the list says so.
  */
 export function fetchStopDepartures(stopId: number): Promise<Departure[] | undefined> {
-  const address = departuresAddress(stopId);
-  log(`URA fetchStopDepartures: ${addressForLog(address)}`);
-  return request<string>(address, {
-    method: 'GET',
-    dataType: 'text',
-    withCredentials: false,
-    requestedWith: false,
-    timeout: httpDefaults.timeout > 0 ? httpDefaults.timeout : requestTimeout,
-  }).result.then(
+  return uraRequest(departuresAddress(stopId), 'fetchStopDepartures').then(
     (answer) => (answer.ok ? parseDepartures(typeof answer.data === 'string' ? answer.data : '') : undefined),
     () => undefined,
   );

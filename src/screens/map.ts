@@ -1,7 +1,7 @@
 // All stops on a map, with the stop search above it. Rebuilt on every visit, so it is not
 // kept; the map itself lives on and is moved into each new instance.
 import '../map/map.ts';
-import '../map/nearby.ts';
+import '../map/near-me.ts';
 import '../styles/map.css';
 import { el } from '../platform/dom.ts';
 import { screen } from './header.ts';
@@ -16,27 +16,27 @@ function stopsFailedNotice(): HTMLElement {
   return notice;
 }
 
-/** The sheet "In der Nähe" over the map's lower edge; map/nearby.ts fills it. */
-function nearbySheet(): HTMLElement {
+/** The sheet "In der Nähe" over the map's lower edge; map/near-me.ts fills it. */
+function nearMeSheet(): HTMLElement {
   const sheet = el('section', {
-    id: 'nearby_sheet',
-    class: 'nearby-sheet',
-    'aria-labelledby': 'nearby_title',
+    id: 'nearme_sheet',
+    class: 'nearme-sheet',
+    'aria-labelledby': 'nearme_title',
     'data-state': 'collapsed',
   });
-  const head = el('div', { class: 'nearby-head' });
+  const head = el('div', { class: 'nearme-head' });
   const toggle = el('button', {
     type: 'button',
-    class: 'nearby-toggle',
+    class: 'nearme-toggle',
     'aria-expanded': 'false',
-    'aria-controls': 'nearby_body',
+    'aria-controls': 'nearme_body',
   });
   toggle.append(
-    el('span', { class: 'nearby-grip', 'aria-hidden': 'true' }),
-    el('span', { id: 'nearby_title', class: 'nearby-title' }, 'In der Nähe'),
+    el('span', { class: 'nearme-grip', 'aria-hidden': 'true' }),
+    el('span', { id: 'nearme_title', class: 'nearme-title' }, 'In der Nähe'),
   );
   head.append(toggle);
-  sheet.append(head, el('div', { id: 'nearby_body', class: 'nearby-body' }));
+  sheet.append(head, el('div', { id: 'nearme_body', class: 'nearme-body' }));
   return sheet;
 }
 
@@ -71,7 +71,7 @@ export default screen({
       el('ul', { id: 'sugg_search', 'aria-label': 'Vorschläge', hidden: '' }),
     );
     const canvas = el('div', { id: 'map-canvas' });
-    canvas.append(nearbySheet(), stopsFailedNotice());
+    canvas.append(nearMeSheet(), stopsFailedNotice());
     content.append(search, canvas);
   },
 });

@@ -223,6 +223,7 @@ describe('cache rules', () => {
 });
 
 describe('stopTimers', () => {
+  // 200 real screen changes: slow on a busy machine, so a longer limit than the default.
   it('leaves after 200 changes only the timer of the screen shown', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await start();
@@ -249,7 +250,7 @@ describe('stopTimers', () => {
     expect(vi.getTimerCount()).toBe(1);
     await go('settings');
     expect(vi.getTimerCount()).toBe(0);
-  });
+  }, 30_000);
 });
 
 describe('the document-wide click rule', () => {

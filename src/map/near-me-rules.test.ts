@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Stop } from '../realtime/ura-format.ts';
-import { distanceMeters, formatDistance, nearestStops } from './nearby-rules.ts';
+import { distanceMeters, formatDistance, nearestStops } from './near-me-rules.ts';
 
 // a metre of latitude is 1/111195 degrees on the haversine sphere
 const M = 1 / 111_195;

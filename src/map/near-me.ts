@@ -4,6 +4,7 @@
 import { latDefault, lngDefault } from '../config.ts';
 import { delegate, el } from '../platform/dom.ts';
 import { countdownSeconds, departureTimeText, pageAddress } from '../realtime/format.ts';
+import { staleNoteText, staleTimeText } from '../realtime/live-status.ts';
 import { lineCell } from '../realtime/row-parts.ts';
 import { type Departure, fetchStopDepartures, stops } from '../realtime/ura.ts';
 import { registerTimerStop } from '../shell/navigation.ts';
@@ -11,7 +12,7 @@ import { exposeForTests } from '../shell/testhook.ts';
 import { loadSettings } from '../storage/records.ts';
 import { isInsideNetwork, placeableStops } from './geo.ts';
 import { clickedLocationButton, type LatLng, lastUserPosition, onUserPosition } from './location.ts';
-import { formatDistance, NEARBY_DEPARTURES, type NearStop, nearestStops } from './nearby-rules.ts';
+import { formatDistance, NEARBY_DEPARTURES, type NearStop, nearestStops } from './near-me-rules.ts';
 
 export const NEARBY_TEXTS = {
   title: 'In der Nähe',
@@ -42,54 +43,55 @@ let located = false;
 const answers = new Map<number, StopAnswer>();
 const failed = new Set<number>();
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "Keine Verbindung – Stand 08:12": what is shown is as old as its last answer. */
-export function connectionNote(lastAnswer: number | undefined): string {
-  if (lastAnswer === undefined) return 'Keine Verbindung';
-  const d = new Date(lastAnswer);
-  return `Keine Verbindung – Stand ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
 function boardHref(id: number, name: string): string {
   return `#${pageAddress('stop_detail', { id, name })}`;
 }
 
-/** The next departures as the board shows them: soonest first, none already gone. */
-function nextDepartures(list: readonly Departure[]): Array<{ dep: Departure; time: string }> {
+/**
+ * The next departures as the board shows them: soonest first, none already gone. An answer
+ * that could not be renewed is aged by the phone's clock, as on the board.
+ */
+function nextDepartures(
+  list: readonly Departure[],
+  age: number | undefined,
+): Array<{ dep: Departure; time: string }> {
   return [...list]
     .sort((a, b) => a.gap - b.gap)
-    .map((dep) => ({ dep, time: departureTimeText(dep.vehicleID, dep.eta, dep.gap) }))
+    .map((dep) => ({
+      dep,
+      time:
+        age === undefined
+          ? departureTimeText(dep.vehicleID, dep.eta, dep.gap)
+          : staleTimeText(dep.vehicleID, dep.eta, dep.gap, age),
+    }))
     .filter((entry) => entry.time !== '')
     .slice(0, NEARBY_DEPARTURES);
 }
 
 function stopItem(entry: NearStop): HTMLLIElement {
   const { stop } = entry;
-  const li = el('li', { class: 'nearby-stop' });
+  const li = el('li', { class: 'nearme-stop' });
   li.dataset.id = String(stop.id);
-  const head = el('a', { class: 'nearby-stop-link', href: boardHref(stop.id, stop.name) });
+  const head = el('a', { class: 'nearme-stop-link', href: boardHref(stop.id, stop.name) });
   head.append(
-    el('span', { class: 'nearby-stop-name' }, stop.name),
-    el('span', { class: 'nearby-distance' }, formatDistance(entry.meters)),
+    el('span', { class: 'nearme-stop-name' }, stop.name),
+    el('span', { class: 'nearme-distance' }, formatDistance(entry.meters)),
   );
   li.append(head);
   const answer = answers.get(stop.id);
   if (answer) {
-    const deps = nextDepartures(answer.departures);
-    if (deps.length === 0) li.append(el('p', { class: 'nearby-empty' }, NEARBY_TEXTS.noDepartures));
+    const deps = nextDepartures(answer.departures, failed.has(stop.id) ? Date.now() - answer.at : undefined);
+    if (deps.length === 0) li.append(el('p', { class: 'nearme-empty' }, NEARBY_TEXTS.noDepartures));
     else {
-      const list = el('ul', { class: 'nearby-departures' });
+      const list = el('ul', { class: 'nearme-departures' });
       for (const { dep, time } of deps) {
-        const item = el('li', { class: 'nearby-departure' });
+        const item = el('li', { class: 'nearme-departure' });
         item.dataset.tripId = String(dep.tripID);
-        const link = el('a', { class: 'nearby-departure-link', href: boardHref(stop.id, stop.name) });
+        const link = el('a', { class: 'nearme-departure-link', href: boardHref(stop.id, stop.name) });
         link.append(
           lineCell(dep.name, dep.id),
-          el('span', { class: 'nearby-dest' }, dep.dest),
-          el('span', { class: 'nearby-time' }, time),
+          el('span', { class: 'nearme-dest' }, dep.dest),
+          el('span', { class: 'nearme-time' }, time),
         );
         item.append(link);
         list.append(item);
@@ -97,25 +99,25 @@ function stopItem(entry: NearStop): HTMLLIElement {
       li.append(list);
     }
   } else if (!failed.has(stop.id)) {
-    li.append(el('p', { class: 'nearby-empty' }, NEARBY_TEXTS.loading));
+    li.append(el('p', { class: 'nearme-empty' }, NEARBY_TEXTS.loading));
   }
   if (failed.has(stop.id))
-    li.append(el('p', { class: 'nearby-failure', role: 'status' }, connectionNote(answer?.at)));
+    li.append(el('p', { class: 'nearme-failure', role: 'status' }, staleNoteText(answer?.at)));
   return li;
 }
 
 function render(): void {
-  const body = sheet?.querySelector<HTMLElement>('.nearby-body');
+  const body = sheet?.querySelector<HTMLElement>('.nearme-body');
   if (!sheet || !body) return;
   if (!located) {
     body.replaceChildren(
-      el('p', { class: 'nearby-note' }, NEARBY_TEXTS.ask),
-      el('button', { type: 'button', class: 'nearby-ask' }, NEARBY_TEXTS.askButton),
+      el('p', { class: 'nearme-note' }, NEARBY_TEXTS.ask),
+      el('button', { type: 'button', class: 'nearme-ask' }, NEARBY_TEXTS.askButton),
     );
   } else if (near.length === 0) {
-    body.replaceChildren(el('p', { class: 'nearby-note' }, NEARBY_TEXTS.none));
+    body.replaceChildren(el('p', { class: 'nearme-note' }, NEARBY_TEXTS.none));
   } else {
-    const list = el('ul', { class: 'nearby-stops' });
+    const list = el('ul', { class: 'nearme-stops' });
     list.append(...near.map(stopItem));
     body.replaceChildren(list);
   }
@@ -127,7 +129,7 @@ function liftMapControls(): void {
   const area = sheet?.closest<HTMLElement>('#map-canvas');
   if (!sheet || !area) return;
   const collapsed = sheet.dataset.state !== 'expanded';
-  if (collapsed) area.style.setProperty('--nearby-height', `${sheet.offsetHeight}px`);
+  if (collapsed) area.style.setProperty('--nearme-height', `${sheet.offsetHeight}px`);
 }
 
 function sameStops(a: readonly NearStop[], b: readonly NearStop[]): boolean {
@@ -180,7 +182,7 @@ function place(at: LatLng, force = false): void {
   // the same stops: only the distances move
   for (const entry of near) {
     const text = sheet?.querySelector<HTMLElement>(
-      `.nearby-stop[data-id="${entry.stop.id}"] .nearby-distance`,
+      `.nearme-stop[data-id="${entry.stop.id}"] .nearme-distance`,
     );
     const distance = formatDistance(entry.meters);
     if (text && text.textContent !== distance) text.textContent = distance;
@@ -188,8 +190,8 @@ function place(at: LatLng, force = false): void {
 }
 
 /** The map screen is shown: its sheet, filled from the last known position. */
-export function showNearbySheet(page: HTMLElement): void {
-  sheet = page.querySelector<HTMLElement>('#nearby_sheet') ?? undefined;
+export function showNearMeSheet(page: HTMLElement): void {
+  sheet = page.querySelector<HTMLElement>('#nearme_sheet') ?? undefined;
   showing += 1;
   near = [];
   if (!sheet) return;
@@ -202,7 +204,7 @@ export function showNearbySheet(page: HTMLElement): void {
 function setExpanded(expanded: boolean): void {
   if (!sheet) return;
   sheet.dataset.state = expanded ? 'expanded' : 'collapsed';
-  sheet.querySelector('.nearby-toggle')?.setAttribute('aria-expanded', String(expanded));
+  sheet.querySelector('.nearme-toggle')?.setAttribute('aria-expanded', String(expanded));
 }
 
 function toggle(): void {
@@ -214,11 +216,20 @@ function toggle(): void {
 let swipeStart: { y: number; id: number } | undefined;
 let swiped = false;
 
-delegate('pointerdown', '#nearby_sheet .nearby-head', (event) => {
+delegate('pointerdown', '#nearme_sheet .nearme-head', (event, head) => {
   swipeStart = { y: event.clientY, id: event.pointerId };
   swiped = false;
+  // the finger leaves the head as it swipes: its lifting still comes here
+  try {
+    head.setPointerCapture(event.pointerId);
+  } catch {
+    // a pointer already gone
+  }
 });
-delegate('pointerup', '#nearby_sheet .nearby-head', (event) => {
+delegate('pointercancel', '#nearme_sheet .nearme-head', () => {
+  swipeStart = undefined;
+});
+delegate('pointerup', '#nearme_sheet .nearme-head', (event) => {
   const start = swipeStart;
   swipeStart = undefined;
   if (!start || start.id !== event.pointerId) return;
@@ -227,7 +238,7 @@ delegate('pointerup', '#nearby_sheet .nearby-head', (event) => {
   swiped = true;
   setExpanded(dy < 0);
 });
-delegate('click', '#nearby_sheet .nearby-toggle', () => {
+delegate('click', '#nearme_sheet .nearme-head', () => {
   // the click that ends a swipe has done its work already
   if (swiped) {
     swiped = false;
@@ -235,7 +246,7 @@ delegate('click', '#nearby_sheet .nearby-toggle', () => {
   }
   toggle();
 });
-delegate('click', '#nearby_sheet .nearby-ask', () => clickedLocationButton());
+delegate('click', '#nearme_sheet .nearme-ask', () => clickedLocationButton());
 
 onUserPosition((at) => {
   if (sheet?.isConnected) place(at);
@@ -250,5 +261,5 @@ registerTimerStop(() => {
 });
 
 exposeForTests({
-  nearby: () => ({ stops: near.map((n) => ({ id: n.stop.id, meters: Math.round(n.meters) })), round }),
+  nearMe: () => ({ stops: near.map((n) => ({ id: n.stop.id, meters: Math.round(n.meters) })), round }),
 });

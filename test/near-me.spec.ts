@@ -19,10 +19,10 @@ const MAIN_DEPARTURES: Dep[] = [
   { trip: 15, line: '1', dest: 'Schon weg', in: -3 * MIN },
 ];
 
-const sheet = (page: Page) => page.locator('.page-active #nearby_sheet');
-const stopRows = (page: Page) => sheet(page).locator('.nearby-stop');
-const nearbyRound = (page: Page) =>
-  page.evaluate(() => (window.__talo as unknown as { nearby: () => { round: number } }).nearby().round);
+const sheet = (page: Page) => page.locator('.page-active #nearme_sheet');
+const stopRows = (page: Page) => sheet(page).locator('.nearme-stop');
+const nearMeRound = (page: Page) =>
+  page.evaluate(() => (window.__talo as unknown as { nearMe: () => { round: number } }).nearMe().round);
 
 /** Metres on a flat map around the point: enough to know which stops lie within 1 km. */
 function roughMetres(lat: number, lng: number, stop: { lat: number; long: number }): number {
@@ -86,35 +86,35 @@ test('the nearest stops in order, with distances and next departures; taps open 
   expect(
     await stopRows(page).evaluateAll((rows) => rows.map((r) => Number((r as HTMLElement).dataset.id))),
   ).toEqual(expected);
-  await expect(stopRows(page).first().locator('.nearby-stop-name')).toHaveText(MAIN.name);
-  await expect(stopRows(page).first().locator('.nearby-distance')).toHaveText('120 m');
+  await expect(stopRows(page).first().locator('.nearme-stop-name')).toHaveText(MAIN.name);
+  await expect(stopRows(page).first().locator('.nearme-distance')).toHaveText('120 m');
   const metres = await sheet(page)
-    .locator('.nearby-distance')
+    .locator('.nearme-distance')
     .evaluateAll((cells) => cells.map((c) => Number.parseInt(c.textContent ?? '', 10)));
   expect(metres).toEqual([...metres].sort((a, b) => a - b));
   expect(metres.every((m) => m <= 1000)).toBe(true);
 
   // the next three as on the board: soonest first, the one gone left out, clock time when untracked
-  const first = stopRows(page).first().locator('.nearby-departure');
+  const first = stopRows(page).first().locator('.nearme-departure');
   await expect(first.locator('.line_nr')).toHaveText(['272', '3', 'E45']);
-  await expect(first.locator('.nearby-dest')).toHaveText(['Messe', 'Ostpark', 'Flughafen']);
-  await expect(first.locator('.nearby-time')).toHaveText(['2 min', '9 min', '08:14']);
+  await expect(first.locator('.nearme-dest')).toHaveText(['Messe', 'Ostpark', 'Flughafen']);
+  await expect(first.locator('.nearme-time')).toHaveText(['2 min', '9 min', '08:14']);
   // one query per stop
   expect([...asked].sort()).toEqual([...expected].sort());
 
   // collapsed: only the nearest stop shows; a tap on the head opens all of them
   await expect(stopRows(page).nth(1)).toBeHidden();
-  await sheet(page).locator('.nearby-toggle').click();
-  await expect(sheet(page).locator('.nearby-toggle')).toHaveAttribute('aria-expanded', 'true');
+  await sheet(page).locator('.nearme-toggle').click();
+  await expect(sheet(page).locator('.nearme-toggle')).toHaveAttribute('aria-expanded', 'true');
   await expect(stopRows(page).nth(expected.length - 1)).toBeVisible();
 
-  await stopRows(page).nth(1).locator('.nearby-stop-link').click();
+  await stopRows(page).nth(1).locator('.nearme-stop-link').click();
   await expect(page.locator('.page-active[data-page="stop_detail"]')).toHaveCount(1);
   expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`id=${expected[1]}&`);
 
   await page.goBack();
-  await expect(stopRows(page).first().locator('.nearby-departure')).toHaveCount(3);
-  await stopRows(page).first().locator('.nearby-departure-link').first().click();
+  await expect(stopRows(page).first().locator('.nearme-departure')).toHaveCount(3);
+  await stopRows(page).first().locator('.nearme-departure-link').first().click();
   await expect(page.locator('.page-active[data-page="stop_detail"]')).toHaveCount(1);
   expect(decodeURIComponent(new URL(page.url()).hash)).toBe(`#stop_detail?id=${MAIN.id}&name=${MAIN.name}`);
 });
@@ -130,20 +130,38 @@ test('a failed refresh keeps the departures and says since when; none while the 
   const asked = await routeDepartures(page, state);
   await openSettled(page, openApp, { store: { app_settings: settings(10) } });
   await showMap(page);
-  await expect(stopRows(page).first().locator('.nearby-departure')).toHaveCount(3);
+  await expect(stopRows(page).first().locator('.nearme-departure')).toHaveCount(3);
+  // a swipe up on the head opens the sheet, a swipe down closes it
+  const toggle = sheet(page).locator('.nearme-toggle');
+  const swipe = async (dy: number) => {
+    const box = await toggle.boundingBox();
+    const x = (box?.x ?? 0) + 60;
+    const y = (box?.y ?? 0) + (box?.height ?? 0) / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + dy / 2);
+    await page.mouse.move(x, y + dy);
+    await page.mouse.up();
+  };
+  await swipe(-60);
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  await expect(stopRows(page).nth(1)).toBeVisible();
+  await swipe(60);
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await expect(stopRows(page).nth(1)).toBeHidden();
   const answeredAt = await page.evaluate(() => {
     const d = new Date();
     return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   });
-  const first = await nearbyRound(page);
+  const first = await nearMeRound(page);
 
   state.failing = true;
   await page.clock.runFor(10_000);
-  await expect(stopRows(page).first().locator('.nearby-failure')).toHaveText(
+  await expect(stopRows(page).first().locator('.nearme-failure')).toHaveText(
     new RegExp(`^Keine Verbindung – Stand (${answeredAt}|\\d\\d:\\d\\d)$`),
   );
-  await expect(stopRows(page).first().locator('.nearby-departure')).toHaveCount(3);
-  expect(await nearbyRound(page)).toBe(first + 1);
+  await expect(stopRows(page).first().locator('.nearme-departure')).toHaveCount(3);
+  expect(await nearMeRound(page)).toBe(first + 1);
 
   // another screen: the sheet asks nothing, however long it stays there
   state.failing = false;
@@ -153,7 +171,7 @@ test('a failed refresh keeps the departures and says since when; none while the 
   await expect(page.locator('.page-active[data-page="index"]')).toHaveCount(1);
   const before = asked.length;
   await page.clock.runFor(5 * 60_000);
-  expect(await nearbyRound(page)).toBe(first + 1);
+  expect(await nearMeRound(page)).toBe(first + 1);
   expect(asked.length).toBe(before);
 });
 
@@ -163,20 +181,20 @@ test.describe('without stops to show', () => {
     const sim = device(page);
     await sim.failPosition(1);
     await showMap(page, { check: true });
-    await expect(sheet(page).locator('.nearby-note')).toHaveText(
+    await expect(sheet(page).locator('.nearme-note')).toHaveText(
       'Standort freigeben, um Abfahrten in der Nähe zu sehen.',
     );
     const asked = (await sim.snapshot()).positionRequests.length;
     await sim.setPosition({ lat: AT_MAIN.latitude, lng: AT_MAIN.longitude });
     await sheet(page).getByRole('button', { name: 'Standort freigeben' }).click();
     await expect.poll(async () => (await sim.snapshot()).positionRequests.length).toBe(asked + 1);
-    await expect(stopRows(page).first().locator('.nearby-stop-name')).toHaveText(MAIN.name);
+    await expect(stopRows(page).first().locator('.nearme-stop-name')).toHaveText(MAIN.name);
   });
 
   test('far outside the network: "Keine Haltestellen in der Nähe."', async ({ page, context, openApp }) => {
     await locateAt(context, { latitude: 52.52, longitude: 13.405 });
     await openSettled(page, openApp);
     await showMap(page);
-    await expect(sheet(page).locator('.nearby-note')).toHaveText('Keine Haltestellen in der Nähe.');
+    await expect(sheet(page).locator('.nearme-note')).toHaveText('Keine Haltestellen in der Nähe.');
   });
 });
