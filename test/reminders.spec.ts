@@ -4,7 +4,16 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { device } from './helpers/device.ts';
-import { type Dep, departures, MIN, openAt, routeUra, settings, showPage } from './helpers/ura.ts';
+import {
+  type Dep,
+  departures,
+  MIN,
+  openAt,
+  openScreen,
+  routeUra,
+  settings,
+  showPage,
+} from './helpers/ura.ts';
 
 const STOP = 1000;
 const BOARD = `stop_detail?id=${STOP}&name=Hauptbahnhof`;
@@ -136,6 +145,36 @@ for (const kind of ['web', 'android'] as const) {
     );
   });
 }
+
+test('android: a reminder tapped at a later start opens its trip, also past the login screen', async ({
+  page,
+  openApp,
+}) => {
+  await routeUra(page, () => departures([{ trip: 901, line: '3', dest: 'Ostpark', in: 15 * MIN }]));
+  await openScreen(page, openApp, BOARD, { store: QUIET, device: 'android' });
+  await chooseLead(page, 901, '10 Minuten', true);
+  await expect.poll(async () => (await device(page).snapshot()).scheduledNotices.length).toBe(1);
+  const id = (await device(page).snapshot()).scheduledNotices[0]!.id;
+
+  // the next start's login restore waits until the tap has been taken
+  let release = () => {};
+  const restore = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route(/currentUser/, async (route) => {
+    await restore;
+    await route.continue();
+  });
+  await page.reload();
+  await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+  expect(await device(page).tapNotice(id)).toBe(true);
+  await expect(page.locator('.page-active[data-page="line_detail"]')).toHaveCount(1);
+  release();
+  await expect(page.locator('.page-active[data-page="login"]')).toHaveCount(1);
+  await page.locator('.page-active').getByText('Ohne Anmeldung fortfahren').click();
+  await expect(page.locator('.page-active[data-page="line_detail"]')).toHaveCount(1);
+  expect(decodeURIComponent(new URL(page.url()).hash)).toContain('tripID=901');
+});
 
 test('a departure too close or gone is refused with a message; a removed reminder does not come', async ({
   page,

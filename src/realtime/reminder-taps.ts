@@ -1,7 +1,7 @@
 // A tapped departure reminder opens the trip view of its departure, highlighting the stop it
 // was set at. Part of the main bundle: on a phone the tap may be what started the app.
 import { getBridge } from '../platform/bridge.ts';
-import { changePage } from '../shell/navigation.ts';
+import { changePage, setStartTarget } from '../shell/navigation.ts';
 import { whenAppReady } from '../shell/startup.ts';
 import { asInt } from '../storage/guards.ts';
 import { saveSelectedStop, storeKeys } from '../storage/records.ts';
@@ -15,15 +15,16 @@ export function openReminderTrip(extra: Record<string, string>): void {
   // anything else is not one of ours
   if (stopId === undefined || tripID === undefined || lineId === undefined) return;
   saveSelectedStop({ id: stopId, name: extra.stopName ?? '' });
-  changePage(
-    pageAddress('line_detail', {
-      id: lineId,
-      name: extra.lineName ?? '',
-      dir: extra.dir ?? '',
-      tripID,
-      dest: extra.dest ?? '',
-    }),
-  );
+  const address = pageAddress('line_detail', {
+    id: lineId,
+    name: extra.lineName ?? '',
+    dir: extra.dir ?? '',
+    tripID,
+    dest: extra.dest ?? '',
+  });
+  // a tap that started the app: the login screen of the start leads back here
+  setStartTarget(address);
+  changePage(address);
 }
 
 whenAppReady(() => {

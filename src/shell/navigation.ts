@@ -7,6 +7,7 @@ import {
   hashAddress,
   heightLimitClass,
   isPageHistoryEntry,
+  normalizeAddress,
   type PageChange,
   PageContainer,
   type PageDefinition,
@@ -276,6 +277,12 @@ const startSteps = new Set([
   'community_advantages',
 ]);
 
+/** A screen the app itself opens at the start (a tapped notification) counts as the start address. */
+export function setStartTarget(address: string): void {
+  const normal = normalizeAddress(address);
+  if (!startSteps.has(pageIdOf(normal))) startAddress = normal;
+}
+
 /** Where the start steps lead on: the screen of the start address, else the dashboard. */
 export function startTarget(): string {
   return startAddress ?? 'index';
@@ -324,7 +331,7 @@ export function loadPageFromAnchor(): void {
     void container.show(address, 'none');
   } else {
     writeHistory('index', 'replace');
-    if (!startSteps.has(pageIdOf(address))) startAddress = address;
+    setStartTarget(address);
     void container.show(address, 'push');
   }
 }

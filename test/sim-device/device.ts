@@ -64,13 +64,22 @@ function appFilePath(dir: string, name: string): string {
 interface Persisted {
   secure: Record<string, string>;
   files: Record<string, { type: string; base64: string }>;
+  /** Local notifications outlive the app, as the phone keeps them. */
+  notices?: { scheduled: SimNotice[]; shown: SimNotice[] };
 }
 
 function loadPersisted(): Persisted {
   try {
     const raw = localStorage.getItem(PERSIST_KEY);
     const parsed = raw ? (JSON.parse(raw) as Partial<Persisted>) : {};
-    return { secure: { ...(parsed.secure ?? {}) }, files: { ...(parsed.files ?? {}) } };
+    return {
+      secure: { ...(parsed.secure ?? {}) },
+      files: { ...(parsed.files ?? {}) },
+      notices: {
+        scheduled: [...(parsed.notices?.scheduled ?? [])],
+        shown: [...(parsed.notices?.shown ?? [])],
+      },
+    };
   } catch {
     return { secure: {}, files: {} };
   }
@@ -167,7 +176,11 @@ export function installSimulatedDevice(options: SimOptions): { bridge: Bridge; c
   // Resolves once written, so an operation that awaits it has reached the "disk".
   const persist = (): Promise<void> => {
     saving = saving.then(async () => {
-      const out: Persisted = { secure: Object.fromEntries(secure), files: {} };
+      const out: Persisted = {
+        secure: Object.fromEntries(secure),
+        files: {},
+        notices: { scheduled: [...scheduledNotices.values()].map((e) => e.notice), shown: shownNotices },
+      };
       for (const [path, blob] of files) out.files[path] = { type: blob.type, base64: await toBase64(blob) };
       try {
         localStorage.setItem(PERSIST_KEY, JSON.stringify(out));
@@ -177,6 +190,20 @@ export function installSimulatedDevice(options: SimOptions): { bridge: Bridge; c
     });
     return saving;
   };
+  // the phone shows a notification at its time, whatever the app does meanwhile
+  const armNotice = (notice: SimNotice) => {
+    const timer = setTimeout(
+      () => {
+        scheduledNotices.delete(notice.id);
+        shownNotices.push({ ...notice, shownAt: Date.now() });
+        void persist();
+      },
+      Math.max(0, notice.at - Date.now()),
+    );
+    scheduledNotices.set(notice.id, { notice, timer });
+  };
+  for (const notice of persisted.notices?.scheduled ?? []) armNotice(notice);
+  shownNotices.push(...(persisted.notices?.shown ?? []));
   const fileExistsOverride = new Map<string, boolean>();
   const objectUrls = new Map<string, string>();
   const dropObjectUrl = (path: string) => {
@@ -556,19 +583,12 @@ export function installSimulatedDevice(options: SimOptions): { bridge: Bridge; c
     async scheduleNotification(n) {
       if (noticeState.permission !== 'granted') throw new Error('Notifications not allowed');
       dropNotice(n.id);
-      const notice: SimNotice = { id: n.id, title: n.title, body: n.body, at: n.at, extra: { ...n.extra } };
-      // the phone shows it at its time, whatever the app does meanwhile
-      const timer = setTimeout(
-        () => {
-          scheduledNotices.delete(n.id);
-          shownNotices.push({ ...notice, shownAt: Date.now() });
-        },
-        Math.max(0, n.at - Date.now()),
-      );
-      scheduledNotices.set(n.id, { notice, timer });
+      armNotice({ id: n.id, title: n.title, body: n.body, at: n.at, extra: { ...n.extra } });
+      await persist();
     },
     async cancelNotification(id) {
       if (dropNotice(id)) cancelledNotices.push(id);
+      await persist();
     },
     onNotificationTap: (l) => noticeTaps.on(l),
 
