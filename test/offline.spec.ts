@@ -142,6 +142,8 @@ test.describe('offline', () => {
 
     // the stop list from the store: the map's search finds stops
     await changePage(page, 'map');
+    // the failed query hands over to the stored list: the markers come from it
+    await expect.poll(async () => (await mapState(page)).markers, { timeout: 15_000 }).toBeGreaterThan(0);
     await active(page, '#map-search').fill('Marktpl');
     await expect(page.locator('#sugg_search')).toContainText('Marktplatz');
 

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { operatorSettings } from '../src/env.ts';
 import { androidPaths, applyNative, iosInfoPlist } from './native-apply.ts';
 
 const MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
@@ -93,6 +94,21 @@ describe('native settings of the phone apps', () => {
       subdomains: false,
     });
     expect(read(root, iosInfoPlist)).toContain('<string>Vozav TALO</string>');
+  });
+
+  it('allows the real-time host of the operator settings template and nothing else', () => {
+    const template = Object.fromEntries(
+      readFileSync('.env.example', 'utf8')
+        .split('\n')
+        .map((line) => /^(VITE_\w+)=(.*)$/.exec(line.trim()))
+        .filter((m) => m !== null)
+        .map((m) => [m[1], m[2]]),
+    );
+    const host = new URL(operatorSettings(template).uraURL).hostname;
+    const root = stubPlatforms();
+    applyNative(root, operatorSettings(template).uraURL);
+    expect(androidCleartext(read(root, androidPaths.config)).domains).toEqual([{ host, subdomains: false }]);
+    expect(iosExceptions(read(root, iosInfoPlist)).hosts).toEqual([host]);
   });
 
   it('replaces its own settings when applied again for another host', () => {
