@@ -1,3 +1,4 @@
+import { visualizer } from 'rollup-plugin-visualizer';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { missingSettings, operatorSettings } from './src/env.ts';
@@ -35,11 +36,20 @@ export default defineConfig(({ command, mode }) => {
   if (command === 'build' && mode === 'production') checkBuildSettings(env);
   return {
     base: './',
-    plugins: [csp(env), VitePWA(pwaOptions(operatorSettings(env).mapTilesURL))],
+    plugins: [
+      csp(env),
+      VitePWA(pwaOptions(operatorSettings(env).mapTilesURL)),
+      // The bundle report of `npm run bench -- --bundle`: module sizes per chunk as data.
+      process.env.TALO_BUNDLE_STATS
+        ? visualizer({ filename: process.env.TALO_BUNDLE_STATS, template: 'raw-data', gzipSize: true })
+        : undefined,
+    ],
     build: {
       outDir: process.env.TALO_OUT_DIR ?? (mode === 'demo' ? 'dist-demo' : 'dist'),
       emptyOutDir: true,
       target: 'es2020',
+      // the phones' web views preload modules themselves; the polyfill would weigh on every start
+      modulePreload: { polyfill: false },
       sourcemap: false,
     },
     server: { host: '127.0.0.1' },

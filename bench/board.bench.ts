@@ -12,7 +12,7 @@ import { freshAppStatistics } from '../src/storage/records.ts';
 import { findChromium } from '../test/chromium.ts';
 import type { BenchRow } from './types.ts';
 
-const ROWS = 150;
+export const ROWS = 150;
 const CHANGED = 10;
 const WARMUP = 5;
 const ROUNDS = 20;
@@ -21,7 +21,7 @@ const SERVER = Date.parse('2025-06-16T08:00:00+02:00');
 const PORT = 9060;
 
 /** Gaps two minutes apart, so that moving a row by one minute never changes the order. */
-function answer(shifted: ReadonlySet<number>): string {
+export function answer(shifted: ReadonlySet<number>): string {
   const rows: unknown[][] = [[4, '1.0', SERVER]];
   for (let i = 0; i < ROWS; i++) {
     const line =

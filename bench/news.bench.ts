@@ -1,14 +1,19 @@
 // Sorting and rendering 300 news entries in Chromium: the sort against categories, read
 // list and favourite lines, the markup cleaning of every title and category line, the
-// dashboard's list and the news screen's list written into the document, and their layout.
+// dashboard's list and the news screen's list written into the document, and their layout;
+// side by side with its floor, the news screen's 300 entries written as one markup string
+// per entry by innerHTML (each entry's markup as the app builds it) and laid out. Twice: a
+// load of the same entries again (the usual refresh) and one whose entries are all new.
 
 import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { findChromium } from '../test/chromium.ts';
+import { median } from './common.ts';
 import type { BenchRow } from './types.ts';
 
 const LIMIT_MS = 15;
+const FLOOR_RATIO = 0.5;
 const ENTRIES = 300;
 const ROUNDS = 51;
 
@@ -16,6 +21,7 @@ const ROUNDS = 51;
 const ENTRY = `
 import { sortNewsEntries } from './src/news/sort.ts';
 import { updateDashboardNews, writeLists } from './src/news/lists.ts';
+import { renderNewsItem } from './src/news/render.ts';
 
 const categories = {};
 categories['1'] = { id: 1, title: 'Umleitung', type: 0, lineID: null };
@@ -23,7 +29,8 @@ for (let i = 2; i < 40; i++) categories[String(i)] = { id: i, title: 'Linie ' + 
 categories['50'] = { id: 50, title: 'Hinweis', type: 1, lineID: null };
 categories['60'] = { id: 60, title: 'Service &amp; Tarife', type: 0, lineID: null };
 
-function answer(n) {
+/** The answer; a later edition changes every entry's title (a load with all news new). */
+function answer(n, edition = 0) {
   const out = [];
   for (let i = 0; i < n; i++) {
     const cats = [];
@@ -33,7 +40,7 @@ function answer(n) {
     if (i % 5 === 0) cats.push({ uid: 60, type: 0, title: 'Service &amp; Tarife' });
     out.push({
       uid: 1000 + i,
-      title: (i % 7 === 0 ? '<b>Neu:</b> ' : '') + 'Umleitung der Linie ' + (i % 38) + ' wegen Bauarbeiten in der Müllerstraße',
+      title: (i % 7 === 0 ? '<b>Neu:</b> ' : '') + 'Umleitung der Linie ' + (i % 38) + ' wegen Bauarbeiten in der Müllerstraße' + (edition ? ' (' + edition + ')' : ''),
       newsDate: '2016-07-' + String(1 + (i % 28)).padStart(2, '0') + ' 09:05:00 +0200',
       styling: i % 9 === 0 ? 1 : 0,
       singleViewTemplate: 'news/artikel/' + (1000 + i) + '?app=1',
@@ -55,14 +62,40 @@ for (const id of ['news_box', 'news_list', 'other_detours', 'line_detours_list']
   document.body.append(page);
 }
 
-window.runOnce = () => {
-  const entries = answer(${ENTRIES});
+const input = { categories, readNews: [1003, 1006, 1009], favoriteLines: ['3', '6', '14'] };
+
+const floorTarget = document.createElement('div');
+{
+  const page = document.createElement('section');
+  page.className = 'news_screen';
+  page.style.display = 'block';
+  page.append(floorTarget);
+  document.body.append(page);
+}
+let floorStrings;
+
+window.runFloor = () => {
+  // the markup of every entry as the app builds it, made once, untimed
+  if (!floorStrings)
+    floorStrings = sortNewsEntries(answer(${ENTRIES}), input).noticesAndNews.map((item) => renderNewsItem(item).outerHTML);
+  floorTarget.replaceChildren();
+  void document.body.offsetHeight;
+  const entries = floorStrings;
   const start = performance.now();
-  const sorted = sortNewsEntries(entries, {
-    categories,
-    readNews: [1003, 1006, 1009],
-    favoriteLines: ['3', '6', '14'],
-  });
+  let html = '';
+  for (const entry of entries) html += entry;
+  floorTarget.innerHTML = html;
+  void document.body.offsetHeight;
+  return performance.now() - start;
+};
+
+// The same answer again (the usual refresh), or one whose entries are all new.
+let edition = 0;
+window.runOnce = (fresh) => {
+  if (fresh) edition = (edition % 2) + 1;
+  const entries = answer(${ENTRIES}, edition);
+  const start = performance.now();
+  const sorted = sortNewsEntries(entries, input);
   writeLists(sorted);
   updateDashboardNews();
   void document.body.offsetHeight;
@@ -70,11 +103,6 @@ window.runOnce = () => {
 };
 
 `;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
 
 export default async function bench(): Promise<BenchRow[]> {
   const bundle = await build({
@@ -96,18 +124,47 @@ export default async function bench(): Promise<BenchRow[]> {
         content: readFileSync(new URL(`../src/styles/${sheet}`, import.meta.url), 'utf8'),
       });
     await page.addScriptTag({ content: script });
-    const times = await page.evaluate((rounds) => {
-      const run = (window as unknown as { runOnce: () => number }).runOnce;
-      for (let i = 0; i < 10; i++) run();
-      return Array.from({ length: rounds }, () => run());
+    // rounds of the two alternate, so that a busy moment of the machine hits both alike
+    const [again, fresh, floors] = await page.evaluate((rounds) => {
+      const w = window as unknown as { runOnce: (fresh: boolean) => number; runFloor: () => number };
+      for (let i = 0; i < 10; i++) {
+        w.runOnce(true);
+        w.runOnce(false);
+        w.runFloor();
+      }
+      const same: number[] = [];
+      const renewed: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        renewed.push(w.runOnce(true));
+        same.push(w.runOnce(false));
+        floor.push(w.runFloor());
+      }
+      return [same, renewed, floor];
     }, ROUNDS);
-    const ms = median(times);
+    const ms = median(again);
+    const msFresh = median(fresh);
+    const floor = median(floors);
+    const ratio = (value: number) =>
+      `${(value / floor).toFixed(2)}× (${value.toFixed(2)} / ${floor.toFixed(2)} ms)`;
     return [
       {
-        name: `News: ${ENTRIES} Einträge sortieren und darstellen (Chromium, Median von ${ROUNDS})`,
-        value: `${ms.toFixed(2)} ms`,
+        name: `News: ${ENTRIES} Einträge erneut geladen / Boden innerHTML (ein String je Eintrag)`,
+        value: ratio(ms),
+        target: `≤ ${FLOOR_RATIO}×`,
+        ok: ms / floor <= FLOOR_RATIO,
+      },
+      {
+        name: `News: ${ENTRIES} neue Einträge / Boden innerHTML`,
+        value: ratio(msFresh),
+        target: `≤ ${FLOOR_RATIO}×`,
+        ok: msFresh / floor <= FLOOR_RATIO,
+      },
+      {
+        name: `News: ${ENTRIES} neue Einträge sortieren und darstellen (Chromium, Median von ${ROUNDS})`,
+        value: `${msFresh.toFixed(2)} ms`,
         target: `≤ ${LIMIT_MS} ms`,
-        ok: ms <= LIMIT_MS,
+        ok: msFresh <= LIMIT_MS,
       },
     ];
   } finally {

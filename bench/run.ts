@@ -1,11 +1,14 @@
-// npm run bench: runs every bench/*.bench.ts and prints one table.
+// npm run bench [-- NAME] [-- --bundle]: runs every bench/*.bench.ts (or those whose file
+// name contains NAME) and prints one table; --bundle also lists the main script's largest modules.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Bench, BenchRow } from './types.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const only = process.argv[2];
+const args = process.argv.slice(2);
+const bundle = args.includes('--bundle');
+const only = args.find((a) => !a.startsWith('--'));
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => !only || f.includes(only))
@@ -15,7 +18,7 @@ const rows: BenchRow[] = [];
 for (const file of files) {
   const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: Bench };
   try {
-    rows.push(...(await mod.default()));
+    rows.push(...(await mod.default({ bundle })));
   } catch (error) {
     rows.push({ name: file, value: `Fehler: ${(error as Error).message}`, target: '-', ok: false });
   }
@@ -33,4 +36,6 @@ for (const [i, r] of table.entries()) {
   );
   if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 }
-process.exit(rows.every((r) => r.ok) ? 0 : 1);
+const met = rows.filter((r) => r.ok).length;
+console.log(`\n${met} von ${rows.length} Zielen erreicht.`);
+process.exit(met === rows.length ? 0 : 1);

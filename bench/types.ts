@@ -8,4 +8,9 @@ export interface BenchRow {
   ok: boolean;
 }
 
-export type Bench = () => Promise<BenchRow[]>;
+export interface BenchOptions {
+  /** Also print the main script's largest modules. */
+  bundle?: boolean;
+}
+
+export type Bench = (options: BenchOptions) => Promise<BenchRow[]>;

@@ -1,22 +1,23 @@
-// Stage 1, reading the app: configuration, the store, the bridge's lifecycle listeners.
+// Stage 1, reading the app: configuration, the store, the bridge's lifecycle listeners. The
+// main document carries what the dashboard needs for its first paint; the features follow
+// right after it (features.ts), and what start-up hands over to them waits for them.
 import './styles/index.css';
 import './config.ts';
-import './shell/content-manager.ts';
-import './server/api.ts';
-import './realtime/ura.ts';
-import './journey/messages.ts';
-import './news/index.ts';
-import './community/session.ts';
-import './favorites/sync.ts';
-import './eyewitness/photo-library.ts';
-import './push/push.ts';
-import './realtime/reminder-taps.ts';
+import './community/account-controls.ts';
+import './journey/message-step.ts';
 import { type Bridge, getBridge, setBridge } from './platform/bridge.ts';
-import { bindBackKey } from './shell/back-key.ts';
 import { bindDocumentHandlers } from './shell/handlers.ts';
 import { log } from './shell/log.ts';
-import { registerServiceWorker, watchConnection } from './shell/offline.ts';
-import { app, documentReadyComplete, gaOptout, init, onWindowLoad, startupHooks } from './shell/startup.ts';
+import { holdScreensFor } from './shell/navigation.ts';
+import {
+  app,
+  documentReadyComplete,
+  gaOptout,
+  init,
+  onWindowLoad,
+  setFeatures,
+  startupHooks,
+} from './shell/startup.ts';
 import { appState } from './shell/state.ts';
 import { exposeForTests } from './shell/testhook.ts';
 
@@ -46,21 +47,41 @@ function windowLoad(): Promise<void> {
   return new Promise((done) => window.addEventListener('load', () => done(), { once: true }));
 }
 
+/**
+ * The features' code. Asked for once the dashboard stands, so its fetch and reading come
+ * after the dashboard's show and do not hold up the first paint's work. (No timer or frame
+ * wait: a test's page clock may stand still at start.)
+ */
+async function loadFeatures(): Promise<void> {
+  const features = await import('./features.ts');
+  features.bindFeatureHandlers();
+}
+
 async function start(): Promise<void> {
   setBridge(await resolveBridge().catch(() => undefined));
   app.initialize();
 
   await documentReady();
+  // init's hand-overs and the screens wait for the features, asked for once init has shown
+  // the dashboard
+  let dashboardShown = () => {};
+  const features = new Promise<void>((shown) => {
+    dashboardShown = shown;
+  }).then(loadFeatures);
+  setFeatures(features);
+  holdScreensFor(features);
   for (const step of startupHooks.accountControls) step();
   init();
+  dashboardShown();
   bindDocumentHandlers();
   for (const step of startupHooks.journeyForm) step();
   documentReadyComplete();
-  bindBackKey();
-  watchConnection();
 
   await windowLoad();
   onWindowLoad();
+  await features.catch((error: unknown) => log('features failed', error));
+  // after window load, so the worker's downloads never compete with the start
+  const { registerServiceWorker } = await import('./shell/offline.ts');
   registerServiceWorker().catch((error: unknown) => log('service worker failed', error));
 }
 

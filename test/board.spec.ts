@@ -456,4 +456,38 @@ test.describe('hostile and odd input', () => {
     );
     await expect(row(page, 502).locator('.marquee_text')).not.toHaveClass(/(^|\s)marquee(\s|$)/);
   });
+
+  test('long names run only in view, rest while the page scrolls, and not at all with less motion', async ({
+    page,
+    openApp,
+  }) => {
+    const LONG = 'Wendeschleife Nordpark über Hauptbahnhof, Messe und Kongresszentrum';
+    await routeUra(page, () =>
+      departures(Array.from({ length: 40 }, (_, i) => ({ trip: 600 + i, dest: LONG, in: (i + 1) * MIN }))),
+    );
+    await openAt(page, openApp, BOARD);
+    const name = (trip: number) => row(page, trip).locator('.marquee_text');
+    const animation = (trip: number) => name(trip).evaluate((el) => getComputedStyle(el).animationName);
+    await expect(name(600)).toHaveClass(/marquee-run/);
+    await expect.poll(() => animation(600)).toBe('rt-marquee');
+    // far below the fold: not measured, not running
+    await expect(name(639)).not.toHaveClass(/(^|\s)marquee(\s|$)/);
+
+    await row(page, 639).scrollIntoViewIfNeeded();
+    await expect(page.locator('html')).toHaveClass(/marquee-paused/);
+    await expect(name(639)).toHaveClass(/marquee-run/);
+    await expect(name(600)).not.toHaveClass(/marquee-run/);
+    // at rest again (the page clock stands: moved by hand), the names in view run
+    await page.clock.runFor(250);
+    await expect(page.locator('html')).not.toHaveClass(/marquee-paused/);
+    await expect.poll(() => animation(639)).toBe('rt-marquee');
+    // a focused row holds its name still
+    await row(page, 639).locator('a').focus();
+    await expect
+      .poll(() => name(639).evaluate((el) => getComputedStyle(el).animationPlayState))
+      .toBe('paused');
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(() => animation(639)).toBe('none');
+  });
 });

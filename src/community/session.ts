@@ -3,7 +3,6 @@
 import { srvURL } from '../config.ts';
 import { trackEvent } from '../platform/analytics.ts';
 import { isDevice } from '../platform/bridge.ts';
-import { consume, delegate } from '../platform/dom.ts';
 import { apiPost, apiRequest } from '../server/api.ts';
 import { requestErrorHandler } from '../server/errors.ts';
 import { check, markContentUpdated, registerContentLoad } from '../shell/content-manager.ts';
@@ -43,7 +42,6 @@ import {
 import { accountHooks } from './hooks.ts';
 import {
   canRememberPassword,
-  forgetWebPassword,
   loadRememberedPassword,
   removeRememberedPassword,
   saveRememberedPassword,
@@ -402,27 +400,13 @@ export function logout(): Promise<void> {
 
 // ------------------------------------------------------------------ start-up hand-overs
 
-let handlersBound = false;
-
-/** The panel entry "Login"/"Logout": logged in, it logs out instead of opening the screen. */
-export function bindSessionHandlers(): void {
-  if (handlersBound) return;
-  handlersBound = true;
-  delegate('click', '#navi_link_login', (event) => {
-    if (!loadIsLogged()) return;
-    consume(event);
-    void logout();
-  });
-}
-
-startupHooks.accountControls.push(bindSessionHandlers, forgetWebPassword);
 /**
  * Offline at start: the stored login shows (greeting, no guest mark, favourites from the
  * store) until the server can be asked again, which happens once the connection is back.
  */
 function restoreLoginAtStart(): void {
-  void loadUserFromSession(() => loginCallback()).then(() => {
-    if (!isOffline() || !loadIsLogged() || !document.body.classList.contains('guest')) return;
+  void loadUserFromSession(() => loginCallback()).then(async () => {
+    if (!loadIsLogged() || !document.body.classList.contains('guest') || !(await isOffline())) return;
     setGreeting(greetingText(loadUser()));
     updateLoginText();
     document.body.classList.remove('guest');

@@ -5,7 +5,6 @@ import { netplanOrigin } from '../config.ts';
 import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { openExternalLink, showToast } from '../shell/feedback.ts';
 import { log } from '../shell/log.ts';
-import { startupHooks } from '../shell/startup.ts';
 import { exposeForTests } from '../shell/testhook.ts';
 import { loadSearchValues, saveSearchValues } from '../storage/records.ts';
 
@@ -150,22 +149,5 @@ export function handleJourneyMessage(event: MessageEvent): boolean {
   }
   return false;
 }
-
-let bound = false;
-
-/** Binds the message listener once (document ready, the journey form's set-up step). */
-export function bindJourneyMessages(): void {
-  if (bound) return;
-  bound = true;
-  window.addEventListener('message', (event) => {
-    try {
-      handleJourneyMessage(event);
-    } catch (error) {
-      log('journey message failed', error);
-    }
-  });
-}
-
-startupHooks.journeyForm.push(bindJourneyMessages);
 
 exposeForTests({ receivedRMVFrameMessage });

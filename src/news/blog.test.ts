@@ -11,6 +11,7 @@ vi.mock('../shell/navigation.ts', () => ({ registerPageLoader: vi.fn() }));
 // The markup cleaner does not work on this test DOM; the browser tests check it in Chromium.
 vi.mock('./markup.ts', () => ({
   MarkupCache: class {
+    add(): void {}
     get(html: string): DocumentFragment {
       const fragment = document.createDocumentFragment();
       fragment.append(`[${html}]`);
@@ -163,9 +164,23 @@ describe('hostile entries', () => {
         { title: 'ohne id', categories: { a: DETOUR, b: LINE3 } },
       ]),
     );
+    // the long list grows as its end comes into view: here at once, batch after batch
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly report: IntersectionObserverCallback) {}
+        observe(target: Element): void {
+          this.report([{ target, isIntersecting: true } as IntersectionObserverEntry], this as never);
+        }
+        unobserve(): void {}
+        disconnect(): void {}
+      },
+    );
     await loadNewsBlogEntries();
+    vi.unstubAllGlobals();
     const list = document.getElementById('news_list') as HTMLElement;
     expect(list.querySelectorAll('a.entry_link_news')).toHaveLength(hostile.length + 1);
+    expect(list.querySelector('.news_list_end')).toBeNull();
     expect(list.querySelectorAll('script, img')).toHaveLength(0);
     expect(ids('#other_detours')).toEqual(['']);
     for (const node of list.querySelectorAll('*'))

@@ -13,7 +13,7 @@ const ZONE_TEXT = /\s*(?:Z|[+-]\d{2}(?::?\d{2})?)$/;
 const SERVER_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2}) ?(Z|([+-])(\d{2}):?(\d{2}))$/;
 
 /** The server's own pattern, read directly (the general parser is slow for a list of hundreds). */
-function parseServerTime(text: string): dayjs.Dayjs | undefined {
+function serverMillis(text: string): number | undefined {
   const m = SERVER_TIME.exec(text);
   if (!m) return undefined;
   const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
@@ -28,9 +28,19 @@ function parseServerTime(text: string): dayjs.Dayjs | undefined {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59)
     return undefined;
   const offset = m[7] === 'Z' ? 0 : (m[8] === '-' ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10]));
-  const time = dayjs(Date.UTC(year, month - 1, day, hour, minute, second) - offset * 60_000);
-  return time.isValid() ? time : undefined;
+  const time = Date.UTC(year, month - 1, day, hour, minute, second) - offset * 60_000;
+  return Number.isFinite(time) ? time : undefined;
 }
+
+function parseServerTime(text: string): dayjs.Dayjs | undefined {
+  const time = serverMillis(text);
+  return time === undefined ? undefined : dayjs(time);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+const MAX_NEWS_TIMES = 2000;
+const newsTimes = new Map<string, string>();
 
 /**
  * Reads a time text with a pattern; undefined when it does not parse. The parser rolls a
@@ -59,6 +69,23 @@ function formatted(value: unknown, inputFormat: string, pattern: string): string
 
 /** "04.07.2016 09:05 Uhr"; empty for an empty or unreadable text. */
 export function formatNewsTimestamp(text: unknown, inputFormat: string): string {
+  if (inputFormat === serverTimeFormat && typeof text === 'string') {
+    // hundreds of entries per load, most of them on a few dates: local time written
+    // directly, as the pattern would, and kept for the next entry of the same time
+    let shown = newsTimes.get(text);
+    if (shown === undefined) {
+      const time = serverMillis(text.trim());
+      if (time === undefined) shown = '';
+      else {
+        const d = new Date(time);
+        const year = String(d.getFullYear()).padStart(4, '0');
+        shown = `${two(d.getDate())}.${two(d.getMonth() + 1)}.${year} ${two(d.getHours())}:${two(d.getMinutes())} Uhr`;
+      }
+      if (newsTimes.size >= MAX_NEWS_TIMES) newsTimes.clear();
+      newsTimes.set(text, shown);
+    }
+    return shown;
+  }
   const date = formatted(text, inputFormat, 'DD.MM.YYYY HH:mm');
   return date === '' ? '' : `${date} Uhr`;
 }

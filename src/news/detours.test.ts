@@ -23,6 +23,7 @@ vi.mock('../shell/feedback.ts', () => ({ showToast: vi.fn() }));
 vi.mock('../shell/content-manager.ts', () => ({ registerContentRedraw: vi.fn() }));
 vi.mock('./markup.ts', () => ({
   MarkupCache: class {
+    add(): void {}
     get(html: string): DocumentFragment {
       const fragment = document.createDocumentFragment();
       fragment.append(html);

@@ -2,7 +2,7 @@
 // screens. The dashboard's is written with every load; a screen's when it is shown.
 import { el } from '../platform/dom.ts';
 import { loadSettings } from '../storage/records.ts';
-import { ITEM, NewsRenderer, renderNewsItems } from './render.ts';
+import { ITEM, NewsRenderer, renderLongList, renderNewsItems } from './render.ts';
 import type { NewsItem, SortedNews } from './sort.ts';
 
 export const ALL_NEWS = 'Alle News';
@@ -22,9 +22,40 @@ function byId(id: string): HTMLElement | null {
 /** Counts the writes of the lists; a screen's list notes the write it shows. */
 let version = 0;
 
+/** The entries each list was last built from, where a load of the same entries may keep them. */
+const builtFrom = new WeakMap<HTMLElement, readonly NewsItem[]>();
+
+function sameItem(a: NewsItem, b: NewsItem): boolean {
+  return (
+    a.uid === b.uid &&
+    a.title === b.title &&
+    a.dateText === b.dateText &&
+    a.categoryLine === b.categoryLine &&
+    a.mark === b.mark &&
+    a.url === b.url &&
+    a.lineIds.length === b.lineIds.length &&
+    a.lineIds.every((id, i) => id === b.lineIds[i])
+  );
+}
+
+/** Whether the list shows these entries already (the usual refresh: nothing new). */
+function showsAlready(target: HTMLElement, items: readonly NewsItem[]): boolean {
+  const before = builtFrom.get(target);
+  return (
+    before !== undefined &&
+    target.isConnected &&
+    before.length === items.length &&
+    before.every((item, i) => sameItem(item, items[i] as NewsItem))
+  );
+}
+
 function fill(target: HTMLElement | null, items: readonly NewsItem[] | undefined): void {
   if (!target || !items) return;
-  renderNewsItems(target, items, renderer);
+  if (target.id === 'news_list') {
+    // the news screen's list is only ever written whole: the same entries keep their rows
+    if (!showsAlready(target, items)) renderLongList(target, items, renderer);
+    builtFrom.set(target, items);
+  } else renderNewsItems(target, items, renderer);
   target.dataset.newsVersion = String(version);
 }
 
@@ -32,6 +63,11 @@ function fill(target: HTMLElement | null, items: readonly NewsItem[] | undefined
 function refresh(target: HTMLElement | null, items: readonly NewsItem[] | undefined): void {
   if (target && target.dataset.newsVersion !== String(version)) fill(target, items);
 }
+
+/** Entries the dashboard's list holds: the largest choice of the settings screen. */
+const DASHBOARD_ROOM = 10;
+/** How many entries the dashboard's list was built with. */
+let dashboardBuilt = 0;
 
 /** The dashboard's tab: notices, then news, then "Alle News"; nothing at all after a refusal. */
 function fillDashboard(lists: NewsLists, refused: boolean): void {
@@ -41,8 +77,16 @@ function fillDashboard(lists: NewsLists, refused: boolean): void {
     box.replaceChildren();
     return;
   }
+  // the list holds the entries the limit may show, the first `dashboardNewsCount` visible
+  const all = [...lists.notices, ...lists.news];
+  const limit = loadSettings().dashboardNewsCount;
+  dashboardBuilt = Number.isFinite(limit) ? Math.max(DASHBOARD_ROOM, limit) : DASHBOARD_ROOM;
+  const entries = all.slice(0, dashboardBuilt);
+  const shownList = box.querySelector<HTMLElement>(':scope > .news_list');
+  if (shownList && showsAlready(shownList, entries)) return;
   const list = el('div', { class: 'news_list' });
-  renderNewsItems(list, [...lists.notices, ...lists.news], renderer);
+  renderNewsItems(list, entries, renderer);
+  builtFrom.set(list, entries);
   box.replaceChildren(list, el('a', { href: '#news', class: 'news_all_link' }, ALL_NEWS));
 }
 
@@ -71,7 +115,7 @@ const screenListIds = ['news_list', 'other_detours', 'line_detours_list'] as con
 export function writeLists(lists: NewsLists, refused = false): void {
   shown = lists;
   version += 1;
-  renderer = new NewsRenderer([...lists.noticesAndNews, ...lists.detours]);
+  renderer = new NewsRenderer();
   fillDashboard(lists, refused);
   screenListIds.forEach((id, i) => {
     const target = byId(id);
@@ -82,6 +126,8 @@ export function writeLists(lists: NewsLists, refused = false): void {
 /** Shows the first `dashboardNewsCount` entries of the dashboard, with their "Hinweis" headers. */
 export function updateDashboardNews(): void {
   const limit = loadSettings().dashboardNewsCount;
+  if (limit > dashboardBuilt && shown && document.querySelector('#news_box .news_list'))
+    fillDashboard(shown, false);
   const items = document.querySelectorAll<HTMLElement>(`#news_box ${ITEM}`);
   items.forEach((item, i) => {
     item.hidden = !(i < limit);

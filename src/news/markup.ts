@@ -34,8 +34,12 @@ function cleanOne(html: string): DocumentFragment {
  * at once. The cleaner may drop a wrapper it finds suspicious; then each text is cleaned
  * on its own instead.
  */
+let inertDocument: Document | undefined;
+
 function cleanMany(htmls: readonly string[]): DocumentFragment[] {
-  const inert = document.implementation.createHTMLDocument('');
+  // one inert document for every pass: making one costs more than a batch of titles
+  inertDocument ??= document.implementation.createHTMLDocument('');
+  const inert = inertDocument;
   const root = inert.createElement('span');
   for (const html of htmls) {
     const wrapper = inert.createElement('span');
@@ -54,12 +58,21 @@ function cleanMany(htmls: readonly string[]): DocumentFragment[] {
   });
 }
 
+/** Character references decoded: without "<" the parser makes nothing but text of it. */
+function decodedText(html: string): string {
+  inertDocument ??= document.implementation.createHTMLDocument('');
+  const holder = inertDocument.createElement('span');
+  holder.innerHTML = html;
+  return holder.textContent ?? '';
+}
+
 /** The cleaned markup of each text, in order. */
 export function cleanMarkup(htmls: readonly string[]): DocumentFragment[] {
   const out: DocumentFragment[] = [];
   const rich: number[] = [];
   htmls.forEach((html, i) => {
     if (isPlain(html)) out[i] = textFragment(html);
+    else if (html.indexOf('<') < 0) out[i] = textFragment(decodedText(html));
     else rich.push(i);
   });
   if (rich.length === 1) out[rich[0] as number] = cleanOne(htmls[rich[0] as number] as string);
@@ -81,11 +94,20 @@ export function inlineMarkup(html: string): DocumentFragment {
  * Cleans the texts once and hands out copies: the same title stands in several lists.
  * A text it was not given is cleaned when asked for.
  */
+const MAX_KEPT = 2000;
+
 export class MarkupCache {
   private readonly cleaned = new Map<string, DocumentFragment>();
 
   constructor(htmls: Iterable<string> = []) {
-    const unique = [...new Set(htmls)];
+    this.add(htmls);
+  }
+
+  /** Cleans the texts not seen yet, in one pass. */
+  add(htmls: Iterable<string>): void {
+    const unique = [...new Set(htmls)].filter((html) => !this.cleaned.has(html));
+    // a cache kept across loads stays bounded
+    if (this.cleaned.size + unique.length > MAX_KEPT) this.cleaned.clear();
     cleanMarkup(unique).forEach((fragment, i) => {
       this.cleaned.set(unique[i] as string, fragment);
     });
@@ -95,6 +117,7 @@ export class MarkupCache {
     let fragment = this.cleaned.get(html);
     if (!fragment) {
       fragment = inlineMarkup(html);
+      if (this.cleaned.size >= MAX_KEPT) this.cleaned.clear();
       this.cleaned.set(html, fragment);
     }
     return fragment.cloneNode(true) as DocumentFragment;

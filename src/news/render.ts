@@ -40,14 +40,19 @@ export function renderNewsItem(item: NewsItem, markup = new MarkupCache()): HTML
 
 /**
  * Renders the entries of one load for every list: each entry is built once and copied for
- * each list it stands in (the copies start alike; the lists change them afterwards).
+ * each list it stands in (the copies start alike; the lists change them afterwards). The
+ * markup is cleaned for the entries as they are built, a batch in one pass.
  */
+/** Cleaned titles and category lines, kept across loads: the same ones come with every load. */
+const cleanedMarkup = new MarkupCache();
+
 export class NewsRenderer {
-  private readonly markup: MarkupCache;
+  private readonly markup = cleanedMarkup;
   private readonly built = new Map<NewsItem, HTMLElement>();
 
-  constructor(items: readonly NewsItem[] = []) {
-    this.markup = new MarkupCache(markupOf(items));
+  /** Cleans the markup of the entries about to be built, in one pass. */
+  prepare(items: readonly NewsItem[]): void {
+    this.markup.add(markupOf(items.filter((item) => !this.built.has(item))));
   }
 
   render(item: NewsItem): HTMLElement {
@@ -64,9 +69,61 @@ export class NewsRenderer {
 export function renderNewsItems(
   target: HTMLElement,
   items: readonly NewsItem[],
-  renderer = new NewsRenderer(items),
+  renderer = new NewsRenderer(),
 ): void {
+  renderer.prepare(items);
   target.replaceChildren(...items.map((item) => renderer.render(item)));
+}
+
+/** Entries built at once in a long list; the rest follow as the list is scrolled towards them. */
+export const FIRST_ENTRIES = 15;
+const MORE_ENTRIES = 60;
+/** How far below the screen the list's end may be when the next entries are built. */
+const AHEAD = '0px 0px 1000px 0px';
+const growing = new WeakMap<HTMLElement, IntersectionObserver>();
+
+/**
+ * Replaces the target's content with the entries, building the first ones now and the
+ * others when the end of the list comes near the screen (a list of hundreds is mostly
+ * never scrolled to its end).
+ */
+export function renderLongList(
+  target: HTMLElement,
+  items: readonly NewsItem[],
+  renderer = new NewsRenderer(),
+): void {
+  growing.get(target)?.disconnect();
+  growing.delete(target);
+  if (items.length <= FIRST_ENTRIES || typeof IntersectionObserver !== 'function') {
+    renderNewsItems(target, items, renderer);
+    return;
+  }
+  renderNewsItems(target, items.slice(0, FIRST_ENTRIES), renderer);
+  const end = document.createElement('div');
+  end.className = 'news_list_end';
+  target.append(end);
+  let next = FIRST_ENTRIES;
+  const watch = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      const batch = items.slice(next, next + MORE_ENTRIES);
+      next += batch.length;
+      renderer.prepare(batch);
+      end.before(...batch.map((item) => renderer.render(item)));
+      if (next < items.length) {
+        // observed anew: a batch that leaves the end in reach is reported again
+        watch.unobserve(end);
+        watch.observe(end);
+        return;
+      }
+      watch.disconnect();
+      growing.delete(target);
+      end.remove();
+    },
+    { rootMargin: AHEAD },
+  );
+  growing.set(target, watch);
+  watch.observe(end);
 }
 
 /** The line ids an entry carries, as the texts they are compared by. */

@@ -202,7 +202,9 @@ describe('instances', () => {
     await pages.show('map');
     const firstMap = pages.active?.page;
     await pages.show('index');
-    expect(firstMap?.isConnected).toBe(false);
+    // hidden at once, taken out on the next turn
+    expect(firstMap?.classList.contains('page-active')).toBe(false);
+    await vi.waitFor(() => expect(firstMap?.isConnected).toBe(false));
     await pages.show('map');
     expect(pages.active?.page).not.toBe(firstMap);
     expect(root.querySelectorAll('[data-page="map"]')).toHaveLength(1);

@@ -218,7 +218,16 @@ export class PageContainer {
     return pending;
   }
 
+  /** Left pages that opt out of the cache, taken out on the next turn or before the next build. */
+  private leaving: HTMLElement[] = [];
+
+  private removeLeft(): void {
+    for (const left of this.leaving.splice(0)) if (!left.classList.contains(activeClass)) left.remove();
+  }
+
   private instanceFor(address: string, definition: PageDefinition): HTMLElement {
+    // a page built afresh must not meet its old instance (same element ids)
+    this.removeLeft();
     const cache = definition.cache !== false;
     const kept = cache ? this.instances.get(address) : undefined;
     if (kept) return kept;
@@ -258,7 +267,12 @@ export class PageContainer {
     page.classList.add(activeClass);
     this.current = { ...to, cache: definition.cache !== false };
     this.emit('show', { ...to, other: fromRef });
-    if (from && !from.cache && from.page !== page) from.page.remove();
+    if (from && !from.cache && from.page !== page) {
+      // hidden already; taking a large page out (the map's) waits for the next turn, so the
+      // incoming screen's first work (its first query) goes first
+      this.leaving.push(from.page);
+      setTimeout(() => this.removeLeft(), 0);
+    }
     return true;
   }
 

@@ -1,5 +1,6 @@
 // A tapped departure reminder opens the trip view of its departure, highlighting the stop it
-// was set at. Part of the main bundle: on a phone the tap may be what started the app.
+// was set at. Read with the features, before the app is ready: on a phone the tap may be what
+// started the app.
 import { getBridge } from '../platform/bridge.ts';
 import { changePage, setStartTarget } from '../shell/navigation.ts';
 import { whenAppReady } from '../shell/startup.ts';

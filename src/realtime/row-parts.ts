@@ -25,23 +25,92 @@ export function clipCell(className: string, text: string): { cell: HTMLSpanEleme
   return { cell, text: inner };
 }
 
+// Long names are measured once they come into view and scroll only while they are in view
+// and the page itself stands still: each one is a compositor animation (transform only), and
+// thirty of them running under a scrolling page cost frames. Measuring from the observer's
+// own box needs no layout of its own, so a new list is painted before anything is measured.
+// Reduced motion, focus and press are left to the style sheet.
+const PAUSE_AFTER_SCROLL_MS = 200;
+let inView: IntersectionObserver | undefined;
+let scrollPause: ReturnType<typeof setTimeout> | undefined;
+/** Names waiting for their measure, with the width of their cell (none: the cell's own). */
+const toMeasure = new WeakMap<Element, number | undefined>();
+
+function pauseWhileScrolling(): void {
+  const root = document.documentElement;
+  if (scrollPause === undefined) root.classList.add('marquee-paused');
+  else clearTimeout(scrollPause);
+  scrollPause = setTimeout(() => {
+    scrollPause = undefined;
+    root.classList.remove('marquee-paused');
+  }, PAUSE_AFTER_SCROLL_MS);
+}
+
+function distanceOf(text: HTMLElement, width: number, cell: number | undefined): number {
+  return getMarqueeScrollDistance(width, cell ?? text.parentElement?.clientWidth ?? 0);
+}
+
+function onView(entries: IntersectionObserverEntry[]): void {
+  for (const entry of entries) {
+    const text = entry.target as HTMLElement;
+    if (toMeasure.has(text)) {
+      if (!entry.isIntersecting || entry.boundingClientRect.width === 0) continue;
+      const cell = toMeasure.get(text);
+      toMeasure.delete(text);
+      setMarquee(text, distanceOf(text, Math.round(entry.boundingClientRect.width), cell));
+      if (!text.classList.contains('marquee')) {
+        inView?.unobserve(text);
+        continue;
+      }
+    }
+    text.classList.toggle('marquee-run', entry.isIntersecting);
+  }
+}
+
+function viewWatch(): IntersectionObserver | undefined {
+  if (inView || typeof IntersectionObserver !== 'function') return inView;
+  inView = new IntersectionObserver(onView);
+  // capture: the scrolling box may be the page or a list inside it
+  document.addEventListener('scroll', pauseWhileScrolling, { capture: true, passive: true });
+  return inView;
+}
+
 /** Lets the text scroll by the distance (px), or stops it scrolling with 0. */
 export function setMarquee(text: HTMLElement, distance: number): void {
   if (distance > 0) {
     text.style.setProperty('--marquee-distance', `${distance}px`);
-    text.classList.add('marquee');
+    if (!text.classList.contains('marquee')) {
+      text.classList.add('marquee');
+      text.parentElement?.classList.add('clip-scrolls');
+      const watch = viewWatch();
+      if (watch) watch.observe(text);
+      else text.classList.add('marquee-run');
+    }
   } else if (text.classList.contains('marquee')) {
-    text.classList.remove('marquee');
+    inView?.unobserve(text);
+    text.classList.remove('marquee', 'marquee-run');
+    text.parentElement?.classList.remove('clip-scrolls');
     text.style.removeProperty('--marquee-distance');
   }
 }
 
 /**
- * Checks names for scrolling: all widths are read first, then the marks written, so the
- * layout is computed once. A name that is not laid out (its screen hidden) gives no width
- * and is reported back to be checked again later.
+ * Checks names for scrolling, each once it is in view (a name on a hidden screen waits until
+ * it is shown). `cell` is the width the name may take; without it, its cell's own width.
+ * Without an IntersectionObserver all widths are read at once, then the marks written; a
+ * name that is not laid out then is reported back to be checked again later.
  */
-export function checkMarquees(items: ReadonlyArray<{ text: HTMLElement; cell: number }>): HTMLElement[] {
+export function checkMarquees(items: ReadonlyArray<{ text: HTMLElement; cell?: number }>): HTMLElement[] {
+  const watch = viewWatch();
+  if (watch) {
+    for (const { text, cell } of items) {
+      toMeasure.set(text, cell);
+      // observed anew, so that the observer reports it at once
+      watch.unobserve(text);
+      watch.observe(text);
+    }
+    return [];
+  }
   const widths = items.map(({ text }) => text.offsetWidth);
   const unmeasured: HTMLElement[] = [];
   items.forEach(({ text, cell }, i) => {
@@ -50,7 +119,7 @@ export function checkMarquees(items: ReadonlyArray<{ text: HTMLElement; cell: nu
       unmeasured.push(text);
       return;
     }
-    setMarquee(text, getMarqueeScrollDistance(width, cell));
+    setMarquee(text, distanceOf(text, width, cell));
   });
   return unmeasured;
 }

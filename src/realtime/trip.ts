@@ -213,8 +213,7 @@ function sortList(view: TripView): void {
 function measure(view: TripView): void {
   const pending = [...view.rows.values()].filter((row) => row.unmeasured);
   if (pending.length === 0) return;
-  const cells = pending.map((row) => row.nameCell.clientWidth);
-  const left = new Set(checkMarquees(pending.map((row, i) => ({ text: row.nameText, cell: cells[i] ?? 0 }))));
+  const left = new Set(checkMarquees(pending.map((row) => ({ text: row.nameText }))));
   for (const row of pending) row.unmeasured = left.has(row.nameText);
 }
 

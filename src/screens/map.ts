@@ -4,7 +4,11 @@ import '../map/map.ts';
 import '../map/near-me.ts';
 import '../styles/map.css';
 import { el } from '../platform/dom.ts';
+import { prefetchScreen, registerAfterShowLoader } from '../shell/navigation.ts';
 import { screen } from './header.ts';
+
+// A tap on a stop's box opens its board: its code is fetched while the map is looked at.
+registerAfterShowLoader('map', () => prefetchScreen('stop_detail'));
 
 /** Over the map when the stop list could not be loaded; map/map.ts shows it. */
 function stopsFailedNotice(): HTMLElement {

@@ -1,11 +1,15 @@
 // Toasts, dialogs, the loading indicator, external links and the push log.
 // On a device the toast and the dialog are the phone's own; the web version draws them.
+import '../styles/feedback.css';
 import { setOptOut, trackEvent } from '../platform/analytics.ts';
 import { getBridge, type ToastDuration, type ToastPosition } from '../platform/bridge.ts';
 import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { log } from './log.ts';
+import { isPushLogVisible, pushLogList, setPushLogVisible, togglePushLog } from './push-log.ts';
 import { appState } from './state.ts';
 import { exposeForTests } from './testhook.ts';
+
+export { isPushLogVisible, setPushLogVisible, togglePushLog };
 
 export interface DialogOptions {
   title: string;
@@ -353,10 +357,6 @@ export function splitLogLabel(text: string): { label: string; value: string } {
   return { label: match[1], value: text.slice(match[1].length) };
 }
 
-function pushLogList(): HTMLElement | null {
-  return document.getElementById('push-log');
-}
-
 /** Appends one entry to the push log and writes it to the log. */
 export function addLog(text: string): void {
   const line = asText(text);
@@ -375,21 +375,6 @@ export function addLog(text: string): void {
   item.append(document.createTextNode(value));
   list.append(item);
   list.scrollTop = list.scrollHeight;
-}
-
-/** Switches the push log between open and collapsed to a narrow strip. */
-export function togglePushLog(): void {
-  pushLogList()?.classList.toggle('is-collapsed');
-}
-
-export function setPushLogVisible(visible: boolean): void {
-  const list = pushLogList();
-  if (list) list.hidden = !visible;
-}
-
-export function isPushLogVisible(): boolean {
-  const list = pushLogList();
-  return list !== null && !list.hidden;
 }
 
 exposeForTests({

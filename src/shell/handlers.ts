@@ -1,18 +1,12 @@
 // Document-wide handlers of the shell, bound once at document ready after init, so they
-// also serve pages loaded later. A handler that consumes its click ends it there.
-import { bindCommunityHandlers } from '../community/frame-messages.ts';
-import { bindFavoriteHandlers } from '../favorites/sync.ts';
-import { bindNewsHandlers } from '../news/index.ts';
-import { consume, delegate, isConsumed } from '../platform/dom.ts';
-import { bindRatingHandlers } from '../rating/rating.ts';
-import { openExternalLink, togglePushLog } from './feedback.ts';
+// also serve pages loaded later. A handler that consumes its click ends it there. The
+// features bind theirs when their code has been read (features.ts).
+import { delegate, isConsumed } from '../platform/dom.ts';
 import { adjustScreenSize } from './layout.ts';
 import { closeCustomPopups } from './navigation.ts';
 import { bindPanelHandlers } from './panel.ts';
+import { togglePushLog } from './push-log.ts';
 import { appState } from './state.ts';
-
-/** The map view's own links (attribution, provider) open in the system browser with this type. */
-export const mapLinkType = 'Leaflet Map Link';
 
 let resizeTimer: ReturnType<typeof setTimeout> | undefined;
 let orientationTimer: ReturnType<typeof setTimeout> | undefined;
@@ -34,26 +28,11 @@ export function bindDocumentHandlers(): void {
     appState.showNaviBtn = false;
   });
 
-  // the map view's own links only: the sheet over the map holds links of the app
-  delegate('click', '#map-canvas .map-view a[href]', (event, link) => {
-    consume(event);
-    openExternalLink(link.getAttribute('href') ?? '', false, mapLinkType);
-  });
-
-  delegate('click', 'a.external-link', (event, link) => {
-    consume(event);
-    const address = link.getAttribute('href') ?? '';
-    openExternalLink(address, false, link.dataset.type || address);
-  });
-
   bindPanelHandlers();
-  bindNewsHandlers();
-  bindFavoriteHandlers();
-  bindRatingHandlers();
-  bindCommunityHandlers();
 
-  // Registered last, so it runs after every handler above for the same click.
-  document.addEventListener('click', (event) => {
+  // On the window, so it runs after every handler of the document for the same click, also
+  // after those the features bind once their code has been read.
+  window.addEventListener('click', (event) => {
     if (!isConsumed(event)) closeCustomPopups(event);
   });
 }

@@ -16,8 +16,7 @@ import {
   writeHistory,
 } from '../platform/pages.ts';
 import { dashboardPage } from '../screens/index.ts';
-import { loadAppStatistics, saveAppStatistics } from '../storage/records.ts';
-import { releaseScreenLoader } from './feedback.ts';
+import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
 import { setOverscrollHeight, updateOrientationRestriction } from './layout.ts';
 import { log } from './log.ts';
 import { naviPanelClose } from './panel.ts';
@@ -74,10 +73,18 @@ export function hasScreen(id: string): boolean {
   return id === 'index' || screenIds.has(id);
 }
 
+/** The features' code: a screen is built once it has been read (their loaders register then). */
+let featuresRead: Promise<unknown> = Promise.resolve();
+
+export function holdScreensFor(features: Promise<unknown>): void {
+  featuresRead = features.catch(() => undefined);
+}
+
 async function loadScreen(id: string): Promise<PageDefinition | undefined> {
   const load = screenIds.has(id) ? screenModules[screenPath(id)] : undefined;
   if (!load) return undefined;
-  const module = await load();
+  // fetched at once, built once the features' code is read
+  const [module] = await Promise.all([load(), featuresRead]);
   const definition = module.default;
   return definition && typeof definition.create === 'function' ? definition : undefined;
 }
@@ -215,6 +222,12 @@ export function changePage(page: string, _reload?: boolean): void {
   void container.show(page, 'push');
 }
 
+/** Fetches a screen's code ahead, without building a page (its address is not known yet). */
+export function prefetchScreen(id: string): void {
+  const load = screenIds.has(id) ? screenModules[screenPath(id)] : undefined;
+  load?.().catch((error: unknown) => log(`prefetching ${id} failed`, error));
+}
+
 /** Fetches a page's definition and builds its instance ahead. */
 export function preloadPage(id: string): Promise<void> {
   if (!container || !hasScreen(id)) return Promise.resolve();
@@ -230,8 +243,15 @@ function isPageClass(id: string): boolean {
   return /^[a-z_]+$/.test(id);
 }
 
+/** Steps for the page being left, before it is hidden (the loader of a screen, for one). */
+const leaveSteps: Array<(pageId: string) => void> = [];
+
+export function registerPageLeave(step: (pageId: string) => void): void {
+  leaveSteps.push(step);
+}
+
 export function onPageBeforeHide(change: PageChange): void {
-  safely('releaseScreenLoader', () => releaseScreenLoader(change.id));
+  for (const step of leaveSteps) safely('page leave', () => step(change.id));
   change.other?.page.classList.add(heightLimitClass);
   safely('orientation lock', () => updateOrientationRestriction('lock'));
   document.body.classList.remove(change.id);

@@ -76,9 +76,12 @@ export function updateOfflineMark(online = navigator.onLine && !unreachable): vo
   offlineMark().hidden = online;
 }
 
-/** Whether the app is cut off: the browser says so, or the last request got no answer. */
-export function isOffline(): boolean {
-  return unreachable || !navigator.onLine;
+/** Whether the app is cut off: the browser says so, the last request got no answer, or the server gives none now. */
+export async function isOffline(): Promise<boolean> {
+  if (unreachable || !navigator.onLine) return true;
+  const answers = await serverAnswers();
+  if (!answers) setReachable(false);
+  return !answers;
 }
 
 /**

@@ -5,7 +5,7 @@
 import { headerHeight } from '../config.ts';
 import { consume, delegate, isConsumed } from '../platform/dom.ts';
 import { activeClass } from '../platform/pages.ts';
-import { loadIsLogged } from '../storage/records.ts';
+import { loadIsLogged } from '../storage/start-records.ts';
 import { onScreenMeasured, usableHeight } from './layout.ts';
 import { changePage, closeCustomPopups } from './navigation.ts';
 import { appState } from './state.ts';

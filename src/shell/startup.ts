@@ -23,16 +23,19 @@ import {
 } from '../platform/analytics.ts';
 import { getBridge, isAndroid, isDevice, isIOS, isIPhone } from '../platform/bridge.ts';
 import { setHttpDefaults } from '../platform/http.ts';
-import { loadAppStatistics, saveAppStatistics } from '../storage/records.ts';
+import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
 import { getText, setText } from '../storage/store.ts';
-import { hideLoader, setPushLogVisible, showToast } from './feedback.ts';
 import { adjustScreenSize } from './layout.ts';
 import { log } from './log.ts';
 import { changePage, preloadPage, setupPageContainer } from './navigation.ts';
 import { naviPanelAfterClose, setupPanel } from './panel.ts';
+import { setPushLogVisible } from './push-log.ts';
 import { appState } from './state.ts';
 
 type Step = () => void;
+
+/** Toasts and the loader come with the features (read before window load is handled). */
+const feedback = () => import('./feedback.ts');
 
 /**
  * Operations of later features that start-up hands over to by name. Each feature
@@ -52,18 +55,34 @@ export const startupHooks: {
   startContentManager?: (interval: number) => void;
 } = { accountControls: [], journeyForm: [] };
 
+/** The features' code, read after the dashboard's first paint (main.ts); init's hand-overs wait for it. */
+let features: Promise<unknown> = Promise.resolve();
+
+export function setFeatures(loading: Promise<unknown>): void {
+  features = loading;
+  featuresRead = false;
+  loading
+    .catch(() => undefined)
+    .then(() => {
+      featuresRead = true;
+      markReady();
+    });
+}
+
 let windowLoaded = false;
 let platformReady = false;
+/** Without a features load handed in (a unit test), there is nothing to wait for. */
+let featuresRead = true;
 const readyListeners: Step[] = [];
 
-/** Runs once both window load and the platform set-up are done (tests wait for it). */
+/** Runs once window load, the platform set-up and the features' code are done (tests wait for it). */
 export function whenAppReady(listener: Step): void {
   if (windowLoaded && platformReady) listener();
   else readyListeners.push(listener);
 }
 
 function markReady(): void {
-  if (!windowLoaded || !platformReady) return;
+  if (!windowLoaded || !platformReady || !featuresRead) return;
   document.body.dataset.appReady = 'true';
   for (const l of readyListeners.splice(0)) l();
 }
@@ -117,20 +136,26 @@ export function init(): void {
 
   for (const id of preloadPages) preloadPage(id);
 
-  startupHooks.loadCommunityUris?.();
-  startupHooks
-    .loadNewsCategories?.()
+  // Steps 8 to 10 hand over to the features, once their code has been read.
+  features
     .then(() => {
-      appState.appIsInitialized = true;
+      startupHooks.loadCommunityUris?.();
+      startupHooks
+        .loadNewsCategories?.()
+        .then(() => {
+          appState.appIsInitialized = true;
+        })
+        .catch(() => log('news categories failed'));
+      startupHooks.startContentManager?.(contentManagerTimer);
     })
-    .catch(() => log('news categories failed'));
-
-  startupHooks.startContentManager?.(contentManagerTimer);
+    .catch((error: unknown) => log('features failed', error));
 
   setTimeout(() => {
     if (!windowLoaded) {
       hideSplashscreen();
-      showToast('Deine Internetverbindung ist möglicherweise zu langsam.', 'long');
+      feedback()
+        .then((f) => f.showToast('Deine Internetverbindung ist möglicherweise zu langsam.', 'long'))
+        .catch(() => log('slow start toast failed'));
     }
   }, requestTimeout);
 
@@ -151,11 +176,20 @@ export function onWindowLoad(): void {
       setTimeout(hideSplashscreen, 500);
     }, 100);
   } else {
-    if (startupHooks.restoreLogin) startupHooks.restoreLogin();
-    else setTimeout(hideSplashscreen, 500);
-    setTimeout(() => startupHooks.checkAppRating?.(), 3000);
+    // the login restore and the rating check are the features' (read after the dashboard)
+    features
+      .then(() => {
+        if (startupHooks.restoreLogin) startupHooks.restoreLogin();
+        else setTimeout(hideSplashscreen, 500);
+      })
+      .catch(() => log('login restore failed'));
+    setTimeout(() => {
+      features.then(() => startupHooks.checkAppRating?.()).catch(() => log('rating check failed'));
+    }, 3000);
   }
-  hideLoader(true);
+  feedback()
+    .then((f) => f.hideLoader(true))
+    .catch(() => log('loader error'));
   windowLoaded = true;
   if (!isDevice()) onDeviceReady();
   markReady();

@@ -1,0 +1,135 @@
+// Time to a filled board: from a tap on a stop's box on the map to the board's rows shown,
+// the board's screen not opened before, at 4× CPU and 150 ms added to every round trip;
+// against the real-time query alone (the same request, timed in the same page).
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { startDemo } from '../demo/server.ts';
+import { freshAppStatistics } from '../src/storage/records.ts';
+import { findChromium } from '../test/chromium.ts';
+import { demoBuild, median, throttledPage } from './common.ts';
+import type { BenchRow } from './types.ts';
+
+const PORT = 9080;
+const RUNS = 5;
+const RATIO = 1.3;
+const ALLOWANCE_MS = 100;
+const LATENCY_MS = 150;
+
+// In-page code as text: the bench runs under tsx, whose helpers do not exist in the page.
+const RECORD = `(() => {
+  const w = window;
+  w.__boardTimes = {};
+  document.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('.info-box')) w.__boardTimes.tap = performance.now();
+  }, true);
+  new MutationObserver((records, observer) => {
+    if (document.querySelector('.page-active li.departure')) {
+      w.__boardTimes.rows = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document.body, { subtree: true, childList: true });
+})()`;
+
+const FETCH = `async (url) => {
+  const times = [];
+  for (let i = 0; i < 3; i++) {
+    const start = performance.now();
+    await (await fetch(url, { cache: 'no-store' })).text();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[1];
+}`;
+
+/** A stop marker inside the map's visible area, pressed with the pointer. */
+async function pressStopInView(page: Page): Promise<void> {
+  const point = (await page.evaluate(`(() => {
+    const canvas = document.getElementById('map-canvas').getBoundingClientRect();
+    for (const m of document.querySelectorAll('#map-canvas .stop-marker')) {
+      const r = m.getBoundingClientRect();
+      const x = r.left + r.width / 2, y = r.top + r.height / 2;
+      if (x > canvas.left + 30 && x < canvas.right - 30 && y > canvas.top + 120 && y < canvas.bottom - 30) return { x, y };
+    }
+    return null;
+  })()`)) as { x: number; y: number } | null;
+  if (!point) throw new Error('no stop marker in view');
+  await page.mouse.click(point.x, point.y);
+}
+
+async function oneRun(browser: Browser, url: string): Promise<{ board: number; roundTrip: number }> {
+  const { context, page } = await throttledPage(browser, { cpu: 4, latency: LATENCY_MS });
+  try {
+    const store = {
+      app_statistics: JSON.stringify({ ...freshAppStatistics(Date.now() - 86_400_000), countStart: 1 }),
+    };
+    await page.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, store);
+    await page.goto(url);
+    await page.waitForFunction(() => document.body.dataset.appReady === 'true', undefined, {
+      timeout: 60_000,
+    });
+    await page.waitForLoadState('networkidle');
+    await page.evaluate("window.__talo.changePage('map')");
+    await page.waitForFunction(
+      () => document.querySelectorAll('#map-canvas .stop-marker').length > 0,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+    await page.waitForLoadState('networkidle');
+    await pressStopInView(page);
+    await page.locator('.info-box').waitFor({ state: 'visible' });
+    const queries: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/interfaces/ura/instant_V1')) queries.push(r.url());
+    });
+    await page.evaluate(RECORD);
+    const box = await page.locator('.info-box').boundingBox();
+    if (!box) throw new Error('no stop box');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const handle = await page.waitForFunction(
+      () => {
+        const t = (window as unknown as { __boardTimes: { rows?: number } }).__boardTimes;
+        return t.rows !== undefined && t;
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    const times = (await handle.jsonValue()) as { tap: number; rows: number };
+    const query = queries[0];
+    if (!query) throw new Error('no real-time query');
+    const roundTrip = Number(await page.evaluate(`(${FETCH})(${JSON.stringify(query)})`));
+    return { board: times.rows - times.tap, roundTrip };
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function bench(): Promise<BenchRow[]> {
+  const out = demoBuild();
+  const demo = await startDemo({ port: PORT, distDir: out });
+  const browser = await chromium.launch({ executablePath: await findChromium() });
+  try {
+    const boards: number[] = [];
+    const trips: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const { board, roundTrip } = await oneRun(browser, demo.appURL);
+      boards.push(board);
+      trips.push(roundTrip);
+    }
+    const board = median(boards);
+    const trip = median(trips);
+    const limit = RATIO * trip + ALLOWANCE_MS;
+    return [
+      {
+        name: `Tafel gefüllt ab Tipp auf die Haltestelle (CPU 4×, +${LATENCY_MS} ms, Median von ${RUNS})`,
+        value: `${board.toFixed(0)} ms (Abfrage allein ${trip.toFixed(0)} ms)`,
+        target: `≤ ${RATIO}× Abfrage + ${ALLOWANCE_MS} ms = ${limit.toFixed(0)} ms`,
+        ok: board <= limit,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+}

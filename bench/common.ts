@@ -1,0 +1,64 @@
+// Shared by the benchmarks: one demo build per run, a throttled Chromium page, medians.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+
+let built: string | undefined;
+
+/** The demo build in a temporary folder, made once per run and removed at exit. */
+export function demoBuild(): string {
+  if (built) return built;
+  const out = mkdtempSync(join(tmpdir(), 'talo-bench-'));
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'error'], {
+    env: { ...process.env, TALO_OUT_DIR: out, TALO_BUNDLE_STATS: join(out, 'bundle-stats.json') },
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('build failed');
+  process.once('exit', () => rmSync(out, { recursive: true, force: true }));
+  built = out;
+  return out;
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+}
+
+export function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
+}
+
+export interface Throttle {
+  cpu?: number;
+  /** Added to every request's round trip (ms). */
+  latency?: number;
+}
+
+/** A phone-sized page in a fresh context, its CPU (and network) throttled like a slow phone. */
+export async function throttledPage(
+  browser: Browser,
+  throttle: Throttle = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (throttle.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });
+  if (throttle.latency) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: throttle.latency,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
+  return { context, page };
+}
+
+/** A ratio with its two figures, for the value column. */
+export function ratioText(ratio: number, value: number, floor: number, unit = 'ms'): string {
+  return `${ratio.toFixed(2)}× (${value.toFixed(unit === 'ms' ? 0 : 1)} / ${floor.toFixed(unit === 'ms' ? 0 : 1)} ${unit})`;
+}

@@ -1,0 +1,24 @@
+// The account controls' part of document ready, before the shell's set-up. It is read with
+// the main document; the session's own code comes after the dashboard's first paint.
+import { consume, delegate } from '../platform/dom.ts';
+import { log } from '../shell/log.ts';
+import { startupHooks } from '../shell/startup.ts';
+import { loadIsLogged } from '../storage/start-records.ts';
+import { forgetWebPassword } from './secure-store.ts';
+
+let handlersBound = false;
+
+/** The panel entry "Login"/"Logout": logged in, it logs out instead of opening the screen. */
+export function bindSessionHandlers(): void {
+  if (handlersBound) return;
+  handlersBound = true;
+  delegate('click', '#navi_link_login', (event) => {
+    if (!loadIsLogged()) return;
+    consume(event);
+    import('./session.ts')
+      .then((session) => session.logout())
+      .catch((error: unknown) => log('logout failed', error));
+  });
+}
+
+startupHooks.accountControls.push(bindSessionHandlers, forgetWebPassword);

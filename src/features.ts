@@ -1,0 +1,52 @@
+// What the dashboard does not need for its first paint, read right after it: the features'
+// modules (their screen loaders, content loads and start-up hand-overs register as they are
+// read) and their document-wide handlers.
+import './styles/controls.css';
+import './shell/content-manager.ts';
+import './journey/messages.ts';
+import './server/api.ts';
+import './realtime/ura.ts';
+import './news/index.ts';
+import './community/session.ts';
+import './favorites/sync.ts';
+import './eyewitness/photo-library.ts';
+import './push/push.ts';
+import './realtime/reminder-taps.ts';
+import { bindCommunityHandlers } from './community/frame-messages.ts';
+import { bindFavoriteHandlers } from './favorites/sync.ts';
+import { bindNewsHandlers } from './news/index.ts';
+import { consume, delegate } from './platform/dom.ts';
+import { bindRatingHandlers } from './rating/rating.ts';
+import { bindBackKey } from './shell/back-key.ts';
+import { openExternalLink, releaseScreenLoader } from './shell/feedback.ts';
+import { registerPageLeave } from './shell/navigation.ts';
+import { watchConnection } from './shell/offline.ts';
+
+/** The map view's own links (attribution, provider) open in the system browser with this type. */
+export const mapLinkType = 'Leaflet Map Link';
+
+/** Binds the features' handlers; the shell's click rule runs after them (it listens on the window). */
+export function bindFeatureHandlers(): void {
+  // a screen being left takes its loader with it
+  registerPageLeave(releaseScreenLoader);
+
+  // the map view's own links only: the sheet over the map holds links of the app
+  delegate('click', '#map-canvas .map-view a[href]', (event, link) => {
+    consume(event);
+    openExternalLink(link.getAttribute('href') ?? '', false, mapLinkType);
+  });
+
+  delegate('click', 'a.external-link', (event, link) => {
+    consume(event);
+    const address = link.getAttribute('href') ?? '';
+    openExternalLink(address, false, link.dataset.type || address);
+  });
+
+  bindNewsHandlers();
+  bindFavoriteHandlers();
+  bindRatingHandlers();
+  bindCommunityHandlers();
+  // the offline mark and the Android back key, before the start's hand-overs run
+  watchConnection();
+  bindBackKey();
+}
