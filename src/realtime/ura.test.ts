@@ -27,6 +27,7 @@ vi.mock('../server/errors.ts', () => ({ requestErrorHandler: vi.fn() }));
 vi.mock('../shell/feedback.ts', () => ({ showLoader: vi.fn() }));
 vi.mock('../storage/records.ts', () => ({
   saveSelectedStopLines: vi.fn(),
+  saveStopLines: vi.fn(),
   storeKeys: { stopList: 'stop_list' },
 }));
 
