@@ -22,5 +22,8 @@ export default defineConfig({
     timezoneId: 'Europe/Berlin',
     trace: 'off',
     screenshot: 'only-on-failure',
+    // The offline tests allow the service worker in their own contexts; elsewhere a worker
+    // left from an earlier page must not serve a test stale files.
+    serviceWorkers: 'block',
   },
 });

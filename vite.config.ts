@@ -1,6 +1,9 @@
 import { visualizer } from 'rollup-plugin-visualizer';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { missingSettings, operatorSettings } from './src/env.ts';
 import { contentSecurityPolicy } from './tools/csp.ts';
+import { pwaOptions } from './tools/pwa.ts';
 
 function csp(env: Record<string, string>): Plugin {
   return {
@@ -18,12 +21,24 @@ function csp(env: Record<string, string>): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+/** A production build without its operator settings would ship an app that talks to nobody. */
+export function checkBuildSettings(env: Record<string, string>): void {
+  const missing = missingSettings(env);
+  if (missing.length === 0) return;
+  throw new Error(
+    `Build abgebrochen: es fehlen die Einstellungen ${missing.join(', ')}. ` +
+      'Lege eine .env an (Vorlage: .env.example) oder setze sie in der Umgebung.',
+  );
+}
+
+export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteVars(process.env) };
+  if (command === 'build' && mode === 'production') checkBuildSettings(env);
   return {
     base: './',
     plugins: [
       csp(env),
+      VitePWA(pwaOptions(operatorSettings(env).mapTilesURL)),
       // The bundle report of `npm run bench -- --bundle`: module sizes per chunk as data.
       process.env.TALO_BUNDLE_STATS
         ? visualizer({ filename: process.env.TALO_BUNDLE_STATS, template: 'raw-data', gzipSize: true })

@@ -159,4 +159,24 @@ describe('the push sender', () => {
     });
     expect((await send({ username: 'niemand', type: 'news', message: 'x' })).status).toBe(404);
   });
+
+  it('sends nothing to a user who switched push notifications off, and again once it is on', async () => {
+    const { app, api, login } = demo();
+    const send = () =>
+      app.request('/demo/push', {
+        method: 'POST',
+        body: JSON.stringify({ username: 'fahrgast', type: 'news', message: 'x' }),
+      });
+    const logged = await login();
+    const uid = String(
+      (logged.data as { user?: { settings?: { uid?: number } } } | undefined)?.user?.settings?.uid ?? '',
+    );
+    await api('Device', 'create', { type: 1, token: 'sim-apns-token-1', uuid: 'u' });
+    expect((await api('Setting', 'update', { setting: uid, pushNotifications: '0' })).success).toBe(true);
+    const off = await send();
+    expect(off.status).toBe(409);
+    expect(await off.json()).toMatchObject({ ok: false, phones: 0 });
+    expect((await api('Setting', 'update', { setting: uid, pushNotifications: '1' })).success).toBe(true);
+    expect(await (await send()).json()).toEqual({ ok: true, phones: 1 });
+  });
 });

@@ -17,7 +17,7 @@ export const registerCompany: Register = (app, ctx) => {
   registerCommunity(app, ctx); // first: the forum shares the site root with the redirect
   app.get('/', (c) => c.redirect('/app/'));
   app.get('/app', (c) => c.redirect('/app/'));
-  registerSimDevice(app);
+  registerSimDevice(app, ctx);
   registerCollector(app, ctx);
   registerApi(app, ctx);
   registerTiles(app, ctx);

@@ -415,7 +415,7 @@ function page({ title, body, origin }: PageParts): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} – Fahrplanauskunft (Demo)</title>
-<style>${STYLE}</style>
+<link rel="stylesheet" href="/auskunft/planner.css">
 </head>
 <body>
 <div class="header"><div class="ui-header"><span class="logo">RMV</span><span>Fahrplanauskunft</span></div></div>
@@ -596,7 +596,7 @@ function pageHeaders(c: Context, ctx: DemoContext): void {
   }
   c.header(
     'Content-Security-Policy',
-    "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; base-uri 'none'",
+    "default-src 'none'; style-src 'self'; img-src data:; form-action 'self'; base-uri 'none'",
   );
   c.header('Cache-Control', 'no-store');
 }
@@ -631,6 +631,14 @@ export const registerPlanner: Register = (app: Hono, ctx) => {
     pageHeaders(c, ctx);
     return c.html(answer(ctx.origins.planner, query, Date.now()));
   });
+
+  // the planner's style sheet, as a real planner page links its own
+  app.get('/auskunft/planner.css', (c) =>
+    c.body(STYLE, 200, {
+      'Content-Type': 'text/css; charset=utf-8',
+      'Cache-Control': 'public, max-age=3600',
+    }),
+  );
 
   app.get('/auskunft/*', (c) => {
     const info = INFO_PAGES[c.req.path.slice('/auskunft/'.length)];

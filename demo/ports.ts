@@ -16,8 +16,9 @@ export function portsFrom(base: number): DemoPorts {
 export function rewritePorts(text: string, ports: DemoPorts): string {
   const real = [ports.company, ports.realtime, ports.planner, ports.netplan];
   if (real.every((p, i) => p === BUILD_PORTS[i])) return text;
+  // also the escaped form, as in the service worker's tile route (127\.0\.0\.1:59990)
   return text.replace(
-    /(127\.0\.0\.1|localhost):5999([0-3])/g,
+    /(127\.0\.0\.1|127\\\.0\\\.0\\\.1|localhost):5999([0-3])/g,
     (_m, host: string, i: string) => `${host}:${real[Number(i)]}`,
   );
 }

@@ -100,6 +100,9 @@ async function sendPush(c: Context, ctx: DemoContext): Promise<Response> {
     (a) => a.username.toLowerCase() === request.username.toLowerCase(),
   );
   if (!account) return c.json({ ok: false, error: 'no such user' }, 404);
+  // as the company's server: nothing goes out to a user who switched push notifications off
+  if (!account.settings.pushNotifications)
+    return c.json({ ok: false, error: 'push notifications are switched off for this user', phones: 0 }, 409);
   const tokens = [
     ...new Set(
       communityState(state)

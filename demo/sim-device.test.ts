@@ -1,6 +1,12 @@
 import type { Context } from 'hono';
 import { describe, expect, it } from 'vitest';
-import { injectSimDevice, simDeviceScript, simDeviceTransform, simPhoto } from './sim-device.ts';
+import {
+  injectSimDevice,
+  nativeHttpAllowed,
+  simDeviceScript,
+  simDeviceTransform,
+  simPhoto,
+} from './sim-device.ts';
 
 const TAG = '<script src="./sim-device.js"></script>';
 const APP = `<html><head><meta http-equiv="Content-Security-Policy" content="script-src 'self'"><title>T</title><script type="module" src="./assets/index.js"></script></head><body><script>late()</script></body></html>`;
@@ -53,5 +59,28 @@ describe('served files', () => {
     expect(simPhoto(1100).length).toBe(1100 * 1024);
     expect(simPhoto(1e9).length).toBe(4096 * 1024);
     expect(simPhoto(1100).subarray(0, plain.length)).toEqual(plain);
+  });
+});
+
+describe('the simulated phone’s native HTTP', () => {
+  const ctx = {
+    origins: {
+      company: 'http://127.0.0.1:9400',
+      realtime: 'http://127.0.0.1:9401',
+      planner: 'http://127.0.0.1:9402',
+      netplan: 'http://127.0.0.1:9403',
+    },
+  };
+  it.each([
+    ['http://127.0.0.1:9402/auskunft/bin/jp/query.exe/dn?start=yes', true],
+    ['http://localhost:9402/auskunft/impressum', true],
+    ['http://127.0.0.1:9400/index.php', true],
+    ['http://127.0.0.1:9404/', false],
+    ['https://127.0.0.1:9402/', false],
+    ['http://example.org/', false],
+    ['file:///etc/passwd', false],
+    ['not an address', false],
+  ])('fetches %s: %s', (url, allowed) => {
+    expect(nativeHttpAllowed(url, ctx) !== undefined).toBe(allowed);
   });
 });

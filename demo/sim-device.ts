@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Context, Hono } from 'hono';
+import type { DemoContext } from './context.ts';
 
 const ENTRY = fileURLToPath(new URL('../test/sim-device/index.ts', import.meta.url));
 const SCRIPT_TAG = '<script src="./sim-device.js"></script>';
@@ -62,8 +63,42 @@ export function simPhoto(kb: number): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+/** Largest answer the simulated native HTTP passes on. */
+const MAX_NATIVE_BODY = 2 * 1024 * 1024;
+
+/**
+ * Whether the simulated phone's own HTTP may fetch the address: only the demo's own services,
+ * so the stand-in is no open relay.
+ */
+export function nativeHttpAllowed(address: string, ctx: Pick<DemoContext, 'origins'>): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  const own = Object.values(ctx.origins).flatMap((o) => [o, o.replace('127.0.0.1', 'localhost')]);
+  return own.includes(url.origin) ? url : undefined;
+}
+
 /** The device script and the camera's picture, on the app's own origin. */
-export function registerSimDevice(app: Hono): void {
+export function registerSimDevice(app: Hono, ctx?: DemoContext): void {
+  // The phone's native HTTP (outside the web view's origin rules): the demo fetches for it.
+  app.get('/demo/native-http', async (c) => {
+    const url = ctx ? nativeHttpAllowed(c.req.query('url') ?? '', ctx) : undefined;
+    if (!url) return c.json({ error: 'Adresse nicht erlaubt' }, 400);
+    const headers: Record<string, string> = {};
+    const requestedWith = c.req.query('requestedWith');
+    if (requestedWith) headers['X-Requested-With'] = requestedWith;
+    try {
+      const answer = await fetch(url, { headers, redirect: 'follow', signal: AbortSignal.timeout(15_000) });
+      const data = (await answer.text()).slice(0, MAX_NATIVE_BODY);
+      return c.json({ status: answer.status, url: answer.url, data }, 200, { 'Cache-Control': 'no-store' });
+    } catch (error) {
+      return c.json({ error: error instanceof Error ? error.message : 'keine Antwort' }, 502);
+    }
+  });
+
   // Start the build now, so the first test does not wait for it.
   simDeviceScript().catch(() => undefined);
   app.get('/app/sim-device.js', async (c) => {

@@ -1,8 +1,7 @@
 // Operator settings, fixed at build time from VITE_* variables (.env.example documents each).
 // None of them is a secret: everything here ships inside the app.
 
-// Outside a Vite build (tests that run in Node) there are no build-time variables.
-const env: ImportMetaEnv = import.meta.env ?? {};
+type Settings = Partial<Record<string, string>>;
 
 function text(value: string | undefined, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
@@ -13,45 +12,73 @@ function num(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;
 }
 
-export const operator = {
-  /** Root address of the company's web server, ending in "/". */
-  productionServerURL: text(env.VITE_SERVER_URL, 'https://www.vozav-talo.de/'),
-  /** Staging root offered by the developer box of the settings screen. */
-  stagingServerURL: text(env.VITE_STAGING_SERVER_URL, 'https://staging.vozav-talo.de/'),
-  /** Real-time server, URA instant interface. */
-  uraURL: text(env.VITE_URA_URL, 'http://ura.vozav-talo.de:8080/interfaces/ura/instant_V1'),
-  facebookURL: text(env.VITE_FACEBOOK_URL, 'https://www.facebook.com/vozavtalo'),
-  /** Origin of the network-plan site (scheme and host, no trailing slash). */
-  netplanOrigin: text(env.VITE_NETPLAN_ORIGIN, 'https://netzplan.vozav-talo.de'),
-  /** Address of the network-plan page shown in the netplan screen. */
-  netplanURL: text(env.VITE_NETPLAN_URL, 'https://netzplan.vozav-talo.de/'),
-  /** The regional journey planner's query page. */
-  rmvURL: text(env.VITE_RMV_URL, 'https://www.rmv.de/auskunft/bin/jp/query.exe/dn'),
-  latDefault: num(env.VITE_LAT_DEFAULT, 50.1072),
-  lngDefault: num(env.VITE_LNG_DEFAULT, 8.6637),
-  /** Map tiles (Leaflet URL template) and the key the tile provider expects. */
-  mapTilesURL: text(env.VITE_MAP_TILES_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
-  mapAttribution: text(env.VITE_MAP_ATTRIBUTION, '© OpenStreetMap'),
-  googleApiKey: text(env.VITE_MAP_API_KEY, ''),
-  /** Push sender's project number (Android). */
-  googleProjectNum: text(env.VITE_PUSH_SENDER_ID, '000000000000'),
-  /** Short app id sent to analytics. */
-  googleProjectID: text(env.VITE_APP_ID, 'vozavtalo'),
-  /** Analytics property (site) id; part of the opt-out key. */
-  googleTrackingID: text(env.VITE_ANALYTICS_SITE_ID, '1'),
-  /** Analytics collector (tracking HTTP API endpoint). */
-  analyticsURL: text(env.VITE_ANALYTICS_URL, 'https://analytics.vozav-talo.de/matomo.php'),
-  youtubeApiURL: text(env.VITE_YOUTUBE_API_URL, 'https://www.googleapis.com/youtube/v3/'),
-  youtubeApiKey: text(env.VITE_YOUTUBE_API_KEY, ''),
-  youtubeChannelID: text(env.VITE_YOUTUBE_CHANNEL_ID, 'UU0000000000000000000000'),
-  /** Embedded player root; empty: the platform's own, or beside a stand-in data API. */
-  youtubeEmbedURL: text(env.VITE_YOUTUBE_EMBED_URL, ''),
-  /** The channel page linked under the video tab; empty: derived from the uploads list. */
-  youtubeChannelURL: text(env.VITE_YOUTUBE_CHANNEL_URL, ''),
-  /** Further origins whose framed pages may talk to the app (comma-separated), e.g. after a redirect. */
-  companyFrameOrigins: text(env.VITE_COMPANY_FRAME_ORIGINS, ''),
-  plannerFrameOrigins: text(env.VITE_PLANNER_FRAME_ORIGINS, ''),
-  /** Store pages used by the rating prompt. */
-  appStoreURL: text(env.VITE_APP_STORE_URL, 'https://apps.apple.com/app/id000000000'),
-  playStoreURL: text(env.VITE_PLAY_STORE_URL, 'https://play.google.com/store/apps/details?id=de.vozav.talo'),
-} as const;
+/**
+ * The operator settings with their fallbacks. The build's Content-Security-Policy is made
+ * from the same values, so the policy always allows what the app really talks to.
+ */
+export function operatorSettings(env: Settings) {
+  return {
+    /** Root address of the company's web server, ending in "/". */
+    productionServerURL: text(env.VITE_SERVER_URL, 'https://www.vozav-talo.de/'),
+    /** Staging root offered by the developer box of the settings screen. */
+    stagingServerURL: text(env.VITE_STAGING_SERVER_URL, 'https://staging.vozav-talo.de/'),
+    /** Real-time server, URA instant interface. */
+    uraURL: text(env.VITE_URA_URL, 'http://ura.vozav-talo.de:8080/interfaces/ura/instant_V1'),
+    facebookURL: text(env.VITE_FACEBOOK_URL, 'https://www.facebook.com/vozavtalo'),
+    /** Origin of the network-plan site (scheme and host, no trailing slash). */
+    netplanOrigin: text(env.VITE_NETPLAN_ORIGIN, 'https://netzplan.vozav-talo.de'),
+    /** Address of the network-plan page shown in the netplan screen. */
+    netplanURL: text(env.VITE_NETPLAN_URL, 'https://netzplan.vozav-talo.de/'),
+    /** The regional journey planner's query page. */
+    rmvURL: text(env.VITE_RMV_URL, 'https://www.rmv.de/auskunft/bin/jp/query.exe/dn'),
+    latDefault: num(env.VITE_LAT_DEFAULT, 50.1072),
+    lngDefault: num(env.VITE_LNG_DEFAULT, 8.6637),
+    /** Map tiles (Leaflet URL template) and the key the tile provider expects. */
+    mapTilesURL: text(env.VITE_MAP_TILES_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    mapAttribution: text(env.VITE_MAP_ATTRIBUTION, '© OpenStreetMap'),
+    googleApiKey: text(env.VITE_MAP_API_KEY, ''),
+    /** Push sender's project number (Android). */
+    googleProjectNum: text(env.VITE_PUSH_SENDER_ID, '000000000000'),
+    /** Short app id sent to analytics. */
+    googleProjectID: text(env.VITE_APP_ID, 'vozavtalo'),
+    /** Analytics property (site) id; part of the opt-out key. */
+    googleTrackingID: text(env.VITE_ANALYTICS_SITE_ID, '1'),
+    /** Analytics collector (tracking HTTP API endpoint). */
+    analyticsURL: text(env.VITE_ANALYTICS_URL, 'https://analytics.vozav-talo.de/matomo.php'),
+    youtubeApiURL: text(env.VITE_YOUTUBE_API_URL, 'https://www.googleapis.com/youtube/v3/'),
+    youtubeApiKey: text(env.VITE_YOUTUBE_API_KEY, ''),
+    youtubeChannelID: text(env.VITE_YOUTUBE_CHANNEL_ID, 'UU0000000000000000000000'),
+    /** Embedded player root; empty: the platform's own, or beside a stand-in data API. */
+    youtubeEmbedURL: text(env.VITE_YOUTUBE_EMBED_URL, ''),
+    /** The channel page linked under the video tab; empty: derived from the uploads list. */
+    youtubeChannelURL: text(env.VITE_YOUTUBE_CHANNEL_URL, ''),
+    /** Further origins whose framed pages may talk to the app (comma-separated), e.g. after a redirect. */
+    companyFrameOrigins: text(env.VITE_COMPANY_FRAME_ORIGINS, ''),
+    plannerFrameOrigins: text(env.VITE_PLANNER_FRAME_ORIGINS, ''),
+    /** Store pages used by the rating prompt. */
+    appStoreURL: text(env.VITE_APP_STORE_URL, 'https://apps.apple.com/app/id000000000'),
+    playStoreURL: text(
+      env.VITE_PLAY_STORE_URL,
+      'https://play.google.com/store/apps/details?id=de.vozav.talo',
+    ),
+  } as const;
+}
+
+/** Settings a production build must be given: the addresses of every service the app talks to. */
+export const requiredSettings = [
+  'VITE_SERVER_URL',
+  'VITE_URA_URL',
+  'VITE_RMV_URL',
+  'VITE_NETPLAN_ORIGIN',
+  'VITE_NETPLAN_URL',
+  'VITE_MAP_TILES_URL',
+  'VITE_ANALYTICS_URL',
+] as const;
+
+/** The required settings that are absent or empty. */
+export function missingSettings(env: Settings): string[] {
+  return requiredSettings.filter((name) => (env[name] ?? '').trim() === '');
+}
+
+// Outside a Vite build (tests that run in Node) there are no build-time variables.
+export const operator = operatorSettings((import.meta.env as Settings | undefined) ?? {});

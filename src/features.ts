@@ -17,8 +17,10 @@ import { bindFavoriteHandlers } from './favorites/sync.ts';
 import { bindNewsHandlers } from './news/index.ts';
 import { consume, delegate } from './platform/dom.ts';
 import { bindRatingHandlers } from './rating/rating.ts';
+import { bindBackKey } from './shell/back-key.ts';
 import { openExternalLink, releaseScreenLoader } from './shell/feedback.ts';
 import { registerPageLeave } from './shell/navigation.ts';
+import { watchConnection } from './shell/offline.ts';
 
 /** The map view's own links (attribution, provider) open in the system browser with this type. */
 export const mapLinkType = 'Leaflet Map Link';
@@ -44,4 +46,7 @@ export function bindFeatureHandlers(): void {
   bindFavoriteHandlers();
   bindRatingHandlers();
   bindCommunityHandlers();
+  // the offline mark and the Android back key, before the start's hand-overs run
+  watchConnection();
+  bindBackKey();
 }

@@ -80,6 +80,9 @@ async function start(): Promise<void> {
   await windowLoad();
   onWindowLoad();
   await features.catch((error: unknown) => log('features failed', error));
+  // after window load, so the worker's downloads never compete with the start
+  const { registerServiceWorker } = await import('./shell/offline.ts');
+  registerServiceWorker().catch((error: unknown) => log('service worker failed', error));
 }
 
 exposeForTests({ bridge: () => getBridge(), appState, gaOptout });

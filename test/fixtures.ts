@@ -3,6 +3,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { type DemoServer, startDemo } from '../demo/server.ts';
 import { freshAppStatistics } from '../src/storage/records.ts';
+import { parseSimOptions, safeAreaInsets } from './sim-device/options.ts';
 
 export type DeviceKind = 'web' | 'android' | 'ios';
 
@@ -79,12 +80,27 @@ export const test = base.extend<Fixtures, { demo: DemoServer }>({
       const query = new URLSearchParams(options.deviceQuery ?? {});
       if (options.device && options.device !== 'web') query.set('device', options.device);
       const q = query.toString();
+      const sim = parseSimOptions(`?${q}`);
+      if (sim) await applySafeArea(page, safeAreaInsets(sim.device, sim.model));
       await page.goto(`${appURL}${q ? `?${q}` : ''}${options.hash ? `#${options.hash}` : ''}`);
       await page.waitForFunction(() => document.body.dataset.appReady === 'true');
       if (options.laterStart && options.guest !== 'stay') await continueAsGuest(page);
     });
   },
 });
+
+/**
+ * The phone's safe areas, as its web view reports them to env(safe-area-inset-*): Chromium
+ * takes them through its developer protocol (the simulated device in the page cannot).
+ */
+export async function applySafeArea(
+  page: Page,
+  insets: { top: number; bottom: number; left: number; right: number },
+): Promise<void> {
+  if (insets.top === 0 && insets.bottom === 0 && insets.left === 0 && insets.right === 0) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setSafeAreaInsetsOverride', { insets });
+}
 
 /** Waits for the login restore; from the login screen, goes on to the dashboard as a guest. */
 async function continueAsGuest(page: Page): Promise<void> {

@@ -364,17 +364,24 @@ test.describe('a planner that does not answer, in the web version', () => {
   });
 });
 
-// A phone asks the planner through native HTTP; the simulated device asks it from the browser,
-// so these need the planner's origin among the app's allowed request origins (connect-src).
+// A phone asks the planner through its own HTTP, outside the web view's origin rules; the
+// simulated device's bridge for it has the demo backend fetch (/demo/native-http).
 test.describe('the pre-check on a phone', () => {
-  const CORS = { 'Access-Control-Allow-Origin': '*' };
+  /** Answers the simulated phone's native requests to the planner in place of the planner. */
+  async function answerNative(
+    page: Page,
+    planner: string,
+    answer: (route: Route, url: string) => Promise<void>,
+  ) {
+    await page.route('**/demo/native-http?*', (route) => {
+      const url = new URL(route.request().url()).searchParams.get('url') ?? '';
+      return url.startsWith(`${planner}/auskunft/bin`) ? answer(route, url) : route.continue();
+    });
+  }
+  const page200 = (route: Route, url: string, data: string) =>
+    route.fulfill({ json: { status: 200, url, data } });
 
   test('asks the planner with its own names and shows the results', async ({ page, openApp, demo }) => {
-    const checks: string[] = [];
-    page.on('request', (r) => {
-      if (r.method() === 'GET' && r.url().startsWith(`${demo.ctx.origins.planner}/auskunft/bin`))
-        checks.push(r.url());
-    });
     await openSearch(page, openApp, {
       device: 'android',
       store: { search_values: chosenValues('Am Markt', 'Goethestraße 12') },
@@ -386,6 +393,10 @@ test.describe('the pre-check on a phone', () => {
     await expect(resultFrame(page).locator('.summary p')).toContainText('Ankunft 14:05');
     await expect(page.locator('.loader')).toHaveCount(0);
 
+    const checks = (await device(page).snapshot()).nativeRequests.filter((u) =>
+      u.startsWith(`${demo.ctx.origins.planner}/auskunft/bin`),
+    );
+    expect(checks).toHaveLength(1);
     const query = new URL(checks[0] ?? 'http://x/').searchParams;
     expect([...query.keys()]).toEqual([
       'L',
@@ -408,40 +419,90 @@ test.describe('the pre-check on a phone', () => {
     ]).toEqual(['Am Markt', '2', '14.05', 'arrive']);
   });
 
+  test("shows the result adjusted, in a frame without the app's rights; its links go out or stay adjusted", async ({
+    page,
+    openApp,
+    demo,
+  }) => {
+    const planner = demo.ctx.origins.planner;
+    await openSearch(page, openApp, {
+      device: 'android',
+      store: { search_values: chosenValues('Am Markt', 'Goethestraße 12') },
+    });
+    await form(page).locator('#rmv_search_btn').click();
+    const frame = page.locator('.page-active #rmv_iframe');
+    await expect(frame).toBeVisible();
+    await expect(resultFrame(page).locator('.connection').first()).toBeVisible();
+
+    // sandboxed without same-origin: the page has an opaque origin and no way into the app
+    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts');
+    const inner = page.frames().find((f) => f.url() === 'about:srcdoc');
+    expect(await inner?.evaluate(() => origin)).toBe('null');
+    expect(await inner?.evaluate(() => document.baseURI)).toMatch(new RegExp(`^${planner}/auskunft/bin/`));
+    expect(
+      await inner?.evaluate(() => {
+        try {
+          return String(parent.document);
+        } catch {
+          return 'blocked';
+        }
+      }),
+    ).toBe('blocked');
+    // the planner's head and banner are gone, its own style sheet came from its origin
+    for (const selector of ['.header', '.ui-header', '.mainSlider'])
+      await expect(resultFrame(page).locator(selector)).toHaveCount(0);
+    expect(await inner?.evaluate(() => getComputedStyle(document.body).margin)).not.toBe('8px');
+
+    await resultFrame(page).locator('.footer a', { hasText: 'Impressum' }).click();
+    await expect.poll(() => device(page).openedUrls()).toEqual([`${planner}/auskunft/impressum`]);
+    await resultFrame(page).locator('.notice-message-text a').click();
+    await expect
+      .poll(() => device(page).openedUrls())
+      .toEqual([`${planner}/auskunft/impressum`, `${planner}/auskunft/hinweise/bauarbeiten`]);
+
+    // the planner's own "Später" comes through native HTTP again, adjusted like the first
+    const first = await resultFrame(page).locator('.connection .times').first().textContent();
+    await resultFrame(page).locator('.pager a', { hasText: 'Später' }).click();
+    await expect(resultFrame(page).locator('.connection .times').first()).not.toHaveText(first ?? '');
+    await expect(resultFrame(page).locator('.header')).toHaveCount(0);
+    expect((await device(page).snapshot()).nativeRequests.filter((u) => u.startsWith(planner))).toHaveLength(
+      2,
+    );
+    expect(await device(page).openedUrls()).toHaveLength(2);
+  });
+
   test.describe('shows what went wrong and stays on the form', () => {
-    const cases: Array<[string, (route: Route) => Promise<void>, string]> = [
+    const cases: Array<[string, (route: Route, url: string) => Promise<void>, string]> = [
       [
         'a complaint about the start',
-        (route) =>
-          route.fulfill({
-            contentType: 'text/html',
-            headers: CORS,
-            body: '<html><body><p id="tpQuery_retry_from_message">„Am Markt“ ist unbekannt.</p></body></html>',
-          }),
+        (route, url) =>
+          page200(
+            route,
+            url,
+            '<html><body><p id="tpQuery_retry_from_message">„Am Markt“ ist unbekannt.</p></body></html>',
+          ),
         '„Am Markt“ ist unbekannt. (Start)',
       ],
       [
         'only the planner error text',
-        (route) =>
-          route.fulfill({
-            contentType: 'text/html',
-            headers: CORS,
-            body: '<html><body><div class="hfsError_errorText">HAFAS Fehler K9380</div></body></html>',
-          }),
+        (route, url) =>
+          page200(
+            route,
+            url,
+            '<html><body><div class="hfsError_errorText">HAFAS Fehler K9380</div></body></html>',
+          ),
         'Leider konnte zu Deiner Anfrage keine Verbindung gefunden werden.',
       ],
       ['no answer', (route) => route.abort('connectionfailed'), 'Es ist ein Fehler aufgetreten'],
       [
         'an answer that is no web page',
-        (route) => route.fulfill({ headers: CORS, json: { success: true } }),
+        (route, url) => page200(route, url, JSON.stringify({ success: true })),
         'Die Daten konnten nicht geladen werden. Bitte versuche es später noch einmal.',
       ],
     ];
     for (const [name, answer, toast] of cases) {
       test(name, async ({ page, openApp, demo }) => {
-        await page.route(`${demo.ctx.origins.planner}/auskunft/bin/**`, (route) =>
-          route.request().method() === 'GET' ? answer(route) : route.continue(),
-        );
+        await answerNative(page, demo.ctx.origins.planner, answer);
         await openSearch(page, openApp, {
           device: 'android',
           store: { search_values: chosenValues('Am Markt', 'Goethestraße 12') },

@@ -87,10 +87,34 @@ test.describe('layout on a device', () => {
     await expect.poll(() => tabContentHeight(page)).toBe(`${320 - 242}px`);
   });
 
-  test('iOS: the usable height leaves out the status bar', async ({ page, openApp }) => {
-    await openApp(page, { device: 'ios', laterStart: true });
-    await expect.poll(() => tabContentHeight(page)).toBe(`${640 - 20 - 242}px`);
-    const header = await page.locator('#index .page-header').boundingBox();
-    expect(header?.y).toBe(20);
-  });
+  for (const c of [
+    { name: 'an iPhone with Dynamic Island', device: 'ios', model: 'iPhone15,2', top: 59, bottom: 34 },
+    { name: 'an iPhone with a notch', device: 'ios', model: 'iPhone14,2', top: 47, bottom: 34 },
+    { name: 'an iPhone with a status bar only', device: 'ios', model: 'iPhone12,8', top: 20, bottom: 0 },
+    { name: 'an Android phone', device: 'android', model: 'Pixel 7', top: 0, bottom: 0 },
+  ] as const) {
+    test(`safe areas of ${c.name}: header, panel and the usable height keep clear of them`, async ({
+      page,
+      openApp,
+    }) => {
+      await openApp(page, { device: c.device, laterStart: true, deviceQuery: { model: c.model } });
+      expect((await device(page).snapshot()).safeArea).toMatchObject({ top: c.top, bottom: c.bottom });
+      await expect.poll(() => tabContentHeight(page)).toBe(`${640 - c.top - c.bottom - 242}px`);
+      expect((await page.locator('#index .page-header').boundingBox())?.y).toBe(c.top);
+
+      await page.locator('#index .navi_btn').click();
+      await expect(page.locator('#navi')).toHaveClass(/navi-open/);
+      const panel = await page.locator('#navi').boundingBox();
+      expect(panel?.y).toBe(c.top + 40);
+      // the panel ends above the home indicator
+      expect((panel?.y ?? 0) + (panel?.height ?? 0)).toBeLessThanOrEqual(640 - c.bottom);
+
+      // another screen: its header sits below the notch too
+      await page.locator('#navi_link_netplan').click();
+      await expect(page.locator('#navi')).not.toHaveClass(/navi-open/);
+      const header = page.locator('.page-active[data-page="netplan"] .page-header');
+      await expect(header).toBeVisible();
+      expect((await header.boundingBox())?.y).toBe(c.top);
+    });
+  }
 });

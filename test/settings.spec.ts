@@ -155,6 +155,13 @@ test.describe('settings while logged in', () => {
     await field.fill('javascript:alert(1)');
     await active(page, '#save-btn').click();
     await expect(toast(page)).toHaveText('Bitte gib eine vollständige http- oder https-Adresse ein.');
+    // a server the app's security policy would block: the next start would reach nothing
+    await field.fill('https://server.example.org/');
+    await active(page, '#save-btn').click();
+    await expect(toast(page)).toHaveText(
+      'Diesen Server lässt die Sicherheitsrichtlinie dieser App-Version nicht zu.',
+    );
+    expect((await storeEntries(page)).baseURL).toBeUndefined();
     await field.fill('');
     await active(page, '#save-btn').click();
     await expect(field).toHaveValue(/^http:\/\/127\.0\.0\.1:\d+\/$/);

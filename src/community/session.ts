@@ -10,6 +10,7 @@ import { getBadge, hideAllBadges, showBadge } from '../shell/dashboard.ts';
 import { hideLoader, showToast } from '../shell/feedback.ts';
 import { log } from '../shell/log.ts';
 import { changePage, screenBeingOpened, startTarget } from '../shell/navigation.ts';
+import { isOffline, whenOnline } from '../shell/offline.ts';
 import { closePanel } from '../shell/panel.ts';
 import { hideSplashscreen, startupHooks } from '../shell/startup.ts';
 import { appState } from '../shell/state.ts';
@@ -484,9 +485,21 @@ export function logout(): Promise<void> {
 // ------------------------------------------------------------------ start-up hand-overs
 
 frameLoginHooks.recover = recoverFrameLogin;
-startupHooks.restoreLogin = () => {
-  void loadUserFromSession(() => loginCallback());
-};
+/**
+ * Offline at start: the stored login shows (greeting, no guest mark, favourites from the
+ * store) until the server can be asked again, which happens once the connection is back.
+ */
+function restoreLoginAtStart(): void {
+  void loadUserFromSession(() => loginCallback()).then(async () => {
+    if (!loadIsLogged() || !document.body.classList.contains('guest') || !(await isOffline())) return;
+    setGreeting(greetingText(loadUser()));
+    updateLoginText();
+    document.body.classList.remove('guest');
+    whenOnline(restoreLoginAtStart);
+  });
+}
+
+startupHooks.restoreLogin = restoreLoginAtStart;
 registerContentLoad('settings', (done) => {
   // opening the profile or settings screen may lead to the login screen; nothing else may
   const opening = screenBeingOpened();

@@ -146,6 +146,28 @@ describe('the developer box’s base address', () => {
     ['//evil.example/', 'invalid'],
     ['https://x.de/?a=1', 'invalid'],
   ])('%j → %j', (value, choice) => {
-    expect(baseUrlChoice(value)).toEqual(choice);
+    expect(baseUrlChoice(value, undefined)).toEqual(choice);
+  });
+
+  const policy =
+    "default-src 'self'; img-src 'self' data: https://www.example.de https://*.cdn.example.de; " +
+    "connect-src 'self' https://www.example.de https://*.cdn.example.de http://127.0.0.1:9000; " +
+    "frame-src 'self' https://www.example.de https://*.cdn.example.de http://127.0.0.1:9000";
+  it.each([
+    ['a configured server', 'https://www.example.de/', { store: 'https://www.example.de/' }],
+    ['a path below it', 'https://www.example.de/test', { store: 'https://www.example.de/test/' }],
+    [
+      'a subdomain the policy names with *',
+      'https://a.cdn.example.de/',
+      { store: 'https://a.cdn.example.de/' },
+    ],
+    ["the app's own origin", 'https://app.example.de/x/', { store: 'https://app.example.de/x/' }],
+    ['another host', 'https://evil.example/', 'blocked'],
+    ['the same host over plain HTTP', 'http://www.example.de/', 'blocked'],
+    ['another port', 'http://127.0.0.1:9001/', 'blocked'],
+    ['a server allowed for requests but not for pictures', 'http://127.0.0.1:9000/', 'blocked'],
+    ['still no address', 'javascript:alert(1)', 'invalid'],
+  ])("under the app's policy, %s", (_name, value, choice) => {
+    expect(baseUrlChoice(value, policy, 'https://app.example.de')).toEqual(choice);
   });
 });

@@ -3,6 +3,7 @@
 import { appBuild, appDate, appVersion, productionServerURL, srvURL, stagingServerURL } from '../config.ts';
 import { updateDashboardNews } from '../news/blog.ts';
 import { isDevice } from '../platform/bridge.ts';
+import { documentPolicy, policyAllows } from '../platform/csp-check.ts';
 import { consume, delegate } from '../platform/dom.ts';
 import { apiRequest } from '../server/api.ts';
 import { registerContentRedraw } from '../shell/content-manager.ts';
@@ -14,6 +15,10 @@ import { getText, isUsableBaseUrl, setText } from '../storage/store.ts';
 
 export const GUEST_NOTICE = 'Nicht eingeloggt. Die Änderungen werden nur temporär auf dem Gerät gespeichert';
 export const BASE_URL_INVALID = 'Bitte gib eine vollständige http- oder https-Adresse ein.';
+export const BASE_URL_BLOCKED = 'Diesen Server lässt die Sicherheitsrichtlinie dieser App-Version nicht zu.';
+
+/** What the server root must be reachable for: the server API, its pages in frames, pictures. */
+const SERVER_DIRECTIVES = ['connect-src', 'frame-src', 'img-src'];
 
 const switchIds = new Set(['locationService', 'pushNotifications', 'newsletter']);
 const numberIds = new Set(['refreshTripInterval', 'connectionTries', 'dashboardNewsCount']);
@@ -158,11 +163,18 @@ function togglePushLogSetting(button: HTMLElement): void {
  * empty field (the field is filled, nothing stored), "invalid" for anything that is not an
  * absolute http(s) address.
  */
-export function baseUrlChoice(value: string): { store: string } | 'production' | 'invalid' {
+export function baseUrlChoice(
+  value: string,
+  policy: string | undefined = documentPolicy(),
+  self: string = location.origin,
+): { store: string } | 'production' | 'invalid' | 'blocked' {
   const text = value.trim();
   if (text === '' || text === '/') return 'production';
   const withSlash = text.endsWith('/') ? text : `${text}/`;
-  return isUsableBaseUrl(withSlash) ? { store: withSlash } : 'invalid';
+  if (!isUsableBaseUrl(withSlash)) return 'invalid';
+  // a root the policy blocks would leave the next start without any server answer
+  if (policy !== undefined && !policyAllows(policy, withSlash, SERVER_DIRECTIVES, self)) return 'blocked';
+  return { store: withSlash };
 }
 
 function applyBaseUrl(field: HTMLInputElement): void {
@@ -171,8 +183,8 @@ function applyBaseUrl(field: HTMLInputElement): void {
     field.value = productionServerURL;
     return;
   }
-  if (choice === 'invalid') {
-    showToast(BASE_URL_INVALID);
+  if (choice === 'invalid' || choice === 'blocked') {
+    showToast(choice === 'invalid' ? BASE_URL_INVALID : BASE_URL_BLOCKED);
     return;
   }
   field.value = choice.store;

@@ -3,9 +3,8 @@
 // the result frame.
 import { requestTimeout, rmvURL } from '../config.ts';
 import { isDevice } from '../platform/bridge.ts';
-import { type HttpRequest, request } from '../platform/http.ts';
+import { request } from '../platform/http.ts';
 import { encodeComponent } from '../server/api.ts';
-import { requestErrorHandler } from '../server/errors.ts';
 import { failureState } from '../shell/failure-state.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
 import { log } from '../shell/log.ts';
@@ -13,7 +12,16 @@ import { activePage, changePage } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import { exposeForTests } from '../shell/testhook.ts';
 import { loadSearchValues, saveSearchValues } from '../storage/records.ts';
-import { cancelNextFrameLoad, freshResultFrame, onNextFrameLoad } from './result.ts';
+import {
+  clearPlannerPage,
+  hasNativeHttp,
+  isHtmlAnswer,
+  nativePlannerGet,
+  type PlannerAnswer,
+  plannerPageOf,
+  showPlannerPage,
+} from './planner-page.ts';
+import { cancelNextFrameLoad, ensureResultFrame, freshResultFrame, onNextFrameLoad } from './result.ts';
 
 /** What the search reads of the form. */
 export interface TripFormValues {
@@ -29,6 +37,8 @@ export interface TripFormValues {
   time: string;
   timesel: 'depart' | 'arrive';
 }
+
+export { isHtmlAnswer };
 
 export const texts = {
   missingPlaces: 'Bitte Start und Ziel angeben',
@@ -107,11 +117,6 @@ export function precheckAddress(v: TripFormValues, base = rmvURL): string {
   return `${base}${base.includes('?') ? '&' : '?'}${precheckQuery(v)}`;
 }
 
-/** Whether an answer is a web page at all (the planner's pages start with markup). */
-export function isHtmlAnswer(text: string): boolean {
-  return /^\s*</.test(text.replace(/^\uFEFF/, ''));
-}
-
 function complaintText(element: Element | null): string {
   if (!element) return '';
   const tag = element.tagName.toLowerCase();
@@ -168,7 +173,37 @@ function unavailable(): void {
   showToast(texts.unavailable);
 }
 
-let precheck: HttpRequest<string> | undefined;
+let precheck: { abort(): void } | undefined;
+
+/** The pre-check's answer: through the phone's own HTTP where it has one, else the web view's. */
+function askPlanner(address: string): { result: Promise<PlannerAnswer>; abort(): void } {
+  if (hasNativeHttp()) {
+    let aborted = false;
+    return {
+      result: nativePlannerGet(address).then((answer) =>
+        aborted ? { ok: false, kind: 'abort', status: 0, error: 'abort' } : answer,
+      ),
+      abort: () => {
+        aborted = true;
+      },
+    };
+  }
+  const pending = request<string>(address, {
+    method: 'GET',
+    dataType: 'text',
+    withCredentials: false,
+    requestedWith: true,
+    timeout: requestTimeout,
+  });
+  return {
+    result: pending.result.then((answer) =>
+      answer.ok
+        ? { ok: true, status: answer.status, url: address, data: answer.data }
+        : { ok: false, kind: answer.kind, status: answer.status, error: answer.error ?? '' },
+    ),
+    abort: () => pending.abort(),
+  };
+}
 
 // ---------------------------------------------------------------- the planner not answering
 
@@ -245,6 +280,8 @@ async function submitToPlanner(
     unavailable();
     return;
   }
+  // the planner's own pages in the frame, not an adjusted copy of an earlier result
+  clearPlannerPage(frame);
   onNextFrameLoad(() => {
     clearPlannerTimer();
     if (hideOnLoad) hideLoader();
@@ -261,30 +298,16 @@ export function stopPlannerWait(): void {
 
 function runPrecheck(form: HTMLFormElement, values: TripFormValues): void {
   precheck?.abort();
-  const pending = request<string>(precheckAddress(values), {
-    method: 'GET',
-    dataType: 'text',
-    withCredentials: false,
-    requestedWith: true,
-    timeout: requestTimeout,
-  });
+  const pending = askPlanner(precheckAddress(values));
   precheck = pending;
   pending.result
     .then(async (answer) => {
       // a newer search took over
       if (precheck !== pending) return;
       precheck = undefined;
-      if (!answer.ok) {
-        hideLoader(true);
-        requestErrorHandler(answer, answer.kind, answer.error ?? '', 'submitRMVSearch');
-        return;
-      }
-      if (!isHtmlAnswer(answer.data)) {
-        hideLoader(true);
-        requestErrorHandler(answer, 'parsererror', 'keine HTML-Seite', 'submitRMVSearch');
-        return;
-      }
-      const complaint = findComplaint(answer.data);
+      const page = plannerPageOf(answer, 'submitRMVSearch');
+      if (!page) return;
+      const complaint = findComplaint(page.data);
       if (complaint !== undefined) {
         hideLoader(true);
         showToast(complaint);
@@ -294,12 +317,28 @@ function runPrecheck(form: HTMLFormElement, values: TripFormValues): void {
         hideLoader(true);
         return;
       }
-      await submitToPlanner(form, true, true, submitRMVSearch);
+      // the phone's own HTTP brought the result page itself: shown adjusted, as a page of its own
+      if (hasNativeHttp()) await showNativeResult(page.data, page.url);
+      else await submitToPlanner(form, true, true, submitRMVSearch);
     })
     .catch((error: unknown) => {
       log('pre-check failed', error);
       hideLoader(true);
     });
+}
+
+async function showNativeResult(html: string, url: string): Promise<void> {
+  const frame = await ensureResultFrame();
+  if (!frame) {
+    log('result frame missing');
+    unavailable();
+    return;
+  }
+  onNextFrameLoad(() => {
+    hideLoader();
+    showResult();
+  });
+  showPlannerPage(frame, html, url);
 }
 
 /** "Anzeigen": checks the places, then hands the search to the planner. */

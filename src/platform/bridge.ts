@@ -79,6 +79,14 @@ export interface PushEvent {
 
 export type Unsubscribe = () => void;
 
+/** An answer of the phone's own HTTP stack. */
+export interface NativeHttpAnswer {
+  status: number;
+  /** The address that answered, after redirects. */
+  url: string;
+  data: string;
+}
+
 /** A notification the phone shows by itself at a given time. */
 export interface LocalNotice {
   /** 32-bit id; scheduling the same id again moves it. */
@@ -164,6 +172,21 @@ export interface Bridge {
   onPushError(listener: (message: string) => void): Unsubscribe;
   onPushNotification(listener: (event: PushEvent) => void): Unsubscribe;
 
+  /**
+   * The system back key (Android). While a listener is bound the system does nothing by
+   * itself: the app decides (go back, close, leave).
+   */
+  onBackButton?(listener: () => void): Unsubscribe;
+  /** Leaves the app, as the system back key on the first screen does. */
+  exitApp?(): Promise<void>;
+  /**
+   * GET through the phone's own HTTP stack, which the web view's origin rules do not bind.
+   * Resolves for every HTTP answer; rejects when none came (or after timeout ms).
+   */
+  nativeGet?(
+    url: string,
+    options: { headers?: Record<string, string>; timeout: number },
+  ): Promise<NativeHttpAnswer>;
   /** Asks for permission to show local notifications (once; later calls answer at once). */
   requestNotificationPermission(): Promise<boolean>;
   scheduleNotification(notice: LocalNotice): Promise<void>;

@@ -54,6 +54,29 @@ export const httpDefaults: Required<
   timeout: 0,
 };
 
+const reachListeners = new Set<(reached: boolean) => void>();
+
+/**
+ * Tells after every request whether an answer came at all (any HTTP status: true) or none
+ * (false): a browser can believe it is online while nothing gets through.
+ */
+export function onReachability(listener: (reached: boolean) => void): () => void {
+  reachListeners.add(listener);
+  return () => {
+    reachListeners.delete(listener);
+  };
+}
+
+function reached(value: boolean): void {
+  for (const listener of [...reachListeners]) {
+    try {
+      listener(value);
+    } catch {
+      // a listener's fault is not the request's
+    }
+  }
+}
+
 export function setHttpDefaults(values: Partial<typeof httpDefaults>): void {
   Object.assign(httpDefaults, values);
 }
@@ -97,10 +120,12 @@ export function request<T = unknown>(url: string, options: HttpOptions = {}): Ht
     } catch {
       if (timedOut) return { ok: false, kind: 'timeout', status: 0, error: 'timeout' };
       if (controller.signal.aborted) return { ok: false, kind: 'abort', status: 0, error: 'abort' };
+      reached(false);
       return { ok: false, kind: 'error', status: 0, error: '' };
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
+    reached(true);
     if (!response.ok)
       return { ok: false, kind: 'error', status: response.status, text, error: response.statusText };
     if (o.dataType === 'text') return { ok: true, status: response.status, data: text as T };

@@ -26,7 +26,8 @@ const plug = vi.hoisted(() => {
     secure,
     info: { platform: 'android', model: 'Pixel 7', osVersion: '14' },
     deviceId: 'android-id-1',
-    App: { addListener: addListener('App') },
+    App: { addListener: addListener('App'), exitApp: vi.fn(async () => undefined) },
+    CapacitorHttp: { get: vi.fn() },
     Motion: { addListener: addListener('Motion') },
     PushNotifications: {
       addListener: addListener('Push'),
@@ -71,6 +72,7 @@ const plug = vi.hoisted(() => {
 });
 
 vi.mock('@capacitor/core', () => ({
+  CapacitorHttp: plug.CapacitorHttp,
   Capacitor: {
     convertFileSrc: (p: string) => p.replace('file://', 'http://localhost/_capacitor_file_'),
     isPluginAvailable: () => true,
@@ -261,6 +263,46 @@ describe('device ready', () => {
     window.dispatchEvent(new Event('offline'));
     window.dispatchEvent(new Event('online'));
     expect(seen).toEqual(['pause', 'resume', 'offline', 'online']);
+  });
+});
+
+describe('back key and native HTTP', () => {
+  it('hands the back key to the app while it listens, and leaves through App.exitApp', async () => {
+    const bridge = await createNativeBridge();
+    const pressed = vi.fn();
+    const stop = bridge.onBackButton?.(pressed);
+    plug.emit('App.backButton', { canGoBack: true });
+    expect(pressed).toHaveBeenCalledTimes(1);
+    stop?.();
+    await flush();
+    plug.emit('App.backButton', { canGoBack: true });
+    expect(pressed).toHaveBeenCalledTimes(1);
+    await bridge.exitApp?.();
+    expect(plug.App.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches through CapacitorHttp with the time-out, and refuses other schemes', async () => {
+    const bridge = await createNativeBridge();
+    plug.CapacitorHttp.get.mockResolvedValueOnce({
+      status: 200,
+      url: 'https://p.example/x?a=1',
+      data: '<html>',
+    });
+    const answer = await bridge.nativeGet?.('https://p.example/x', {
+      headers: { 'X-Requested-With': 'XMLHttpRequest' },
+      timeout: 10_000,
+    });
+    expect(answer).toEqual({ status: 200, url: 'https://p.example/x?a=1', data: '<html>' });
+    expect(plug.CapacitorHttp.get).toHaveBeenCalledWith(
+      expect.objectContaining({
+        url: 'https://p.example/x',
+        connectTimeout: 10_000,
+        readTimeout: 10_000,
+        responseType: 'text',
+      }),
+    );
+    await expect(bridge.nativeGet?.('file:///etc/passwd', { timeout: 1 })).rejects.toThrow();
+    expect(plug.CapacitorHttp.get).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -7,7 +7,7 @@ import { ActionSheet } from '@capacitor/action-sheet';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera, EncodingType, MediaTypeSelection } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { Directory, Filesystem } from '@capacitor/filesystem';
@@ -699,6 +699,27 @@ export async function createNativeBridge(): Promise<Bridge> {
       } else {
         throw new Error('Diese Adresse kann nicht geöffnet werden.');
       }
+    },
+
+    onBackButton(listener) {
+      const handle = App.addListener('backButton', () => safeCall(() => listener(), undefined));
+      return () => {
+        handle.then((h) => h.remove()).catch(report);
+      };
+    },
+    async exitApp() {
+      await App.exitApp();
+    },
+    async nativeGet(url, options) {
+      const answer = await CapacitorHttp.get({
+        url: httpUrl(url).href,
+        headers: options.headers ?? {},
+        connectTimeout: options.timeout,
+        readTimeout: options.timeout,
+        responseType: 'text',
+      });
+      const data = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? '');
+      return { status: answer.status, url: typeof answer.url === 'string' ? answer.url : url, data };
     },
 
     async registerPush(_options) {

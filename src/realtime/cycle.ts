@@ -6,6 +6,7 @@
 // (or the app coming back to the front) refreshes at once.
 import { getBridge } from '../platform/bridge.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
+import { onConnectionBack } from '../shell/offline.ts';
 import { loadSettings } from '../storage/records.ts';
 import { countdownSeconds } from './format.ts';
 import { retryDelaySeconds } from './live-status.ts';
@@ -28,6 +29,7 @@ function bindReconnect(): void {
   if (reconnectBound) return;
   reconnectBound = true;
   window.addEventListener('online', refreshShownAtOnce);
+  onConnectionBack(refreshShownAtOnce);
   // the web version's resume: a browser tab or installed app coming back to the front
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') refreshShownAtOnce();

@@ -8,6 +8,8 @@ import { showLoader } from '../shell/feedback.ts';
 import { saveSelectedStopLines } from '../storage/records.ts';
 import {
   type Departure,
+  decodeStopList,
+  encodeStopList,
   lineIdOf,
   loadLineDetailURA,
   loadStopDetailURA,
@@ -23,7 +25,11 @@ import {
 
 vi.mock('../server/errors.ts', () => ({ requestErrorHandler: vi.fn() }));
 vi.mock('../shell/feedback.ts', () => ({ showLoader: vi.fn() }));
-vi.mock('../storage/records.ts', () => ({ saveSelectedStopLines: vi.fn(), saveStopLines: vi.fn() }));
+vi.mock('../storage/records.ts', () => ({
+  saveSelectedStopLines: vi.fn(),
+  saveStopLines: vi.fn(),
+  storeKeys: { stopList: 'stop_list' },
+}));
 
 const SERVER = 1_750_000_000_000;
 const CRLF = '\r\n';
@@ -441,6 +447,35 @@ describe('queries', () => {
       expect(sent.at(-1)?.url).toContain(part);
     },
   );
+});
+
+describe('the stop list kept for offline use', () => {
+  it('comes back as it was stored', () => {
+    const list = [
+      { id: 1001, name: 'Hauptbahnhof', lat: 50.1072, long: 8.6637 },
+      { id: 1002, name: 'Am Markt', lat: 50.11, long: 8.68 },
+    ];
+    expect(decodeStopList(JSON.parse(JSON.stringify(encodeStopList(list))))).toEqual(list);
+  });
+
+  it.each([
+    ['not a list', { 1: 'Hauptbahnhof' }, []],
+    [
+      'broken rows',
+      [null, 'x', [1.5, 'Halb', 50, 8], [2, '', 50, 8], [3, 'Weit', 91, 8], [4, 'Text', '50', 8]],
+      [],
+    ],
+    [
+      'one whole row among broken ones',
+      [
+        [5, 'Marktplatz', 50.1, 8.6],
+        [6, 'Ohne Lage'],
+      ],
+      [{ id: 5, name: 'Marktplatz', lat: 50.1, long: 8.6 }],
+    ],
+  ])('keeps only whole stops from %s', (_name, stored, expected) => {
+    expect(decodeStopList(stored)).toEqual(expected);
+  });
 });
 
 describe('failed queries and the screen that asked', () => {

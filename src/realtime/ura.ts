@@ -8,7 +8,8 @@ import { requestErrorHandler } from '../server/errors.ts';
 import { showLoader } from '../shell/feedback.ts';
 import { log } from '../shell/log.ts';
 import { exposeForTests } from '../shell/testhook.ts';
-import { saveSelectedStopLines, saveStopLines } from '../storage/records.ts';
+import { saveSelectedStopLines, saveStopLines, storeKeys } from '../storage/records.ts';
+import { getArray, setArray } from '../storage/store.ts';
 import {
   type Departure,
   type LineQuery,
@@ -157,19 +158,68 @@ function uraGet(
     .catch((error: unknown) => log(`${caller} failed`, error));
 }
 
+// ------------------------------------------------------------------ the stop list kept offline
+
+/** The stop list as stored: [id, name, lat, long] rows, so the map and search work offline. */
+export function encodeStopList(list: Iterable<Stop>): Array<[number, string, number, number]> {
+  return [...list].map((s) => [s.id, s.name, s.lat, s.long]);
+}
+
+/** The stored rows that are whole stops; anything else is left out. */
+export function decodeStopList(value: unknown): Stop[] {
+  if (!Array.isArray(value)) return [];
+  const out: Stop[] = [];
+  for (const row of value) {
+    if (!Array.isArray(row)) continue;
+    const [id, name, lat, long] = row as unknown[];
+    if (!Number.isSafeInteger(id) || typeof name !== 'string' || name === '') continue;
+    if (
+      typeof lat !== 'number' ||
+      typeof long !== 'number' ||
+      !Number.isFinite(lat) ||
+      !Number.isFinite(long)
+    )
+      continue;
+    if (Math.abs(lat) > 90 || Math.abs(long) > 180) continue;
+    out.push({ id: id as number, name, lat, long });
+  }
+  return out;
+}
+
+/** Fills `stops` from the store where the query could not; true when it had any. */
+export function restoreStoredStops(): boolean {
+  const list = decodeStopList(getArray(storeKeys.stopList));
+  for (const stop of list) if (!stops.has(stop.id)) stops.set(stop.id, stop);
+  return list.length > 0;
+}
+
 /** Loads all stops into `stops`, then runs the completion. */
 export function loadStopsURA(done?: () => void, options: UraOptions = {}): void {
   const retry = () => {
     showLoader('Lade Haltestellen');
     loadStopsURA(done, options);
   };
-  uraGet(stopListAddress(), 'loadStopsURA', retry, options, (text) => {
-    const list = parseStopList(text);
-    if (!list) return notLineFormat(200, text);
-    for (const stop of list) stops.set(stop.id, stop);
-    runCompletion('loadStopsURA', done, undefined);
-    return undefined;
-  });
+  uraGet(
+    stopListAddress(),
+    'loadStopsURA',
+    retry,
+    {
+      ...options,
+      // without an answer the stop list of the last time still shows the map and the search
+      failed: (failure) => {
+        if (restoreStoredStops()) runCompletion('loadStopsURA', done, undefined);
+        else options.failed?.(failure);
+      },
+    },
+    (text) => {
+      const list = parseStopList(text);
+      if (!list) return notLineFormat(200, text);
+      for (const stop of list) stops.set(stop.id, stop);
+      if (list.length > 0) setArray(storeKeys.stopList, encodeStopList(list));
+      runCompletion('loadStopsURA', done, undefined);
+      return undefined;
+    },
+  );
 }
 
 /** Loads the departures at a stop; the completion gets them in answer order. */

@@ -117,10 +117,19 @@ describe('measureScreen', () => {
     expect(measureScreen(input)).toMatchObject({ landscape, deviceWidth, deviceHeight });
   });
 
-  it('gives the window size, less the status bar on iOS', () => {
-    expect(measureScreen(phone({ innerHeight: 640 }))).toMatchObject({ winWidth: 360, winHeight: 640 });
-    expect(measureScreen(phone({ platform: 'iOS', innerHeight: 667 }))).toMatchObject({ winHeight: 647 });
-    expect(measureScreen(phone({ platform: 'iOS', innerHeight: 10 })).winHeight).toBe(0);
+  it.each([
+    ['a web window without insets', phone({ platform: 'web', innerHeight: 640 }), 640],
+    ['an Android phone below its status bar', phone({ innerHeight: 640 }), 640],
+    ['an older iPhone: status bar', phone({ platform: 'iOS', innerHeight: 667, insetTop: 20 }), 647],
+    [
+      'an iPhone with notch and home indicator',
+      phone({ platform: 'iOS', innerHeight: 852, insetTop: 59, insetBottom: 34 }),
+      759,
+    ],
+    ['Android edge to edge', phone({ innerHeight: 800, insetTop: 24, insetBottom: 48 }), 728],
+    ['insets larger than the window', phone({ platform: 'iOS', innerHeight: 10, insetTop: 59 }), 0],
+  ])('gives the window height less the safe areas: %s', (_name, input, winHeight) => {
+    expect(measureScreen(input)).toMatchObject({ winHeight });
   });
 
   it('survives a broken report', () => {

@@ -6,8 +6,6 @@ import { log } from './log.ts';
 import { appState } from './state.ts';
 import { exposeForTests } from './testhook.ts';
 
-/** Height of the iOS status bar, which the web view runs below. */
-const IOS_STATUS_BAR = 20;
 const SMALL_MAX = 320;
 const TABLET_MIN = 640;
 /** Header, tiles and tab row above the tab content with the tab area at the bottom. */
@@ -27,6 +25,9 @@ export interface ScreenInput {
   /** System version, e.g. "4.3" or "14". */
   version: string;
   pixelRatio: number;
+  /** The system's safe areas above and below (status bar, notch, home indicator), in pixels. */
+  insetTop?: number;
+  insetBottom?: number;
 }
 
 export interface ScreenMeasurement {
@@ -76,7 +77,8 @@ export function measureScreen(input: ScreenInput): ScreenMeasurement {
   }
 
   const winWidth = finite(input.innerWidth);
-  const winHeight = Math.max(0, finite(input.innerHeight) - (platform === 'ios' ? IOS_STATUS_BAR : 0));
+  const insets = finite(input.insetTop ?? 0) + finite(input.insetBottom ?? 0);
+  const winHeight = Math.max(0, finite(input.innerHeight) - insets);
   const side = landscape ? deviceHeight : deviceWidth;
   const phoneSmall = device ? side <= SMALL_MAX : winWidth <= SMALL_MAX;
   const tablet = device ? side > TABLET_MIN : winWidth > TABLET_MIN;
@@ -96,8 +98,28 @@ export function registerStartGuideResize(resize: () => void): void {
   resizeGuide = resize;
 }
 
+let insetProbe: HTMLElement | undefined;
+
+/** The safe-area insets as the style sheets see them (env(safe-area-inset-*)). */
+function safeAreaInsets(): { top: number; bottom: number } {
+  if (!insetProbe) {
+    insetProbe = document.createElement('div');
+    insetProbe.setAttribute('aria-hidden', 'true');
+    insetProbe.style.cssText =
+      'position:fixed;visibility:hidden;pointer-events:none;left:0;top:0;width:0;' +
+      'padding-top:var(--top-inset);padding-bottom:var(--bottom-inset)';
+  }
+  if (!insetProbe.isConnected) document.body.append(insetProbe);
+  const style = getComputedStyle(insetProbe);
+  return {
+    top: Number.parseFloat(style.paddingTop) || 0,
+    bottom: Number.parseFloat(style.paddingBottom) || 0,
+  };
+}
+
 function currentInput(): ScreenInput {
   const bridge = getBridge();
+  const insets = safeAreaInsets();
   let orientation: number | undefined;
   try {
     orientation = bridge?.orientation();
@@ -113,6 +135,8 @@ function currentInput(): ScreenInput {
     platform: bridge ? bridge.device.platform : 'web',
     version: bridge?.device.version ?? '',
     pixelRatio: window.devicePixelRatio || 1,
+    insetTop: insets.top,
+    insetBottom: insets.bottom,
   };
 }
 

@@ -294,6 +294,12 @@ export function onPageBeforeShow(change: PageChange): void {
 }
 
 const shownOnce = new Set<string>();
+const showListeners: Array<(pageId: string) => void> = [];
+
+/** Runs after every page show, whatever the page (the back key keeps the run's first screens). */
+export function onAnyPageShow(listener: (pageId: string) => void): void {
+  showListeners.push(listener);
+}
 
 export const APP_TITLE = 'Vozav TALO';
 
@@ -365,6 +371,7 @@ export function onPageShow(change: PageChange): void {
   safely('naviPanelClose', naviPanelClose);
   runLoaders(afterShowLoaders, change.id, change.page);
   safely('screen title', () => announceScreen(change.page, change.id));
+  for (const listener of showListeners) safely('page show listener', () => listener(change.id));
   safely('action count', () => {
     const stats = loadAppStatistics();
     stats.countAction += 1;

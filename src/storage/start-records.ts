@@ -24,6 +24,7 @@ export const storeKeys = {
   profileImageServer: 'profileImageServer',
   profileImageDevice: 'profileImageDevice',
   stayLoggedIn: 'stay_logged_in',
+  stopList: 'stop_list',
 } as const;
 
 export function loadIsLogged(): boolean {

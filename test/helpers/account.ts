@@ -110,5 +110,9 @@ export function recordConsole(page: Page): string[] {
 }
 
 export function storeEntries(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => ({ ...localStorage }));
+  // The simulated phone keeps its Keychain and app folder beside the app's data ("__sim.");
+  // on a phone they live outside the web view's store, so they are no entry of the app's.
+  return page.evaluate(() =>
+    Object.fromEntries(Object.entries(localStorage).filter(([k]) => !k.startsWith('__sim.'))),
+  );
 }

@@ -41,6 +41,8 @@ export interface SimDevice {
   pushNotification(event: Partial<PushEvent>): Promise<void>;
   setFileExists(path: string, exists: boolean | null): Promise<void>;
   failNext(op: SimFailingOp, message: string): Promise<void>;
+  /** The Android back key; false on iOS. */
+  pressBack(): Promise<boolean>;
   setNoticePermission(state: 'granted' | 'denied'): Promise<void>;
   tapNotice(id: number): Promise<boolean>;
 }
@@ -100,6 +102,7 @@ export function device(page: Page): SimDevice {
     pushNotification: (event) => call('pushNotification', event),
     setFileExists: (path, exists) => call('setFileExists', path, exists),
     failNext: (op, message) => call('failNext', op, message),
+    pressBack: () => call('pressBack'),
     setNoticePermission: (state) => call('setNoticePermission', state),
     tapNotice: (id) => call('tapNotice', id),
   };
@@ -122,6 +125,6 @@ export async function seedDevice(
       for (const byte of new TextEncoder().encode(f.text)) binary += String.fromCharCode(byte);
       files[path] = { type: f.type, base64: btoa(binary) };
     }
-    sessionStorage.setItem('__sim.device', JSON.stringify({ secure: s.secure ?? {}, files }));
+    localStorage.setItem('__sim.device', JSON.stringify({ secure: s.secure ?? {}, files }));
   }, seed);
 }

@@ -11,6 +11,7 @@ import type {
   UploadOptions,
 } from '../../src/platform/bridge.ts';
 import { bufferedChannel, report, safeCall } from '../../src/platform/channel.ts';
+import { safeAreaInsets } from './options.ts';
 import { createPushReceiver } from './push-receiver.ts';
 import type {
   CameraResult,
@@ -28,7 +29,10 @@ import { createSimUi } from './ui.ts';
 
 /** Where the app folder's files seem to live. */
 export const SIM_DATA_ROOT = 'file:///sim/data/';
-/** Survives a reload of the document, like the phone's Keychain and files; fresh per browser tab. */
+/**
+ * Kept with the app's other data (localStorage): like the phone's Keychain and files it
+ * survives a reload and a restart of the app, and goes with the app's data.
+ */
 const PERSIST_KEY = '__sim.device';
 const MAX_PENDING_PUSH = 20;
 
@@ -66,7 +70,7 @@ interface Persisted {
 
 function loadPersisted(): Persisted {
   try {
-    const raw = sessionStorage.getItem(PERSIST_KEY);
+    const raw = localStorage.getItem(PERSIST_KEY);
     const parsed = raw ? (JSON.parse(raw) as Partial<Persisted>) : {};
     return {
       secure: { ...(parsed.secure ?? {}) },
@@ -122,7 +126,11 @@ export function installSimulatedDevice(options: SimOptions): { bridge: Bridge; c
     orientationLock: null as 'portrait' | null,
     splashHidden: 0,
     deviceReadyFired: false,
+    exited: false,
   };
+  const safeArea = safeAreaInsets(options.device, options.model);
+  const backListeners = new Set<() => void>();
+  const nativeRequests: string[] = [];
   const positionRequests: SimSnapshot['positionRequests'] = [];
   const positionWatches = { active: 0, started: 0 };
   const headingWatches = { active: 0, started: 0 };
@@ -175,9 +183,9 @@ export function installSimulatedDevice(options: SimOptions): { bridge: Bridge; c
       };
       for (const [path, blob] of files) out.files[path] = { type: blob.type, base64: await toBase64(blob) };
       try {
-        sessionStorage.setItem(PERSIST_KEY, JSON.stringify(out));
+        localStorage.setItem(PERSIST_KEY, JSON.stringify(out));
       } catch {
-        // too large for the session store: it stays in memory for this document
+        // too large for the store: it stays in memory for this document
       }
     });
     return saving;
@@ -320,6 +328,34 @@ export function installSimulatedDevice(options: SimOptions): { bridge: Bridge; c
 
   const bridge: Bridge = {
     device,
+
+    ...(ios
+      ? {}
+      : {
+          onBackButton(listener: () => void) {
+            backListeners.add(listener);
+            return () => {
+              backListeners.delete(listener);
+            };
+          },
+          async exitApp() {
+            snapshotBase.exited = true;
+          },
+        }),
+
+    async nativeGet(url, requestOptions) {
+      const address = httpUrl(url).href;
+      nativeRequests.push(address);
+      const query = new URLSearchParams({ url: address });
+      const requestedWith = requestOptions.headers?.['X-Requested-With'];
+      if (requestedWith) query.set('requestedWith', requestedWith);
+      const answer = await fetch(`/demo/native-http?${query}`, {
+        signal: AbortSignal.timeout(Math.max(1, requestOptions.timeout)),
+      });
+      const body = (await answer.json()) as { status?: number; url?: string; data?: string; error?: string };
+      if (!answer.ok || typeof body.status !== 'number') throw new Error(body.error ?? 'keine Antwort');
+      return { status: body.status, url: body.url ?? address, data: body.data ?? '' };
+    },
 
     on(event, listener) {
       if (event === 'deviceready' && snapshotBase.deviceReadyFired) {
@@ -607,6 +643,8 @@ export function installSimulatedDevice(options: SimOptions): { bridge: Bridge; c
           uploads,
           pushRegistrations,
           secure: Object.fromEntries(secure),
+          safeArea,
+          nativeRequests,
           scheduledNotices: [...scheduledNotices.values()].map((e) => e.notice),
           shownNotices,
           cancelledNotices,
@@ -616,6 +654,19 @@ export function installSimulatedDevice(options: SimOptions): { bridge: Bridge; c
           shares,
         }),
       ) as SimSnapshot;
+    },
+
+    pressBack() {
+      if (ios) return false;
+      if (backListeners.size > 0) {
+        for (const listener of [...backListeners]) safeCall(() => listener(), undefined);
+      } else if (history.length > 1) {
+        // without a listener the system goes back in the web view, or leaves at its start
+        history.back();
+      } else {
+        snapshotBase.exited = true;
+      }
+      return true;
     },
 
     answerDialog(position) {

@@ -50,3 +50,29 @@ export function parseSimOptions(search: string): SimOptions | undefined {
         : DEFAULT_READY_DELAY,
   };
 }
+
+export interface SafeAreaInsets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/**
+ * The safe areas a web view of this model reports in portrait (env(safe-area-inset-*)):
+ * iPhones with Dynamic Island 59 px above, with a notch 47 px, older ones the 20 px status
+ * bar; a home indicator 34 px below. The Android web view runs below its status bar.
+ */
+export function safeAreaInsets(device: SimPlatform, model: string): SafeAreaInsets {
+  const none = { top: 0, bottom: 0, left: 0, right: 0 };
+  if (device === 'android') return none;
+  const m = /^(iPhone|iPad)(\d+),(\d+)$/.exec(model);
+  if (!m) return { ...none, top: 20 };
+  const major = Number(m[2]);
+  const minor = Number(m[3]);
+  if (m[1] === 'iPad') return major >= 13 ? { ...none, top: 24, bottom: 20 } : { ...none, top: 20 };
+  const se = (major === 12 && minor === 8) || (major === 14 && minor === 6);
+  if (se || major < 10 || (major === 10 && ![3, 6].includes(minor))) return { ...none, top: 20 };
+  if (major >= 15 && !(major === 15 && minor < 2)) return { ...none, top: 59, bottom: 34 };
+  return { ...none, top: 47, bottom: 34 };
+}

@@ -13,6 +13,8 @@ import type {
   UploadOptions,
 } from '../../src/platform/bridge.ts';
 
+import type { SafeAreaInsets } from './options.ts';
+
 export type SimPlatform = 'android' | 'ios';
 
 export interface SimOptions {
@@ -95,6 +97,12 @@ export interface SimSnapshot {
   uploads: SimUpload[];
   pushRegistrations: PushRegisterOptions[];
   secure: Record<string, string>;
+  /** Android: the app left through the back key (App.exitApp). */
+  exited: boolean;
+  /** The safe areas this model's web view reports (the tests apply them to the page). */
+  safeArea: SafeAreaInsets;
+  /** Addresses fetched through the phone's own HTTP. */
+  nativeRequests: string[];
   /** Local notifications waiting to be shown, by id. */
   scheduledNotices: SimNotice[];
   /** Local notifications the phone has shown, in order. */
@@ -135,6 +143,8 @@ export interface SimBox {
 
 export interface SimControl {
   snapshot(): SimSnapshot;
+  /** The Android back key; false on iOS, which has none. */
+  pressBack(): boolean;
   /** Answers the top open dialog (the last one shown): 1-based position, 0 dismisses it. */
   answerDialog(position: number): SimDialog;
   /** Where the drawn button of the top open dialog sits on screen (for a real click), or null. */

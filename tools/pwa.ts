@@ -1,0 +1,80 @@
+// The installable web version: manifest and service worker settings for vite-plugin-pwa.
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+/** The most map tiles kept for offline use; the oldest go first. */
+export const maxCachedTiles = 500;
+export const tileCacheName = 'talo-tiles';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+/**
+ * The tile requests of a Leaflet URL template ("https://{s}.tiles.example.org/{z}/{x}/{y}.png"),
+ * as a pattern over the full address. Placeholders match one path part (or one subdomain).
+ */
+export function tileUrlPattern(template: string): RegExp | undefined {
+  let url: URL;
+  try {
+    url = new URL(template.replace(/\{([a-z]+)\}/gi, '__$1__'));
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  const source = escapeRegExp(template.split('?')[0] ?? '').replace(/\\\{[a-z]+\\\}/gi, '[^/?#.]+');
+  return new RegExp(`^${source}(?:\\?.*)?$`);
+}
+
+export function pwaOptions(tilesTemplate: string): Partial<VitePWAOptions> {
+  const tiles = tileUrlPattern(tilesTemplate);
+  return {
+    // The app registers the worker itself, after window load and never inside the phone shell.
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      name: 'Vozav TALO',
+      short_name: 'TALO',
+      description:
+        'Abfahrten in Echtzeit, Fahrtverlauf, Haltestellenkarte, Verbindungen, Umleitungen und die Community Deiner Stadtbusse.',
+      lang: 'de',
+      id: './',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#1e63a0',
+      background_color: '#1e63a0',
+      icons: [
+        { src: 'img/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'img/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'img/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // Only the build's own files: the shell, every screen's code and styles, pictures.
+      // Server API, real-time answers and login pages are never cached; they live on other
+      // origins or paths and no route below matches them.
+      globPatterns: ['**/*.{html,js,css,svg,png,jpg,webp,woff2,webmanifest}'],
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      // A new version waits until the user takes it ("Aktualisieren"). The first one takes
+      // the open page at once, so the map's tiles of the first visit are kept too.
+      skipWaiting: false,
+      clientsClaim: true,
+      runtimeCaching: tiles
+        ? [
+            {
+              urlPattern: tiles,
+              handler: 'StaleWhileRevalidate',
+              options: {
+                cacheName: tileCacheName,
+                expiration: { maxEntries: maxCachedTiles },
+                // tiles come as images without CORS: opaque answers (status 0) are kept too
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
+          ]
+        : [],
+    },
+  };
+}
