@@ -17,7 +17,8 @@ const NOW = new Date('2026-06-10T10:00:00+02:00');
 function plannerPosts(page: Page, origin: string): string[] {
   const posts: string[] = [];
   page.on('request', (r) => {
-    if (r.url().startsWith(origin)) posts.push(r.postData() ?? r.url());
+    // the searches themselves; the result page's own files come from that origin too
+    if (r.method() === 'POST' && r.url().startsWith(origin)) posts.push(r.postData() ?? r.url());
   });
   return posts;
 }
