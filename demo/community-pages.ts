@@ -77,7 +77,7 @@ export function loginRequired(title: string, app: boolean): string {
   return layout({
     title,
     app,
-    body: `<section class="card center"><div class="empty-icon">${icon.lock}</div>
+    body: `<section class="card center" data-login-required><div class="empty-icon">${icon.lock}</div>
 <h1>${esc(title)}</h1><p>Bitte melde Dich an, um diese Seite zu sehen.</p>
 <a class="btn" href="/" data-app-page="login">Zum Login</a>
 <p class="muted">Noch kein Konto? <a href="/" data-app-page="registration">Jetzt registrieren</a></p></section>`,

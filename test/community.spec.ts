@@ -2,7 +2,7 @@ import type { Frame, Page } from '@playwright/test';
 import { addIncomingMessage } from '../demo/community.ts';
 import { expect, test } from './fixtures.ts';
 import { loginFromStart, onScreen, openLoggedIn, showPage, storeEntries } from './helpers/account.ts';
-import { frame, serverBase } from './helpers/community.ts';
+import { appHandledMessages, frame, serverBase } from './helpers/community.ts';
 import { device } from './helpers/device.ts';
 
 /** The frame of the page whose address holds the text (a test that finds none fails). */
@@ -61,7 +61,7 @@ test.describe('community pages in the web version', () => {
         target,
       );
     }
-    await page.waitForTimeout(300);
+    await appHandledMessages(messages);
     await onScreen(page, 'messages');
   });
 
@@ -79,8 +79,12 @@ test.describe('community pages in the web version', () => {
     await foreign.evaluate(() => {
       parent.postMessage({ type: 'changePage', target: 'settings' }, '*');
       parent.postMessage({ type: 'gaOptout' }, '*');
+      // the plan site's own message, handled after the two above
+      parent.postMessage({ type: 'start', address: 'Marktplatz' }, '*');
     });
-    await page.waitForTimeout(300);
+    await expect(page.locator('.toast-box')).toHaveText(
+      'Marktplatz wurde als Start in die Verbindungssuche übernommen.',
+    );
     await onScreen(page, 'imprint');
     expect((await storeEntries(page))['ga-disable-7']).toBeUndefined();
   });
@@ -152,9 +156,10 @@ test.describe('community pages on a phone', () => {
     await frameAt(page, '/impressum/').evaluate(() => {
       parent.postMessage({ type: 'external', url: 'javascript:alert(1)' }, location.origin);
       parent.postMessage({ type: 'external', url: 'file:///etc/passwd' }, location.origin);
+      parent.postMessage({ type: 'external', url: 'https://example.org/' }, location.origin);
     });
-    await page.waitForTimeout(300);
-    expect(await sim.openedUrls()).toEqual(['https://www.vozav-talo.de/']);
+    // the last one opens, after the two before it were handled
+    await expect.poll(() => sim.openedUrls()).toEqual(['https://www.vozav-talo.de/', 'https://example.org/']);
   });
 
   test('a new message counts on the next check of the counter', async ({ page, openApp, demo }) => {

@@ -43,7 +43,7 @@ test.describe('tab change', () => {
     const requests = recordFeedRequests(page);
 
     await page.locator('#news_btn').click();
-    await page.waitForTimeout(500);
+    // no request and no event: the forum tab's below are the first ones recorded
     expect(requests).toEqual([]);
     expect(await visibleBoxes(page)).toEqual(['news_box']);
     await expect(page.locator('#news_box')).not.toHaveClass(/is-fading/);
@@ -212,22 +212,31 @@ test.describe('feeds', () => {
     await expect(page.locator('body')).toHaveClass(/\bindex\b/);
   });
 
-  for (const [name, rule, shown] of [
-    ['status 500', { mode: 'status', status: 500 }, 'Lade Beiträge...'],
-    ['an answer that is not JSON', { mode: 'nonjson' }, 'Lade Beiträge...'],
+  for (const [name, rule] of [
+    ['status 500', { mode: 'status', status: 500 }],
+    ['an answer that is not JSON', { mode: 'nonjson' }],
   ] as const) {
-    test(`server feeds after ${name} keep their placeholder`, async ({ page, openApp, appURL }) => {
+    test(`server feeds after ${name} say so where the posts would be, and "Erneut versuchen" loads them`, async ({
+      page,
+      openApp,
+      appURL,
+    }) => {
       await inject(page, appURL, { match: { controller: 'Post' }, ...rule });
       await inject(page, appURL, { match: { controller: 'SocialMedia' }, ...rule });
       await openAsGuest(page, openApp);
-      const answered = page.waitForResponse((r) => r.url().includes('request[controller]=Post'));
+      const failed = 'Die Beiträge konnten nicht geladen werden.Erneut versuchen';
       await page.locator('#forum_btn').click();
-      await answered;
-      await expect(page.locator('#forum_box')).toHaveText(shown);
-      const social = page.waitForResponse((r) => r.url().includes('request[controller]=SocialMedia'));
+      await expect(page.locator('#forum_box')).toHaveText(failed);
       await page.locator('#facebook_btn').click();
-      await social;
-      await expect(page.locator('#facebook_box')).toHaveText(shown);
+      await expect(page.locator('#facebook_box')).toHaveText(failed);
+      await expect(page.locator('.toast-box')).not.toContainText(/failed|parsererror|AJAX/);
+
+      await page.request.delete(new URL('/demo/control', appURL).href);
+      await page.locator('#facebook_box .load_failure_retry').click();
+      await expect(page.locator('#facebook_box a.facebook_entry').first()).toBeVisible();
+      // a tab that failed is due again: showing it loads it
+      await page.locator('#forum_btn').click();
+      await expect(page.locator('#forum_box a.forum_entry').first()).toBeVisible();
     });
   }
 

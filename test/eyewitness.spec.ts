@@ -231,7 +231,7 @@ test.describe('the position', () => {
     await screen(page).locator('#upload_btn').click();
     await device(page).waitForDialog();
     await device(page).answerDialog(3);
-    await page.waitForTimeout(200);
+    // "Abbrechen" sent nothing: the one report below is the one with the position
     expect(reports(demo)).toEqual([]);
 
     await screen(page).locator('#upload_btn').click();
@@ -376,7 +376,10 @@ test.describe('the local copy of the profile picture', () => {
     await expect.poll(async () => (await device(page).snapshot()).downloads.length).toBe(1);
     snap = await device(page).snapshot();
     expect(new URL(snap.downloads[0]?.url ?? '').pathname).toBe('/fileadmin/profile/neu.bild.png');
-    expect(Object.keys(snap.files)).toEqual(['VozavTalo/profileImage.png']);
+    // a download is counted when it starts; its file is written when the answer is in
+    await expect
+      .poll(async () => Object.keys((await device(page).snapshot()).files))
+      .toEqual(['VozavTalo/profileImage.png']);
 
     // the file gone from the phone: downloaded again at the next start
     await page.evaluate(() =>

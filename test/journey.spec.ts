@@ -299,6 +299,71 @@ test.describe('the search', () => {
   });
 });
 
+test.describe('a planner that does not answer, in the web version', () => {
+  const DOWN = 'Die Verbindungssuche antwortet gerade nicht. Bitte versuche es später noch einmal.';
+  const failure = (page: Page) => form(page).locator('.rmv_failure');
+
+  test('a hanging planner ends the loader after 15 s with a note; "Erneut versuchen" searches again', async ({
+    page,
+    openApp,
+    demo,
+  }) => {
+    await page.clock.install();
+    const held: Route[] = [];
+    const planner = `${demo.ctx.origins.planner}/auskunft/bin/**`;
+    await page.route(planner, (route) => {
+      held.push(route);
+    });
+    await openSearch(page, openApp, { store: { search_values: chosenValues('Mühlgasse', 'Zollamt') } });
+    await form(page).locator('#rmv_search_btn').click();
+    await expect(page.locator('.loader')).toBeVisible();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.clock.runFor(15_000);
+    await expect(page.locator('.loader')).toHaveCount(0);
+    await expect(failure(page).locator('.load_failure_text')).toHaveText(DOWN);
+    await expect(form(page)).toBeVisible();
+
+    await page.unroute(planner);
+    for (const route of held) await route.abort().catch(() => {});
+    await failure(page).getByRole('button', { name: 'Erneut versuchen' }).click();
+    await expect(page.locator('.page-active #rmv_iframe')).toBeVisible();
+    await expect(resultFrame(page).locator('.connection')).toHaveCount(4);
+    await expect(failure(page)).toHaveCount(0);
+  });
+
+  test('an unreachable planner says so at once and leaves the form', async ({ page, openApp, demo }) => {
+    await page.route(`${demo.ctx.origins.planner}/**`, (route) => route.abort('connectionrefused'));
+    await openSearch(page, openApp, { store: { search_values: chosenValues('Mühlgasse', 'Zollamt') } });
+    await form(page).locator('#rmv_search_btn').click();
+    await expect(failure(page).locator('.load_failure_text')).toHaveText(DOWN);
+    await expect(page.locator('.loader')).toHaveCount(0);
+    await expect(page.locator('body')).toHaveClass(/\brmv_search\b/);
+  });
+
+  test('each search gets a frame of its own: going back never sends an earlier search again', async ({
+    page,
+    openApp,
+    demo,
+  }) => {
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().startsWith(demo.ctx.origins.planner)) posts.push(r.url());
+    });
+    await openSearch(page, openApp, { store: { search_values: chosenValues('Mühlgasse', 'Zollamt') } });
+    for (const time of ['14:05', '16:30']) {
+      await form(page).locator('#timetable-time').fill(time);
+      await form(page).locator('#rmv_search_btn').click();
+      await expect(resultFrame(page).locator('.summary p')).toContainText(`Abfahrt ${time}`);
+      await page.locator('.page-active .back_btn').click();
+      await expect(form(page)).toBeVisible();
+    }
+    expect(posts).toHaveLength(2);
+    await page.goBack();
+    await expect(page.locator('body')).toHaveClass(/\bindex\b/);
+    expect(posts).toHaveLength(2);
+  });
+});
+
 // A phone asks the planner through native HTTP; the simulated device asks it from the browser,
 // so these need the planner's origin among the app's allowed request origins (connect-src).
 test.describe('the pre-check on a phone', () => {

@@ -303,7 +303,8 @@ test.describe("every answer kind of the demo's failure injection", () => {
     appURL,
   }) => {
     await openAt(page, openApp, BOARD, { store: { app_settings: settings(10) } });
-    const rows = shown(page).locator('#line_links li.departure');
+    // a row still fading from the last good answer goes during the clock run: not counted
+    const rows = shown(page).locator('#line_links li.departure:not(.fading)');
     await expect(rows.first()).toBeVisible();
     for (const rule of RULES) {
       // the rule holds until it is taken away: a browser may repeat a dropped request by itself

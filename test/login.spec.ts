@@ -305,7 +305,9 @@ test.describe('the password stays secret', () => {
       await active(page, '#repeat_password').fill(newPassword);
       await active(page, '#profile_chg_btn').click();
       await expect.poll(() => requests.names()).toContain('Setting/update');
-      await page.waitForTimeout(300);
+      // the save has ended: loader gone, password fields emptied
+      await expect(page.locator('.loader')).toHaveCount(0);
+      await expect(active(page, '#password')).toHaveValue('');
       const secrets = [user.password, newPassword, encodeURIComponent(newPassword)];
       const store = JSON.stringify(await storeEntries(page));
       for (const secret of secrets) {

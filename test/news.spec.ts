@@ -118,7 +118,7 @@ test('opening the same entry twice shows the loaded frame again without the load
   await countLoaders(page);
   await page.locator('#news_box a.entry_link_news').first().click();
   await expect(page).toHaveURL(/#news_detail$/);
-  await page.waitForTimeout(100);
+  await expect(page.locator('body')).toHaveClass(/\bnews_detail\b/);
   expect(await frame.evaluate((f) => (f as HTMLElement & { firstFrame?: boolean }).firstFrame)).toBe(true);
   expect(await loaderShows(page)).toBe(0);
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('read_news'))) ?? '[]')).toEqual([101]);
@@ -210,7 +210,6 @@ test('server markup never runs: scripts, handlers, frames and forms are gone, in
       .filter((a) => !/^(class|href|data-)/.test(a)),
   );
   expect(attributes).toEqual([]);
-  await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);
 });

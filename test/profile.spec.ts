@@ -2,6 +2,7 @@ import { addAccount, endSessions } from '../demo/account.ts';
 import { expect, test } from './fixtures.ts';
 import {
   active,
+  loginFromStart,
   onScreen,
   openLoggedIn,
   openLoggedInOnPhone,
@@ -84,36 +85,56 @@ test.describe('profile', () => {
     expect(requests.names()).not.toContain('User/update');
   });
 
-  test('the server ends the session in the middle of a save: the stored records stay whole', async ({
+  test('the settings step fails on a phone: the account and the new password are kept, and a restart without cookies still logs in', async ({
     page,
     openApp,
+    appURL,
     demo,
   }) => {
-    await openLoggedIn(page, openApp);
+    await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+    await loginFromStart(page);
     await showPage(page, 'profile');
     await onScreen(page, 'profile');
     const before = await storeEntries(page);
-    await page.request.post(new URL('/demo/control', demo.appURL).href, {
+    await page.request.post(new URL('/demo/control', appURL).href, {
       data: {
         target: 'api',
         match: { controller: 'Setting', action: 'update' },
-        mode: 'slow',
-        ms: 800,
-        times: 1,
+        mode: 'status',
+        status: 500,
       },
     });
-    const userUpdated = page.waitForResponse((r) =>
-      r.url().includes('request[controller]=User&request[action]=update'),
-    );
     await active(page, '#firstname').fill('Halb');
+    await active(page, '#password').fill('ganz-neu-123');
+    await active(page, '#repeat_password').fill('ganz-neu-123');
     await active(page, '#profile_chg_btn').click();
-    await userUpdated;
-    endSessions(demo.ctx.state());
-    await expect(toast(page)).toHaveText('Die Privatsphären-Einstellungen konnten nicht gespeichert werden');
-    await expect(active(page, '#firstname')).toHaveValue('Frieda');
-    const after = await storeEntries(page);
-    expect([after.user, after.app_settings]).toEqual([before.user, before.app_settings]);
+    await expect
+      .poll(async () => (await device(page).toasts()).map((t) => t.message))
+      .toContain(
+        'Dein Profil wurde gespeichert, aber die Privatsphären-Einstellungen konnten nicht gespeichert werden.',
+      );
     await expect(page.locator('.loader')).toHaveCount(0);
+    await expect(active(page, '#firstname')).toHaveValue('Halb');
+    await expect(active(page, '#password')).toHaveValue('');
+    await expect(active(page, '#repeat_password')).toHaveValue('');
+    const after = await storeEntries(page);
+    expect(JSON.parse(after.user ?? '{}')).toMatchObject({ firstname: 'Halb' });
+    expect(after.app_settings).toBe(before.app_settings);
+    await expect
+      .poll(async () => Object.values((await device(page).snapshot()).secure))
+      .toEqual(['ganz-neu-123']);
+
+    // a restart whose cookie the phone dropped: the remembered (new) password logs in again
+    await page.request.delete(new URL('/demo/control', appURL).href);
+    endSessions(demo.ctx.state());
+    await page.context().clearCookies();
+    const requests = recordRequests(page);
+    await page.reload();
+    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+    await expect.poll(() => requests.names()).toContain('Authentication/login');
+    await onScreen(page, 'index');
+    await expect(page.locator('body')).not.toHaveClass(/\bguest\b/);
+    await expect(page.locator('#hallo')).toHaveText('Hallo Halb!');
   });
 
   test('names with markup are shown as text', async ({ page, openApp, demo }) => {

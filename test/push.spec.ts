@@ -64,7 +64,10 @@ test.describe('push registration', () => {
     await openApp(page, { device: 'android', laterStart: true, guest: 'stay', store: withLog });
     await loginFromStart(page);
     await expect.poll(() => pushLog(page)).toContain('CALL API: Device/create');
-    await page.waitForTimeout(300);
+    // the failure has been handled: its toast is shown
+    await expect
+      .poll(async () => (await device(page).toasts()).map((t) => t.message))
+      .toContain('Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.');
     expect((await pushLog(page)).some((l) => l.startsWith('API RESPONSE:'))).toBe(false);
   });
 });

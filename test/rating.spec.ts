@@ -41,7 +41,7 @@ async function setActions(page: Page, countAction: number): Promise<void> {
  * A later start on `day` days after the first, with the page clock paused; it runs the
  * clock only as far as start-up needs (a phone's device-ready comes from a timer) and
  * waits for the login screen that the guest's login restore leads to. Resolves with the
- * milliseconds that have passed since the start.
+ * milliseconds that have passed since the window's load.
  */
 async function startOnDay(
   page: Page,
@@ -51,15 +51,21 @@ async function startOnDay(
 ): Promise<number> {
   await page.clock.install({ time: FIRST + day * DAY });
   await page.clock.pauseAt(FIRST + day * DAY);
+  // the rating check counts from the window's load, however long the start took before it
+  await page.addInitScript(() =>
+    addEventListener('load', () => {
+      (window as unknown as { __loadedAt: number }).__loadedAt = Date.now();
+    }),
+  );
   const opening = openApp(page, {
     device: options.device,
     store: {
       app_statistics: JSON.stringify({ firstStart: FIRST, lastStart: FIRST, countStart: 1, countAction: 0 }),
     },
   });
-  const elapsed = await whileStarting(page, opening);
+  await whileStarting(page, opening);
   await setActions(page, options.countAction ?? 30);
-  return elapsed;
+  return page.evaluate(() => Date.now() - (window as unknown as { __loadedAt: number }).__loadedAt);
 }
 
 /** Runs the paused clock in small steps until the start has settled on the login screen. */

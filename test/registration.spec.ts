@@ -54,12 +54,12 @@ test.describe('registration', () => {
       await expect(active(page, id)).not.toHaveClass(/\bvalid\b/);
     }
 
-    // not active yet: refused
+    // not active yet: refused with the server's own reason
     await showPage(page, 'login');
     await active(page, '#username').fill('neue.nutzerin');
     await active(page, '#password').fill('Sicher-2016');
     await active(page, '#login_btn').click();
-    await expect(toast(page)).toHaveText('Login fehlgeschlagen: Benutzername oder Passwort falsch.');
+    await expect(toast(page)).toHaveText('Dein Account ist noch nicht aktiviert.');
 
     const [token] = [...accountState(demo.ctx.state()).activations.keys()];
     const activation = await page.request.get(

@@ -174,7 +174,8 @@ test.describe('platform set-up', () => {
       laterStart: true,
       deviceQuery: { uuid: 'dev-uuid', uniqueIdFails: '1' },
     });
-    await page.waitForTimeout(200);
+    // the unique id was asked for at device ready, before the app reported itself ready
+    await expect.poll(async () => (await device(page).snapshot()).deviceReadyFired).toBe(true);
     expect(
       await page.evaluate(() => (window.__talo!.appState as { uniqueDeviceID: string }).uniqueDeviceID),
     ).toBe('dev-uuid');

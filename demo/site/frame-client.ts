@@ -58,6 +58,9 @@ onReady(() => {
   root.classList.toggle('in-app', inApp);
   if (!inApp) return;
 
+  // a page that needs a login the server does not know tells the app, which may renew it
+  if (document.querySelector('[data-login-required]')) post({ type: 'loginRequired' });
+
   // the page fills the app's frame at least, so its footer sits at the bottom
   void ask('viewHeight', { type: 'viewHeight' }).then((height) => {
     root.dataset.viewHeight = String(height);

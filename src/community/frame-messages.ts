@@ -1,6 +1,7 @@
 // The frame message protocol: what the company's framed pages may ask of the app (open a
 // link outside, show or hide the loader, read or set the scroll offset, read the view
-// height, switch analytics off, change the screen), and the replies they get.
+// height, switch analytics off, change the screen, say that its user is not logged in), and
+// the replies they get.
 import { isTrustedFrameWindow } from '../platform/sandbox.ts';
 import { hideLoader, openExternalLink, showLoader } from '../shell/feedback.ts';
 import { contentHeight } from '../shell/layout.ts';
@@ -27,7 +28,8 @@ export type FrameAction =
   | { do: 'setScrollTop'; top: number }
   | { do: 'viewHeight' }
   | { do: 'gaOptout' }
-  | { do: 'changePage'; target: string };
+  | { do: 'changePage'; target: string }
+  | { do: 'loginRequired' };
 
 export interface FrameReply {
   type: 'scrollTop' | 'viewHeight';
@@ -87,6 +89,8 @@ export function frameMessageAction(
       return { do: 'viewHeight' };
     case 'gaOptout':
       return { do: 'gaOptout' };
+    case 'loginRequired':
+      return { do: 'loginRequired' };
     case 'changePage': {
       const target = data.target;
       if (typeof target !== 'string' || target.length > MAX_TARGET || !Object.hasOwn(pages, target))
@@ -124,7 +128,19 @@ export function runFrameAction(action: FrameAction): FrameReply | undefined {
     case 'changePage':
       changePage(action.target);
       return undefined;
+    case 'loginRequired':
+      // needs the sending frame: handleFrameMessage carries it out
+      return undefined;
   }
+}
+
+/** The session sets how a framed page's lapsed login is renewed. */
+export const frameLoginHooks: { recover?: (frame: HTMLIFrameElement | undefined) => Promise<void> } = {};
+
+/** The app's frame that shows the sender's page. */
+function frameOf(source: MessageEventSource | null): HTMLIFrameElement | undefined {
+  if (!source) return undefined;
+  return [...document.querySelectorAll('iframe')].find((frame) => frame.contentWindow === source);
 }
 
 /** What the handler reads of a posted message. */
@@ -154,6 +170,11 @@ export function handleFrameMessage(message: PostedMessage, origins: FrameOrigins
   if (typeof window !== 'undefined' && message.source === window) return;
   const action = frameMessageAction(message.data, senderKind(message, origins));
   if (!action) return;
+  if (action.do === 'loginRequired') {
+    const recover = frameLoginHooks.recover;
+    if (recover) void recover(frameOf(message.source));
+    return;
+  }
   const answer = runFrameAction(action);
   if (answer) reply(message, answer);
 }

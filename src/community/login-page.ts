@@ -86,7 +86,7 @@ export function clickedLoginButton(page: HTMLElement | null = loginPage()): void
   if (passwordField) passwordField.value = '';
   const stay = form?.querySelector<HTMLInputElement>('#stay_logged_in')?.checked === true;
   showLoader('Login');
-  void login(user, true, stay);
+  void login(user, true, { stayLoggedIn: stay });
 }
 
 export async function clickedStoredLoginButton(): Promise<void> {

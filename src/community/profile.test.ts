@@ -9,7 +9,9 @@ import {
   clickedProfileChangeButton,
   PASSWORD_MISMATCH,
   PASSWORD_SHORT,
+  PROFILE_NOT_SAVED,
   passwordProblems,
+  SETTINGS_NOT_SAVED,
 } from './profile.ts';
 import { loadRememberedPassword, saveRememberedPassword } from './secure-store.ts';
 
@@ -136,7 +138,7 @@ describe('saving the profile', () => {
     expect(document.getElementById('hallo')?.textContent).toBe('Hallo fahrgast!');
   });
 
-  it('sends a new password in the body and remembers it only once both requests succeeded', async () => {
+  it('sends a new password in the body and remembers it', async () => {
     const calls = answerWith(updated, ok({ setting: { uid: 711 } }));
     fill({ password: 'neu-geheim1', repeat_password: 'neu-geheim1' });
     await changeProfile();
@@ -158,14 +160,9 @@ describe('saving the profile', () => {
   });
 
   it.each([
-    [
-      'the session ends between the two requests',
-      [updated, refused],
-      'Die Privatsphären-Einstellungen konnten nicht gespeichert werden',
-    ],
-    ['the account is refused', [refused], 'Die Profil-Änderungen konnten nicht gespeichert werden'],
-    ['the settings request fails', [updated, undefined], undefined],
-  ])('%s: no stored record changes and the form shows the stored values', async (_name, answers, toast) => {
+    ['the account is refused', [refused]],
+    ['the account request fails', [undefined]],
+  ])('%s: no stored record changes, the form shows the stored values', async (_name, answers) => {
     const userBefore = localStorage.getItem('user');
     const settingsBefore = localStorage.getItem('app_settings');
     answerWith(...answers);
@@ -176,8 +173,34 @@ describe('saving the profile', () => {
     expect(saveRememberedPassword).not.toHaveBeenCalled();
     expect(field('firstname').value).toBe('Frieda');
     expect(field('password').value).toBe('');
-    if (toast) expect(vi.mocked(showToast)).toHaveBeenLastCalledWith(toast);
-    else expect(showToast).not.toHaveBeenCalled();
+    expect(vi.mocked(showToast)).toHaveBeenLastCalledWith(PROFILE_NOT_SAVED);
+  });
+
+  it.each([
+    ['the session ends between the two requests', refused],
+    ['the settings request fails', undefined],
+  ])(
+    '%s: the account and the new password are kept, the settings are not, and the toast says so',
+    async (_name, second) => {
+      const settingsBefore = localStorage.getItem('app_settings');
+      answerWith(updated, second);
+      fill({ firstname: 'Fritz', password: 'neu-geheim1', repeat_password: 'neu-geheim1' });
+      await changeProfile();
+      expect(saveRememberedPassword).toHaveBeenCalledWith('neu-geheim1');
+      expect(loadUser()).toMatchObject({ firstname: 'Fritz', lastname: 'Neu' });
+      expect(localStorage.getItem('app_settings')).toBe(settingsBefore);
+      expect(field('firstname').value).toBe('Fritz');
+      expect(field('password').value).toBe('');
+      expect(field('repeat_password').value).toBe('');
+      expect(vi.mocked(showToast)).toHaveBeenLastCalledWith(SETTINGS_NOT_SAVED);
+    },
+  );
+
+  it('empties the password fields after a save that succeeded', async () => {
+    answerWith(updated, ok({ setting: { uid: 711 } }));
+    fill({ password: 'neu-geheim1', repeat_password: 'neu-geheim1' });
+    await changeProfile();
+    expect([field('password').value, field('repeat_password').value]).toEqual(['', '']);
   });
 });
 

@@ -1,5 +1,6 @@
 // The profile screen: filled from the stored records, saved in two requests (the account,
-// then the settings). The stored records change only once both have succeeded.
+// then the settings). What the server has taken is stored at once: the account and a new
+// password after the first, the settings after the second.
 import { consume, delegate } from '../platform/dom.ts';
 import { type ApiArgs, apiPost, apiRequest } from '../server/api.ts';
 import { registerContentRedraw } from '../shell/content-manager.ts';
@@ -22,6 +23,10 @@ import { fieldRule, formField } from './validation.ts';
 
 export const PASSWORD_SHORT = 'Das Passwort muss mindestens 8 Zeichen lang sein';
 export const PASSWORD_MISMATCH = 'Die Passwörter stimmen nicht überein';
+export const PROFILE_NOT_SAVED = 'Die Profil-Änderungen konnten nicht gespeichert werden';
+/** The account (and a new password) were saved, the settings step after it was not. */
+export const SETTINGS_NOT_SAVED =
+  'Dein Profil wurde gespeichert, aber die Privatsphären-Einstellungen konnten nicht gespeichert werden.';
 
 const privacySelects = ['visibilityCommunity', 'visibilityProfile', 'visibilityGalleries'] as const;
 
@@ -42,6 +47,13 @@ function selectValue(select: HTMLSelectElement | null, value: unknown): void {
   if (text !== undefined && [...select.options].some((o) => o.value === text)) select.value = text;
 }
 
+function clearPasswordFields(form: HTMLFormElement): void {
+  for (const name of ['password', 'repeat_password']) {
+    const field = formField(form, name);
+    if (field) field.value = '';
+  }
+}
+
 /** Fills the profile screen from the stored records. */
 export function loadProfilePage(form: HTMLFormElement | null = profileForm()): void {
   if (!form) return;
@@ -50,10 +62,7 @@ export function loadProfilePage(form: HTMLFormElement | null = profileForm()): v
     const field = formField(form, name);
     if (field && user[name] !== '') field.value = user[name];
   }
-  for (const name of ['password', 'repeat_password']) {
-    const field = formField(form, name);
-    if (field) field.value = '';
-  }
+  clearPasswordFields(form);
   selectValue(control(form, 'gender', HTMLSelectElement), user.gender);
   void loadAvatarImage();
   const settings = loadSettings();
@@ -93,10 +102,10 @@ export function accountFromAnswer(
   };
 }
 
-function failedSave(form: HTMLFormElement, toast?: string): void {
+function failedSave(form: HTMLFormElement, toast: string): void {
   hideLoader(true);
   loadProfilePage(form);
-  if (toast) showToast(toast);
+  showToast(toast);
 }
 
 let saving = false;
@@ -141,17 +150,17 @@ export async function changeProfile(
       ? apiPost('User', 'update', args, { caller })
       : apiRequest('User', 'update', args, { caller });
   const answer = await update.result;
-  if (!answer) {
+  if (!answer?.success) {
     saving = false;
-    failedSave(form);
-    return;
-  }
-  if (!answer.success) {
-    saving = false;
-    failedSave(form, 'Die Profil-Änderungen konnten nicht gespeichert werden');
+    failedSave(form, PROFILE_NOT_SAVED);
     return;
   }
   const account = accountFromAnswer(answer.data, sent);
+  // the server has taken the account and the password: both are kept, whatever follows
+  const user: User = { ...loadUser(), ...pick(account) };
+  saveUser(user);
+  if (newPassword !== undefined) await saveRememberedPassword(newPassword);
+  setGreeting(greetingText(user));
   const current = loadSettings();
   const newsletter = control(form, 'newsletter', HTMLInputElement)?.checked === true;
   const settingArgs: ApiArgs = {
@@ -164,26 +173,14 @@ export async function changeProfile(
     caller: 'clickedProfileChangeButton.updateSetting',
   }).result;
   saving = false;
-  if (!second) {
-    failedSave(form);
-    return;
-  }
-  if (!second.success) {
-    failedSave(form, 'Die Privatsphären-Einstellungen konnten nicht gespeichert werden');
+  if (!second?.success) {
+    failedSave(form, SETTINGS_NOT_SAVED);
     return;
   }
 
-  const user: User = { ...loadUser(), ...pick(account) };
-  saveUser(user);
-  if (newPassword !== undefined) void saveRememberedPassword(newPassword);
   saveSettings(savedSettings(second.data, settingArgs, current));
-  setGreeting(greetingText(user));
-  // the new password lives on only in the secure store (a phone's), never in the screen
-  for (const name of ['password', 'repeat_password']) {
-    const field = formField(form, name);
-    if (field) field.value = '';
-  }
   hideLoader(true);
+  clearPasswordFields(form);
   showToast('Dein Profil wurde aktualisiert');
 }
 

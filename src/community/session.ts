@@ -9,7 +9,7 @@ import { check, markContentUpdated, registerContentLoad } from '../shell/content
 import { getBadge, hideAllBadges, showBadge } from '../shell/dashboard.ts';
 import { hideLoader, showToast } from '../shell/feedback.ts';
 import { log } from '../shell/log.ts';
-import { changePage, startTarget } from '../shell/navigation.ts';
+import { changePage, screenBeingOpened, startTarget } from '../shell/navigation.ts';
 import { closePanel } from '../shell/panel.ts';
 import { hideSplashscreen, startupHooks } from '../shell/startup.ts';
 import { appState } from '../shell/state.ts';
@@ -38,6 +38,7 @@ import {
   readAccount,
   settingsFromServer,
 } from './account.ts';
+import { frameLoginHooks } from './frame-messages.ts';
 import { accountHooks } from './hooks.ts';
 import {
   canRememberPassword,
@@ -47,6 +48,18 @@ import {
 } from './secure-store.ts';
 
 export const LOGIN_REFUSED = 'Login fehlgeschlagen: Benutzername oder Passwort falsch.';
+export const LOGIN_LAPSED = 'Deine Anmeldung ist abgelaufen. Bitte melde Dich erneut an.';
+
+/** A refusal that is about the account's state (not yet activated), not about the password. */
+export function isActivationRefusal(message: string): boolean {
+  return /aktivier/i.test(message);
+}
+
+/**
+ * Whether a login restore may change the screen: at start and when opening a screen that
+ * needs the login; a restore in the background (the content manager's schedule) never does.
+ */
+export type RestoreMode = 'start' | 'screen' | 'background';
 export const GUEST_GREETING = 'Hallo Gast!';
 
 /** The community pages whose frames hold the user's own data; logout removes them. */
@@ -202,16 +215,20 @@ export function setLoginPageRefill(fill: () => void): void {
   refillLoginPage = fill;
 }
 
-function loginRefused(trackAction: boolean): void {
-  void removeRememberedPassword();
-  hideStoredLoginButton();
+function loginRefused(trackAction: boolean, message: string, navigate: boolean): void {
   hideLoader(true);
+  const activation = isActivationRefusal(message);
+  // the password was right, the account is not yet usable: it stays remembered
+  if (!activation) {
+    void removeRememberedPassword();
+    hideStoredLoginButton();
+  }
   if (!trackAction) {
     // an automatic re-login: the restore has already cleared the stored flag
     applyGuestState();
-    changePage('login');
+    if (navigate) changePage('login');
   }
-  showToast(LOGIN_REFUSED);
+  showToast(activation ? message : LOGIN_REFUSED);
 }
 
 // ------------------------------------------------------------------ the web version's lasting login
@@ -256,24 +273,29 @@ function clearProfilePage(): void {
 
 /**
  * Authentication/login and everything after it. `trackAction`: the user started it.
- * `stayLoggedIn` (web version): ask for the server's long-lived session.
+ * `stayLoggedIn` (web version): ask for the server's long-lived session. `navigate` false:
+ * an automatic re-login in the background, which leaves the screen as it is.
  */
-export function login(user: User, trackAction: boolean, stayLoggedIn = false): Promise<void> {
+export function login(
+  user: User,
+  trackAction: boolean,
+  { stayLoggedIn = false, navigate = true }: { stayLoggedIn?: boolean; navigate?: boolean } = {},
+): Promise<LoginOutcome> {
   sessionEpoch += 1;
   const password = typeof user.password === 'string' ? user.password : '';
   const stay = stayLoggedIn && !canRememberPassword();
   const args = loginArgs(loginName(user), password, stay);
   return apiPost('Authentication', 'login', args, { caller: 'login' }).result.then((answer) => {
     hideSplashLater();
-    if (!answer) return;
+    if (!answer) return 'failed';
     if (!answer.success) {
-      loginRefused(trackAction);
-      return;
+      loginRefused(trackAction, answer.message, navigate);
+      return 'refused';
     }
     const account = readAccount(answer.data, 'feuser');
     if (!account) {
       requestErrorHandler({ status: 200 }, 'parsererror', 'no user in the answer', 'login');
-      return;
+      return 'failed';
     }
     hideLoader();
     saveUser(mergeUser(loadUser(), account, false));
@@ -282,8 +304,60 @@ export function login(user: User, trackAction: boolean, stayLoggedIn = false): P
     storeAccountSettings(account);
     applyProfileImage(account.profileImage);
     if (trackAction) trackEvent('User', 'login', 'User Login');
-    loginCallback(() => changePage(startTarget()));
+    loginCallback(navigate ? () => changePage(startTarget()) : undefined);
+    return 'ok';
   });
+}
+
+/** How a login ended: logged in, refused by the server, or no usable answer. */
+export type LoginOutcome = 'ok' | 'refused' | 'failed';
+
+/** A frame whose login was renewed less than this long ago is not renewed again. */
+const FRAME_RELOGIN_MS = 60_000;
+const frameRelogins = new WeakMap<HTMLIFrameElement, number>();
+
+function reloadFrame(frame: HTMLIFrameElement): void {
+  try {
+    frame.contentWindow?.location.reload();
+  } catch {
+    // a page of another origin: its address again
+    const address = frame.src;
+    frame.src = address;
+  }
+}
+
+function toLoginScreen(): void {
+  saveIsLogged(false);
+  applyGuestState();
+  hideLoader(true);
+  changePage('login');
+}
+
+/**
+ * A framed community page says that its user is not logged in. While the app thinks it is,
+ * the server has forgotten the login: log in again with the remembered password and load
+ * the frame once more; without a remembered password (or when that fails) the login screen.
+ */
+export async function recoverFrameLogin(frame: HTMLIFrameElement | undefined): Promise<void> {
+  if (!loadIsLogged()) return;
+  const last = frame ? frameRelogins.get(frame) : undefined;
+  const now = Date.now();
+  if (!frame || (last !== undefined && now - last >= 0 && now - last < FRAME_RELOGIN_MS)) {
+    log('frame login: renewed a moment ago, the login screen instead');
+    toLoginScreen();
+    return;
+  }
+  frameRelogins.set(frame, now);
+  const remembered = await rememberedLogin();
+  if (!loadIsLogged()) return;
+  if (!remembered) {
+    toLoginScreen();
+    return;
+  }
+  const outcome = await login(remembered, false, { navigate: false });
+  if (outcome === 'ok') reloadFrame(frame);
+  // a refusal has shown its toast and the guest state
+  else if (outcome === 'refused') changePage('login');
 }
 
 /** Switches the app into the logged-in state, then runs the completion. */
@@ -312,8 +386,12 @@ export function loginCallback(completion?: () => void): void {
   completion?.();
 }
 
-/** The login restore: is the server login still valid? If not, re-login or the login screen. */
-export function loadUserFromSession(completion?: () => void): Promise<void> {
+/**
+ * The login restore: is the server login still valid? If not, re-login, or the login screen
+ * when the mode allows a change of screen (else the guest state and a toast).
+ */
+export function loadUserFromSession(completion?: () => void, mode: RestoreMode = 'start'): Promise<void> {
+  const navigate = mode !== 'background';
   const epoch = sessionEpoch;
   return apiRequest('User', 'currentUser', {}, { caller: 'loadUserFromSession' }).result.then(
     async (answer) => {
@@ -353,12 +431,18 @@ export function loadUserFromSession(completion?: () => void): Promise<void> {
       // a login started while the secure store was read decides instead
       if (epoch !== sessionEpoch) return;
       if (remembered) {
-        void login(remembered, false);
+        void login(remembered, false, { navigate });
         return;
       }
       // without "Angemeldet bleiben" the browser keeps nothing of who was here
       if (wasLogged && !staysLoggedIn()) forgetLoginName();
       if (wasLogged) applyGuestState();
+      if (!navigate) {
+        if (wasLogged) showToast(LOGIN_LAPSED);
+        hideSplashscreen();
+        hideLoader();
+        return;
+      }
       appState.showNaviBtn = false;
       changePage('login');
       hideSplashscreen();
@@ -399,14 +483,19 @@ export function logout(): Promise<void> {
 
 // ------------------------------------------------------------------ start-up hand-overs
 
+frameLoginHooks.recover = recoverFrameLogin;
 startupHooks.restoreLogin = () => {
   void loadUserFromSession(() => loginCallback());
 };
 registerContentLoad('settings', (done) => {
-  void loadUserFromSession(done);
+  // opening the profile or settings screen may lead to the login screen; nothing else may
+  const opening = screenBeingOpened();
+  const mode: RestoreMode = opening === 'profile' || opening === 'settings' ? 'screen' : 'background';
+  void loadUserFromSession(done, mode);
 });
 
 exposeForTests({
+  recoverFrameLogin,
   login,
   logout,
   loginCallback,

@@ -66,21 +66,31 @@ export function saveUserSettings(control: SettingControl): Promise<void> {
   }
 
   const args = { setting: settings.uid, [id]: converted.sent };
+  const serial = (saveSerials.get(id) ?? 0) + 1;
+  saveSerials.set(id, serial);
   return apiRequest('Setting', 'update', args, { caller: 'saveUserSettings' }).result.then((answer) => {
+    // a newer change of the same setting is on its way: its answer decides
+    const superseded = saveSerials.get(id) !== serial;
     if (!answer) {
-      loadSettingsPage();
+      if (!superseded) loadSettingsPage();
       return;
     }
     if (!answer.success) {
-      loadSettingsPage();
+      if (!superseded) loadSettingsPage();
       showToast('Speichern fehlgeschlagen');
       return;
     }
-    // the record as it was read, with this one field: last write wins
-    saveSettings(settings);
+    if (superseded) return;
+    // only this field, into the record as it is now: other changes made meanwhile stay
+    const latest = loadSettings();
+    latest[id] = converted.stored;
+    saveSettings(latest);
     if (id === 'dashboardNewsCount') showNewsCount();
   });
 }
+
+/** The last change sent of each setting. */
+const saveSerials = new Map<string, number>();
 
 function settingsPage(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#page-container > .page[data-page="settings"]');

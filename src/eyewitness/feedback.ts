@@ -243,6 +243,7 @@ async function uploadPhoto(bridge: Bridge, address: string, args: ApiArgs, f: Fo
     });
   } catch (error) {
     hideLoader(true);
+    log('uploadFeedback: transfer failed', error);
     showToast(transferFailureText(error));
     return;
   }

@@ -10,6 +10,7 @@ import {
   reportFormFields,
   reportRefusal,
   TEXTS,
+  transferFailureText,
 } from './report.ts';
 
 describe('reporterName', () => {
@@ -127,5 +128,15 @@ describe("the server's answer to a report", () => {
     ['', undefined],
   ])('upload body %j reads as success %s', (body, success) => {
     expect(readUploadAnswer(body)?.success).toBe(success);
+  });
+});
+
+describe('transferFailureText', () => {
+  it.each([
+    ['an exception of the transfer', new Error('java.net.SocketTimeoutException: timeout')],
+    ['a text', 'NSURLErrorDomain -1001'],
+    ['nothing', undefined],
+  ])('%s: the passenger reads a German sentence, never the error text', (_name, error) => {
+    expect(transferFailureText(error)).toBe(TEXTS.transferFailed);
   });
 });

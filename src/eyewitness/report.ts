@@ -151,7 +151,7 @@ export function readUploadAnswer(body: unknown): Envelope | undefined {
 }
 
 /** A transfer failure's message for the toast. */
-export function transferFailureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.trim() === '' ? TEXTS.transferFailed : message.trim().slice(0, MAX_MESSAGE_LENGTH);
+export function transferFailureText(_error: unknown): string {
+  // the transfer's own error text is for the log, not for the passenger
+  return TEXTS.transferFailed;
 }

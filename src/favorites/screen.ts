@@ -3,7 +3,8 @@
 import { clickedForumLink } from '../news/links.ts';
 import { consume, delegate, el } from '../platform/dom.ts';
 import { lineColorSlot, pageAddress } from '../realtime/format.ts';
-import { registerContentRedraw } from '../shell/content-manager.ts';
+import { check, registerContentRedraw } from '../shell/content-manager.ts';
+import { failureState } from '../shell/failure-state.ts';
 import { popupRuleOrder, registerPageLoader, registerPopupRule } from '../shell/navigation.ts';
 import { exposeForTests } from '../shell/testhook.ts';
 import { asBool, asInt } from '../storage/guards.ts';
@@ -19,6 +20,9 @@ import {
 import { stopsInOrder, topicsInOrder } from './order.ts';
 import { favoriteAt, findFavoriteKey, uidOf } from './store.ts';
 import { clickedFavoritePush, clickedFavoriteRemove, EMPTY_TEXTS, favoritesScreenHooks } from './sync.ts';
+
+export const FAVORITES_STALE =
+  'Die Favoriten konnten nicht aktualisiert werden. Du siehst den zuletzt gespeicherten Stand.';
 
 /** A removed row fades this long before it goes. */
 export const ROW_FADE_MS = 1000;
@@ -133,6 +137,23 @@ function fillForum(list: HTMLElement): void {
   list.replaceChildren(...(rows.length > 0 ? rows : [emptyNote('forum')]));
 }
 
+function removeStaleNote(page: ParentNode): void {
+  for (const note of page.querySelectorAll('.favorites_stale')) note.remove();
+}
+
+/** The list request failed: the stored favourites stay, a note above them says so. */
+function showStaleNote(): void {
+  const page = favoritesPage();
+  if (!page?.classList.contains('page-active') || !loadIsLogged()) return;
+  removeStaleNote(page);
+  const note = failureState(FAVORITES_STALE, () => check('favorites', true));
+  note.classList.add('favorites_stale');
+  const first = page.querySelector('.fav_section');
+  if (first) first.before(note);
+}
+
+favoritesScreenHooks.loadFailed = showStaleNote;
+
 /** At most this many recent stops stand on the favourites screen. */
 const RECENT_ON_SCREEN = 5;
 
@@ -161,6 +182,7 @@ function fillRecent(page: ParentNode): void {
 /** Fills the three lists from the local favourites. */
 export function loadFavoritesPage(page: HTMLElement | undefined = favoritesPage()): void {
   if (!page) return;
+  removeStaleNote(page);
   for (const timer of fadeTimers) clearTimeout(timer);
   fadeTimers.clear();
   const fills: Record<FavoriteKind, (list: HTMLElement) => void> = {
@@ -276,7 +298,13 @@ registerPopupRule(
 registerPageLoader('favorites', (page) => {
   screenPage = page;
   // a guest's screen is never filled: no favourites of an earlier login stay on it
-  if (!loadIsLogged()) for (const kind of kinds) listOf(page, kind)?.replaceChildren(emptyNote(kind));
+  if (!loadIsLogged()) {
+    removeStaleNote(page);
+    for (const kind of kinds) listOf(page, kind)?.replaceChildren(emptyNote(kind));
+  } else {
+    // what the phone holds is shown at once; the list request under way refreshes it
+    loadFavoritesPage(page);
+  }
   fillRecent(page);
 });
 

@@ -47,7 +47,19 @@ export const BOARD_RESTART_MS = 1000;
 type StarId = 'stop_favorite_icon' | 'line_favorite_icon';
 
 /** What the favourites screen lends the removal (its chunk loads with the screen). */
-export const favoritesScreenHooks: { removeRow?: (row: HTMLElement, kind: FavoriteKind) => void } = {};
+export const favoritesScreenHooks: {
+  removeRow?: (row: HTMLElement, kind: FavoriteKind) => void;
+  /** The list could not be refreshed; the screen keeps the stored favourites and says so. */
+  loadFailed?: () => void;
+} = {};
+
+function tellLoadFailed(): void {
+  try {
+    favoritesScreenHooks.loadFailed?.();
+  } catch (error) {
+    log('favourites failure note failed', error);
+  }
+}
 
 function typeWord(kind: FavoriteKind): string {
   return kind === 'stop' ? 'Haltestelle' : 'Linie';
@@ -83,12 +95,21 @@ function starOf(kind: FavoriteKind): StarId {
  * Replaces the local lists with the server's list. The completion runs after any answer
  * (also a refusal, which leaves the lists as they are); a failed request runs none.
  */
+let listSerial = 0;
+
 export function loadFavoritesTALO(completion?: () => void): Promise<void> {
+  const serial = ++listSerial;
   return apiRequest('Favourite', 'list', {}, { caller: 'loadFavoritesTALO' }).result.then((answer) => {
-    if (!answer) return;
+    // an older request failing after a newer one was sent says nothing about the lists
+    if (!answer) return serial === listSerial ? tellLoadFailed() : undefined;
     const entries = answer.success ? listEntries(answer.data) : undefined;
     if (!entries) {
       log('favourites: no list in the answer, local lists kept');
+      if (answer.success) {
+        // the completion redraws the screen first, so the note stays on it
+        completion?.();
+        return tellLoadFailed();
+      }
     } else if (!loadIsLogged()) {
       // logged out while the list was on its way: those favourites are not this phone's any more
       log('favourites: list arrived after logout, not stored');

@@ -60,6 +60,20 @@ export async function ensureResultFrame(): Promise<HTMLIFrameElement | undefined
   return frame;
 }
 
+/**
+ * Puts a new, empty result frame in place of the old one, so each search starts a history
+ * of its own: back from the form never re-sends an earlier search.
+ */
+export async function freshResultFrame(): Promise<HTMLIFrameElement | undefined> {
+  const old = await ensureResultFrame();
+  if (!old) return undefined;
+  const frame = old.cloneNode(false) as HTMLIFrameElement;
+  frame.removeAttribute('src');
+  old.replaceWith(frame);
+  bindResultFrame(frame);
+  return frame;
+}
+
 /** Arranges what happens when the frame next finishes loading (once). */
 export function onNextFrameLoad(reaction: () => void): void {
   nextLoad = reaction;

@@ -6,13 +6,14 @@ import { isDevice } from '../platform/bridge.ts';
 import { type HttpRequest, request } from '../platform/http.ts';
 import { encodeComponent } from '../server/api.ts';
 import { requestErrorHandler } from '../server/errors.ts';
+import { failureState } from '../shell/failure-state.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
 import { log } from '../shell/log.ts';
 import { activePage, changePage } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import { exposeForTests } from '../shell/testhook.ts';
 import { loadSearchValues, saveSearchValues } from '../storage/records.ts';
-import { ensureResultFrame, onNextFrameLoad } from './result.ts';
+import { cancelNextFrameLoad, freshResultFrame, onNextFrameLoad } from './result.ts';
 
 /** What the search reads of the form. */
 export interface TripFormValues {
@@ -38,7 +39,11 @@ export const texts = {
   searching: 'Suche Verbindungen',
   detailLoading: 'Lade Detailsuche',
   unavailable: 'Es ist ein Fehler aufgetreten',
+  plannerDown: 'Die Verbindungssuche antwortet gerade nicht. Bitte versuche es später noch einmal.',
 } as const;
+
+/** A web search whose result has not arrived by then is given up. */
+export const PLANNER_TIMEOUT_MS = 15_000;
 
 /** A complaint read from the planner's page is cut to this length for its toast. */
 const maxComplaintLength = 300;
@@ -165,19 +170,93 @@ function unavailable(): void {
 
 let precheck: HttpRequest<string> | undefined;
 
-async function submitToPlanner(form: HTMLFormElement, withStart: boolean, hideOnLoad: boolean) {
-  const frame = await ensureResultFrame();
+// ---------------------------------------------------------------- the planner not answering
+
+let plannerTimer: ReturnType<typeof setTimeout> | undefined;
+/** Counts the submissions; a reaction of an older one does nothing. */
+let submission = 0;
+
+function clearPlannerTimer(): void {
+  clearTimeout(plannerTimer);
+  plannerTimer = undefined;
+}
+
+function removeFailureNote(form: HTMLFormElement): void {
+  for (const note of form.querySelectorAll('.rmv_failure')) note.remove();
+}
+
+/** The planner did not answer: the loader goes, the form says so and offers to try again. */
+function plannerDown(form: HTMLFormElement, retry: () => void): void {
+  clearPlannerTimer();
+  cancelNextFrameLoad();
+  hideLoader(true);
+  removeFailureNote(form);
+  const note = failureState(texts.plannerDown, retry);
+  note.classList.add('rmv_failure');
+  const buttons = form.querySelector('.trip_buttons');
+  if (buttons) buttons.after(note);
+  else form.append(note);
+}
+
+/**
+ * Whether the planner can be reached at all: a frame shows the browser's own error page for
+ * a planner that is down, with a load event like any page. The answer stays unread.
+ */
+async function plannerReachable(signal: AbortSignal): Promise<boolean> {
+  try {
+    await fetch(rmvURL, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store', signal });
+    return true;
+  } catch (error) {
+    if (signal.aborted) return true;
+    log('planner unreachable', error);
+    return false;
+  }
+}
+
+async function submitToPlanner(
+  form: HTMLFormElement,
+  withStart: boolean,
+  hideOnLoad: boolean,
+  retry: () => void,
+) {
+  const mine = ++submission;
+  clearPlannerTimer();
+  removeFailureNote(form);
+  // a phone's pre-check has asked the planner already
+  if (!isDevice()) {
+    const probe = new AbortController();
+    plannerTimer = setTimeout(() => {
+      probe.abort();
+      if (mine === submission) plannerDown(form, retry);
+    }, PLANNER_TIMEOUT_MS);
+    const reachable = await plannerReachable(probe.signal);
+    if (mine !== submission || plannerTimer === undefined) return;
+    if (!reachable) {
+      plannerDown(form, retry);
+      return;
+    }
+  }
+  const frame = await freshResultFrame();
+  if (mine !== submission) return;
   if (!frame) {
     // without the frame the form would open a window of its own
+    clearPlannerTimer();
     log('result frame missing');
     unavailable();
     return;
   }
   onNextFrameLoad(() => {
+    clearPlannerTimer();
     if (hideOnLoad) hideLoader();
     showResult();
   });
   submitTripForm(form, withStart);
+}
+
+/** Ends a web search still waiting for the planner (tests, and a screen rebuilt). */
+export function stopPlannerWait(): void {
+  clearPlannerTimer();
+  submission += 1;
 }
 
 function runPrecheck(form: HTMLFormElement, values: TripFormValues): void {
@@ -215,7 +294,7 @@ function runPrecheck(form: HTMLFormElement, values: TripFormValues): void {
         hideLoader(true);
         return;
       }
-      await submitToPlanner(form, true, true);
+      await submitToPlanner(form, true, true, submitRMVSearch);
     })
     .catch((error: unknown) => {
       log('pre-check failed', error);
@@ -248,7 +327,7 @@ export function submitRMVSearch(): void {
     runPrecheck(form, values);
     return;
   }
-  submitToPlanner(form, true, false).catch((error: unknown) => {
+  submitToPlanner(form, true, false, submitRMVSearch).catch((error: unknown) => {
     log('search failed', error);
     unavailable();
   });
@@ -269,7 +348,7 @@ export function submitRMVDetailSearch(): void {
   showLoader(texts.detailLoading);
   const stored = loadSearchValues();
   saveSearchValues({ ...stored, departure: values.departure, destination: values.destination });
-  submitToPlanner(form, false, false).catch((error: unknown) => {
+  submitToPlanner(form, false, false, submitRMVDetailSearch).catch((error: unknown) => {
     log('detail search failed', error);
     unavailable();
   });

@@ -10,6 +10,7 @@ import {
   fillLineDetoursList,
   fillNewsList,
   fillOtherDetours,
+  showNewsFailure,
   updateDashboardNews,
   writeLists,
 } from './lists.ts';
@@ -44,12 +45,16 @@ function safely(what: string, fn: () => void): void {
 
 /**
  * Loads the latest entries and writes every list. A refusal empties the lists and still
- * runs `done`; a failed request (or an answer in the wrong form) leaves them as they were.
+ * runs `done`; a failed request (or an answer in the wrong form) leaves lists with entries
+ * as they were and puts the failure note into the others.
  */
 export function loadNewsBlogEntries(done?: () => void): Promise<void> {
   const caller = 'loadNewsBlogEntries';
   return apiRequest('Entry', 'list', { latest: 'true' }, { caller }).result.then((envelope) => {
-    if (!envelope) return;
+    if (!envelope) {
+      safely('news failure', showNewsFailure);
+      return;
+    }
     if (!envelope.success) {
       safely('clearing the news', () =>
         writeLists({ notices: [], news: [], noticesAndNews: [], detours: [] }, true),
@@ -58,6 +63,7 @@ export function loadNewsBlogEntries(done?: () => void): Promise<void> {
       const entries = entriesOf(envelope.data);
       if (!entries) {
         log(`${caller}: no entry list in the answer`);
+        safely('news failure', showNewsFailure);
         return;
       }
       const sorted = sortAnswer(entries);

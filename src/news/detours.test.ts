@@ -16,11 +16,12 @@ import {
   NO_FAVORITE_LINES,
   NO_LINE_DETOURS,
 } from './detours.ts';
-import { renderNewsItems } from './render.ts';
+import { fillLineDetoursList, writeLists } from './lists.ts';
 import type { NewsItem } from './sort.ts';
 
 vi.mock('../shell/feedback.ts', () => ({ showToast: vi.fn() }));
-vi.mock('../shell/content-manager.ts', () => ({ registerContentRedraw: vi.fn() }));
+vi.mock('../shell/content-manager.ts', () => ({ registerContentRedraw: vi.fn(), check: vi.fn() }));
+vi.mock('../shell/navigation.ts', () => ({ registerPageLoader: vi.fn() }));
 vi.mock('./markup.ts', () => ({
   MarkupCache: class {
     add(): void {}
@@ -67,8 +68,7 @@ beforeEach(() => {
       <div id="fav_detours"></div><div id="other_detours"></div></section>
     <section class="page"><header><h1 class="page-title">Umleitungen</h1></header>
       <div id="line_detours_list"></div></section>`;
-  renderNewsItems(document.getElementById('other_detours') as HTMLElement, DETOURS);
-  renderNewsItems(document.getElementById('line_detours_list') as HTMLElement, DETOURS);
+  writeLists({ notices: [], news: [], noticesAndNews: [], detours: DETOURS });
 });
 
 describe('splitting the detours screen', () => {
@@ -137,6 +137,7 @@ describe('filtering the line detours screen', () => {
     (line) => {
       localStorage.setItem('selected_line', JSON.stringify(line));
       const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+      fillLineDetoursList();
       loadLineDetoursPage();
       expect(showToast).toHaveBeenCalledWith(INVALID_LINE);
       expect(back).toHaveBeenCalledOnce();

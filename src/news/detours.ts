@@ -3,6 +3,7 @@
 import { el } from '../platform/dom.ts';
 import { registerContentRedraw } from '../shell/content-manager.ts';
 import { showToast } from '../shell/feedback.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import {
   loadAppStatistics,
   loadFavorites,
@@ -10,7 +11,7 @@ import {
   loadSelectedLine,
   saveAppStatistics,
 } from '../storage/records.ts';
-import { fillLineDetoursList, fillOtherDetours } from './lists.ts';
+import { fillLineDetoursList, fillOtherDetours, hasNews } from './lists.ts';
 import { ITEM, LINK, lineIdsOf } from './render.ts';
 import { newsIdOf } from './selection.ts';
 
@@ -51,6 +52,8 @@ export function loadDetoursPage(): void {
   saveAppStatistics(stats);
 
   const favorites = loadFavorites('line').map((line) => String(line.id));
+  // nothing loaded yet: "Alle Umleitungen" says that it is loading (or failed)
+  if (!hasNews()) return;
   if (favorites.length === 0) {
     mine.append(note(NO_FAVORITE_LINES));
     return;
@@ -68,10 +71,14 @@ export function loadDetoursPage(): void {
   if (mine.childElementCount === 0) mine.append(note(NO_FAVORITE_DETOURS));
 }
 
-/** Filters the line detours screen to the selected line; an invalid line goes back. */
-export function loadLineDetoursPage(): void {
+/**
+ * Filters the line detours screen to the selected line; an invalid line goes back (when the
+ * screen is shown; the redraw after its load leaves that to the showing).
+ */
+export function loadLineDetoursPage(showing = true): void {
   const line = loadSelectedLine();
   if (!Number.isInteger(line.id) || line.id < 1) {
+    if (!showing) return;
     showToast(INVALID_LINE);
     history.back();
     return;
@@ -92,8 +99,12 @@ export function loadLineDetoursPage(): void {
     if (show) shownCount += 1;
   }
   for (const old of list.querySelectorAll(':scope > .line_detours_note')) old.remove();
-  if (shownCount === 0) list.append(note(NO_LINE_DETOURS, 'detours_note line_detours_note'));
+  if (shownCount === 0 && hasNews()) list.append(note(NO_LINE_DETOURS, 'detours_note line_detours_note'));
 }
 
 registerContentRedraw('detours', loadDetoursPage);
-registerContentRedraw('line_detours', loadLineDetoursPage);
+registerContentRedraw('line_detours', () => loadLineDetoursPage(false));
+// Split and filter what the phone holds as soon as the screen is shown: a slow or failed load
+// must not leave every detour under one line's title, nor one twice.
+registerPageLoader('detours', loadDetoursPage);
+registerPageLoader('line_detours', () => loadLineDetoursPage());

@@ -6,12 +6,21 @@ import type { HttpResult } from '../platform/http.ts';
 import { request } from '../platform/http.ts';
 import { apiRequest, type Envelope } from '../server/api.ts';
 import { requestErrorHandler } from '../server/errors.ts';
+import { check } from '../shell/content-manager.ts';
 import { appState } from '../shell/state.ts';
-import { FAILED, loadFacebookData, loadLatestForumPosts, loadYoutubeData } from './feeds.ts';
+import {
+  FAILED,
+  loadFacebookData,
+  loadLatestForumPosts,
+  loadYoutubeData,
+  POSTS_FAILED,
+  VIDEOS_FAILED,
+} from './feeds.ts';
 
 vi.mock('../server/api.ts', () => ({ apiRequest: vi.fn() }));
 vi.mock('../server/errors.ts', () => ({ requestErrorHandler: vi.fn() }));
 vi.mock('../platform/http.ts', () => ({ request: vi.fn() }));
+vi.mock('../shell/content-manager.ts', () => ({ check: vi.fn() }));
 
 function answer(envelope: Envelope | undefined): void {
   vi.mocked(apiRequest).mockReturnValue({ result: Promise.resolve(envelope), abort: () => {} });
@@ -94,17 +103,25 @@ describe('server feeds', () => {
     ['forum', 'forum_box', loadLatestForumPosts],
     ['social media', 'facebook_box', loadFacebookData],
   ] as const)(
-    '%s: a refusal shows "Fehler" and runs done; a failed request keeps the box',
+    '%s: a failed request says so with a retry, a refusal shows "Fehler", posts shown stay',
     async (_n, id, load) => {
       answer(undefined);
       const done = vi.fn();
       await load(done);
-      expect(box(id).textContent).toBe('Lade Beiträge...');
+      expect(box(id).querySelector('.load_failure_text')?.textContent).toBe(POSTS_FAILED);
       expect(done).not.toHaveBeenCalled();
+      box(id).querySelector<HTMLButtonElement>('.load_failure_retry')?.click();
+      expect(check).toHaveBeenCalledWith(id === 'forum_box' ? 'forum' : 'facebook', true);
       answer({ success: false, data: null, message: '' });
       await load(done);
       expect(box(id).textContent).toBe(FAILED);
       expect(done).toHaveBeenCalledOnce();
+      answer(ok([]));
+      await load();
+      const shown = box(id).innerHTML;
+      answer(undefined);
+      await load();
+      expect(box(id).innerHTML).toBe(shown);
     },
   );
 
@@ -199,11 +216,15 @@ describe('video feed', () => {
       'loadYoutubeVideos',
     ],
     ['statistics that are no object', [data(playlist(['TALOdemo001'])), data('<html>')], undefined],
-  ])('%s leaves the box and runs no completion', async (_name, results, caller) => {
+  ])('%s: the tab says so and no completion runs', async (_name, results, caller) => {
     answers(...results);
     const done = vi.fn();
     await loadYoutubeData(done);
-    expect(box('youtube_box').textContent).toBe('Lade Videos...');
+    // a refused channel gets the failure handler's notice instead
+    const refused = results[0]?.ok === false && results[0].status === 403;
+    expect(box('youtube_box').textContent).toBe(
+      refused ? 'Lade Videos...' : `${VIDEOS_FAILED}Erneut versuchen`,
+    );
     expect(done).not.toHaveBeenCalled();
     if (caller) expect(vi.mocked(requestErrorHandler).mock.calls[0]?.[3]).toBe(caller);
     else expect(requestErrorHandler).not.toHaveBeenCalled();

@@ -7,6 +7,8 @@ import { frameSandbox } from '../platform/sandbox.ts';
 import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { apiRequest } from '../server/api.ts';
 import { requestErrorHandler } from '../server/errors.ts';
+import { check } from '../shell/content-manager.ts';
+import { showFailureIn } from '../shell/failure-state.ts';
 import { log } from '../shell/log.ts';
 import { appState } from '../shell/state.ts';
 import { exposeForTests } from '../shell/testhook.ts';
@@ -25,6 +27,8 @@ import { apiRoot, channelPage, embedRoot, videoApiKey } from './video-config.ts'
 export const FORUM_HEADING = 'Neueste Beiträge im Forum';
 export const FACEBOOK_HEADING = 'Neueste Facebook Beiträge';
 export const FAILED = 'Fehler';
+export const POSTS_FAILED = 'Die Beiträge konnten nicht geladen werden.';
+export const VIDEOS_FAILED = 'Die Videos konnten nicht geladen werden.';
 
 function box(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -42,6 +46,11 @@ function field(value: unknown, name: string): unknown {
 
 function failedBox(target: HTMLElement): void {
   target.replaceChildren(el('p', { class: 'tab_placeholder feed_error' }, FAILED));
+}
+
+/** A failed load: a tab still without data says so, with a forced load as its retry. */
+function unavailable(boxId: string, text: string, element: 'forum' | 'facebook' | 'youtube'): void {
+  showFailureIn(box(boxId), text, () => check(element, true));
 }
 
 function finish(done: (() => void) | undefined, caller: string): void {
@@ -76,11 +85,11 @@ export function renderForumPost(post: JsonObject): HTMLElement {
   return link;
 }
 
-/** Post/list: the latest five posts; "Fehler" on a refusal; a failed request leaves the box. */
+/** Post/list: the latest five posts; "Fehler" on a refusal; a failed request leaves posts shown. */
 export function loadLatestForumPosts(done?: () => void): Promise<void> {
   const caller = 'loadLatestForumPosts';
   return apiRequest('Post', 'list', { limit: '5', latest: '1' }, { caller }).result.then((envelope) => {
-    if (!envelope) return;
+    if (!envelope) return unavailable('forum_box', POSTS_FAILED, 'forum');
     const target = box('forum_box');
     if (target) {
       if (!envelope.success) failedBox(target);
@@ -116,7 +125,7 @@ export function renderFacebookPost(post: JsonObject): HTMLElement {
 export function loadFacebookData(done?: () => void): Promise<void> {
   const caller = 'loadFacebookData';
   return apiRequest('SocialMedia', 'list', { type: 'facebook' }, { caller }).result.then((envelope) => {
-    if (!envelope) return;
+    if (!envelope) return unavailable('facebook_box', POSTS_FAILED, 'facebook');
     const target = box('facebook_box');
     if (target) {
       if (!envelope.success) failedBox(target);
@@ -225,6 +234,12 @@ function videoCall(path: string, params: Record<string, string>) {
 
 function failed(failure: HttpFailure, caller: string): void {
   requestErrorHandler(failure, failure.kind, failure.error ?? '', caller);
+  // a refused channel has its own notice in the tab
+  if (failure.status !== 403) videosUnavailable();
+}
+
+function videosUnavailable(): void {
+  unavailable('youtube_box', VIDEOS_FAILED, 'youtube');
 }
 
 /**
@@ -240,7 +255,10 @@ export async function loadYoutubeData(done?: () => void): Promise<void> {
   });
   if (!first.ok) return failed(first, 'loadYoutubeChannel');
   const items = playlistItems(first.data);
-  if (!items) return;
+  if (!items) {
+    log('loadYoutubeChannel: no playlist in the answer');
+    return videosUnavailable();
+  }
   const second = await videoCall('videos', {
     part: 'statistics',
     key: videoApiKey,
@@ -249,7 +267,7 @@ export async function loadYoutubeData(done?: () => void): Promise<void> {
   if (!second.ok) return failed(second, 'loadYoutubeVideos');
   if (!isObject(second.data)) {
     log('loadYoutubeVideos: no statistics object in the answer');
-    return;
+    return videosUnavailable();
   }
   const target = box('youtube_box');
   if (!target) return;

@@ -2,7 +2,8 @@
 // the categories at start, and the taps on the dashboard's tabs and feed entries. The
 // loads themselves (with the markup cleaner and the date library) come in their own chunks.
 import { consume, delegate } from '../platform/dom.ts';
-import { type ContentLoad, registerContentLoad } from '../shell/content-manager.ts';
+import { type ContentLoad, check, type ElementName, registerContentLoad } from '../shell/content-manager.ts';
+import { showFailureIn } from '../shell/failure-state.ts';
 import { log } from '../shell/log.ts';
 import { startupHooks } from '../shell/startup.ts';
 import { exposeForTests } from '../shell/testhook.ts';
@@ -11,10 +12,25 @@ import { clickedFacebookLink, clickedForumLink } from './links.ts';
 import { clickedNewsLink } from './selection.ts';
 import { clickedTabChange, triggerDashboardSlider } from './tabs.ts';
 
-/** A load from a lazy chunk; a chunk that fails to arrive is a failed load (no `done`). */
-function lazy(name: string, start: (done?: () => void) => Promise<unknown>): ContentLoad {
+/** The tab box of each feed and what it says when its code could not be loaded. */
+const feedBoxes: Record<'news' | 'forum' | 'facebook' | 'youtube', [string, string]> = {
+  news: ['news_box', 'Die News konnten nicht geladen werden.'],
+  forum: ['forum_box', 'Die Beiträge konnten nicht geladen werden.'],
+  facebook: ['facebook_box', 'Die Beiträge konnten nicht geladen werden.'],
+  youtube: ['youtube_box', 'Die Videos konnten nicht geladen werden.'],
+};
+
+/**
+ * A load from a lazy chunk; a chunk that fails to arrive (offline, or an update replaced
+ * the files) is a failed load (no `done`), and a tab still waiting for data says so.
+ */
+function lazy(name: keyof typeof feedBoxes, start: (done?: () => void) => Promise<unknown>): ContentLoad {
   return (done) => {
-    start(done).catch((error: unknown) => log(`${name} failed`, error));
+    start(done).catch((error: unknown) => {
+      log(`${name} failed`, error);
+      const [box, text] = feedBoxes[name];
+      showFailureIn(document.getElementById(box), text, () => check(name as ElementName, true));
+    });
   };
 }
 

@@ -1,11 +1,15 @@
 // The four lists of the news: the dashboard's news tab, the news screen and the two detour
 // screens. The dashboard's is written with every load; a screen's when it is shown.
 import { el } from '../platform/dom.ts';
+import { check } from '../shell/content-manager.ts';
+import { showFailureIn } from '../shell/failure-state.ts';
 import { loadSettings } from '../storage/records.ts';
 import { ITEM, NewsRenderer, renderLongList, renderNewsItems } from './render.ts';
 import type { NewsItem, SortedNews } from './sort.ts';
 
 export const ALL_NEWS = 'Alle News';
+export const NEWS_FAILED = 'Die News konnten nicht geladen werden.';
+export const DETOURS_FAILED = 'Die Umleitungen konnten nicht geladen werden.';
 
 /** The lists a load writes. */
 export type NewsLists = Pick<SortedNews, 'notices' | 'news' | 'noticesAndNews' | 'detours'>;
@@ -121,6 +125,28 @@ export function writeLists(lists: NewsLists, refused = false): void {
     const target = byId(id);
     if (target?.closest('.page-active')) screenLists[i]?.(target);
   });
+}
+
+/** Whether a load has written the lists (a screen shown before that has nothing to split yet). */
+export function hasNews(): boolean {
+  return shown !== undefined;
+}
+
+/** A forced load, as a screen's own load does; the retry of a failed list. */
+export function retryNewsLoad(): void {
+  check('news', true);
+}
+
+/**
+ * A load failed: lists that hold no entries yet say so where the entries would be, with
+ * "Erneut versuchen"; lists showing an earlier load keep it.
+ */
+export function showNewsFailure(): void {
+  if (shown) return;
+  showFailureIn(byId('news_box'), NEWS_FAILED, retryNewsLoad);
+  showFailureIn(byId('news_list'), NEWS_FAILED, retryNewsLoad);
+  showFailureIn(byId('other_detours'), DETOURS_FAILED, retryNewsLoad);
+  showFailureIn(byId('line_detours_list'), DETOURS_FAILED, retryNewsLoad);
 }
 
 /** Shows the first `dashboardNewsCount` entries of the dashboard, with their "Hinweis" headers. */

@@ -69,7 +69,10 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
-  // The next test's fresh module must not share the window with this one's container.
+  // The next test's fresh module must not share the window with this one's container, nor
+  // get the refresh cycles of its screens: a query of them failing later (its time-out runs
+  // out while a slow test is still on) would start a countdown among the next test's timers.
+  nav?.stopTimers();
   if (nav?.activePage()) nav.setupPageContainer().destroy();
 });
 

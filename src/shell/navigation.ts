@@ -17,6 +17,7 @@ import {
 } from '../platform/pages.ts';
 import { dashboardPage } from '../screens/index.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
+import { failureState } from './failure-state.ts';
 import { setOverscrollHeight, updateOrientationRestriction } from './layout.ts';
 import { log } from './log.ts';
 import { naviPanelClose } from './panel.ts';
@@ -265,14 +266,27 @@ const dispatch: Record<string, (page: HTMLElement) => void> = {
   },
 };
 
+/** The page id whose before-show loaders are running, undefined at any other time. */
+let opening: string | undefined;
+
+/** The screen being opened right now: work started by its loaders was asked for by that opening. */
+export function screenBeingOpened(): string | undefined {
+  return opening;
+}
+
 export function onPageBeforeShow(change: PageChange): void {
   safely('naviPanelClose', naviPanelClose);
   appState.activePageID = change.id;
   if (isPageClass(change.id)) document.body.classList.add(change.id);
   stopTimers();
-  const entry = dispatch[change.id];
-  if (entry) entry(change.page);
-  else runLoaders(beforeShowLoaders, change.id, change.page);
+  opening = change.id;
+  try {
+    const entry = dispatch[change.id];
+    if (entry) entry(change.page);
+    else runLoaders(beforeShowLoaders, change.id, change.page);
+  } finally {
+    opening = undefined;
+  }
 }
 
 const shownOnce = new Set<string>();
@@ -307,6 +321,7 @@ export function onPageShow(change: PageChange): void {
     startAddress = undefined;
   }
   change.page.classList.remove(heightLimitClass);
+  closePageFailure();
   safely('naviPanelClose', naviPanelClose);
   runLoaders(afterShowLoaders, change.id, change.page);
   safely('action count', () => {
@@ -349,12 +364,72 @@ export function loadPageFromAnchor(): void {
   }
 }
 
+export const PAGE_LOAD_FAILED = 'Diese Seite kann gerade nicht geladen werden.';
+
+function closePageFailure(): void {
+  document.getElementById('page_load_failure')?.remove();
+}
+
+/**
+ * A screen whose code could not be fetched (offline, or an update replaced the files): the
+ * screen shown stays, a box over it says so and offers to try again.
+ */
+function showPageFailure(address: string, error: unknown): void {
+  closePageFailure();
+  const backdrop = document.createElement('div');
+  backdrop.id = 'page_load_failure';
+  backdrop.className = 'page_failure_backdrop';
+  const note = failureState(PAGE_LOAD_FAILED, () => void retryPage(address, error));
+  note.classList.add('page_failure');
+  note.setAttribute('role', 'alertdialog');
+  note.setAttribute('aria-label', PAGE_LOAD_FAILED);
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'page_failure_close';
+  close.textContent = 'Schließen';
+  close.addEventListener('click', closePageFailure);
+  note.append(close);
+  backdrop.append(note);
+  document.body.append(backdrop);
+  note.querySelector<HTMLButtonElement>('.load_failure_retry')?.focus();
+}
+
+/** The address of the code file whose import failed, as the browser names it in the error. */
+export function failedModuleAddress(error: unknown): string | undefined {
+  const text = error instanceof Error ? error.message : String(error);
+  return /https?:\/\/[^\s'"]+\.js\b/.exec(text)?.[0];
+}
+
+/**
+ * Tries a screen again. A browser keeps a failed import for the rest of the document's life,
+ * so once its file answers again (or the server says it is gone: an update replaced it) the
+ * app starts afresh on that screen; while the file cannot be reached, the box stays.
+ */
+async function retryPage(address: string, error: unknown): Promise<void> {
+  const file = failedModuleAddress(error);
+  if (!file) {
+    closePageFailure();
+    void container?.show(address, 'push');
+    return;
+  }
+  try {
+    await fetch(file, { method: 'HEAD', cache: 'no-store' });
+  } catch (fetchError) {
+    log('screen code still out of reach', fetchError);
+    showPageFailure(address, error);
+    return;
+  }
+  writeHistory(address, 'push');
+  location.reload();
+}
+
 function onMissing(address: string, error?: unknown): void {
   if (error !== undefined) {
     log(`page ${address} could not be shown`, error);
     // Stay where we are and let the address say so.
     const here = container?.active?.address;
     if (here) void container?.show(here, 'replace');
+    safely('page failure note', () => showPageFailure(address, error));
     return;
   }
   log(`unknown page ${address}, showing the dashboard`);

@@ -87,8 +87,12 @@ function markReady(): void {
   for (const l of readyListeners.splice(0)) l();
 }
 
+/** Set once the splash screen was asked to go: from then on nothing shows it again. */
+let splashDismissed = false;
+
 /** Hides the native splash screen 200 ms later, or fades out the web splash element. */
 export function hideSplashscreen(): void {
+  splashDismissed = true;
   const bridge = getBridge();
   if (bridge?.hideSplashScreen) {
     const hide = bridge.hideSplashScreen.bind(bridge);
@@ -250,7 +254,8 @@ export function onDeviceReady(): void {
     clientId = bridge.device.uuid;
     if (getText(gaOptoutKey) === 'true') setOptOut(googleTrackingID, true);
   } else {
-    document.getElementById('web-splash')?.classList.remove('is-hidden');
+    // a splash already on its way out stays gone: the app under it is in use
+    if (!splashDismissed) document.getElementById('web-splash')?.classList.remove('is-hidden');
     clientId = `_${Date.now()}`;
     setOptOut(googleTrackingID, true);
   }

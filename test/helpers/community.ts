@@ -1,6 +1,6 @@
 // Steps of the community and push tests: the push sender of the demo backend, the push log,
 // and the community frames of the screen shown.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
 
 export interface PushRequest {
   username?: string;
@@ -38,6 +38,25 @@ export async function registered(page: Page, times = 1): Promise<void> {
 
 export function frame(page: Page, pageId: string) {
   return page.locator(`#page-container > .page.page-active iframe#${pageId}_iframe`);
+}
+
+/**
+ * Waits until the app has handled every message the frame posted so far: the app answers
+ * messages of one sender in order, so its reply to "viewHeight" comes after all of them.
+ */
+export function appHandledMessages(sender: Frame): Promise<void> {
+  return sender.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const onReply = (event: MessageEvent) => {
+          if (event.source !== parent || (event.data as { type?: unknown })?.type !== 'viewHeight') return;
+          removeEventListener('message', onReply);
+          done();
+        };
+        addEventListener('message', onReply);
+        parent.postMessage({ type: 'viewHeight' }, location.origin);
+      }),
+  );
 }
 
 /** The server base address the app uses (the demo's company origin). */

@@ -1,6 +1,6 @@
 // Helpers of the journey search tests: opening the search screen, the demo's places, what
 // the app sent.
-import type { Frame, Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
 import { places } from '../../demo/places.ts';
 import type { OpenOptions } from '../fixtures.ts';
 
@@ -97,12 +97,9 @@ export async function openSearch(
 
 /** The frame of a page whose address starts with the origin. */
 export async function frameOf(page: Page, origin: string): Promise<Frame> {
-  for (let i = 0; i < 100; i++) {
-    const frame = page.frames().find((f) => f.url().startsWith(origin));
-    if (frame) return frame;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`no frame of ${origin}`);
+  const find = () => page.frames().find((f) => f.url().startsWith(origin));
+  await expect.poll(() => find() !== undefined, { message: `no frame of ${origin}` }).toBe(true);
+  return find() as Frame;
 }
 
 /** Puts a frame of the origin into the app's document (a page of that site, as a screen would). */

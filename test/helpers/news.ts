@@ -21,8 +21,7 @@ export async function openAsGuest(
     .catch(() => undefined);
   await openApp(page, { ...options, laterStart: true });
   await restored;
-  // the restore's own screen change runs right after its answer
-  await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+  // openApp went on from where the restore put the app, so no screen change of it is pending
   await showPage(page, hash);
   await expect(page.locator('body')).toHaveClass(new RegExp(`\\b${hash.split('?')[0]}\\b`));
 }
