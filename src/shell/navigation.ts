@@ -342,26 +342,32 @@ export function onPageShow(change: PageChange): void {
  * address ending in "/" shows the dashboard. On a device nothing happens.
  */
 export function loadPageFromAnchor(): void {
-  if (!container || isDevice()) return;
+  startShown = routeStart();
+}
+
+/** The start screen's show, settled (shown or failed); start-up steps that may change the screen wait for it. */
+let startShown: Promise<unknown> = Promise.resolve();
+
+export function whenStartShown(): Promise<unknown> {
+  return startShown.catch(() => undefined);
+}
+
+function routeStart(): Promise<unknown> {
+  if (!container || isDevice()) return Promise.resolve();
   const anchor = hashAddress();
   if (anchor === undefined) {
-    if (location.href.endsWith('/')) void container.show('index', 'none');
-    return;
+    return location.href.endsWith('/') ? container.show('index', 'none') : Promise.resolve();
   }
   const address = anchor === '' ? 'index' : anchor;
   if (pageIdOf(address) === 'index' || !hasScreen(pageIdOf(address))) {
-    void container.show(address, 'replace');
-    return;
+    return container.show(address, 'replace');
   }
   // A reload on a screen shows that screen. Opened afresh on it (a bookmark, a shared
   // address), the dashboard goes under it in the history, so its back control stays in the app.
-  if (isPageHistoryEntry()) {
-    void container.show(address, 'none');
-  } else {
-    writeHistory('index', 'replace');
-    setStartTarget(address);
-    void container.show(address, 'push');
-  }
+  if (isPageHistoryEntry()) return container.show(address, 'none');
+  writeHistory('index', 'replace');
+  setStartTarget(address);
+  return container.show(address, 'push');
 }
 
 export const PAGE_LOAD_FAILED = 'Diese Seite kann gerade nicht geladen werden.';
