@@ -56,18 +56,19 @@ test.describe('tab change', () => {
     await expect.poll(() => tabEvents(appURL)).toEqual(['Reiterwechsel: news', 'Reiterwechsel: forum']);
     expect(requests).toEqual(['Post/list']);
     await expect(page.locator('#forum_btn')).toHaveCSS('background-color', 'rgb(231, 231, 231)');
-    await expect(page.locator('#forum_btn')).toHaveCSS('color', 'rgb(205, 91, 28)');
+    await expect(page.locator('#forum_btn')).toHaveCSS('color', 'rgb(166, 72, 22)');
     await expect(page.locator('#news_btn')).toHaveCSS('background-color', 'rgb(187, 187, 187)');
     await expect(page.locator('#news_btn')).toHaveCSS('color', 'rgb(68, 68, 68)');
   });
 
-  test('only the video tab lets an Android phone turn', async ({ page, openApp }) => {
+  test('every tab lets an Android phone turn', async ({ page, openApp }) => {
     await openAsGuest(page, openApp, { device: 'android' });
     const sim = device(page);
-    await page.locator('#youtube_btn').click();
-    await expect.poll(async () => (await sim.snapshot()).orientationLock).toBeNull();
-    await page.locator('#facebook_btn').click();
-    await expect.poll(async () => (await sim.snapshot()).orientationLock).toBe('portrait');
+    for (const tab of ['#youtube_btn', '#facebook_btn']) {
+      await page.locator(tab).click();
+      await expect(page.locator(tab)).toHaveAttribute('aria-selected', 'true');
+      expect((await sim.snapshot()).orientationLock).toBeNull();
+    }
   });
 });
 

@@ -152,9 +152,10 @@ test.describe('native dialog drawn by the simulated device', () => {
 
 test.describe('orientation', () => {
   const cases = [
-    { name: 'Android phone with the lock released', device: 'android', query: {}, turns: true },
+    // no screen holds a phone upright
+    { name: 'Android phone', device: 'android', query: {}, turns: true },
     { name: 'iPad', device: 'ios', query: { model: 'iPad13,1' }, turns: true },
-    { name: 'iPhone, locked to portrait at device ready', device: 'ios', query: {}, turns: false },
+    { name: 'iPhone', device: 'ios', query: {}, turns: true },
   ] as const;
 
   for (const c of cases) {
@@ -165,8 +166,6 @@ test.describe('orientation', () => {
       // A later start, settled on the dashboard: no screen change is still to come.
       await openApp(page, { device: c.device, deviceQuery: { ...c.query }, laterStart: true });
       const sim = device(page);
-      // The app locks an Android phone to portrait whenever a screen is left.
-      if (c.device === 'android') await page.evaluate(() => window.appBridge?.unlockOrientation());
       await page.evaluate(() => {
         const w = window as unknown as { turned: string[] };
         w.turned = [];

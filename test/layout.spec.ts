@@ -45,7 +45,7 @@ test.describe('layout, web version', () => {
 });
 
 test.describe('layout on a device', () => {
-  test('Android phone: the panel starts collapsed; leaving a screen locks portrait, the lock can be released', async ({
+  test('Android phone: the panel starts collapsed; leaving a screen holds no portrait lock', async ({
     page,
     openApp,
   }) => {
@@ -54,16 +54,15 @@ test.describe('layout on a device', () => {
     await expect
       .poll(() => page.locator('#navi').evaluate((el) => (el as HTMLElement).style.height))
       .toBe('0px');
-    // Going on from the login screen to the dashboard already left a screen.
-    await page.evaluate(() => (window.__talo!.updateOrientationRestriction as (s: string) => void)('unlock'));
-    expect((await sim.snapshot()).orientationLock).toBeNull();
+    // a lock the native project set is released at device ready
+    await page.evaluate(() => window.appBridge?.lockPortrait());
+    await page.evaluate(() => (window.__talo!.updateOrientationRestriction as (s: string) => void)('lock'));
+    await expect.poll(async () => (await sim.snapshot()).orientationLock).toBeNull();
 
     await page.locator('#netplan_btn').click();
     await expect(page.locator('#page-container > .page.page-active')).toHaveAttribute('data-page', 'netplan');
-    await expect.poll(async () => (await sim.snapshot()).orientationLock).toBe('portrait');
-
-    await page.evaluate(() => (window.__talo!.updateOrientationRestriction as (s: string) => void)('unlock'));
-    await expect.poll(async () => (await sim.snapshot()).orientationLock).toBeNull();
+    expect((await sim.snapshot()).orientationLock).toBeNull();
+    expect(await sim.setOrientation(90)).toBe(true);
   });
 
   test('Android tablet: the screen turns freely', async ({ page, openApp }) => {
@@ -82,7 +81,6 @@ test.describe('layout on a device', () => {
     await openApp(page, { device: 'android', laterStart: true });
     const sim = device(page);
     await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall: true, tablet: false });
-    await page.evaluate(() => (window.__talo!.updateOrientationRestriction as (s: string) => void)('unlock'));
     expect(await sim.setOrientation(90, { resize: true })).toBe(true);
     await expect.poll(() => page.evaluate(() => innerWidth)).toBe(568);
     await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall: true, tablet: false });

@@ -128,6 +128,8 @@ test.describe('navigation panel', () => {
   });
 
   test.describe('guest', () => {
+    const DIM_TILE = 'rgb(214, 228, 242)';
+    const DIM_ENTRY = 'rgb(79, 93, 107)';
     const guestTaps: Array<[string, string, 'tile' | 'com' | 'panel']> = [
       ['tile Nachrichten', '#messages_btn', 'tile'],
       ['tile with the avatar', '#profile_btn', 'tile'],
@@ -141,7 +143,9 @@ test.describe('navigation panel', () => {
         await expect(page.locator('body')).toHaveClass(/guest/);
         if (where !== 'tile') await openPanel(page);
         if (where === 'com') await setList(page, 'com_navi_btn', 'bottom');
-        await expect(page.locator(selector)).toHaveCSS('opacity', where === 'panel' ? '1' : '0.5');
+        // dimmed by a paler colour that still reads, not by opacity
+        if (where === 'panel') await expect(page.locator(selector)).toHaveCSS('opacity', '1');
+        else await expect(page.locator(selector)).toHaveCSS('color', where === 'tile' ? DIM_TILE : DIM_ENTRY);
         await page.locator(selector).click();
         await expect(activePage(page)).toHaveAttribute('data-page', 'community_advantages');
         await expectClosed(page);
@@ -150,7 +154,7 @@ test.describe('navigation panel', () => {
 
     test('logged in, the same taps open their own screens', async ({ page, openApp }) => {
       await openLoggedIn(page, openApp);
-      await expect(page.locator('#buddies_btn')).toHaveCSS('opacity', '1');
+      await expect(page.locator('#buddies_btn')).toHaveCSS('color', 'rgb(255, 255, 255)');
       await page.locator('#buddies_btn').click();
       await expect(activePage(page)).toHaveAttribute('data-page', 'buddies');
       await openPanel(page);

@@ -51,8 +51,8 @@ test('three boards: newest first, no doubles; the empty search lists them, by ke
   await page.locator('#map-search').focus();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
-  await expect(page.locator('#map-search')).toHaveAttribute('aria-activedescendant', 'sugg_active');
-  await expect(list(page).locator('#sugg_active')).toHaveText('Hauptbahnhof');
+  const walkedTo = await page.locator('#map-search').getAttribute('aria-activedescendant');
+  await expect(list(page).locator(`[id="${walkedTo}"]`)).toHaveText('Hauptbahnhof');
   await page.keyboard.press('Enter');
   await expect(page.locator('.page-active[data-page="stop_detail"]')).toHaveCount(1);
   await expect(page.locator('.page-active #stop_name')).toHaveText('Hauptbahnhof');

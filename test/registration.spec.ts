@@ -88,6 +88,34 @@ test.describe('registration', () => {
     expect(requests.names()).not.toContain('User/register');
   });
 
+  test('every error shows at its field, read with it; a corrected field loses its error', async ({
+    page,
+    openApp,
+  }) => {
+    await openRegistration(page, openApp);
+    await fillForm(page, { username: 'kurz', email: 'keine-adresse', password: 'kurz' });
+    // the toast says the first, the fields say all
+    await expect(toast(page)).toHaveText('Dein Benutzername muss zwischen 6 und 30 Zeichen lang sein.');
+    for (const [id, text] of [
+      ['username', 'Dein Benutzername muss zwischen 6 und 30 Zeichen lang sein.'],
+      ['email', 'Diese E-Mail Adresse ist ungültig.'],
+      ['password', 'Dein Passwort muss mindestens 8 Zeichen lang sein.'],
+    ] as const) {
+      await expect(active(page, `#${id}`)).toHaveAttribute('aria-invalid', 'true');
+      await expect(active(page, `#${id}`)).toHaveAccessibleDescription(text);
+      await expect(active(page, `#${id}_error`)).toBeVisible();
+    }
+    // every field is named by the label the reader sees
+    await expect(page.locator('.page-active').getByLabel('E-Mail*')).toHaveAttribute('id', 'email');
+
+    await fillForm(page, { username: 'Neuling2016', email: 'neu@example.org', password: 'kurz' });
+    await expect(active(page, '#email')).not.toHaveAttribute('aria-describedby');
+    await expect(active(page, '#email_error')).toHaveCount(0);
+    await expect(active(page, '#password')).toHaveAccessibleDescription(
+      'Dein Passwort muss mindestens 8 Zeichen lang sein.',
+    );
+  });
+
   test('a username the server does not accept: its message after the prefix, the form keeps its values', async ({
     page,
     openApp,

@@ -152,7 +152,7 @@ test.describe('platform set-up', () => {
     await expect(page.locator('#web-splash')).toHaveCount(0);
   });
 
-  test('iPhone: class "ios", portrait lock, the reinstall-proof id replaces the device id', async ({
+  test('iPhone: class "ios", no portrait lock, the reinstall-proof id replaces the device id', async ({
     page,
     openApp,
   }) => {
@@ -162,7 +162,7 @@ test.describe('platform set-up', () => {
       deviceQuery: { uuid: 'dev-uuid', uniqueId: 'kept-id' },
     });
     await expect(page.locator('html')).toHaveClass(/\bios\b/);
-    expect((await device(page).snapshot()).orientationLock).toBe('portrait');
+    expect((await device(page).snapshot()).orientationLock).toBeNull();
     await expect
       .poll(() => page.evaluate(() => (window.__talo!.appState as { uniqueDeviceID: string }).uniqueDeviceID))
       .toBe('kept-id');

@@ -4,7 +4,14 @@ import { consume, delegate } from '../platform/dom.ts';
 import { apiPost, apiRequest } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
 import { changePage } from '../shell/navigation.ts';
-import { type FieldMark, fieldRule, formField, markField, unmarkField } from './validation.ts';
+import {
+  type FieldMark,
+  fieldRule,
+  formField,
+  markField,
+  showFieldError,
+  unmarkField,
+} from './validation.ts';
 
 export const MSG = {
   usernameLength: 'Dein Benutzername muss zwischen 6 und 30 Zeichen lang sein.',
@@ -53,6 +60,8 @@ export type RegistrationField = keyof RegistrationValues;
 /** What the tap does with the form, given as steps so the order can be checked on its own. */
 export interface RegistrationDeps {
   mark(field: RegistrationField, mark: FieldMark): void;
+  /** The error text at one field (all of a tap's errors show at once, besides the toast). */
+  error?(field: RegistrationField, text: string): void;
   unmark(field: RegistrationField, mark: FieldMark): void;
   checkUsername: Availability;
   checkEmail: Availability;
@@ -73,6 +82,7 @@ export function runRegistration(values: RegistrationValues, deps: RegistrationDe
   if (!usernameUsable) {
     message = MSG.usernameLength;
     deps.mark('username', 'invalid');
+    deps.error?.('username', MSG.usernameLength);
   } else {
     deps.unmark('username', 'invalid');
   }
@@ -81,6 +91,7 @@ export function runRegistration(values: RegistrationValues, deps: RegistrationDe
   if (!emailOk) {
     setIfNone(MSG.email);
     deps.mark('email', 'invalid');
+    deps.error?.('email', MSG.email);
   } else {
     deps.unmark('email', 'invalid');
   }
@@ -89,11 +100,13 @@ export function runRegistration(values: RegistrationValues, deps: RegistrationDe
     setIfNone(MSG.password);
     deps.mark('password', 'invalid');
     deps.mark('repeat_password', 'invalid');
+    deps.error?.('password', MSG.password);
   } else {
     deps.mark('password', 'valid');
     if (!fieldRule('repeat_password', values.repeat_password, values.password)) {
       setIfNone(MSG.repeat);
       deps.mark('repeat_password', 'invalid');
+      deps.error?.('repeat_password', MSG.repeat);
     } else {
       deps.mark('repeat_password', 'valid');
     }
@@ -119,6 +132,7 @@ export function runRegistration(values: RegistrationValues, deps: RegistrationDe
       },
       () => {
         deps.mark('email', 'invalid');
+        deps.error?.('email', MSG.emailTaken);
         message = MSG.emailTaken;
         show();
       },
@@ -136,6 +150,7 @@ export function runRegistration(values: RegistrationValues, deps: RegistrationDe
       },
       () => {
         deps.mark('username', 'invalid');
+        deps.error?.('username', MSG.usernameTaken);
         message = MSG.usernameTaken;
         if (emailOk) emailAfterUsername();
         else show();
@@ -151,6 +166,7 @@ export function runRegistration(values: RegistrationValues, deps: RegistrationDe
       },
       () => {
         deps.mark('email', 'invalid');
+        deps.error?.('email', MSG.emailTaken);
         show();
       },
       failed,
@@ -217,6 +233,7 @@ export function clickedRegistrationButton(event?: Event): void {
   const field = (name: RegistrationField) => formField(form, name);
   runRegistration(readValues(form), {
     mark: (name, mark) => markField(field(name), mark),
+    error: (name, text) => showFieldError(field(name), text),
     unmark: (name, mark) => unmarkField(field(name), mark),
     checkUsername: checkUsernameAvailability,
     checkEmail: checkEmailAvailability,

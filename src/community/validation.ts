@@ -53,10 +53,43 @@ export function markField(field: Element | null, mark: FieldMark): void {
   field.classList.remove(mark === 'valid' ? 'invalid' : 'valid');
   field.classList.add(mark);
   field.setAttribute('aria-invalid', String(mark === 'invalid'));
+  if (mark === 'valid') showFieldError(field, '');
 }
 
 export function unmarkField(field: Element | null, mark: FieldMark): void {
   if (!field) return;
   field.classList.remove(mark);
-  if (mark === 'invalid') field.removeAttribute('aria-invalid');
+  if (mark === 'invalid') {
+    field.removeAttribute('aria-invalid');
+    showFieldError(field, '');
+  }
+}
+
+/**
+ * The error of one field as text below it, tied to the field by aria-describedby; an empty
+ * text takes it away. Beside the toast, so every error stays in view at its field.
+ */
+export function showFieldError(field: Element | null, text: string): void {
+  if (!field?.id) return;
+  const id = `${field.id}_error`;
+  // the field's own wrapper holds the text (ids repeat across forms)
+  const holder = field.closest('.field-label') ?? field.parentElement;
+  let note = holder?.querySelector<HTMLElement>(`.field-error[id="${id}"]`) ?? null;
+  if (text === '') {
+    note?.remove();
+    const rest = (field.getAttribute('aria-describedby') ?? '').split(' ').filter((t) => t && t !== id);
+    if (rest.length > 0) field.setAttribute('aria-describedby', rest.join(' '));
+    else field.removeAttribute('aria-describedby');
+    return;
+  }
+  if (!note) {
+    note = document.createElement('p');
+    note.className = 'field-error';
+    note.id = id;
+    holder?.append(note);
+  }
+  note.textContent = text;
+  const ids = new Set((field.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean));
+  ids.add(id);
+  field.setAttribute('aria-describedby', [...ids].join(' '));
 }

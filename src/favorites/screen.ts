@@ -47,11 +47,12 @@ function emptyNote(kind: FavoriteKind): HTMLElement {
 
 // ------------------------------------------------------------------ rows
 
-function gear(): HTMLElement {
+/** The options of one entry, named after it ("Optionen für Hauptbahnhof"). */
+function gear(name: string): HTMLElement {
   return el('button', {
     type: 'button',
     class: 'favorite_gear',
-    'aria-label': 'Optionen',
+    'aria-label': name ? `Optionen für ${name}` : 'Optionen',
     'aria-expanded': 'false',
   });
 }
@@ -79,7 +80,7 @@ function row(
   const link = el('a', { class: 'favorite_link', href });
   link.append(text);
   // gear and arrow lie over the link's right end; the arrow lets taps through to the link
-  li.append(link, gear(), end);
+  li.append(link, gear(text.querySelector('.favorite_name')?.textContent ?? ''), end);
   return li;
 }
 

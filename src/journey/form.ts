@@ -6,6 +6,7 @@ import { German } from 'flatpickr/dist/l10n/de.js';
 import type { Instance as Picker } from 'flatpickr/dist/types/instance';
 import { headerHeight } from '../config.ts';
 import { isIOS } from '../platform/bridge.ts';
+import { makeCombobox } from '../platform/combobox.ts';
 import { delegate } from '../platform/dom.ts';
 import { usableHeight } from '../shell/layout.ts';
 import { log } from '../shell/log.ts';
@@ -137,6 +138,12 @@ export function loadRmvSearchPage(page: HTMLElement): void {
   const values = loadSearchValues();
   for (const side of placeSides) {
     const fields = sideFields(form, side);
+    if (fields) {
+      makeCombobox(fields.field, fields.list, {
+        option: '.sugg_entry',
+        pick: (entry) => chooseSuggestion(form, side, entry),
+      });
+    }
     const text = values[side];
     if (!fields || text === '') continue;
     fields.field.value = text;

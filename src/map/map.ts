@@ -25,6 +25,7 @@ import { appState } from '../shell/state.ts';
 import { exposeForTests } from '../shell/testhook.ts';
 import { saveSelectedStop } from '../storage/records.ts';
 import { isValidPosition, markersVisibleAt, placeableStops, zoomChange } from './geo.ts';
+import { renderStopsInView, stopsInView } from './in-view.ts';
 import {
   checkUserLocation,
   clickedLocationButton,
@@ -34,6 +35,7 @@ import {
 } from './location.ts';
 import { showNearMeSheet } from './near-me.ts';
 import {
+  bindSearchCombobox,
   bindSearchHandlers,
   leaveSearch,
   restoreSearchField,
@@ -118,6 +120,7 @@ function sizeScreen(page: ParentNode): void {
 /** After the map screen is shown: the map made on first use, or the kept one moved in. */
 export function loadMapPage(page: HTMLElement): void {
   sizeScreen(page);
+  bindSearchCombobox();
   showNearMeSheet(page);
   const area = page.querySelector<HTMLElement>('#map-canvas');
   if (!area) return;
@@ -128,6 +131,7 @@ export function loadMapPage(page: HTMLElement): void {
   }
   area.append(mapView);
   map.invalidateSize();
+  updateStopsInView();
   if (getShouldStartPositionWatch()) startPositionWatch();
   restoreSearchField();
   if (locationCheckPending) {
@@ -194,6 +198,7 @@ function createMap(area: HTMLElement): void {
   });
   tiles.addTo(created);
   created.on('click', onMapClick);
+  created.on('moveend', updateStopsInView);
   created.on('zoomend', () => onZoomEnd(created));
 }
 
@@ -351,6 +356,7 @@ export function addMarkers(): void {
   setStopsVisible(markersVisibleAt(on.getZoom()));
   setSearchStops(list);
   mapIsLoaded = true;
+  updateStopsInView();
   clearTimeout(afterMarkersTimer);
   afterMarkersTimer = setTimeout(() => {
     afterMarkersTimer = undefined;
@@ -380,8 +386,11 @@ function closeInfoBox(): void {
 
 /** The box pressed: the stop becomes the selected stop and its board opens. */
 export function clickedInfoBox(): void {
-  const stop = activeMarker;
-  if (!stop) return;
+  if (activeMarker) openStopBoard(activeMarker);
+}
+
+/** The stop becomes the selected stop and its board opens. */
+export function openStopBoard(stop: { id: number; name: string }): void {
   const entry = stops.get(stop.id);
   saveSelectedStop(
     entry
@@ -389,6 +398,23 @@ export function clickedInfoBox(): void {
       : { id: stop.id, name: stop.name },
   );
   changePage(`stop_detail?id=${encodeURIComponent(String(stop.id))}&name=${encodeURIComponent(stop.name)}`);
+}
+
+/** The list below the map follows the map's view. */
+function updateStopsInView(): void {
+  const ul = mapView?.closest('.page')?.querySelector<HTMLElement>('#inview_list');
+  if (!map || !ul || !mapIsLoaded) return;
+  const bounds = map.getBounds();
+  const centre = map.getCenter();
+  const view = {
+    south: bounds.getSouth(),
+    west: bounds.getWest(),
+    north: bounds.getNorth(),
+    east: bounds.getEast(),
+    lat: centre.lat,
+    lng: centre.lng,
+  };
+  renderStopsInView(ul, stopsInView(placeableStops(stops.values()), view));
 }
 
 function pickStop(stop: Stop): void {
@@ -464,10 +490,14 @@ const locationView = {
 // ---------------------------------------------------------------- wiring
 
 setLocationView(locationView);
-setSearchTarget({ pick: pickStop });
+setSearchTarget({ pick: pickStop, open: openStopBoard });
 bindSearchHandlers();
 registerAfterShowLoader('map', loadMapPage);
 delegate('click', '#location_btn', () => clickedLocationButton());
+delegate('click', '#inview_list .inview_stop', (_event, button) => {
+  const stop = stops.get(Number(button.dataset.id));
+  if (stop) openStopBoard(stop);
+});
 delegate('click', '#map_stops_failed .map-notice-retry', () => retryStops());
 
 // Leaving the map while it still loads takes its loader along.

@@ -1,5 +1,6 @@
 // The stop search above the map: suggestions while typing, picking one, the close control.
 // Works on the stop table alone; no request. Names go into the list as text nodes only.
+import { makeCombobox } from '../platform/combobox.ts';
 import { delegate } from '../platform/dom.ts';
 import { stops } from '../realtime/ura.ts';
 import type { Stop } from '../realtime/ura-format.ts';
@@ -16,6 +17,8 @@ export const RECENT_CLEAR = 'Liste leeren';
 /** What a pick does on the map: pan to the stop and press its markers. */
 export interface SearchTarget {
   pick(stop: Stop): void;
+  /** A pick from the keyboard: straight to the stop's board. */
+  open?(stop: Stop): void;
 }
 
 let target: SearchTarget | undefined;
@@ -172,8 +175,11 @@ function pickRecent(item: HTMLElement): void {
   changePage(`stop_detail?id=${encodeURIComponent(String(id))}&name=${encodeURIComponent(name)}`);
 }
 
-/** A tap on a suggestion: the stop goes into the field and the map opens its box. */
-export function pickSuggestion(item: HTMLElement): void {
+/**
+ * A tap on a suggestion: the stop goes into the field and the map opens its box. Picked with
+ * Enter, the board opens at once, since the box is a target for a pointer.
+ */
+export function pickSuggestion(item: HTMLElement, how: 'tap' | 'key' = 'tap'): void {
   if (item.classList.contains('sugg-recent') || item.classList.contains('sugg-clear')) {
     pickRecent(item);
     return;
@@ -187,7 +193,8 @@ export function pickSuggestion(item: HTMLElement): void {
   if (input) input.value = stop.name;
   hideSuggestions();
   try {
-    target?.pick(stop);
+    if (how === 'key' && target?.open) target.open(stop);
+    else target?.pick(stop);
   } catch (error) {
     log('search pick failed', error);
   }
@@ -204,6 +211,17 @@ export function closeSearch(): void {
   clearSuggestions();
 }
 
+/** The search field of a new map screen as a combobox of its suggestions. */
+export function bindSearchCombobox(): void {
+  const input = field();
+  const ul = list();
+  if (!input || !ul) return;
+  makeCombobox(input, ul, {
+    option: '.sugg-item:not(.sugg-none)',
+    pick: (item) => pickSuggestion(item, 'key'),
+  });
+}
+
 /** A new map screen: the last picked name back in the field, the list closed. */
 export function restoreSearchField(): void {
   const input = field();
@@ -218,36 +236,6 @@ export function leaveSearch(): void {
   field()?.blur();
 }
 
-/** Arrow keys walk the open list from the field, Enter picks the entry walked to. */
-function moveThroughList(event: KeyboardEvent): void {
-  const input = field();
-  const ul = list();
-  // a field made a combobox walks its list itself
-  if (!input || !ul || ul.hidden || input.getAttribute('role') === 'combobox') return;
-  const items = [...ul.querySelectorAll<HTMLElement>('.sugg-item:not(.sugg-none)')];
-  if (items.length === 0) return;
-  const at = items.findIndex((item) => item.classList.contains('is-active'));
-  let next = at;
-  if (event.key === 'ArrowDown') next = at < items.length - 1 ? at + 1 : 0;
-  else if (event.key === 'ArrowUp') next = at > 0 ? at - 1 : items.length - 1;
-  else if (event.key === 'Enter' && at >= 0) {
-    event.preventDefault();
-    pickSuggestion(items[at]!);
-    return;
-  } else if (event.key === 'Escape') {
-    hideSuggestions();
-    return;
-  } else return;
-  event.preventDefault();
-  items.forEach((item, i) => {
-    item.classList.toggle('is-active', i === next);
-    item.id = i === next ? 'sugg_active' : '';
-    if (item.id === '') item.removeAttribute('id');
-  });
-  input.setAttribute('aria-activedescendant', 'sugg_active');
-  items[next]?.scrollIntoView({ block: 'nearest' });
-}
-
 let bound = false;
 
 export function bindSearchHandlers(): void {
@@ -255,7 +243,6 @@ export function bindSearchHandlers(): void {
   bound = true;
   delegate('input', '#map-search', () => searchStops());
   delegate('focusin', '#map-search', () => searchStops(true));
-  delegate('keydown', '#map-search', (event) => moveThroughList(event as KeyboardEvent));
   delegate('click', '#sugg_search li.sugg-item', (_event, item) => pickSuggestion(item));
   delegate('click', '#map-search-box .search-close', () => closeSearch());
 }

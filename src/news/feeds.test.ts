@@ -193,7 +193,10 @@ describe('video feed', () => {
     expect(players[0]?.getAttribute('src')).toMatch(/embed\/TALOdemo001\?modestbranding=1&showinfo=0$/);
     expect(players.map((p) => p.style.height)).toEqual(['225px', '225px']);
     expect(box('youtube_box').querySelector('.video_views')?.textContent).toBe('1.234.567 Aufrufe');
-    expect(box('youtube_box').querySelector('.video_votes')?.textContent).toBe('100');
+    // read with their words: the thumbs are pictures
+    expect(box('youtube_box').querySelector('.video_votes')?.textContent).toBe(
+      '10 Mal „Gefällt mir“, 0 Mal „Gefällt mir nicht“, ',
+    );
     expect(box('youtube_box').lastElementChild?.textContent).toBe('zum Youtube Kanal');
     expect(done).toHaveBeenCalledOnce();
   });

@@ -209,11 +209,14 @@ export function renderVideo(
   if (stats) {
     const row = el('div', { class: 'video_stats' });
     const votes = el('span', { class: 'video_votes' });
+    // the thumbs are pictures; a screen reader hears the counts with their words
     votes.append(
-      el('span', { class: 'thumb thumb_up', 'aria-label': 'Gefällt mir' }),
+      el('span', { class: 'thumb thumb_up', 'aria-hidden': 'true' }),
       el('span', { class: 'video_likes' }, String(stats.likes)),
-      el('span', { class: 'thumb thumb_down', 'aria-label': 'Gefällt mir nicht' }),
+      el('span', { class: 'visually-hidden' }, ' Mal „Gefällt mir“, '),
+      el('span', { class: 'thumb thumb_down', 'aria-hidden': 'true' }),
       el('span', { class: 'video_dislikes' }, String(stats.dislikes)),
+      el('span', { class: 'visually-hidden' }, ' Mal „Gefällt mir nicht“, '),
     );
     row.append(votes, el('span', { class: 'video_views' }, `${groupDigits(stats.views)} Aufrufe`));
     block.append(row);

@@ -10,7 +10,7 @@ import { exposeForTests } from '../shell/testhook.ts';
 import { loadNewsBlogCategories } from './categories.ts';
 import { clickedFacebookLink, clickedForumLink } from './links.ts';
 import { clickedNewsLink } from './selection.ts';
-import { clickedTabChange, triggerDashboardSlider } from './tabs.ts';
+import { clickedTabChange, keyedTabChange, triggerDashboardSlider } from './tabs.ts';
 
 /** The tab box of each feed and what it says when its code could not be loaded. */
 const feedBoxes: Record<'news' | 'forum' | 'facebook' | 'youtube', [string, string]> = {
@@ -71,6 +71,7 @@ export function bindNewsHandlers(): void {
     consume(event);
     clickedTabChange(tab);
   });
+  delegate('keydown', '#nav_row_3 .tab_btn', (event, tab) => keyedTabChange(event, tab));
   delegate('click', '#dashboard_slider #slide_btn', (event) => {
     consume(event);
     triggerDashboardSlider();

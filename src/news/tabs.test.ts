@@ -4,7 +4,7 @@ import { trackEvent } from '../platform/analytics.ts';
 import { check } from '../shell/content-manager.ts';
 import { updateOrientationRestriction } from '../shell/layout.ts';
 import { appState } from '../shell/state.ts';
-import { clickedTabChange, FADE_MS, stopTabFade, triggerDashboardSlider } from './tabs.ts';
+import { clickedTabChange, FADE_MS, stopTabFade, tabForKey, triggerDashboardSlider } from './tabs.ts';
 
 vi.mock('../platform/analytics.ts', () => ({ trackEvent: vi.fn() }));
 vi.mock('../shell/content-manager.ts', () => ({ check: vi.fn() }));
@@ -48,15 +48,27 @@ describe('tab change', () => {
     expect(visibleBoxes()).toEqual(['news_box']);
     vi.advanceTimersByTime(FADE_MS);
     expect(visibleBoxes()).toEqual(['forum_box']);
-    expect(updateOrientationRestriction).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(FADE_MS);
-    expect(updateOrientationRestriction).toHaveBeenCalledWith('lock');
+    // the selected tab is the row's one Tab stop
+    expect([tab('forum_btn').tabIndex, tab('news_btn').tabIndex]).toEqual([0, -1]);
   });
 
-  it('only the video tab lets the screen turn', () => {
+  it('no tab holds the screen upright: every screen turns', () => {
     clickedTabChange(tab('youtube_btn'));
-    vi.advanceTimersByTime(2 * FADE_MS);
-    expect(updateOrientationRestriction).toHaveBeenCalledWith('unlock');
+    clickedTabChange(tab('forum_btn'));
+    vi.advanceTimersByTime(4 * FADE_MS);
+    expect(updateOrientationRestriction).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ArrowRight', 'news_btn', 'forum_btn'],
+    ['ArrowRight', 'youtube_btn', 'news_btn'],
+    ['ArrowLeft', 'news_btn', 'youtube_btn'],
+    ['Home', 'youtube_btn', 'news_btn'],
+    ['End', 'news_btn', 'youtube_btn'],
+    ['Enter', 'news_btn', undefined],
+  ])('%s from %s moves to %s', (key, from, to) => {
+    const tabs = ['news_btn', 'forum_btn', 'youtube_btn'].map(tab);
+    expect(tabForKey(tabs, tab(from), key)?.id).toBe(to);
   });
 
   it.each(['news_btn', 'slide_btn'])('a tap on %s changes nothing and sends nothing', (id) => {

@@ -2,7 +2,7 @@
 // the tiles. In the main bundle, since the dashboard comes with the main document.
 import { trackEvent } from '../platform/analytics.ts';
 import { check } from '../shell/content-manager.ts';
-import { overscrollHeight, updateOrientationRestriction, usableHeight } from '../shell/layout.ts';
+import { overscrollHeight, usableHeight } from '../shell/layout.ts';
 import { log } from '../shell/log.ts';
 import { appState } from '../shell/state.ts';
 
@@ -40,17 +40,12 @@ function settleBoxes(active: HTMLElement): void {
   }
 }
 
-function fadeIn(box: HTMLElement, content: string): void {
+function fadeIn(box: HTMLElement): void {
   box.hidden = false;
   box.classList.add('is-fading-in');
   // one layout read, so the fade starts from the invisible state
   void box.offsetWidth;
   box.classList.remove('is-fading-in');
-  fadeTimer = setTimeout(() => {
-    fadeTimer = undefined;
-    // only the video tab may turn the screen
-    safely('orientation', () => updateOrientationRestriction(content === 'youtube' ? 'unlock' : 'lock'));
-  }, FADE_MS);
 }
 
 /**
@@ -72,22 +67,56 @@ export function clickedTabChange(tab: HTMLElement): void {
     settleBoxes(old);
     old.classList.remove('active');
     old.setAttribute('aria-selected', 'false');
+    old.tabIndex = -1;
   }
   tab.classList.add('active');
   tab.setAttribute('aria-selected', 'true');
+  // one Tab stop for the whole row: the active tab
+  tab.tabIndex = 0;
 
   if (oldBox && newBox && oldBox !== newBox) {
     oldBox.classList.add('is-fading-out');
     fadeTimer = setTimeout(() => {
       oldBox.hidden = true;
       oldBox.classList.remove('is-fading-out');
-      fadeIn(newBox, content);
+      fadeIn(newBox);
     }, FADE_MS);
   } else if (newBox) {
-    fadeIn(newBox, content);
+    fadeIn(newBox);
   }
 
   trackEvent('Dashboard', 'dashboard tab change', `Reiterwechsel: ${content}`);
+}
+
+/** The tab that an arrow, Home or End key moves to from `from`; undefined for other keys. */
+export function tabForKey(
+  tabs: readonly HTMLElement[],
+  from: HTMLElement,
+  key: string,
+): HTMLElement | undefined {
+  const at = tabs.indexOf(from);
+  if (at < 0 || tabs.length === 0) return undefined;
+  switch (key) {
+    case 'ArrowRight':
+      return tabs[(at + 1) % tabs.length];
+    case 'ArrowLeft':
+      return tabs[(at - 1 + tabs.length) % tabs.length];
+    case 'Home':
+      return tabs[0];
+    case 'End':
+      return tabs[tabs.length - 1];
+    default:
+      return undefined;
+  }
+}
+
+/** Arrow keys in the tab row: focus and select the next tab (tabs follow focus). */
+export function keyedTabChange(event: KeyboardEvent, tab: HTMLElement): void {
+  const next = tabForKey(tabButtons(), tab, event.key);
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
+  clickedTabChange(next);
 }
 
 /** Moves the tab area up over the tiles or back down, and sizes its content to match. */

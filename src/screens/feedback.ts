@@ -2,20 +2,20 @@
 import '../styles/eyewitness.css';
 import { bindFeedbackHandlers } from '../eyewitness/feedback.ts';
 import { el } from '../platform/dom.ts';
-import { screen } from './header.ts';
+import { labelled, screen } from './header.ts';
 
 bindFeedbackHandlers();
 
-function field(id: string, type: string, placeholder: string, autocomplete: string): HTMLInputElement {
-  return el('input', {
+function field(id: string, type: string, placeholder: string, autocomplete: string): HTMLElement {
+  const input = el('input', {
     id,
     name: id,
     type,
     class: 'eyewitness-input',
     placeholder,
-    'aria-label': placeholder,
     autocomplete,
   });
+  return labelled(input, placeholder);
 }
 
 export default screen({
@@ -47,14 +47,16 @@ export default screen({
     card.append(
       field('name', 'text', 'Name', 'name'),
       field('email', 'email', 'Ihre E-Mail-Adresse', 'email'),
-      el('textarea', {
-        id: 'comment',
-        name: 'comment',
-        class: 'eyewitness-input eyewitness-comment',
-        placeholder: 'Kommentar',
-        'aria-label': 'Kommentar',
-        rows: '4',
-      }),
+      labelled(
+        el('textarea', {
+          id: 'comment',
+          name: 'comment',
+          class: 'eyewitness-input eyewitness-comment',
+          placeholder: 'Kommentar',
+          rows: '4',
+        }),
+        'Kommentar',
+      ),
       upload,
       geo,
       el('button', { type: 'button', id: 'upload_btn', class: 'eyewitness-send' }, 'Absenden'),

@@ -23,6 +23,16 @@ export interface Screen extends PageDefinition {
   readonly cache: boolean;
 }
 
+/**
+ * A field with its visible label above it (the placeholder alone vanishes while typing, and
+ * a screen reader's name should be what everyone sees).
+ */
+export function labelled(field: HTMLElement, text: string): HTMLElement {
+  const label = el('label', { class: 'field-label' });
+  label.append(el('span', { class: 'field-label-text' }, text), field);
+  return label;
+}
+
 export function buildHeader(title: string, controls: { back: boolean; menu: boolean }): HTMLElement {
   const header = el('header', { class: 'page-header' });
   if (controls.back) {
@@ -47,7 +57,7 @@ export function screen(definition: ScreenDefinition): Screen {
     create() {
       const page = el('section');
       const header = buildHeader(definition.title, { back, menu });
-      const content = el('div', { class: 'page-content' });
+      const content = el('main', { class: 'page-content' });
       page.append(header, content);
       definition.build?.(content, page, header);
       return page;

@@ -2,20 +2,20 @@
 import '../styles/account.css';
 import '../community/login-page.ts';
 import { el } from '../platform/dom.ts';
-import { screen } from './header.ts';
+import { labelled, screen } from './header.ts';
 
-function input(id: string, type: string, placeholder: string, autocomplete: string): HTMLInputElement {
-  return el('input', {
+function input(id: string, type: string, placeholder: string, autocomplete: string): HTMLElement {
+  const field = el('input', {
     id,
     name: id,
     type,
     class: 'account-input',
     placeholder,
-    'aria-label': placeholder,
     autocomplete,
     autocapitalize: 'off',
     spellcheck: 'false',
   });
+  return labelled(field, placeholder);
 }
 
 function loginBlock(): HTMLElement {

@@ -1,6 +1,7 @@
 // All stops on a map, with the stop search above it. Rebuilt on every visit, so it is not
 // kept; the map itself lives on and is moved into each new instance.
 import '../map/map.ts';
+import { stopsInViewSection } from '../map/in-view.ts';
 import '../map/near-me.ts';
 import '../styles/map.css';
 import { el } from '../platform/dom.ts';
@@ -76,6 +77,6 @@ export default screen({
     );
     const canvas = el('div', { id: 'map-canvas' });
     canvas.append(nearMeSheet(), stopsFailedNotice());
-    content.append(search, canvas);
+    content.append(search, canvas, stopsInViewSection());
   },
 });

@@ -2,7 +2,7 @@
 import '../styles/account.css';
 import { bindPasswordReminderHandlers } from '../community/password-reminder.ts';
 import { el } from '../platform/dom.ts';
-import { screen } from './header.ts';
+import { labelled, screen } from './header.ts';
 
 bindPasswordReminderHandlers();
 
@@ -32,17 +32,19 @@ export default screen({
         'Kein Problem, Du kannst Dein Passwort ganz einfach zurücksetzen und Dir ein neues aussuchen.',
       ),
       steps,
-      el('input', {
-        id: 'email',
-        name: 'email',
-        type: 'email',
-        class: 'account-input',
-        placeholder: 'E-Mail-Adresse',
-        'aria-label': 'E-Mail-Adresse',
-        autocomplete: 'email',
-        autocapitalize: 'off',
-        spellcheck: 'false',
-      }),
+      labelled(
+        el('input', {
+          id: 'email',
+          name: 'email',
+          type: 'email',
+          class: 'account-input',
+          placeholder: 'E-Mail-Adresse',
+          autocomplete: 'email',
+          autocapitalize: 'off',
+          spellcheck: 'false',
+        }),
+        'E-Mail-Adresse',
+      ),
       el('button', { type: 'submit', id: 'password_remind', class: 'account-btn' }, 'E-Mail anfordern'),
     );
     content.append(form);

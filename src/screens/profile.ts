@@ -2,20 +2,20 @@
 import '../styles/account.css';
 import '../community/profile.ts';
 import { el } from '../platform/dom.ts';
-import { screen } from './header.ts';
+import { labelled, screen } from './header.ts';
 
-function input(id: string, type: string, placeholder: string, autocomplete: string): HTMLInputElement {
-  return el('input', {
+function input(id: string, type: string, placeholder: string, autocomplete: string): HTMLElement {
+  const field = el('input', {
     id,
     name: id,
     type,
     class: 'account-input',
     placeholder,
-    'aria-label': placeholder.replace(/\*$/, ''),
     autocomplete,
     autocapitalize: 'off',
     spellcheck: 'false',
   });
+  return labelled(field, placeholder);
 }
 
 function select(id: string, label: string, options: Array<[string, string]>): HTMLElement {
@@ -37,7 +37,8 @@ export default screen({
       el('span', { id: 'profile_avatar', class: 'avatar', role: 'img', 'aria-label': 'Profilbild' }),
     );
     const username = input('username', 'text', 'Benutzername', 'username');
-    username.disabled = true;
+    const usernameField = username.querySelector('input');
+    if (usernameField) usernameField.disabled = true;
     head.append(username);
 
     const person = el('div', { class: 'account-card' });

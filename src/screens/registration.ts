@@ -2,7 +2,7 @@
 import '../styles/account.css';
 import { bindRegistrationHandlers } from '../community/registration.ts';
 import { el } from '../platform/dom.ts';
-import { screen } from './header.ts';
+import { labelled, screen } from './header.ts';
 
 function input(id: string, type: string, placeholder: string, autocomplete: string): HTMLElement {
   const wrap = el('span', { class: 'account-field' });
@@ -13,13 +13,12 @@ function input(id: string, type: string, placeholder: string, autocomplete: stri
       type,
       class: 'account-input',
       placeholder,
-      'aria-label': placeholder.replace(/\*$/, ''),
       autocomplete,
       autocapitalize: 'off',
       spellcheck: 'false',
     }),
   );
-  return wrap;
+  return labelled(wrap, placeholder);
 }
 
 bindRegistrationHandlers();

@@ -21,7 +21,7 @@ describe('screen headers', () => {
     expect(header?.querySelectorAll('button.header-btn.navi_btn[aria-label="Menü"]')).toHaveLength(
       screen.menu ? 1 : 0,
     );
-    expect(page.querySelector(':scope > header + div.page-content')).not.toBeNull();
+    expect(page.querySelector(':scope > header + main.page-content')).not.toBeNull();
   });
 
   it.each([

@@ -206,13 +206,13 @@ describe('updateOrientationRestriction', () => {
     return { lockPortrait, unlockOrientation };
   }
 
+  // No screen holds the phone upright: every state releases a lock, on every device.
   it.each([
-    ['Android', '', 'lock', 1, 0],
+    ['Android', '', 'lock', 0, 1],
     ['Android', '', 'unlock', 0, 1],
-    ['Android', '', 'anything', 0, 1],
-    ['Android', 'tablet', 'lock', 0, 0],
-    ['Android', 'tablet', 'unlock', 0, 0],
-    ['iOS', '', 'unlock', 0, 0],
+    ['Android', 'tablet', 'lock', 0, 1],
+    ['iOS', '', 'lock', 0, 1],
+    ['iOS', '', 'unlock', 0, 1],
   ])('%s %s: %s', (platform, cls, state, locks, unlocks) => {
     const b = fakeBridge(platform);
     if (cls) document.documentElement.classList.add(cls);
@@ -223,12 +223,12 @@ describe('updateOrientationRestriction', () => {
     ]);
   });
 
-  it('does nothing in the web version and swallows a refused lock', async () => {
+  it('does nothing in the web version and swallows a refused release', async () => {
     expect(() => updateOrientationRestriction('lock')).not.toThrow();
     const b = fakeBridge('Android');
-    b.lockPortrait.mockImplementation(() => Promise.reject(new Error('no')));
-    updateOrientationRestriction('lock');
+    b.unlockOrientation.mockImplementation(() => Promise.reject(new Error('no')));
+    updateOrientationRestriction('unlock');
     await Promise.resolve();
-    expect(b.lockPortrait).toHaveBeenCalledOnce();
+    expect(b.unlockOrientation).toHaveBeenCalledOnce();
   });
 });

@@ -1,7 +1,7 @@
 // Screen measurement and layout classes: the usable window size, "phone-small" and
-// "tablet" on the document element, the dashboard's tab content height, the portrait lock.
+// "tablet" on the document element, the dashboard's tab content height, the orientation.
 import { headerHeight } from '../config.ts';
-import { getBridge, isAndroid } from '../platform/bridge.ts';
+import { getBridge } from '../platform/bridge.ts';
 import { log } from './log.ts';
 import { appState } from './state.ts';
 import { exposeForTests } from './testhook.ts';
@@ -116,6 +116,20 @@ function currentInput(): ScreenInput {
   };
 }
 
+/** The reader's own text size in pixels (the tablet class draws it 1.25 times larger). */
+function readerFontPx(root: HTMLElement): number {
+  const px = Number.parseFloat(getComputedStyle(root).fontSize) || 16;
+  return root.classList.contains('tablet') ? px / 1.25 : px;
+}
+
+/**
+ * From 150 % text on, the screens lay out for large text ("text-large"): tiles and tabs in
+ * two columns, rows and bars that grow with their text.
+ */
+export function isTextLarge(readerPx: number): boolean {
+  return readerPx >= 24;
+}
+
 /** Measures the screen and sets the layout classes and values. */
 export function adjustScreenSize(): void {
   if (appState.activePageID === 'start_guide' && resizeGuide) {
@@ -132,6 +146,7 @@ export function adjustScreenSize(): void {
   root.classList.toggle('phone-small', m.phoneSmall);
   setOverscrollHeight();
   root.classList.toggle('tablet', m.tablet);
+  root.classList.toggle('text-large', isTextLarge(readerFontPx(root)));
   for (const listener of measuredListeners) {
     try {
       listener();
@@ -161,13 +176,14 @@ export function setOverscrollHeight(): void {
   content.style.height = `${overscrollHeight(usableHeight(), state)}px`;
 }
 
-/** "lock" holds Android phones upright; anything else lets them turn. Tablets and iOS: nothing. */
-export function updateOrientationRestriction(state: 'lock' | 'unlock' | string): void {
-  if (!isAndroid() || document.documentElement.classList.contains('tablet')) return;
+/**
+ * Every screen works upright and sideways, so the app holds no phone in portrait: whatever
+ * the state, a lock (one the native project may set) is released.
+ */
+export function updateOrientationRestriction(_state: 'lock' | 'unlock' | string = 'unlock'): void {
   const bridge = getBridge();
   if (!bridge) return;
-  const done = state === 'lock' ? bridge.lockPortrait() : bridge.unlockOrientation();
-  done.catch(() => log('orientation lock error'));
+  bridge.unlockOrientation().catch(() => log('orientation lock error'));
 }
 
 /** Height of the area below the header (frames, map, panel size themselves to it). */

@@ -109,7 +109,6 @@ describe('the lifecycle of a change', () => {
     const page = await go('settings');
 
     expect(calls).toEqual([
-      'orientation:lock',
       'naviPanelClose',
       'stopTimers',
       'loader:settings:Einstellungen',

@@ -18,7 +18,7 @@ import {
 import { dashboardPage } from '../screens/index.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
 import { failureState } from './failure-state.ts';
-import { setOverscrollHeight, updateOrientationRestriction } from './layout.ts';
+import { setOverscrollHeight } from './layout.ts';
 import { log } from './log.ts';
 import { naviPanelClose } from './panel.ts';
 import { appState } from './state.ts';
@@ -254,7 +254,6 @@ export function registerPageLeave(step: (pageId: string) => void): void {
 export function onPageBeforeHide(change: PageChange): void {
   for (const step of leaveSteps) safely('page leave', () => step(change.id));
   change.other?.page.classList.add(heightLimitClass);
-  safely('orientation lock', () => updateOrientationRestriction('lock'));
   document.body.classList.remove(change.id);
 }
 
@@ -291,6 +290,33 @@ export function onPageBeforeShow(change: PageChange): void {
 
 const shownOnce = new Set<string>();
 
+export const APP_TITLE = 'Vozav TALO';
+
+/** The document title of a screen: its heading ("Dashboard" for the greeting) and the app. */
+export function documentTitle(id: string, heading: string | null | undefined): string {
+  const name = id === 'index' ? pageNames.index : heading?.trim() || pageNames[id] || id;
+  return `${name} – ${APP_TITLE}`;
+}
+
+let startShown = false;
+
+/**
+ * A screen change names the new screen in the title and takes the focus to its heading, so a
+ * screen reader starts reading there. The first screen of a start keeps the focus where the
+ * browser put it, and a modal that is open keeps it too.
+ */
+function announceScreen(page: HTMLElement, id: string): void {
+  const heading = page.querySelector<HTMLElement>('.page-title');
+  document.title = documentTitle(id, heading?.textContent);
+  if (!startShown) {
+    startShown = true;
+    return;
+  }
+  if (!heading || document.activeElement?.closest('[aria-modal="true"]')) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
 /**
  * The screen the app was opened on afresh (a shared or bookmarked address). The start steps
  * (start guide, login) return there instead of to the dashboard, until another screen is shown.
@@ -324,6 +350,7 @@ export function onPageShow(change: PageChange): void {
   closePageFailure();
   safely('naviPanelClose', naviPanelClose);
   runLoaders(afterShowLoaders, change.id, change.page);
+  safely('screen title', () => announceScreen(change.page, change.id));
   safely('action count', () => {
     const stats = loadAppStatistics();
     stats.countAction += 1;

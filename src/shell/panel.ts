@@ -78,6 +78,20 @@ export function isPanelOpen(): boolean {
   return panel()?.classList.contains(openClass) ?? false;
 }
 
+/** The content behind the open panel; its header stays usable, so the menu control closes. */
+let inertContent: HTMLElement | undefined;
+
+function setBehindInert(on: boolean): void {
+  if (inertContent) inertContent.inert = false;
+  inertContent = undefined;
+  if (!on) return;
+  const content = activePage()?.querySelector<HTMLElement>('.page-content') ?? undefined;
+  if (content) {
+    content.inert = true;
+    inertContent = content;
+  }
+}
+
 export function openPanel(): void {
   const navi = panel();
   if (!navi || isPanelOpen()) return;
@@ -85,6 +99,8 @@ export function openPanel(): void {
   navi.classList.add(openClass);
   navi.setAttribute('aria-hidden', 'false');
   for (const btn of document.querySelectorAll('.navi_btn')) btn.setAttribute('aria-expanded', 'true');
+  setBehindInert(true);
+  navi.querySelector<HTMLElement>('a[href], button')?.focus({ preventScroll: true });
 }
 
 /** Starts the closing slide; "panelclose" follows when it has ended. */
@@ -94,6 +110,11 @@ export function closePanel(): void {
   navi.classList.remove(openClass);
   navi.setAttribute('aria-hidden', 'true');
   for (const btn of document.querySelectorAll('.navi_btn')) btn.setAttribute('aria-expanded', 'false');
+  setBehindInert(false);
+  // focus left in the closed panel goes back to the menu control that opened it
+  if (navi.contains(document.activeElement)) {
+    activePage()?.querySelector<HTMLElement>('.navi_btn')?.focus({ preventScroll: true });
+  }
   clearTimeout(closedTimer);
   closedTimer = setTimeout(() => {
     closedTimer = undefined;

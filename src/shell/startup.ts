@@ -21,11 +21,11 @@ import {
   trackEvent,
   trackScreenView,
 } from '../platform/analytics.ts';
-import { getBridge, isAndroid, isDevice, isIOS, isIPhone } from '../platform/bridge.ts';
+import { getBridge, isAndroid, isDevice, isIOS } from '../platform/bridge.ts';
 import { setHttpDefaults } from '../platform/http.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
 import { getText, setText } from '../storage/store.ts';
-import { adjustScreenSize } from './layout.ts';
+import { adjustScreenSize, updateOrientationRestriction } from './layout.ts';
 import { log } from './log.ts';
 import { changePage, preloadPage, setupPageContainer, whenStartShown } from './navigation.ts';
 import { naviPanelAfterClose, setupPanel } from './panel.ts';
@@ -217,7 +217,7 @@ export function onDeviceReadyEvent(): void {
       .catch(() => log('unique id error'));
   }
   if (isAndroid()) bridge.setStatusBarColor('#1e63a0').catch(() => log('status bar error'));
-  else if (isIPhone()) bridge.lockPortrait().catch(() => log('orientation lock error'));
+  updateOrientationRestriction('unlock');
   onDeviceReady();
 }
 

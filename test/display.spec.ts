@@ -1,0 +1,145 @@
+// The reader's display settings: high contrast (forced colours) and reduced motion.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { active } from './helpers/account.ts';
+import { changePage } from './helpers/map.ts';
+
+/**
+ * Contrast between what draws each element (its pseudo-element's or its own background, for
+ * mask icons; else its border or text colour) and the first solid background behind it.
+ */
+function contrasts(
+  page: Page,
+  targets: Array<[string, '::before' | '::after' | '', 'background' | 'border']>,
+) {
+  return page.evaluate((list) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r = 0, g = 0, b = 0]: number[]) =>
+      [r, g, b]
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const behind = (el: Element | null): string => {
+      for (let at = el; at; at = at.parentElement) {
+        const c = getComputedStyle(at).backgroundColor;
+        const parts = rgb(c);
+        if (parts.length === 3 || (parts[3] ?? 0) > 0.9) return c;
+      }
+      return 'rgb(255, 255, 255)';
+    };
+    return list.map(([selector, pseudo, what]) => {
+      const el = document.querySelector(selector);
+      if (!el) return [selector, 0] as const;
+      const style = getComputedStyle(el, pseudo || undefined);
+      const ink = what === 'background' ? style.backgroundColor : style.borderBottomColor;
+      const [a, b] = [lum(rgb(ink)), lum(rgb(behind(pseudo ? el : el.parentElement)))];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      return [selector, Math.round(ratio * 10) / 10] as const;
+    });
+  }, targets);
+}
+
+test.describe('forced colours', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('icons, the active tab, the star and the chosen "Abfahrt" stay visible', async ({ page, openApp }) => {
+    await page.emulateMedia({ forcedColors: 'active' });
+    await openApp(page, { laterStart: true });
+    await expect(page.locator('html')).toHaveClass(/icons-ready/);
+    const low = (found: ReadonlyArray<readonly [string, number]>) => found.filter(([, ratio]) => ratio < 3);
+
+    expect(
+      low(
+        await contrasts(page, [
+          ['.page-active .navi_btn', '::before', 'background'],
+          ['#rmv_btn .tile-icon', '', 'background'],
+          ['#slide_btn', '::before', 'background'],
+          ['#news_btn', '', 'background'],
+        ]),
+      ),
+    ).toEqual([]);
+
+    await changePage(page, 'stop_detail?id=1000&name=Hauptbahnhof');
+    await active(page, '.departure').first().waitFor();
+    expect(
+      low(
+        await contrasts(page, [
+          ['.page-active .back_btn', '::before', 'background'],
+          ['.page-active #stop_favorite_icon', '::before', 'background'],
+          ['.page-active .filter_icon', '::before', 'background'],
+        ]),
+      ),
+    ).toEqual([]);
+
+    await changePage(page, 'rmv_search');
+    await active(page, '#newTripForm').waitFor();
+    expect(
+      low(
+        await contrasts(page, [
+          ['.page-active .calendar_btn', '::before', 'background'],
+          ['.page-active label[for="timetable-departure"]', '', 'background'],
+        ]),
+      ),
+    ).toEqual([]);
+    // the other choice and the other tabs stay on the plain background
+    const plain = await contrasts(page, [['.page-active label[for="timetable-arrival"]', '', 'background']]);
+    expect(plain.map(([, ratio]) => ratio)).toEqual([1]);
+  });
+});
+
+test.describe('reduced motion', () => {
+  test('fades are instant and no long name scrolls; its text stays whole for a screen reader', async ({
+    page,
+    openApp,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openApp(page, { laterStart: true });
+    const fade = await page
+      .locator('#news_box')
+      .evaluate((el) => Number.parseFloat(getComputedStyle(el).transitionDuration));
+    expect(fade).toBeLessThanOrEqual(0.001);
+
+    await changePage(page, 'stop_detail?id=1000&name=Hauptbahnhof');
+    const row = active(page, '.departure').first();
+    await row.waitFor();
+    // a name too long for its cell, as the board marks it
+    const name = 'Industriegebiet Nord über Hauptbahnhof, Stadtwerke und Klinikum am Südring';
+    const state = await row.evaluate((li, long) => {
+      const text = li.querySelector<HTMLElement>('.marquee_text');
+      if (!text) return null;
+      text.textContent = long;
+      text.classList.add('marquee');
+      const style = getComputedStyle(text);
+      return {
+        animation: style.animationName,
+        moving: text.getAnimations().length,
+        overflow: getComputedStyle(text.parentElement as HTMLElement).textOverflow,
+        read: li.querySelector('a')?.textContent?.includes(long),
+      };
+    }, name);
+    expect(state).toEqual({ animation: 'none', moving: 0, overflow: 'ellipsis', read: true });
+  });
+
+  test('without it, a long name scrolls, and holds still while its row has the focus', async ({
+    page,
+    openApp,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await openApp(page, { laterStart: true });
+    await changePage(page, 'stop_detail?id=1000&name=Hauptbahnhof');
+    const row = active(page, '.departure').first();
+    await row.waitFor();
+    const playState = () =>
+      row.evaluate((li) => {
+        const text = li.querySelector<HTMLElement>('.marquee_text');
+        if (!text) return 'none';
+        text.classList.add('marquee');
+        return getComputedStyle(text).animationPlayState;
+      });
+    expect(await playState()).toBe('running');
+    await row.locator('a').focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await playState()).toBe('paused');
+  });
+});
