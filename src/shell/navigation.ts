@@ -369,14 +369,14 @@ export function onPageShow(change: PageChange): void {
  * address ending in "/" shows the dashboard. On a device nothing happens.
  */
 export function loadPageFromAnchor(): void {
-  startShown = routeStart();
+  startScreen = routeStart();
 }
 
 /** The start screen's show, settled (shown or failed); start-up steps that may change the screen wait for it. */
-let startShown: Promise<unknown> = Promise.resolve();
+let startScreen: Promise<unknown> = Promise.resolve();
 
 export function whenStartShown(): Promise<unknown> {
-  return startShown.catch(() => undefined);
+  return startScreen.catch(() => undefined);
 }
 
 function routeStart(): Promise<unknown> {
