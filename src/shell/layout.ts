@@ -116,18 +116,21 @@ function currentInput(): ScreenInput {
   };
 }
 
-/** The reader's own text size in pixels (the tablet class draws it 1.25 times larger). */
-function readerFontPx(root: HTMLElement): number {
-  const px = Number.parseFloat(getComputedStyle(root).fontSize) || 16;
-  return root.classList.contains('tablet') ? px / 1.25 : px;
-}
+/**
+ * From 150 % text on (24 px), the screens lay out for large text ("text-large"): tiles and
+ * tabs in two columns, rows and bars that grow with their text.
+ */
+const LARGE_TEXT_PX = 24;
 
 /**
- * From 150 % text on, the screens lay out for large text ("text-large"): tiles and tabs in
- * two columns, rows and bars that grow with their text.
+ * Whether the reader's own text size is large. A media query's em is that size, so the
+ * window measured in em tells it without a style calculation at start-up.
  */
-export function isTextLarge(readerPx: number): boolean {
-  return readerPx >= 24;
+function readerTextIsLarge(): boolean {
+  const width = window.innerWidth;
+  if (!(width > 0) || typeof matchMedia !== 'function') return false;
+  // width px ≤ (width / 24) em exactly when one em is 24 px or more
+  return matchMedia(`(max-width: ${width / LARGE_TEXT_PX}em)`).matches;
 }
 
 /** Measures the screen and sets the layout classes and values. */
@@ -146,7 +149,7 @@ export function adjustScreenSize(): void {
   root.classList.toggle('phone-small', m.phoneSmall);
   setOverscrollHeight();
   root.classList.toggle('tablet', m.tablet);
-  root.classList.toggle('text-large', isTextLarge(readerFontPx(root)));
+  root.classList.toggle('text-large', readerTextIsLarge());
   for (const listener of measuredListeners) {
     try {
       listener();
