@@ -72,6 +72,11 @@ const KEYSTROKES = ['markt', 'bahnhof', 'am m', 'ölberg', 'straße 1'].flatMap(
   Array.from({ length: word.length }, (_, i) => word.slice(0, i + 1)),
 );
 
+/** Keystrokes of names typed the way Germans do: written-out umlauts, "ss", abbreviations. */
+const FOLDED_KEYSTROKES = ['strasse', 'muehle', 'muhle', 'hbf', 'markt str.'].flatMap((word) =>
+  Array.from({ length: word.length }, (_, i) => word.slice(0, i + 1)),
+);
+
 function searchRows(): BenchRow[] {
   const list = syntheticStops(5000);
   const index = new StopSearchIndex(list);
@@ -94,14 +99,29 @@ function searchRows(): BenchRow[] {
       pattern.push(performance.now() - t);
     }
   }
+  const folded: number[] = [];
+  for (let round = 0; round < 15; round++) {
+    for (const k of FOLDED_KEYSTROKES) {
+      const t = performance.now();
+      index.search(normalizeQuery(k));
+      folded.push(performance.now() - t);
+    }
+  }
   const ms = median(ours);
   const ratio = median(pattern) / ms;
+  const foldedMs = median(folded);
   return [
     {
       name: 'Suche: ein Tastendruck über 5000 Haltestellen (Median)',
       value: `${ms.toFixed(3)} ms`,
       target: `≤ ${KEYSTROKE_BUDGET_MS} ms`,
       ok: ms <= KEYSTROKE_BUDGET_MS,
+    },
+    {
+      name: 'Suche: ein Tastendruck wie getippt (strasse, muehle, hbf, str.; Median)',
+      value: `${foldedMs.toFixed(3)} ms`,
+      target: `≤ ${KEYSTROKE_BUDGET_MS} ms`,
+      ok: foldedMs <= KEYSTROKE_BUDGET_MS,
     },
     {
       name: 'Suche: schneller als ein RegExp je Haltestelle',

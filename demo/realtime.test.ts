@@ -8,7 +8,7 @@ import { portsFrom } from './ports.ts';
 import { registerRealtime } from './realtime.ts';
 import { freshState } from './state.ts';
 
-vi.mock('../src/storage/records.ts', () => ({ saveSelectedStopLines: vi.fn() }));
+vi.mock('../src/storage/records.ts', () => ({ saveSelectedStopLines: vi.fn(), saveStopLines: vi.fn() }));
 
 const NOW = Date.UTC(2025, 5, 2, 7, 30);
 const APP = 'http://127.0.0.1:9400';

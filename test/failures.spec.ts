@@ -113,7 +113,7 @@ test.describe('a list that could not load', () => {
     await showPage(page, 'news');
     await failed;
     await expect(page.locator('.toast-box')).toHaveText(
-      'Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.',
+      'Bei der Verarbeitung Deiner Anfrage ist ein Fehler aufgetreten.',
     );
     await expect(page.locator('#news_list .load_failure')).toHaveCount(0);
     await expect.poll(() => visibleIds(page, '#news_list')).not.toEqual([]);

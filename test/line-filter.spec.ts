@@ -147,7 +147,7 @@ test('one line off, on again, then "Alle" on and off: what is stored and what th
   await toBoard(page);
   expect(await shownTrips(page)).toEqual([]);
   await expect(active(page).locator('#all_stops_notice')).toHaveText(
-    'Die komplette Übersicht der nächsten Abfahrten erhälst Du durch den Linienfilter "alle".',
+    'Die komplette Übersicht der nächsten Abfahrten erhältst Du durch den Linienfilter "alle".',
   );
   await expect(active(page).locator('#all_stops_notice')).toBeVisible();
   await expect(active(page).locator('#no_other_stops_notice')).toBeHidden();

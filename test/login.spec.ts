@@ -160,7 +160,7 @@ test.describe('logout', () => {
     await page.locator('#navi_link_login').click();
     await expect
       .poll(async () => (await device(page).toasts()).map((t) => t.message))
-      .toContain('Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.');
+      .toContain('Bei der Verarbeitung Deiner Anfrage ist ein Fehler aufgetreten.');
     await onScreen(page, 'index');
     expect((await storeEntries(page)).isLogged).toBe('true');
 
@@ -234,6 +234,31 @@ test.describe('the login restore at start', () => {
     // the next visit shows them again
     await showPage(page, 'index');
     await onScreen(page, 'index');
+    await showPage(page, 'login');
+    await expect(active(page, '.navi_btn')).toBeVisible();
+  });
+
+  test('a reload on the login screen after a logout is a start without address: no header buttons, the next screen has them', async ({
+    page,
+    openApp,
+  }) => {
+    await openLoggedIn(page, openApp);
+    await showPage(page, 'login');
+    await active(page, '#logout_btn').click();
+    await expect(toast(page)).toHaveText('Du hast Dich ausgeloggt');
+    expect(page.url()).toMatch(/#login$/);
+    await page.reload();
+    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+    await onScreen(page, 'login');
+    await expect(active(page, '#login-content')).toBeVisible();
+    await expect(active(page, '.back_btn')).toBeHidden();
+    await expect(active(page, '.navi_btn')).toBeHidden();
+    await active(page, 'a.account-link').getByText('Ohne Anmeldung fortfahren').click();
+    await onScreen(page, 'index');
+    await showPage(page, 'settings');
+    await onScreen(page, 'settings');
+    await expect(active(page, '.back_btn')).toBeVisible();
+    await expect(active(page, '.navi_btn')).toBeVisible();
     await showPage(page, 'login');
     await expect(active(page, '.navi_btn')).toBeVisible();
   });

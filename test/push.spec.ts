@@ -67,7 +67,7 @@ test.describe('push registration', () => {
     // the failure has been handled: its toast is shown
     await expect
       .poll(async () => (await device(page).toasts()).map((t) => t.message))
-      .toContain('Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.');
+      .toContain('Bei der Verarbeitung Deiner Anfrage ist ein Fehler aufgetreten.');
     expect((await pushLog(page)).some((l) => l.startsWith('API RESPONSE:'))).toBe(false);
   });
 });

@@ -30,6 +30,25 @@ test('typing ranks the stops by where the text starts, and bolds every occurrenc
   await expect(close(page)).toBeHidden();
 });
 
+test('typed as Germans type: "muehl", "hbf" and "goethestrasse" find the stops, bold on the written name', async ({
+  page,
+}) => {
+  const shown = () =>
+    items(page).evaluateAll((lis) =>
+      lis.map((li) =>
+        [...li.childNodes].map((n) => (n.nodeName === 'B' ? `[${n.textContent}]` : n.textContent)).join(''),
+      ),
+    );
+  await field(page).pressSequentially('muehl');
+  await expect.poll(shown).toEqual(['[Mühl]bach', '[Mühl]gasse', 'Öl[mühl]e']);
+  await field(page).fill('hbf');
+  await expect.poll(shown).toEqual(['[Hauptbahnhof]']);
+  await field(page).fill('goethestrasse');
+  await expect.poll(shown).toEqual(['[Goethestraße]']);
+  await items(page).first().click();
+  await expect(field(page)).toHaveValue('Goethestraße');
+});
+
 test('a text that matches nothing offers "Keine Ergebnisse", which does nothing', async ({ page }) => {
   for (const query of ['xyz', 'a'.repeat(10_000), '.*(', '17.']) {
     await field(page).fill(query);

@@ -49,7 +49,7 @@ async function startApiRequest(page: Page): Promise<void> {
 }
 
 test.describe('a failing server request', () => {
-  const SERVER = 'Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.';
+  const SERVER = 'Bei der Verarbeitung Deiner Anfrage ist ein Fehler aufgetreten.';
   const DATA = 'Die Daten konnten nicht geladen werden. Bitte versuche es später noch einmal.';
   // failure kinds × where: the same German sentence on a phone (native toast) and in the web
   // version (in-page toast), never the request's own error text

@@ -232,6 +232,7 @@ test.describe('start-up edge cases', () => {
       'selected_stop',
       'selected_line',
       'selected_stop_lines',
+      'stop_lines',
       'line_filters',
       'favorites_stop',
       'favorites_line',
@@ -255,7 +256,30 @@ test.describe('start-up edge cases', () => {
     }
     await expect(page.locator('body')).toHaveClass(/\bindex\b/);
     // The board and the news load write their own records anew; every other key keeps its text.
-    const rewritten = ['selected_stop', 'selected_stop_lines', 'line_detours', 'news_categories'];
+    const rewritten = [
+      'selected_stop',
+      'selected_stop_lines',
+      'stop_lines',
+      'line_detours',
+      'news_categories',
+    ];
+    // the board's answer may still be on its way when the dashboard is back
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (ks) =>
+            ks.every((k) => {
+              try {
+                JSON.parse(localStorage.getItem(k) ?? '');
+                return true;
+              } catch {
+                return false;
+              }
+            }),
+          rewritten,
+        ),
+      )
+      .toBe(true);
     const after = await page.evaluate((ks) => ks.map((k) => localStorage.getItem(k) ?? ''), keys);
     for (const [i, key] of keys.entries()) {
       const text = after[i] ?? '';

@@ -118,6 +118,7 @@ export function loadFavoritesTALO(completion?: () => void): Promise<void> {
       saveFavorites('forum', collections.forum);
       saveFavorites('line', collections.line);
       saveFavorites('stop', collections.stop);
+      settleStars();
     }
     completion?.();
   });
@@ -199,13 +200,19 @@ function additionOf(type: unknown): Addition | undefined {
   };
 }
 
+/**
+ * How a change ended: answered (whatever the answer), failed, or timed out, when the server
+ * may have made the change all the same.
+ */
+export type ChangeOutcome = 'answered' | 'failed' | 'timeout';
+
 /** Makes the selected stop ("stop") or the selected line (any other type) a favourite. */
-export async function clickedFavoriteAdd(type: string, completion?: () => void): Promise<void> {
+export async function clickedFavoriteAdd(type: string, completion?: () => void): Promise<ChangeOutcome> {
   const addition = additionOf(type);
   if (!addition) {
     log('favourites: nothing selected to add');
     showToast(SAVE_FAILED);
-    return;
+    return 'answered';
   }
   const { kind, record } = addition;
   const ref = refOf(kind, record);
@@ -216,22 +223,24 @@ export async function clickedFavoriteAdd(type: string, completion?: () => void):
   addFavorite(kind, record);
   const answer = await pending.result;
   if (!answer) {
-    // the failure handler has told the user
+    // the failure handler has told the user; after a time-out the server's next list decides
+    if (pending.failureKind === 'timeout') return 'timeout';
     rollback(kind, ref, before);
-    return;
+    return 'failed';
   }
   hideLoader(true);
-  if (!loadIsLogged()) return;
+  if (!loadIsLogged()) return 'answered';
   const confirmed = answer.success ? confirmedFavorite(answer.data) : undefined;
   if (!confirmed) {
     rollback(kind, ref, before);
     showToast(SAVE_FAILED);
-    return;
+    return 'answered';
   }
   addFavorite(kind, { ...record, uid: confirmed.uid, pushNotification: confirmed.pushNotification });
   setStar(starOf(kind), true);
   showToast(addedText(kind));
   completion?.();
+  return 'answered';
 }
 
 // ------------------------------------------------------------------ removing
@@ -261,33 +270,35 @@ export async function clickedFavoriteRemove(
   type: string,
   row?: HTMLElement,
   completion?: () => void,
-): Promise<void> {
+): Promise<ChangeOutcome> {
   const kind = asKind(type);
   const ref = refFromRow(kind, row);
   const key = findFavoriteKey(ref);
-  if (key === undefined) return;
+  if (key === undefined) return 'answered';
   const uid = uidOf(favoriteAt(kind, key));
   if (uid === undefined) {
     // the server has never had it: nothing to ask
     if (removeFavorite(kind, key)) afterRemoved(kind, row, completion);
-    return;
+    return 'answered';
   }
   showLoader();
-  const answer = await apiRequest(
+  const pending = apiRequest(
     'Favourite',
     'delete',
     { favouriteUid: uid },
     { caller: 'clickedFavoriteRemove' },
-  ).result;
-  if (!answer) return;
+  );
+  const answer = await pending.result;
+  if (!answer) return pending.failureKind === 'timeout' ? 'timeout' : 'failed';
   hideLoader(true);
   if (!answer.success) {
     showToast(REMOVE_FAILED);
-    return;
+    return 'answered';
   }
   // found again: a refresh meanwhile may have moved the lines
   const now = findFavoriteKey(ref);
   if (now !== undefined && removeFavorite(kind, now)) afterRemoved(kind, row, completion);
+  return 'answered';
 }
 
 // ------------------------------------------------------------------ push switch
@@ -356,14 +367,76 @@ registerTimerStop(() => {
   restartTimer = undefined;
 });
 
+// One tap, one favourite: a star whose request is under way takes no second tap, and one whose
+// request timed out (the server may have made the change all the same) waits for the server's
+// next list, which says what the star shows. A tap on it meanwhile asks for that list again.
+
+/** The stars not settled yet: under way, or waiting for the next list after a time-out. */
+const unsettled = new Map<string, { ref: FavoriteRef; waiting: boolean }>();
+
+function starKey(ref: FavoriteRef): string {
+  return `${ref.kind}:${String(ref.id)}:${ref.kind === 'line' ? String(ref.dir) : ''}`;
+}
+
+function selectedRef(kind: 'stop' | 'line'): FavoriteRef {
+  if (kind === 'stop') return { kind, id: loadSelectedStop().id };
+  const line = loadSelectedLine();
+  return { kind, id: line.id, dir: line.dir };
+}
+
+/**
+ * After a stored list the server's word holds: every star that waited for it is settled, and
+ * the star of the shown board or trip view shows what the list says (the board's section of
+ * favourite lines follows a changed stop).
+ */
+function settleStars(): void {
+  for (const [key, entry] of unsettled) if (entry.waiting) unsettled.delete(key);
+  const kind =
+    appState.activePageID === 'stop_detail'
+      ? 'stop'
+      : appState.activePageID === 'line_detail'
+        ? 'line'
+        : undefined;
+  if (!kind) return;
+  const ref = selectedRef(kind);
+  if (unsettled.has(starKey(ref))) return;
+  const star = document.querySelector<HTMLElement>(`.page-active #${starOf(kind)}`);
+  const full = findFavoriteKey(ref) !== undefined;
+  if (!star || star.hidden || star.classList.contains('full') === full) return;
+  setStar(starOf(kind), full);
+  if (kind === 'stop') restartBoardSoon();
+}
+
+async function tapStar(kind: 'stop' | 'line', star: HTMLElement, completion?: () => void): Promise<void> {
+  const ref = selectedRef(kind);
+  const key = starKey(ref);
+  const known = unsettled.get(key);
+  if (known) {
+    if (known.waiting) void loadFavoritesTALO();
+    return;
+  }
+  unsettled.set(key, { ref, waiting: false });
+  let outcome: ChangeOutcome = 'failed';
+  try {
+    outcome = star.classList.contains('full')
+      ? await clickedFavoriteRemove(kind, undefined, completion)
+      : await clickedFavoriteAdd(kind, completion);
+  } finally {
+    if (outcome === 'timeout' && loadIsLogged()) {
+      unsettled.set(key, { ref, waiting: true });
+      void loadFavoritesTALO();
+    } else {
+      unsettled.delete(key);
+    }
+  }
+}
+
 export function clickedStopStar(star: HTMLElement): void {
-  if (star.classList.contains('full')) void clickedFavoriteRemove('stop', undefined, restartBoardSoon);
-  else void clickedFavoriteAdd('stop', restartBoardSoon);
+  void tapStar('stop', star, restartBoardSoon);
 }
 
 export function clickedLineStar(star: HTMLElement): void {
-  if (star.classList.contains('full')) void clickedFavoriteRemove('line');
-  else void clickedFavoriteAdd('line');
+  void tapStar('line', star);
 }
 
 let bound = false;

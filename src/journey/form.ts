@@ -29,7 +29,9 @@ import {
   sideFields,
   sideOf,
   stopSuggestionTimers,
+  storeSide,
 } from './suggestions.ts';
+import { keptTripMoment, parseTripTime } from './when.ts';
 
 // The German texts are the picker's defaults before any picker is made.
 flatpickr.localize(German);
@@ -128,12 +130,16 @@ export function loadRmvSearchPage(page: HTMLElement): void {
   const picker = attachDatePicker(form);
   ensureResultFrame().catch((error: unknown) => log('result frame failed', error));
 
+  // a date and time the user chose stay, unless they have passed meanwhile
   const now = Date.now();
   const time = form.querySelector<HTMLInputElement>('#timetable-time');
-  if (time) time.value = formatTripTime(now);
   const date = dateField(form);
-  if (date) date.value = formatTripDate(now);
-  picker?.setDate(new Date(now), false);
+  const kept = keptTripMoment(date?.value ?? '', time?.value ?? '', now);
+  const moment = kept?.getTime() ?? now;
+  if (time) time.value = formatTripTime(moment);
+  if (date) date.value = formatTripDate(moment);
+  picker?.setDate(new Date(moment), false);
+  showTimeError(form, false);
 
   const values = loadSearchValues();
   for (const side of placeSides) {
@@ -153,6 +159,74 @@ export function loadRmvSearchPage(page: HTMLElement): void {
 
   const box = page.querySelector<HTMLElement>('#rmv_search_box');
   if (box) box.style.height = `${searchBoxHeight(usableHeight())}px`;
+}
+
+// ---------------------------------------------------------------- time field
+
+export const TIME_ERROR = 'Bitte gib eine gültige Uhrzeit ein, z. B. 14:05.';
+
+function showTimeError(form: HTMLFormElement, shown: boolean): void {
+  const field = form.querySelector<HTMLInputElement>('#timetable-time');
+  const message = form.querySelector<HTMLElement>('#timetable-time-error');
+  if (message) {
+    message.textContent = shown ? TIME_ERROR : '';
+    message.hidden = !shown;
+  }
+  if (shown) field?.setAttribute('aria-invalid', 'true');
+  else field?.removeAttribute('aria-invalid');
+}
+
+/**
+ * Writes the time field in the form "hh:mm" when it holds a time; else shows the message at
+ * the field. An empty field is left for the user to fill.
+ */
+export function checkTimeField(form: HTMLFormElement, { required = false } = {}): boolean {
+  const field = form.querySelector<HTMLInputElement>('#timetable-time');
+  if (!field) return true;
+  if (field.value.trim() === '' && !required) {
+    showTimeError(form, false);
+    return true;
+  }
+  const time = parseTripTime(field.value);
+  if (time !== undefined) field.value = time;
+  showTimeError(form, time === undefined);
+  return time !== undefined;
+}
+
+// ---------------------------------------------------------------- start and destination
+
+/** Swaps start and destination with their ids and types, on the form and in the record. */
+export function swapPlaces(form: HTMLFormElement): void {
+  const from = sideFields(form, 'departure');
+  const to = sideFields(form, 'destination');
+  if (!from || !to) return;
+  const a = { text: from.field.value, id: from.id.value, type: from.type.value };
+  const b = { text: to.field.value, id: to.id.value, type: to.type.value };
+  for (const [side, fields, values] of [
+    ['departure', from, b],
+    ['destination', to, a],
+  ] as const) {
+    fields.field.value = values.text;
+    fields.id.value = values.id;
+    fields.type.value = values.type;
+    storeSide(side, values);
+  }
+  hideSuggestionLists(form);
+}
+
+/** The keyboard's next key: start to destination, destination to "Anzeigen". */
+function nextField(event: KeyboardEvent, field: HTMLElement): void {
+  if (event.key !== 'Enter' || event.isComposing) return;
+  const form = formOf(field);
+  const side = sideOf(field);
+  if (!form || !side) return;
+  event.preventDefault();
+  hideSuggestionLists(form);
+  const next =
+    side === 'departure'
+      ? form.querySelector<HTMLElement>('#destination')
+      : form.querySelector<HTMLElement>('#rmv_search_btn');
+  next?.focus();
 }
 
 // ---------------------------------------------------------------- controls
@@ -206,8 +280,41 @@ export function bindRmvSearchControls(): void {
     const form = formOf(button);
     if (form) openDatePicker(form);
   });
-  delegate('click', '#newTripForm #rmv_search_btn', () => submitRMVSearch());
-  delegate('click', '#newTripForm #btn_detail_search', () => submitRMVDetailSearch());
+  delegate('keydown', '#newTripForm #departure, #newTripForm #destination', (event, field) =>
+    nextField(event, field),
+  );
+  delegate('click', '#newTripForm #trip_swap_btn', (_event, button) => {
+    const form = formOf(button);
+    if (form) swapPlaces(form);
+  });
+  delegate('change', '#newTripForm #timetable-time', (_event, field) => {
+    const form = formOf(field);
+    if (form) checkTimeField(form);
+  });
+  // the message goes as soon as the text is a time, not at the blur: a message vanishing
+  // under the finger would move "Anzeigen" away from the tap that blurs the field
+  delegate('input', '#newTripForm #timetable-time', (_event, field) => {
+    const form = formOf(field);
+    if (
+      form &&
+      field.getAttribute('aria-invalid') === 'true' &&
+      parseTripTime((field as HTMLInputElement).value)
+    )
+      showTimeError(form, false);
+  });
+  // a time that is no time stops the search at its field, before anything is sent
+  const timeChecked = (button: HTMLElement) => {
+    const form = formOf(button);
+    if (!form || checkTimeField(form, { required: true })) return true;
+    form.querySelector<HTMLElement>('#timetable-time')?.focus();
+    return false;
+  };
+  delegate('click', '#newTripForm #rmv_search_btn', (_event, button) => {
+    if (timeChecked(button)) submitRMVSearch();
+  });
+  delegate('click', '#newTripForm #btn_detail_search', (_event, button) => {
+    if (timeChecked(button)) submitRMVDetailSearch();
+  });
   // Neither the keyboard's Go key nor anything else sends the form by itself.
   delegate('submit', '#newTripForm', (event) => event.preventDefault());
 }

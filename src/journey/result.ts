@@ -4,7 +4,7 @@
 import { headerHeight } from '../config.ts';
 import { isDevice } from '../platform/bridge.ts';
 import { hideLoader } from '../shell/feedback.ts';
-import { usableHeight } from '../shell/layout.ts';
+import { onScreenMeasured, usableHeight } from '../shell/layout.ts';
 import { log } from '../shell/log.ts';
 import { preloadPage, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
@@ -155,6 +155,11 @@ export function loadRmvResultPage(page: HTMLElement): void {
 }
 
 registerPageLoader('rmv_result', loadRmvResultPage);
+// a resized or turned window: the planner's page fills the new screen below the header
+onScreenMeasured(() => {
+  const frame = document.querySelector<HTMLElement>(`iframe#${resultFrameName}`);
+  if (frame) frame.style.height = `${Math.max(0, usableHeight() - headerHeight)}px`;
+});
 registerTimerStop(stopRmvLinkCycle);
 
 exposeForTests({ overrideExternalRmvLinks });

@@ -38,9 +38,10 @@ describe('ranking', () => {
       ['Marktplatz', 'Am Markt', 'Fischmarkt', 'Alter Markt'],
     ],
     [
+      // a plain letter also finds its umlaut; the order is that of the names as written
       'equal positions in alphabetical order',
       'o',
-      ['Oberau Kirche', 'Ostpark', 'Zollamt', 'Bahnhof (Nord)', 'Bahnhof Nord', 'Hauptbahnhof'],
+      ['Oberau Kirche', 'Ostpark', 'Ölmühle', 'Zollamt', 'Bahnhof (Nord)', 'Bahnhof Nord', 'Hauptbahnhof'],
     ],
     ['an umlaut in the query matches only the umlaut', 'ö', ['Ölmühle']],
     ['a dot stands for itself', '17.', ['Straße des 17. Juni']],
@@ -105,5 +106,81 @@ describe('highlight', () => {
         for (const s of segments) if (s.match) expect(s.text.toLowerCase()).toBe(query);
       }),
     );
+  });
+});
+
+describe('folding: names found the way Germans type them', () => {
+  const folded = new StopSearchIndex(
+    [
+      'Hauptstraße',
+      'Bahnhofstraße 3',
+      'Strasse der Einheit',
+      'Goethestr. 5',
+      'Mühlgasse',
+      'Muehlweg',
+      'Obermühle',
+      'Am Mühlbach',
+      'Hauptbahnhof',
+      'Darmstadt Hauptbahnhof',
+      'Frankfurt Hbf',
+      'Feuerwache',
+      'Große Straße',
+    ].map((name, id) => ({ id, name, lat: 50, long: 8 })),
+  );
+  const found = (text: string) => folded.search(normalizeQuery(text)).map((s) => `${s.name}@${s.index}`);
+
+  it.each([
+    [
+      'strasse finds "straße" and "Strasse", ranked by the place in the written name',
+      'strasse',
+      ['Strasse der Einheit@0', 'Hauptstraße@5', 'Große Straße@6', 'Bahnhofstraße 3@7'],
+    ],
+    [
+      'straße finds the same',
+      'Straße',
+      ['Strasse der Einheit@0', 'Hauptstraße@5', 'Große Straße@6', 'Bahnhofstraße 3@7'],
+    ],
+    [
+      'str. finds "Str." and "Straße"',
+      'str.',
+      ['Strasse der Einheit@0', 'Hauptstraße@5', 'Goethestr. 5@6', 'Große Straße@6', 'Bahnhofstraße 3@7'],
+    ],
+    // "ue" means "ü": both spellings, "muehlweg" before "mühlgasse" by character codes
+    [
+      'muehl finds "Mühl" and "Muehl"',
+      'muehl',
+      ['Muehlweg@0', 'Mühlgasse@0', 'Am Mühlbach@3', 'Obermühle@4'],
+    ],
+    ['muhl finds "Mühl"', 'muhl', ['Mühlgasse@0', 'Am Mühlbach@3', 'Obermühle@4']],
+    ['mühl finds both spellings', 'Mühl', ['Muehlweg@0', 'Mühlgasse@0', 'Am Mühlbach@3', 'Obermühle@4']],
+    [
+      'hbf finds "Hbf" and "Hauptbahnhof"',
+      'hbf',
+      ['Hauptbahnhof@0', 'Darmstadt Hauptbahnhof@10', 'Frankfurt Hbf@10'],
+    ],
+    ['a written-out umlaut takes nothing from other words', 'erw', ['Feuerwache@3']],
+    [
+      'ss finds "ß"',
+      'ss',
+      ['Große Straße@3', 'Strasse der Einheit@4', 'Mühlgasse@6', 'Hauptstraße@9', 'Bahnhofstraße 3@11'],
+    ],
+  ])('%s', (_name, query, expected) => {
+    expect(found(query)).toEqual(expected);
+  });
+
+  it.each([
+    ['Hauptstraße', 'strasse', 'Haupt[straße]'],
+    ['Große Straße', 'ss', 'Gro[ß]e Stra[ß]e'],
+    ['Muehlweg', 'muehl', '[Muehl]weg'],
+    ['Mühlgasse', 'muehl', '[Mühl]gasse'],
+    ['Obermühle', 'muhl', 'Ober[mühl]e'],
+    ['Am Mühlbach', 'ü', 'Am M[ü]hlbach'],
+    ['Frankfurt Hbf', 'hbf', 'Frankfurt [Hbf]'],
+    ['Darmstadt Hauptbahnhof', 'hbf', 'Darmstadt [Hauptbahnhof]'],
+    ['Goethestr. 5', 'str.', 'Goethe[str.] 5'],
+    ['Hauptstraße', 'str.', 'Haupt[straße]'],
+    ['Feuerwache', 'erw', 'Feu[erw]ache'],
+  ])('%s with %s', (name, query, expected) => {
+    expect(marked(highlightSegments(name, query))).toBe(expected);
   });
 });

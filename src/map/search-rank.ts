@@ -15,23 +15,189 @@ function byCodes(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+// ------------------------------------------------------------------ folding
+//
+// Names are searched the way Germans type them. A query of plain letters ("muhl",
+// "strasse") is looked for in the names with umlauts and accents taken off and "ß" as "ss"
+// (the loose form). A query that holds an umlaut, another accented letter, "ß" or an umlaut
+// written out ("muehl") means just that: it is looked for in the names with umlauts kept,
+// "ae", "oe", "ue" read as "ä", "ö", "ü" and "ß" as "ss" (the exact form). "hbf" and "str."
+// are looked for as themselves and as "hauptbahnhof" and "straße". Every form keeps, for
+// each of its characters, the place in the original name it came from, so ranking and the
+// bold highlight land on the name as it is written.
+
+/** A name as one of the two forms, with the original place of each of its characters. */
+interface Form {
+  text: string;
+  /** Start in the original name of each character; undefined when the places are the same. */
+  from: number[] | undefined;
+  /** End in the original name of each character. */
+  to: number[] | undefined;
+}
+
+type FormKind = 'loose' | 'exact';
+
+const UMLAUT_OF: Record<string, string> = { a: 'ä', o: 'ö', u: 'ü' };
+const COMBINING_MARKS = /\p{M}/gu;
+
+function withoutMarks(char: string): string {
+  return char.normalize('NFD').replace(COMBINING_MARKS, '');
+}
+
+/** One of the two forms of a text (already lower-cased or not). */
+export function foldText(text: string, kind: FormKind): Form {
+  let out = '';
+  const from: number[] = [];
+  const to: number[] = [];
+  let moved = false;
+  /** The last character was a plain a, o or u of its own: an "e" after it makes an umlaut. */
+  let vowelBefore = false;
+  let i = 0;
+  for (const char of text) {
+    const end = i + char.length;
+    const low = char.toLowerCase();
+    let piece: string;
+    if (low.length === 1 && low.charCodeAt(0) < 128) {
+      if (kind === 'exact' && low === 'e' && vowelBefore) {
+        // "ue" reads as "ü": one character standing for both
+        out = out.slice(0, -1) + (UMLAUT_OF[out.at(-1) ?? ''] ?? '');
+        to[to.length - 1] = end;
+        moved = true;
+        vowelBefore = false;
+        i = end;
+        continue;
+      }
+      piece = low;
+    } else if (low === 'ß') {
+      piece = 'ss';
+    } else if (kind === 'exact') {
+      piece = low;
+    } else {
+      piece = withoutMarks(low);
+    }
+    vowelBefore = kind === 'exact' && (piece === 'a' || piece === 'o' || piece === 'u');
+    out += piece;
+    for (let k = 0; k < piece.length; k++) {
+      from.push(i);
+      to.push(end);
+    }
+    if (piece.length !== 1 || char.length !== 1) moved = true;
+    i = end;
+  }
+  return moved ? { text: out, from, to } : { text: out, from: undefined, to: undefined };
+}
+
+/** Whether a query says exactly what it means: an umlaut, an accent, "ß", or "ae", "oe", "ue". */
+function isExact(query: string): boolean {
+  return /[\u0080-\uffff]|[aou]e/.test(query);
+}
+
+/** The abbreviations a query may hold, and what they stand for. */
+const ABBREVIATIONS: ReadonlyArray<[RegExp, string]> = [
+  [/(^|[^\p{L}])hbf(?![\p{L}])/gu, '$1hauptbahnhof'],
+  [/str\./g, 'straße'],
+];
+
+/** One text to look for, and the form of the names it is looked for in. */
+interface QueryForm {
+  text: string;
+  kind: FormKind;
+}
+
+/** The forms of a query (already normalised): as typed, and with its abbreviations written out. */
+export function queryForms(query: string): QueryForm[] {
+  if (query === '') return [];
+  const texts = [query];
+  let expanded = query;
+  for (const [pattern, replacement] of ABBREVIATIONS) expanded = expanded.replace(pattern, replacement);
+  if (expanded !== query) texts.push(expanded);
+  const forms: QueryForm[] = [];
+  for (const text of texts) {
+    const kind: FormKind = isExact(text) ? 'exact' : 'loose';
+    const folded = foldText(text, kind).text;
+    if (folded !== '' && !forms.some((f) => f.kind === kind && f.text === folded))
+      forms.push({ text: folded, kind });
+  }
+  return forms;
+}
+
+/** The earliest place in the original name where one of the forms is found; -1 for none. */
+function firstMatch(loose: Form, exact: Form, forms: readonly QueryForm[]): number {
+  let best = -1;
+  for (const query of forms) {
+    const form = query.kind === 'loose' ? loose : exact;
+    const at = form.text.indexOf(query.text);
+    if (at < 0) continue;
+    const place = form.from ? (form.from[at] ?? at) : at;
+    if (best < 0 || place < best) best = place;
+  }
+  return best;
+}
+
+/** Every occurrence of the forms as places in the original name, in order, none overlapping. */
+function matchRanges(name: string, forms: readonly QueryForm[]): Array<[number, number]> {
+  const ranges: Array<[number, number]> = [];
+  const made: Partial<Record<FormKind, Form>> = {};
+  for (const query of forms) {
+    made[query.kind] ??= foldText(name, query.kind);
+    const form = made[query.kind] as Form;
+    const length = query.text.length;
+    for (let at = form.text.indexOf(query.text); at >= 0; at = form.text.indexOf(query.text, at + length)) {
+      const start = form.from ? (form.from[at] ?? name.length) : at;
+      const end = form.to ? (form.to[at + length - 1] ?? name.length) : at + length;
+      ranges.push([start, end]);
+    }
+  }
+  ranges.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const out: Array<[number, number]> = [];
+  for (const range of ranges) {
+    const last = out.at(-1);
+    if (last && range[0] < last[1]) last[1] = Math.max(last[1], range[1]);
+    else out.push([...range]);
+  }
+  return out;
+}
+
 interface Entry {
   stop: Stop;
   lower: string;
+  loose: Form;
+  exact: Form;
+}
+
+/** One form of every name, in index order, for the one-form keystroke. */
+interface FormColumn {
+  texts: string[];
+  from: Array<number[] | undefined>;
 }
 
 /**
- * The stops to search, prepared once: lower-cased names, ordered by them. A keystroke then
- * costs one indexOf per stop, and the matches of one position come out already in order.
+ * The stops to search, prepared once: lower-cased names, ordered by them, with both forms.
+ * A keystroke then costs one indexOf per stop and form of the query, and the matches of one
+ * position come out already in order.
  */
 export class StopSearchIndex {
   private readonly entries: Entry[];
+  private readonly columns: Record<FormKind, FormColumn>;
 
   constructor(stops: Iterable<Stop>) {
     const entries: Entry[] = [];
-    for (const stop of stops) entries.push({ stop, lower: String(stop.name).toLowerCase() });
+    for (const stop of stops) {
+      const name = String(stop.name);
+      entries.push({
+        stop,
+        lower: name.toLowerCase(),
+        loose: foldText(name, 'loose'),
+        exact: foldText(name, 'exact'),
+      });
+    }
     entries.sort((a, b) => byCodes(a.lower, b.lower) || a.stop.id - b.stop.id);
     this.entries = entries;
+    const column = (kind: FormKind): FormColumn => ({
+      texts: entries.map((e) => e[kind].text),
+      from: entries.map((e) => e[kind].from),
+    });
+    this.columns = { loose: column('loose'), exact: column('exact') };
   }
 
   get size(): number {
@@ -39,15 +205,30 @@ export class StopSearchIndex {
   }
 
   /**
-   * The stops whose name contains the query (already normalised), ranked. Each stop's
-   * `index` is set to its match position, -1 when it does not match.
+   * The stops whose name holds the query (already normalised) in one of its forms, ranked by
+   * the place in the name as written. Each stop's `index` is set to that place, -1 when it
+   * does not match.
    */
   search(query: string): Stop[] {
-    if (query === '') return [];
+    const forms = queryForms(query);
+    const only = forms.length === 1 ? forms[0] : undefined;
+    if (!only && forms.length === 0) return [];
     // positions are few and small: one bucket per position, filled in name order
     const buckets: Stop[][] = [];
-    for (const { stop, lower } of this.entries) {
-      const at = lower.indexOf(query);
+    const { entries } = this;
+    const column = only ? this.columns[only.kind] : undefined;
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i] as Entry;
+      let at: number;
+      if (column && only) {
+        // the usual keystroke: one form, one indexOf
+        at = (column.texts[i] as string).indexOf(only.text);
+        const from = column.from[i];
+        if (at > 0 && from) at = from[at] ?? at;
+      } else {
+        at = firstMatch(entry.loose, entry.exact, forms);
+      }
+      const stop = entry.stop;
       stop.index = at;
       if (at < 0) continue;
       const bucket = buckets[at];
@@ -66,44 +247,16 @@ export interface Segment {
   match: boolean;
 }
 
-/**
- * Positions in `name` of each UTF-16 unit of its lower-cased form. Almost every name keeps
- * its length when lower-cased ("İ" does not), and then the positions are the same.
- */
-function lowerWithOffsets(name: string): { lower: string; offsets: number[] | undefined } {
-  const lower = name.toLowerCase();
-  if (lower.length === name.length) return { lower, offsets: undefined };
-  let out = '';
-  const offsets: number[] = [];
-  let i = 0;
-  for (const char of name) {
-    const low = char.toLowerCase();
-    for (let k = 0; k < low.length; k++) offsets.push(i);
-    out += low;
-    i += char.length;
-  }
-  offsets.push(name.length);
-  return { lower: out, offsets };
-}
-
-/** The name split at every occurrence of the query (normalised), in any case. */
+/** The name split at every occurrence of the query (normalised) in any of its forms. */
 export function highlightSegments(name: string, query: string): Segment[] {
   const text = String(name ?? '');
   if (query === '' || text === '') return text === '' ? [] : [{ text, match: false }];
-  const { lower, offsets } = lowerWithOffsets(text);
-  const at = (p: number) => (offsets ? (offsets[p] ?? text.length) : p);
   const out: Segment[] = [];
   let from = 0;
-  let search = 0;
-  for (;;) {
-    const found = lower.indexOf(query, search);
-    if (found < 0) break;
-    const start = at(found);
-    const end = at(found + query.length);
+  for (const [start, end] of matchRanges(text, queryForms(query))) {
     if (start > from) out.push({ text: text.slice(from, start), match: false });
     if (end > start) out.push({ text: text.slice(start, end), match: true });
     from = Math.max(from, end);
-    search = found + query.length;
   }
   if (from < text.length) out.push({ text: text.slice(from), match: false });
   return out;

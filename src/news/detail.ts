@@ -4,7 +4,7 @@ import { requestTimeout } from '../config.ts';
 import { el } from '../platform/dom.ts';
 import { frameSandbox } from '../platform/sandbox.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
-import { contentHeight } from '../shell/layout.ts';
+import { contentHeight, onScreenMeasured } from '../shell/layout.ts';
 import { registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
 import { isServerPath, newsDetailAddress, newsSelection } from './selection.ts';
 
@@ -73,4 +73,9 @@ registerPageLoader('news_detail', loadNewsDetailPage);
 registerTimerStop(() => {
   clearTimeout(loaderTimer);
   loaderTimer = undefined;
+});
+// a resized or turned window: the page fills the new screen below the header
+onScreenMeasured(() => {
+  const frame = document.getElementById(FRAME_ID);
+  if (frame) frame.style.height = `${contentHeight()}px`;
 });

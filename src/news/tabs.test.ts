@@ -27,7 +27,7 @@ beforeEach(() => {
     <div id="dashboard_slider" data-state="bottom"><div id="nav_row_3">
       <button id="news_btn" class="tab_btn active" data-content="news" data-box="news_box">News</button>
       <button id="forum_btn" class="tab_btn" data-content="forum" data-box="forum_box">Forum</button>
-      <button id="youtube_btn" class="tab_btn" data-content="youtube" data-box="youtube_box">Youtube</button>
+      <button id="youtube_btn" class="tab_btn" data-content="youtube" data-box="youtube_box">YouTube</button>
       <button id="slide_btn" class="slide_btn"></button></div>
     <div id="dashboard_slider_content">
       <div id="news_box" class="tab_box"></div><div id="forum_box" class="tab_box" hidden></div>

@@ -313,6 +313,19 @@ export function moveStopDetailLines(board: Board | undefined = current, favLineI
 }
 
 /**
+ * Puts every row in the list the favourites of now give it. Only a logged-in user at a
+ * favourite stop has "Deine Linien"; otherwise its rows go back to the others, so a kept
+ * board follows favourites changed elsewhere, a new server list and a logout.
+ */
+function placeRows(
+  board: Board,
+  input: Pick<RefreshInput, 'logged' | 'isFavoriteStop' | 'favLineIds'>,
+): void {
+  if (input.logged && input.isFavoriteStop) moveStopDetailLines(board, input.favLineIds);
+  else for (const row of rowsIn(board.favList)) board.otherList.append(row.el);
+}
+
+/**
  * Shows the favourites section while its list holds rows the filter lets through, so that
  * no heading stands over nothing (sorting the list when asked).
  */
@@ -442,7 +455,7 @@ function applyAnswer(board: Board, token: number, input: RefreshInput, list: Dep
         input.favLines.some((fav) => fav.id === dep.id && sameId(fav.dir, dep.dir));
       (favourite ? board.favList : board.otherList).append(row.el);
     }
-    if (input.isFavoriteStop) moveStopDetailLines(board, input.favLineIds);
+    placeRows(board, input);
     toggleStopDetailHeader(board, true);
     sortList(board.otherList);
   } else {
@@ -562,6 +575,11 @@ export function loadStopDetailPage(page: HTMLElement): void {
   // a stop chosen on the map keeps its position
   saveSelectedStop(before.id === id ? { ...before, id, name } : { id, name });
   if (id > 0 && name !== '') saveRecentStops(withRecentStop(loadRecentStops(), { id, name }));
+  if (!reset) {
+    placeRows(board, prepare(board, false));
+    sortList(board.favList);
+    sortList(board.otherList);
+  }
   toggleFilterIcon(board);
   toggleStopDetailLines(board);
   setStar(board);
@@ -646,7 +664,8 @@ function refreshWithAnswer(text: string): void {
   if (!board) return;
   const token = cycle.showing;
   const input = prepare(board, false);
-  if (parseStopDataStream(text, (list) => applyAnswer(board, token, input, list))) applyFailure(board, token);
+  if (parseStopDataStream(text, (list) => applyAnswer(board, token, input, list), board.stopId))
+    applyFailure(board, token);
 }
 
 registerPageLoader('stop_detail', loadStopDetailPage);

@@ -3,15 +3,14 @@
 // board applies the filter when it is shown again.
 import { delegate, el } from '../platform/dom.ts';
 import { registerPageLoader } from '../shell/navigation.ts';
-import {
-  loadLineFilters,
-  loadSelectedStop,
-  loadSelectedStopLines,
-  saveLineFilters,
-} from '../storage/records.ts';
+import { loadLineFilters, loadSelectedStop, loadStopLines, saveLineFilters } from '../storage/records.ts';
 import { getMarqueeScrollDistance } from './format.ts';
 import { distinctLines, type FilterLine, isShownByFilter } from './line-filter-rules.ts';
 import { clipCell, lineCell, setMarquee } from './row-parts.ts';
+
+/** Shown instead of the list while the stop has had no departure answer yet. */
+export const NO_LINES_YET =
+  'Die Abfahrten dieser Haltestelle sind noch nicht geladen. Bitte versuche es gleich noch einmal.';
 
 /** Share of the window width a destination may take before it scrolls. */
 const CELL_WIDTH_SHARE = 0.7;
@@ -92,7 +91,14 @@ export function loadLineFilterPage(page: HTMLElement): void {
   const filters = loadLineFilters();
   const key = String(stop.id);
   const entry = Object.hasOwn(filters, key) ? filters[key] : undefined;
-  const lines = distinctLines(loadSelectedStopLines());
+  const answer = loadStopLines(stop.id);
+  if (answer === undefined) {
+    // another stop's lines would be stored as this stop's filter and hide its departures
+    shown = undefined;
+    content.replaceChildren(el('p', { class: 'line_filter_desc line_filter_none' }, NO_LINES_YET));
+    return;
+  }
+  const lines = distinctLines(answer);
 
   const list = el('ul', { id: 'line_filter_list', class: 'line_filter_list' });
   const allRow = row('line_filter_all', 'line_filter_all_cb', 'Alle');

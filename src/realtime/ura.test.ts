@@ -23,7 +23,7 @@ import {
 
 vi.mock('../server/errors.ts', () => ({ requestErrorHandler: vi.fn() }));
 vi.mock('../shell/feedback.ts', () => ({ showLoader: vi.fn() }));
-vi.mock('../storage/records.ts', () => ({ saveSelectedStopLines: vi.fn() }));
+vi.mock('../storage/records.ts', () => ({ saveSelectedStopLines: vi.fn(), saveStopLines: vi.fn() }));
 
 const SERVER = 1_750_000_000_000;
 const CRLF = '\r\n';

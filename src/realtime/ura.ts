@@ -8,7 +8,7 @@ import { requestErrorHandler } from '../server/errors.ts';
 import { showLoader } from '../shell/feedback.ts';
 import { log } from '../shell/log.ts';
 import { exposeForTests } from '../shell/testhook.ts';
-import { saveSelectedStopLines } from '../storage/records.ts';
+import { saveSelectedStopLines, saveStopLines } from '../storage/records.ts';
 import {
   type Departure,
   type LineQuery,
@@ -78,14 +78,19 @@ function fail(caller: string, failure: HttpFailure, retry: () => void, options: 
   runCompletion(`${caller} failure`, options.failed, failure);
 }
 
-/** Parses a departure answer, stores it as the selected stop's line list and hands it on. */
+/**
+ * Parses a departure answer, stores it as the selected stop's line list (and, given the stop,
+ * as that stop's own last answer, which its line filter lists) and hands it on.
+ */
 export function parseStopDataStream(
   text: string,
   done: (list: Departure[]) => void,
+  stopId?: number,
 ): HttpFailure | undefined {
   const list = parseDepartures(text);
   if (!list) return notLineFormat(200, text);
   saveSelectedStopLines(list);
+  if (stopId !== undefined) saveStopLines(stopId, list);
   runCompletion('loadStopDetailURA', done, list);
   return undefined;
 }
@@ -178,7 +183,7 @@ export function loadStopDetailURA(
     loadStopDetailURA(stopId, done, options);
   };
   uraGet(departuresAddress(stopId), 'loadStopDetailURA', retry, options, (text) =>
-    parseStopDataStream(text, done),
+    parseStopDataStream(text, done, stopId),
   );
 }
 

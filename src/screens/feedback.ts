@@ -46,7 +46,7 @@ export default screen({
 
     card.append(
       field('name', 'text', 'Name', 'name'),
-      field('email', 'email', 'Ihre E-Mail-Adresse', 'email'),
+      field('email', 'email', 'Deine E-Mail-Adresse', 'email'),
       labelled(
         el('textarea', {
           id: 'comment',

@@ -60,6 +60,12 @@ export default screen({
     places.append(
       placeField('departure', 'REQ0JourneyStopsS0G', 'Von'),
       placeField('destination', 'REQ0JourneyStopsZ0G', 'Nach'),
+      el('button', {
+        type: 'button',
+        id: 'trip_swap_btn',
+        class: 'trip_swap_btn',
+        'aria-label': 'Start und Ziel tauschen',
+      }),
     );
 
     const dateWrap = el('div', { class: 'trip_date_wrap' });
@@ -86,8 +92,12 @@ export default screen({
         class: 'trip_input',
         placeholder: 'Uhrzeit (hh:mm)',
         autocomplete: 'off',
+        inputmode: 'numeric',
+        enterkeyhint: 'done',
         maxlength: '5',
+        'aria-describedby': 'timetable-time-error',
       }),
+      el('p', { id: 'timetable-time-error', class: 'trip_field_error', role: 'alert', hidden: '' }),
     );
     const when = el('div', { class: 'trip_card trip_when' });
     const row = el('div', { class: 'trip_when_row' });
@@ -95,7 +105,7 @@ export default screen({
     const choices = el('div', { class: 'trip_timesel', role: 'radiogroup', 'aria-label': 'Zeitangabe' });
     choices.append(
       ...timeChoice('timetable-departure', 'depart', 'Abfahrt', true),
-      ...timeChoice('timetable-arrival', 'arrive', 'Anfahrt', false),
+      ...timeChoice('timetable-arrival', 'arrive', 'Ankunft', false),
     );
     when.append(row, choices);
 

@@ -53,7 +53,7 @@ export default screen({
       el(
         'li',
         { id: 'all_stops_notice', class: 'rt_notice', hidden: '' },
-        'Die komplette Übersicht der nächsten Abfahrten erhälst Du durch den Linienfilter "alle".',
+        'Die komplette Übersicht der nächsten Abfahrten erhältst Du durch den Linienfilter "alle".',
       ),
     );
     const lists = el('div', { class: 'stop_lists' });

@@ -81,6 +81,8 @@ export interface ApiOptions {
 export interface ApiRequest<T> {
   /** The envelope; undefined when the request failed (the failure handler has run then). */
   readonly result: Promise<Envelope<T> | undefined>;
+  /** The kind of failure ("timeout", "error", ...) once the result is undefined. */
+  readonly failureKind?: string;
   abort(): void;
 }
 
@@ -196,17 +198,29 @@ export function apiRequest<T = unknown>(
   }
   log(`API ${controller}/${action} (${options.caller}): ${addressForLog(address)}`);
   const pending = request<unknown>(address, http);
+  let failureKind: string | undefined;
   const result = pending.result.then((answer) => {
-    if (!answer.ok) return fail(answer, options.caller);
+    if (!answer.ok) {
+      failureKind = answer.kind;
+      return fail(answer, options.caller);
+    }
     const envelope = readEnvelope<T>(answer.data);
-    if (!envelope)
+    if (!envelope) {
+      failureKind = 'parsererror';
       return fail(
         { ok: false, kind: 'parsererror', status: answer.status, error: 'no answer envelope' },
         options.caller,
       );
+    }
     return envelope;
   });
-  return { result, abort: () => pending.abort() };
+  return {
+    result,
+    get failureKind() {
+      return failureKind;
+    },
+    abort: () => pending.abort(),
+  };
 }
 
 /** The same request with its arguments in a form-encoded POST body (for passwords: never in an address). */

@@ -40,7 +40,7 @@ type Where = 'device' | 'offline' | 'web';
 const retry = () => {};
 
 describe('requestErrorHandler messages', () => {
-  const SERVER = 'Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.';
+  const SERVER = 'Bei der Verarbeitung Deiner Anfrage ist ein Fehler aufgetreten.';
   // The same messages on a phone and in the web version (there as in-page toasts).
   it.each<[string, string, number, string, boolean, Where, string[]]>([
     // name, kind, status, caller, with retry, where, toasts
@@ -123,9 +123,9 @@ describe('requestErrorHandler messages', () => {
       vi.advanceTimersByTime(1);
       fail(500);
       expect(toasts()).toEqual([
-        'Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.',
+        'Bei der Verarbeitung Deiner Anfrage ist ein Fehler aufgetreten.',
         'Seite nicht gefunden',
-        'Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.',
+        'Bei der Verarbeitung Deiner Anfrage ist ein Fehler aufgetreten.',
       ]);
     } finally {
       vi.useRealTimers();

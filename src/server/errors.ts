@@ -20,7 +20,7 @@ export const YOUTUBE_NOT_ENABLED =
 
 const STATUS_TEXT: Record<number, string> = {
   404: 'Seite nicht gefunden',
-  500: 'Bei der Verarbeitung Ihrer Anfrage ist ein Fehler aufgetreten.',
+  500: 'Bei der Verarbeitung Deiner Anfrage ist ein Fehler aufgetreten.',
 };
 
 export interface FailureInput {

@@ -53,9 +53,12 @@ export function isBadgeShown(kind: BadgeKind): boolean {
   return first !== undefined && !first.hidden;
 }
 
-/** Hides every badge (logout); the numbers stay. */
+/**
+ * Hides the badges of the tiles and the panel (logout); the numbers stay. The detour badges
+ * of departure rows are no account's and stay as they are.
+ */
 export function hideAllBadges(): void {
-  for (const badge of document.querySelectorAll<HTMLElement>('.counter')) badge.hidden = true;
+  for (const kind of badgeKinds) for (const badge of badges(kind)) badge.hidden = true;
 }
 
 exposeForTests({ setBadge, showBadge, hideAllBadges });

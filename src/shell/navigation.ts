@@ -251,7 +251,12 @@ export function registerPageLeave(step: (pageId: string) => void): void {
   leaveSteps.push(step);
 }
 
+/** Kept screens that come back at the place the user left them. */
+const keepsScrollPlace = new Set(['stop_detail', 'news', 'favorites', 'detours', 'line_detours']);
+const scrollPlaces = new WeakMap<HTMLElement, number>();
+
 export function onPageBeforeHide(change: PageChange): void {
+  if (keepsScrollPlace.has(change.id)) scrollPlaces.set(change.page, window.scrollY);
   for (const step of leaveSteps) safely('page leave', () => step(change.id));
   change.other?.page.classList.add(heightLimitClass);
   document.body.classList.remove(change.id);
@@ -348,6 +353,15 @@ export function onPageShow(change: PageChange): void {
   }
   change.page.classList.remove(heightLimitClass);
   closePageFailure();
+  const place = scrollPlaces.get(change.page);
+  if (place !== undefined && keepsScrollPlace.has(change.id)) {
+    window.scrollTo(0, place);
+    // the layout of the page just shown may settle one frame later
+    requestAnimationFrame(() => {
+      if (change.page.classList.contains('page-active') && window.scrollY !== place)
+        window.scrollTo(0, place);
+    });
+  }
   safely('naviPanelClose', naviPanelClose);
   runLoaders(afterShowLoaders, change.id, change.page);
   safely('screen title', () => announceScreen(change.page, change.id));
@@ -386,6 +400,12 @@ function routeStart(): Promise<unknown> {
     return location.href.endsWith('/') ? container.show('index', 'none') : Promise.resolve();
   }
   const address = anchor === '' ? 'index' : anchor;
+  // The login screen is where the login restore sends a start without a valid login, with
+  // its header buttons hidden; a start on it (a reload after a logout) goes the same way.
+  if (pageIdOf(address) === 'login') {
+    void container.show('index', 'replace');
+    return;
+  }
   if (pageIdOf(address) === 'index' || !hasScreen(pageIdOf(address))) {
     return container.show(address, 'replace');
   }
@@ -499,7 +519,8 @@ export function setupPageContainer(): PageContainer {
   container = pages;
 
   const anchor = isDevice() ? undefined : hashAddress();
-  const startsOnScreen = anchor !== undefined && anchor !== '' && pageIdOf(anchor) !== 'index';
+  const startsOnScreen =
+    anchor !== undefined && anchor !== '' && pageIdOf(anchor) !== 'index' && pageIdOf(anchor) !== 'login';
   void pages.show('index', startsOnScreen ? 'none' : 'replace');
   loadPageFromAnchor();
   return pages;

@@ -18,8 +18,10 @@ import {
   loadSelectedStop,
   loadSelectedStopLines,
   loadSettings,
+  loadStopLines,
   loadUser,
   newUser,
+  STOP_LINES_KEPT,
   saveAppStatistics,
   saveFavorites,
   saveIsLogged,
@@ -33,6 +35,7 @@ import {
   saveSelectedStop,
   saveSelectedStopLines,
   saveSettings,
+  saveStopLines,
   saveUser,
   type User,
   withRecentStop,
@@ -542,5 +545,33 @@ describe('no stored text makes a load throw', () => {
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+describe('the last answer of each stop', () => {
+  it('keeps one answer per stop, the latest first, for the stops seen lately only', () => {
+    useMemoryStorage();
+    expect(loadStopLines(1000)).toBeUndefined();
+    saveStopLines(1000, [{ id: 1, dest: 'Südfriedhof' }]);
+    saveStopLines(1049, []);
+    saveStopLines(1000, [{ id: 5, dest: 'Nordpark' }]);
+    expect(loadStopLines(1000)).toEqual([{ id: 5, dest: 'Nordpark' }]);
+    // an empty answer is an answer: the stop has no lines, which is not "none yet"
+    expect(loadStopLines(1049)).toEqual([]);
+    for (let id = 1; id <= STOP_LINES_KEPT; id += 1) saveStopLines(id, [{ id }]);
+    expect(loadStopLines(1000)).toBeUndefined();
+    expect(loadStopLines(1)).toEqual([{ id: 1 }]);
+  });
+
+  it.each([
+    ['no list', '{"1000":[]}'],
+    ['entries without a stop id or lines', '[{"lines":[]},{"stopId":1000},null,7]'],
+    ['not JSON', '[{"stopId":1000,'],
+  ])('%s reads as no answer, and the next answer is stored', (_name, stored) => {
+    const store = useMemoryStorage({ stop_lines: stored });
+    expect(loadStopLines(1000)).toBeUndefined();
+    saveStopLines(1000, [{ id: 1 }]);
+    expect(loadStopLines(1000)).toEqual([{ id: 1 }]);
+    expect(JSON.parse(store.data.get('stop_lines') ?? '')).toEqual([{ stopId: 1000, lines: [{ id: 1 }] }]);
   });
 });

@@ -171,6 +171,36 @@ export function saveSelectedStopLines(list: readonly object[]): void {
   setArray(storeKeys.selectedStopLines, Array.isArray(list) ? list : []);
 }
 
+/** The last departure answer of each of the stops seen lately, latest first. */
+interface StopLinesEntry {
+  stopId: number;
+  lines: StoredDeparture[];
+}
+
+/** How many stops keep their last answer: the boards a user moves between, not the network. */
+export const STOP_LINES_KEPT = 20;
+
+function decodeStopLines(value: unknown): StopLinesEntry[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) => {
+    if (!isObject(entry) || !Array.isArray(entry.lines)) return [];
+    const stopId = asInt(entry.stopId);
+    return stopId === undefined ? [] : [{ stopId, lines: decodeObjectList(entry.lines) }];
+  });
+}
+
+/** The stop's last departure answer; undefined when none has come for it yet. */
+export function loadStopLines(stopId: number): StoredDeparture[] | undefined {
+  return decodeStopLines(getArray(storeKeys.stopLines)).find((entry) => entry.stopId === stopId)?.lines;
+}
+
+export function saveStopLines(stopId: number, list: readonly object[]): void {
+  if (!Number.isInteger(stopId)) return;
+  const others = decodeStopLines(getArray(storeKeys.stopLines)).filter((entry) => entry.stopId !== stopId);
+  const lines = Array.isArray(list) ? list : [];
+  setArray(storeKeys.stopLines, [{ stopId, lines }, ...others].slice(0, STOP_LINES_KEPT));
+}
+
 // ---------------------------------------------------------------------------------------
 // Line filters
 

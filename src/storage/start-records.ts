@@ -10,6 +10,7 @@ export const storeKeys = {
   selectedStop: 'selected_stop',
   selectedLine: 'selected_line',
   selectedStopLines: 'selected_stop_lines',
+  stopLines: 'stop_lines',
   lineFilters: 'line_filters',
   lineDetours: 'line_detours',
   newsCategories: 'news_categories',

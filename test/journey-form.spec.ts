@@ -1,0 +1,161 @@
+// The journey form as a user fills it: a chosen date and time that stay over a trip to the
+// results, the time field with the number keyboard and its message, swapping the places and
+// the keyboard's next key.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { callApp, chosenValues, openSearch, place } from './helpers/journey.ts';
+
+const form = (page: Page) => page.locator('.page-active #newTripForm');
+const time = (page: Page) => form(page).locator('#timetable-time');
+const date = (page: Page) => form(page).locator('#timetable-date');
+const timeError = (page: Page) => form(page).locator('#timetable-time-error');
+const TIME_ERROR = 'Bitte gib eine gültige Uhrzeit ein, z. B. 14:05.';
+
+/** 10 June 2026, 10:00 on the phone's clock. */
+const NOW = new Date('2026-06-10T10:00:00+02:00');
+
+function plannerPosts(page: Page, origin: string): string[] {
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(origin)) posts.push(r.postData() ?? r.url());
+  });
+  return posts;
+}
+
+test('a chosen date and time come back from the results; once past, the form starts at now', async ({
+  page,
+  openApp,
+  demo,
+}) => {
+  await page.clock.install({ time: NOW });
+  const posts = plannerPosts(page, demo.ctx.origins.planner);
+  await openSearch(page, openApp, { store: { search_values: chosenValues('Mühlgasse', 'Zollamt') } });
+  await expect(date(page)).toHaveValue('10.06.2026');
+  await expect(time(page)).toHaveValue('10:00');
+
+  // three days ahead from the picker, 18:30 typed on the number keyboard
+  await form(page).locator('.calendar_btn').click();
+  await page.locator('.flatpickr-calendar.open .flatpickr-day[aria-label="Juni 13, 2026"]').click();
+  await time(page).fill('1830');
+  await time(page).blur();
+  await expect(time(page)).toHaveValue('18:30');
+  await form(page).locator('label[for="timetable-arrival"]').click();
+  await expect(form(page).locator('#timetable-arrival')).toBeChecked();
+  await expect(form(page).locator('label[for="timetable-arrival"]')).toHaveText('Ankunft');
+  await form(page).locator('#rmv_search_btn').click();
+  await expect(page.locator('.page-active #rmv_iframe')).toBeVisible();
+  const sent = new URLSearchParams(posts.at(-1));
+  expect([sent.get('REQ0JourneyDate'), sent.get('REQ0JourneyTime'), sent.get('timesel')]).toEqual([
+    '13.06.2026',
+    '18:30',
+    'arrive',
+  ]);
+
+  await page.locator('.page-active .back_btn').click();
+  await expect(form(page)).toBeVisible();
+  await expect(date(page)).toHaveValue('13.06.2026');
+  await expect(time(page)).toHaveValue('18:30');
+
+  // today at 09:15 has passed when the form comes back: date and time are now again
+  await form(page).locator('.calendar_btn').click();
+  await page.locator('.flatpickr-calendar.open .flatpickr-day[aria-label="Juni 10, 2026"]').click();
+  await time(page).fill('09:15');
+  await form(page).locator('#rmv_search_btn').click();
+  await expect(page.locator('.page-active #rmv_iframe')).toBeVisible();
+  await page.locator('.page-active .back_btn').click();
+  await expect(form(page)).toBeVisible();
+  await expect(date(page)).toHaveValue('10.06.2026');
+  await expect(time(page)).toHaveValue(/^10:0\d$/);
+});
+
+test('the time field: the number keyboard, three ways to write 14:05, and "25:99" stopped at the field', async ({
+  page,
+  openApp,
+  demo,
+}) => {
+  const posts = plannerPosts(page, demo.ctx.origins.planner);
+  await openSearch(page, openApp, { store: { search_values: chosenValues('Mühlgasse', 'Zollamt') } });
+  await expect(time(page)).toHaveAttribute('inputmode', 'numeric');
+  for (const typed of ['1405', '14.05', '14:05']) {
+    await time(page).fill(typed);
+    await time(page).blur();
+    await expect(time(page)).toHaveValue('14:05');
+    await expect(timeError(page)).toBeHidden();
+  }
+
+  await time(page).fill('25:99');
+  await time(page).blur();
+  await expect(timeError(page)).toBeVisible();
+  await expect(timeError(page)).toHaveText(TIME_ERROR);
+  await expect(time(page)).toHaveAttribute('aria-invalid', 'true');
+  for (const button of ['#rmv_search_btn', '#btn_detail_search']) {
+    await form(page).locator(button).click();
+    await expect(time(page)).toBeFocused();
+    await expect(timeError(page)).toHaveText(TIME_ERROR);
+  }
+  await expect(page.locator('.loader')).toHaveCount(0);
+  expect(posts).toEqual([]);
+
+  // an emptied field is no time either once a search is asked for
+  await time(page).fill('');
+  await time(page).blur();
+  await expect(timeError(page)).toBeHidden();
+  await form(page).locator('#rmv_search_btn').click();
+  await expect(timeError(page)).toBeVisible();
+  expect(posts).toEqual([]);
+
+  await time(page).fill('0905');
+  await expect(timeError(page)).toBeHidden();
+  await form(page).locator('#rmv_search_btn').click();
+  await expect(page.locator('.page-active #rmv_iframe')).toBeVisible();
+  expect(new URLSearchParams(posts.at(-1)).get('REQ0JourneyTime')).toBe('09:05');
+});
+
+test('the swap button exchanges start and destination with their ids and types', async ({
+  page,
+  openApp,
+}) => {
+  await openSearch(page, openApp, { store: { search_values: chosenValues('Mühlgasse', 'Zollamt') } });
+  const read = (): Promise<string[]> =>
+    form(page).evaluate((f) =>
+      ['departure', 'departureID', 'departureType', 'destination', 'destinationID', 'destinationType'].map(
+        (id) => (f.querySelector(`#${id}`) as HTMLInputElement).value,
+      ),
+    );
+  const a = place('Mühlgasse');
+  const b = place('Zollamt');
+  expect(await read()).toEqual([a.value, a.id, a.type, b.value, b.id, b.type]);
+  await form(page).getByRole('button', { name: 'Start und Ziel tauschen' }).click();
+  expect(await read()).toEqual([b.value, b.id, b.type, a.value, a.id, a.type]);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('search_values') ?? '{}'))).toEqual({
+    departure: b.value,
+    departureID: b.id,
+    departureType: b.type,
+    destination: a.value,
+    destinationID: a.id,
+    destinationType: a.type,
+  });
+  // kept over leaving the screen
+  await page.locator('.page-active .back_btn').click();
+  await callApp(page, 'changePage', 'rmv_search');
+  await expect(form(page).locator('#departure')).toHaveValue(b.value);
+  await expect(form(page).locator('#destinationID')).toHaveValue(a.id);
+});
+
+test('the keyboard\'s next key goes from start to destination, then to "Anzeigen"', async ({
+  page,
+  openApp,
+  demo,
+}) => {
+  const posts = plannerPosts(page, demo.ctx.origins.planner);
+  await openSearch(page, openApp, { store: { search_values: chosenValues('Mühlgasse', 'Zollamt') } });
+  await expect(form(page).locator('#departure')).toHaveAttribute('enterkeyhint', 'next');
+  await form(page).locator('#departure').focus();
+  await page.keyboard.press('Enter');
+  await expect(form(page).locator('#destination')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(form(page).locator('#rmv_search_btn')).toBeFocused();
+  expect(posts).toEqual([]);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.page-active #rmv_iframe')).toBeVisible();
+});
