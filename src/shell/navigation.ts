@@ -402,10 +402,7 @@ function routeStart(): Promise<unknown> {
   const address = anchor === '' ? 'index' : anchor;
   // The login screen is where the login restore sends a start without a valid login, with
   // its header buttons hidden; a start on it (a reload after a logout) goes the same way.
-  if (pageIdOf(address) === 'login') {
-    void container.show('index', 'replace');
-    return;
-  }
+  if (pageIdOf(address) === 'login') return container.show('index', 'replace');
   if (pageIdOf(address) === 'index' || !hasScreen(pageIdOf(address))) {
     return container.show(address, 'replace');
   }
