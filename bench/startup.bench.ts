@@ -55,15 +55,22 @@ function writePeerPage(out: string, html: string): void {
   writeFileSync(join(out, 'jqm.html'), page);
 }
 
-/** Time from navigation to `read` on a fresh throttled page, median of RUNS, pages in turn. */
-async function timeToShow(browser: Browser, urls: string[], read: string[]): Promise<number[][]> {
+/**
+ * Time from navigation to the performance entry named in `entries` on a fresh throttled page,
+ * RUNS times, the pages in turn. (A function, not a text: the pages' CSP forbids eval.)
+ */
+async function timeToShow(browser: Browser, urls: string[], entries: string[]): Promise<number[][]> {
   const times = urls.map(() => [] as number[]);
   for (let i = 0; i < RUNS; i++) {
     for (const [k, url] of urls.entries()) {
       const { context, page } = await throttledPage(browser, { cpu: 4 });
       try {
         await page.goto(url);
-        const handle = await page.waitForFunction(read[k] ?? '', undefined, { timeout: 30_000 });
+        const handle = await page.waitForFunction(
+          (name) => performance.getEntriesByName(name)[0]?.startTime,
+          entries[k] ?? '',
+          { timeout: 30_000 },
+        );
         times[k]?.push(Number(await handle.jsonValue()));
       } finally {
         await context.close();
@@ -122,8 +129,8 @@ export default async function bench(options: { bundle?: boolean } = {}): Promise
   let floor: number;
   let peer: number;
   try {
-    const mark = "performance.getEntriesByName('pageshow:index')[0]?.startTime";
-    const paint = "performance.getEntriesByName('first-contentful-paint')[0]?.startTime";
+    const mark = 'pageshow:index';
+    const paint = 'first-contentful-paint';
     const [a, f, p] = await timeToShow(
       browser,
       [demo.appURL, `${demo.appURL}floor.html`, `${demo.appURL}jqm.html`],

@@ -76,7 +76,7 @@ export function renderNewsItems(
 }
 
 /** Entries built at once in a long list; the rest follow as the list is scrolled towards them. */
-export const FIRST_ENTRIES = 15;
+export const FIRST_ENTRIES = 10;
 const MORE_ENTRIES = 60;
 /** How far below the screen the list's end may be when the next entries are built. */
 const AHEAD = '0px 0px 1000px 0px';

@@ -390,33 +390,36 @@ export function onPageShow(change: PageChange): void {
  * address ending in "/" shows the dashboard. On a device nothing happens.
  */
 export function loadPageFromAnchor(): void {
-  if (!container || isDevice()) return;
+  startScreen = routeStart();
+}
+
+/** The start screen's show, settled (shown or failed); start-up steps that may change the screen wait for it. */
+let startScreen: Promise<unknown> = Promise.resolve();
+
+export function whenStartShown(): Promise<unknown> {
+  return startScreen.catch(() => undefined);
+}
+
+function routeStart(): Promise<unknown> {
+  if (!container || isDevice()) return Promise.resolve();
   const anchor = hashAddress();
   if (anchor === undefined) {
-    if (location.href.endsWith('/')) void container.show('index', 'none');
-    return;
+    return location.href.endsWith('/') ? container.show('index', 'none') : Promise.resolve();
   }
   const address = anchor === '' ? 'index' : anchor;
   // The login screen is where the login restore sends a start without a valid login, with
   // its header buttons hidden; a start on it (a reload after a logout) goes the same way.
-  if (pageIdOf(address) === 'login') {
-    void container.show('index', 'replace');
-    return;
-  }
+  if (pageIdOf(address) === 'login') return container.show('index', 'replace');
   if (pageIdOf(address) === 'index' || !hasScreen(pageIdOf(address))) {
-    void container.show(address, 'replace');
-    return;
+    return container.show(address, 'replace');
   }
   // A reload on a screen shows that screen. Opened afresh on it (a bookmark, a shared
   // address), the dashboard goes under it in the history, so its back control stays in the app.
   // Either way the start steps (the login screen of a later start) lead back to it.
   setStartTarget(address);
-  if (isPageHistoryEntry()) {
-    void container.show(address, 'none');
-  } else {
-    writeHistory('index', 'replace');
-    void container.show(address, 'push');
-  }
+  if (isPageHistoryEntry()) return container.show(address, 'none');
+  writeHistory('index', 'replace');
+  return container.show(address, 'push');
 }
 
 export const PAGE_LOAD_FAILED = 'Diese Seite kann gerade nicht geladen werden.';

@@ -27,7 +27,7 @@ import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.t
 import { getText, setText } from '../storage/store.ts';
 import { adjustScreenSize, updateOrientationRestriction } from './layout.ts';
 import { log } from './log.ts';
-import { changePage, preloadPage, setupPageContainer } from './navigation.ts';
+import { changePage, preloadPage, setupPageContainer, whenStartShown } from './navigation.ts';
 import { naviPanelAfterClose, setupPanel } from './panel.ts';
 import { setPushLogVisible } from './push-log.ts';
 import { appState } from './state.ts';
@@ -180,8 +180,9 @@ export function onWindowLoad(): void {
       setTimeout(hideSplashscreen, 500);
     }, 100);
   } else {
-    // the login restore and the rating check are the features' (read after the dashboard)
-    features
+    // the login restore and the rating check are the features' (read after the dashboard);
+    // the restore may change the screen, so the start address's screen is shown first
+    Promise.all([features, whenStartShown()])
       .then(() => {
         if (startupHooks.restoreLogin) startupHooks.restoreLogin();
         else setTimeout(hideSplashscreen, 500);
