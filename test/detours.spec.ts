@@ -41,6 +41,8 @@ test.describe('the detours screen', () => {
     // opening an unread detour: the mark stays until the next load and split
     await page.locator('#fav_detours a.entry_link_news').first().click();
     await expect(page).toHaveURL(/#news_detail$/);
+    // back once the detail is shown, as a reader would: not while its code is still on the way
+    await expect(page.locator('body')).toHaveClass(/\bnews_detail\b/);
     await page.goBack();
     await expect.poll(() => visible(page, '#fav_detours')).toEqual(['103', '104']);
   });

@@ -234,11 +234,19 @@ test.describe('a screen whose code cannot be loaded', () => {
     // where the browser keeps the failed import, the retry reloads the app on that screen: a
     // guest's new start passes the login screen first
     const body = page.locator('body');
-    await expect(body).toHaveClass(/\b(contact|login)\b/);
-    if (/\blogin\b/.test((await body.getAttribute('class')) ?? '')) {
-      await page.locator('.page-active').getByText('Ohne Anmeldung fortfahren').click();
-    }
-    await expect(body).toHaveClass(/\bcontact\b/);
+    await expect
+      .poll(async () => {
+        const shownNow = (await body.getAttribute('class')) ?? '';
+        if (/\blogin\b/.test(shownNow)) {
+          await page
+            .locator('.page-active')
+            .getByText('Ohne Anmeldung fortfahren')
+            .click({ timeout: 1000 })
+            .catch(() => {});
+        }
+        return /\bcontact\b/.test(shownNow);
+      })
+      .toBe(true);
     await expect(box).toHaveCount(0);
     expect(requests.urls.some((u) => /\/assets\/contact-/.test(u))).toBe(true);
   });
