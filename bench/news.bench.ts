@@ -112,7 +112,11 @@ export default async function bench(): Promise<BenchRow[]> {
     format: 'iife',
     target: 'es2020',
     platform: 'browser',
-    define: { 'import.meta.env': '{}' },
+    // the screens' code table of the page container: no screens in this page
+    define: { 'import.meta.env': '{}', 'import.meta.glob': 'globalThis.__noScreens' },
+    banner: { js: 'globalThis.__noScreens = () => ({});' },
+    // the modules' own style sheets play no part in building the lists
+    loader: { '.css': 'empty' },
   });
   const script = bundle.outputFiles[0]?.text ?? '';
   const browser = await chromium.launch({ executablePath: await findChromium() });
