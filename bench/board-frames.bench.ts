@@ -4,9 +4,8 @@
 // scrolled by the mouse wheel.
 import { chromium, type Page } from '@playwright/test';
 import { startDemo } from '../demo/server.ts';
-import { freshAppStatistics } from '../src/storage/records.ts';
 import { findChromium } from '../test/chromium.ts';
-import { answer, ROWS } from './board.bench.ts';
+import { answer, ROWS, showBoardWith } from './board.bench.ts';
 import { demoBuild, percentile, throttledPage } from './common.ts';
 import type { BenchRow } from './types.ts';
 
@@ -50,25 +49,7 @@ export default async function bench(): Promise<BenchRow[]> {
   try {
     const { page } = await throttledPage(browser);
     const first = answer(new Set());
-    await page.route(/\/interfaces\/ura\/instant_V1/, (route) =>
-      route.fulfill({ status: 200, headers: { 'Access-Control-Allow-Origin': '*' }, body: first }),
-    );
-    // a later start (no start guide over the board); the board's own countdown stays out of
-    // the way, the refreshes come from the measurement
-    const store = {
-      app_statistics: JSON.stringify({ ...freshAppStatistics(Date.now() - 86_400_000), countStart: 1 }),
-      app_settings: JSON.stringify({ refreshTripInterval: 86_400 }),
-    };
-    await page.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, store);
-    await page.goto(demo.appURL);
-    await page.waitForLoadState('networkidle');
-    await page.evaluate("window.__talo.changePage('stop_detail?id=1000&name=Hauptbahnhof')");
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('.page-active li.departure').length === n,
-      ROWS,
-    );
+    await showBoardWith(page, demo.appURL, first);
     // the names in view are measured once they are painted
     await page.waitForFunction(() => document.querySelectorAll('.page-active .marquee-run').length > 0);
     const long = (first.match(/Endstation/g) ?? []).length;

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { startDemo } from '../demo/server.ts';
 import { freshAppStatistics } from '../src/storage/records.ts';
 import { findChromium } from '../test/chromium.ts';
@@ -64,6 +64,36 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)] ?? Number.NaN;
 }
 
+/**
+ * Opens the main station's board in `page`, every real-time query answered with `body`: a
+ * later start (no start guide over the board) whose countdown of a day leaves the refreshes
+ * to the measurement (a test clock would stop performance.now as well). Resolves once all
+ * rows are listed.
+ */
+export async function showBoardWith(page: Page, appURL: string, body: string): Promise<void> {
+  await page.route(/\/interfaces\/ura\/instant_V1/, (route) =>
+    route.fulfill({ status: 200, headers: { 'Access-Control-Allow-Origin': '*' }, body }),
+  );
+  const store = {
+    app_statistics: JSON.stringify({ ...freshAppStatistics(Date.now() - 86_400_000), countStart: 1 }),
+    app_settings: JSON.stringify({ refreshTripInterval: 86_400 }),
+  };
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, store);
+  // start-up settles first (its login restore may change the screen), then the board
+  await page.goto(appURL);
+  await page.waitForLoadState('networkidle');
+  await page.evaluate("window.__talo.changePage('stop_detail?id=1000&name=Hauptbahnhof')");
+  await page.waitForFunction(
+    () => document.querySelector('.page-active')?.getAttribute('data-page') === 'stop_detail',
+  );
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('.page-active li.departure').length === n,
+    ROWS,
+  );
+}
+
 export default async function bench(): Promise<BenchRow[]> {
   const out = mkdtempSync(join(tmpdir(), 'talo-bench-board-'));
   try {
@@ -76,31 +106,7 @@ export default async function bench(): Promise<BenchRow[]> {
     const browser = await chromium.launch({ executablePath: await findChromium() });
     try {
       const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
-      const first = answer(new Set());
-      await page.route(/\/interfaces\/ura\/instant_V1/, (route) =>
-        route.fulfill({ status: 200, headers: { 'Access-Control-Allow-Origin': '*' }, body: first }),
-      );
-      // A later start (no start guide over the board), and a countdown of a day, so no
-      // refresh of its own runs between the measured ones. (A test clock would stop
-      // performance.now as well.)
-      const store = {
-        app_statistics: JSON.stringify({ ...freshAppStatistics(Date.now() - 86_400_000), countStart: 1 }),
-        app_settings: JSON.stringify({ refreshTripInterval: 86_400 }),
-      };
-      await page.addInitScript((entries) => {
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      }, store);
-      // start-up settles first (its login restore may change the screen), then the board
-      await page.goto(demo.appURL);
-      await page.waitForLoadState('networkidle');
-      await page.evaluate("window.__talo.changePage('stop_detail?id=1000&name=Hauptbahnhof')");
-      await page.waitForFunction(
-        () => document.querySelector('.page-active')?.getAttribute('data-page') === 'stop_detail',
-      );
-      await page.waitForFunction(
-        (n) => document.querySelectorAll('.page-active li.departure').length === n,
-        ROWS,
-      );
+      await showBoardWith(page, demo.appURL, answer(new Set()));
 
       // In-page code as text: the bench runs under tsx, whose helpers do not exist in the page.
       const measure = `(list) => {
