@@ -1,4 +1,4 @@
-// Time to a filled board: from a tap on a stop's box on the map to the board's rows shown,
+// Time to a filled board: from a tap on a stop's box on the map to the board's rows painted,
 // the board's screen not opened before, at 4× CPU and 150 ms added to every round trip;
 // against the real-time query alone (the same request, timed in the same page).
 import { type Browser, chromium, type Page } from '@playwright/test';
@@ -15,15 +15,24 @@ const ALLOWANCE_MS = 100;
 const LATENCY_MS = 150;
 
 // In-page code as text: the bench runs under tsx, whose helpers do not exist in the page.
+// The tap is the click's own time stamp (when the input came, however busy the page was);
+// the rows count as shown when the first row's time is painted (Element Timing: its
+// attribute is set as the row comes in, before any frame has drawn it).
 const RECORD = `(() => {
   const w = window;
   w.__boardTimes = {};
   document.addEventListener('click', (e) => {
-    if (e.target instanceof Element && e.target.closest('.info-box')) w.__boardTimes.tap = performance.now();
+    if (e.target instanceof Element && e.target.closest('.info-box')) w.__boardTimes.tap = e.timeStamp;
   }, true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'first-departure') w.__boardTimes.rows = entry.renderTime || entry.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
   new MutationObserver((records, observer) => {
-    if (document.querySelector('.page-active li.departure')) {
-      w.__boardTimes.rows = performance.now();
+    const time = document.querySelector('.page-active li.departure .line_time');
+    if (time) {
+      time.setAttribute('elementtiming', 'first-departure');
       observer.disconnect();
     }
   }).observe(document.body, { subtree: true, childList: true });

@@ -4,6 +4,7 @@ import '../styles/pages.css';
 import { trackScreenView } from '../platform/analytics.ts';
 import { isDevice } from '../platform/bridge.ts';
 import {
+  activeClass,
   hashAddress,
   heightLimitClass,
   isPageHistoryEntry,
@@ -323,9 +324,15 @@ function announceScreen(page: HTMLElement, id: string): void {
     startShown = true;
     return;
   }
-  if (!heading || document.activeElement?.closest('[aria-modal="true"]')) return;
-  heading.tabIndex = -1;
-  heading.focus({ preventScroll: true });
+  if (!heading) return;
+  // Focus lays the new screen out at once. A turn later, the work the screen started for
+  // its first show (a board's first query, queued for the next turn) has gone out first.
+  setTimeout(() => {
+    if (!page.classList.contains(activeClass) || document.activeElement?.closest('[aria-modal="true"]'))
+      return;
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }, 0);
 }
 
 /**
