@@ -1,9 +1,12 @@
 // Sorting and rendering 300 news entries in Chromium: the sort against categories, read
-// list and favourite lines, the markup cleaning of every title and category line, the
-// dashboard's list and the news screen's list written into the document, and their layout;
-// side by side with its floor, the news screen's 300 entries written as one markup string
-// per entry by innerHTML (each entry's markup as the app builds it) and laid out. Twice: a
-// load of the same entries again (the usual refresh) and one whose entries are all new.
+// list and favourite lines, the markup cleaning of the titles and category lines shown,
+// the dashboard's list and the news screen's list written into the document, and their
+// layout (the news screen's long list builds its first entries at once and the others as
+// they come near the screen, as in the app). Side by side with its floor: both lists with
+// every entry, the news screen's 300 too, written as one markup string per entry by
+// innerHTML (each entry's markup as the app builds it, checked against the document) and
+// laid out. Twice: a load of the same entries again (the usual refresh) and one whose
+// entries are all new (titles never seen before, so their markup is cleaned afresh).
 
 import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
@@ -16,6 +19,7 @@ const LIMIT_MS = 15;
 const FLOOR_RATIO = 0.5;
 const ENTRIES = 300;
 const ROUNDS = 51;
+const PAGE_URL = 'http://localhost/news-bench';
 
 /** The code under test, bundled for the page; the answer is built there, untimed. */
 const ENTRY = `
@@ -29,7 +33,10 @@ for (let i = 2; i < 40; i++) categories[String(i)] = { id: i, title: 'Linie ' + 
 categories['50'] = { id: 50, title: 'Hinweis', type: 1, lineID: null };
 categories['60'] = { id: 60, title: 'Service &amp; Tarife', type: 0, lineID: null };
 
-/** The answer; a later edition changes every entry's title (a load with all news new). */
+/**
+ * The answer, read from its text as the app reads the server's; a later edition changes
+ * every entry's title (a load with all news new).
+ */
 function answer(n, edition = 0) {
   const out = [];
   for (let i = 0; i < n; i++) {
@@ -47,7 +54,7 @@ function answer(n, edition = 0) {
       categories: i % 13 === 0 ? Object.fromEntries(cats.map((c, k) => [String(k), c])) : cats,
     });
   }
-  return out;
+  return JSON.parse(JSON.stringify(out));
 }
 
 // As in the app on the news screen: the dashboard's list and the shown screen's list are
@@ -62,37 +69,57 @@ for (const id of ['news_box', 'news_list', 'other_detours', 'line_detours_list']
   document.body.append(page);
 }
 
+let edition = 0;
 const input = { categories, readNews: [1003, 1006, 1009], favoriteLines: ['3', '6', '14'] };
 
-const floorTarget = document.createElement('div');
-{
+// The floor's lists, in sections like the app's.
+const floorBox = document.createElement('div');
+const floorList = document.createElement('div');
+for (const [target, className] of [[floorBox, ''], [floorList, 'news_screen']]) {
   const page = document.createElement('section');
-  page.className = 'news_screen';
+  page.className = className;
   page.style.display = 'block';
-  page.append(floorTarget);
+  page.append(target);
   document.body.append(page);
 }
-let floorStrings;
+/** Every entry's markup, made once from the app's own entries, untimed. */
+let floorMarkup;
+
+function floorOf(sorted) {
+  const list = sorted.noticesAndNews.map((item) => renderNewsItem(item).outerHTML);
+  const built = [...document.querySelectorAll('#news_list > .news_item')].map((entry) => entry.outerHTML);
+  if (built.length === 0 || built.some((html, i) => html !== list[i]))
+    throw new Error('the floor writes other entries than the app');
+  const box = document.getElementById('news_box');
+  const dashboard = box.querySelector(':scope > .news_list');
+  return {
+    box: [...dashboard.children].map((entry) => entry.outerHTML),
+    after: [...box.children].filter((child) => child !== dashboard).map((child) => child.outerHTML),
+    list,
+  };
+}
 
 window.runFloor = () => {
-  // the markup of every entry as the app builds it, made once, untimed
-  if (!floorStrings)
-    floorStrings = sortNewsEntries(answer(${ENTRIES}), input).noticesAndNews.map((item) => renderNewsItem(item).outerHTML);
-  floorTarget.replaceChildren();
+  floorMarkup ??= floorOf(sortNewsEntries(answer(${ENTRIES}, edition), input));
+  floorBox.replaceChildren();
+  floorList.replaceChildren();
   void document.body.offsetHeight;
-  const entries = floorStrings;
   const start = performance.now();
-  let html = '';
-  for (const entry of entries) html += entry;
-  floorTarget.innerHTML = html;
+  let box = '<div class="news_list">';
+  for (const entry of floorMarkup.box) box += entry;
+  box += '</div>';
+  for (const rest of floorMarkup.after) box += rest;
+  let list = '';
+  for (const entry of floorMarkup.list) list += entry;
+  floorBox.innerHTML = box;
+  floorList.innerHTML = list;
   void document.body.offsetHeight;
   return performance.now() - start;
 };
 
 // The same answer again (the usual refresh), or one whose entries are all new.
-let edition = 0;
 window.runOnce = (fresh) => {
-  if (fresh) edition = (edition % 2) + 1;
+  if (fresh) edition += 1;
   const entries = answer(${ENTRIES}, edition);
   const start = performance.now();
   const sorted = sortNewsEntries(entries, input);
@@ -122,7 +149,19 @@ export default async function bench(): Promise<BenchRow[]> {
   const browser = await chromium.launch({ executablePath: await findChromium() });
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
-    await page.setContent('<!doctype html><html lang="de"><body></body></html>');
+    // a cross-origin isolated page reads performance.now() to 5 µs instead of 100 µs
+    await page.route(PAGE_URL, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        headers: {
+          'Cross-Origin-Opener-Policy': 'same-origin',
+          'Cross-Origin-Embedder-Policy': 'require-corp',
+        },
+        body: '<!doctype html><html lang="de"><body></body></html>',
+      }),
+    );
+    await page.goto(PAGE_URL);
+    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('page not isolated: coarse timer');
     for (const sheet of ['base.css', 'dashboard-tabs.css', 'news.css'])
       await page.addStyleTag({
         content: readFileSync(new URL(`../src/styles/${sheet}`, import.meta.url), 'utf8'),

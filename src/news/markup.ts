@@ -9,21 +9,36 @@ const CONFIG = {
   KEEP_CONTENT: true,
 };
 
+// Cleaners of our own, each set up once, so that a pass reads no configuration: one hands
+// back the cleaned tree (a batch of texts), one a fragment (a single text).
+type Cleaner = ReturnType<typeof DOMPurify>;
+let treeCleaner: Cleaner | undefined;
+let fragmentCleaner: Cleaner | undefined;
+
+function cleaner(returns: 'tree' | 'fragment'): Cleaner {
+  if (returns === 'tree') {
+    if (!treeCleaner) {
+      treeCleaner = DOMPurify(window);
+      treeCleaner.setConfig({ ...CONFIG, RETURN_DOM: true });
+    }
+    return treeCleaner;
+  }
+  if (!fragmentCleaner) {
+    fragmentCleaner = DOMPurify(window);
+    fragmentCleaner.setConfig({ ...CONFIG, RETURN_DOM_FRAGMENT: true });
+  }
+  return fragmentCleaner;
+}
+
 /** Without "<" or "&" a text holds no markup at all and goes in as it is. */
 function isPlain(html: string): boolean {
   return html.indexOf('<') < 0 && html.indexOf('&') < 0;
 }
 
-function textFragment(text: string): DocumentFragment {
-  const fragment = document.createDocumentFragment();
-  fragment.append(text);
-  return fragment;
-}
-
 /** One text on its own. */
 function cleanOne(html: string): DocumentFragment {
   return (
-    DOMPurify.sanitize(clip(html, TEXT_LIMITS.markup), { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ??
+    (cleaner('fragment').sanitize(clip(html, TEXT_LIMITS.markup)) as unknown as DocumentFragment | null) ??
     document.createDocumentFragment()
   );
 }
@@ -46,7 +61,7 @@ function cleanMany(htmls: readonly string[]): DocumentFragment[] {
     wrapper.innerHTML = clip(html, TEXT_LIMITS.markup);
     root.append(wrapper);
   }
-  const body = DOMPurify.sanitize(root, { ...CONFIG, RETURN_DOM: true }) as HTMLElement | null;
+  const body = cleaner('tree').sanitize(root) as unknown as HTMLElement | null;
   const cleaned = body?.firstElementChild;
   const wrappers = cleaned ? [...cleaned.childNodes] : [];
   if (wrappers.length !== htmls.length || wrappers.some((w) => w.nodeName !== 'SPAN'))
@@ -66,13 +81,19 @@ function decodedText(html: string): string {
   return holder.textContent ?? '';
 }
 
+/**
+ * A text made safe to append: a text without markup as it is (entities decoded), markup as
+ * the cleaned fragment, which is copied for every use.
+ */
+export type Cleaned = string | DocumentFragment;
+
 /** The cleaned markup of each text, in order. */
-export function cleanMarkup(htmls: readonly string[]): DocumentFragment[] {
-  const out: DocumentFragment[] = [];
+export function cleanMarkup(htmls: readonly string[]): Cleaned[] {
+  const out: Cleaned[] = [];
   const rich: number[] = [];
   htmls.forEach((html, i) => {
-    if (isPlain(html)) out[i] = textFragment(html);
-    else if (html.indexOf('<') < 0) out[i] = textFragment(decodedText(html));
+    if (isPlain(html)) out[i] = html;
+    else if (html.indexOf('<') < 0) out[i] = decodedText(html);
     else rich.push(i);
   });
   if (rich.length === 1) out[rich[0] as number] = cleanOne(htmls[rich[0] as number] as string);
@@ -85,11 +106,6 @@ export function cleanMarkup(htmls: readonly string[]): DocumentFragment[] {
   return out;
 }
 
-/** The cleaned markup of one text, ready to append. */
-export function inlineMarkup(html: string): DocumentFragment {
-  return isPlain(html) ? textFragment(html) : cleanOne(html);
-}
-
 /**
  * Cleans the texts once and hands out copies: the same title stands in several lists.
  * A text it was not given is cleaned when asked for.
@@ -97,7 +113,7 @@ export function inlineMarkup(html: string): DocumentFragment {
 const MAX_KEPT = 2000;
 
 export class MarkupCache {
-  private readonly cleaned = new Map<string, DocumentFragment>();
+  private readonly cleaned = new Map<string, Cleaned>();
 
   constructor(htmls: Iterable<string> = []) {
     this.add(htmls);
@@ -106,20 +122,22 @@ export class MarkupCache {
   /** Cleans the texts not seen yet, in one pass. */
   add(htmls: Iterable<string>): void {
     const unique = [...new Set(htmls)].filter((html) => !this.cleaned.has(html));
+    if (unique.length === 0) return;
     // a cache kept across loads stays bounded
     if (this.cleaned.size + unique.length > MAX_KEPT) this.cleaned.clear();
-    cleanMarkup(unique).forEach((fragment, i) => {
-      this.cleaned.set(unique[i] as string, fragment);
+    cleanMarkup(unique).forEach((cleaned, i) => {
+      this.cleaned.set(unique[i] as string, cleaned);
     });
   }
 
-  get(html: string): DocumentFragment {
-    let fragment = this.cleaned.get(html);
-    if (!fragment) {
-      fragment = inlineMarkup(html);
+  /** The text ready to append: a string, or a copy of its cleaned fragment. */
+  get(html: string): Cleaned {
+    let cleaned = this.cleaned.get(html);
+    if (cleaned === undefined) {
+      cleaned = cleanMarkup([html])[0] as Cleaned;
       if (this.cleaned.size >= MAX_KEPT) this.cleaned.clear();
-      this.cleaned.set(html, fragment);
+      this.cleaned.set(html, cleaned);
     }
-    return fragment.cloneNode(true) as DocumentFragment;
+    return typeof cleaned === 'string' ? cleaned : (cleaned.cloneNode(true) as DocumentFragment);
   }
 }

@@ -14,38 +14,63 @@ export function markupOf(items: readonly NewsItem[]): string[] {
   return items.flatMap((item) => (item.categoryLine ? [item.title, item.categoryLine] : [item.title]));
 }
 
+/** The parts every entry is copied from: copying a built node costs less than making one. */
+interface EntryParts {
+  entry: HTMLElement;
+  hint: HTMLElement;
+  date: HTMLElement;
+  categories: HTMLElement;
+}
+let parts: EntryParts | undefined;
+
+function entryParts(): EntryParts {
+  if (!parts) {
+    const entry = el('div', { class: 'news_item' });
+    const link = el('a', { href: '#news_detail', class: 'entry_link_news' });
+    link.append(el('span', { class: 'news_title' }));
+    entry.append(link);
+    parts = {
+      entry,
+      hint: el('p', { class: 'news_hint' }, NOTICE_HEADER),
+      date: el('span', { class: 'news_date' }),
+      categories: el('span', { class: 'news_categories' }),
+    };
+  }
+  return parts;
+}
+
 /** One entry: a link to the detail screen carrying id, line ids and page address. */
 export function renderNewsItem(item: NewsItem, markup = new MarkupCache()): HTMLElement {
-  const wrap = el('div', { class: 'news_item' });
-  if (item.mark === 'admin') wrap.append(el('p', { class: 'news_hint' }, NOTICE_HEADER));
-  const link = el('a', {
-    href: '#news_detail',
-    class: item.mark ? `entry_link_news ${item.mark}` : 'entry_link_news',
-  });
-  link.dataset.newsId = item.uid === undefined ? '' : String(item.uid);
-  link.dataset.lineIds = item.lineIds.join(',');
-  link.dataset.url = item.url;
-  const title = el('span', { class: 'news_title' });
-  title.append(markup.get(item.title));
-  link.append(title);
-  if (item.dateText) link.append(el('span', { class: 'news_date' }, item.dateText));
+  const from = entryParts();
+  const wrap = from.entry.cloneNode(true) as HTMLElement;
+  const link = wrap.firstChild as HTMLAnchorElement;
+  if (item.mark === 'admin') wrap.prepend(from.hint.cloneNode(true));
+  if (item.mark) link.className = `entry_link_news ${item.mark}`;
+  link.setAttribute('data-news-id', item.uid === undefined ? '' : String(item.uid));
+  link.setAttribute('data-line-ids', item.lineIds.join(','));
+  link.setAttribute('data-url', item.url);
+  (link.firstChild as HTMLElement).append(markup.get(item.title));
+  if (item.dateText) {
+    const date = from.date.cloneNode() as HTMLElement;
+    date.textContent = item.dateText;
+    link.append(date);
+  }
   if (item.categoryLine) {
-    const line = el('span', { class: 'news_categories' });
+    const line = from.categories.cloneNode() as HTMLElement;
     line.append(markup.get(item.categoryLine));
     link.append(line);
   }
-  wrap.append(link);
   return wrap;
 }
+
+/** Cleaned titles and category lines, kept across loads: the same ones come with every load. */
+const cleanedMarkup = new MarkupCache();
 
 /**
  * Renders the entries of one load for every list: each entry is built once and copied for
  * each list it stands in (the copies start alike; the lists change them afterwards). The
- * markup is cleaned for the entries as they are built, a batch in one pass.
+ * markup of the entries about to be built is cleaned first, a batch in one pass.
  */
-/** Cleaned titles and category lines, kept across loads: the same ones come with every load. */
-const cleanedMarkup = new MarkupCache();
-
 export class NewsRenderer {
   private readonly markup = cleanedMarkup;
   private readonly built = new Map<NewsItem, HTMLElement>();

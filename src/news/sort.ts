@@ -38,22 +38,6 @@ export interface SortedNews {
   badgeIds: number[];
 }
 
-interface CategoryRef {
-  uid: number | undefined;
-  type: number | undefined;
-  title: string;
-}
-
-/** The entry's categories: a list, or an object whose values are taken in order. */
-export function categoryRefs(value: unknown): CategoryRef[] {
-  const items = Array.isArray(value) ? value : isObject(value) ? Object.values(value) : [];
-  return items.filter(isObject).map((c) => ({
-    uid: asInt(c.uid),
-    type: asInt(c.type),
-    title: clip(asText(c.title) ?? '', TEXT_LIMITS.title),
-  }));
-}
-
 /** The line id a category stands for, or undefined when it is no line category. */
 export function lineIdOf(uid: number | undefined, categories: NewsCategories): string | undefined {
   if (uid === undefined) return undefined;
@@ -69,6 +53,8 @@ function positiveId(value: unknown): number | undefined {
   const id = asInt(value);
   return id !== undefined && id >= 1 ? id : undefined;
 }
+
+const NO_REFS: readonly unknown[] = [];
 
 export interface SortInput {
   categories: NewsCategories;
@@ -90,6 +76,8 @@ export function sortNewsEntries(entries: readonly unknown[], input: SortInput): 
   const read = new Set(input.readNews);
   const favorites = new Set(input.favoriteLines);
   const badge = new Set<number>();
+  /** The line id of each category met, looked up once per sort. */
+  const categoryLines = new Map<number | undefined, string | undefined>();
 
   for (const entry of entries) {
     if (!isObject(entry)) continue;
@@ -103,20 +91,30 @@ export function sortNewsEntries(entries: readonly unknown[], input: SortInput): 
     let lineCount = 0;
     const lineIds: string[] = [];
 
-    const refs = categoryRefs(entry.categories);
-    if (refs.length === 0) newsCount = 1;
+    // the categories read in place: hundreds of entries per load, a few categories each
+    const cats = entry.categories;
+    const refs = Array.isArray(cats) ? cats : isObject(cats) ? Object.values(cats) : NO_REFS;
+    let refCount = 0;
     for (const ref of refs) {
-      if (ref.type === NOTICE_TYPE) mark = 'admin';
+      if (!isObject(ref)) continue;
+      refCount += 1;
+      const refUid = asInt(ref.uid);
+      if (asInt(ref.type) === NOTICE_TYPE) mark = 'admin';
       else if (styling > 0 && mark === '') mark = 'prio';
-      const lineId = lineIdOf(ref.uid, input.categories);
+      let lineId = categoryLines.get(refUid);
+      if (lineId === undefined && !categoryLines.has(refUid)) {
+        lineId = lineIdOf(refUid, input.categories);
+        categoryLines.set(refUid, lineId);
+      }
       if (lineId !== undefined) lineIds.push(lineId);
-      if (ref.uid === DETOUR_CATEGORY) detourCount += 1;
+      if (refUid === DETOUR_CATEGORY) detourCount += 1;
       else {
         newsCount += 1;
         if (lineId !== undefined) lineCount += 1;
       }
-      if (mark !== 'admin') names.push(ref.title);
+      if (mark !== 'admin') names.push(clip(asText(ref.title) ?? '', TEXT_LIMITS.title));
     }
+    if (refCount === 0) newsCount = 1;
 
     if (
       uid !== undefined &&
