@@ -1,7 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Stop } from '../realtime/ura-format.ts';
-import { highlightSegments, normalizeQuery, type Segment, StopSearchIndex } from './search-rank.ts';
+import {
+  foldText,
+  highlightSegments,
+  normalizeQuery,
+  queryForms,
+  type Segment,
+  StopSearchIndex,
+} from './search-rank.ts';
 
 const NAMES = [
   'Marktplatz',
@@ -182,5 +189,46 @@ describe('folding: names found the way Germans type them', () => {
     ['Feuerwache', 'erw', 'Feu[erw]ache'],
   ])('%s with %s', (name, query, expected) => {
     expect(marked(highlightSegments(name, query))).toBe(expected);
+  });
+});
+
+describe('the index against a search of each name on its own', () => {
+  /** Every name folded for the query and searched by itself, then ranked as the index ranks. */
+  const oneByOne = (list: Stop[], query: string) =>
+    list
+      .map((stop) => {
+        let at = -1;
+        for (const form of queryForms(query)) {
+          const folded = foldText(stop.name, form.kind);
+          const found = folded.text.indexOf(form.text);
+          const place = found < 0 ? -1 : folded.from ? (folded.from[found] ?? found) : found;
+          if (place >= 0 && (at < 0 || place < at)) at = place;
+        }
+        return { stop, at, lower: stop.name.toLowerCase() };
+      })
+      .filter((r) => r.at >= 0)
+      .sort(
+        (a, b) =>
+          a.at - b.at || (a.lower < b.lower ? -1 : a.lower > b.lower ? 1 : 0) || a.stop.id - b.stop.id,
+      )
+      .map((r) => `${r.stop.id}@${r.at}`);
+
+  // few letters, so that names and queries meet; umlauts, "ß", a written-out umlaut, the
+  // abbreviations, and the character that stands between the names in the index
+  const letters = fc.constantFrom('a', 'e', 'u', 'ü', 'ß', 's', 'M', ' ', '.', 'hbf', 'str.', '\u0000', 'İ');
+  const text = (max: number) => fc.array(letters, { minLength: 1, maxLength: max }).map((p) => p.join(''));
+
+  it('finds the same stops at the same places, in the same order, and marks the others -1', () => {
+    fc.assert(
+      fc.property(fc.array(text(8), { maxLength: 25 }), text(3), (names, raw) => {
+        const list: Stop[] = names.map((name, id) => ({ id, name, lat: 50, long: 8 }));
+        const query = normalizeQuery(raw);
+        fc.pre(query !== '');
+        const found = new StopSearchIndex(list).search(query);
+        expect(found.map((s) => `${s.id}@${s.index}`)).toEqual(oneByOne(list, query));
+        for (const stop of list) if (!found.includes(stop)) expect(stop.index).toBe(-1);
+      }),
+      { numRuns: 500 },
+    );
   });
 });

@@ -165,16 +165,34 @@ interface Entry {
   exact: Form;
 }
 
+/** Stands between the names in a column's text; a query without it finds nothing across two. */
+const SEPARATOR = '\u0000';
+
 /** One form of every name, in index order, for the one-form keystroke. */
 interface FormColumn {
-  texts: string[];
   from: Array<number[] | undefined>;
+  /** Every text in index order, each followed by the separator: one indexOf walks them all. */
+  all: string;
+  /** Where each text starts in `all`, and its end as the last. */
+  starts: number[];
+}
+
+function formColumn(entries: readonly Entry[], kind: FormKind): FormColumn {
+  const texts = entries.map((e) => e[kind].text);
+  const starts: number[] = [];
+  let at = 0;
+  for (const text of texts) {
+    starts.push(at);
+    at += text.length + 1;
+  }
+  starts.push(at);
+  return { from: entries.map((e) => e[kind].from), all: texts.join(SEPARATOR) + SEPARATOR, starts };
 }
 
 /**
  * The stops to search, prepared once: lower-cased names, ordered by them, with both forms.
- * A keystroke then costs one indexOf per stop and form of the query, and the matches of one
- * position come out already in order.
+ * A keystroke then looks for each form of the query in the prepared names, and the matches
+ * of one position come out already in order.
  */
 export class StopSearchIndex {
   private readonly entries: Entry[];
@@ -193,11 +211,7 @@ export class StopSearchIndex {
     }
     entries.sort((a, b) => byCodes(a.lower, b.lower) || a.stop.id - b.stop.id);
     this.entries = entries;
-    const column = (kind: FormKind): FormColumn => ({
-      texts: entries.map((e) => e[kind].text),
-      from: entries.map((e) => e[kind].from),
-    });
-    this.columns = { loose: column('loose'), exact: column('exact') };
+    this.columns = { loose: formColumn(entries, 'loose'), exact: formColumn(entries, 'exact') };
   }
 
   get size(): number {
@@ -211,29 +225,34 @@ export class StopSearchIndex {
    */
   search(query: string): Stop[] {
     const forms = queryForms(query);
-    const only = forms.length === 1 ? forms[0] : undefined;
-    if (!only && forms.length === 0) return [];
+    if (forms.length === 0) return [];
     // positions are few and small: one bucket per position, filled in name order
     const buckets: Stop[][] = [];
-    const { entries } = this;
-    const column = only ? this.columns[only.kind] : undefined;
-    for (let i = 0; i < entries.length; i++) {
-      const entry = entries[i] as Entry;
-      let at: number;
-      if (column && only) {
-        // the usual keystroke: one form, one indexOf
-        at = (column.texts[i] as string).indexOf(only.text);
-        const from = column.from[i];
-        if (at > 0 && from) at = from[at] ?? at;
-      } else {
-        at = firstMatch(entry.loose, entry.exact, forms);
-      }
-      const stop = entry.stop;
+    const place = (stop: Stop, at: number) => {
       stop.index = at;
-      if (at < 0) continue;
+      if (at < 0) return;
       const bucket = buckets[at];
       if (bucket) bucket.push(stop);
       else buckets[at] = [stop];
+    };
+    const { entries } = this;
+    const only = forms.length === 1 ? forms[0] : undefined;
+    const column = only && this.columns[only.kind];
+    if (only && column && !only.text.includes(SEPARATOR)) {
+      // the usual keystroke, one form: one walk through all names, from match to next name
+      for (const entry of entries) entry.stop.index = -1;
+      const { all, starts, from } = column;
+      let i = 0;
+      for (let found = all.indexOf(only.text); found >= 0; ) {
+        while ((starts[i + 1] as number) <= found) i++;
+        let at = found - (starts[i] as number);
+        const places = from[i];
+        if (at > 0 && places) at = places[at] ?? at;
+        place((entries[i] as Entry).stop, at);
+        found = all.indexOf(only.text, starts[i + 1]);
+      }
+    } else {
+      for (const entry of entries) place(entry.stop, firstMatch(entry.loose, entry.exact, forms));
     }
     const out: Stop[] = [];
     for (const bucket of buckets) if (bucket) for (const stop of bucket) out.push(stop);
