@@ -269,6 +269,29 @@ test.describe('the network going away and back', () => {
   }
 });
 
+test('web: the question after a time-out goes once the retry beside it has worked', async ({
+  page,
+  openApp,
+}) => {
+  let hang: ReturnType<typeof held> | undefined;
+  const ura = await routeUra(page, () => (hang ? hang.answer : SCREENS[0]!.good()));
+  await openAt(page, openApp, BOARD, { store: { app_settings: settings(10) } });
+  await expect(shown(page).locator('li.departure')).toHaveCount(3);
+  hang = held();
+  await page.clock.runFor(10_000);
+  await expect.poll(() => ura.boardQueries()).toBe(2);
+  // the query's own time-out
+  await page.clock.runFor(10_000);
+  const dialog = page.getByRole('dialog', { name: 'Netzwerkfehler' });
+  await expect(dialog).toBeVisible();
+  hang = undefined;
+  await page.clock.runFor(5_000);
+  await expect.poll(() => ura.boardQueries()).toBe(3);
+  await expect(note(page)).toBeHidden();
+  await expect(dialog).toHaveCount(0);
+  await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText('10');
+});
+
 test('a time-out for a board the user has left asks nothing and tells nothing', async ({ page, openApp }) => {
   let hang: ReturnType<typeof held> | undefined;
   const ura = await routeUra(page, () => (hang ? hang.answer : SCREENS[0]!.good()));
