@@ -16,7 +16,37 @@ import {
   staysLoggedIn,
   storedLoginSerial,
 } from './session.ts';
-import { formField } from './validation.ts';
+import { clearFieldErrors, type FieldError, formField, showFieldErrors } from './validation.ts';
+
+/** The refusal's texts at the fields: an empty one is named as missing, else both are in doubt. */
+export const LOGIN_FIELD_TEXTS = {
+  nameMissing: 'Bitte gib Deinen Benutzernamen oder Deine E-Mail-Adresse ein.',
+  passwordMissing: 'Bitte gib Dein Passwort ein.',
+  refused: 'Benutzername oder Passwort falsch.',
+} as const;
+
+/**
+ * Which field says what after the server refused the form's login. The form is sent as it
+ * is (the server judges it), so this only tells, after the answer, what to fix.
+ */
+export function loginFieldErrors(
+  name: string,
+  password: string,
+): Array<readonly ['username' | 'password', string]> {
+  const nameMissing = name.trim() === '';
+  const passwordMissing = password === '';
+  if (!nameMissing && !passwordMissing) {
+    // one text below the password, and the name field is described by it too
+    return [
+      ['username', ''],
+      ['password', LOGIN_FIELD_TEXTS.refused],
+    ];
+  }
+  const errors: Array<readonly ['username' | 'password', string]> = [];
+  if (nameMissing) errors.push(['username', LOGIN_FIELD_TEXTS.nameMissing]);
+  if (passwordMissing) errors.push(['password', LOGIN_FIELD_TEXTS.passwordMissing]);
+  return errors;
+}
 
 function loginPage(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#page-container > .page[data-page="login"]');
@@ -33,6 +63,7 @@ let storedLoginCheck: Promise<void> = Promise.resolve();
 /** Fills the login screen; runs every time it is shown, and after a logout on it. */
 export function loadLoginPage(page: HTMLElement | null = loginPage()): void {
   if (!page) return;
+  clearFieldErrors(page.querySelector('#login_form'));
   const loginBlock = page.querySelector<HTMLElement>('#login-content');
   const logoutBlock = page.querySelector<HTMLElement>('#logout-content');
   const headerButtons = page.querySelectorAll<HTMLElement>('.page-header .back_btn, .page-header .navi_btn');
@@ -82,6 +113,7 @@ function fillWebLogin(page: HTMLElement): void {
 
 export function clickedLoginButton(page: HTMLElement | null = loginPage()): void {
   const form = page?.querySelector('#login_form');
+  clearFieldErrors(form);
   const user = newUser();
   user.username = formField(form, 'username')?.value ?? '';
   const passwordField = formField(form, 'password');
@@ -90,7 +122,16 @@ export function clickedLoginButton(page: HTMLElement | null = loginPage()): void
   if (passwordField) passwordField.value = '';
   const stay = form?.querySelector<HTMLInputElement>('#stay_logged_in')?.checked === true;
   showLoader('Login');
-  void login(user, true, { stayLoggedIn: stay });
+  const { username, password } = user;
+  void login(user, true, { stayLoggedIn: stay }).then((outcome) => {
+    if (outcome !== 'refused') return;
+    // besides the toast: what to fix, at the fields
+    const errors: FieldError[] = loginFieldErrors(username, password ?? '').map(([name, text]) => [
+      formField(form, name),
+      text,
+    ]);
+    showFieldErrors(errors);
+  });
 }
 
 export async function clickedStoredLoginButton(): Promise<void> {
