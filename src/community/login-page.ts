@@ -4,6 +4,7 @@ import { consume, delegate } from '../platform/dom.ts';
 import { showLoader } from '../shell/feedback.ts';
 import { registerPageLoader, startTarget } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
+import { exposeForTests } from '../shell/testhook.ts';
 import { loadIsLogged, loadUser, newUser } from '../storage/records.ts';
 import { displayName, loginName } from './account.ts';
 import { canRememberPassword, loadRememberedPassword } from './secure-store.ts';
@@ -56,6 +57,9 @@ export function storedLoginText(user: { firstname: string; username: string }): 
   return `Als ${displayName(user)} anmelden »`;
 }
 
+/** The latest visit's look for a remembered login, which decides on the stored-login button. */
+let storedLoginCheck: Promise<void> = Promise.resolve();
+
 /** Fills the login screen; runs every time it is shown, and after a logout on it. */
 export function loadLoginPage(page: HTMLElement | null = loginPage()): void {
   if (!page) return;
@@ -83,7 +87,7 @@ export function loadLoginPage(page: HTMLElement | null = loginPage()): void {
   const stored = page.querySelector<HTMLElement>('#stored_login_btn');
   if (!stored) return;
   const serial = storedLoginSerial();
-  void rememberedLogin().then((user) => {
+  storedLoginCheck = rememberedLogin().then((user) => {
     // a refusal in the meantime hid the button for good
     if (serial !== storedLoginSerial()) return;
     if (user) stored.textContent = storedLoginText(user);
@@ -160,3 +164,5 @@ function bindLoginHandlers(): void {
 bindLoginHandlers();
 registerPageLoader('login', (page) => loadLoginPage(page));
 setLoginPageRefill(() => loadLoginPage());
+
+exposeForTests({ storedLoginChecked: () => storedLoginCheck });
