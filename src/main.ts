@@ -5,6 +5,7 @@ import './styles/index.css';
 import './config.ts';
 import './community/account-controls.ts';
 import './journey/message-step.ts';
+import { hitCounts } from './platform/analytics.ts';
 import { type Bridge, getBridge, setBridge } from './platform/bridge.ts';
 import { bindDocumentHandlers } from './shell/handlers.ts';
 import { log } from './shell/log.ts';
@@ -85,5 +86,5 @@ async function start(): Promise<void> {
   registerServiceWorker().catch((error: unknown) => log('service worker failed', error));
 }
 
-exposeForTests({ bridge: () => getBridge(), appState, gaOptout });
+exposeForTests({ bridge: () => getBridge(), appState, gaOptout, hitCounts });
 start().catch((error: unknown) => log('start-up failed', error));

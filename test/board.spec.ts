@@ -470,16 +470,19 @@ test.describe('hostile and odd input', () => {
     const animation = (trip: number) => name(trip).evaluate((el) => getComputedStyle(el).animationName);
     await expect(name(600)).toHaveClass(/marquee-run/);
     await expect.poll(() => animation(600)).toBe('rt-marquee');
-    // far below the fold: not measured, not running
-    await expect(name(639)).not.toHaveClass(/(^|\s)marquee(\s|$)/);
+    // far below the fold: measured, yet not running
+    await expect(name(639)).toHaveClass(/(^|\s)marquee(\s|$)/);
+    await expect(name(639)).not.toHaveClass(/marquee-run/);
 
     await row(page, 639).scrollIntoViewIfNeeded();
     await expect(page.locator('html')).toHaveClass(/marquee-paused/);
-    await expect(name(639)).toHaveClass(/marquee-run/);
-    await expect(name(600)).not.toHaveClass(/marquee-run/);
-    // at rest again (the page clock stands: moved by hand), the names in view run
+    await expect.poll(() => animation(600)).toBe('none');
+    // at rest again (the page clock stands: moved by hand), the names in view run, those
+    // scrolled away do not
     await page.clock.runFor(250);
     await expect(page.locator('html')).not.toHaveClass(/marquee-paused/);
+    await expect(name(639)).toHaveClass(/marquee-run/);
+    await expect(name(600)).not.toHaveClass(/marquee-run/);
     await expect.poll(() => animation(639)).toBe('rt-marquee');
     // a focused row holds its name still
     await row(page, 639).locator('a').focus();

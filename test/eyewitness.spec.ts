@@ -267,12 +267,14 @@ test.describe('bad input keeps the form for another try', () => {
       ],
     ] as const) {
       const before = (await toastTexts(page)).length;
+      const asked = (await device(page).snapshot()).cameraRequests.length;
       await device(page).setCameraResult(result);
       await upload.click();
       await device(page).waitForDialog();
       await device(page).answerDialog(1);
+      // the simulated camera answers on the turn it is asked, and the app's handling follows on it
+      await expect.poll(async () => (await device(page).snapshot()).cameraRequests.length).toBe(asked + 1);
       await expect(upload).not.toHaveClass(/\bno-bg\b/);
-      await page.waitForTimeout(100);
       expect((await toastTexts(page)).slice(before)).toEqual(toast ? [toast] : []);
       await expect(screen(page).locator('#feedback_img')).toBeHidden();
     }
@@ -365,8 +367,8 @@ test.describe('the local copy of the profile picture', () => {
     // the next start: same path, file there, no download
     await page.reload();
     await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+    // the avatars show the copy only once the check of the copy is done, after any download
     await expect(page.locator('#index_avatar')).toHaveCSS('background-image', /blob:/);
-    await page.waitForTimeout(300);
     expect((await device(page).snapshot()).downloads).toEqual([]);
 
     // a new picture on the server: the old copy goes, the new one comes under the same rule

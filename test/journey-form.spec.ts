@@ -36,7 +36,11 @@ test('a chosen date and time come back from the results; once past, the form sta
 
   // three days ahead from the picker, 18:30 typed on the number keyboard
   await form(page).locator('.calendar_btn').click();
-  await page.locator('.flatpickr-calendar.open .flatpickr-day[aria-label="Juni 13, 2026"]').click();
+  // the calendar's own fields speak German too
+  const calendar = page.locator('.flatpickr-calendar.open');
+  await expect(calendar.locator('.cur-year')).toHaveAccessibleName('Jahr');
+  await expect(calendar.locator('.flatpickr-monthDropdown-months')).toHaveAccessibleName('Monat');
+  await calendar.locator('.flatpickr-day[aria-label="13. Juni 2026"]').click();
   await time(page).fill('1830');
   await time(page).blur();
   await expect(time(page)).toHaveValue('18:30');
@@ -59,7 +63,7 @@ test('a chosen date and time come back from the results; once past, the form sta
 
   // today at 09:15 has passed when the form comes back: date and time are now again
   await form(page).locator('.calendar_btn').click();
-  await page.locator('.flatpickr-calendar.open .flatpickr-day[aria-label="Juni 10, 2026"]').click();
+  await page.locator('.flatpickr-calendar.open .flatpickr-day[aria-label="10. Juni 2026"]').click();
   await time(page).fill('09:15');
   await form(page).locator('#rmv_search_btn').click();
   await expect(page.locator('.page-active #rmv_iframe')).toBeVisible();

@@ -211,6 +211,8 @@ test('the focus ring stands out at 3:1 on every surface, the blue header and til
         ratio: Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 10) / 10,
       };
     }, selector);
+  // the news entries come with their feed
+  await page.locator('#news_box a.entry_link_news').first().waitFor();
   // a key first, so that focus() shows the keyboard's ring
   await page.keyboard.press('Shift');
   const found = [];

@@ -186,18 +186,37 @@ test('a first query that fails: no rows and no "Keine Abfahrten", only the note;
   await expect(note(page)).toBeHidden();
 });
 
+/**
+ * The board with a good first answer, then its first refresh (after `interval` seconds) left
+ * hanging; `answerAgain` makes the queries after it good again.
+ */
+async function boardWithHangingRefresh(
+  page: Page,
+  openApp: Parameters<typeof openAt>[1],
+  interval: number,
+  kind?: 'android',
+): Promise<{ ura: UraRoute; answerAgain: () => void }> {
+  let hang: ReturnType<typeof held> | undefined;
+  const ura = await routeUra(page, () => (hang ? hang.answer : SCREENS[0]!.good()));
+  await openAt(page, openApp, BOARD, { device: kind, store: { app_settings: settings(interval) } });
+  await expect(shown(page).locator('li.departure')).toHaveCount(3);
+  hang = held();
+  await page.clock.runFor(interval * 1000);
+  await expect.poll(() => ura.boardQueries()).toBe(2);
+  return {
+    ura,
+    answerAgain: () => {
+      hang = undefined;
+    },
+  };
+}
+
 test("a query of an earlier showing that times out after the board's next good answer leaves it live", async ({
   page,
   openApp,
 }) => {
-  let hang: ReturnType<typeof held> | undefined;
-  const ura = await routeUra(page, () => (hang ? hang.answer : SCREENS[0]!.good()));
-  await openAt(page, openApp, BOARD, { store: { app_settings: settings(30) } });
-  await expect(shown(page).locator('li.departure')).toHaveCount(3);
-  hang = held();
-  await page.clock.runFor(30_000);
-  await expect.poll(() => ura.boardQueries()).toBe(2);
-  hang = undefined;
+  const { ura, answerAgain } = await boardWithHangingRefresh(page, openApp, 30);
+  answerAgain();
   // to the filter screen and back: a new showing of the same board, answered at once
   await shown(page).locator('#stop_filter_icon').click();
   await expect(page.locator('.page-active #line_filter_list')).toBeVisible();
@@ -269,14 +288,25 @@ test.describe('the network going away and back', () => {
   }
 });
 
-test('a time-out for a board the user has left asks nothing and tells nothing', async ({ page, openApp }) => {
-  let hang: ReturnType<typeof held> | undefined;
-  const ura = await routeUra(page, () => (hang ? hang.answer : SCREENS[0]!.good()));
-  await openAt(page, openApp, BOARD, { device: 'android', store: { app_settings: settings(10) } });
-  await expect(shown(page).locator('li.departure')).toHaveCount(3);
-  hang = held();
+test('web: the question after a time-out goes once the retry beside it has worked', async ({
+  page,
+  openApp,
+}) => {
+  const { ura, answerAgain } = await boardWithHangingRefresh(page, openApp, 10);
+  // the query's own time-out
   await page.clock.runFor(10_000);
-  await expect.poll(() => ura.boardQueries()).toBe(2);
+  const dialog = page.getByRole('dialog', { name: 'Netzwerkfehler' });
+  await expect(dialog).toBeVisible();
+  answerAgain();
+  await page.clock.runFor(5_000);
+  await expect.poll(() => ura.boardQueries()).toBe(3);
+  await expect(note(page)).toBeHidden();
+  await expect(dialog).toHaveCount(0);
+  await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText('10');
+});
+
+test('a time-out for a board the user has left asks nothing and tells nothing', async ({ page, openApp }) => {
+  const { ura } = await boardWithHangingRefresh(page, openApp, 10, 'android');
   await shown(page).locator('.back_btn').click();
   await expect(page).not.toHaveURL(/stop_detail/);
   await page.clock.runFor(30_000);

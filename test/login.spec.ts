@@ -14,7 +14,7 @@ import {
   toast,
   user,
 } from './helpers/account.ts';
-import { analyticsEvents } from './helpers/analytics.ts';
+import { analyticsEvents, trackerSettled } from './helpers/analytics.ts';
 import { device } from './helpers/device.ts';
 
 const REFUSED = 'Login fehlgeschlagen: Benutzername oder Passwort falsch.';
@@ -93,7 +93,8 @@ test.describe('login from the form', () => {
     await onScreen(page, 'index');
     await showPage(page, 'login');
     await onScreen(page, 'login');
-    await page.waitForTimeout(300);
+    // the visit's look for a remembered login has ended: it did not bring the button back
+    await page.evaluate(() => (window.__talo!.storedLoginChecked as () => Promise<void>)());
     await expect(stored).toBeHidden();
     expect((await storeEntries(page)).isLogged).toBe('false');
   });
@@ -204,13 +205,18 @@ test.describe('the login restore at start', () => {
       });
     endSessions(demo.ctx.state());
     const requests = recordRequests(page);
+    const loginCount = async () => JSON.parse((await storeEntries(page)).app_statistics ?? '{}').countLogin;
+    const before = await loginCount();
     await page.reload();
     await page.waitForFunction(() => document.body.dataset.appReady === 'true');
     await expect.poll(() => requests.names().filter((n) => n === 'Authentication/login').length).toBe(1);
     await onScreen(page, 'index');
     await expect(page.locator('#hallo')).toHaveText('Hallo Frieda!');
     await expect(page.locator('body')).not.toHaveClass(/\bguest\b|\blogin\b/);
-    await page.waitForTimeout(500);
+    // the login's answer has been taken (a login event would have been asked for with it),
+    // and every hit sent has arrived
+    await expect.poll(loginCount).toBe(before + 1);
+    await trackerSettled(page);
     const logins = (await analyticsEvents(appURL)).filter((e) => e.action === 'login');
     expect(logins).toHaveLength(1);
   });

@@ -446,3 +446,63 @@ test.describe('bad input', () => {
     });
   }
 });
+
+test.describe('the search field has a visible label', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  for (const [size, placement] of [
+    [16, 'beside the field'],
+    [32, 'above the field'],
+  ] as const) {
+    test(`with text of ${size} px: "Haltestelle suchen" ${placement}, the map right below`, async ({
+      page,
+      openApp,
+    }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: size } });
+      await openSettled(page, openApp);
+      await showMap(page);
+      const label = page.locator('#map-search-box label');
+      await expect(label).toBeVisible();
+      await expect(label).toHaveText('Haltestelle suchen');
+      // the label the reader sees is the field's name
+      await expect(page.getByLabel('Haltestelle suchen', { exact: true })).toHaveAttribute(
+        'id',
+        'map-search',
+      );
+      await expect(page.locator('#map-search')).toHaveAccessibleName('Haltestelle suchen');
+
+      const boxes = await page.evaluate(() => {
+        const rect = (selector: string) => {
+          const r = document.querySelector(selector)!.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, height: r.height };
+        };
+        const field = document.querySelector('#map-search')!;
+        return {
+          bar: rect('#map-search-box'),
+          label: rect('#map-search-box label'),
+          field: rect('#map-search'),
+          map: rect('#map-canvas'),
+          fieldFont: Number.parseFloat(getComputedStyle(field).fontSize),
+          width: innerWidth,
+          height: innerHeight,
+        };
+      });
+      const { bar, label: l, field: f, map } = boxes;
+      for (const part of [l, f]) {
+        expect(part.top).toBeGreaterThanOrEqual(bar.top - 1);
+        expect(part.bottom).toBeLessThanOrEqual(bar.bottom + 1);
+        expect(part.left).toBeGreaterThanOrEqual(-1);
+        expect(part.right).toBeLessThanOrEqual(boxes.width + 1);
+      }
+      if (placement === 'beside the field') expect(l.right).toBeLessThanOrEqual(f.left);
+      else expect(l.bottom).toBeLessThanOrEqual(f.top + 1);
+      // the field's text grows with the reader's and fits it
+      expect(boxes.fieldFont).toBeGreaterThanOrEqual(size);
+      expect(f.height).toBeGreaterThan(boxes.fieldFont);
+      // the map fills the window below the bar, however tall the bar is
+      expect(Math.abs(map.top - bar.bottom)).toBeLessThanOrEqual(1);
+      expect(Math.abs(map.bottom - boxes.height)).toBeLessThanOrEqual(1);
+    });
+  }
+});

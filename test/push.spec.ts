@@ -119,11 +119,14 @@ test.describe('notifications', () => {
       uri: '/community/freunde/',
     });
     const sim = device(page);
-    expect((await sim.waitForDialog()).message).toBe(
-      'nachteule möchte Dein Freund sein. Möchtest Du zu dieser Seite wechseln?',
-    );
+    const question = await sim.waitForDialog();
+    expect(question.message).toBe('nachteule möchte Dein Freund sein. Möchtest Du zu dieser Seite wechseln?');
+    const address = await page.evaluate(() => location.hash);
     await sim.clickDialogButton('Nein');
-    await page.waitForTimeout(300);
+    // the phone hands the answer over as it records it: the app has acted on it by now, and
+    // opening the page would have changed the address at once
+    await expect.poll(async () => (await sim.dialogs()).find((d) => d.id === question.id)?.answer).toBe(2);
+    expect(await page.evaluate(() => location.hash)).toBe(address);
     await onScreen(page, 'index');
     expect(await pendingSource(page)).toBe('');
   });
@@ -240,9 +243,18 @@ test.describe('notifications', () => {
     await registered(page, 2);
     await sendPush(appURL, { type: 'news', message: 'Einmal bitte' });
     await device(page).waitForDialog();
-    await page.waitForTimeout(500);
-    expect(await device(page).dialogs()).toHaveLength(1);
-    expect((await pushLog(page)).filter((l) => l === 'TYPE: news')).toHaveLength(1);
+    // a second handling of it would come before the next notification, which follows it on the
+    // same connection
+    await sendPush(appURL, { type: 'detours', message: 'Danach' });
+    await expect.poll(async () => (await device(page).dialogs()).length).toBeGreaterThanOrEqual(2);
+    expect((await device(page).dialogs()).map((d) => d.message)).toEqual([
+      'Einmal bitte. Möchtest Du zu dieser Seite wechseln?',
+      'Danach. Möchtest Du zu dieser Seite wechseln?',
+    ]);
+    expect((await pushLog(page)).filter((l) => l.startsWith('TYPE: '))).toEqual([
+      'TYPE: news',
+      'TYPE: detours',
+    ]);
   });
 
   test('a notification tapped while the app was closed opens its screen after the start', async ({

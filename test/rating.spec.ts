@@ -39,9 +39,9 @@ async function setActions(page: Page, countAction: number): Promise<void> {
 
 /**
  * A later start on `day` days after the first, with the page clock paused; it runs the
- * clock only as far as start-up needs (a phone's device-ready comes from a timer) and
- * waits for the login screen that the guest's login restore leads to. Resolves with the
- * milliseconds that have passed since the window's load.
+ * clock only as far as start-up waits on it and waits for the login screen that the guest's
+ * login restore leads to. Resolves with the milliseconds that have passed since the window's
+ * load.
  */
 async function startOnDay(
   page: Page,
@@ -63,37 +63,35 @@ async function startOnDay(
       app_statistics: JSON.stringify({ firstStart: FIRST, lastStart: FIRST, countStart: 1, countAction: 0 }),
     },
   });
-  await whileStarting(page, opening);
+  await Promise.all([opening, whileStarting(page)]);
   await setActions(page, options.countAction ?? 30);
   return page.evaluate(() => Date.now() - (window as unknown as { __loadedAt: number }).__loadedAt);
 }
 
-/** Runs the paused clock in small steps until the start has settled on the login screen. */
-async function whileStarting(page: Page, start: Promise<unknown>): Promise<number> {
-  let ready = false;
-  const done = start.then(() => {
-    ready = true;
-  });
-  let elapsed = 0;
-  while (!ready && elapsed < 2_000) {
-    await page.waitForTimeout(25);
-    if (!ready && (await page.evaluate(() => document.readyState !== 'loading').catch(() => false))) {
-      await page.clock.runFor(25);
-      elapsed += 25;
-    }
+/**
+ * Runs the paused clock while the start waits on a timer, until it has settled on the login
+ * screen. The one timer it waits on is a phone's device-ready, which follows document ready;
+ * everything else of the start (the features, the login restore) waits on the network.
+ */
+async function whileStarting(page: Page): Promise<void> {
+  for (;;) {
+    const state = await page.waitForFunction(() => {
+      // the document being opened, once it has loaded (not the blank one before it)
+      if ((window as unknown as { __loadedAt?: number }).__loadedAt === undefined) return false;
+      if (document.body.dataset.appReady === 'true')
+        return document.body.classList.contains('login') && 'started';
+      return window.__sim?.snapshot().deviceReadyFired === false && 'waiting for device ready';
+    });
+    if ((await state.jsonValue()) === 'started') return;
+    await page.clock.runFor(25);
   }
-  await done;
-  await expect(page.locator('body')).toHaveClass(/\blogin\b/);
-  return elapsed;
 }
 
 /** The next start of the same phone, `day` days after the first. */
 async function restartOnDay(page: Page, day: number): Promise<void> {
   await page.clock.pauseAt(FIRST + day * DAY);
-  await whileStarting(
-    page,
-    page.reload().then(() => page.waitForFunction(() => document.body.dataset.appReady === 'true')),
-  );
+  await page.reload();
+  await whileStarting(page);
 }
 
 test.describe('the rating check at a later start', () => {

@@ -11,6 +11,7 @@ import {
   openAt,
   openScreen,
   routeUra,
+  SERVER,
   settings,
   showPage,
 } from './helpers/ura.ts';
@@ -205,9 +206,15 @@ test('a departure too close or gone is refused with a message; a removed reminde
 
 test('web: a reminder set before a reload still comes', async ({ page, openApp }) => {
   await fakeNotifications(page);
-  await routeUra(page, () => departures([{ trip: 451, line: '3', dest: 'Ostpark', in: 15 * MIN }]));
+  // the departure keeps its time while the server's clock goes on with the page's, so that a
+  // refresh during the wait does not move the reminder
+  let t0: number | undefined;
+  await routeUra(page, async () => {
+    const gone = t0 === undefined ? 0 : (await page.evaluate(() => Date.now())) - t0;
+    return departures([{ trip: 451, line: '3', dest: 'Ostpark', in: 15 * MIN - gone }], SERVER + gone);
+  });
   await openAt(page, openApp, BOARD, { store: QUIET });
-  const t0 = await page.evaluate(() => Date.now());
+  t0 = await page.evaluate(() => Date.now());
   await chooseLead(page, 451, '5 Minuten', false);
   await expect(bell(page, 451)).toHaveClass(/(^|\s)set(\s|$)/);
   await page.reload();

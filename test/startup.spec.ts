@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures.ts';
-import { analyticsEvents, analyticsHits, analyticsScreenViews } from './helpers/analytics.ts';
+import { analyticsEvents, analyticsHits, analyticsScreenViews, trackerSettled } from './helpers/analytics.ts';
 import { device } from './helpers/device.ts';
 
 const optOutKey = 'ga-disable-7';
@@ -68,25 +68,30 @@ test.describe('analytics at start', () => {
       appURL,
     }) => {
       await openApp(page, { device: 'android', laterStart: true, store: { [optOutKey]: stored } });
+      const before = await trackerSettled(page);
       await page.locator('#navi_link_news, a[href="#news"]').first().dispatchEvent('click');
       await expect(page.locator('body')).toHaveClass(/\bnews\b/);
       if (tracked) {
         await expect.poll(() => analyticsScreenViews(appURL)).toContain('News Liste');
       } else {
-        await page.waitForTimeout(500);
+        // no hit is on its way, and the news view has been asked for and refused
+        const after = await trackerSettled(page);
         expect(await analyticsHits(appURL)).toEqual([]);
+        expect(after.refused).toBeGreaterThan(before.refused);
       }
     });
   }
 
   test('the web version tracks nothing, also while navigating', async ({ page, openApp, appURL }) => {
     await openApp(page, { laterStart: true });
+    const before = await trackerSettled(page);
     await page.evaluate(() => {
       location.hash = 'settings';
     });
     await expect(page.locator('body')).toHaveClass(/\bsettings\b/);
-    await page.waitForTimeout(500);
+    const after = await trackerSettled(page);
     expect(await analyticsHits(appURL)).toEqual([]);
+    expect(after.refused).toBeGreaterThan(before.refused);
   });
 
   test('a framed page opting out stops tracking at once and for later starts', async ({
@@ -98,15 +103,21 @@ test.describe('analytics at start', () => {
     await expect.poll(async () => (await analyticsEvents(appURL)).length).toBe(2);
     await page.evaluate(() => (window.__talo!.gaOptout as () => void)());
     expect(await page.evaluate((k) => localStorage.getItem(k), optOutKey)).toBe('true');
+    const optedOut = await trackerSettled(page);
     const before = (await analyticsHits(appURL)).length;
     await page.evaluate(() => {
       location.hash = 'settings';
     });
     await expect(page.locator('body')).toHaveClass(/\bsettings\b/);
+    const settings = await trackerSettled(page);
+    expect((await analyticsHits(appURL)).length).toBe(before);
+    expect(settings.refused).toBeGreaterThan(optedOut.refused);
     await page.reload();
     await page.waitForFunction(() => document.body.dataset.appReady === 'true');
-    await page.waitForTimeout(500);
+    // the start's two events and its view are asked for before the app reports itself ready
+    const restarted = await trackerSettled(page);
     expect((await analyticsHits(appURL)).length).toBe(before);
+    expect(restarted.refused).toBeGreaterThanOrEqual(3);
   });
 });
 

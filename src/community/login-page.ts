@@ -4,6 +4,7 @@ import { consume, delegate } from '../platform/dom.ts';
 import { showLoader } from '../shell/feedback.ts';
 import { registerPageLoader, startTarget } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
+import { exposeForTests } from '../shell/testhook.ts';
 import { loadIsLogged, loadUser, newUser } from '../storage/records.ts';
 import { displayName, loginName } from './account.ts';
 import { canRememberPassword, loadRememberedPassword } from './secure-store.ts';
@@ -15,7 +16,37 @@ import {
   staysLoggedIn,
   storedLoginSerial,
 } from './session.ts';
-import { formField } from './validation.ts';
+import { clearFieldErrors, type FieldError, formField, showFieldErrors } from './validation.ts';
+
+/** The refusal's texts at the fields: an empty one is named as missing, else both are in doubt. */
+export const LOGIN_FIELD_TEXTS = {
+  nameMissing: 'Bitte gib Deinen Benutzernamen oder Deine E-Mail-Adresse ein.',
+  passwordMissing: 'Bitte gib Dein Passwort ein.',
+  refused: 'Benutzername oder Passwort falsch.',
+} as const;
+
+/**
+ * Which field says what after the server refused the form's login. The form is sent as it
+ * is (the server judges it), so this only tells, after the answer, what to fix.
+ */
+export function loginFieldErrors(
+  name: string,
+  password: string,
+): Array<readonly ['username' | 'password', string]> {
+  const nameMissing = name.trim() === '';
+  const passwordMissing = password === '';
+  if (!nameMissing && !passwordMissing) {
+    // one text below the password, and the name field is described by it too
+    return [
+      ['username', ''],
+      ['password', LOGIN_FIELD_TEXTS.refused],
+    ];
+  }
+  const errors: Array<readonly ['username' | 'password', string]> = [];
+  if (nameMissing) errors.push(['username', LOGIN_FIELD_TEXTS.nameMissing]);
+  if (passwordMissing) errors.push(['password', LOGIN_FIELD_TEXTS.passwordMissing]);
+  return errors;
+}
 
 function loginPage(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#page-container > .page[data-page="login"]');
@@ -26,9 +57,13 @@ export function storedLoginText(user: { firstname: string; username: string }): 
   return `Als ${displayName(user)} anmelden »`;
 }
 
+/** The latest visit's look for a remembered login, which decides on the stored-login button. */
+let storedLoginCheck: Promise<void> = Promise.resolve();
+
 /** Fills the login screen; runs every time it is shown, and after a logout on it. */
 export function loadLoginPage(page: HTMLElement | null = loginPage()): void {
   if (!page) return;
+  clearFieldErrors(page.querySelector('#login_form'));
   const loginBlock = page.querySelector<HTMLElement>('#login-content');
   const logoutBlock = page.querySelector<HTMLElement>('#logout-content');
   const headerButtons = page.querySelectorAll<HTMLElement>('.page-header .back_btn, .page-header .navi_btn');
@@ -52,7 +87,7 @@ export function loadLoginPage(page: HTMLElement | null = loginPage()): void {
   const stored = page.querySelector<HTMLElement>('#stored_login_btn');
   if (!stored) return;
   const serial = storedLoginSerial();
-  void rememberedLogin().then((user) => {
+  storedLoginCheck = rememberedLogin().then((user) => {
     // a refusal in the meantime hid the button for good
     if (serial !== storedLoginSerial()) return;
     if (user) stored.textContent = storedLoginText(user);
@@ -78,6 +113,7 @@ function fillWebLogin(page: HTMLElement): void {
 
 export function clickedLoginButton(page: HTMLElement | null = loginPage()): void {
   const form = page?.querySelector('#login_form');
+  clearFieldErrors(form);
   const user = newUser();
   user.username = formField(form, 'username')?.value ?? '';
   const passwordField = formField(form, 'password');
@@ -86,7 +122,16 @@ export function clickedLoginButton(page: HTMLElement | null = loginPage()): void
   if (passwordField) passwordField.value = '';
   const stay = form?.querySelector<HTMLInputElement>('#stay_logged_in')?.checked === true;
   showLoader('Login');
-  void login(user, true, { stayLoggedIn: stay });
+  const { username, password } = user;
+  void login(user, true, { stayLoggedIn: stay }).then((outcome) => {
+    if (outcome !== 'refused') return;
+    // besides the toast: what to fix, at the fields
+    const errors: FieldError[] = loginFieldErrors(username, password ?? '').map(([name, text]) => [
+      formField(form, name),
+      text,
+    ]);
+    showFieldErrors(errors);
+  });
 }
 
 export async function clickedStoredLoginButton(): Promise<void> {
@@ -119,3 +164,5 @@ function bindLoginHandlers(): void {
 bindLoginHandlers();
 registerPageLoader('login', (page) => loadLoginPage(page));
 setLoginPageRefill(() => loadLoginPage());
+
+exposeForTests({ storedLoginChecked: () => storedLoginCheck });

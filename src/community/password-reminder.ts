@@ -3,38 +3,52 @@
 import { consume, delegate } from '../platform/dom.ts';
 import { apiRequest } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
-import { changePage } from '../shell/navigation.ts';
+import { changePage, registerPageLoader } from '../shell/navigation.ts';
 import { checkEmailAvailability } from './registration.ts';
-import { fieldRule } from './validation.ts';
+import { clearFieldErrors, fieldRule, showFieldErrors } from './validation.ts';
+
+export const REMINDER_TEXTS = {
+  invalid: 'Ungültige E-Mail-Adresse',
+  unknown: 'Diese E-Mail-Adresse ist nicht registriert.',
+  noUser: 'Es wurde kein Benutzer mit dieser E-Mail gefunden. Bitte prüfe Deine Eingabe.',
+} as const;
 
 function reminderField(): HTMLInputElement | null {
   const field = document.querySelector('#page-container > .page[data-page="password_reminder"] #email');
   return field instanceof HTMLInputElement ? field : null;
 }
 
-function resetPassword(email: string): void {
+/** Every answer here is about the one field: the toast, and the same text at the field. */
+function refuse(field: HTMLInputElement | null, text: string): void {
+  showToast(text);
+  showFieldErrors([[field, text]]);
+}
+
+function resetPassword(email: string, field: HTMLInputElement | null): void {
   void apiRequest('User', 'resetPassword', { email }, { caller: 'forgotPassword' }).result.then((answer) => {
     if (!answer) return;
     if (answer.success) {
       showToast(`Es wurde eine E-Mail an ${email} gesendet.`, 'long');
       changePage('login');
     } else {
-      showToast('Es wurde kein Benutzer mit dieser E-Mail gefunden. Bitte prüfe Deine Eingabe.');
+      refuse(field, REMINDER_TEXTS.noUser);
     }
   });
 }
 
 export function clickedPasswordRemindButton(event?: Event): void {
   if (event) consume(event);
-  const email = reminderField()?.value ?? '';
+  const field = reminderField();
+  clearFieldErrors(field?.form);
+  const email = field?.value ?? '';
   if (!fieldRule('email', email)) {
-    showToast('Ungültige E-Mail-Adresse');
+    refuse(field, REMINDER_TEXTS.invalid);
     return;
   }
   checkEmailAvailability(
     email,
-    () => showToast('Diese E-Mail-Adresse ist nicht registriert.'),
-    () => resetPassword(email),
+    () => refuse(field, REMINDER_TEXTS.unknown),
+    () => resetPassword(email, field),
   );
 }
 
@@ -44,4 +58,6 @@ export function bindPasswordReminderHandlers(): void {
   if (bound) return;
   bound = true;
   delegate('submit', '#password_reminder_form', (event) => clickedPasswordRemindButton(event));
+  // a new visit starts without the errors of the last one
+  registerPageLoader('password_reminder', (page) => clearFieldErrors(page.querySelector('form')));
 }

@@ -19,10 +19,12 @@ import { greetingText, settingsFromServer } from './account.ts';
 import { checkEmailAvailability } from './registration.ts';
 import { loadRememberedPassword, saveRememberedPassword } from './secure-store.ts';
 import { loadAvatarImage, setGreeting } from './session.ts';
-import { fieldRule, formField } from './validation.ts';
+import { clearFieldErrors, type FieldError, fieldRule, formField, showFieldErrors } from './validation.ts';
 
 export const PASSWORD_SHORT = 'Das Passwort muss mindestens 8 Zeichen lang sein';
 export const PASSWORD_MISMATCH = 'Die Passwörter stimmen nicht überein';
+export const EMAIL_INVALID = 'Die E-Mail-Adresse ist ungültig';
+export const EMAIL_TAKEN = 'Diese E-Mail-Adresse ist bereits registriert.';
 export const PROFILE_NOT_SAVED = 'Die Profil-Änderungen konnten nicht gespeichert werden';
 /** The account (and a new password) were saved, the settings step after it was not. */
 export const SETTINGS_NOT_SAVED =
@@ -79,6 +81,27 @@ export function passwordProblems(password: string, repeat: string): string {
   return text;
 }
 
+/** Each failed password rule at its field; nothing while the password field is empty. */
+export function passwordFieldErrors(
+  password: string,
+  repeat: string,
+): Array<readonly ['password' | 'repeat_password', string]> {
+  if (password === '') return [];
+  const errors: Array<readonly ['password' | 'repeat_password', string]> = [];
+  if (!fieldRule('password', password)) errors.push(['password', PASSWORD_SHORT]);
+  if (!fieldRule('repeat_password', repeat, password)) errors.push(['repeat_password', PASSWORD_MISMATCH]);
+  return errors;
+}
+
+/** The password errors of the form, with more errors (the e-mail's) shown with them at once. */
+function showProfileErrors(form: HTMLFormElement, more: FieldError[] = []): void {
+  const value = (name: string) => formField(form, name)?.value ?? '';
+  const password = passwordFieldErrors(value('password'), value('repeat_password')).map(
+    ([name, text]): FieldError => [formField(form, name), text],
+  );
+  showFieldErrors([...more, ...password]);
+}
+
 /** The account fields of the User/update answer; a missing one keeps what was sent. */
 export function accountFromAnswer(
   data: unknown,
@@ -123,6 +146,7 @@ export async function changeProfile(
     const problems = passwordProblems(password, value('repeat_password'));
     if (problems !== '') {
       showToast(problems);
+      showProfileErrors(form);
       return;
     }
     if (password !== (await loadRememberedPassword())) newPassword = password;
@@ -208,19 +232,26 @@ export function clickedProfileChangeButton(event?: Event): void {
   if (event) consume(event);
   const form = profileForm();
   if (!form || saving) return;
-  const email = formField(form, 'email')?.value ?? '';
+  clearFieldErrors(form);
+  const emailField = formField(form, 'email');
+  const email = emailField?.value ?? '';
   if (email === '' || email === loadUser().email) {
     void changeProfile(undefined, form);
     return;
   }
+  // the toast names the address; the fields show the password's errors with it
   if (!fieldRule('email', email)) {
-    showToast('Die E-Mail-Adresse ist ungültig');
+    showToast(EMAIL_INVALID);
+    showProfileErrors(form, [[emailField, EMAIL_INVALID]]);
     return;
   }
   checkEmailAvailability(
     email,
     () => void changeProfile(email, form),
-    () => showToast('Diese E-Mail-Adresse ist bereits registriert.'),
+    () => {
+      showToast(EMAIL_TAKEN);
+      showProfileErrors(form, [[emailField, EMAIL_TAKEN]]);
+    },
   );
 }
 
@@ -235,6 +266,8 @@ function bindProfileHandlers(): void {
 bindProfileHandlers();
 registerPageLoader('profile', (page) => {
   const form = page.querySelector('#profile_form');
+  // a new visit starts without the errors of the last one
+  clearFieldErrors(form);
   loadProfilePage(form instanceof HTMLFormElement ? form : null);
 });
 registerContentRedraw('profile', () => loadProfilePage());

@@ -7,6 +7,7 @@ import { changePage } from '../shell/navigation.ts';
 import {
   type FieldMark,
   fieldRule,
+  focusFirstError,
   formField,
   markField,
   showFieldError,
@@ -238,7 +239,10 @@ export function clickedRegistrationButton(event?: Event): void {
     checkUsername: checkUsernameAvailability,
     checkEmail: checkEmailAvailability,
     register: () => register(form),
-    toast: (message) => showToast(message),
+    toast: (message) => {
+      showToast(message);
+      focusFirstError(form);
+    },
     done: () => {
       running = false;
     },

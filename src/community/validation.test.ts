@@ -1,7 +1,18 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { loginArgs } from './account.ts';
-import { fieldRule, isValid, looksLikeEmail, markField, unmarkField } from './validation.ts';
+import { loginFieldErrors } from './login-page.ts';
+import { passwordFieldErrors } from './profile.ts';
+import {
+  clearFieldErrors,
+  fieldErrorId,
+  fieldRule,
+  isValid,
+  looksLikeEmail,
+  markField,
+  showFieldErrors,
+  unmarkField,
+} from './validation.ts';
 
 describe('the e-mail rule (login name, registration, profile, reminder)', () => {
   it.each([
@@ -75,5 +86,133 @@ describe('field marks', () => {
     unmarkField(field, 'invalid');
     expect([...field.classList]).toEqual([]);
     expect(() => markField(null, 'valid')).not.toThrow();
+  });
+});
+
+describe('errors at their fields', () => {
+  /** Two screens kept side by side with the same field ids, the second one shown. */
+  function twoScreens(): { shown: HTMLElement; kept: HTMLElement } {
+    const form = (id: string) => `
+      <form id="${id}">
+        <label class="field-label"><span class="field-label-text">E-Mail</span><input id="email" name="email"></label>
+        <label class="field-label"><span class="field-label-text">Passwort</span><input id="password" name="password" aria-describedby="password_hint"></label>
+        <p id="password_hint">Mindestens 8 Zeichen</p>
+      </form>`;
+    document.body.innerHTML = `
+      <section class="page" data-page="registration">${form('registration_form')}</section>
+      <section class="page page-active" data-page="profile">${form('profile_form')}</section>`;
+    return {
+      kept: document.querySelector<HTMLElement>('[data-page="registration"]')!,
+      shown: document.querySelector<HTMLElement>('[data-page="profile"]')!,
+    };
+  }
+  const inside = (root: HTMLElement, id: string) => root.querySelector<HTMLInputElement>(`#${id}`)!;
+  const description = (field: Element) =>
+    (field.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .filter(Boolean)
+      .map((id) => document.getElementById(id)?.textContent);
+
+  it('shows every text below its label, tied to its own field, and focuses the first field in error', () => {
+    const { shown, kept } = twoScreens();
+    showFieldErrors([[inside(kept, 'email'), 'andere Maske']], { focus: false });
+    const email = inside(shown, 'email');
+    const password = inside(shown, 'password');
+    // given out of order: the focus still goes to the first one on the screen
+    expect(
+      showFieldErrors([
+        [password, 'zu kurz'],
+        [email, 'ungültig'],
+        [null, 'ohne Feld'],
+      ]),
+    ).toBe(email);
+    expect(document.activeElement).toBe(email);
+    expect(description(email)).toEqual(['ungültig']);
+    expect(description(password)).toEqual(['Mindestens 8 Zeichen', 'zu kurz']);
+    expect(fieldErrorId(email)).toBe('profile_form_email_error');
+    // outside the label: the field's name stays what the label says
+    expect(email.closest('label')?.textContent).toBe('E-Mail');
+    expect(email.closest('label')?.nextElementSibling?.textContent).toBe('ungültig');
+    expect([email.getAttribute('aria-invalid'), email.classList.contains('invalid')]).toEqual(['true', true]);
+    expect(description(inside(kept, 'email'))).toEqual(['andere Maske']);
+  });
+
+  it('describes a field without its own text by the texts shown with it', () => {
+    const { shown } = twoScreens();
+    const email = inside(shown, 'email');
+    showFieldErrors([
+      [email, ''],
+      [inside(shown, 'password'), 'Benutzername oder Passwort falsch.'],
+    ]);
+    expect(description(email)).toEqual(['Benutzername oder Passwort falsch.']);
+    expect(shown.querySelectorAll('.field-error')).toHaveLength(1);
+  });
+
+  it('takes no focus on a screen that is no longer shown, and the same error twice shows once', () => {
+    const { kept } = twoScreens();
+    const email = inside(kept, 'email');
+    showFieldErrors([[email, 'ungültig']]);
+    showFieldErrors([[email, 'vergeben']]);
+    expect(document.activeElement).not.toBe(email);
+    expect(kept.querySelectorAll('.field-error')).toHaveLength(1);
+    expect(description(email)).toEqual(['vergeben']);
+  });
+
+  it('clearing takes texts, marks and their descriptions away and keeps the other descriptions', () => {
+    const { shown, kept } = twoScreens();
+    showFieldErrors([[inside(kept, 'email'), 'bleibt']], { focus: false });
+    showFieldErrors([
+      [inside(shown, 'email'), ''],
+      [inside(shown, 'password'), 'zu kurz'],
+    ]);
+    clearFieldErrors(shown.querySelector('form'));
+    expect(shown.querySelectorAll('.field-error, .invalid, [aria-invalid]')).toHaveLength(0);
+    expect(inside(shown, 'email').hasAttribute('aria-describedby')).toBe(false);
+    expect(description(inside(shown, 'password'))).toEqual(['Mindestens 8 Zeichen']);
+    expect(description(inside(kept, 'email'))).toEqual(['bleibt']);
+    expect(() => clearFieldErrors(null)).not.toThrow();
+  });
+});
+
+describe('what the fields say', () => {
+  it.each([
+    // the login is sent as it is; after a refusal an empty field is named as missing
+    [
+      '',
+      '',
+      [
+        ['username', 'Bitte gib Deinen Benutzernamen oder Deine E-Mail-Adresse ein.'],
+        ['password', 'Bitte gib Dein Passwort ein.'],
+      ],
+    ],
+    ['   ', 'geheim', [['username', 'Bitte gib Deinen Benutzernamen oder Deine E-Mail-Adresse ein.']]],
+    ['fahrgast', '', [['password', 'Bitte gib Dein Passwort ein.']]],
+    [
+      'fahrgast',
+      'falsch',
+      [
+        ['username', ''],
+        ['password', 'Benutzername oder Passwort falsch.'],
+      ],
+    ],
+  ])('a refused login of %j / %j', (name, password, errors) => {
+    expect(loginFieldErrors(name, password)).toEqual(errors);
+  });
+
+  it.each([
+    ['', 'egal', []],
+    [
+      '1234567',
+      'anders',
+      [
+        ['password', 'Das Passwort muss mindestens 8 Zeichen lang sein'],
+        ['repeat_password', 'Die Passwörter stimmen nicht überein'],
+      ],
+    ],
+    ['1234567', '1234567', [['password', 'Das Passwort muss mindestens 8 Zeichen lang sein']]],
+    ['geheim123', '', [['repeat_password', 'Die Passwörter stimmen nicht überein']]],
+    ['geheim123', 'geheim123', []],
+  ])('a new profile password %j / %j', (password, repeat, errors) => {
+    expect(passwordFieldErrors(password, repeat)).toEqual(errors);
   });
 });

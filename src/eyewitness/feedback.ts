@@ -1,6 +1,8 @@
 // The eyewitness screen: its initial values, the photo from the camera or the library, and
 // the report with or without photo and position. In every failure the form keeps what the
 // user entered, so the report can be sent again.
+
+import { clearFieldErrors, showFieldErrors } from '../community/validation.ts';
 import { getCurrentLocation } from '../map/location.ts';
 import { trackEvent } from '../platform/analytics.ts';
 import { type Bridge, getBridge, isDevice } from '../platform/bridge.ts';
@@ -141,6 +143,8 @@ export function getPhoto(imageId: string, source: 0 | 1 | number, page?: HTMLEle
         image.src = address;
         image.hidden = false;
       }
+      // a new picture: what the server said about the last one no longer holds
+      clearFieldErrors(f.upload?.parentElement);
       f.upload?.classList.add(NO_BG);
       bridge.setStatusBarStyle?.('light').catch(() => log('status bar error'));
     },
@@ -165,6 +169,7 @@ export function clickedUploadFeedback(page?: HTMLElement): void {
   // a second tap while the first report is under way would send it twice
   if (locating || sending) return;
   const f = form(page);
+  clearFieldErrors(f.upload?.parentElement);
   const fields = {
     name: f.name?.value ?? '',
     email: f.email?.value ?? '',
@@ -260,6 +265,7 @@ async function uploadPhoto(bridge: Bridge, address: string, args: ApiArgs, f: Fo
   }
   const refusal = photoRefusal(envelope);
   showToast(refusal.text, refusal.duration);
+  if (refusal.atPhoto) showFieldErrors([[f.upload, refusal.text]]);
 }
 
 async function sendReport(args: ApiArgs, f: Form): Promise<void> {

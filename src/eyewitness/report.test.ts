@@ -103,13 +103,18 @@ describe("the server's answer to a report", () => {
   const refused = (data: unknown, message = '') => ({ success: false, data, message });
 
   it.each([
-    [refused({ toLarge: true }), TEXTS.tooLarge, 'long'],
-    [refused({ toLarge: 1, wrongType: true }), TEXTS.tooLarge, 'long'],
-    [refused({ wrongType: true }, 'x'), TEXTS.wrongType, 'long'],
-    [refused({ toLarge: false, wrongType: '0' }, 'Kein Platz'), 'Upload fehlgeschlagen: Kein Platz', 'short'],
-    [refused(null), 'Upload fehlgeschlagen: Der Server hat die Meldung nicht angenommen.', 'short'],
-  ])('a refused photo %j', (envelope, text, duration) => {
-    expect(photoRefusal(envelope)).toEqual({ text, duration });
+    [refused({ toLarge: true }), TEXTS.tooLarge, 'long', true],
+    [refused({ toLarge: 1, wrongType: true }), TEXTS.tooLarge, 'long', true],
+    [refused({ wrongType: true }, 'x'), TEXTS.wrongType, 'long', true],
+    [
+      refused({ toLarge: false, wrongType: '0' }, 'Kein Platz'),
+      'Upload fehlgeschlagen: Kein Platz',
+      'short',
+      false,
+    ],
+    [refused(null), 'Upload fehlgeschlagen: Der Server hat die Meldung nicht angenommen.', 'short', false],
+  ])('a refused photo %j', (envelope, text, duration, atPhoto) => {
+    expect(photoRefusal(envelope)).toEqual({ text, duration, atPhoto });
   });
 
   it.each([

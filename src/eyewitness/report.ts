@@ -125,13 +125,21 @@ function flag(data: unknown, name: string): boolean {
   );
 }
 
-/** The toast for a photo upload the server refused; shown long for size and type. */
-export function photoRefusal(envelope: Envelope): { text: string; duration: 'long' | 'short' } {
-  if (flag(envelope.data, 'toLarge')) return { text: TEXTS.tooLarge, duration: 'long' };
-  if (flag(envelope.data, 'wrongType')) return { text: TEXTS.wrongType, duration: 'long' };
+/**
+ * The toast for a photo upload the server refused; shown long for size and type, which are
+ * about the photo itself (`atPhoto`: the text shows at the picture area too).
+ */
+export function photoRefusal(envelope: Envelope): {
+  text: string;
+  duration: 'long' | 'short';
+  atPhoto: boolean;
+} {
+  if (flag(envelope.data, 'toLarge')) return { text: TEXTS.tooLarge, duration: 'long', atPhoto: true };
+  if (flag(envelope.data, 'wrongType')) return { text: TEXTS.wrongType, duration: 'long', atPhoto: true };
   return {
     text: TEXTS.uploadFailed + (envelope.message.trim() || TEXTS.refusedWithoutReason),
     duration: 'short',
+    atPhoto: false,
   };
 }
 

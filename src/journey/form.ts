@@ -33,8 +33,9 @@ import {
 } from './suggestions.ts';
 import { keptTripMoment, parseTripTime } from './when.ts';
 
-// The German texts are the picker's defaults before any picker is made.
-flatpickr.localize(German);
+// The German texts are the picker's defaults before any picker is made; the locale leaves
+// the names of the calendar's year and month fields in English.
+flatpickr.localize({ ...German, yearAriaLabel: 'Jahr', monthAriaLabel: 'Monat' });
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -99,6 +100,8 @@ function attachDatePicker(form: HTMLFormElement): Picker | undefined {
     const button = calendarButton(form);
     const picker = flatpickr(input, {
       dateFormat: 'd.m.Y',
+      // what a screen reader says for a day: "5. Januar 2026", not the English "Januar 5, 2026"
+      ariaDateFormat: 'j. F Y',
       allowInput: false,
       clickOpens: true,
       // the phone's own date control would not speak the pattern nor the German texts

@@ -1,10 +1,9 @@
 // The result screen: the planner's answer pages in the result frame, and the adjustment of
 // those pages while the screen is shown on a phone (planner head hidden, outgoing links to
 // the system browser).
-import { headerHeight } from '../config.ts';
 import { isDevice } from '../platform/bridge.ts';
 import { hideLoader } from '../shell/feedback.ts';
-import { onScreenMeasured, usableHeight } from '../shell/layout.ts';
+import { contentHeight, onScreenMeasured } from '../shell/layout.ts';
 import { log } from '../shell/log.ts';
 import { preloadPage, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
@@ -149,7 +148,7 @@ export function loadRmvResultPage(page: HTMLElement): void {
   const frame = page.querySelector<HTMLIFrameElement>(`iframe#${resultFrameName}`) ?? resultFrame();
   if (frame) {
     bindResultFrame(frame);
-    frame.style.height = `${Math.max(0, usableHeight() - headerHeight)}px`;
+    frame.style.height = `${contentHeight()}px`;
   }
   if (isDevice()) overrideExternalRmvLinks();
 }
@@ -158,7 +157,7 @@ registerPageLoader('rmv_result', loadRmvResultPage);
 // a resized or turned window: the planner's page fills the new screen below the header
 onScreenMeasured(() => {
   const frame = document.querySelector<HTMLElement>(`iframe#${resultFrameName}`);
-  if (frame) frame.style.height = `${Math.max(0, usableHeight() - headerHeight)}px`;
+  if (frame) frame.style.height = `${contentHeight()}px`;
 });
 registerTimerStop(stopRmvLinkCycle);
 

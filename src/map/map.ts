@@ -48,9 +48,10 @@ export const ZOOM_TOAST = 'Hineinzoomen, um Haltestellen anzuzeigen';
 export const STOPS_FAILED = 'Die Haltestellen konnten nicht geladen werden.';
 /** Marker creation gives no signal of its end; the loader waits this long after the last one. */
 const AFTER_MARKERS_MS = 300;
-/** The search bar above the map. */
+/** The search bar above the map, until it is laid out and measured. */
 const SEARCH_BAR_HEIGHT = 40;
-const SUGGESTION_GAP = 50;
+/** Room left below the suggestion list. */
+const SUGGESTION_GAP = 10;
 
 // Stacking order: the user's background, its arrow, then the stops above both.
 const PANES = { userBg: 'taloUserBg', userArrow: 'taloUserArrow', stops: 'taloStops' } as const;
@@ -112,9 +113,12 @@ function hideMapLoader(): void {
 function sizeScreen(page: ParentNode): void {
   const area = page.querySelector<HTMLElement>('#map-canvas');
   const list = page.querySelector<HTMLElement>('#sugg_search');
-  const height = usableHeight() - headerHeight;
-  if (area) area.style.height = `${Math.max(0, height - SEARCH_BAR_HEIGHT)}px`;
-  if (list) list.style.maxHeight = `${Math.max(0, height - SUGGESTION_GAP)}px`;
+  // header and bar grow with the reader's text size (the bar's label then sits above the field)
+  const header = page.querySelector<HTMLElement>('.page-header')?.offsetHeight || headerHeight;
+  const height = usableHeight() - header;
+  const bar = page.querySelector<HTMLElement>('#map-search-box')?.offsetHeight || SEARCH_BAR_HEIGHT;
+  if (area) area.style.height = `${Math.max(0, height - bar)}px`;
+  if (list) list.style.maxHeight = `${Math.max(0, height - bar - SUGGESTION_GAP)}px`;
 }
 
 /** After the map screen is shown: the map made on first use, or the kept one moved in. */

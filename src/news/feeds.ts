@@ -190,7 +190,7 @@ export function renderVideo(
   embed = embedRoot(),
 ): HTMLElement {
   const block = el('div', { class: 'video_block' });
-  block.append(el('h3', { class: 'video_title' }, item.title));
+  block.append(el('h2', { class: 'video_title' }, item.title));
   const address = `${embed}${encodeURIComponent(item.videoId)}?modestbranding=1&showinfo=0`;
   const player = el('iframe', {
     id: `player_${position}`,

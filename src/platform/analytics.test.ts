@@ -103,6 +103,7 @@ describe('opt-out', () => {
     a.trackEvent('App', 'app start', 'App gestartet');
     a.trackScreenView('Dashboard');
     expect(fetchMock).toHaveBeenCalledTimes(tracked ? 2 : 0);
+    expect(a.hitCounts()).toMatchObject(tracked ? { refused: 0, sent: 2 } : { refused: 2, sent: 0 });
   });
 
   it('tracks again once switched back on', () => {
@@ -131,5 +132,25 @@ describe('failures stay inside the tracker', () => {
     expect(() => a.trackEvent('App', 'open browser', 'x')).not.toThrow();
     // a rejection would surface here as an unhandled one
     await new Promise((r) => setTimeout(r, 0));
+    // a failed request has ended too
+    expect(a.hitCounts()).toEqual({ refused: 0, sent: 1, settled: 1 });
+  });
+});
+
+describe('hit counts', () => {
+  it('count refused hits, and a sent hit as settled only once its request has ended', async () => {
+    let answer = (_r: Response) => {};
+    fetchMock.mockReturnValue(
+      new Promise<Response>((resolve) => {
+        answer = resolve;
+      }),
+    );
+    a.trackEvent('App', 'app start', 'App gestartet');
+    start();
+    a.trackScreenView('Dashboard');
+    expect(a.hitCounts()).toEqual({ refused: 1, sent: 1, settled: 0 });
+    answer(new Response(null, { status: 204 }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(a.hitCounts()).toEqual({ refused: 1, sent: 1, settled: 1 });
   });
 });

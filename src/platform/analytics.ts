@@ -42,6 +42,21 @@ const FIELD_DIMENSIONS: Record<string, string> = { appName: 'dimension1', appVer
 let tracker: Tracker | undefined;
 const optedOut = new Set<string>();
 
+/** What became of the hits asked for this run. */
+export interface HitCounts {
+  /** Not sent: no tracker yet, or tracking off. */
+  refused: number;
+  sent: number;
+  /** Sent hits whose request has ended, answered or failed. */
+  settled: number;
+}
+
+const counts: HitCounts = { refused: 0, sent: 0, settled: 0 };
+
+export function hitCounts(): HitCounts {
+  return { ...counts };
+}
+
 function fnv1a(text: string, seed: number): number {
   let h = seed >>> 0;
   for (let i = 0; i < text.length; i++) {
@@ -113,14 +128,23 @@ export function hitParams(extra: Record<string, string>): URLSearchParams | unde
 
 function send(extra: Record<string, string>): void {
   const body = hitParams(extra);
-  if (!body || !tracker) return;
+  if (!body || !tracker) {
+    counts.refused += 1;
+    return;
+  }
+  counts.sent += 1;
+  const settled = () => {
+    counts.settled += 1;
+  };
   try {
     // A form body keeps the request "simple": no preflight, no custom headers.
-    fetch(tracker.collectorURL, { method: 'POST', body, credentials: 'omit', keepalive: true }).catch(
-      () => undefined,
+    fetch(tracker.collectorURL, { method: 'POST', body, credentials: 'omit', keepalive: true }).then(
+      settled,
+      settled,
     );
   } catch {
     // analytics never disturbs the app
+    settled();
   }
 }
 
@@ -129,7 +153,10 @@ export function trackEvent(category: string, action: string, label: string): voi
 }
 
 export function trackScreenView(screenName: string): void {
-  if (!tracker || optedOut.has(tracker.propertyId)) return;
+  if (!tracker || optedOut.has(tracker.propertyId)) {
+    counts.refused += 1;
+    return;
+  }
   const name = String(screenName);
   tracker.screen = encodeURIComponent(name);
   send({ action_name: name });

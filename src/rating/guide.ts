@@ -1,8 +1,7 @@
 // The start guide: five pictures of the app at the very first start, one at a time, as
 // high as the window below the header. Swiping on past the last one leads to the login.
-import { headerHeight } from '../config.ts';
 import { el } from '../platform/dom.ts';
-import { onScreenMeasured, registerStartGuideResize, usableHeight } from '../shell/layout.ts';
+import { contentHeight, onScreenMeasured, registerStartGuideResize } from '../shell/layout.ts';
 import { log } from '../shell/log.ts';
 import { changePage, registerAfterShowLoader, registerTimerStop } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
@@ -80,7 +79,7 @@ function guidePage(): HTMLElement | null {
 }
 
 function pictureHeight(): number {
-  return Math.max(0, usableHeight() - headerHeight);
+  return contentHeight();
 }
 
 function setHeights(page: HTMLElement): NodeListOf<HTMLImageElement> {

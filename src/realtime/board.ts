@@ -3,8 +3,8 @@
 // rows whose time text changed; vanished trips fade out, new ones are put in and sorted.
 // At a favourite stop the favourite lines stand in a list of their own above the others.
 import { consume, delegate, el } from '../platform/dom.ts';
-import { setDeclineAction } from '../server/errors.ts';
-import { showNotification } from '../shell/feedback.ts';
+import { RETRY_DIALOG, setDeclineAction } from '../server/errors.ts';
+import { showNotification, withdrawDialogs } from '../shell/feedback.ts';
 import { getUrlParams, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
 import { exposeForTests } from '../shell/testhook.ts';
 import {
@@ -429,7 +429,11 @@ function applyFailure(board: Board, token: number): void {
 function applyAnswer(board: Board, token: number, input: RefreshInput, list: Departure[]): void {
   board.lastGood = Date.now();
   showLive(board.liveLine);
-  if (token === cycle.showing) cycle.failures = 0;
+  if (token === cycle.showing) {
+    cycle.failures = 0;
+    // the question whether to try again has been answered by the retry that worked
+    withdrawDialogs(RETRY_DIALOG);
+  }
   const inAnswer = new Set<number>();
   let added = false;
   if (list.length > 0) {

@@ -25,25 +25,43 @@ export function clipCell(className: string, text: string): { cell: HTMLSpanEleme
   return { cell, text: inner };
 }
 
-// Long names are measured once they come into view and scroll only while they are in view
-// and the page itself stands still: each one is a compositor animation (transform only), and
-// thirty of them running under a scrolling page cost frames. Measuring from the observer's
-// own box needs no layout of its own, so a new list is painted before anything is measured.
+// Long names scroll only while they are in view and the page itself stands still: each one
+// is a compositor animation (transform only), and thirty of them running under a scrolling
+// page cost frames. Names are measured from the observer's first report, which gives the box
+// of every name, in view or not, without a layout of its own (so a new list is painted before
+// anything is measured); a name that fits is no longer watched, so the observer follows only
+// the long ones. A name on a hidden screen (no box yet) waits until it comes into view.
+// While the page scrolls nothing about the names changes: what the observer reports then
+// waits until it stands (a name starting or stopping, or measured, repaints the page and
+// recomposes its layers), and the scroll events only note their time.
 // Reduced motion, focus and press are left to the style sheet.
 const PAUSE_AFTER_SCROLL_MS = 200;
 let inView: IntersectionObserver | undefined;
 let scrollPause: ReturnType<typeof setTimeout> | undefined;
+let lastScroll = 0;
 /** Names waiting for their measure, with the width of their cell (none: the cell's own). */
 const toMeasure = new WeakMap<Element, number | undefined>();
+/** The observer's last word on each name while the page scrolls. */
+const heldEntries = new Map<Element, IntersectionObserverEntry>();
 
 function pauseWhileScrolling(): void {
-  const root = document.documentElement;
-  if (scrollPause === undefined) root.classList.add('marquee-paused');
-  else clearTimeout(scrollPause);
-  scrollPause = setTimeout(() => {
-    scrollPause = undefined;
-    root.classList.remove('marquee-paused');
-  }, PAUSE_AFTER_SCROLL_MS);
+  lastScroll = performance.now();
+  if (scrollPause !== undefined) return;
+  document.documentElement.classList.add('marquee-paused');
+  scrollPause = setTimeout(resumeAfterScroll, PAUSE_AFTER_SCROLL_MS);
+}
+
+function resumeAfterScroll(): void {
+  const still = performance.now() - lastScroll;
+  if (still < PAUSE_AFTER_SCROLL_MS) {
+    scrollPause = setTimeout(resumeAfterScroll, PAUSE_AFTER_SCROLL_MS - still);
+    return;
+  }
+  scrollPause = undefined;
+  const held = [...heldEntries.values()];
+  heldEntries.clear();
+  applyView(held);
+  document.documentElement.classList.remove('marquee-paused');
 }
 
 function distanceOf(text: HTMLElement, width: number, cell: number | undefined): number {
@@ -51,20 +69,27 @@ function distanceOf(text: HTMLElement, width: number, cell: number | undefined):
 }
 
 function onView(entries: IntersectionObserverEntry[]): void {
+  if (scrollPause === undefined) applyView(entries);
+  else for (const entry of entries) heldEntries.set(entry.target, entry);
+}
+
+function applyView(entries: IntersectionObserverEntry[]): void {
+  // all widths first, then the marks: a width read after a mark would lay the page out anew
+  const measured: Array<[HTMLElement, number]> = [];
   for (const entry of entries) {
     const text = entry.target as HTMLElement;
-    if (toMeasure.has(text)) {
-      if (!entry.isIntersecting || entry.boundingClientRect.width === 0) continue;
-      const cell = toMeasure.get(text);
-      toMeasure.delete(text);
-      setMarquee(text, distanceOf(text, Math.round(entry.boundingClientRect.width), cell));
-      if (!text.classList.contains('marquee')) {
-        inView?.unobserve(text);
-        continue;
-      }
-    }
-    text.classList.toggle('marquee-run', entry.isIntersecting);
+    if (!toMeasure.has(text) || entry.boundingClientRect.width === 0) continue;
+    measured.push([text, distanceOf(text, Math.round(entry.boundingClientRect.width), toMeasure.get(text))]);
+    toMeasure.delete(text);
   }
+  for (const [text, distance] of measured) {
+    setMarquee(text, distance);
+    if (!text.classList.contains('marquee')) inView?.unobserve(text);
+  }
+  // a held word on a name that has stopped scrolling since is moot
+  for (const entry of entries)
+    if (entry.target.classList.contains('marquee'))
+      entry.target.classList.toggle('marquee-run', entry.isIntersecting);
 }
 
 function viewWatch(): IntersectionObserver | undefined {
@@ -88,6 +113,7 @@ export function setMarquee(text: HTMLElement, distance: number): void {
     }
   } else if (text.classList.contains('marquee')) {
     inView?.unobserve(text);
+    heldEntries.delete(text);
     text.classList.remove('marquee', 'marquee-run');
     text.parentElement?.classList.remove('clip-scrolls');
     text.style.removeProperty('--marquee-distance');
@@ -95,8 +121,8 @@ export function setMarquee(text: HTMLElement, distance: number): void {
 }
 
 /**
- * Checks names for scrolling, each once it is in view (a name on a hidden screen waits until
- * it is shown). `cell` is the width the name may take; without it, its cell's own width.
+ * Checks names for scrolling, each once it is laid out (a name on a hidden screen waits until
+ * it is shown and in view). `cell` is the width the name may take; without it, its cell's own width.
  * Without an IntersectionObserver all widths are read at once, then the marks written; a
  * name that is not laid out then is reported back to be checked again later.
  */

@@ -3,7 +3,8 @@
 // came from is highlighted, stops the bus has passed fade out when they leave the answer,
 // later ones that leave it keep their place without a time.
 import { el } from '../platform/dom.ts';
-import { setDeclineAction } from '../server/errors.ts';
+import { RETRY_DIALOG, setDeclineAction } from '../server/errors.ts';
+import { withdrawDialogs } from '../shell/feedback.ts';
 import { getUrlParams, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
 import { exposeForTests } from '../shell/testhook.ts';
 import {
@@ -261,7 +262,11 @@ function applyFailure(view: TripView, token: number): void {
 function applyAnswer(view: TripView, token: number, input: RefreshInput, list: LineStop[]): void {
   view.lastGood = Date.now();
   showLive(view.liveLine);
-  if (token === cycle.showing) cycle.failures = 0;
+  if (token === cycle.showing) {
+    cycle.failures = 0;
+    // the question whether to try again has been answered by the retry that worked
+    withdrawDialogs(RETRY_DIALOG);
+  }
   const inAnswer = new Set<number>();
   let selectedTime = input.selectedTime;
   if (list.length > 0) {

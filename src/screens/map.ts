@@ -59,7 +59,9 @@ export default screen({
       }),
     );
     const search = el('div', { id: 'map-search-box', role: 'search' });
-    search.append(
+    // the label stays in view (the placeholder goes while typing) and names the field
+    const field = el('span', { class: 'map-search-field' });
+    field.append(
       el('span', { class: 'search-icon', 'aria-hidden': 'true' }),
       el('input', {
         type: 'search',
@@ -69,10 +71,13 @@ export default screen({
         autocapitalize: 'off',
         spellcheck: 'false',
         enterkeyhint: 'search',
-        'aria-label': 'Haltestelle suchen',
         'aria-controls': 'sugg_search',
       }),
       el('button', { type: 'button', class: 'search-close', 'aria-label': 'Suche leeren', hidden: '' }),
+    );
+    search.append(
+      el('label', { for: 'map-search', class: 'map-search-label' }, 'Haltestelle suchen'),
+      field,
       el('ul', { id: 'sugg_search', 'aria-label': 'Vorschläge', hidden: '' }),
     );
     const canvas = el('div', { id: 'map-canvas' });

@@ -135,6 +135,9 @@ function safely(what: string, fn: () => void): void {
   }
 }
 
+/** The tag of the question whether to repeat a real-time query that took too long. */
+export const RETRY_DIALOG = 'retry';
+
 /**
  * Handles one failed request. The failing request's completion does not run; this tells
  * the user what happened and, after a time-out of a real-time query, offers to repeat it.
@@ -165,6 +168,7 @@ export function requestErrorHandler(
       text: `${TIMEOUT_TEXT} Möchtest Du es erneut versuchen?`,
       buttons: ['Neu laden', 'Abbrechen'],
       actions: [retry, () => runDeclineAction(caller)],
+      tag: RETRY_DIALOG,
     });
   }
 }

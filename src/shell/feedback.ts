@@ -17,6 +17,8 @@ export interface DialogOptions {
   buttons: string[];
   /** One action per button, in the same order; a missing one only closes the dialog. */
   actions?: Array<(() => void) | undefined | null>;
+  /** Names the question, so that it can be withdrawn once it no longer stands. */
+  tag?: string;
 }
 
 /** Only these open outside the app; anything else could run script or read local files. */
@@ -140,6 +142,16 @@ function closeDialog(chosen: number | undefined): void {
     current.returnFocus.focus();
   if (chosen !== undefined) runAction(current.options.actions?.[chosen]);
   openNextDialog();
+}
+
+/**
+ * Takes back the web dialogs of a tag, shown or waiting, without running any of their actions:
+ * the question they ask has been answered by itself (a retry that has already worked). A
+ * native dialog is the system's own and stays until it is answered.
+ */
+export function withdrawDialogs(tag: string): void {
+  for (let i = dialogQueue.length - 1; i >= 0; i--) if (dialogQueue[i]?.tag === tag) dialogQueue.splice(i, 1);
+  if (openDialog?.options.tag === tag) closeDialog(undefined);
 }
 
 function openNextDialog(): void {

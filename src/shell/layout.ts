@@ -213,9 +213,18 @@ export function updateOrientationRestriction(_state: 'lock' | 'unlock' | string 
   bridge.unlockOrientation().catch(() => log('orientation lock error'));
 }
 
-/** Height of the area below the header (frames, map, panel size themselves to it). */
+/**
+ * The header's height as drawn: with large text it grows to two lines of its title. Every
+ * screen's header has the same height, so the one shown tells it for a screen being built.
+ */
+export function shownHeaderHeight(): number {
+  const header = document.querySelector<HTMLElement>('#page-container > .page-active .page-header');
+  return header?.offsetHeight || headerHeight;
+}
+
+/** Height of the area below the header (frames and pictures size themselves to it). */
 export function contentHeight(): number {
-  return Math.max(0, usableHeight() - headerHeight);
+  return Math.max(0, usableHeight() - shownHeaderHeight());
 }
 
 exposeForTests({ adjustScreenSize, setOverscrollHeight, updateOrientationRestriction });

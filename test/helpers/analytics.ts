@@ -1,5 +1,7 @@
 // Reading what the app sent to the demo's analytics collector.
+import type { Page } from '@playwright/test';
 import type { AnalyticsHit } from '../../demo/state.ts';
+import type { HitCounts } from '../../src/platform/analytics.ts';
 
 export type Hit = Record<string, string>;
 
@@ -37,4 +39,18 @@ export async function analyticsEvents(appURL: string): Promise<TrackedEvent[]> {
 /** For expect.poll: the screen views recorded so far. */
 export async function analyticsScreenViews(appURL: string): Promise<string[]> {
   return screenViews(await analyticsHits(appURL));
+}
+
+/**
+ * Waits until every hit the page's tracker has sent so far has been answered (the collector
+ * has recorded it), and returns the tracker's counts. The hits a screen change or login asks
+ * for are decided on at once, so after the change has shown this is the point from which
+ * the collector holds everything it is going to get for it.
+ */
+export async function trackerSettled(page: Page): Promise<HitCounts> {
+  const counts = await page.waitForFunction(() => {
+    const c = (window.__talo!.hitCounts as () => HitCounts)();
+    return c.sent === c.settled && c;
+  });
+  return (await counts.jsonValue()) as HitCounts;
 }

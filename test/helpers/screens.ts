@@ -1,0 +1,317 @@
+// Every screen of the app and the states worth looking at, with how to bring the app there
+// from the dashboard: the table the accessibility audit and the large-text check walk.
+import { expect, type Page } from '@playwright/test';
+import { addFavourite } from '../../demo/favorites.ts';
+import type { DemoServer } from '../../demo/server.ts';
+import { active, onScreen } from './account.ts';
+import { device } from './device.ts';
+import { changePage, showMap } from './map.ts';
+
+export const TRIP = 'line_detail?id=6&name=6&dir=1&tripID=777&dest=Palmengarten';
+export const BOARD = 'stop_detail?id=1000&name=Hauptbahnhof';
+
+/** The demo user "fahrgast", whom the login screens log in. */
+const DEMO_USER = 11;
+
+/** 120 m north of the main station. */
+const NEAR_MAIN_STATION = { latitude: 50.1072 + 120 / 111_195, longitude: 8.6637 };
+
+export interface Screen {
+  name: string;
+  /** Only in the web version (a phone shows it natively). */
+  webOnly?: boolean;
+  /** Needs a login first. */
+  login?: boolean;
+  /** Runs before the app opens: the demo server's state or failures for the screen. */
+  prepare?(page: Page, demo: DemoServer): Promise<void> | void;
+  /** Brings the app to the state to check, starting from the dashboard. */
+  show(page: Page): Promise<void>;
+  /**
+   * What must lay out without being cut or overlapping at large text: each selector's
+   * matches are compared with each other.
+   */
+  measure: string[];
+  /** An overlay over the screen: its own structure is checked, not the screen's. */
+  overlay?: string;
+}
+
+export async function show(page: Page, address: string, ready = '.page-content'): Promise<void> {
+  await changePage(page, address);
+  const id = address.split('?')[0] ?? address;
+  await onScreen(page, id);
+  await page.locator(`#page-container > .page-active[data-page="${id}"] ${ready}`).first().waitFor();
+}
+
+/** A dashboard tab, once its feed has been answered. */
+const tab = (id: string, box: string) => async (page: Page) => {
+  await page.locator(`#${id}`).click();
+  await expect(page.locator(`#${box}`)).toBeVisible();
+  await expect(page.locator(`#${box} .tab_placeholder:not(.feed_error)`)).toHaveCount(0);
+};
+
+/** Lets every server API request the matcher picks fail with a 500 from the demo server. */
+async function failApi(page: Page, demo: DemoServer, controller: string, action: string): Promise<void> {
+  const r = await page.request.post(new URL('/demo/control', demo.appURL).href, {
+    data: { target: 'api', match: { controller, action }, mode: 'status', status: 500 },
+  });
+  expect(r.ok()).toBe(true);
+}
+
+const TITLE = '.page-active .page-title';
+const on = (...selectors: string[]) => [TITLE, ...selectors.map((s) => `.page-active ${s}`)];
+
+export const screens: Screen[] = [
+  {
+    name: 'dashboard, news tab',
+    show: tab('news_btn', 'news_box'),
+    measure: [TITLE, '.nav_rows .tile', '.tile-label', '.tab_btn', '#news_box .news_item'],
+  },
+  {
+    name: 'dashboard, forum tab',
+    show: tab('forum_btn', 'forum_box'),
+    measure: ['.tab_btn', '#forum_box .forum_entry'],
+  },
+  {
+    name: 'dashboard, video tab',
+    show: tab('youtube_btn', 'youtube_box'),
+    measure: ['.tab_btn', '#youtube_box .video_block'],
+  },
+  {
+    name: 'dashboard, social tab',
+    show: tab('facebook_btn', 'facebook_box'),
+    measure: ['.tab_btn', '#facebook_box > *'],
+  },
+  {
+    name: 'panel',
+    show: async (page) => {
+      await page.locator('.page-active .navi_btn').click();
+      await expect(page.locator('#navi')).toHaveAttribute('aria-hidden', 'false');
+      await page.locator('#com_navi_btn').click();
+      await expect(page.locator('#com_navi_slider')).toHaveAttribute('data-state', 'bottom');
+    },
+    measure: ['#navi_list > li > .navi-link', '#com_navi_slider .navi-link'],
+    overlay: '#navi',
+  },
+  {
+    name: 'map with open suggestions',
+    show: async (page) => {
+      await showMap(page);
+      await active(page, '#map-search').fill('Haupt');
+      await expect(active(page, '#sugg_search li').first()).toBeVisible();
+    },
+    measure: on('#map-search', '#sugg_search li'),
+  },
+  {
+    name: 'map, stops in view',
+    show: async (page) => {
+      await showMap(page);
+      await active(page, '#inview_stops .inview_stop').first().scrollIntoViewIfNeeded();
+    },
+    measure: on('.inview_title', '.inview_stop', '.inview_name', '.inview_distance'),
+  },
+  {
+    name: 'map, stops near me',
+    show: async (page) => {
+      // a phone's position comes from the simulated device, the web version's from the browser
+      if (await page.evaluate(() => 'appBridge' in window)) {
+        await device(page).setPosition({ lat: NEAR_MAIN_STATION.latitude, lng: NEAR_MAIN_STATION.longitude });
+      } else {
+        await page.context().grantPermissions(['geolocation']);
+        await page.context().setGeolocation(NEAR_MAIN_STATION);
+      }
+      await showMap(page);
+      const sheet = active(page, '#nearme_sheet');
+      await expect(sheet.locator('.nearme-stop').first().locator('.nearme-departure').first()).toBeVisible();
+      await sheet.locator('.nearme-toggle').click();
+      await expect(sheet.locator('.nearme-toggle')).toHaveAttribute('aria-expanded', 'true');
+    },
+    measure: on('.nearme-toggle', '.nearme-stop-link', '.nearme-departure', '.nearme-dest'),
+  },
+  {
+    name: 'board',
+    show: async (page) => {
+      await show(page, BOARD);
+      await active(page, '.departure').first().waitFor();
+    },
+    measure: on('.rt_title', '.departure', '.line_dest', '.line_time', '.live_status'),
+  },
+  {
+    name: 'board without connection',
+    show: async (page) => {
+      await page.route(/\/interfaces\/ura\/instant_V1\?.*StopID=/, (route) =>
+        route.abort('internetdisconnected'),
+      );
+      await show(page, BOARD);
+      await expect(active(page, '.live_note')).toBeVisible();
+    },
+    measure: on('.live_note'),
+  },
+  {
+    name: 'trip view',
+    show: async (page) => {
+      await show(page, BOARD);
+      await active(page, '.departure').nth(1).click();
+      await onScreen(page, 'line_detail');
+      await active(page, '.stop_row').first().waitFor();
+    },
+    measure: on('.rt_title', '.rt_subtitle', '.stop_row', '.stop_name_cell', '.stop_time'),
+  },
+  {
+    name: 'line filter',
+    show: async (page) => {
+      await show(page, BOARD);
+      await active(page, '.departure').first().waitFor();
+      await active(page, '#stop_filter_icon').click();
+      await active(page, '#line_filter_list li').first().waitFor();
+    },
+    measure: on('li'),
+  },
+  {
+    name: 'news list',
+    show: async (page) => {
+      await show(page, 'news');
+      await active(page, '.news_item').first().waitFor();
+    },
+    measure: on('.news_item'),
+  },
+  {
+    name: 'news list that could not load',
+    prepare: (page, demo) => failApi(page, demo, 'Entry', 'list'),
+    show: async (page) => {
+      await show(page, 'news');
+      await active(page, '.load_failure').waitFor();
+    },
+    measure: on('.load_failure_text', '.load_failure_retry'),
+  },
+  {
+    name: 'news detail',
+    show: async (page) => {
+      await page.locator('#news_box a.entry_link_news').first().click();
+      await onScreen(page, 'news_detail');
+      await expect(active(page, '#news_detail_iframe')).toHaveAttribute('src', /\/news\/artikel\//);
+    },
+    measure: on('iframe'),
+  },
+  {
+    name: 'detours',
+    show: async (page) => {
+      await show(page, 'detours');
+      await active(page, '.news_item').first().waitFor();
+    },
+    measure: on('.news_item'),
+  },
+  {
+    name: 'line detours',
+    show: async (page) => {
+      // the screen shows the line of the trip view last opened
+      await show(page, TRIP);
+      await show(page, 'line_detours');
+    },
+    measure: on(),
+  },
+  {
+    name: 'journey form',
+    show: (page) => show(page, 'rmv_search', '#newTripForm'),
+    measure: on('.trip_label', '.trip_choice', '.trip_btn', '#timetable-date, .page-active #timetable-time'),
+  },
+  { name: 'journey results', show: (page) => show(page, 'rmv_result'), measure: on('iframe') },
+  { name: 'login', show: (page) => show(page, 'login'), measure: on('button', 'label', 'a') },
+  { name: 'registration', show: (page) => show(page, 'registration'), measure: on('button', 'label') },
+  {
+    name: 'password reminder',
+    show: (page) => show(page, 'password_reminder'),
+    measure: on('button', 'label'),
+  },
+  { name: 'profile', login: true, show: (page) => show(page, 'profile'), measure: on('button', 'label') },
+  {
+    name: 'settings',
+    login: true,
+    show: (page) => show(page, 'settings'),
+    measure: on('label', 'button', 'summary'),
+  },
+  {
+    name: 'favourites',
+    login: true,
+    prepare: (_page, demo) => {
+      const state = demo.ctx.state();
+      addFavourite(state, DEMO_USER, { stop: { stopId: 1000, stopName: 'Hauptbahnhof' } });
+      addFavourite(state, DEMO_USER, { stop: { stopId: 45, stopName: 'Am Weiher' } });
+      addFavourite(state, DEMO_USER, {
+        line: { lineId: 8, lineName: '272', lineNameDestination: 'Industriehafen', lineDirectionId: 1 },
+      });
+    },
+    show: async (page) => {
+      await show(page, 'favorites');
+      await active(page, '#favorites_line .favorite_row').first().waitFor();
+    },
+    measure: on('.favorite_row', '.favorite_name', '.favorite_sub', '.favorite_line_nr'),
+  },
+  { name: 'community page', show: (page) => show(page, 'imprint'), measure: on('iframe') },
+  { name: 'community advantages', show: (page) => show(page, 'community_advantages'), measure: on('iframe') },
+  { name: 'messages', login: true, show: (page) => show(page, 'messages'), measure: on('iframe') },
+  { name: 'eyewitness report', show: (page) => show(page, 'feedback'), measure: on('button', 'label') },
+  { name: 'network plan', show: (page) => show(page, 'netplan'), measure: on('iframe') },
+  { name: 'start guide', show: (page) => show(page, 'start_guide'), measure: on('button') },
+  {
+    name: 'screen that could not load',
+    show: async (page) => {
+      await page.route(/\/assets\/contact-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+      await changePage(page, 'contact');
+      await page.locator('#page_load_failure').waitFor();
+    },
+    measure: ['#page_load_failure .load_failure_text', '#page_load_failure button'],
+    overlay: '#page_load_failure',
+  },
+  {
+    name: 'rating prompt',
+    show: async (page) => {
+      await page.evaluate(() => (window.__talo!.showAppRatingPopup as () => void)());
+      await page.locator('#rating_popup').waitFor();
+    },
+    measure: ['#rating_popup button', '#rating_popup p'],
+    overlay: '#rating_popup',
+  },
+  {
+    name: 'dialog',
+    webOnly: true,
+    show: async (page) => {
+      await page.evaluate(() =>
+        (window.__talo!.showNotification as (o: object) => void)({
+          title: 'Push Benachrichtigung',
+          text: 'Neue Nachricht. Möchtest Du zu dieser Seite wechseln?',
+          buttons: ['Ja', 'Nein'],
+          actions: [null, null],
+        }),
+      );
+      await page.getByRole('dialog').waitFor();
+    },
+    measure: ['[role="dialog"] button', '[role="dialog"] p'],
+    overlay: '[role="dialog"]',
+  },
+  {
+    name: 'toast',
+    webOnly: true,
+    show: async (page) => {
+      await page.evaluate(() =>
+        (window.__talo!.showToast as (text: string, duration: string) => void)(
+          'Die Verbindung ist unterbrochen. Bitte versuche es später noch einmal.',
+          'long',
+        ),
+      );
+      await page.locator('.toast-box').waitFor();
+    },
+    measure: ['.toast-box'],
+  },
+];
+
+/** Waits until fades and slides have ended (the endless ones, like a loader, aside). */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
