@@ -14,52 +14,42 @@ export function markupOf(items: readonly NewsItem[]): string[] {
   return items.flatMap((item) => (item.categoryLine ? [item.title, item.categoryLine] : [item.title]));
 }
 
-/** The parts every entry is copied from: copying a built node costs less than making one. */
-interface EntryParts {
-  entry: HTMLElement;
-  hint: HTMLElement;
-  date: HTMLElement;
-  categories: HTMLElement;
-}
-let parts: EntryParts | undefined;
+/** The entries are copied from these: copying built nodes costs less than making them. */
+let entryParts: { entry: HTMLElement; hint: HTMLElement } | undefined;
 
-function entryParts(): EntryParts {
-  if (!parts) {
+function parts(): { entry: HTMLElement; hint: HTMLElement } {
+  if (!entryParts) {
     const entry = el('div', { class: 'news_item' });
     const link = el('a', { href: '#news_detail', class: 'entry_link_news' });
-    link.append(el('span', { class: 'news_title' }));
+    link.append(
+      el('span', { class: 'news_title' }),
+      el('span', { class: 'news_date' }),
+      el('span', { class: 'news_categories' }),
+    );
     entry.append(link);
-    parts = {
-      entry,
-      hint: el('p', { class: 'news_hint' }, NOTICE_HEADER),
-      date: el('span', { class: 'news_date' }),
-      categories: el('span', { class: 'news_categories' }),
-    };
+    entryParts = { entry, hint: el('p', { class: 'news_hint' }, NOTICE_HEADER) };
   }
-  return parts;
+  return entryParts;
 }
 
 /** One entry: a link to the detail screen carrying id, line ids and page address. */
 export function renderNewsItem(item: NewsItem, markup = new MarkupCache()): HTMLElement {
-  const from = entryParts();
+  const from = parts();
   const wrap = from.entry.cloneNode(true) as HTMLElement;
   const link = wrap.firstChild as HTMLAnchorElement;
+  const title = link.firstChild as HTMLElement;
+  const date = title.nextSibling as HTMLElement;
+  const categories = date.nextSibling as HTMLElement;
   if (item.mark === 'admin') wrap.prepend(from.hint.cloneNode(true));
   if (item.mark) link.className = `entry_link_news ${item.mark}`;
   link.setAttribute('data-news-id', item.uid === undefined ? '' : String(item.uid));
   link.setAttribute('data-line-ids', item.lineIds.join(','));
   link.setAttribute('data-url', item.url);
-  (link.firstChild as HTMLElement).append(markup.get(item.title));
-  if (item.dateText) {
-    const date = from.date.cloneNode() as HTMLElement;
-    date.textContent = item.dateText;
-    link.append(date);
-  }
-  if (item.categoryLine) {
-    const line = from.categories.cloneNode() as HTMLElement;
-    line.append(markup.get(item.categoryLine));
-    link.append(line);
-  }
+  title.append(markup.get(item.title));
+  if (item.dateText) date.append(item.dateText);
+  else date.remove();
+  if (item.categoryLine) categories.append(markup.get(item.categoryLine));
+  else categories.remove();
   return wrap;
 }
 
