@@ -327,9 +327,13 @@ function announceScreen(page: HTMLElement, id: string): void {
   if (!heading) return;
   // Focus lays the new screen out at once. A turn later, the work the screen started for
   // its first show (a board's first query, queued for the next turn) has gone out first.
+  // A focus taken meanwhile (the panel, a control reached by key) stays where it is; one
+  // that fell back to the document (its control was hidden with the old screen) moves on.
+  const before = document.activeElement;
   setTimeout(() => {
-    if (!page.classList.contains(activeClass) || document.activeElement?.closest('[aria-modal="true"]'))
-      return;
+    const now = document.activeElement;
+    if (now && now !== before && now !== document.body) return;
+    if (!page.classList.contains(activeClass) || now?.closest('[aria-modal="true"]')) return;
     heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
   }, 0);
