@@ -159,10 +159,11 @@ test('on a phone the first failure is told once; the retries that fail again say
   const sim = device(page);
   await expect.poll(async () => (await sim.toasts()).length).toBe(1);
   for (const step of [5, 10, 20]) {
+    // the failed answer has been taken in: its retry waits the ladder's next step
+    await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText(String(step));
     const before = ura.boardQueries();
     await page.clock.runFor(step * 1000);
     await expect.poll(() => ura.boardQueries()).toBe(before + 1);
-    await expect(shown(page).locator('#refresh_stop_countdown')).not.toHaveText(String(step));
   }
   expect(await sim.toasts()).toHaveLength(1);
   expect(await sim.dialogs()).toHaveLength(0);
