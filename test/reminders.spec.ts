@@ -222,7 +222,10 @@ test('web: a reminder set before a reload still comes', async ({ page, openApp }
   await expect
     .poll(async () => (await reminders(page).catch(() => [])).map((r) => r.at))
     .toEqual([t0 + 10 * MIN]);
-  await page.clock.runFor(10 * MIN + 1000 - ((await page.evaluate(() => Date.now())) - t0));
+  // one jump: an answer of the board's query (sent on the paused clock's first step) that came
+  // while the clock is run ahead step by step would lag behind the page's clock and move the
+  // reminder
+  await page.clock.fastForward(10 * MIN + 1000 - ((await page.evaluate(() => Date.now())) - t0));
   await expect
     .poll(async () => (await webNotices(page)).map((n) => n.body))
     .toEqual(['Linie 3 nach Ostpark fährt in 5 Minuten ab Hauptbahnhof']);
