@@ -161,8 +161,18 @@ test.describe('retry dialog after a real-time time-out', () => {
       buttons: ['Neu laden', 'Abbrechen'],
     });
     expect(await sim.toasts()).toEqual([]);
+    // the repeated query waits until its loader has been seen
+    let release!: () => void;
+    const seen = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\/interfaces\/ura\/instant_V1/, async (route) => {
+      await seen;
+      await route.continue();
+    });
     await sim.clickDialogButton('Neu laden');
     await expect(page.locator('.loader .loader-text')).toHaveText('Lade Abfahrten');
+    release();
     await expect.poll(() => page.evaluate(() => window.answers?.length)).toBe(1);
     expect((await page.evaluate(() => window.answers))?.[0]).toBeGreaterThan(0);
     expect(await page.evaluate(() => window.declined)).toBe(0);
