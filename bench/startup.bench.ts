@@ -92,7 +92,8 @@ function bundleReport(out: string, mainScript: string): string[] {
     const sizes = part ? stats.nodeParts[part] : undefined;
     if (sizes && sizes.renderedLength > 0)
       rows.push({
-        id: meta.id.replace(/^.*node_modules\//, ''),
+        // virtual modules (Vite's helpers) start with a NUL character
+        id: meta.id.replace(/^.*node_modules\//, '').replace(/^\0/, ''),
         size: sizes.renderedLength,
         gzip: sizes.gzipLength,
       });
