@@ -67,9 +67,16 @@ test.describe('forced colours', () => {
           ['.page-active .back_btn', '::before', 'background'],
           ['.page-active #stop_favorite_icon', '::before', 'background'],
           ['.page-active .filter_icon', '::before', 'background'],
+          ['.page-active .live_status', '::before', 'background'],
         ]),
       ),
     ).toEqual([]);
+    // the empty number cell that aligns the platform line draws nothing
+    expect(
+      await active(page, '.departure_platform .line_nr')
+        .first()
+        .evaluate((cell) => getComputedStyle(cell).borderTopStyle),
+    ).toBe('none');
 
     await changePage(page, 'rmv_search');
     await active(page, '#newTripForm').waitFor();
