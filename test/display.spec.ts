@@ -91,6 +91,14 @@ test.describe('forced colours', () => {
     // the other choice and the other tabs stay on the plain background
     const plain = await contrasts(page, [['.page-active label[for="timetable-arrival"]', '', 'background']]);
     expect(plain.map(([, ratio]) => ratio)).toEqual([1]);
+
+    // a button drawn by its fill alone keeps an edge
+    await changePage(page, 'map');
+    await active(page, '.nearme-ask').waitFor();
+    expect(
+      await active(page, '.nearme-ask').evaluate((button) => getComputedStyle(button).borderTopWidth),
+    ).not.toBe('0px');
+    expect(low(await contrasts(page, [['.page-active .nearme-ask', '', 'border']]))).toEqual([]);
   });
 });
 
