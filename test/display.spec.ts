@@ -10,7 +10,7 @@ import { changePage } from './helpers/map.ts';
  */
 function contrasts(
   page: Page,
-  targets: Array<[string, '::before' | '::after' | '', 'background' | 'border']>,
+  targets: Array<[string, '::before' | '::after' | '', 'background' | 'border' | 'text']>,
 ) {
   return page.evaluate((list) => {
     const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
@@ -31,8 +31,13 @@ function contrasts(
       const el = document.querySelector(selector);
       if (!el) return [selector, 0] as const;
       const style = getComputedStyle(el, pseudo || undefined);
-      const ink = what === 'background' ? style.backgroundColor : style.borderBottomColor;
-      const [a, b] = [lum(rgb(ink)), lum(rgb(behind(pseudo ? el : el.parentElement)))];
+      const ink =
+        what === 'background'
+          ? style.backgroundColor
+          : what === 'text'
+            ? style.color
+            : style.borderBottomColor;
+      const [a, b] = [lum(rgb(ink)), lum(rgb(behind(pseudo || what === 'text' ? el : el.parentElement)))];
       const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
       return [selector, Math.round(ratio * 10) / 10] as const;
     });
@@ -100,6 +105,21 @@ test.describe('forced colours', () => {
     ).not.toBe('0px');
     expect(low(await contrasts(page, [['.page-active .nearme-ask', '', 'border']]))).toEqual([]);
   });
+});
+
+test('dark scheme: the controls over the map take the dark surface, their text stays readable', async ({
+  page,
+  openApp,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openApp(page, { laterStart: true });
+  await changePage(page, 'map');
+  await active(page, '.leaflet-control-zoom-in').waitFor();
+  const ratios = await contrasts(page, [
+    ['.page-active .leaflet-control-zoom-in', '', 'text'],
+    ['.page-active .leaflet-control-attribution', '', 'text'],
+  ]);
+  expect(ratios.filter(([, ratio]) => ratio < 4.5)).toEqual([]);
 });
 
 test.describe('reduced motion', () => {
