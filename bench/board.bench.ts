@@ -2,14 +2,11 @@
 // in Chromium (median of 20) and which rows the refresh writes to (a MutationObserver on the
 // lists). The board runs in the demo build; each refresh is handed its answer text directly,
 // so the figure is the whole refresh (parse, store, update, sort) without the network.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { startDemo } from '../demo/server.ts';
 import { freshAppStatistics } from '../src/storage/records.ts';
 import { findChromium } from '../test/chromium.ts';
+import { demoBuild, median } from './common.ts';
 import type { BenchRow } from './types.ts';
 
 export const ROWS = 150;
@@ -59,11 +56,6 @@ function rounds(): Array<{ text: string; changed: string[] }> {
   return out;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
-
 /**
  * Opens the main station's board in `page`, every real-time query answered with `body`: a
  * later start (no start guide over the board) whose countdown of a day leaves the refreshes
@@ -95,80 +87,71 @@ export async function showBoardWith(page: Page, appURL: string, body: string): P
 }
 
 export default async function bench(): Promise<BenchRow[]> {
-  const out = mkdtempSync(join(tmpdir(), 'talo-bench-board-'));
+  const out = demoBuild();
+  const demo = await startDemo({ port: PORT, distDir: out });
+  const browser = await chromium.launch({ executablePath: await findChromium() });
   try {
-    const build = spawnSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'error'], {
-      env: { ...process.env, TALO_OUT_DIR: out },
-      stdio: 'inherit',
-    });
-    if (build.status !== 0) throw new Error('build failed');
-    const demo = await startDemo({ port: PORT, distDir: out });
-    const browser = await chromium.launch({ executablePath: await findChromium() });
-    try {
-      const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
-      await showBoardWith(page, demo.appURL, answer(new Set()));
+    const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+    await showBoardWith(page, demo.appURL, answer(new Set()));
 
-      // In-page code as text: the bench runs under tsx, whose helpers do not exist in the page.
-      const measure = `(list) => {
-        const refresh = window.__talo.refreshWithAnswer;
-        const lists = document.querySelector('.page-active .stop_lists');
-        const observer = new MutationObserver(() => {});
-        observer.observe(lists, { subtree: true, childList: true, attributes: true, characterData: true });
-        return list.map(({ text }) => {
-          const touched = new Set();
-          const start = performance.now();
-          refresh(text);
-          const ms = performance.now() - start;
-          // a write lands in the row holding its target; a list's own change (rows put in,
-          // moved or taken out) counts for the rows it moves
-          const rowOf = (n) => {
-            const el = n instanceof Element ? n : n.parentElement;
-            return el && el.closest('li.departure');
-          };
-          for (const r of observer.takeRecords()) {
-            const row = rowOf(r.target);
-            if (row) touched.add(row.dataset.tripId);
-            else if (r.type !== 'childList') touched.add('außerhalb der Zeilen');
-            else
-              for (const n of [...r.addedNodes, ...r.removedNodes])
-                touched.add(n instanceof HTMLElement && n.matches('li.departure') ? n.dataset.tripId : 'außerhalb der Zeilen');
-          }
-          return { ms, touched: [...touched].sort() };
-        });
-      }`;
-      const results = (await page.evaluate(`(${measure})(${JSON.stringify(rounds())})`)) as Array<{
-        ms: number;
-        touched: string[];
-      }>;
+    // In-page code as text: the bench runs under tsx, whose helpers do not exist in the page.
+    const measure = `(list) => {
+      const refresh = window.__talo.refreshWithAnswer;
+      const lists = document.querySelector('.page-active .stop_lists');
+      const observer = new MutationObserver(() => {});
+      observer.observe(lists, { subtree: true, childList: true, attributes: true, characterData: true });
+      return list.map(({ text }) => {
+        const touched = new Set();
+        const start = performance.now();
+        refresh(text);
+        const ms = performance.now() - start;
+        // a write lands in the row holding its target; a list's own change (rows put in,
+        // moved or taken out) counts for the rows it moves
+        const rowOf = (n) => {
+          const el = n instanceof Element ? n : n.parentElement;
+          return el && el.closest('li.departure');
+        };
+        for (const r of observer.takeRecords()) {
+          const row = rowOf(r.target);
+          if (row) touched.add(row.dataset.tripId);
+          else if (r.type !== 'childList') touched.add('außerhalb der Zeilen');
+          else
+            for (const n of [...r.addedNodes, ...r.removedNodes])
+              touched.add(n instanceof HTMLElement && n.matches('li.departure') ? n.dataset.tripId : 'außerhalb der Zeilen');
+        }
+        return { ms, touched: [...touched].sort() };
+      });
+    }`;
+    const results = (await page.evaluate(`(${measure})(${JSON.stringify(rounds())})`)) as Array<{
+      ms: number;
+      touched: string[];
+    }>;
 
-      const measured = results.slice(WARMUP);
-      const expected = rounds().slice(WARMUP);
-      const ms = median(measured.map((r) => r.ms));
-      const wrong = measured.filter(
-        (r, i) => JSON.stringify(r.touched) !== JSON.stringify(expected[i]?.changed),
-      );
-      return [
-        {
-          name: `Abfahrtstafel: Aktualisierung, ${ROWS} Zeilen, ${CHANGED} Zeiten neu (Median von ${ROUNDS})`,
-          value: `${ms.toFixed(2)} ms`,
-          target: `≤ ${BUDGET_MS} ms`,
-          ok: ms <= BUDGET_MS,
-        },
-        {
-          name: 'Abfahrtstafel: DOM-Schreibzugriffe dieser Aktualisierung',
-          value:
-            wrong.length === 0
-              ? `nur die ${CHANGED} geänderten Zeilen`
-              : `${wrong.length} Runden schreiben anders, z. B. ${wrong[0]?.touched.join(', ')}`,
-          target: `nur die ${CHANGED} geänderten Zeilen`,
-          ok: wrong.length === 0,
-        },
-      ];
-    } finally {
-      await browser.close();
-      await demo.close();
-    }
+    const measured = results.slice(WARMUP);
+    const expected = rounds().slice(WARMUP);
+    const ms = median(measured.map((r) => r.ms));
+    const wrong = measured.filter(
+      (r, i) => JSON.stringify(r.touched) !== JSON.stringify(expected[i]?.changed),
+    );
+    return [
+      {
+        name: `Abfahrtstafel: Aktualisierung, ${ROWS} Zeilen, ${CHANGED} Zeiten neu (Median von ${ROUNDS})`,
+        value: `${ms.toFixed(2)} ms`,
+        target: `≤ ${BUDGET_MS} ms`,
+        ok: ms <= BUDGET_MS,
+      },
+      {
+        name: 'Abfahrtstafel: DOM-Schreibzugriffe dieser Aktualisierung',
+        value:
+          wrong.length === 0
+            ? `nur die ${CHANGED} geänderten Zeilen`
+            : `${wrong.length} Runden schreiben anders, z. B. ${wrong[0]?.touched.join(', ')}`,
+        target: `nur die ${CHANGED} geänderten Zeilen`,
+        ok: wrong.length === 0,
+      },
+    ];
   } finally {
-    rmSync(out, { recursive: true, force: true });
+    await browser.close();
+    await demo.close();
   }
 }

@@ -1,15 +1,12 @@
 // The stop map and search: 2 000 markers placed by the map's own code in Chromium, all of
 // them hidden and shown again by a zoom change, and one search keystroke over 5 000 stops
 // against building a RegExp per stop, side by side in one run.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { startDemo } from '../demo/server.ts';
 import { normalizeQuery, StopSearchIndex } from '../src/map/search-rank.ts';
 import type { Stop } from '../src/realtime/ura-format.ts';
 import { findChromium } from '../test/chromium.ts';
+import { demoBuild, median } from './common.ts';
 import type { BenchRow } from './types.ts';
 
 const MARKER_BUDGET_MS = 400;
@@ -17,11 +14,6 @@ const ZOOM_BUDGET_MS = 50;
 const KEYSTROKE_BUDGET_MS = 3;
 const SPEED_UP = 3;
 const ROUNDS = 7;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
 
 const PARTS = ['Markt', 'Bahnhof', 'Straße', 'Weg', 'Platz', 'Allee', 'Kirche', 'Schule', 'Mühle', 'Tor'];
 const NAMES = [
@@ -141,88 +133,79 @@ interface MapBenchHook {
 }
 
 async function mapRows(): Promise<BenchRow[]> {
-  const out = mkdtempSync(join(tmpdir(), 'talo-bench-map-'));
+  const out = demoBuild();
+  const demo = await startDemo({ port: 8720, distDir: out });
+  const browser = await chromium.launch({ executablePath: await findChromium() });
   try {
-    const build = spawnSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'error'], {
-      env: { ...process.env, TALO_OUT_DIR: out },
-      stdio: 'inherit',
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      // a later start: no start guide
+      localStorage.setItem(
+        'app_statistics',
+        JSON.stringify({ countStart: 1, lastStart: Date.now() - 3_600_000 }),
+      );
     });
-    if (build.status !== 0) throw new Error('build failed');
-    const demo = await startDemo({ port: 8720, distDir: out });
-    const browser = await chromium.launch({ executablePath: await findChromium() });
-    try {
-      const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-      const page = await context.newPage();
-      await page.addInitScript(() => {
-        // a later start: no start guide
-        localStorage.setItem(
-          'app_statistics',
-          JSON.stringify({ countStart: 1, lastStart: Date.now() - 3_600_000 }),
-        );
-      });
-      await page.goto(demo.appURL);
-      await page.waitForFunction(() => document.body.dataset.appReady === 'true', undefined, {
-        timeout: 20_000,
-      });
-      // the login restore may change the screen once its answer is in
-      await page.waitForLoadState('networkidle');
-      await page.evaluate(() =>
-        (window.__talo as unknown as { changePage(p: string): void }).changePage('map'),
-      );
-      await page.waitForFunction(
-        () => (window.__talo as unknown as Partial<MapBenchHook> | undefined)?.stopMap?.isLoaded() === true,
-        undefined,
-        { timeout: 20_000 },
-      );
-      const times = await page.evaluate(
-        ({ list, rounds }) => {
-          const hook = (window.__talo as unknown as MapBenchHook).stopMap;
-          const canvas = document.getElementById('map-canvas') as HTMLElement;
-          const add: number[] = [];
-          const zoom: number[] = [];
-          for (let i = 0; i < rounds; i++) {
-            let t = performance.now();
-            if (hook.replaceMarkers(list) !== list.length) throw new Error('not every stop was placed');
-            // the placed markers laid out, as the next frame would
-            void canvas.getBoundingClientRect();
-            void (canvas.querySelector('.stop-marker:last-of-type') as HTMLElement | null)?.offsetTop;
-            add.push(performance.now() - t);
-            for (const [from, to] of [
-              [14, 13],
-              [13, 14],
-            ] as const) {
-              t = performance.now();
-              hook.applyZoomChange(from, to);
-              void (canvas.querySelector('.stop-marker') as HTMLElement | null)?.offsetTop;
-              zoom.push(performance.now() - t);
-            }
+    await page.goto(demo.appURL);
+    await page.waitForFunction(() => document.body.dataset.appReady === 'true', undefined, {
+      timeout: 20_000,
+    });
+    // the login restore may change the screen once its answer is in
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() =>
+      (window.__talo as unknown as { changePage(p: string): void }).changePage('map'),
+    );
+    await page.waitForFunction(
+      () => (window.__talo as unknown as Partial<MapBenchHook> | undefined)?.stopMap?.isLoaded() === true,
+      undefined,
+      { timeout: 20_000 },
+    );
+    const times = await page.evaluate(
+      ({ list, rounds }) => {
+        const hook = (window.__talo as unknown as MapBenchHook).stopMap;
+        const canvas = document.getElementById('map-canvas') as HTMLElement;
+        const add: number[] = [];
+        const zoom: number[] = [];
+        for (let i = 0; i < rounds; i++) {
+          let t = performance.now();
+          if (hook.replaceMarkers(list) !== list.length) throw new Error('not every stop was placed');
+          // the placed markers laid out, as the next frame would
+          void canvas.getBoundingClientRect();
+          void (canvas.querySelector('.stop-marker:last-of-type') as HTMLElement | null)?.offsetTop;
+          add.push(performance.now() - t);
+          for (const [from, to] of [
+            [14, 13],
+            [13, 14],
+          ] as const) {
+            t = performance.now();
+            hook.applyZoomChange(from, to);
+            void (canvas.querySelector('.stop-marker') as HTMLElement | null)?.offsetTop;
+            zoom.push(performance.now() - t);
           }
-          return { add, zoom };
-        },
-        { list: syntheticStops(2000), rounds: ROUNDS },
-      );
-      const addMs = median(times.add);
-      const zoomMs = Math.max(...times.zoom);
-      return [
-        {
-          name: `Karte: 2000 Haltestellen als Marker (Chromium, Median von ${ROUNDS})`,
-          value: `${addMs.toFixed(0)} ms`,
-          target: `≤ ${MARKER_BUDGET_MS} ms`,
-          ok: addMs <= MARKER_BUDGET_MS,
-        },
-        {
-          name: 'Karte: alle 2000 Marker aus- oder einblenden (Zoomwechsel, langsamster)',
-          value: `${zoomMs.toFixed(1)} ms`,
-          target: `≤ ${ZOOM_BUDGET_MS} ms`,
-          ok: zoomMs <= ZOOM_BUDGET_MS,
-        },
-      ];
-    } finally {
-      await browser.close();
-      await demo.close();
-    }
+        }
+        return { add, zoom };
+      },
+      { list: syntheticStops(2000), rounds: ROUNDS },
+    );
+    const addMs = median(times.add);
+    const zoomMs = Math.max(...times.zoom);
+    return [
+      {
+        name: `Karte: 2000 Haltestellen als Marker (Chromium, Median von ${ROUNDS})`,
+        value: `${addMs.toFixed(0)} ms`,
+        target: `≤ ${MARKER_BUDGET_MS} ms`,
+        ok: addMs <= MARKER_BUDGET_MS,
+      },
+      {
+        name: 'Karte: alle 2000 Marker aus- oder einblenden (Zoomwechsel, langsamster)',
+        value: `${zoomMs.toFixed(1)} ms`,
+        target: `≤ ${ZOOM_BUDGET_MS} ms`,
+        ok: zoomMs <= ZOOM_BUDGET_MS,
+      },
+    ];
   } finally {
-    rmSync(out, { recursive: true, force: true });
+    await browser.close();
+    await demo.close();
   }
 }
 
