@@ -5,6 +5,7 @@ import { expect, test } from './fixtures.ts';
 import { loginFromStart } from './helpers/account.ts';
 import { layoutProblems } from './helpers/layout.ts';
 import { screens, settled } from './helpers/screens.ts';
+import { showPage } from './helpers/ura.ts';
 
 test.describe('text at 200 %', () => {
   test.use({ viewport: { width: 390, height: 844 } });
@@ -24,6 +25,22 @@ test.describe('text at 200 %', () => {
     const tiles = await page.locator('.nav_rows').boundingBox();
     const tabs = await page.locator('#nav_row_3').boundingBox();
     expect(tabs && tiles && tabs.y >= tiles.y + tiles.height - 1).toBe(true);
+  });
+
+  test('a screen opened from a scrolled one starts at its top, even one barely taller than the window', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp(page, { laterStart: true });
+    await showPage(page, 'settings');
+    await expect(page.locator('.page-active .page-title')).toHaveText('Einstellungen');
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await showPage(page, 'rmv_search');
+    await expect(page.locator('.page-active .page-title')).toHaveText('Verbindungssuche');
+    // the form is taller than the window, so the settings' offset could have stayed
+    expect(await page.evaluate(() => document.documentElement.scrollHeight - innerHeight)).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
   });
 
   for (const screen of screens) {

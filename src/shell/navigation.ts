@@ -256,6 +256,21 @@ export function registerPageLeave(step: (pageId: string) => void): void {
 const keepsScrollPlace = new Set(['stop_detail', 'news', 'favorites', 'detours', 'line_detours']);
 const scrollPlaces = new WeakMap<HTMLElement, number>();
 
+/**
+ * The window's scroll offset as its last scroll event left it: a screen change reads it
+ * without asking the browser for a fresh layout.
+ */
+let windowScrollY = 0;
+if (typeof window !== 'undefined') {
+  window.addEventListener(
+    'scroll',
+    () => {
+      windowScrollY = window.scrollY;
+    },
+    { passive: true },
+  );
+}
+
 export function onPageBeforeHide(change: PageChange): void {
   if (keepsScrollPlace.has(change.id)) scrollPlaces.set(change.page, window.scrollY);
   for (const step of leaveSteps) safely('page leave', () => step(change.id));
@@ -378,6 +393,9 @@ export function onPageShow(change: PageChange): void {
       if (change.page.classList.contains('page-active') && window.scrollY !== place)
         window.scrollTo(0, place);
     });
+  } else if (windowScrollY !== 0) {
+    // Any other screen opens at its top, not at the offset the last one was scrolled to.
+    window.scrollTo(0, 0);
   }
   safely('naviPanelClose', naviPanelClose);
   runLoaders(afterShowLoaders, change.id, change.page);
