@@ -111,6 +111,10 @@ for (const screen of SCREENS) {
       // meanwhile no longer says "jetzt"
       await expect(shown(page).locator(screen.rows)).toHaveCount(3);
       await expect(shown(page).locator(screen.times)).toHaveText(['', '1 min', '9 min']);
+      // that one is greyed as probably gone, the others are not
+      const passed = shown(page).locator(`${screen.rows}.passed`);
+      await expect(passed).toHaveCount(1);
+      await expect(passed.locator('.line_time, .stop_time')).toHaveText('');
       if (screen.address === TRIP) {
         await expect(shown(page).locator('#stop_links li.closing_row')).toHaveText('. . .');
         await expect(shown(page).locator('#more_stops_notice')).toBeVisible();
@@ -138,6 +142,8 @@ for (const screen of SCREENS) {
       await expect(note(page)).toBeHidden();
       expect(await dot(page)).toBe(GREEN);
       await expect(shown(page).locator(screen.times)).toHaveText(['jetzt', '2 min', '10 min']);
+      // the answer still holds the one thought gone: no longer greyed
+      await expect(passed).toHaveCount(0);
       await expect(countdown).toHaveText('30');
       await page.clock.runFor(29_999);
       expect(screen.queries(ura)).toBe(asked + 1);

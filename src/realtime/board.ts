@@ -244,6 +244,7 @@ function updateRow(
   row.dep = dep;
   row.due = Date.now() + dep.gap;
   setActive(row, active);
+  setClass(row.el, 'passed', false);
   if (row.fadeTimer !== undefined) {
     // the trip is back before its row was gone
     clearTimeout(row.fadeTimer);
@@ -411,6 +412,8 @@ function showStaleTimes(board: Board): void {
     if (text === row.timeText) continue;
     row.timeText = text;
     row.time.textContent = text;
+    // probably gone: greyed until an answer says otherwise
+    setClass(row.el, 'passed', text === '');
   }
 }
 

@@ -245,6 +245,8 @@ function showStaleTimes(view: TripView): void {
     if (text === row.timeText) continue;
     row.timeText = text;
     row.time.textContent = text;
+    // probably passed: greyed until an answer says otherwise
+    setClass(row.el, 'passed', text === '');
   }
 }
 
@@ -292,6 +294,7 @@ function applyAnswer(view: TripView, token: number, input: RefreshInput, list: L
       known.vehicleID = stop.vehicleID;
       setClass(known.el, 'active', active);
       setClass(known.el, 'no-timestamp', false);
+      setClass(known.el, 'passed', false);
       if (known.fadeTimer !== undefined) {
         clearTimeout(known.fadeTimer);
         known.fadeTimer = undefined;
