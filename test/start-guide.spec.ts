@@ -121,9 +121,26 @@ test.describe('the start guide', () => {
     await expect(login.locator('.page-header .navi_btn')).toBeVisible();
   });
 
-  test('the arrow keys and the dots move through the pictures too', async ({ page, openApp }) => {
+  test('the arrow keys and the dots move through the pictures too; the carousel shows its focus', async ({
+    page,
+    openApp,
+  }) => {
     await openGuide(page, openApp);
-    await guide(page).locator('.guide-carousel').focus();
+    // a key first, so that focus() shows the keyboard's ring
+    await page.keyboard.press('Shift');
+    const carousel = guide(page).locator('.guide-carousel');
+    await carousel.focus();
+    // drawn over the pictures (their layers would hide an outline), dark on their light ground
+    expect(
+      await carousel.evaluate((c) => {
+        const ring = getComputedStyle(c, '::after');
+        return [
+          ring.borderTopWidth,
+          ring.borderTopColor,
+          getComputedStyle(c).backgroundImage.includes('rgb(247'),
+        ];
+      }),
+    ).toEqual(['3px', 'rgb(23, 77, 125)', true]);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => currentPicture(page)).toBe(1);
     await guide(page).getByRole('button', { name: 'Bild 5 von 5' }).click();
