@@ -8,11 +8,12 @@ import { network } from './network.ts';
 const LINE_COLOURS: Record<string, string> = {
   '1': '#e2001a',
   '2': '#0a7d3b',
-  '3': '#f39200',
+  // darkened where white numbers in the legend would not read
+  '3': '#c74600',
   '4': '#1e63a0',
   '272': '#8b3d91',
-  '5': '#00a3c4',
-  '6': '#a4761b',
+  '5': '#00758f',
+  '6': '#8a6316',
   '7': '#d6006f',
   '630': '#5c6b00',
   E45: '#222222',
@@ -59,6 +60,60 @@ export function planDrawing(): {
   return { stops: [...byId.values()], lines };
 }
 
+interface Label {
+  x: number;
+  y: number;
+  anchor: 'start' | 'end' | 'middle';
+}
+
+/**
+ * Where each stop's name goes: right of it, else left, above or below, wherever it covers no
+ * name placed before and no other stop. Stops of more lines are placed first; a name with no
+ * free place is left out (the stop still says it when tapped, and to a screen reader).
+ */
+export function placeLabels(stops: PlacedStop[]): Array<Label | undefined> {
+  const charWidth = 7.5;
+  const boxes: Array<{ left: number; top: number; right: number; bottom: number }> = [];
+  const overlaps = (a: (typeof boxes)[number], b: (typeof boxes)[number]) =>
+    a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  const circles = stops.map((s) => ({ left: s.x - 10, top: s.y - 10, right: s.x + 10, bottom: s.y + 10 }));
+  const order = stops
+    .map((_, i) => i)
+    .sort((a, b) => (stops[b]?.lines.length ?? 0) - (stops[a]?.lines.length ?? 0) || a - b);
+  const labels: Array<Label | undefined> = stops.map(() => undefined);
+  for (const i of order) {
+    const s = stops[i];
+    if (!s) continue;
+    const width = s.name.length * charWidth;
+    // the text's baseline is 4 px below the point it is set at, its top 9 px above
+    const at = (x: number, y: number, anchor: Label['anchor']): [Label, (typeof boxes)[number]] => {
+      const left = anchor === 'start' ? x : anchor === 'end' ? x - width : x - width / 2;
+      return [
+        { x, y: y + 4, anchor },
+        { left, top: y - 9, right: left + width, bottom: y + 5 },
+      ];
+    };
+    const candidates = [12, 18].flatMap((gap) => [
+      at(s.x + gap, s.y, 'start'),
+      at(s.x - gap, s.y, 'end'),
+      at(s.x, s.y - gap - 6, 'middle'),
+      at(s.x, s.y + gap + 6, 'middle'),
+      at(s.x + gap, s.y - gap, 'start'),
+      at(s.x + gap, s.y + gap, 'start'),
+      at(s.x - gap, s.y - gap, 'end'),
+      at(s.x - gap, s.y + gap, 'end'),
+    ]);
+    const free = candidates.find(
+      ([, box]) =>
+        !boxes.some((b) => overlaps(box, b)) && !circles.some((c, j) => j !== i && overlaps(box, c)),
+    );
+    if (!free) continue;
+    labels[i] = free[0];
+    boxes.push(free[1]);
+  }
+  return labels;
+}
+
 const escapeXml = (text: string) =>
   text.replace(
     /[&<>"']/g,
@@ -76,13 +131,18 @@ function planPage(appOrigins: string[], timetables: string): string {
         `<polyline points="${l.points}" fill="none" stroke="${l.colour}" stroke-width="7" stroke-linejoin="round" stroke-linecap="round" opacity="0.9"/>`,
     )
     .join('');
+  const labels = placeLabels(stops);
   const svgStops = stops
-    .map(
-      (s, i) =>
+    .map((s, i) => {
+      const label = labels[i];
+      const text = label
+        ? `<text x="${label.x}" y="${label.y}" text-anchor="${label.anchor}" aria-hidden="true">${escapeXml(s.name)}</text>`
+        : '';
+      return (
         `<g class="stop" data-i="${i}" tabindex="0" role="button" aria-label="${escapeXml(s.name)}">` +
-        `<circle cx="${s.x}" cy="${s.y}" r="${s.lines.length > 1 ? 9 : 6}"/>` +
-        `<text x="${s.x + 11}" y="${s.y + 4}">${escapeXml(s.name)}</text></g>`,
-    )
+        `<circle cx="${s.x}" cy="${s.y}" r="${s.lines.length > 1 ? 9 : 6}"/>${text}</g>`
+      );
+    })
     .join('');
   const legend = lines
     .map((l) => `<span class="line" style="background:${l.colour}">${escapeXml(l.name)}</span>`)
