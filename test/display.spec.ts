@@ -178,3 +178,20 @@ test.describe('reduced motion', () => {
     expect(await playState()).toBe('paused');
   });
 });
+
+test('dark scheme: icons and control edges in the brand colour reach 3:1 on the dark surfaces', async ({
+  page,
+  openApp,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openApp(page, { laterStart: true });
+  await changePage(page, 'rmv_search');
+  await active(page, '.trip_swap_btn').waitFor();
+  const ratios = await contrasts(page, [
+    ['.page-active .trip_swap_btn', '::before', 'background'],
+    ['.page-active .trip_swap_btn', '', 'border'],
+    ['.page-active .trip_place_departure', '::before', 'border'],
+    ['.navi-link[data-icon]', '::before', 'background'],
+  ]);
+  expect(ratios.filter(([, ratio]) => ratio < 3)).toEqual([]);
+});
