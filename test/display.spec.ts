@@ -194,4 +194,10 @@ test('dark scheme: icons and control edges in the brand colour reach 3:1 on the 
     ['.navi-link[data-icon]', '::before', 'background'],
   ]);
   expect(ratios.filter(([, ratio]) => ratio < 3)).toEqual([]);
+  // the stop search's edge once it has the focus (it fades in)
+  await changePage(page, 'map');
+  await active(page, '#map-search').focus();
+  await expect
+    .poll(async () => (await contrasts(page, [['.page-active #map-search', '', 'border']]))[0]?.[1])
+    .toBeGreaterThanOrEqual(3);
 });
