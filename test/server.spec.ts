@@ -126,6 +126,8 @@ test.describe('a failing server request', () => {
 test.describe('retry dialog after a real-time time-out', () => {
   /** Starts the departure query of the main station while the server hangs once. */
   async function timeOut(page: Page, appURL: string): Promise<void> {
+    // the start's own requests are answered first: the clock's jump would time them out too
+    await page.waitForLoadState('networkidle');
     await inject(page, appURL, {
       target: 'ura',
       match: { query: 'StopID=' },
