@@ -151,6 +151,34 @@ for (const screen of SCREENS) {
   }
 }
 
+test('a network that comes back starts the ladder again: a first query that still fails is retried after 5 s', async ({
+  page,
+  openApp,
+}) => {
+  let answer: UraReply = SCREENS[0]!.good();
+  const ura = await routeUra(page, () => answer);
+  await openAt(page, openApp, BOARD, { store: { app_settings: settings(30) } });
+  const countdown = shown(page).locator('#refresh_stop_countdown');
+  await expect(countdown).toHaveText('30');
+  // down the whole ladder: after the retries at 5, 10 and 20 s the next waits the interval
+  answer = { status: 503 };
+  await page.clock.runFor(30_000);
+  for (const step of [5, 10, 20]) {
+    await expect(countdown).toHaveText(String(step));
+    await page.clock.runFor(step * 1000);
+  }
+  await expect(countdown).toHaveText('30');
+  const asked = ura.boardQueries();
+  // the network is back, but its first query does not get through yet
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect.poll(() => ura.boardQueries()).toBe(asked + 1);
+  await expect(countdown).toHaveText('5');
+  answer = SCREENS[0]!.good();
+  await page.clock.runFor(5000);
+  await expect(note(page)).toBeHidden();
+  await expect(countdown).toHaveText('30');
+});
+
 test('on a phone the first failure is told once; the retries that fail again say nothing', async ({
   page,
   openApp,

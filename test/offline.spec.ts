@@ -189,7 +189,8 @@ test.describe('offline, boards seen since the start', () => {
     const before = asked.length;
     await context.setOffline(false);
     await expect.poll(() => asked.length).toBeGreaterThan(before);
-    await expect(note).toBeHidden();
+    // the refresh at once may still meet the network on its way back; the next try is 5 s on
+    await expect(note).toBeHidden({ timeout: 15_000 });
     await expect(page.locator('#offline-mark')).toBeHidden();
   });
 });

@@ -423,7 +423,7 @@ function applyFailure(board: Board, token: number): void {
   showStaleTimes(board);
   if (token !== cycle.showing) return;
   hideCycleLoader(token);
-  cycle.failures += 1;
+  cycle.failed();
   cycle.stopCountdown();
   if (cycle.mayContinue(token)) queueNextStopDetailRefresh();
 }
@@ -433,7 +433,7 @@ function applyAnswer(board: Board, token: number, input: RefreshInput, list: Dep
   board.lastGood = Date.now();
   showLive(board.liveLine);
   if (token === cycle.showing) {
-    cycle.failures = 0;
+    cycle.succeeded();
     // the question whether to try again has been answered by the retry that worked
     withdrawDialogs(RETRY_DIALOG);
   }

@@ -53,6 +53,11 @@ export class RefreshCycle {
   showing = 0;
   /** Failed tries in a row of the current showing; 0 while its data is live. */
   failures = 0;
+  /**
+   * Failed tries since the retry ladder last started: at the first failure, and again when the
+   * network or the app comes back, since a connection just back may not carry the first query.
+   */
+  private ladderFailures = 0;
   /** The query of the current showing that is still out (its number), 0 when none. */
   private waiting = 0;
   private lastQuery = 0;
@@ -68,6 +73,7 @@ export class RefreshCycle {
     this.showing = ++lastToken;
     activeShowing = this.showing;
     this.failures = 0;
+    this.ladderFailures = 0;
     this.waiting = 0;
     this.atOnce = refresh;
     if (refresh) bindReconnect();
@@ -86,9 +92,22 @@ export class RefreshCycle {
     if (this.waiting === query) this.waiting = 0;
   }
 
+  /** A refresh of the current showing failed. */
+  failed(): void {
+    this.failures += 1;
+    this.ladderFailures += 1;
+  }
+
+  /** A refresh of the current showing brought its answer: live again. */
+  succeeded(): void {
+    this.failures = 0;
+    this.ladderFailures = 0;
+  }
+
   /** Refreshes the shown screen now, unless a query of it is still out. */
   refreshAtOnce(): void {
     if (!this.atOnce || this.stopUpdating || this.showing === 0 || this.waiting !== 0) return;
+    this.ladderFailures = 0;
     this.stopCountdown();
     clearTimeout(this.refreshTimeout);
     this.refreshTimeout = undefined;
@@ -103,7 +122,7 @@ export class RefreshCycle {
   /** Seconds to the next refresh: the interval while live, the retry ladder after failures. */
   nextDelaySeconds(): number {
     const interval = countdownSeconds(loadSettings().refreshTripInterval);
-    return this.failures > 0 ? retryDelaySeconds(this.failures, interval) : interval;
+    return this.failures > 0 ? retryDelaySeconds(this.ladderFailures, interval) : interval;
   }
 
   /** Everything stopTimers must stop for this screen. */

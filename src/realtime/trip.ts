@@ -256,7 +256,7 @@ function applyFailure(view: TripView, token: number): void {
   showStaleTimes(view);
   if (token !== cycle.showing) return;
   hideCycleLoader(token);
-  cycle.failures += 1;
+  cycle.failed();
   cycle.stopCountdown();
   if (cycle.mayContinue(token)) queueNextLineDetailRefresh();
 }
@@ -265,7 +265,7 @@ function applyAnswer(view: TripView, token: number, input: RefreshInput, list: L
   view.lastGood = Date.now();
   showLive(view.liveLine);
   if (token === cycle.showing) {
-    cycle.failures = 0;
+    cycle.succeeded();
     // the question whether to try again has been answered by the retry that worked
     withdrawDialogs(RETRY_DIALOG);
   }
