@@ -65,7 +65,7 @@ test.describe('forced colours', () => {
     ).toEqual([]);
 
     await changePage(page, 'stop_detail?id=1000&name=Hauptbahnhof');
-    await active(page, '.departure').first().waitFor();
+    await active(page, '.departure .detour_badge').first().waitFor();
     expect(
       low(
         await contrasts(page, [
@@ -73,9 +73,16 @@ test.describe('forced colours', () => {
           ['.page-active #stop_favorite_icon', '::before', 'background'],
           ['.page-active .filter_icon', '::before', 'background'],
           ['.page-active .live_status', '::before', 'background'],
+          // a detour count keeps its disc as an edge
+          ['.page-active .detour_badge', '', 'border'],
         ]),
       ),
     ).toEqual([]);
+    expect(
+      await active(page, '.departure .detour_badge')
+        .first()
+        .evaluate((badge) => getComputedStyle(badge).borderTopWidth),
+    ).not.toBe('0px');
     // the empty number cell that aligns the platform line draws nothing
     expect(
       await active(page, '.departure_platform .line_nr')
@@ -89,6 +96,7 @@ test.describe('forced colours', () => {
       low(
         await contrasts(page, [
           ['.page-active .calendar_btn', '::before', 'background'],
+          ['.page-active .trip_swap_btn', '::before', 'background'],
           ['.page-active label[for="timetable-departure"]', '', 'background'],
         ]),
       ),
