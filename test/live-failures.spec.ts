@@ -115,6 +115,7 @@ for (const screen of SCREENS) {
       const passed = shown(page).locator(`${screen.rows}.passed`);
       await expect(passed).toHaveCount(1);
       await expect(passed.locator('.line_time, .stop_time')).toHaveText('');
+      await expect(passed.getByRole('link')).toHaveAccessibleName(/vermutlich abgefahren$/);
       if (screen.address === TRIP) {
         await expect(shown(page).locator('#stop_links li.closing_row')).toHaveText('. . .');
         await expect(shown(page).locator('#more_stops_notice')).toBeVisible();
@@ -142,8 +143,9 @@ for (const screen of SCREENS) {
       await expect(note(page)).toBeHidden();
       expect(await dot(page)).toBe(GREEN);
       await expect(shown(page).locator(screen.times)).toHaveText(['jetzt', '2 min', '10 min']);
-      // the answer still holds the one thought gone: no longer greyed
+      // the answer still holds the one thought gone: no longer greyed, nor said to be gone
       await expect(passed).toHaveCount(0);
+      await expect(shown(page).locator('.passed_note')).toHaveCount(0);
       await expect(countdown).toHaveText('30');
       await page.clock.runFor(29_999);
       expect(screen.queries(ura)).toBe(asked + 1);

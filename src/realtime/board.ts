@@ -40,6 +40,7 @@ import {
   clipCell,
   FADE_MS,
   lineCell,
+  markPassed,
   playChangeMark,
   setClass,
   setHidden,
@@ -244,7 +245,7 @@ function updateRow(
   row.dep = dep;
   row.due = Date.now() + dep.gap;
   setActive(row, active);
-  setClass(row.el, 'passed', false);
+  markPassed(row.el, row.time, false);
   if (row.fadeTimer !== undefined) {
     // the trip is back before its row was gone
     clearTimeout(row.fadeTimer);
@@ -413,7 +414,7 @@ function showStaleTimes(board: Board): void {
     row.timeText = text;
     row.time.textContent = text;
     // probably gone: greyed until an answer says otherwise
-    setClass(row.el, 'passed', text === '');
+    markPassed(row.el, row.time, text === '');
   }
 }
 

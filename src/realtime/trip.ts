@@ -24,6 +24,7 @@ import {
   checkMarquees,
   clipCell,
   FADE_MS,
+  markPassed,
   playChangeMark,
   setClass,
   setHidden,
@@ -246,7 +247,7 @@ function showStaleTimes(view: TripView): void {
     row.timeText = text;
     row.time.textContent = text;
     // probably passed: greyed until an answer says otherwise
-    setClass(row.el, 'passed', text === '');
+    markPassed(row.el, row.time, text === '');
   }
 }
 
@@ -294,7 +295,7 @@ function applyAnswer(view: TripView, token: number, input: RefreshInput, list: L
       known.vehicleID = stop.vehicleID;
       setClass(known.el, 'active', active);
       setClass(known.el, 'no-timestamp', false);
-      setClass(known.el, 'passed', false);
+      markPassed(known.el, known.time, false);
       if (known.fadeTimer !== undefined) {
         clearTimeout(known.fadeTimer);
         known.fadeTimer = undefined;
