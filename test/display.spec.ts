@@ -115,21 +115,6 @@ test.describe('forced colours', () => {
   });
 });
 
-test('dark scheme: the controls over the map take the dark surface, their text stays readable', async ({
-  page,
-  openApp,
-}) => {
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await openApp(page, { laterStart: true });
-  await changePage(page, 'map');
-  await active(page, '.leaflet-control-zoom-in').waitFor();
-  const ratios = await contrasts(page, [
-    ['.page-active .leaflet-control-zoom-in', '', 'text'],
-    ['.page-active .leaflet-control-attribution', '', 'text'],
-  ]);
-  expect(ratios.filter(([, ratio]) => ratio < 4.5)).toEqual([]);
-});
-
 test.describe('reduced motion', () => {
   test('fades are instant and no long name scrolls; its text stays whole for a screen reader', async ({
     page,
@@ -187,7 +172,7 @@ test.describe('reduced motion', () => {
   });
 });
 
-test('dark scheme: icons and control edges in the brand colour reach 3:1 on the dark surfaces', async ({
+test('dark scheme: text over the map reads at 4.5:1; icons and control edges in the brand colour reach 3:1', async ({
   page,
   openApp,
 }) => {
@@ -195,15 +180,23 @@ test('dark scheme: icons and control edges in the brand colour reach 3:1 on the 
   await openApp(page, { laterStart: true });
   await changePage(page, 'rmv_search');
   await active(page, '.trip_swap_btn').waitFor();
-  const ratios = await contrasts(page, [
+  const edges = await contrasts(page, [
     ['.page-active .trip_swap_btn', '::before', 'background'],
     ['.page-active .trip_swap_btn', '', 'border'],
     ['.page-active .trip_place_departure', '::before', 'border'],
     ['.navi-link[data-icon]', '::before', 'background'],
   ]);
-  expect(ratios.filter(([, ratio]) => ratio < 3)).toEqual([]);
-  // the stop search's edge once it has the focus (it fades in)
+  expect(edges.filter(([, ratio]) => ratio < 3)).toEqual([]);
+
+  // the controls over the map take the dark surface
   await changePage(page, 'map');
+  await active(page, '.leaflet-control-zoom-in').waitFor();
+  const texts = await contrasts(page, [
+    ['.page-active .leaflet-control-zoom-in', '', 'text'],
+    ['.page-active .leaflet-control-attribution', '', 'text'],
+  ]);
+  expect(texts.filter(([, ratio]) => ratio < 4.5)).toEqual([]);
+  // the stop search's edge once it has the focus (it fades in)
   await active(page, '#map-search').focus();
   await expect
     .poll(async () => (await contrasts(page, [['.page-active #map-search', '', 'border']]))[0]?.[1])
