@@ -1,4 +1,4 @@
-// The reader's display settings: high contrast (forced colours) and reduced motion.
+// The reader's display settings: high contrast (forced colours), reduced motion and the dark scheme.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { active } from './helpers/account.ts';
