@@ -15,6 +15,7 @@ import {
   routeUra,
   settings,
   tripStops,
+  type UraAnswer,
   type UraReply,
   type UraRoute,
 } from './helpers/ura.ts';
@@ -151,6 +152,32 @@ for (const screen of SCREENS) {
       expect(screen.queries(ura)).toBe(asked + 1);
     });
   }
+}
+
+for (const screen of SCREENS) {
+  test(`${screen.name} back from the phone's sleep: the old times aged and grey until the new answer, no note`, async ({
+    page,
+    openApp,
+  }) => {
+    let answer: UraAnswer = screen.good();
+    const ura = await routeUra(page, () => answer);
+    await openAt(page, openApp, screen.address, { store: { app_settings: settings(30) } });
+    await expect(shown(page).locator(screen.times)).toHaveText(['jetzt', '2 min', '10 min']);
+    const asked = screen.queries(ura);
+    // five minutes asleep, no timer ran; back in front with a slow network
+    const wake = held();
+    answer = wake.answer;
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 5 * MIN);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => screen.queries(ura)).toBe(asked + 1);
+    await expect(shown(page).locator(screen.times)).toHaveText(['', '', '5 min']);
+    expect(await dot(page)).toBe(GREY);
+    // nothing has failed: no note of a lost connection
+    await expect(note(page)).toBeHidden();
+    wake.release(screen.good());
+    await expect(shown(page).locator(screen.times)).toHaveText(['jetzt', '2 min', '10 min']);
+    expect(await dot(page)).toBe(GREEN);
+  });
 }
 
 test('a network that comes back starts the ladder again: a first query that still fails is retried after 5 s', async ({

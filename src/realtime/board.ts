@@ -25,7 +25,7 @@ import { hideCycleLoader, RefreshCycle, showCycleLoader } from './cycle.ts';
 import { departureTimeText, pageAddress } from './format.ts';
 import { keepScreenOn } from './keep-awake.ts';
 import { isShownByFilter } from './line-filter-rules.ts';
-import { isStale, showLive, showStale, staleTimeText } from './live-status.ts';
+import { isOutdated, isStale, showLive, showNotLive, showStale, staleTimeText } from './live-status.ts';
 import { REMINDER_LEADS } from './reminder-rules.ts';
 import {
   onRemindersChanged,
@@ -550,7 +550,14 @@ export function queueNextStopDetailRefresh(): void {
 
 /** A new showing of the cycle; the network coming back refreshes it at once. */
 function beginShowing(board: Board): number {
-  const token = cycle.begin(() => request(board, token, false));
+  const token = cycle.begin(() => {
+    // back with an answer older than the interval: not shown as live while the new one comes
+    if (isOutdated(board.lastGood, cycle.intervalSeconds())) {
+      showNotLive(board.liveLine);
+      showStaleTimes(board);
+    }
+    request(board, token, false);
+  });
   return token;
 }
 

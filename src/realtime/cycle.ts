@@ -119,9 +119,14 @@ export class RefreshCycle {
     return this.refreshTimeout !== undefined;
   }
 
+  /** The refresh interval in seconds, as the settings have it now. */
+  intervalSeconds(): number {
+    return countdownSeconds(loadSettings().refreshTripInterval);
+  }
+
   /** Seconds to the next refresh: the interval while live, the retry ladder after failures. */
   nextDelaySeconds(): number {
-    const interval = countdownSeconds(loadSettings().refreshTripInterval);
+    const interval = this.intervalSeconds();
     return this.failures > 0 ? retryDelaySeconds(this.ladderFailures, interval) : interval;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { retryDelaySeconds, staleNoteText, staleTimeText } from './live-status.ts';
+import { isOutdated, retryDelaySeconds, staleNoteText, staleTimeText } from './live-status.ts';
 
 describe('the note of data that is no longer live', () => {
   it.each<[string, number | undefined, string]>([
@@ -52,5 +52,22 @@ describe('times of an answer that could not be renewed', () => {
     [0, 60_000, 150_001, ''],
   ])('vehicle %j, gap %i, age %i: %j', (vehicle, gap, age, text) => {
     expect(staleTimeText(vehicle, eta, gap, age)).toBe(text);
+  });
+});
+
+describe('an answer too old to show as live', () => {
+  const now = 1_000_000_000;
+  // answer's age (ms), refresh interval (s), outdated
+  it.each<[number | undefined, number, boolean]>([
+    [30_000, 30, false],
+    [40_000, 30, false],
+    [40_001, 30, true],
+    [10 * 60_000, 30, true],
+    [60_000, 60, false],
+    [undefined, 30, false],
+    [Number.NaN, 30, false],
+  ])('age %s ms, interval %i s: %s', (age, interval, outdated) => {
+    const lastGood = age === undefined ? undefined : now - age;
+    expect(isOutdated(lastGood, interval, now)).toBe(outdated);
   });
 });

@@ -41,6 +41,18 @@ export function staleTimeText(vehicleID: unknown, eta: number, gap: number, age:
   return departureTimeText(vehicleID, eta, aged);
 }
 
+/** Seconds past the refresh interval after which an answer kept on screen no longer counts as live. */
+export const OUTDATED_AFTER_S = 10;
+
+/**
+ * Whether an answer that came at `lastGood` is too old to show as live on a screen refreshed
+ * every `interval` seconds: a phone back from its sleep, a tab back in front, a network back.
+ */
+export function isOutdated(lastGood: number | undefined, interval: number, now = Date.now()): boolean {
+  if (lastGood === undefined || !Number.isFinite(lastGood)) return false;
+  return now - lastGood > (interval + OUTDATED_AFTER_S) * 1000;
+}
+
 const NOTE_CLASS = 'live_note';
 
 function noteOf(line: HTMLElement, create: boolean): HTMLElement | undefined {
@@ -66,6 +78,11 @@ export function showStale(line: HTMLElement, lastGood?: number): void {
   const text = staleNoteText(lastGood);
   if (note.textContent !== text) note.textContent = text;
   note.hidden = false;
+}
+
+/** Not live, though nothing has failed yet (a new answer is on its way): the grey dot, no note. */
+export function showNotLive(line: HTMLElement): void {
+  line.classList.add('live_status', 'stale');
 }
 
 /** Live again: the green dot, no note. */

@@ -18,7 +18,7 @@ import {
 import { hideCycleLoader, RefreshCycle, showCycleLoader } from './cycle.ts';
 import { departureTimeText, lineColorSlot, pageAddress } from './format.ts';
 import { keepScreenOn } from './keep-awake.ts';
-import { isStale, showLive, showStale, staleTimeText } from './live-status.ts';
+import { isOutdated, isStale, showLive, showNotLive, showStale, staleTimeText } from './live-status.ts';
 import { placeInOrder } from './reorder.ts';
 import {
   checkMarquees,
@@ -428,7 +428,14 @@ export function loadLineDetailPage(page: HTMLElement): void {
     dest: params.dest ?? '',
   };
   saveSelectedLine(view.line);
-  const token: number = cycle.begin(() => request(view, token, false));
+  const token: number = cycle.begin(() => {
+    // back with an answer older than the interval: not shown as live while the new one comes
+    if (isOutdated(view.lastGood, cycle.intervalSeconds())) {
+      showNotLive(view.liveLine);
+      showStaleTimes(view);
+    }
+    request(view, token, false);
+  });
   const reset = !view.loaded;
   if (reset) {
     showCycleLoader(token, 'Lade Haltestellen');
