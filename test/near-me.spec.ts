@@ -32,10 +32,13 @@ function roughMetres(lat: number, lng: number, stop: { lat: number; long: number
 }
 
 /**
- * Departure queries get written answers (or fail while `state.failing`); the stop list comes
- * from the demo server. Returns the stop ids asked, in order.
+ * Departure queries get written answers (or fail while `state.failing`, or wait for
+ * `state.hold`); the stop list comes from the demo server. Returns the stop ids asked, in order.
  */
-async function routeDepartures(page: Page, state: { failing: boolean }): Promise<number[]> {
+async function routeDepartures(
+  page: Page,
+  state: { failing: boolean; hold?: Promise<void> },
+): Promise<number[]> {
   const asked: number[] = [];
   await page.route(/\/interfaces\/ura\/instant_V1/, async (route) => {
     const q = new URL(route.request().url()).searchParams;
@@ -45,6 +48,7 @@ async function routeDepartures(page: Page, state: { failing: boolean }): Promise
     }
     const id = Number(q.get('StopID'));
     asked.push(id);
+    if (state.hold) await state.hold;
     const headers = { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain; charset=utf-8' };
     if (state.failing) {
       await route.fulfill({ status: 503, headers, body: 'Fehler' });
@@ -173,6 +177,37 @@ test('a failed refresh keeps the departures and says since when; none while the 
   await page.clock.runFor(5 * 60_000);
   expect(await nearMeRound(page)).toBe(first + 1);
   expect(asked.length).toBe(before);
+});
+
+test("back from the phone's sleep: the old departures aged at once, then asked for anew", async ({
+  page,
+  context,
+  openApp,
+}) => {
+  await page.clock.install();
+  await locateAt(context, AT_MAIN);
+  const state: { failing: boolean; hold?: Promise<void> } = { failing: false };
+  const asked = await routeDepartures(page, state);
+  await openSettled(page, openApp, { store: { app_settings: settings(30) } });
+  await showMap(page);
+  const next = stopRows(page).first().locator('.nearme-departure').first();
+  await expect(next.locator('.nearme-dest')).toHaveText('Messe');
+  // five minutes asleep, no timer ran; back in front with a slow network
+  let release!: () => void;
+  state.hold = new Promise((done) => {
+    release = done;
+  });
+  const before = asked.length;
+  await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 5 * MIN);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect.poll(() => asked.length).toBeGreaterThan(before);
+  // the bus to Messe has gone meanwhile; Ostpark's 9 minutes are 4 now; nothing has failed
+  await expect(next.locator('.nearme-dest')).toHaveText('Ostpark');
+  await expect(next.locator('.nearme-time')).toHaveText('4 min');
+  await expect(stopRows(page).first().locator('.nearme-failure')).toHaveCount(0);
+  state.hold = undefined;
+  release();
+  await expect(next.locator('.nearme-dest')).toHaveText('Messe');
 });
 
 test.describe('without stops to show', () => {

@@ -3,8 +3,9 @@
 // to the nearest stop and opens with a tap or an upward swipe on its head.
 import { latDefault, lngDefault } from '../config.ts';
 import { delegate, el } from '../platform/dom.ts';
+import { onBackAtOnce } from '../realtime/cycle.ts';
 import { countdownSeconds, departureTimeText, pageAddress } from '../realtime/format.ts';
-import { staleNoteText, staleTimeText } from '../realtime/live-status.ts';
+import { isOutdated, staleNoteText, staleTimeText } from '../realtime/live-status.ts';
 import { lineCell } from '../realtime/row-parts.ts';
 import { type Departure, fetchStopDepartures, stops } from '../realtime/ura.ts';
 import { registerTimerStop } from '../shell/navigation.ts';
@@ -80,7 +81,10 @@ function stopItem(entry: NearStop): HTMLLIElement {
   li.append(head);
   const answer = answers.get(stop.id);
   if (answer) {
-    const deps = nextDepartures(answer.departures, failed.has(stop.id) ? Date.now() - answer.at : undefined);
+    // a failed renewal, or an answer kept past its interval (back from the background), ages
+    const interval = countdownSeconds(loadSettings().refreshTripInterval);
+    const aged = failed.has(stop.id) || isOutdated(answer.at, interval);
+    const deps = nextDepartures(answer.departures, aged ? Date.now() - answer.at : undefined);
     if (deps.length === 0) li.append(el('p', { class: 'nearme-empty' }, NEARBY_TEXTS.noDepartures));
     else {
       const list = el('ul', { class: 'nearme-departures' });
@@ -189,8 +193,21 @@ function place(at: LatLng, force = false): void {
   }
 }
 
+let backBound = false;
+
+/** The network or the app is back: the old departures aged at once, then new ones asked for. */
+function backAtOnce(): void {
+  if (!sheet?.isConnected || !located || near.length === 0) return;
+  render();
+  refresh();
+}
+
 /** The map screen is shown: its sheet, filled from the last known position. */
 export function showNearMeSheet(page: HTMLElement): void {
+  if (!backBound) {
+    backBound = true;
+    onBackAtOnce(backAtOnce);
+  }
   sheet = page.querySelector<HTMLElement>('#nearme_sheet') ?? undefined;
   showing += 1;
   near = [];

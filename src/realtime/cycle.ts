@@ -20,9 +20,21 @@ let loaderOwner: number | undefined;
 const cycles = new Set<RefreshCycle>();
 let reconnectBound = false;
 
+const atOnceListeners: Array<() => void> = [];
+
 /** The network is back or the app is in front again: every shown live screen refreshes. */
 function refreshShownAtOnce(): void {
   for (const cycle of cycles) cycle.refreshAtOnce();
+  for (const listener of atOnceListeners) listener();
+}
+
+/**
+ * Live data outside a refresh cycle (the map's near-me sheet) refreshes at once too. Called
+ * once a screen is shown, so that a phone's bridge is there to be listened to.
+ */
+export function onBackAtOnce(listener: () => void): void {
+  atOnceListeners.push(listener);
+  bindReconnect();
 }
 
 function bindReconnect(): void {
