@@ -71,7 +71,7 @@ interface Label {
  * name placed before and no other stop. Stops of more lines are placed first; a name with no
  * free place is left out (the stop still says it when tapped, and to a screen reader).
  */
-export function placeLabels(stops: PlacedStop[]): Array<Label | undefined> {
+function placeLabels(stops: PlacedStop[]): Array<Label | undefined> {
   const charWidth = 7.5;
   const boxes: Array<{ left: number; top: number; right: number; bottom: number }> = [];
   const overlaps = (a: (typeof boxes)[number], b: (typeof boxes)[number]) =>

@@ -181,6 +181,10 @@ export function playChangeMark(
 }
 
 /** Sets a boolean attribute-like state only when it changes, so an unchanged row is not written. */
+export function setClass(node: Element, name: string, on: boolean): void {
+  if (node.classList.contains(name) !== on) node.classList.toggle(name, on);
+}
+
 /**
  * A departure the phone's clock has passed while no answer came: greyed as probably gone, and
  * said so to a screen reader after its empty time. Changes nothing when the state stays.
@@ -191,10 +195,6 @@ export function markPassed(row: HTMLElement, time: HTMLElement, passed: boolean)
   const note = time.nextElementSibling;
   if (passed) time.after(el('span', { class: 'visually-hidden passed_note' }, 'vermutlich abgefahren'));
   else if (note?.classList.contains('passed_note')) note.remove();
-}
-
-export function setClass(node: Element, name: string, on: boolean): void {
-  if (node.classList.contains(name) !== on) node.classList.toggle(name, on);
 }
 
 export function setHidden(node: HTMLElement | null | undefined, hidden: boolean): void {
