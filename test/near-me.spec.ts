@@ -35,10 +35,12 @@ function roughMetres(lat: number, lng: number, stop: { lat: number; long: number
  * Departure queries get written answers (or fail while `state.failing`, or wait for
  * `state.hold`); the stop list comes from the demo server. Returns the stop ids asked, in order.
  */
-async function routeDepartures(
-  page: Page,
-  state: { failing: boolean; hold?: Promise<void> },
-): Promise<number[]> {
+interface DepartureState {
+  failing: boolean;
+  hold?: Promise<void>;
+}
+
+async function routeDepartures(page: Page, state: DepartureState): Promise<number[]> {
   const asked: number[] = [];
   await page.route(/\/interfaces\/ura\/instant_V1/, async (route) => {
     const q = new URL(route.request().url()).searchParams;
@@ -123,17 +125,28 @@ test('the nearest stops in order, with distances and next departures; taps open 
   expect(decodeURIComponent(new URL(page.url()).hash)).toBe(`#stop_detail?id=${MAIN.id}&name=${MAIN.name}`);
 });
 
+/** The map at the main station on the page clock, its departures written by the test. */
+async function openSheetOnClock(
+  page: Page,
+  context: BrowserContext,
+  openApp: Parameters<typeof openSettled>[1],
+  interval: number,
+): Promise<{ state: DepartureState; asked: number[] }> {
+  await page.clock.install();
+  await locateAt(context, AT_MAIN);
+  const state: DepartureState = { failing: false };
+  const asked = await routeDepartures(page, state);
+  await openSettled(page, openApp, { store: { app_settings: settings(interval) } });
+  await showMap(page);
+  return { state, asked };
+}
+
 test('a failed refresh keeps the departures and says since when; none while the map is not shown', async ({
   page,
   context,
   openApp,
 }) => {
-  await page.clock.install();
-  await locateAt(context, AT_MAIN);
-  const state = { failing: false };
-  const asked = await routeDepartures(page, state);
-  await openSettled(page, openApp, { store: { app_settings: settings(10) } });
-  await showMap(page);
+  const { state, asked } = await openSheetOnClock(page, context, openApp, 10);
   await expect(stopRows(page).first().locator('.nearme-departure')).toHaveCount(3);
   // a swipe up on the head opens the sheet, a swipe down closes it
   const toggle = sheet(page).locator('.nearme-toggle');
@@ -184,12 +197,7 @@ test("back from the phone's sleep: the old departures aged at once, then asked f
   context,
   openApp,
 }) => {
-  await page.clock.install();
-  await locateAt(context, AT_MAIN);
-  const state: { failing: boolean; hold?: Promise<void> } = { failing: false };
-  const asked = await routeDepartures(page, state);
-  await openSettled(page, openApp, { store: { app_settings: settings(30) } });
-  await showMap(page);
+  const { state, asked } = await openSheetOnClock(page, context, openApp, 30);
   const next = stopRows(page).first().locator('.nearme-departure').first();
   await expect(next.locator('.nearme-dest')).toHaveText('Messe');
   // five minutes asleep, no timer ran; back in front with a slow network
@@ -201,6 +209,10 @@ test("back from the phone's sleep: the old departures aged at once, then asked f
   await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 5 * MIN);
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expect.poll(() => asked.length).toBeGreaterThan(before);
+  // back in front again while those queries are out: the same is not asked twice
+  const round = await nearMeRound(page);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  expect(await nearMeRound(page)).toBe(round);
   // the bus to Messe has gone meanwhile; Ostpark's 9 minutes are 4 now; nothing has failed
   await expect(next.locator('.nearme-dest')).toHaveText('Ostpark');
   await expect(next.locator('.nearme-time')).toHaveText('4 min');

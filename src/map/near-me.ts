@@ -38,6 +38,8 @@ let sheet: HTMLElement | undefined;
 let showing = 0;
 /** Bumped at every refresh: only the latest one schedules the next. */
 let round = 0;
+/** The round whose queries are still out, 0 when none. */
+let asking = 0;
 let nextRefresh: ReturnType<typeof setTimeout> | undefined;
 let near: NearStop[] = [];
 let located = false;
@@ -151,6 +153,7 @@ function refresh(): void {
     render();
     return;
   }
+  asking = mine;
   void Promise.all(
     asked.map((id) =>
       fetchStopDepartures(id).then((list) => {
@@ -164,6 +167,7 @@ function refresh(): void {
       }),
     ),
   ).then(() => {
+    if (asking === mine) asking = 0;
     if (mineShowing !== showing || mine !== round) return;
     render();
     nextRefresh = setTimeout(refresh, countdownSeconds(loadSettings().refreshTripInterval) * 1000);
@@ -199,7 +203,8 @@ let backBound = false;
 function backAtOnce(): void {
   if (!sheet?.isConnected || !located || near.length === 0) return;
   render();
-  refresh();
+  // queries still out bring their answers; a second set would ask the same again
+  if (asking === 0) refresh();
 }
 
 /** The map screen is shown: its sheet, filled from the last known position. */
@@ -272,6 +277,7 @@ onUserPosition((at) => {
 // Leaving the map ends the sheet's refreshes; nothing is asked while another screen shows.
 registerTimerStop(() => {
   showing += 1;
+  asking = 0;
   clearTimeout(nextRefresh);
   nextRefresh = undefined;
   sheet = undefined;
