@@ -2,7 +2,7 @@
 import { operator } from './env.ts';
 import { getBaseUrl } from './storage/store.ts';
 
-export { showLogs } from './shell/log.ts';
+export { showLogs } from './platform/log.ts';
 
 export const appVersion = '2.1.0';
 export const appBuild = '2.1.0';

@@ -7,8 +7,9 @@ import './community/account-controls.ts';
 import './journey/message-step.ts';
 import { hitCounts } from './platform/analytics.ts';
 import { type Bridge, getBridge, setBridge } from './platform/bridge.ts';
+import { log } from './platform/log.ts';
+import { exposeForTests } from './platform/testhook.ts';
 import { bindDocumentHandlers } from './shell/handlers.ts';
-import { log } from './shell/log.ts';
 import { holdScreensFor } from './shell/navigation.ts';
 import {
   app,
@@ -20,7 +21,6 @@ import {
   startupHooks,
 } from './shell/startup.ts';
 import { appState } from './shell/state.ts';
-import { exposeForTests } from './shell/testhook.ts';
 
 declare global {
   interface Window {

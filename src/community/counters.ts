@@ -1,11 +1,11 @@
 // The number badges of unread private messages and received friend requests, loaded on the
 // content manager's schedule while logged in.
 
+import { exposeForTests } from '../platform/testhook.ts';
 import type { Envelope } from '../server/api.ts';
 import { apiRequest } from '../server/api.ts';
 import { registerContentLoad } from '../shell/content-manager.ts';
 import { badgeNumber, setBadge } from '../shell/dashboard.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { isObject } from '../storage/guards.ts';
 import { loadIsLogged } from '../storage/records.ts';
 

@@ -2,10 +2,11 @@
 // link outside, show or hide the loader, read or set the scroll offset, read the view
 // height, switch analytics off, change the screen, say that its user is not logged in), and
 // the replies they get.
+
+import { log } from '../platform/log.ts';
 import { isTrustedFrameWindow } from '../platform/sandbox.ts';
 import { hideLoader, openExternalLink, showLoader } from '../shell/feedback.ts';
 import { contentHeight } from '../shell/layout.ts';
-import { log } from '../shell/log.ts';
 import { changePage, pageNames } from '../shell/navigation.ts';
 import { gaOptout } from '../shell/startup.ts';
 import { isObject } from '../storage/guards.ts';

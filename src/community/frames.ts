@@ -4,15 +4,15 @@
 import { requestTimeout, srvURL } from '../config.ts';
 import { getSelectedTopicID, setSelectedTopicID } from '../news/links.ts';
 import { el } from '../platform/dom.ts';
+import { log } from '../platform/log.ts';
 import { frameSandbox } from '../platform/sandbox.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { apiRequest } from '../server/api.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
 import { contentHeight, onScreenMeasured } from '../shell/layout.ts';
-import { log } from '../shell/log.ts';
 import { activePage, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
 import { startupHooks } from '../shell/startup.ts';
 import { appState } from '../shell/state.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import './counters.ts';
 import { forumAddress, isServerPath, readCommunityUris, serverAddress, topicId } from './uris.ts';
 

@@ -1,10 +1,10 @@
 // The login screen: which of its two blocks shows, the stored-login button, the header
 // buttons after a start that sent the user here, and its controls.
 import { consume, delegate } from '../platform/dom.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { showLoader } from '../shell/feedback.ts';
 import { registerPageLoader, startTarget } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { loadIsLogged, loadUser, newUser } from '../storage/records.ts';
 import { displayName, loginName } from './account.ts';
 import { canRememberPassword, loadRememberedPassword } from './secure-store.ts';

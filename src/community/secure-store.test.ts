@@ -10,7 +10,7 @@ import {
   saveRememberedPassword,
 } from './secure-store.ts';
 
-vi.mock('../shell/log.ts', () => ({ log: vi.fn() }));
+vi.mock('../platform/log.ts', () => ({ log: vi.fn() }));
 
 describe('the remembered password', () => {
   afterEach(() => {

@@ -3,7 +3,7 @@
 // credential store, so the web version keeps no password at all (its lasting login is the
 // server's long-lived session, "Angemeldet bleiben").
 import { getBridge } from '../platform/bridge.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../platform/log.ts';
 
 /** Name of the entry in the phone's secure store. */
 export const SECRET_KEY = 'talo_password';

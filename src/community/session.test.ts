@@ -5,7 +5,7 @@ import { type Bridge, setBridge } from '../platform/bridge.ts';
 import { accountHooks } from './hooks.ts';
 import { cssUrl, serverImageAddress, updateLocalProfileImage } from './session.ts';
 
-vi.mock('../shell/log.ts', () => ({ log: vi.fn() }));
+vi.mock('../platform/log.ts', () => ({ log: vi.fn() }));
 
 function copyDouble(local: string | undefined) {
   const steps: string[] = [];

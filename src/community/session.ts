@@ -3,18 +3,18 @@
 import { srvURL } from '../config.ts';
 import { trackEvent } from '../platform/analytics.ts';
 import { isDevice } from '../platform/bridge.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { apiPost, apiRequest } from '../server/api.ts';
 import { requestErrorHandler } from '../server/errors.ts';
 import { check, markContentUpdated, registerContentLoad } from '../shell/content-manager.ts';
 import { getBadge, hideAllBadges, showBadge } from '../shell/dashboard.ts';
 import { hideLoader, showToast } from '../shell/feedback.ts';
-import { log } from '../shell/log.ts';
 import { changePage, screenBeingOpened, startTarget } from '../shell/navigation.ts';
 import { isOffline, whenOnline } from '../shell/offline.ts';
 import { closePanel } from '../shell/panel.ts';
 import { hideSplashscreen, startupHooks } from '../shell/startup.ts';
 import { appState } from '../shell/state.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import {
   loadAppStatistics,
   loadIsLogged,

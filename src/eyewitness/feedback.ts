@@ -7,11 +7,11 @@ import { getCurrentLocation } from '../map/location.ts';
 import { trackEvent } from '../platform/analytics.ts';
 import { type Bridge, getBridge, isDevice } from '../platform/bridge.ts';
 import { delegate } from '../platform/dom.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { type ApiArgs, actionURL, apiPost } from '../server/api.ts';
 import { hideLoader, showLoader, showNotification, showToast } from '../shell/feedback.ts';
-import { log } from '../shell/log.ts';
 import { registerPageLoader } from '../shell/navigation.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { loadSettings, loadUser } from '../storage/records.ts';
 import {
   CAMERA_QUALITY,

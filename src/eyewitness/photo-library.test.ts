@@ -13,7 +13,7 @@ import {
   savePhotoToLibrary,
 } from './photo-library.ts';
 
-vi.mock('../shell/log.ts', () => ({ log: vi.fn() }));
+vi.mock('../platform/log.ts', () => ({ log: vi.fn() }));
 
 /** An app folder in memory, answering like the bridge's file operations. */
 function folderBridge() {

@@ -5,8 +5,8 @@
 import { accountHooks } from '../community/hooks.ts';
 import { appDirectory } from '../config.ts';
 import { getBridge } from '../platform/bridge.ts';
-import { log } from '../shell/log.ts';
-import { exposeForTests } from '../shell/testhook.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { storeKeys } from '../storage/records.ts';
 import { getText, setText } from '../storage/store.ts';
 

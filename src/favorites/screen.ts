@@ -2,11 +2,11 @@
 // local copy, each with an options box to remove it or switch its push alerts.
 import { clickedForumLink } from '../news/links.ts';
 import { consume, delegate, el } from '../platform/dom.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { lineColorSlot, pageAddress } from '../realtime/format.ts';
 import { check, registerContentRedraw } from '../shell/content-manager.ts';
 import { failureState } from '../shell/failure-state.ts';
 import { popupRuleOrder, registerPageLoader, registerPopupRule } from '../shell/navigation.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { asBool, asInt } from '../storage/guards.ts';
 import {
   type FavoriteKind,

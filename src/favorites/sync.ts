@@ -3,13 +3,13 @@
 // The server uses the favourites for push alerts, so the phone must never show one the
 // server does not have: an add that does not go through is taken back.
 import { consume, delegate } from '../platform/dom.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { type ApiArgs, apiRequest } from '../server/api.ts';
 import { registerContentLoad } from '../shell/content-manager.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
-import { log } from '../shell/log.ts';
 import { registerTimerStop, stopTimers } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { asBool, isObject } from '../storage/guards.ts';
 import {
   type FavoriteKind,

@@ -8,8 +8,8 @@ import { headerHeight } from '../config.ts';
 import { isIOS } from '../platform/bridge.ts';
 import { makeCombobox } from '../platform/combobox.ts';
 import { delegate } from '../platform/dom.ts';
+import { log } from '../platform/log.ts';
 import { usableHeight } from '../shell/layout.ts';
-import { log } from '../shell/log.ts';
 import {
   popupRuleOrder,
   registerPageLoader,

@@ -1,7 +1,7 @@
 // The journey form's part of document ready: the window's listener for the messages of the
 // planner's framed pages. It is read with the main document; the handling itself comes with
 // the features, before any frame can exist.
-import { log } from '../shell/log.ts';
+import { log } from '../platform/log.ts';
 import { startupHooks } from '../shell/startup.ts';
 
 let bound = false;

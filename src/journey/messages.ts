@@ -2,10 +2,10 @@
 // link messages that the adjusted planner page in the result frame sends. This module is in
 // the main bundle, so the plan's messages are taken before the search screen ever loaded.
 import { netplanOrigin } from '../config.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { openExternalLink, showToast } from '../shell/feedback.ts';
-import { log } from '../shell/log.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { loadSearchValues, saveSearchValues } from '../storage/records.ts';
 
 /** What a framed page of the network plan site sends. */

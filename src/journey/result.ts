@@ -2,12 +2,12 @@
 // those pages while the screen is shown on a phone (planner head hidden, outgoing links to
 // the system browser).
 import { isDevice } from '../platform/bridge.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { hideLoader } from '../shell/feedback.ts';
 import { contentHeight, onScreenMeasured } from '../shell/layout.ts';
-import { log } from '../shell/log.ts';
 import { preloadPage, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { postLinkMessage } from './messages.ts';
 
 export const resultFrameName = 'rmv_iframe';

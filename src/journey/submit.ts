@@ -4,13 +4,13 @@
 import { requestTimeout, rmvURL } from '../config.ts';
 import { isDevice } from '../platform/bridge.ts';
 import { request } from '../platform/http.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { encodeComponent } from '../server/api.ts';
 import { failureState } from '../shell/failure-state.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
-import { log } from '../shell/log.ts';
 import { activePage, changePage } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { loadSearchValues, saveSearchValues } from '../storage/records.ts';
 import {
   clearPlannerPage,

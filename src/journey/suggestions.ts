@@ -1,7 +1,8 @@
 // Place suggestions for the two place fields of the journey search, looked up through the
 // server API (Trip/find) with one delay shared by both fields.
+
+import { log } from '../platform/log.ts';
 import { type ApiRequest, apiRequest, encodeComponent, wire } from '../server/api.ts';
-import { log } from '../shell/log.ts';
 import { loadSearchValues, type SearchValues, saveSearchValues } from '../storage/records.ts';
 
 export type PlaceSide = 'departure' | 'destination';

@@ -10,11 +10,11 @@ import {
   getBridge,
   isAndroid,
 } from '../platform/bridge.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { hideLoader, showLoader, showNotification, showToast } from '../shell/feedback.ts';
-import { log } from '../shell/log.ts';
 import { registerTimerStop } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { loadSettings, saveSettings } from '../storage/records.ts';
 import { isInsideNetwork, isValidPosition } from './geo.ts';
 

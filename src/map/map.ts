@@ -14,15 +14,15 @@ import {
   prevZoom as startZoom,
 } from '../config.ts';
 import { delegate } from '../platform/dom.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { loadStopsURA, stops } from '../realtime/ura.ts';
 import type { Stop } from '../realtime/ura-format.ts';
 import { setDeclineAction } from '../server/errors.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
 import { onScreenMeasured, usableHeight } from '../shell/layout.ts';
-import { log } from '../shell/log.ts';
 import { changePage, registerAfterShowLoader, registerTimerStop } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { saveSelectedStop } from '../storage/records.ts';
 import { isValidPosition, markersVisibleAt, placeableStops, zoomChange } from './geo.ts';
 import { renderStopsInView, stopsInView } from './in-view.ts';

@@ -3,13 +3,13 @@
 // to the nearest stop and opens with a tap or an upward swipe on its head.
 import { latDefault, lngDefault } from '../config.ts';
 import { delegate, el } from '../platform/dom.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { onBackAtOnce } from '../realtime/cycle.ts';
 import { countdownSeconds, departureTimeText, pageAddress } from '../realtime/format.ts';
 import { isOutdated, staleNoteText, staleTimeText } from '../realtime/live-status.ts';
 import { lineCell } from '../realtime/row-parts.ts';
 import { type Departure, fetchStopDepartures, stops } from '../realtime/ura.ts';
 import { registerTimerStop } from '../shell/navigation.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { loadSettings } from '../storage/records.ts';
 import { isInsideNetwork, placeableStops } from './geo.ts';
 import { clickedLocationButton, type LatLng, lastUserPosition, onUserPosition } from './location.ts';

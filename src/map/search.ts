@@ -2,9 +2,9 @@
 // Works on the stop table alone; no request. Names go into the list as text nodes only.
 import { makeCombobox } from '../platform/combobox.ts';
 import { delegate } from '../platform/dom.ts';
+import { log } from '../platform/log.ts';
 import { stops } from '../realtime/ura.ts';
 import type { Stop } from '../realtime/ura-format.ts';
-import { log } from '../shell/log.ts';
 import { changePage } from '../shell/navigation.ts';
 import { loadRecentStops, type RecentStop, saveRecentStops } from '../storage/records.ts';
 import { placeableStops } from './geo.ts';

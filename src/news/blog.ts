@@ -1,9 +1,10 @@
 // The news blog: the latest entries from the server, sorted into the dashboard's news tab,
 // the news screen and the two detour screens, with the line-detours record and the badge.
+
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { apiRequest } from '../server/api.ts';
-import { log } from '../shell/log.ts';
 import { registerPageLoader } from '../shell/navigation.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { isObject } from '../storage/guards.ts';
 import { loadFavorites, loadNewsCategories, loadReadNews, saveLineDetours } from '../storage/records.ts';
 import {

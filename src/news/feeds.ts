@@ -3,15 +3,15 @@
 import { facebookTopicsToShow, facebookURL, requestTimeout, youtubeChannelID } from '../config.ts';
 import { el } from '../platform/dom.ts';
 import { type HttpFailure, request } from '../platform/http.ts';
+import { log } from '../platform/log.ts';
 import { frameSandbox } from '../platform/sandbox.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { apiRequest } from '../server/api.ts';
 import { requestErrorHandler } from '../server/errors.ts';
 import { check } from '../shell/content-manager.ts';
 import { showFailureIn } from '../shell/failure-state.ts';
-import { log } from '../shell/log.ts';
 import { appState } from '../shell/state.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { asInt, asText, isObject, type JsonObject } from '../storage/guards.ts';
 import { formatFacebookDate, formatForumTimestamp } from './dates.ts';
 import {

@@ -2,11 +2,11 @@
 // the categories at start, and the taps on the dashboard's tabs and feed entries. The
 // loads themselves (with the markup cleaner and the date library) come in their own chunks.
 import { consume, delegate } from '../platform/dom.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { type ContentLoad, check, type ElementName, registerContentLoad } from '../shell/content-manager.ts';
 import { showFailureIn } from '../shell/failure-state.ts';
-import { log } from '../shell/log.ts';
 import { startupHooks } from '../shell/startup.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { loadNewsBlogCategories } from './categories.ts';
 import { clickedFacebookLink, clickedForumLink } from './links.ts';
 import { clickedNewsLink } from './selection.ts';

@@ -3,8 +3,8 @@
 import { netplanURL } from '../config.ts';
 import { isIOS } from '../platform/bridge.ts';
 import { el } from '../platform/dom.ts';
+import { log } from '../platform/log.ts';
 import { contentHeight } from '../shell/layout.ts';
-import { log } from '../shell/log.ts';
 import { registerPageLoader } from '../shell/navigation.ts';
 
 export const FRAME_ID = 'netplan_iframe';

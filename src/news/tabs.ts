@@ -1,9 +1,9 @@
 // The dashboard's tab area: four feeds in tabs and the slider that moves the area up over
 // the tiles. In the main bundle, since the dashboard comes with the main document.
 import { trackEvent } from '../platform/analytics.ts';
+import { log } from '../platform/log.ts';
 import { check } from '../shell/content-manager.ts';
 import { overscrollHeight, usableHeight } from '../shell/layout.ts';
-import { log } from '../shell/log.ts';
 import { appState } from '../shell/state.ts';
 
 /** jQuery's "fast": each fade takes this long. */

@@ -7,12 +7,12 @@ import { isCommunityPage, loadCommunityPage, setNewIFrameSource } from '../commu
 import { accountHooks } from '../community/hooks.ts';
 import { googleProjectNum } from '../config.ts';
 import { getBridge, isAndroid, isIOS, type Unsubscribe } from '../platform/bridge.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { apiRequest } from '../server/api.ts';
 import { check } from '../shell/content-manager.ts';
 import { addLog, showNotification, showToast } from '../shell/feedback.ts';
 import { changePage } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { loadIsLogged } from '../storage/records.ts';
 import {
   communityTargets,

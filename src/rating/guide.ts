@@ -1,11 +1,11 @@
 // The start guide: five pictures of the app at the very first start, one at a time, as
 // high as the window below the header. Swiping on past the last one leads to the login.
 import { el } from '../platform/dom.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { contentHeight, onScreenMeasured, registerStartGuideResize } from '../shell/layout.ts';
-import { log } from '../shell/log.ts';
 import { changePage, registerAfterShowLoader, registerTimerStop } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { Carousel, type EdgeDirection } from './carousel.ts';
 
 export interface GuidePicture {

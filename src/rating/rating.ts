@@ -4,12 +4,12 @@ import '../styles/rating.css';
 import { appStoreURL, playStoreURL } from '../config.ts';
 import { isAndroid, isIOS } from '../platform/bridge.ts';
 import { consume, delegate, el } from '../platform/dom.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { openExternalLink } from '../shell/feedback.ts';
-import { log } from '../shell/log.ts';
 import { popupRuleOrder, registerPopupRule } from '../shell/navigation.ts';
 import { isPanelOpen } from '../shell/panel.ts';
 import { startupHooks } from '../shell/startup.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/records.ts';
 import { promptQuestion, ratingTarget, shouldPromptRating } from './rules.ts';
 

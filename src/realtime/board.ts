@@ -3,10 +3,10 @@
 // rows whose time text changed; vanished trips fade out, new ones are put in and sorted.
 // At a favourite stop the favourite lines stand in a list of their own above the others.
 import { consume, delegate, el } from '../platform/dom.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { RETRY_DIALOG, setDeclineAction } from '../server/errors.ts';
 import { showNotification, withdrawDialogs } from '../shell/feedback.ts';
 import { getUrlParams, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import {
   type LineFavorite,
   type LineFilterRow,

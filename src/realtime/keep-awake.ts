@@ -2,7 +2,7 @@
 // web version, the keep-awake plug-in on a phone. Let go when the screen is left, when the
 // app goes to the background, and after half an hour at the latest.
 import { getBridge } from '../platform/bridge.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../platform/log.ts';
 import { registerTimerStop } from '../shell/navigation.ts';
 
 export const KEEP_AWAKE_MS = 30 * 60_000;

@@ -3,9 +3,9 @@
 // a timer while it runs. Each refresh of the board moves a reminder to the trip's new time
 // and drops it when the trip has left the answer.
 import { getBridge } from '../platform/bridge.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { showToast } from '../shell/feedback.ts';
-import { log } from '../shell/log.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { asInt, asNumber, asText, isObject } from '../storage/guards.ts';
 import { storeKeys } from '../storage/records.ts';
 import { getArray, setArray } from '../storage/store.ts';

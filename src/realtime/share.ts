@@ -2,8 +2,8 @@
 // copied. The address is always the web version's, so it opens for anyone who gets it.
 import { appName, srvURL } from '../config.ts';
 import { getBridge, SHARE_CANCELLED } from '../platform/bridge.ts';
+import { log } from '../platform/log.ts';
 import { showToast } from '../shell/feedback.ts';
-import { log } from '../shell/log.ts';
 import { pageAddress } from './format.ts';
 
 export const LINK_COPIED = 'Link kopiert';

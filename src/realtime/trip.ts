@@ -3,10 +3,10 @@
 // came from is highlighted, stops the bus has passed fade out when they leave the answer,
 // later ones that leave it keep their place without a time.
 import { el } from '../platform/dom.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { RETRY_DIALOG, setDeclineAction } from '../server/errors.ts';
 import { withdrawDialogs } from '../shell/feedback.ts';
 import { getUrlParams, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import {
   loadFavorites,
   loadIsLogged,

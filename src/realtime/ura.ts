@@ -3,11 +3,11 @@
 // JSON array per line (ura-format.ts reads them).
 import { requestTimeout, uraURL } from '../config.ts';
 import { type HttpFailure, httpDefaults, request } from '../platform/http.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { addressForLog } from '../server/api.ts';
 import { requestErrorHandler } from '../server/errors.ts';
 import { showLoader } from '../shell/feedback.ts';
-import { log } from '../shell/log.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 import { saveSelectedStopLines, saveStopLines, storeKeys } from '../storage/records.ts';
 import { getArray, setArray } from '../storage/store.ts';
 import {

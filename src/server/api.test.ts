@@ -3,7 +3,7 @@ import qs from 'qs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiURL } from '../config.ts';
 import { setHttpDefaults } from '../platform/http.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../platform/log.ts';
 import {
   type ApiArgs,
   addressForLog,
@@ -17,7 +17,7 @@ import {
 import { requestErrorHandler } from './errors.ts';
 
 vi.mock('./errors.ts', () => ({ requestErrorHandler: vi.fn() }));
-vi.mock('../shell/log.ts', () => ({ log: vi.fn() }));
+vi.mock('../platform/log.ts', () => ({ log: vi.fn() }));
 
 const handler = vi.mocked(requestErrorHandler);
 

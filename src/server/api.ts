@@ -3,8 +3,8 @@
 // { success, data, message }.
 import { apiURL, requestTimeout } from '../config.ts';
 import { type HttpFailure, type HttpOptions, httpDefaults, request } from '../platform/http.ts';
-import { log } from '../shell/log.ts';
-import { exposeForTests } from '../shell/testhook.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { requestErrorHandler } from './errors.ts';
 
 /** The answer of every server API request. */

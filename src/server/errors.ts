@@ -1,7 +1,8 @@
 // The one handler of failed requests: what the user is told, and whether a retry is offered.
+
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { hideLoader, showNotification, showToast } from '../shell/feedback.ts';
-import { log } from '../shell/log.ts';
-import { exposeForTests } from '../shell/testhook.ts';
 
 /** What the handler reads of the failed request. */
 export interface FailedRequest {

@@ -1,11 +1,11 @@
 // The Android back key. The system's default would walk back through every history entry,
 // the start guide and the login screen of the start included; the app decides instead.
 import { getBridge } from '../platform/bridge.ts';
-import { log } from './log.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { closeCustomPopups, onAnyPageShow } from './navigation.ts';
 import { closePanel, isPanelOpen } from './panel.ts';
 import { appState } from './state.ts';
-import { exposeForTests } from './testhook.ts';
 
 export type BackAction = 'close-panel' | 'close-popups' | 'leave' | 'back';
 

@@ -3,12 +3,12 @@
 // An element whose load does not complete backs off on its own, so one failing feed never
 // keeps the elements after it from loading.
 import { contentManagerTimer } from '../config.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { loadIsLogged } from '../storage/records.ts';
-import { log } from './log.ts';
 import { registerPageLoader } from './navigation.ts';
 import { startupHooks } from './startup.ts';
 import { appState } from './state.ts';
-import { exposeForTests } from './testhook.ts';
 
 export type ElementName =
   'youtube' | 'facebook' | 'news' | 'forum' | 'favorites' | 'settings' | 'messages' | 'buddies';

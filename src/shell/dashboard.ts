@@ -1,6 +1,6 @@
 // The number badges of the dashboard tiles and the panel entries. Each kind appears twice
 // (tile and panel entry); both always show the same number and are shown together.
-import { exposeForTests } from './testhook.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 
 /** Unread private messages, received friend requests, unread detours on favourite lines. */
 export type BadgeKind = 'private_messages' | 'buddies' | 'detours';

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackEvent } from '../platform/analytics.ts';
 import { type Bridge, setBridge } from '../platform/bridge.ts';
+import { log } from '../platform/log.ts';
 import {
   addLog,
   hideLoader,
@@ -15,10 +16,9 @@ import {
   splitLogLabel,
   togglePushLog,
 } from './feedback.ts';
-import { log } from './log.ts';
 import { appState } from './state.ts';
 
-vi.mock('./log.ts', () => ({ log: vi.fn() }));
+vi.mock('../platform/log.ts', () => ({ log: vi.fn() }));
 vi.mock('../platform/analytics.ts', () => ({ trackEvent: vi.fn(), setOptOut: vi.fn() }));
 
 function fakeBridge() {

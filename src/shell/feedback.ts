@@ -3,11 +3,11 @@
 import '../styles/feedback.css';
 import { setOptOut, trackEvent } from '../platform/analytics.ts';
 import { getBridge, type ToastDuration, type ToastPosition } from '../platform/bridge.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
-import { log } from './log.ts';
 import { isPushLogVisible, pushLogList, setPushLogVisible, togglePushLog } from './push-log.ts';
 import { appState } from './state.ts';
-import { exposeForTests } from './testhook.ts';
 
 export { isPushLogVisible, setPushLogVisible, togglePushLog };
 

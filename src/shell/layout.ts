@@ -2,9 +2,9 @@
 // "tablet" on the document element, the dashboard's tab content height, the orientation.
 import { headerHeight } from '../config.ts';
 import { getBridge } from '../platform/bridge.ts';
-import { log } from './log.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { appState } from './state.ts';
-import { exposeForTests } from './testhook.ts';
 
 const SMALL_MAX = 320;
 const TABLET_MIN = 640;

@@ -3,6 +3,7 @@
 import '../styles/pages.css';
 import { trackScreenView } from '../platform/analytics.ts';
 import { isDevice } from '../platform/bridge.ts';
+import { log } from '../platform/log.ts';
 import {
   activeClass,
   hashAddress,
@@ -16,14 +17,13 @@ import {
   queryOf,
   writeHistory,
 } from '../platform/pages.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { dashboardPage } from '../screens/index.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
 import { failureState } from './failure-state.ts';
 import { setOverscrollHeight } from './layout.ts';
-import { log } from './log.ts';
 import { naviPanelClose } from './panel.ts';
 import { appState } from './state.ts';
-import { exposeForTests } from './testhook.ts';
 
 /** Page id to display name; the display name is the screen name reported to analytics. */
 export const pageNames: Record<string, string> = {

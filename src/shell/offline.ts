@@ -5,8 +5,8 @@ import { srvURL } from '../config.ts';
 import { isDevice } from '../platform/bridge.ts';
 import { el } from '../platform/dom.ts';
 import { onReachability } from '../platform/http.ts';
-import { log } from './log.ts';
-import { exposeForTests } from './testhook.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 
 export const texts = {
   updateAvailable: 'Neue Version verfügbar',

@@ -5,11 +5,11 @@
 import { headerHeight } from '../config.ts';
 import { consume, delegate, isConsumed } from '../platform/dom.ts';
 import { activeClass } from '../platform/pages.ts';
+import { exposeForTests } from '../platform/testhook.ts';
 import { loadIsLogged } from '../storage/start-records.ts';
 import { onScreenMeasured, usableHeight } from './layout.ts';
 import { changePage, closeCustomPopups } from './navigation.ts';
 import { appState } from './state.ts';
-import { exposeForTests } from './testhook.ts';
 
 /** Content height with both lists collapsed, and what each list adds when expanded. */
 export const naviBaseHeight = 466;

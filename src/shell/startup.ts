@@ -23,10 +23,10 @@ import {
 } from '../platform/analytics.ts';
 import { getBridge, isAndroid, isDevice, isIOS } from '../platform/bridge.ts';
 import { setHttpDefaults } from '../platform/http.ts';
+import { log } from '../platform/log.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
 import { getText, setText } from '../storage/store.ts';
 import { adjustScreenSize, updateOrientationRestriction } from './layout.ts';
-import { log } from './log.ts';
 import { changePage, preloadPage, setupPageContainer, whenStartShown } from './navigation.ts';
 import { naviPanelAfterClose, setupPanel } from './panel.ts';
 import { setPushLogVisible } from './push-log.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { operator } from '../env.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../platform/log.ts';
 import { useMemoryStorage } from './memoryStorage.ts';
 import {
   getArray,
@@ -13,7 +13,7 @@ import {
   setText,
 } from './store.ts';
 
-vi.mock('../shell/log.ts', () => ({ log: vi.fn() }));
+vi.mock('../platform/log.ts', () => ({ log: vi.fn() }));
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -1,7 +1,7 @@
 // The persistent key-value store (localStorage): records as JSON text, flags as "true"/"false".
 // No operation throws: a store that is switched off or full reads as empty and keeps nothing.
 import { operator } from '../env.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../platform/log.ts';
 
 function storage(): Storage | undefined {
   try {
