@@ -12,7 +12,7 @@ const MAX_BODY = 4096;
 const MAX_TEXT = 500;
 
 /** The report in a body, or a text that says what is wrong with it. */
-export function parseReport(body: string, receivedAt: number): ErrorReport | string {
+function parseReport(body: string, receivedAt: number): ErrorReport | string {
   let value: unknown;
   try {
     value = JSON.parse(body);

@@ -23,9 +23,9 @@ export interface ErrorSinkOptions {
 }
 
 /** The same place and message leave once within this time. */
-export const REPEAT_MS = 60_000;
+const REPEAT_MS = 60_000;
 /** Reports that leave within a minute, all places together. */
-export const REPORTS_PER_MINUTE = 10;
+const REPORTS_PER_MINUTE = 10;
 const MINUTE_MS = 60_000;
 const MESSAGE_MAX = 150;
 const PLACE_MAX = 60;
@@ -118,7 +118,7 @@ function post(endpoint: string, body: string): void {
     // a plain text body keeps the request simple (no preflight); no cookies go with it
     fetch(endpoint, { method: 'POST', body, credentials: 'omit', keepalive: true }).catch(() => {});
   } catch {
-    // the sink never adds a failure of its own
+    // the sink never adds a failure of its own, nor throws at its caller
   }
 }
 
@@ -136,7 +136,11 @@ function deliver(sink: Installed, place: string, message: string): void {
   whenTracker(() => {
     // the same sink still installed: an uninstalled one sends nothing more
     if (installed !== sink) return;
-    for (const [p, m] of sink.waiting.splice(0)) trackEvent('Fehler', p, m);
+    try {
+      for (const [p, m] of sink.waiting.splice(0)) trackEvent('Fehler', p, m);
+    } catch {
+      // as in post(): no failure of its own
+    }
   });
 }
 
