@@ -26,7 +26,7 @@ test.describe('login from the form', () => {
     demo,
   }) => {
     addAccount(demo.ctx.state(), { username: 'ohnevorname', email: 'ohne@vozav.de', password: 'geheim-123' });
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await onScreen(page, 'login');
     // the loads the login follow-up starts, in the order they start
     await page.evaluate(() => {
@@ -58,7 +58,7 @@ test.describe('login from the form', () => {
     openApp,
   }) => {
     const requests = recordRequests(page);
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await loginFromStart(page, user.email, user.password);
     const loginCall = requests.api.find((c) => c.action === 'login');
     expect(loginCall?.method).toBe('POST');
@@ -101,7 +101,7 @@ test.describe('login from the form', () => {
 
   test('empty fields are sent as they are and refused', async ({ page, openApp }) => {
     const requests = recordRequests(page);
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await onScreen(page, 'login');
     await active(page, '#login_btn').click();
     await expect(toast(page)).toHaveText(REFUSED);
@@ -146,7 +146,7 @@ test.describe('logout', () => {
     openApp,
     demo,
   }) => {
-    await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+    await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
     await loginFromStart(page);
     await page.request.post(new URL('/demo/control', demo.appURL).href, {
       data: {
@@ -194,7 +194,7 @@ test.describe('the login restore at start', () => {
     appURL,
     demo,
   }) => {
-    await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+    await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
     await loginFromStart(page);
     await expect
       .poll(() => analyticsEvents(appURL))
@@ -327,7 +327,7 @@ test.describe('the password stays secret', () => {
     }) => {
       const requests = recordRequests(page);
       const lines = recordConsole(page);
-      await openApp(page, { device: kind, laterStart: true, guest: 'stay' });
+      await openApp(page, { device: kind, laterStart: true, guest: 'login' });
       await loginFromStart(page);
       await showPage(page, 'profile');
       await onScreen(page, 'profile');
@@ -354,7 +354,7 @@ test.describe('the password stays secret', () => {
   }
 
   test('the stored login on a phone reads the password from the secure store', async ({ page, openApp }) => {
-    await openApp(page, { device: 'ios', laterStart: true, guest: 'stay' });
+    await openApp(page, { device: 'ios', laterStart: true, guest: 'login' });
     await submitLogin(page, user.username, user.password);
     await onScreen(page, 'index');
     const snapshot = await device(page).snapshot();

@@ -5,7 +5,7 @@ import { active, onScreen, recordRequests, showPage, storeEntries, toast, user }
 
 /** A later start as a guest ends on the login screen; its button leads to the form. */
 async function openRegistration(page: Page, openApp: (page: Page, o: OpenOptions) => Promise<void>) {
-  await openApp(page, { laterStart: true, guest: 'stay' });
+  await openApp(page, { laterStart: true, guest: 'login' });
   await onScreen(page, 'login');
   await active(page, '#to_registration_btn').click();
   await onScreen(page, 'registration');

@@ -205,7 +205,7 @@ test.describe('a shared browser', () => {
     openApp,
     demo,
   }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await onScreen(page, 'login');
     await expect(active(page, '#stay_logged_in')).not.toBeChecked();
     await active(page, '#stay_logged_in').check();
@@ -247,7 +247,7 @@ test.describe('a shared browser', () => {
   });
 
   test('a phone shows no box and keeps its stored login after logout', async ({ page, openApp }) => {
-    await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+    await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
     await onScreen(page, 'login');
     await expect(active(page, '#stay_logged_in_row')).toBeHidden();
     await submitLogin(page, user.username, user.password);

@@ -33,7 +33,7 @@ function backgroundRestore(page: Page): Promise<void> {
 
 /** A later start on a simulated phone, logged in: the phone remembers the password. */
 async function phoneLoggedIn(page: Page, openApp: (page: Page, options: object) => Promise<void>) {
-  await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+  await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
   await loginFromStart(page);
 }
 
@@ -151,7 +151,7 @@ test('a wrong password is still told as one, and forgets the stored login', asyn
   demo,
 }) => {
   addAccount(demo.ctx.state(), { username: 'neuling', email: 'neu@vozav.de', password: 'geheim-123' });
-  await openApp(page, { laterStart: true, guest: 'stay' });
+  await openApp(page, { laterStart: true, guest: 'login' });
   await submitLogin(page, 'neuling', 'falsch-123');
   await expect(toast(page)).toHaveText('Login fehlgeschlagen: Benutzername oder Passwort falsch.');
   await loginFromStart(page, 'neuling', 'geheim-123');
@@ -194,7 +194,7 @@ test('two settings changed quickly one after another are both kept', async ({ pa
 });
 
 test('the splash screen, once gone, does not come back over the app', async ({ page, openApp }) => {
-  await openApp(page, { laterStart: true, guest: 'stay' });
+  await openApp(page, { laterStart: true, guest: 'login' });
   await onScreen(page, 'login');
   await expect(page.locator('#web-splash')).toBeHidden();
   await loginFromStart(page);

@@ -1,5 +1,5 @@
 // The Android back key. The system's default would walk back through every history entry,
-// the start guide and the login screen of the start included; the app decides instead.
+// the start guide and the login screen it ends on included; the app decides instead.
 import { getBridge } from '../platform/bridge.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
@@ -14,7 +14,7 @@ export interface BackState {
   panelOpen: boolean;
   popupOpen: boolean;
   pageId: string;
-  /** The screen shown is one the start opened (start guide, login of a later start). */
+  /** The screen shown is one the start opened (the start guide, the login screen it ends on). */
   startScreen: boolean;
   /** Entries before this one in the history (frame steps included). */
   canGoBack: boolean;
@@ -43,8 +43,14 @@ const popupSelector = [
 const startScreens = new Set(['start_guide', 'login']);
 /** Every page shown in this run so far was the dashboard or a start screen. */
 let onlyStartSoFar = true;
+/**
+ * The start guide was shown in this run: only then is the login screen one the start opened
+ * (a later start shows the dashboard; a login opened from it goes back to it).
+ */
+let guideShown = false;
 
 function trackStartScreens(pageId: string): void {
+  if (pageId === 'start_guide') guideShown = true;
   if (pageId !== 'index' && !startScreens.has(pageId)) onlyStartSoFar = false;
 }
 
@@ -54,7 +60,7 @@ function currentState(): BackState {
     panelOpen: isPanelOpen(),
     popupOpen: document.querySelector(popupSelector) !== null,
     pageId,
-    startScreen: onlyStartSoFar && startScreens.has(pageId),
+    startScreen: onlyStartSoFar && startScreens.has(pageId) && (guideShown || pageId !== 'login'),
     canGoBack: history.length > 1,
   };
 }

@@ -217,12 +217,16 @@ export function getUrlParams(): Record<string, string> {
 }
 
 /** Shows the page at the address (page id plus optional "?query"); the reload wish is ignored. */
-export function changePage(page: string, _reload?: boolean): void {
+export function changePage(page: string, _reload?: boolean): Promise<void> {
   if (!container) {
     log('changePage before the page container exists', page);
-    return;
+    return Promise.resolve();
   }
-  void container.show(page, 'push');
+  // settles when the page is shown or has failed (the start waits for its first screen)
+  return container.show(page, 'push').then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Fetches a screen's code ahead, without building a page (its address is not known yet). */
