@@ -22,6 +22,7 @@ import {
   setFeatures,
   startupHooks,
   whenBrowserIdle,
+  whenPainted,
 } from './shell/startup.ts';
 import { appState } from './shell/state.ts';
 
@@ -80,6 +81,9 @@ async function start(): Promise<void> {
   documentReadyComplete();
 
   await windowLoad();
+  // the window-load steps (analytics, measuring the screen, the restore) come after the first
+  // screen's paint, also when every file came from the cache and load fired at once
+  await whenPainted();
   onWindowLoad();
   await features.catch((error: unknown) => reportError('features', error));
   // after window load, so the worker's downloads never compete with the start

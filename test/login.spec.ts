@@ -221,7 +221,7 @@ test.describe('the login restore at start', () => {
     expect(logins).toHaveLength(1);
   });
 
-  test('a stored flag "false" opens the login screen without header buttons, offering the stored login', async ({
+  test('a stored flag "false" starts on the dashboard as a guest; the login screen offers the stored login', async ({
     page,
     openApp,
   }) => {
@@ -232,19 +232,19 @@ test.describe('the login restore at start', () => {
       .poll(async () => (await device(page).toasts()).map((t) => t.message))
       .toContain('Du hast Dich ausgeloggt');
     await page.goto(page.url().split('#')[0]!);
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
-    await onScreen(page, 'login');
-    await expect(active(page, '.back_btn')).toBeHidden();
-    await expect(active(page, '.navi_btn')).toBeHidden();
-    await expect(active(page, '#stored_login_btn')).toBeVisible();
-    // the next visit shows them again
-    await showPage(page, 'index');
+    await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
     await onScreen(page, 'index');
+    await expect(page.locator('body')).toHaveClass(/\bguest\b/);
+    await expect(page.locator('#hallo')).toHaveText('Hallo Gast!');
+    // a logout is no lapse: no note
+    await expect(page.locator('#login-lapsed-note')).toHaveCount(0);
     await showPage(page, 'login');
+    await onScreen(page, 'login');
     await expect(active(page, '.navi_btn')).toBeVisible();
+    await expect(active(page, '#stored_login_btn')).toBeVisible();
   });
 
-  test('a reload on the login screen after a logout is a start without address: no header buttons, the next screen has them', async ({
+  test('a reload on the login screen after a logout is a start without address: the dashboard, the login on request', async ({
     page,
     openApp,
   }) => {
@@ -254,13 +254,9 @@ test.describe('the login restore at start', () => {
     await expect(toast(page)).toHaveText('Du hast Dich ausgeloggt');
     expect(page.url()).toMatch(/#login$/);
     await page.reload();
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
-    await onScreen(page, 'login');
-    await expect(active(page, '#login-content')).toBeVisible();
-    await expect(active(page, '.back_btn')).toBeHidden();
-    await expect(active(page, '.navi_btn')).toBeHidden();
-    await active(page, 'a.account-link').getByText('Ohne Anmeldung fortfahren').click();
+    await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
     await onScreen(page, 'index');
+    await expect(page).not.toHaveURL(/#login$/);
     await showPage(page, 'settings');
     await onScreen(page, 'settings');
     await expect(active(page, '.back_btn')).toBeVisible();
@@ -278,10 +274,13 @@ test.describe('the login restore at start', () => {
     await page.evaluate(() => indexedDB.deleteDatabase('talo-secure'));
     endSessions(demo.ctx.state());
     await page.reload();
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
-    await onScreen(page, 'login');
+    await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
+    await onScreen(page, 'index');
+    await expect(page.locator('#login-lapsed-note')).toBeVisible();
     await expect(page.locator('body')).toHaveClass(/\bguest\b/);
     await expect(page.locator('#hallo')).toHaveText('Hallo Gast!');
+    await expect(page.locator('#login_text')).toHaveText('Login');
+    await expect(page.locator('#index_avatar')).not.toHaveAttribute('style', /url/);
     expect((await storeEntries(page)).isLogged).toBe('false');
   });
 });

@@ -147,7 +147,7 @@ for (const kind of ['web', 'android'] as const) {
   });
 }
 
-test('android: a reminder tapped at a later start opens its trip, also past the login screen', async ({
+test('android: a reminder tapped at a later start opens its trip; the login restore behind it leaves it there', async ({
   page,
   openApp,
 }) => {
@@ -171,9 +171,9 @@ test('android: a reminder tapped at a later start opens its trip, also past the 
   expect(await device(page).tapNotice(id)).toBe(true);
   await expect(page.locator('.page-active[data-page="line_detail"]')).toHaveCount(1);
   release();
-  await expect(page.locator('.page-active[data-page="login"]')).toHaveCount(1);
-  await page.locator('.page-active').getByText('Ohne Anmeldung fortfahren').click();
+  await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
   await expect(page.locator('.page-active[data-page="line_detail"]')).toHaveCount(1);
+  await expect(page.locator('body')).not.toHaveClass(/\blogin\b/);
   expect(decodeURIComponent(new URL(page.url()).hash)).toContain('tripID=901');
 });
 

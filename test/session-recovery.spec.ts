@@ -70,7 +70,9 @@ test.describe('a background login restore', () => {
     await onScreen(page, 'stop_detail');
     endSessions(demo.ctx.state());
     await backgroundRestore(page);
-    await expect(toast(page)).toHaveText('Deine Anmeldung ist abgelaufen. Bitte melde Dich erneut an.');
+    const note = page.locator('#login-lapsed-note');
+    await expect(note).toContainText('Deine Anmeldung ist abgelaufen. Bitte melde Dich erneut an.');
+    await expect(note.getByRole('button', { name: 'Anmelden' })).toBeVisible();
     await expect(page.locator('body')).toHaveClass(/\bguest\b/);
     await onScreen(page, 'stop_detail');
     expect((await storeEntries(page)).isLogged).toBe('false');

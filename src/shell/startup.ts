@@ -56,6 +56,8 @@ export const startupHooks: {
   restoreLogin?: () => Promise<void>;
   checkAppRating?: Step;
   startContentManager?: (interval: number) => void;
+  /** Loads what the first screen shows, once its code is read and the start is initialised. */
+  firstScreenContent?: Step;
 } = { accountControls: [], firstScreen: [], journeyForm: [] };
 
 /** The features' code, read after the dashboard's first paint (main.ts); init's hand-overs wait for it. */
@@ -126,13 +128,35 @@ export function hideSplashscreen(): void {
   }, SPLASH_FADE_MS);
 }
 
-/**
- * Resolves when the browser is first idle after the start's work (requestIdleCallback, else
- * the next task). Window load lets it go too: a page whose timers stand still (a stopped
- * page clock) never runs idle callbacks, and by then the first screen's files are all in.
- */
-export function whenBrowserIdle(): Promise<void> {
+/** Resolves once the document has painted for the first time (at once where that cannot be told). */
+export function whenPainted(): Promise<void> {
   return new Promise((done) => {
+    if (typeof PerformanceObserver !== 'function' || document.visibilityState === 'hidden') {
+      done();
+      return;
+    }
+    try {
+      const observer = new PerformanceObserver((list) => {
+        if (list.getEntries().length === 0) return;
+        observer.disconnect();
+        done();
+      });
+      // a paint entry, no timer: it comes also while a test's page clock stands still
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      done();
+    }
+  });
+}
+
+/**
+ * Resolves when the browser is idle after the first screen has been painted
+ * (requestIdleCallback, else the next task). Window load lets it go too: a page whose timers
+ * stand still (a stopped page clock) never runs idle callbacks.
+ */
+export async function whenBrowserIdle(): Promise<void> {
+  await whenPainted();
+  await new Promise<void>((done) => {
     const go = () => done();
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(go, { timeout: 2000 });
     else setTimeout(go, 1);
@@ -198,6 +222,7 @@ export function init(): void {
         .loadNewsCategories?.()
         .then(() => {
           appState.appIsInitialized = true;
+          startupHooks.firstScreenContent?.();
         })
         .catch(() => log('news categories failed'));
       startupHooks.startContentManager?.(contentManagerTimer);
