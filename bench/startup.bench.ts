@@ -55,48 +55,55 @@ export function floorDocument(html: string): string {
  * Set in the page before its scripts. Once the splash starts to go (its fade or hide class, or
  * its removal) with the page container there, or once the peer page (no splash, no page
  * container) marks its show, the first screen is the next paint: the first contentful paint
- * when it came after that, else the frame after the next one (its start time). Kept:
+ * (not before that moment) when none had been reported yet, else the frame after the next
+ * one (its start time). Kept:
  * that time, whether a screen was visible under the splash, and the HTML, JS and CSS bytes
  * that had arrived by then. Plain text: a compiled function would carry the runner's helpers.
  */
 const watchFirstScreen = `(() => {
   let done = false;
   const screenVisible = () => {
+    if (!document.getElementById('page-container')) return true;
     const page = document.querySelector('#page-container > .page.page-active');
     return page !== null && page.offsetHeight > 0 && getComputedStyle(page).visibility !== 'hidden';
   };
-  const keep = (at, shown) => {
+  // asked once the frame is painted, so the measuring forces no layout of its own
+  const keep = (at) => {
+    const shown = screenVisible();
     const nav = performance.getEntriesByType('navigation')[0];
     let bytes = nav ? nav.transferSize : 0;
-    let files = 1;
+    const list = [['index.html', bytes]];
     for (const e of performance.getEntriesByType('resource')) {
       if (!/\\.(?:js|css)$/.test(new URL(e.name).pathname) || e.responseEnd > at) continue;
       bytes += e.transferSize;
-      files += 1;
+      list.push([new URL(e.name).pathname.split('/').pop(), e.transferSize]);
     }
-    window.__firstScreen = { at, bytes, files, shown };
+    window.__firstScreen = { at, bytes, files: list.length, list, shown };
   };
-  const painted = (shown) => {
+  const painted = () => {
     if (done) return;
     done = true;
     const going = performance.now();
+    // the splash was painted whole already: the frame after the next is the first without it
+    if (performance.getEntriesByName('first-contentful-paint').length > 0) {
+      requestAnimationFrame(() => requestAnimationFrame((frame) => keep(frame)));
+      return;
+    }
     new PerformanceObserver((list, observer) => {
       const paint = list.getEntriesByName('first-contentful-paint')[0];
       if (!paint) return;
       observer.disconnect();
-      // that paint still showed the whole splash: the next frame is the first that does not
-      if (paint.startTime >= going) keep(paint.startTime, shown);
-      else requestAnimationFrame(() => requestAnimationFrame((frame) => keep(frame, shown)));
+      keep(Math.max(paint.startTime, going));
     }).observe({ type: 'paint', buffered: true });
   };
   new MutationObserver(() => {
     const splash = document.getElementById('web-splash');
     const going = !splash || splash.classList.contains('is-fading') || splash.classList.contains('is-hidden');
-    if (going && document.getElementById('page-container')) painted(screenVisible());
+    if (going && document.getElementById('page-container')) painted();
   }).observe(document, { subtree: true, childList: true, attributes: true });
   new PerformanceObserver((list) => {
     if (!document.getElementById('page-container') && list.getEntriesByName('pageshow:index').length > 0)
-      painted(true);
+      painted();
   }).observe({ type: 'mark', buffered: true });
 })();`;
 
@@ -127,6 +134,8 @@ interface Measure {
   at: number;
   bytes: number;
   files: number;
+  /** The files counted, with the bytes each took on the wire. */
+  list?: Array<[string, number]>;
   shown: boolean;
 }
 
@@ -216,10 +225,17 @@ async function laterStart(browser: Browser, url: string, start: Start, latency: 
   }
 }
 
-/** The very first start, nothing cached: the first screen's time and the bytes before it. */
-async function firstStart(browser: Browser, url: string): Promise<Measure> {
+/**
+ * A start with nothing cached: the very first start (its first screen is the start guide), or
+ * a later one whose files are gone (a cleared cache, a new version): the dashboard.
+ */
+async function emptyCacheStart(browser: Browser, url: string, later: boolean): Promise<Measure> {
   const { context, page } = await freshPage(browser);
   try {
+    if (later)
+      await page.addInitScript({
+        content: `localStorage.setItem('app_statistics', JSON.stringify({ countStart: 1 }));`,
+      });
     await throttle(page, 0);
     await page.goto(url);
     return await firstScreen(page);
@@ -284,16 +300,23 @@ export default async function bench(options: { bundle?: boolean } = {}): Promise
   };
   const rows: BenchRow[] = [];
   try {
-    const first: Measure[] = [];
-    for (let i = 0; i < 3; i++) first.push(await firstStart(browser, url.guest));
-    const byBytes = [...first].sort((a, b) => a.bytes - b.bytes);
-    const mid = byBytes[1] as Measure;
-    rows.push({
-      name: 'Erster Start, leerer Cache: HTML+JS+CSS bis zum ersten Bildschirm (übertragen)',
-      value: `${kb(mid.bytes)} in ${mid.files} Dateien`,
-      target: `≤ ${kb(BUDGET_BYTES)}`,
-      ok: mid.bytes <= BUDGET_BYTES,
-    });
+    for (const later of [false, true]) {
+      const starts: Measure[] = [];
+      for (let i = 0; i < 3; i++) starts.push(await emptyCacheStart(browser, url.guest, later));
+      const mid = [...starts].sort((a, b) => a.bytes - b.bytes)[1] as Measure;
+      const name = later
+        ? 'Späterer Start als Gast, leerer Cache'
+        : 'Erster Start (Startanleitung), leerer Cache';
+      console.log(`${name}, die Dateien bis zum ersten Bildschirm:`);
+      for (const [file, size] of [...(mid.list ?? [])].sort((a, b) => b[1] - a[1]))
+        console.log(`  ${kb(size).padStart(8)}  ${file}`);
+      rows.push({
+        name: `${name}: HTML+JS+CSS bis zum ersten Bildschirm (übertragen)`,
+        value: `${kb(mid.bytes)} in ${mid.files} Dateien`,
+        target: `≤ ${kb(BUDGET_BYTES)}`,
+        ok: mid.bytes <= BUDGET_BYTES,
+      });
+    }
     rows.push({
       name: 'Hauptdokument mit Skript und Stil (gzip, zum Vergleich)',
       value: kb(mainBytes),
@@ -308,6 +331,7 @@ export default async function bench(options: { bundle?: boolean } = {}): Promise
       // the kinds in turn, so a slow spell of the machine hits them alike
       for (let i = 0; i < RUNS; i++)
         for (const kind of kinds) times[kind].push(await laterStart(browser, url[kind], kind, latency));
+      if (process.env.BENCH_VERBOSE) console.log(latency, JSON.stringify(times));
       const floor = median(times.floor);
       for (const kind of ['logged-in', 'guest'] as const) {
         const app = median(times[kind]);

@@ -4,7 +4,7 @@ import { getBridge } from '../platform/bridge.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { closeCustomPopups, onAnyPageShow } from './navigation.ts';
+import { closeCustomPopups, onAnyPageShow, wasShown } from './navigation.ts';
 import { closePanel, isPanelOpen } from './panel.ts';
 import { appState } from './state.ts';
 
@@ -43,14 +43,7 @@ const popupSelector = [
 const startScreens = new Set(['start_guide', 'login']);
 /** Every page shown in this run so far was the dashboard or a start screen. */
 let onlyStartSoFar = true;
-/**
- * The start guide was shown in this run: only then is the login screen one the start opened
- * (a later start shows the dashboard; a login opened from it goes back to it).
- */
-let guideShown = false;
-
 function trackStartScreens(pageId: string): void {
-  if (pageId === 'start_guide') guideShown = true;
   if (pageId !== 'index' && !startScreens.has(pageId)) onlyStartSoFar = false;
 }
 
@@ -60,7 +53,10 @@ function currentState(): BackState {
     panelOpen: isPanelOpen(),
     popupOpen: document.querySelector(popupSelector) !== null,
     pageId,
-    startScreen: onlyStartSoFar && startScreens.has(pageId) && (guideShown || pageId !== 'login'),
+    // the login screen is one the start opened only after the start guide (a later start
+    // shows the dashboard; a login opened from it goes back to it)
+    startScreen:
+      onlyStartSoFar && startScreens.has(pageId) && (pageId !== 'login' || wasShown('start_guide')),
     canGoBack: history.length > 1,
   };
 }

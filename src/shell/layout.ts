@@ -200,6 +200,9 @@ export function setOverscrollHeight(): void {
   const content = document.getElementById('dashboard_slider_content');
   if (!content) return;
   const state = document.getElementById('dashboard_slider')?.dataset.state;
+  // Before the first measurement the stylesheet's height is this one (the window less the
+  // lower offset); reading the window's height now would force a layout before the first paint.
+  if (appState.winHeight <= 0 && state !== 'top') return;
   content.style.height = `${overscrollHeight(usableHeight(), state)}px`;
 }
 

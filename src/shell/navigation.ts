@@ -83,11 +83,14 @@ export function holdScreensFor(features: Promise<unknown>): void {
   featuresRead = features.catch(() => undefined);
 }
 
+/** Screens built from the shell alone: the start guide is the very first start's first screen. */
+const shellScreens = new Set(['start_guide']);
+
 async function loadScreen(id: string): Promise<PageDefinition | undefined> {
   const load = screenIds.has(id) ? screenModules[screenPath(id)] : undefined;
   if (!load) return undefined;
   // fetched at once, built once the features' code is read
-  const [module] = await Promise.all([load(), featuresRead]);
+  const [module] = await Promise.all([load(), shellScreens.has(id) ? undefined : featuresRead]);
   const definition = module.default;
   return definition && typeof definition.create === 'function' ? definition : undefined;
 }
@@ -315,6 +318,11 @@ export function onPageBeforeShow(change: PageChange): void {
 }
 
 const shownOnce = new Set<string>();
+
+/** Whether a screen has been shown in this run (also before the features' code was read). */
+export function wasShown(id: string): boolean {
+  return shownOnce.has(id);
+}
 const showListeners: Array<(pageId: string) => void> = [];
 
 /** Runs after every page show, whatever the page (the back key keeps the run's first screens). */

@@ -182,8 +182,10 @@ export function init(): void {
   setupPanel();
   // a later start shows the stored login at once; the restore corrects it in place
   for (const step of startupHooks.firstScreen) step();
-  // The dashboard stands: now the icons may load (see base.css).
-  setTimeout(() => document.documentElement.classList.add('icons-ready'), 0);
+  // The dashboard stands: once it is painted, the icons may load (see base.css).
+  whenPainted()
+    .then(() => document.documentElement.classList.add('icons-ready'))
+    .catch((error: unknown) => reportError('icons', error));
 
   setHttpDefaults({
     method: 'GET',
@@ -265,9 +267,11 @@ export function onWindowLoad(): void {
         .catch((error: unknown) => reportError('rating check', error));
     }, 3000);
   }
-  feedback()
-    .then((f) => f.hideLoader(true))
-    .catch((error: unknown) => reportError('loader', error));
+  // a loader can only be shown once its code was read: no fetch of it for nothing to hide
+  if (document.querySelector('.loader'))
+    feedback()
+      .then((f) => f.hideLoader(true))
+      .catch((error: unknown) => reportError('loader', error));
   windowLoaded = true;
   if (!isDevice()) onDeviceReady();
   markReady();
