@@ -14,6 +14,7 @@ import { activePage, registerPageLoader, registerTimerStop } from '../shell/navi
 import { startupHooks } from '../shell/startup.ts';
 import { appState } from '../shell/state.ts';
 import './counters.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import { forumAddress, isServerPath, readCommunityUris, serverAddress, topicId } from './uris.ts';
 
 /** When a screen's frame is built again on showing. */
@@ -79,14 +80,14 @@ export function setNewIFrameSource(path: string): boolean {
   return true;
 }
 
-/** Uri/list: fills the map once; a refusal keeps it, a failure goes to the failure handler. */
+/** Uri/list: fills the map once; a refusal keeps it, a failure is told. */
 export function loadCommunityUris(): Promise<void> {
-  return apiRequest('Uri', 'list', { webview: 'true' }, { caller: 'loadCommunityUris' }).result.then(
-    (answer) => {
-      if (!answer?.success) return;
-      communityUris = { ...communityUris, ...readCommunityUris(answer.data) };
-    },
-  );
+  const caller = 'loadCommunityUris';
+  return apiRequest('Uri', 'list', { webview: 'true' }, { caller }).result.then((reply) => {
+    const answer = envelopeOrTell(reply, { caller });
+    if (!answer?.success) return;
+    communityUris = { ...communityUris, ...readCommunityUris(answer.data) };
+  });
 }
 
 // ------------------------------------------------------------------ the loader

@@ -6,13 +6,13 @@ import { isDevice } from '../platform/bridge.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { apiPost, apiRequest } from '../server/api.ts';
-import { requestErrorHandler } from '../server/errors.ts';
 import { check, markContentUpdated, registerContentLoad } from '../shell/content-manager.ts';
 import { getBadge, hideAllBadges, showBadge } from '../shell/dashboard.ts';
 import { hideLoader, showToast } from '../shell/feedback.ts';
 import { changePage, screenBeingOpened, startTarget } from '../shell/navigation.ts';
 import { isOffline, whenOnline } from '../shell/offline.ts';
 import { closePanel } from '../shell/panel.ts';
+import { envelopeOrTell, tellRequestFailure } from '../shell/request-failure.ts';
 import { hideSplashscreen, startupHooks } from '../shell/startup.ts';
 import { appState } from '../shell/state.ts';
 import {
@@ -286,7 +286,8 @@ export function login(
   const password = typeof user.password === 'string' ? user.password : '';
   const stay = stayLoggedIn && !canRememberPassword();
   const args = loginArgs(loginName(user), password, stay);
-  return apiPost('Authentication', 'login', args, { caller: 'login' }).result.then((answer) => {
+  return apiPost('Authentication', 'login', args, { caller: 'login' }).result.then((reply) => {
+    const answer = envelopeOrTell(reply, { caller: 'login' });
     hideSplashLater();
     if (!answer) return 'failed';
     if (!answer.success) {
@@ -295,7 +296,10 @@ export function login(
     }
     const account = readAccount(answer.data, 'feuser');
     if (!account) {
-      requestErrorHandler({ status: 200 }, 'parsererror', 'no user in the answer', 'login');
+      tellRequestFailure(
+        { kind: 'parsererror', status: 200, error: 'no user in the answer' },
+        { caller: 'login' },
+      );
       return 'failed';
     }
     hideLoader();
@@ -394,68 +398,68 @@ export function loginCallback(completion?: () => void): void {
 export function loadUserFromSession(completion?: () => void, mode: RestoreMode = 'start'): Promise<void> {
   const navigate = mode !== 'background';
   const epoch = sessionEpoch;
-  return apiRequest('User', 'currentUser', {}, { caller: 'loadUserFromSession' }).result.then(
-    async (answer) => {
-      if (!answer) {
+  const caller = 'loadUserFromSession';
+  return apiRequest('User', 'currentUser', {}, { caller }).result.then(async (reply) => {
+    const answer = envelopeOrTell(reply, { caller });
+    if (!answer) {
+      hideSplashscreen();
+      return;
+    }
+    if (epoch !== sessionEpoch) {
+      // a login or logout was started meanwhile: its answer decides
+      hideSplashLater();
+      return;
+    }
+    if (answer.success) {
+      const account = readAccount(answer.data, 'feUser');
+      if (!account) {
+        tellRequestFailure({ kind: 'parsererror', status: 200, error: 'no user in the answer' }, { caller });
         hideSplashscreen();
         return;
       }
-      if (epoch !== sessionEpoch) {
-        // a login or logout was started meanwhile: its answer decides
-        hideSplashLater();
-        return;
-      }
-      if (answer.success) {
-        const account = readAccount(answer.data, 'feUser');
-        if (!account) {
-          requestErrorHandler({ status: 200 }, 'parsererror', 'no user in the answer', 'loadUserFromSession');
-          hideSplashscreen();
-          return;
+      hideSplashLater();
+      hideLoader();
+      saveUser(mergeUser(loadUser(), account, true));
+      storeAccountSettings(account);
+      applyProfileImage(account.profileImage);
+      if (completion) {
+        if (appState.activePageID === 'index') {
+          check('messages', true);
+          check('buddies', true);
         }
-        hideSplashLater();
-        hideLoader();
-        saveUser(mergeUser(loadUser(), account, true));
-        storeAccountSettings(account);
-        applyProfileImage(account.profileImage);
-        if (completion) {
-          if (appState.activePageID === 'index') {
-            check('messages', true);
-            check('buddies', true);
-          }
-          completion();
-        }
-        return;
+        completion();
       }
-      const wasLogged = loadIsLogged();
-      saveIsLogged(false);
-      const remembered = wasLogged ? await rememberedLogin() : undefined;
-      // a login started while the secure store was read decides instead
-      if (epoch !== sessionEpoch) return;
-      if (remembered) {
-        void login(remembered, false, { navigate });
-        return;
-      }
-      // without "Angemeldet bleiben" the browser keeps nothing of who was here
-      if (wasLogged && !staysLoggedIn()) forgetLoginName();
-      if (wasLogged) applyGuestState();
-      if (!navigate) {
-        if (wasLogged) showToast(LOGIN_LAPSED);
-        hideSplashscreen();
-        hideLoader();
-        return;
-      }
-      appState.showNaviBtn = false;
-      changePage('login');
+      return;
+    }
+    const wasLogged = loadIsLogged();
+    saveIsLogged(false);
+    const remembered = wasLogged ? await rememberedLogin() : undefined;
+    // a login started while the secure store was read decides instead
+    if (epoch !== sessionEpoch) return;
+    if (remembered) {
+      void login(remembered, false, { navigate });
+      return;
+    }
+    // without "Angemeldet bleiben" the browser keeps nothing of who was here
+    if (wasLogged && !staysLoggedIn()) forgetLoginName();
+    if (wasLogged) applyGuestState();
+    if (!navigate) {
+      if (wasLogged) showToast(LOGIN_LAPSED);
       hideSplashscreen();
       hideLoader();
-    },
-  );
+      return;
+    }
+    appState.showNaviBtn = false;
+    changePage('login');
+    hideSplashscreen();
+    hideLoader();
+  });
 }
 
 /** Authentication/logout; whatever the answer says, the app is a guest afterwards. */
 export function logout(): Promise<void> {
-  return apiRequest('Authentication', 'logout', {}, { caller: 'logout' }).result.then((answer) => {
-    if (!answer) return;
+  return apiRequest('Authentication', 'logout', {}, { caller: 'logout' }).result.then((reply) => {
+    if (!envelopeOrTell(reply, { caller: 'logout' })) return;
     sessionEpoch += 1;
     saveIsLogged(false);
     updateLoginText();
