@@ -33,13 +33,14 @@ function writeBadge(kind: 'private_messages' | 'buddies', count: number): void {
 
 /** Conversation/count, then the messages badges and the completion. */
 export function loadPrivateMessagesCount(completion?: () => void): Promise<void> {
-  const caller = 'loadPrivateMessagesCount';
-  return apiRequest('Conversation', 'count', {}, { caller }).result.then((reply) => {
-    const answer = envelopeOrTell(reply, { caller });
-    if (!answer) return;
-    writeBadge('private_messages', unreadMessages(answer));
-    completion?.();
-  });
+  return apiRequest('Conversation', 'count', {}, { caller: 'loadPrivateMessagesCount' }).result.then(
+    (reply) => {
+      const answer = envelopeOrTell(reply, { caller: 'loadPrivateMessagesCount' });
+      if (!answer) return;
+      writeBadge('private_messages', unreadMessages(answer));
+      completion?.();
+    },
+  );
 }
 
 /** Buddy/list of the received requests, then the friends badges and the completion. */

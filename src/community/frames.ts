@@ -11,10 +11,10 @@ import { apiRequest } from '../server/api.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
 import { contentHeight, onScreenMeasured } from '../shell/layout.ts';
 import { activePage, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import { startupHooks } from '../shell/startup.ts';
 import { appState } from '../shell/state.ts';
 import './counters.ts';
-import { envelopeOrTell } from '../shell/request-failure.ts';
 import { forumAddress, isServerPath, readCommunityUris, serverAddress, topicId } from './uris.ts';
 
 /** When a screen's frame is built again on showing. */
@@ -82,12 +82,13 @@ export function setNewIFrameSource(path: string): boolean {
 
 /** Uri/list: fills the map once; a refusal keeps it, a failure is told. */
 export function loadCommunityUris(): Promise<void> {
-  const caller = 'loadCommunityUris';
-  return apiRequest('Uri', 'list', { webview: 'true' }, { caller }).result.then((reply) => {
-    const answer = envelopeOrTell(reply, { caller });
-    if (!answer?.success) return;
-    communityUris = { ...communityUris, ...readCommunityUris(answer.data) };
-  });
+  return apiRequest('Uri', 'list', { webview: 'true' }, { caller: 'loadCommunityUris' }).result.then(
+    (reply) => {
+      const answer = envelopeOrTell(reply, { caller: 'loadCommunityUris' });
+      if (!answer?.success) return;
+      communityUris = { ...communityUris, ...readCommunityUris(answer.data) };
+    },
+  );
 }
 
 // ------------------------------------------------------------------ the loader

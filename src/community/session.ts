@@ -272,6 +272,9 @@ function clearProfilePage(): void {
   if (form instanceof HTMLFormElement) form.reset();
 }
 
+/** An answer that says success but names no user is one in the wrong form. */
+const NO_USER = 'no user in the answer';
+
 /**
  * Authentication/login and everything after it. `trackAction`: the user started it.
  * `stayLoggedIn` (web version): ask for the server's long-lived session. `navigate` false:
@@ -296,10 +299,7 @@ export function login(
     }
     const account = readAccount(answer.data, 'feuser');
     if (!account) {
-      tellRequestFailure(
-        { kind: 'parsererror', status: 200, error: 'no user in the answer' },
-        { caller: 'login' },
-      );
+      tellRequestFailure({ kind: 'parsererror', status: 200, error: NO_USER }, { caller: 'login' });
       return 'failed';
     }
     hideLoader();
@@ -398,62 +398,66 @@ export function loginCallback(completion?: () => void): void {
 export function loadUserFromSession(completion?: () => void, mode: RestoreMode = 'start'): Promise<void> {
   const navigate = mode !== 'background';
   const epoch = sessionEpoch;
-  const caller = 'loadUserFromSession';
-  return apiRequest('User', 'currentUser', {}, { caller }).result.then(async (reply) => {
-    const answer = envelopeOrTell(reply, { caller });
-    if (!answer) {
-      hideSplashscreen();
-      return;
-    }
-    if (epoch !== sessionEpoch) {
-      // a login or logout was started meanwhile: its answer decides
-      hideSplashLater();
-      return;
-    }
-    if (answer.success) {
-      const account = readAccount(answer.data, 'feUser');
-      if (!account) {
-        tellRequestFailure({ kind: 'parsererror', status: 200, error: 'no user in the answer' }, { caller });
+  return apiRequest('User', 'currentUser', {}, { caller: 'loadUserFromSession' }).result.then(
+    async (reply) => {
+      const answer = envelopeOrTell(reply, { caller: 'loadUserFromSession' });
+      if (!answer) {
         hideSplashscreen();
         return;
       }
-      hideSplashLater();
-      hideLoader();
-      saveUser(mergeUser(loadUser(), account, true));
-      storeAccountSettings(account);
-      applyProfileImage(account.profileImage);
-      if (completion) {
-        if (appState.activePageID === 'index') {
-          check('messages', true);
-          check('buddies', true);
-        }
-        completion();
+      if (epoch !== sessionEpoch) {
+        // a login or logout was started meanwhile: its answer decides
+        hideSplashLater();
+        return;
       }
-      return;
-    }
-    const wasLogged = loadIsLogged();
-    saveIsLogged(false);
-    const remembered = wasLogged ? await rememberedLogin() : undefined;
-    // a login started while the secure store was read decides instead
-    if (epoch !== sessionEpoch) return;
-    if (remembered) {
-      void login(remembered, false, { navigate });
-      return;
-    }
-    // without "Angemeldet bleiben" the browser keeps nothing of who was here
-    if (wasLogged && !staysLoggedIn()) forgetLoginName();
-    if (wasLogged) applyGuestState();
-    if (!navigate) {
-      if (wasLogged) showToast(LOGIN_LAPSED);
+      if (answer.success) {
+        const account = readAccount(answer.data, 'feUser');
+        if (!account) {
+          tellRequestFailure(
+            { kind: 'parsererror', status: 200, error: NO_USER },
+            { caller: 'loadUserFromSession' },
+          );
+          hideSplashscreen();
+          return;
+        }
+        hideSplashLater();
+        hideLoader();
+        saveUser(mergeUser(loadUser(), account, true));
+        storeAccountSettings(account);
+        applyProfileImage(account.profileImage);
+        if (completion) {
+          if (appState.activePageID === 'index') {
+            check('messages', true);
+            check('buddies', true);
+          }
+          completion();
+        }
+        return;
+      }
+      const wasLogged = loadIsLogged();
+      saveIsLogged(false);
+      const remembered = wasLogged ? await rememberedLogin() : undefined;
+      // a login started while the secure store was read decides instead
+      if (epoch !== sessionEpoch) return;
+      if (remembered) {
+        void login(remembered, false, { navigate });
+        return;
+      }
+      // without "Angemeldet bleiben" the browser keeps nothing of who was here
+      if (wasLogged && !staysLoggedIn()) forgetLoginName();
+      if (wasLogged) applyGuestState();
+      if (!navigate) {
+        if (wasLogged) showToast(LOGIN_LAPSED);
+        hideSplashscreen();
+        hideLoader();
+        return;
+      }
+      appState.showNaviBtn = false;
+      changePage('login');
       hideSplashscreen();
       hideLoader();
-      return;
-    }
-    appState.showNaviBtn = false;
-    changePage('login');
-    hideSplashscreen();
-    hideLoader();
-  });
+    },
+  );
 }
 
 /** Authentication/logout; whatever the answer says, the app is a guest afterwards. */

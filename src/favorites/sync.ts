@@ -331,15 +331,13 @@ export async function clickedFavoritePush(option: HTMLElement, flipped = false):
   if (!flipped) box.checked = !box.checked;
   const state = box.checked;
   box.disabled = true;
-  const answer = envelopeOrTell(
-    await apiRequest(
-      'Favourite',
-      'update',
-      { favourite: uid, pushNotification: state ? 1 : 0 },
-      { caller: 'clickedFavoritePush' },
-    ).result,
+  const reply = await apiRequest(
+    'Favourite',
+    'update',
+    { favourite: uid, pushNotification: state ? 1 : 0 },
     { caller: 'clickedFavoritePush' },
-  );
+  ).result;
+  const answer = envelopeOrTell(reply, { caller: 'clickedFavoritePush' });
   box.disabled = false;
   if (!answer?.success) {
     box.checked = !state;

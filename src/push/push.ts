@@ -76,15 +76,13 @@ export async function registerDeviceToken(token: string): Promise<void> {
   addLog(`TOKEN: ${token}`);
   addLog(`UUID: ${uuid}`);
   addLog('CALL API: Device/create');
-  const answer = envelopeOrTell(
-    await apiRequest(
-      'Device',
-      'create',
-      { type: platformType(android), token, uuid },
-      { caller: 'registerDeviceToken' },
-    ).result,
+  const reply = await apiRequest(
+    'Device',
+    'create',
+    { type: platformType(android), token, uuid },
     { caller: 'registerDeviceToken' },
-  );
+  ).result;
+  const answer = envelopeOrTell(reply, { caller: 'registerDeviceToken' });
   if (answer) addLog(`API RESPONSE: ${logValue(answer.message)}`);
 }
 
