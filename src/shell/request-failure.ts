@@ -1,6 +1,7 @@
 // What the passenger is told of a failed request, applied by the screen or service that
 // asked: the clients below (server/, the real-time client) only return the failure, and
 // server/errors.ts decides the reaction.
+import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import type { ApiAnswer, Envelope } from '../server/api.ts';
@@ -51,7 +52,7 @@ function safely(what: string, fn: () => void): void {
   try {
     fn();
   } catch (error) {
-    log(`${what} failed`, error);
+    reportError(what, error);
   }
 }
 
