@@ -53,13 +53,13 @@ export function getMarqueeScrollDistance(textWidth: number, cellWidth: number): 
 
 /** A page address with its parameters, each value percent-encoded. */
 export function pageAddress(pageId: string, params: Record<string, unknown>): string {
-  const query = Object.entries(params)
-    .map(
-      ([name, value]) =>
-        `${name}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`,
-    )
-    .join('&');
-  return query === '' ? pageId : `${pageId}?${query}`;
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params))
+    query.append(name, value === null || value === undefined ? '' : String(value));
+  // A blank as "%20", as the addresses in bookmarks and push messages have it, so that a
+  // stop keeps one address (a "+" of the name itself is written "%2B").
+  const text = query.toString().replaceAll('+', '%20');
+  return text === '' ? pageId : `${pageId}?${text}`;
 }
 
 /** Colour slot of a line number cell: the same line always gets the same colour. */
