@@ -346,7 +346,7 @@ function announceScreen(page: HTMLElement, id: string): void {
   setTimeout(() => {
     const now = document.activeElement;
     if (now && now !== before && now !== document.body) return;
-    if (!page.classList.contains(activeClass) || now?.closest('[aria-modal="true"]')) return;
+    if (!page.classList.contains(activeClass) || now?.closest('[aria-modal="true"], dialog[open]')) return;
     heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
   }, 0);
