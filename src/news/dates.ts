@@ -15,15 +15,14 @@ function newsText(text: unknown, inputFormat: TimePattern): string {
 
 /** "04.07.2016 09:05 Uhr"; empty for an empty or unreadable text. */
 export function formatNewsTimestamp(text: unknown, inputFormat: TimePattern): string {
-  if (typeof text !== 'string') return newsText(text, inputFormat);
+  if (inputFormat !== serverTimeFormat || typeof text !== 'string') return newsText(text, inputFormat);
   // hundreds of entries per load, most of them on a few dates: each text is kept for the
   // next entry of the same time
-  const key = `${inputFormat}|${text}`;
-  let shown = newsTimes.get(key);
+  let shown = newsTimes.get(text);
   if (shown === undefined) {
     shown = newsText(text, inputFormat);
     if (newsTimes.size >= MAX_NEWS_TIMES) newsTimes.clear();
-    newsTimes.set(key, shown);
+    newsTimes.set(text, shown);
   }
   return shown;
 }
