@@ -252,8 +252,14 @@ describe('dialog in the web version', () => {
     dialogs()[0]?.close();
     expect(dialogs().map((d) => d.querySelector('h2')?.textContent)).toEqual(['Zwei']);
     dialogs()[0]?.remove();
-    showNotification({ title: 'Vier', text: '', buttons: ['OK'] });
+    // the next Tab finds it gone and lets the queue go on
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', cancelable: true });
+    document.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(false);
     expect(dialogs().map((d) => d.querySelector('h2')?.textContent)).toEqual(['Drei']);
+    dialogs()[0]?.remove();
+    showNotification({ title: 'Vier', text: '', buttons: ['OK'] });
+    expect(dialogs().map((d) => d.querySelector('h2')?.textContent)).toEqual(['Vier']);
   });
 
   it('keeps a toast over the dialog, in it while it is open and on the page once it is gone', () => {

@@ -224,6 +224,11 @@ function showWebDialog(options: DialogOptions): void {
   // Tab past the last button comes back to the first, rather than into the browser's controls
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Tab') return;
+    // taken out of the document by someone else: the keys belong to the page again
+    if (!dialog.isConnected) {
+      closeDialog(undefined);
+      return;
+    }
     const first = buttons[0];
     const last = buttons[buttons.length - 1];
     if (!first || !last) return;
