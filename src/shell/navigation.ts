@@ -180,7 +180,7 @@ export function closeCustomPopups(event: Event): void {
   }
 }
 
-/** A run of percent-escapes, which together spell one or more characters in UTF-8. */
+/** A run of percent-escapes: in UTF-8 one character takes up to four of them. */
 const ESCAPES = /(?:%[0-9A-Fa-f]{2})+/g;
 
 /**
