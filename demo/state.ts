@@ -8,6 +8,16 @@ export interface AnalyticsHit {
   receivedAt: number;
 }
 
+/** An error report as the app's error sink posted it (demo/errors.ts). */
+export interface ErrorReport {
+  place: string;
+  message: string;
+  version: string;
+  /** The app's clock when it reported. */
+  at: number;
+  receivedAt: number;
+}
+
 export type FailureTarget = 'api' | 'ura';
 export type FailureMode = 'slow' | 'status' | 'drop' | 'nonjson' | 'empty';
 
@@ -26,12 +36,13 @@ export interface FailureRule {
 
 export interface DemoState {
   analytics: AnalyticsHit[];
+  errors: ErrorReport[];
   /** Failures injected through /demo/control. */
   failures: FailureRule[];
 }
 
 export function freshState(): DemoState {
-  return { analytics: [], failures: [] };
+  return { analytics: [], errors: [], failures: [] };
 }
 
 /**
