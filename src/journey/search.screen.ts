@@ -1,9 +1,9 @@
 // The journey search form. Its field names are the journey planner's own query parameters.
 import '../styles/journey.css';
-import '../journey/form.ts';
+import './form.ts';
 import { rmvURL } from '../config.ts';
 import { el } from '../platform/dom.ts';
-import { screen } from './header.ts';
+import { screen } from '../shell/screen.ts';
 
 function hidden(name: string, value: string, id?: string): HTMLInputElement {
   const input = el('input', { type: 'hidden', name, value });

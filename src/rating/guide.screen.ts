@@ -1,7 +1,7 @@
 // The picture guide of the first start. No back control: it leads on to the login.
 import '../styles/rating.css';
-import { buildGuide } from '../rating/guide.ts';
-import { screen } from './header.ts';
+import { screen } from '../shell/screen.ts';
+import { buildGuide } from './guide.ts';
 
 export default screen({
   title: 'Anleitung',

@@ -1,9 +1,9 @@
 // Notices and news.
 import '../styles/news.css';
-import { fillNewsList } from '../news/lists.ts';
-import '../news/blog.ts';
+import { fillNewsList } from './lists.ts';
+import './blog.ts';
 import { el } from '../platform/dom.ts';
-import { screen } from './header.ts';
+import { screen } from '../shell/screen.ts';
 
 export default screen({
   title: 'News',

@@ -1,10 +1,10 @@
 // All detour notices, those of the user's own lines first.
 import '../styles/news.css';
-import { fillOtherDetours } from '../news/lists.ts';
-import '../news/blog.ts';
-import '../news/detours.ts';
+import { fillOtherDetours } from './lists.ts';
+import './blog.ts';
+import './detours.ts';
 import { el } from '../platform/dom.ts';
-import { screen } from './header.ts';
+import { screen } from '../shell/screen.ts';
 
 export default screen({
   title: 'Umleitungen',

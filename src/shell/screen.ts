@@ -1,5 +1,6 @@
-// The shared frame of every screen but the dashboard: the header with its back and menu
-// controls, and the content area the screen fills.
+// The shared builder of every screen but the dashboard: the header with its back and menu
+// controls, and the content area the screen fills. Whether its instances are kept is the
+// registry's word (screens/registry.ts), not the screen's.
 import { el } from '../platform/dom.ts';
 import type { PageDefinition } from '../platform/pages.ts';
 
@@ -10,8 +11,6 @@ export interface ScreenDefinition {
   back?: boolean;
   /** Menu control in the header, which opens the navigation panel (default true). */
   menu?: boolean;
-  /** false: built afresh each time it is shown (default true). */
-  cache?: boolean;
   /** Fills a new instance: its content area, and the header where the screen has extra controls. */
   build?(content: HTMLElement, page: HTMLElement, header: HTMLElement): void;
 }
@@ -20,7 +19,6 @@ export interface Screen extends PageDefinition {
   readonly title: string;
   readonly back: boolean;
   readonly menu: boolean;
-  readonly cache: boolean;
 }
 
 /**
@@ -48,12 +46,10 @@ export function buildHeader(title: string, controls: { back: boolean; menu: bool
 export function screen(definition: ScreenDefinition): Screen {
   const back = definition.back ?? true;
   const menu = definition.menu ?? true;
-  const cache = definition.cache ?? true;
   return {
     title: definition.title,
     back,
     menu,
-    cache,
     create() {
       const page = el('section');
       const header = buildHeader(definition.title, { back, menu });

@@ -1,10 +1,10 @@
 // Journey planner results. Preloaded at start so its frame exists before the first search.
 import '../styles/journey.css';
 import { rmvURL } from '../config.ts';
-import { bindResultFrame } from '../journey/result.ts';
 import { el } from '../platform/dom.ts';
 import { frameSandbox } from '../platform/sandbox.ts';
-import { screen } from './header.ts';
+import { screen } from '../shell/screen.ts';
+import { bindResultFrame } from './result.ts';
 
 export default screen({
   title: 'Verbindungssuche',

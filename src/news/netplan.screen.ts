@@ -1,7 +1,7 @@
 // The network plan in a frame, which loads with the screen.
 import '../styles/news.css';
-import { netplanFrame } from '../news/netplan.ts';
-import { screen } from './header.ts';
+import { screen } from '../shell/screen.ts';
+import { netplanFrame } from './netplan.ts';
 
 export default screen({
   title: 'Netzplan',

@@ -1,7 +1,7 @@
 // One news entry's web page in a frame; its loader builds the frame.
 import '../styles/news.css';
-import '../news/detail.ts';
-import { screen } from './header.ts';
+import './detail.ts';
+import { screen } from '../shell/screen.ts';
 
 export default screen({
   title: 'News',

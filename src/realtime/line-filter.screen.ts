@@ -1,8 +1,8 @@
 // Which lines the departure board of the selected stop shows.
 import '../styles/realtime.css';
-import '../realtime/line-filter.ts';
+import './line-filter.ts';
 import { el } from '../platform/dom.ts';
-import { screen } from './header.ts';
+import { screen } from '../shell/screen.ts';
 
 export default screen({
   title: 'Linienfilter',

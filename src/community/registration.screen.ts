@@ -1,8 +1,8 @@
 // The registration form. No menu control: it stays inside the login flow.
 import '../styles/account.css';
-import { bindRegistrationHandlers } from '../community/registration.ts';
 import { el } from '../platform/dom.ts';
-import { labelled, screen } from './header.ts';
+import { labelled, screen } from '../shell/screen.ts';
+import { bindRegistrationHandlers } from './registration.ts';
 
 function input(id: string, type: string, placeholder: string, autocomplete: string): HTMLElement {
   const wrap = el('span', { class: 'account-field' });

@@ -1,8 +1,8 @@
 // Asking for a new password. No menu control: it stays inside the login flow.
 import '../styles/account.css';
-import { bindPasswordReminderHandlers } from '../community/password-reminder.ts';
 import { el } from '../platform/dom.ts';
-import { labelled, screen } from './header.ts';
+import { labelled, screen } from '../shell/screen.ts';
+import { bindPasswordReminderHandlers } from './password-reminder.ts';
 
 bindPasswordReminderHandlers();
 

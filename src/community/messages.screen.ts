@@ -1,7 +1,7 @@
 // Private messages: a page of the company's web server in a frame, which the loader builds.
 import '../styles/community.css';
-import '../community/frames.ts';
-import { screen } from './header.ts';
+import './frames.ts';
+import { screen } from '../shell/screen.ts';
 
 export default screen({
   title: 'Nachrichten',

@@ -1,10 +1,10 @@
 // The detour notices of one line; the title gets the line name when shown.
 import '../styles/news.css';
-import { fillLineDetoursList } from '../news/lists.ts';
-import '../news/blog.ts';
-import '../news/detours.ts';
+import { fillLineDetoursList } from './lists.ts';
+import './blog.ts';
+import './detours.ts';
 import { el } from '../platform/dom.ts';
-import { screen } from './header.ts';
+import { screen } from '../shell/screen.ts';
 
 export default screen({
   title: 'Umleitungen',

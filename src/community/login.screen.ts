@@ -1,8 +1,8 @@
 // The login form, and the logout block for a user who is logged in already.
 import '../styles/account.css';
-import '../community/login-page.ts';
+import './login-page.ts';
 import { el } from '../platform/dom.ts';
-import { labelled, screen } from './header.ts';
+import { labelled, screen } from '../shell/screen.ts';
 
 function input(id: string, type: string, placeholder: string, autocomplete: string): HTMLElement {
   const field = el('input', {

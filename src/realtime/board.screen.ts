@@ -1,8 +1,8 @@
 // Live departures of one stop.
 import '../styles/realtime.css';
-import '../realtime/board.ts';
+import './board.ts';
 import { el } from '../platform/dom.ts';
-import { screen } from './header.ts';
+import { screen } from '../shell/screen.ts';
 
 const NO_DEPARTURES = 'Keine Abfahrten in den nächsten 30 Minuten.';
 

@@ -1,9 +1,9 @@
 // Favourite stops, lines and forum topics.
-import '../styles/favorites.css';
-import '../favorites/screen.ts';
+import './favorites.screen.css';
+import './screen.ts';
 import { el } from '../platform/dom.ts';
+import { screen } from '../shell/screen.ts';
 import type { FavoriteKind } from '../storage/records.ts';
-import { screen } from './header.ts';
 
 const sections: ReadonlyArray<[FavoriteKind, string]> = [
   ['stop', 'Haltestellen'],

@@ -1,12 +1,12 @@
-// All stops on a map, with the stop search above it. Rebuilt on every visit, so it is not
-// kept; the map itself lives on and is moved into each new instance.
-import '../map/map.ts';
-import { stopsInViewSection } from '../map/in-view.ts';
-import '../map/near-me.ts';
-import '../styles/map.css';
+// All stops on a map, with the stop search above it. Rebuilt on every visit (the registry
+// keeps no instance of it); the map itself lives on and is moved into each new instance.
+import './map.ts';
+import { stopsInViewSection } from './in-view.ts';
+import './near-me.ts';
+import './map.screen.css';
 import { el } from '../platform/dom.ts';
 import { prefetchScreen, registerAfterShowLoader } from '../shell/navigation.ts';
-import { screen } from './header.ts';
+import { screen } from '../shell/screen.ts';
 
 // A tap on a stop's box opens its board: its code is fetched while the map is looked at.
 registerAfterShowLoader('map', () => prefetchScreen('stop_detail'));
@@ -47,7 +47,6 @@ function nearMeSheet(): HTMLElement {
 
 export default screen({
   title: 'Haltestellen',
-  cache: false,
   build(content, page, header) {
     page.classList.add('map-page');
     header.append(

@@ -1,8 +1,8 @@
 // Editing the profile.
 import '../styles/account.css';
-import '../community/profile.ts';
+import './profile.ts';
 import { el } from '../platform/dom.ts';
-import { labelled, screen } from './header.ts';
+import { labelled, screen } from '../shell/screen.ts';
 
 function input(id: string, type: string, placeholder: string, autocomplete: string): HTMLElement {
   const field = el('input', {

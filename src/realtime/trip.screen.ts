@@ -1,8 +1,8 @@
 // The progress of one trip, stop by stop.
 import '../styles/realtime.css';
-import '../realtime/trip.ts';
+import './trip.ts';
 import { el } from '../platform/dom.ts';
-import { screen } from './header.ts';
+import { screen } from '../shell/screen.ts';
 
 export default screen({
   title: 'Linie',

@@ -1,8 +1,8 @@
 // The eyewitness report: name, e-mail, comment, an optional photo and the position.
-import '../styles/eyewitness.css';
-import { bindFeedbackHandlers } from '../eyewitness/feedback.ts';
+import './feedback.screen.css';
 import { el } from '../platform/dom.ts';
-import { labelled, screen } from './header.ts';
+import { labelled, screen } from '../shell/screen.ts';
+import { bindFeedbackHandlers } from './feedback.ts';
 
 bindFeedbackHandlers();
 

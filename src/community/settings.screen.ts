@@ -1,8 +1,8 @@
 // The user's settings.
 import '../styles/account.css';
-import { setupSettingsScreen } from '../community/settings.ts';
 import { el } from '../platform/dom.ts';
-import { screen } from './header.ts';
+import { screen } from '../shell/screen.ts';
+import { setupSettingsScreen } from './settings.ts';
 
 function switchRow(id: string, label: string): HTMLElement {
   const row = el('label', { class: 'settings-row' });
