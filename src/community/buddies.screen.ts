@@ -1,7 +1,10 @@
-// Friends and friend requests: a page of the company's web server in a frame, which the loader builds.
+// Friends and friend requests: a page of the company's web server in a frame.
 import '../styles/community.css';
-import './frames.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
+import { showCommunityFrame } from './frames.ts';
+
+registerPageLoader('buddies', (page) => showCommunityFrame('buddies', page));
 
 export default screen({
   title: 'Freunde',

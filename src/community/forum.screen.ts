@@ -1,7 +1,10 @@
-// The forum, or one of its topics: a page of the company's web server in a frame, which the loader builds.
+// The forum, or one of its topics: a page of the company's web server in a frame.
 import '../styles/community.css';
-import './frames.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
+import { showCommunityFrame } from './frames.ts';
+
+registerPageLoader('forum', (page) => showCommunityFrame('forum', page));
 
 export default screen({
   title: 'Forum',

@@ -10,7 +10,7 @@ import { exposeForTests } from '../platform/testhook.ts';
 import { apiRequest } from '../server/api.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
 import { contentHeight, onScreenMeasured } from '../shell/layout.ts';
-import { activePage, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
+import { activePage, registerTimerStop } from '../shell/navigation.ts';
 import { startupHooks } from '../shell/startup.ts';
 import { appState } from '../shell/state.ts';
 import './counters.ts';
@@ -255,16 +255,13 @@ export function removeCommunityFrames(): void {
   for (const pageId of personalPages) removeFrames(pageId);
 }
 
-function registerLoaders(): void {
-  for (const [pageId, spec] of Object.entries(communityPages)) {
-    registerPageLoader(pageId, (page) => {
-      const force = spec.rebuild === 'always' || (spec.rebuild === 'topic' && selectedTopic() === null);
-      buildFrame(pageId, page, force);
-    });
-  }
+/** The loader of a community screen: its frame, built afresh where the screen's rule asks for it. */
+export function showCommunityFrame(pageId: string, page: HTMLElement): void {
+  const spec = communityPages[pageId];
+  if (!spec) return;
+  const force = spec.rebuild === 'always' || (spec.rebuild === 'topic' && selectedTopic() === null);
+  buildFrame(pageId, page, force);
 }
-
-registerLoaders();
 // frames follow the window: a turned phone gets frames of the new height
 onScreenMeasured(() => {
   const height = `${contentHeight()}px`;

@@ -1,7 +1,10 @@
-// Imprint: a page of the company's web server in a frame, which the loader builds.
+// Imprint: a page of the company's web server in a frame.
 import '../styles/community.css';
-import './frames.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
+import { showCommunityFrame } from './frames.ts';
+
+registerPageLoader('imprint', (page) => showCommunityFrame('imprint', page));
 
 export default screen({
   title: 'Impressum',

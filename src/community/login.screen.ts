@@ -1,8 +1,11 @@
 // The login form, and the logout block for a user who is logged in already.
 import '../styles/account.css';
-import './login-page.ts';
 import { el } from '../platform/dom.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { labelled, screen } from '../shell/screen.ts';
+import { loadLoginPage } from './login-page.ts';
+
+registerPageLoader('login', (page) => loadLoginPage(page));
 
 function input(id: string, type: string, placeholder: string, autocomplete: string): HTMLElement {
   const field = el('input', {

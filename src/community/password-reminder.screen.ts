@@ -1,10 +1,14 @@
 // Asking for a new password. No menu control: it stays inside the login flow.
 import '../styles/account.css';
 import { el } from '../platform/dom.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { labelled, screen } from '../shell/screen.ts';
 import { bindPasswordReminderHandlers } from './password-reminder.ts';
+import { clearFieldErrors } from './validation.ts';
 
 bindPasswordReminderHandlers();
+// a new visit starts without the errors of the last one
+registerPageLoader('password_reminder', (page) => clearFieldErrors(page.querySelector('form')));
 
 export default screen({
   title: 'Vozav TALO',

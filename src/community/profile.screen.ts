@@ -1,8 +1,11 @@
 // Editing the profile.
 import '../styles/account.css';
-import './profile.ts';
 import { el } from '../platform/dom.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { labelled, screen } from '../shell/screen.ts';
+import { showProfilePage } from './profile.ts';
+
+registerPageLoader('profile', showProfilePage);
 
 function input(id: string, type: string, placeholder: string, autocomplete: string): HTMLElement {
   const field = el('input', {

@@ -1,10 +1,12 @@
 // The eyewitness report: name, e-mail, comment, an optional photo and the position.
 import './feedback.screen.css';
 import { el } from '../platform/dom.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { labelled, screen } from '../shell/screen.ts';
-import { bindFeedbackHandlers } from './feedback.ts';
+import { bindFeedbackHandlers, loadFeedbackPage } from './feedback.ts';
 
 bindFeedbackHandlers();
+registerPageLoader('feedback', loadFeedbackPage);
 
 function field(id: string, type: string, placeholder: string, autocomplete: string): HTMLElement {
   const input = el('input', {

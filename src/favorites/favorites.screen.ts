@@ -1,9 +1,10 @@
 // Favourite stops, lines and forum topics.
 import './favorites.screen.css';
-import './screen.ts';
 import { el } from '../platform/dom.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
 import type { FavoriteKind } from '../storage/records.ts';
+import { showFavoritesPage } from './screen.ts';
 
 const sections: ReadonlyArray<[FavoriteKind, string]> = [
   ['stop', 'Haltestellen'],
@@ -22,6 +23,8 @@ function recentSection(): HTMLElement {
   section.append(title, el('ul', { id: 'favorites_recent', class: 'fav_list' }));
   return section;
 }
+
+registerPageLoader('favorites', showFavoritesPage);
 
 export default screen({
   title: 'Favoriten',

@@ -10,12 +10,7 @@ import { makeCombobox } from '../platform/combobox.ts';
 import { delegate } from '../platform/dom.ts';
 import { log } from '../platform/log.ts';
 import { usableHeight } from '../shell/layout.ts';
-import {
-  popupRuleOrder,
-  registerPageLoader,
-  registerPopupRule,
-  registerTimerStop,
-} from '../shell/navigation.ts';
+import { popupRuleOrder, registerPopupRule, registerTimerStop } from '../shell/navigation.ts';
 import { loadSearchValues } from '../storage/records.ts';
 import { ensureResultFrame } from './result.ts';
 import { submitRMVDetailSearch, submitRMVSearch } from './submit.ts';
@@ -323,6 +318,5 @@ export function bindRmvSearchControls(): void {
 }
 
 bindRmvSearchControls();
-registerPageLoader('rmv_search', loadRmvSearchPage);
 registerPopupRule(closeOnTap, { page: 'rmv_search', order: popupRuleOrder.rmvSearch });
 registerTimerStop(stopSuggestionTimers);

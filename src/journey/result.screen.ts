@@ -3,8 +3,11 @@ import '../styles/journey.css';
 import { rmvURL } from '../config.ts';
 import { el } from '../platform/dom.ts';
 import { frameSandbox } from '../platform/sandbox.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
-import { bindResultFrame } from './result.ts';
+import { bindResultFrame, loadRmvResultPage } from './result.ts';
+
+registerPageLoader('rmv_result', loadRmvResultPage);
 
 export default screen({
   title: 'Verbindungssuche',

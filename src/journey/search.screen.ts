@@ -1,9 +1,12 @@
 // The journey search form. Its field names are the journey planner's own query parameters.
 import '../styles/journey.css';
-import './form.ts';
 import { rmvURL } from '../config.ts';
 import { el } from '../platform/dom.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
+import { loadRmvSearchPage } from './form.ts';
+
+registerPageLoader('rmv_search', loadRmvSearchPage);
 
 function hidden(name: string, value: string, id?: string): HTMLInputElement {
   const input = el('input', { type: 'hidden', name, value });

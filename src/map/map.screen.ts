@@ -1,13 +1,15 @@
 // All stops on a map, with the stop search above it. Rebuilt on every visit (the registry
 // keeps no instance of it); the map itself lives on and is moved into each new instance.
-import './map.ts';
+
 import { stopsInViewSection } from './in-view.ts';
+import { loadMapPage } from './map.ts';
 import './near-me.ts';
 import './map.screen.css';
 import { el } from '../platform/dom.ts';
 import { prefetchScreen, registerAfterShowLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
 
+registerAfterShowLoader('map', loadMapPage);
 // A tap on a stop's box opens its board: its code is fetched while the map is looked at.
 registerAfterShowLoader('map', () => prefetchScreen('stop_detail'));
 

@@ -2,9 +2,14 @@
 import '../styles/news.css';
 import { fillOtherDetours } from './lists.ts';
 import './blog.ts';
-import './detours.ts';
 import { el } from '../platform/dom.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
+import { loadDetoursPage } from './detours.ts';
+
+// Split what the phone holds as soon as the screen is shown: a slow or failed load must not
+// leave a detour twice, nor a line's detours among the others only.
+registerPageLoader('detours', loadDetoursPage);
 
 export default screen({
   title: 'Umleitungen',

@@ -2,9 +2,14 @@
 import '../styles/news.css';
 import { fillLineDetoursList } from './lists.ts';
 import './blog.ts';
-import './detours.ts';
 import { el } from '../platform/dom.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
+import { loadLineDetoursPage } from './detours.ts';
+
+// Filter what the phone holds as soon as the screen is shown: a slow or failed load must not
+// leave every detour under one line's title.
+registerPageLoader('line_detours', () => loadLineDetoursPage());
 
 export default screen({
   title: 'Umleitungen',

@@ -1,7 +1,10 @@
 // The network plan in a frame, which loads with the screen.
 import '../styles/news.css';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
-import { netplanFrame } from './netplan.ts';
+import { loadNetplanPage, netplanFrame } from './netplan.ts';
+
+registerPageLoader('netplan', loadNetplanPage);
 
 export default screen({
   title: 'Netzplan',

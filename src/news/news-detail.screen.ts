@@ -1,7 +1,10 @@
-// One news entry's web page in a frame; its loader builds the frame.
+// One news entry's web page in a frame.
 import '../styles/news.css';
-import './detail.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
+import { loadNewsDetailPage } from './detail.ts';
+
+registerPageLoader('news_detail', loadNewsDetailPage);
 
 export default screen({
   title: 'News',

@@ -3,6 +3,18 @@ import '../styles/realtime.css';
 import './board.ts';
 import { el } from '../platform/dom.ts';
 import { screen } from '../shell/screen.ts';
+import { readInt } from './ura-format.ts';
+
+/** The board's address parameters: `stop_detail?id=…&name=…`. */
+export interface BoardParams {
+  /** The stop's id, 0 when the address has none that reads as a number. */
+  id: number;
+  name: string;
+}
+
+export function readBoardParams(params: Readonly<Record<string, string>>): BoardParams {
+  return { id: readInt(params.id) ?? 0, name: params.name ?? '' };
+}
 
 const NO_DEPARTURES = 'Keine Abfahrten in den nächsten 30 Minuten.';
 

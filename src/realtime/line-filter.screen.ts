@@ -1,8 +1,11 @@
 // Which lines the departure board of the selected stop shows.
 import '../styles/realtime.css';
-import './line-filter.ts';
 import { el } from '../platform/dom.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
+import { loadLineFilterPage } from './line-filter.ts';
+
+registerPageLoader('line_filter', loadLineFilterPage);
 
 export default screen({
   title: 'Linienfilter',

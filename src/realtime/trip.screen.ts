@@ -3,6 +3,27 @@ import '../styles/realtime.css';
 import './trip.ts';
 import { el } from '../platform/dom.ts';
 import { screen } from '../shell/screen.ts';
+import { readInt } from './ura-format.ts';
+
+/** The trip view's address parameters: `line_detail?id=…&name=…&dir=…&tripID=…&dest=…`. */
+export interface TripParams {
+  /** The line's id; it, the direction and the trip are 0 when the address has none that reads as a number. */
+  id: number;
+  dir: number;
+  name: string;
+  tripID: number;
+  dest: string;
+}
+
+export function readTripParams(params: Readonly<Record<string, string>>): TripParams {
+  return {
+    id: readInt(params.id) ?? 0,
+    dir: readInt(params.dir) ?? 0,
+    name: params.name ?? '',
+    tripID: readInt(params.tripID) ?? 0,
+    dest: params.dest ?? '',
+  };
+}
 
 export default screen({
   title: 'Linie',

@@ -5,9 +5,9 @@
 import type { PageDefinition } from '../platform/pages.ts';
 
 export interface ScreenEntry {
-  /** The header title, which names the screen in the document title while its heading is empty. */
+  /** The header title; the dashboard's header greets the user, and this names it in the document title. */
   readonly title: string;
-  /** The screen name its views are reported under to analytics. */
+  /** The screen name its views are reported under to analytics (and the document title's while its heading is empty). */
   readonly analytics: string;
   /** false: built afresh on every visit, its old instance removed (default: kept). */
   readonly cache?: false;
