@@ -237,7 +237,7 @@ test.describe('a new version', () => {
 
       // the server now has the second build only
       demo.ctx.distDir = dirs.v2;
-      const oldChunk = readdirSync(join(dirs.v1, 'assets')).find((f) => /^settings-.*\.js$/.test(f));
+      const oldChunk = readdirSync(join(dirs.v1, 'assets')).find((f) => /^settings\.screen-.*\.js$/.test(f));
       expect(readdirSync(join(dirs.v2, 'assets'))).not.toContain(oldChunk);
       expect((await request.get(`${appURL}assets/${oldChunk}`)).status()).toBe(404);
 
