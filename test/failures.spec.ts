@@ -248,7 +248,7 @@ test.describe('a screen whose code cannot be loaded', () => {
       })
       .toBe(true);
     await expect(box).toHaveCount(0);
-    expect(requests.urls.some((u) => /\/assets\/contact-/.test(u))).toBe(true);
+    expect(requests.urls.some((u) => /\/assets\/contact\.screen-/.test(u))).toBe(true);
   });
 
   test('"Schließen" leaves the user where they were', async ({ page, openApp }) => {

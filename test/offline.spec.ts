@@ -133,7 +133,7 @@ test.describe('offline', () => {
 
     // a screen whose code was never loaded in this run or the one before
     const loaded = await page.evaluate(() =>
-      performance.getEntriesByType('resource').some((e) => /\/assets\/contact-/.test(e.name)),
+      performance.getEntriesByType('resource').some((e) => /\/assets\/contact\.screen-/.test(e.name)),
     );
     expect(loaded).toBe(false);
     await changePage(page, 'contact');
