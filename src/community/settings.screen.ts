@@ -1,8 +1,9 @@
 // The user's settings.
 import '../styles/account.css';
 import { el } from '../platform/dom.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
-import { setupSettingsScreen } from './settings.ts';
+import { loadSettingsPage, setupSettingsScreen } from './settings.ts';
 
 function switchRow(id: string, label: string): HTMLElement {
   const row = el('label', { class: 'settings-row' });
@@ -51,6 +52,8 @@ function developerBox(): HTMLElement {
   );
   return box;
 }
+
+registerPageLoader('settings', (page) => loadSettingsPage(page));
 
 export default screen({
   title: 'Einstellungen',

@@ -7,6 +7,8 @@ import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
 import { loadDetoursPage } from './detours.ts';
 
+// Shown, the list gets the last write at once (the forced load's answer follows).
+registerPageLoader('detours', () => fillOtherDetours());
 // Split what the phone holds as soon as the screen is shown: a slow or failed load must not
 // leave a detour twice, nor a line's detours among the others only.
 registerPageLoader('detours', loadDetoursPage);

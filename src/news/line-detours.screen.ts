@@ -7,6 +7,8 @@ import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
 import { loadLineDetoursPage } from './detours.ts';
 
+// Shown, the list gets the last write at once (the forced load's answer follows).
+registerPageLoader('line_detours', () => fillLineDetoursList());
 // Filter what the phone holds as soon as the screen is shown: a slow or failed load must not
 // leave every detour under one line's title.
 registerPageLoader('line_detours', () => loadLineDetoursPage());

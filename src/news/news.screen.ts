@@ -3,7 +3,11 @@ import '../styles/news.css';
 import { fillNewsList } from './lists.ts';
 import './blog.ts';
 import { el } from '../platform/dom.ts';
+import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
+
+// Shown, the list gets the last write at once (the forced load's answer follows).
+registerPageLoader('news', () => fillNewsList());
 
 export default screen({
   title: 'News',
