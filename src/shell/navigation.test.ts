@@ -41,6 +41,7 @@ async function start(address = '/app/'): Promise<void> {
   document.body.innerHTML =
     '<div id="page-container"><section id="index" class="page" data-page="index"><h1 id="hallo">Hallo Gast!</h1></section></div>';
   nav = await import('./navigation.ts');
+  nav.setScreenModules((await import('../screens/modules.ts')).screenModules);
   appState = (await import('./state.ts')).appState;
   // the panel widget's step, as it registers it
   nav.registerPageChangeStep('naviPanelClose', () => calls.push('naviPanelClose'));

@@ -19,7 +19,13 @@ import {
   writeHistory,
 } from '../platform/pages.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { isScreenId, screenEntry, screenTable, startAliases } from '../screens/registry.ts';
+import {
+  isScreenId,
+  type ScreenModules,
+  screenEntry,
+  screenTable,
+  startAliases,
+} from '../screens/registry.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
 import { dashboardPage } from './dashboard.screen.ts';
 import { failureState } from './failure-state.ts';
@@ -40,11 +46,23 @@ export function holdScreensFor(features: Promise<unknown>): void {
   featuresRead = features.catch(() => undefined);
 }
 
+/** Where the screens' code is, handed over by the top of the app before the start. */
+let screenModules: Partial<ScreenModules> = {};
+
+export function setScreenModules(modules: ScreenModules): void {
+  screenModules = modules;
+}
+
+function moduleLoader(id: string): (() => Promise<{ default?: PageDefinition }>) | undefined {
+  return isScreenId(id) && id !== 'index' ? screenModules[id] : undefined;
+}
+
 async function loadScreen(id: string): Promise<PageDefinition | undefined> {
   const entry = screenEntry(id);
-  if (!entry?.load) return undefined;
+  const load = moduleLoader(id);
+  if (!entry || !load) return undefined;
   // fetched at once, built once the features' code is read
-  const [module] = await Promise.all([entry.load(), featuresRead]);
+  const [module] = await Promise.all([load(), featuresRead]);
   const definition = module.default;
   if (!definition || typeof definition.create !== 'function') return undefined;
   // whether instances are kept is the registry's word
@@ -184,9 +202,7 @@ export function changePage(page: string, _reload?: boolean): void {
 
 /** Fetches a screen's code ahead, without building a page (its address is not known yet). */
 export function prefetchScreen(id: string): void {
-  screenEntry(id)
-    ?.load?.()
-    .catch((error: unknown) => log(`prefetching ${id} failed`, error));
+  moduleLoader(id)?.().catch((error: unknown) => log(`prefetching ${id} failed`, error));
 }
 
 /** Fetches a page's definition and builds its instance ahead. */
