@@ -36,13 +36,13 @@ export function operatorSettings(env: Settings) {
     /** Map tiles (Leaflet URL template) and the key the tile provider expects. */
     mapTilesURL: text(env.VITE_MAP_TILES_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     mapAttribution: text(env.VITE_MAP_ATTRIBUTION, '© OpenStreetMap'),
-    googleApiKey: text(env.VITE_MAP_API_KEY, ''),
+    mapApiKey: text(env.VITE_MAP_API_KEY, ''),
     /** Push sender's project number (Android). */
-    googleProjectNum: text(env.VITE_PUSH_SENDER_ID, '000000000000'),
+    pushSenderId: text(env.VITE_PUSH_SENDER_ID, '000000000000'),
     /** Short app id sent to analytics. */
-    googleProjectID: text(env.VITE_APP_ID, 'vozavtalo'),
+    analyticsAppId: text(env.VITE_ANALYTICS_APP_ID, 'vozavtalo'),
     /** Analytics property (site) id; part of the opt-out key. */
-    googleTrackingID: text(env.VITE_ANALYTICS_SITE_ID, '1'),
+    analyticsSiteId: text(env.VITE_ANALYTICS_SITE_ID, '1'),
     /** Analytics collector (tracking HTTP API endpoint). */
     analyticsURL: text(env.VITE_ANALYTICS_URL, 'https://analytics.vozav-talo.de/matomo.php'),
     youtubeApiURL: text(env.VITE_YOUTUBE_API_URL, 'https://www.googleapis.com/youtube/v3/'),

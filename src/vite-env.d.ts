@@ -14,7 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_ATTRIBUTION?: string;
   readonly VITE_MAP_API_KEY?: string;
   readonly VITE_PUSH_SENDER_ID?: string;
-  readonly VITE_APP_ID?: string;
+  readonly VITE_ANALYTICS_APP_ID?: string;
   readonly VITE_ANALYTICS_SITE_ID?: string;
   readonly VITE_ANALYTICS_URL?: string;
   readonly VITE_YOUTUBE_API_URL?: string;
@@ -32,3 +32,8 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** package.json's version, set by the build. */
+declare const __APP_VERSION__: string;
+/** The build's day, "2016-07-04" (UTC, or SOURCE_DATE_EPOCH's day when set), set by the build. */
+declare const __BUILD_DATE__: string;

@@ -1,6 +1,6 @@
 // The dashboard's feeds besides the news: the latest forum posts, the latest videos of the
 // company's channel and the latest social-media posts. Every text of these goes in as text.
-import { facebookTopicsToShow, facebookURL, requestTimeout, youtubeChannelID } from '../config.ts';
+import { facebookPostsToShow, facebookURL, requestTimeout, youtubeChannelID } from '../config.ts';
 import { el } from '../platform/dom.ts';
 import { type HttpFailure, request } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
@@ -134,7 +134,7 @@ export function loadFacebookData(done?: () => void): Promise<void> {
         page.dataset.type = 'facebook';
         target.replaceChildren(
           el('h2', { class: 'feed_heading' }, FACEBOOK_HEADING),
-          ...listOf(envelope.data).slice(0, facebookTopicsToShow).map(renderFacebookPost),
+          ...listOf(envelope.data).slice(0, facebookPostsToShow).map(renderFacebookPost),
           page,
         );
       }

@@ -1,7 +1,7 @@
 // Addresses of the video platform beyond its data API: the embedded player and the
 // company's channel page. Operator settings like the others in config.ts.
 import {
-  googleApiKey,
+  mapApiKey,
   youtubeApiKey,
   youtubeApiURL,
   youtubeChannelID,
@@ -37,4 +37,4 @@ export function channelPage(listId = youtubeChannelID, configured = youtubeChann
 }
 
 /** The key sent with the video calls: the video key, else the one key of the map. */
-export const videoApiKey = youtubeApiKey || googleApiKey;
+export const videoApiKey = youtubeApiKey || mapApiKey;
