@@ -5,7 +5,6 @@ import { getBaseUrl } from './storage/store.ts';
 // The version is package.json's and the date the build's day, both set by the build
 // (vite.config.ts); code run outside a Vite build (the demo backend, Node tests) has neither.
 export const appVersion = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
-export const appBuild = appVersion;
 /** The build's day as the settings screen shows it, "04.07.2016". */
 export const buildDate = germanDay(typeof __BUILD_DATE__ === 'string' ? __BUILD_DATE__ : '');
 export const appName = 'Vozav TALO';
