@@ -47,7 +47,7 @@ export function operatorSettings(env: Settings) {
     analyticsURL: text(env.VITE_ANALYTICS_URL, 'https://analytics.vozav-talo.de/matomo.php'),
     youtubeApiURL: text(env.VITE_YOUTUBE_API_URL, 'https://www.googleapis.com/youtube/v3/'),
     youtubeApiKey: text(env.VITE_YOUTUBE_API_KEY, ''),
-    youtubeChannelID: text(env.VITE_YOUTUBE_CHANNEL_ID, 'UU0000000000000000000000'),
+    youtubeUploadsListId: text(env.VITE_YOUTUBE_UPLOADS_LIST_ID, 'UU0000000000000000000000'),
     /** Embedded player root; empty: the platform's own, or beside a stand-in data API. */
     youtubeEmbedURL: text(env.VITE_YOUTUBE_EMBED_URL, ''),
     /** The channel page linked under the video tab; empty: derived from the uploads list. */

@@ -19,7 +19,7 @@ interface ImportMetaEnv {
   readonly VITE_ANALYTICS_URL?: string;
   readonly VITE_YOUTUBE_API_URL?: string;
   readonly VITE_YOUTUBE_API_KEY?: string;
-  readonly VITE_YOUTUBE_CHANNEL_ID?: string;
+  readonly VITE_YOUTUBE_UPLOADS_LIST_ID?: string;
   readonly VITE_YOUTUBE_EMBED_URL?: string;
   readonly VITE_YOUTUBE_CHANNEL_URL?: string;
   readonly VITE_APP_STORE_URL?: string;

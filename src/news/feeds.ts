@@ -1,6 +1,6 @@
 // The dashboard's feeds besides the news: the latest forum posts, the latest videos of the
 // company's channel and the latest social-media posts. Every text of these goes in as text.
-import { facebookPostsToShow, facebookURL, requestTimeout, youtubeChannelID } from '../config.ts';
+import { facebookPostsToShow, facebookURL, requestTimeout, youtubeUploadsListId } from '../config.ts';
 import { el } from '../platform/dom.ts';
 import { type HttpFailure, request } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
@@ -251,7 +251,7 @@ function videosUnavailable(): void {
  */
 export async function loadYoutubeData(done?: () => void): Promise<void> {
   const first = await videoCall('playlistItems', {
-    playlistId: youtubeChannelID,
+    playlistId: youtubeUploadsListId,
     part: 'snippet',
     maxResults: '3',
     key: videoApiKey,

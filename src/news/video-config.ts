@@ -4,7 +4,7 @@ import {
   mapApiKey,
   youtubeApiKey,
   youtubeApiURL,
-  youtubeChannelID,
+  youtubeUploadsListId,
   youtubeChannelURL,
   youtubeEmbedURL,
 } from '../config.ts';
@@ -30,7 +30,7 @@ export function embedRoot(apiURL = youtubeApiURL, configured = youtubeEmbedURL):
 }
 
 /** The channel page; by default the channel whose uploads list ("UU…") the tab shows ("UC…"). */
-export function channelPage(listId = youtubeChannelID, configured = youtubeChannelURL): string {
+export function channelPage(listId = youtubeUploadsListId, configured = youtubeChannelURL): string {
   if (configured) return configured;
   const channel = listId.startsWith('UU') ? `UC${listId.slice(2)}` : listId;
   return `https://www.youtube.com/channel/${encodeURIComponent(channel)}`;
