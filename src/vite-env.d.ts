@@ -17,6 +17,7 @@ interface ImportMetaEnv {
   readonly VITE_ANALYTICS_APP_ID?: string;
   readonly VITE_ANALYTICS_SITE_ID?: string;
   readonly VITE_ANALYTICS_URL?: string;
+  readonly VITE_ERROR_URL?: string;
   readonly VITE_YOUTUBE_API_URL?: string;
   readonly VITE_YOUTUBE_API_KEY?: string;
   readonly VITE_YOUTUBE_UPLOADS_LIST_ID?: string;

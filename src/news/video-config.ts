@@ -4,9 +4,9 @@ import {
   mapApiKey,
   youtubeApiKey,
   youtubeApiURL,
-  youtubeUploadsListId,
   youtubeChannelURL,
   youtubeEmbedURL,
+  youtubeUploadsListId,
 } from '../config.ts';
 
 /** The data API's root without a trailing "/", so calls append "/playlistItems". */
