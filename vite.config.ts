@@ -32,18 +32,15 @@ export function checkBuildSettings(env: Record<string, string>): void {
   );
 }
 
-/** The version from package.json and the build's day, for the settings screen and analytics. */
+/** The version from package.json and the build's time, for the settings screen and analytics. */
 function buildInfo(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
     version: string;
   };
   // a reproducible build names its day through SOURCE_DATE_EPOCH (seconds)
   const epoch = Number(env.SOURCE_DATE_EPOCH);
-  const day = new Date(env.SOURCE_DATE_EPOCH && Number.isFinite(epoch) ? epoch * 1000 : Date.now());
-  return {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __BUILD_DATE__: JSON.stringify(day.toISOString().slice(0, 10)),
-  };
+  const time = env.SOURCE_DATE_EPOCH && Number.isFinite(epoch) ? epoch * 1000 : Date.now();
+  return { __APP_VERSION__: JSON.stringify(pkg.version), __BUILD_TIME__: JSON.stringify(time) };
 }
 
 export default defineConfig(({ command, mode }) => {

@@ -1,12 +1,13 @@
 // Configuration values, fixed when the app's scripts are read.
 import { operator } from './env.ts';
+import { dateText } from './platform/time-text.ts';
 import { getBaseUrl } from './storage/store.ts';
 
 // The version is package.json's and the date the build's day, both set by the build
 // (vite.config.ts); code run outside a Vite build (the demo backend, Node tests) has neither.
 export const appVersion = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
 /** The build's day as the settings screen shows it, "04.07.2016". */
-export const buildDate = germanDay(typeof __BUILD_DATE__ === 'string' ? __BUILD_DATE__ : '');
+export const buildDate = typeof __BUILD_TIME__ === 'number' ? dateText(__BUILD_TIME__) : '';
 export const appName = 'Vozav TALO';
 export const appDirectory = 'VozavTalo';
 
@@ -52,9 +53,3 @@ export const stagingServerURL = operator.stagingServerURL;
 
 /** Store key of the analytics opt-out; its form is the tracker's own. */
 export const analyticsOptOutKey = `ga-disable-${analyticsSiteId}`;
-
-/** "2016-07-04" → "04.07.2016"; anything else stays as it is. */
-function germanDay(isoDay: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDay);
-  return m ? `${m[3]}.${m[2]}.${m[1]}` : isoDay;
-}

@@ -36,5 +36,5 @@ interface ImportMeta {
 
 /** package.json's version, set by the build. */
 declare const __APP_VERSION__: string;
-/** The build's day, "2016-07-04" (UTC, or SOURCE_DATE_EPOCH's day when set), set by the build. */
-declare const __BUILD_DATE__: string;
+/** When the build ran, in milliseconds since the epoch (SOURCE_DATE_EPOCH when set), set by the build. */
+declare const __BUILD_TIME__: number;
