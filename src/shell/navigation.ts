@@ -23,7 +23,6 @@ import { dashboardPage } from '../screens/index.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
 import { failureState } from './failure-state.ts';
 import { setOverscrollHeight } from './layout.ts';
-import { naviPanelClose } from './panel.ts';
 import { appState } from './state.ts';
 
 /** Page id to display name; the display name is the screen name reported to analytics. */
@@ -244,6 +243,20 @@ function isPageClass(id: string): boolean {
   return /^[a-z_]+$/.test(id);
 }
 
+/**
+ * Steps of the shell run on every page change, before the new page's loaders and again once
+ * it is shown (the navigation panel closes); the widget registers its own, navigation knows none.
+ */
+const changeSteps: Array<{ name: string; step: () => void }> = [];
+
+export function registerPageChangeStep(name: string, step: () => void): void {
+  changeSteps.push({ name, step });
+}
+
+function runChangeSteps(): void {
+  for (const { name, step } of changeSteps) safely(name, step);
+}
+
 /** Steps for the page being left, before it is hidden (the loader of a screen, for one). */
 const leaveSteps: Array<(pageId: string) => void> = [];
 
@@ -294,7 +307,7 @@ export function screenBeingOpened(): string | undefined {
 }
 
 export function onPageBeforeShow(change: PageChange): void {
-  safely('naviPanelClose', naviPanelClose);
+  runChangeSteps();
   appState.activePageID = change.id;
   if (isPageClass(change.id)) document.body.classList.add(change.id);
   stopTimers();
@@ -396,7 +409,7 @@ export function onPageShow(change: PageChange): void {
     // Any other screen opens at its top, not at the offset the last one was scrolled to.
     window.scrollTo(0, 0);
   }
-  safely('naviPanelClose', naviPanelClose);
+  runChangeSteps();
   runLoaders(afterShowLoaders, change.id, change.page);
   safely('screen title', () => announceScreen(change.page, change.id));
   for (const listener of showListeners) safely('page show listener', () => listener(change.id));
