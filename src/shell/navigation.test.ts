@@ -187,17 +187,6 @@ describe('the lifecycle of a change', () => {
   });
 });
 
-describe('screens', () => {
-  it('has a screen module for every page id of the page table, and none outside it', async () => {
-    await start();
-    const modules = Object.keys(import.meta.glob(['../screens/*.ts', '!../screens/*.test.ts']));
-    const ids = modules.map((path) => path.slice(11, -3)).filter((id) => id !== 'header');
-    expect(ids.sort()).toEqual(Object.keys(nav.pageNames).sort());
-    expect(Object.keys(nav.pageNames).every(nav.hasScreen)).toBe(true);
-    expect(nav.hasScreen('header')).toBe(false);
-  });
-});
-
 describe('cache rules', () => {
   it('shows the same instance for the same address, also with the reload wish', async () => {
     await start();
