@@ -1,6 +1,6 @@
 // The settings screen: switches and selects saved one at a time (on the server first while
 // logged in, on the device only for a guest), the push log toggle and the developer box.
-import { appBuild, appDate, appVersion, productionServerURL, srvURL, stagingServerURL } from '../config.ts';
+import { appVersion, buildDate, productionServerURL, srvURL, stagingServerURL } from '../config.ts';
 import { updateDashboardNews } from '../news/blog.ts';
 import { isDevice } from '../platform/bridge.ts';
 import { documentPolicy, policyAllows } from '../platform/csp-check.ts';
@@ -108,9 +108,9 @@ function byId<T extends HTMLElement>(page: ParentNode, id: string, type: { new (
   return found instanceof type ? found : null;
 }
 
-/** "Version: …", "Build: …", "Datum: …" on three lines. */
+/** "Version: …", "Build: …", "Datum: …" on three lines; the web layer's build is its version. */
 export function versionText(): string {
-  return `Version: ${appVersion}\nBuild: ${appBuild}\nDatum: ${appDate}`;
+  return `Version: ${appVersion}\nBuild: ${appVersion}\nDatum: ${buildDate}`;
 }
 
 /** Sets every control from the stored records. */

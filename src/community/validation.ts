@@ -14,8 +14,6 @@ export function looksLikeEmail(value: string): boolean {
   return false;
 }
 
-export type FieldName = 'password' | 'repeat_password' | 'email';
-
 /**
  * The rule of one field by its name; `password` is the value of the form's password field
  * (needed by repeat_password). Lengths count UTF-16 code units. Fields without a rule pass.

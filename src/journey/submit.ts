@@ -280,12 +280,6 @@ async function submitToPlanner(
   submitTripForm(form, withStart);
 }
 
-/** Ends a web search still waiting for the planner (tests, and a screen rebuilt). */
-export function stopPlannerWait(): void {
-  clearPlannerTimer();
-  submission += 1;
-}
-
 function runPrecheck(form: HTMLFormElement, values: TripFormValues): void {
   precheck?.abort();
   const pending = askPlanner(precheckAddress(values));

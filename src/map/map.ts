@@ -10,8 +10,8 @@ import {
   latDefault,
   lngDefault,
   mapAttribution,
+  mapStartZoom,
   mapTilesURL,
-  prevZoom as startZoom,
 } from '../config.ts';
 import { delegate } from '../platform/dom.ts';
 import { log } from '../platform/log.ts';
@@ -79,7 +79,7 @@ let markers: StopMarker[] = [];
 const markerByElement = new WeakMap<Element, StopMarker>();
 let infoBox: L.Popup | undefined;
 let activeMarker: StopMarker | undefined;
-let prevZoom = startZoom;
+let prevZoom = mapStartZoom;
 let mapIsLoaded = false;
 /** The map whose markers have been added (a map made anew gets its own). */
 let markersFor: L.Map | undefined;

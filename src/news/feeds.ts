@@ -1,6 +1,6 @@
 // The dashboard's feeds besides the news: the latest forum posts, the latest videos of the
 // company's channel and the latest social-media posts. Every text of these goes in as text.
-import { facebookTopicsToShow, facebookURL, requestTimeout, youtubeChannelID } from '../config.ts';
+import { facebookPostsToShow, facebookURL, requestTimeout, youtubeUploadsListId } from '../config.ts';
 import { el } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { type HttpFailure, request } from '../platform/http.ts';
@@ -140,7 +140,7 @@ export function loadFacebookData(done?: () => void): Promise<void> {
         page.dataset.type = 'facebook';
         target.replaceChildren(
           el('h2', { class: 'feed_heading' }, FACEBOOK_HEADING),
-          ...listOf(envelope.data).slice(0, facebookTopicsToShow).map(renderFacebookPost),
+          ...listOf(envelope.data).slice(0, facebookPostsToShow).map(renderFacebookPost),
           page,
         );
       }
@@ -270,7 +270,7 @@ function videosUnavailable(): void {
  */
 export async function loadYoutubeData(done?: () => void): Promise<void> {
   const first = await videoCall('playlistItems', {
-    playlistId: youtubeChannelID,
+    playlistId: youtubeUploadsListId,
     part: 'snippet',
     maxResults: '3',
     key: videoApiKey,

@@ -22,9 +22,6 @@ export interface ScreenInput {
   innerHeight: number;
   /** "web" without device information; else the device's platform name. */
   platform: string;
-  /** System version, e.g. "4.3" or "14". */
-  version: string;
-  pixelRatio: number;
   /** The system's safe areas above and below (status bar, notch, home indicator), in pixels. */
   insetTop?: number;
   insetBottom?: number;
@@ -39,15 +36,6 @@ export interface ScreenMeasurement {
   winHeight: number;
   phoneSmall: boolean;
   tablet: boolean;
-}
-
-/** True for a version text below major.minor (unreadable versions are not below anything). */
-export function versionBelow(version: string, major: number, minor: number): boolean {
-  const m = /^\s*(\d+)(?:\.(\d+))?/.exec(version);
-  if (!m) return false;
-  const vMajor = Number(m[1]);
-  const vMinor = Number(m[2] ?? 0);
-  return vMajor < major || (vMajor === major && vMinor < minor);
 }
 
 function finite(n: number): number {
@@ -69,12 +57,6 @@ export function measureScreen(input: ScreenInput): ScreenMeasurement {
   // No orientation from the device: the screen's shape decides.
   if (reported === 0 || reported === undefined) landscape = sw > sh;
   if (android && landscape) [deviceWidth, deviceHeight] = [deviceHeight, deviceWidth];
-  // Old Android web views report physical pixels.
-  if (android && versionBelow(input.version, 4, 4)) {
-    const ratio = finite(input.pixelRatio) || 1;
-    deviceWidth /= ratio;
-    deviceHeight /= ratio;
-  }
 
   const winWidth = finite(input.innerWidth);
   const insets = finite(input.insetTop ?? 0) + finite(input.insetBottom ?? 0);
@@ -133,8 +115,6 @@ function currentInput(): ScreenInput {
     innerWidth: window.innerWidth,
     innerHeight: window.innerHeight,
     platform: bridge ? bridge.device.platform : 'web',
-    version: bridge?.device.version ?? '',
-    pixelRatio: window.devicePixelRatio || 1,
     insetTop: insets.top,
     insetBottom: insets.bottom,
   };
