@@ -4,8 +4,6 @@
 // later ones that leave it keep their place without a time.
 import { el } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { RETRY_DIALOG, setDeclineAction } from '../server/errors.ts';
-import { withdrawDialogs } from '../shell/feedback.ts';
 import { getUrlParams, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
 import {
   loadFavorites,
@@ -15,10 +13,10 @@ import {
   type SelectedLine,
   saveSelectedLine,
 } from '../storage/records.ts';
-import { hideCycleLoader, RefreshCycle, showCycleLoader } from './cycle.ts';
 import { departureTimeText, lineColorSlot, pageAddress } from './format.ts';
 import { keepScreenOn } from './keep-awake.ts';
-import { isOutdated, isStale, showLive, showNotLive, showStale, staleTimeText } from './live-status.ts';
+import { LiveFeed, type LiveResult } from './live-feed.ts';
+import { showLive, showNotLive, showStale, staleTimeText } from './live-status.ts';
 import { placeInOrder } from './reorder.ts';
 import {
   checkMarquees,
@@ -30,7 +28,7 @@ import {
   setHidden,
   setText,
 } from './row-parts.ts';
-import { type LineStop, loadLineDetailURA, parseLineDataStream, readInt } from './ura.ts';
+import { type LineStop, loadLineDetailURA, parseLineStops, readInt } from './ura.ts';
 
 const FIRST_EMPTY = 'Keine Abfahrten in den nächsten 30 Minuten.';
 const LATER_EMPTY = 'Bitte gehe zurück in die Übersicht und wähle eine andere Fahrt aus.';
@@ -67,10 +65,7 @@ interface TripView {
   countdown: HTMLElement;
   /** The line with the live dot; the note of a failed refresh stands under it. */
   liveLine: HTMLElement;
-  /** The phone's time of the last good answer. */
-  lastGood: number | undefined;
-  /** The number of the latest query that answered well (see RefreshCycle.sent). */
-  goodQuery: number;
+  feed: LiveFeed<TripAnswer>;
   name: HTMLElement;
   direction: HTMLElement;
   star: HTMLElement;
@@ -86,17 +81,21 @@ interface RefreshInput {
   ids: number[];
 }
 
+/** An answer with what its query read before it went out. */
+interface TripAnswer {
+  input: RefreshInput;
+  list: LineStop[];
+}
+
 const views = new WeakMap<HTMLElement, TripView>();
 const rowOf = new WeakMap<Element, StopRow>();
 let current: TripView | undefined;
-const cycle = new RefreshCycle();
 
+/** An element the screen's markup must hold; without it the screen is not built. */
 function find(page: HTMLElement, id: string): HTMLElement {
   const found = page.querySelector<HTMLElement>(`#${id}`);
-  if (found) return found;
-  const made = el('div', { id, hidden: '' });
-  page.append(made);
-  return made;
+  if (!found) throw new Error(`line_detail lacks #${id}`);
+  return found;
 }
 
 function viewOf(page: HTMLElement): TripView {
@@ -104,7 +103,7 @@ function viewOf(page: HTMLElement): TripView {
   if (!view) {
     const detours = find(page, 'detours_link');
     const countdown = find(page, 'refresh_line_countdown');
-    view = {
+    const made: TripView = {
       page,
       loaded: false,
       line: { id: 0, name: '', dir: 0, tripID: 0, dest: '' },
@@ -116,8 +115,16 @@ function viewOf(page: HTMLElement): TripView {
       moreNotice: page.querySelector<HTMLElement>('#more_stops_notice') ?? undefined,
       countdown,
       liveLine: countdown.parentElement ?? countdown,
-      lastGood: undefined,
-      goodQuery: 0,
+      feed: new LiveFeed<TripAnswer>({
+        caller: 'loadLineDetailURA',
+        loaderText: 'Lade Haltestellen',
+        fetch: ({ reset }) => {
+          const input = prepare(made, reset);
+          return loadLineDetailURA(made.line).then((result) =>
+            result.ok ? { ok: true, data: { input, list: result.data } } : result,
+          );
+        },
+      }),
       name: find(page, 'line_name'),
       direction: find(page, 'line_direction'),
       star: find(page, 'line_favorite_icon'),
@@ -125,9 +132,29 @@ function viewOf(page: HTMLElement): TripView {
       detoursText: detours.querySelector<HTMLElement>('.detours_link_text') ?? detours,
       badge: page.querySelector<HTMLElement>('.rt_head_line'),
     };
-    views.set(page, view);
+    bindFeed(made);
+    views.set(page, made);
+    view = made;
   }
   return view;
+}
+
+/** The view applies the list and shows whether it is live; the feed does the rest. */
+function bindFeed(view: TripView): void {
+  view.feed
+    .on('live', ({ input, list }) => {
+      showLive(view.liveLine);
+      applyAnswer(view, input, list);
+    })
+    .on('stale', ({ failed, lastGood }) => {
+      if (failed) showStale(view.liveLine, lastGood);
+      else showNotLive(view.liveLine);
+      showStaleTimes(view);
+    })
+    .on('tick', (left) => {
+      view.countdown.textContent = String(left);
+      showStaleTimes(view);
+    });
 }
 
 // ------------------------------------------------------------------ rows
@@ -237,8 +264,8 @@ function prepare(view: TripView, reset: boolean): RefreshInput {
 
 /** The times of a view whose refresh failed, aged by the phone's clock since the last good answer. */
 function showStaleTimes(view: TripView): void {
-  if (view.lastGood === undefined || !isStale(view.liveLine)) return;
-  const age = Date.now() - view.lastGood;
+  const age = view.feed.staleAge();
+  if (age === undefined) return;
   for (const row of view.rows.values()) {
     // a stop that left the answer keeps its empty time
     if (row.fadeTimer !== undefined || row.el.classList.contains('no-timestamp')) continue;
@@ -251,25 +278,7 @@ function showStaleTimes(view: TripView): void {
   }
 }
 
-/** A failed refresh: the list, its closing row and its notes stay; the next try is queued. */
-function applyFailure(view: TripView, token: number): void {
-  showStale(view.liveLine, view.lastGood);
-  showStaleTimes(view);
-  if (token !== cycle.showing) return;
-  hideCycleLoader(token);
-  cycle.failed();
-  cycle.stopCountdown();
-  if (cycle.mayContinue(token)) queueNextLineDetailRefresh();
-}
-
-function applyAnswer(view: TripView, token: number, input: RefreshInput, list: LineStop[]): void {
-  view.lastGood = Date.now();
-  showLive(view.liveLine);
-  if (token === cycle.showing) {
-    cycle.succeeded();
-    // the question whether to try again has been answered by the retry that worked
-    withdrawDialogs(RETRY_DIALOG);
-  }
+function applyAnswer(view: TripView, input: RefreshInput, list: LineStop[]): void {
   const inAnswer = new Set<number>();
   let selectedTime = input.selectedTime;
   if (list.length > 0) {
@@ -333,45 +342,11 @@ function applyAnswer(view: TripView, token: number, input: RefreshInput, list: L
     }
   }
   measure(view);
-  hideCycleLoader(token);
-  if (token === cycle.showing) cycle.stopCountdown();
-  if (cycle.mayContinue(token)) queueNextLineDetailRefresh();
-}
-
-function request(view: TripView, token: number, reset: boolean): void {
-  const input = prepare(view, reset);
-  setDeclineAction('loadLineDetailURA', () => {
-    if (cycle.mayContinue(token) && !cycle.isQueued()) queueNextLineDetailRefresh();
-  });
-  const query = cycle.sent(token);
-  loadLineDetailURA(
-    view.line,
-    (list) => {
-      cycle.answered(query);
-      view.goodQuery = Math.max(view.goodQuery, query);
-      try {
-        applyAnswer(view, token, input, list);
-      } finally {
-        // an answer that broke its screen's update still leaves the cycle going
-        if (cycle.mayContinue(token) && !cycle.isQueued()) queueNextLineDetailRefresh();
-      }
-    },
-    {
-      shown: () => cycle.mayContinue(token),
-      quiet: token === cycle.showing && cycle.failures > 0,
-      failed: () => {
-        cycle.answered(query);
-        // a later query has answered meanwhile: the screen is live
-        if (query < view.goodQuery) return;
-        applyFailure(view, token);
-      },
-    },
-  );
 }
 
 /** Queries the trip and updates the list; with reset the list is emptied first. */
 export function refreshLineDetailPage(reset = false): void {
-  if (current) request(current, cycle.showing, reset);
+  current?.feed.refresh({ reset });
 }
 
 /**
@@ -379,14 +354,7 @@ export function refreshLineDetailPage(reset = false): void {
  * step) and then the next refresh.
  */
 export function queueNextLineDetailRefresh(): void {
-  const view = current;
-  if (!view) return;
-  const token = cycle.showing;
-  cycle.queueNext(
-    view.countdown,
-    () => request(view, token, false),
-    () => showStaleTimes(view),
-  );
+  current?.feed.queueNext();
 }
 
 function setStar(view: TripView): void {
@@ -428,19 +396,8 @@ export function loadLineDetailPage(page: HTMLElement): void {
     dest: params.dest ?? '',
   };
   saveSelectedLine(view.line);
-  const token: number = cycle.begin(() => {
-    // back with an answer older than the interval: not shown as live while the new one comes
-    if (isOutdated(view.lastGood, cycle.intervalSeconds())) {
-      showNotLive(view.liveLine);
-      showStaleTimes(view);
-    }
-    request(view, token, false);
-  });
   const reset = !view.loaded;
-  if (reset) {
-    showCycleLoader(token, 'Lade Haltestellen');
-    view.loaded = true;
-  }
+  view.loaded = true;
   setStar(view);
   setText(view.name, `Linie ${view.line.name}`);
   const color = String(lineColorSlot(view.line.id));
@@ -451,23 +408,25 @@ export function loadLineDetailPage(page: HTMLElement): void {
   }
   view.list.dataset.color = color;
   setText(view.direction, `Richtung ${view.line.dest}`);
-  cycle.stopUpdating = false;
   setDetours(view);
   keepScreenOn();
-  request(view, token, reset);
+  // the first query at once, with the loader the first time
+  view.feed.start({ reset, loader: reset });
 }
 
 /** The whole refresh of the shown view with an answer given as text (tests). */
 function refreshLineWithAnswer(text: string): void {
   const view = current;
   if (!view) return;
-  const token = cycle.showing;
   const input = prepare(view, false);
-  if (parseLineDataStream(view.line, text, (list) => applyAnswer(view, token, input, list)))
-    applyFailure(view, token);
+  const list = parseLineStops(view.line, text);
+  const result: LiveResult<TripAnswer> = list
+    ? { ok: true, data: { input, list } }
+    : { ok: false, kind: 'parsererror', status: 200 };
+  view.feed.take(result);
 }
 
 registerPageLoader('line_detail', loadLineDetailPage);
-registerTimerStop(() => cycle.stop());
+registerTimerStop(() => current?.feed.stop());
 
 exposeForTests({ refreshLineDetailPage, queueNextLineDetailRefresh, refreshLineWithAnswer });
