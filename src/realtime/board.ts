@@ -25,8 +25,8 @@ import {
 import { departureTimeText, pageAddress } from './format.ts';
 import { keepScreenOn } from './keep-awake.ts';
 import { isShownByFilter } from './line-filter-rules.ts';
-import { LiveFeed, type LiveResult } from './live-feed.ts';
-import { showLive, showNotLive, showStale, staleTimeText } from './live-status.ts';
+import { type Asked, feedWithInput, type LiveFeed, withInput } from './live-feed.ts';
+import { ageTime, showFeedStatus } from './live-status.ts';
 import { REMINDER_LEADS } from './reminder-rules.ts';
 import {
   onRemindersChanged,
@@ -39,23 +39,25 @@ import { placeInOrder } from './reorder.ts';
 import {
   checkMarquees,
   clipCell,
-  FADE_MS,
+  fadeOutRow,
+  required as find,
+  type LiveRow,
   lineCell,
-  markPassed,
-  playChangeMark,
+  removeRow,
+  renewRow,
   setClass,
   setHidden,
   setText,
 } from './row-parts.ts';
 import { shareStop } from './share.ts';
-import { type Departure, loadStopDetailURA, parseDepartures, readInt } from './ura.ts';
+import { type Departure, loadStopDetailURA, parseDepartures, readAnswer, readInt } from './ura.ts';
 
 /** Share of the window width a destination may take before it scrolls. */
 const ROW_WIDTH_SHARE = 0.5625;
 /** The reminder bell's width, taken from the destination cell (as in the style sheet). */
 const BELL_WIDTH = 40;
 
-interface DepartureRow {
+interface DepartureRow extends LiveRow {
   tripID: number;
   /** From the latest answer that held the trip; the sort key. */
   gap: number;
@@ -65,18 +67,13 @@ interface DepartureRow {
   dep: Departure;
   /** The departure on this device's clock, from the latest answer. */
   due: number;
-  timeText: string;
   detours: number;
   /** Waits for its scroll check. */
   isNew: boolean;
   el: HTMLLIElement;
-  surface: HTMLAnchorElement;
-  time: HTMLElement;
   destText: HTMLElement;
   mark: HTMLElement;
   bell: HTMLButtonElement;
-  markTimer?: ReturnType<typeof setTimeout>;
-  fadeTimer?: ReturnType<typeof setTimeout>;
 }
 
 interface Board {
@@ -95,7 +92,7 @@ interface Board {
   countdown: HTMLElement;
   /** The line with the live dot; the note of a failed refresh stands under it. */
   liveLine: HTMLElement;
-  feed: LiveFeed<BoardAnswer>;
+  feed: LiveFeed<Asked<RefreshInput, Departure[]>>;
   name: HTMLElement;
   filterIcon: HTMLElement;
   star: HTMLElement;
@@ -114,23 +111,10 @@ interface RefreshInput {
   rowWidth: number;
 }
 
-/** An answer with what its query read before it went out. */
-interface BoardAnswer {
-  input: RefreshInput;
-  list: Departure[];
-}
-
 const boards = new WeakMap<HTMLElement, Board>();
 const rowOf = new WeakMap<Element, DepartureRow>();
 /** The board of the latest showing. */
 let current: Board | undefined;
-
-/** An element the screen's markup must hold; without it the screen is not built. */
-function find(page: HTMLElement, id: string): HTMLElement {
-  const found = page.querySelector<HTMLElement>(`#${id}`);
-  if (!found) throw new Error(`stop_detail lacks #${id}`);
-  return found;
-}
 
 function boardOf(page: HTMLElement): Board {
   let board = boards.get(page);
@@ -150,15 +134,11 @@ function boardOf(page: HTMLElement): Board {
       allStops: find(page, 'all_stops_notice'),
       countdown,
       liveLine: countdown.parentElement ?? countdown,
-      feed: new LiveFeed<BoardAnswer>({
+      feed: feedWithInput({
         caller: 'loadStopDetailURA',
         loaderText: 'Lade Abfahrten',
-        fetch: ({ reset }) => {
-          const input = prepare(made, reset);
-          return loadStopDetailURA(made.stopId).then((result) =>
-            result.ok ? { ok: true, data: { input, list: result.data } } : result,
-          );
-        },
+        prepare: (reset) => prepare(made, reset),
+        fetch: () => loadStopDetailURA(made.stopId),
       }),
       name: find(page, 'stop_name'),
       filterIcon: find(page, 'stop_filter_icon'),
@@ -173,23 +153,13 @@ function boardOf(page: HTMLElement): Board {
 
 /** The board applies the lists and shows whether they are live; the feed does the rest. */
 function bindFeed(board: Board): void {
-  board.feed
-    .on('live', ({ input, list }) => {
-      // the selected stop's lines, and this stop's own last answer, which its line filter lists
-      saveSelectedStopLines(list);
-      saveStopLines(board.stopId, list);
-      showLive(board.liveLine);
-      applyAnswer(board, input, list);
-    })
-    .on('stale', ({ failed, lastGood }) => {
-      if (failed) showStale(board.liveLine, lastGood);
-      else showNotLive(board.liveLine);
-      showStaleTimes(board);
-    })
-    .on('tick', (left) => {
-      board.countdown.textContent = String(left);
-      showStaleTimes(board);
-    });
+  showFeedStatus(board.feed, board.liveLine, board.countdown, (age) => ageRows(board, age));
+  board.feed.on('live', ({ input, list }) => {
+    // the selected stop's lines, and this stop's own last answer, which its line filter lists
+    saveSelectedStopLines(list);
+    saveStopLines(board.stopId, list);
+    applyAnswer(board, input, list);
+  });
 }
 
 /** Ids read as numbers: a number and a text reading as the same number are equal. */
@@ -277,43 +247,27 @@ function updateRow(
   row.dep = dep;
   row.due = Date.now() + dep.gap;
   setActive(row, active);
-  markPassed(row.el, row.time, false);
-  if (row.fadeTimer !== undefined) {
-    // the trip is back before its row was gone
-    clearTimeout(row.fadeTimer);
-    row.fadeTimer = undefined;
-    row.el.classList.remove('fading');
-  }
   if (detours !== row.detours) {
     const mark = markFor(detours);
     row.mark.replaceWith(mark);
     row.mark = mark;
     row.detours = detours;
   }
-  if (timeText !== row.timeText) {
-    row.timeText = timeText;
-    row.time.textContent = timeText;
-    row.markTimer = playChangeMark(row.el, row.surface, row.markTimer);
-  }
+  renewRow(row, timeText);
 }
 
 function dropRow(board: Board, row: DepartureRow): void {
-  clearTimeout(row.fadeTimer);
-  clearTimeout(row.markTimer);
-  row.el.remove();
+  removeRow(row);
   if (board.rows.get(row.tripID) === row) board.rows.delete(row.tripID);
 }
 
 function fadeOut(board: Board, row: DepartureRow): void {
-  if (row.fadeTimer !== undefined) return;
-  row.el.classList.add('fading');
-  row.fadeTimer = setTimeout(() => {
-    row.fadeTimer = undefined;
+  fadeOutRow(row, () => {
     dropRow(board, row);
     toggleStopDetailHeader(board, false);
     // with departures still listed, the notices follow what is left
     if (board.noStops.hidden) applyNotices(board);
-  }, FADE_MS);
+  });
 }
 
 function rowsIn(list: HTMLElement): DepartureRow[] {
@@ -432,22 +386,10 @@ function prepare(board: Board, reset: boolean): RefreshInput {
   };
 }
 
-/**
- * The times of a board whose refresh failed, aged by the phone's clock since the last good
- * answer; no animation, since nothing new came.
- */
-function showStaleTimes(board: Board): void {
-  const age = board.feed.staleAge();
-  if (age === undefined) return;
-  for (const row of board.rows.values()) {
-    if (row.fadeTimer !== undefined) continue;
-    const text = staleTimeText(row.dep.vehicleID, row.dep.eta, row.gap, age);
-    if (text === row.timeText) continue;
-    row.timeText = text;
-    row.time.textContent = text;
-    // probably gone: greyed until an answer says otherwise
-    markPassed(row.el, row.time, text === '');
-  }
+/** The times of a board that is not live, aged by `age` ms (rows fading out keep theirs). */
+function ageRows(board: Board, age: number): void {
+  for (const row of board.rows.values())
+    if (row.fadeTimer === undefined) ageTime(row, row.dep.vehicleID, row.dep.eta, row.gap, age);
 }
 
 /** The answer of a refresh, applied to the board that asked (whatever is shown now). */
@@ -505,18 +447,11 @@ function measureNewRows(board: Board, rowWidth: number): void {
   for (const row of fresh) row.isNew = unmeasured.has(row.destText);
 }
 
-/** Queries the departures and updates the lists; with reset both lists are emptied first. */
-export function refreshStopDetailPage(reset = false): void {
-  current?.feed.refresh({ reset });
-}
+/** Queries the departures now; with reset both lists are emptied before the answer goes in. */
+export const refreshStopDetailPage = (reset = false): void => current?.feed.refresh({ reset });
 
-/**
- * Starts the countdown of `refreshTripInterval` seconds (after a failure: the retry ladder's
- * step) and then the next refresh.
- */
-export function queueNextStopDetailRefresh(): void {
-  current?.feed.queueNext();
-}
+/** The countdown to the board's next refresh (after a failure: the retry ladder's step). */
+export const queueNextStopDetailRefresh = (): void => current?.feed.queueNext();
 
 /** After a favourite change: a new cycle with the lists rebuilt. */
 export function restartStopDetailPage(): void {
@@ -629,12 +564,7 @@ export function setFavoriteIcon(id: 'stop_favorite_icon' | 'line_favorite_icon',
 function refreshWithAnswer(text: string): void {
   const board = current;
   if (!board) return;
-  const input = prepare(board, false);
-  const list = parseDepartures(text);
-  const result: LiveResult<BoardAnswer> = list
-    ? { ok: true, data: { input, list } }
-    : { ok: false, kind: 'parsererror', status: 200 };
-  board.feed.take(result);
+  board.feed.take(withInput(prepare(board, false), readAnswer(text, parseDepartures)));
 }
 
 registerPageLoader('stop_detail', loadStopDetailPage);

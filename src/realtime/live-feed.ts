@@ -119,6 +119,33 @@ function defaultInterval(): number {
   return countdownSeconds(loadSettings().refreshTripInterval);
 }
 
+/** An answer together with what the screen read before it asked. */
+export interface Asked<I, D> {
+  input: I;
+  list: D;
+}
+
+export function withInput<I, D>(input: I, result: LiveResult<D>): LiveResult<Asked<I, D>> {
+  return result.ok ? { ok: true, data: { input, list: result.data } } : result;
+}
+
+/** A feed of a screen that reads its state (`prepare`) before every query and applies the answer with it. */
+export function feedWithInput<I, D>(
+  options: Omit<LiveFeedOptions<Asked<I, D>>, 'fetch'> & {
+    prepare: (reset: boolean) => I;
+    fetch: () => Promise<LiveResult<D>>;
+  },
+): LiveFeed<Asked<I, D>> {
+  const { prepare, fetch, ...rest } = options;
+  return new LiveFeed({
+    ...rest,
+    fetch: ({ reset }) => {
+      const input = prepare(reset);
+      return fetch().then((result) => withInput(input, result));
+    },
+  });
+}
+
 type Listeners<T> = { [K in keyof LiveEvents<T>]: Set<LiveEvents<T>[K]> };
 
 export class LiveFeed<T> {

@@ -4,6 +4,8 @@
 // back to the screen's own interval. Any screen with live rows can use it.
 import '../styles/live.css';
 import { departureTimeText, isTracked } from './format.ts';
+import type { LiveFeed } from './live-feed.ts';
+import { markPassed } from './row-parts.ts';
 
 export const NO_CONNECTION = 'Keine Verbindung';
 
@@ -92,7 +94,47 @@ export function showLive(line: HTMLElement): void {
   if (note) note.hidden = true;
 }
 
-/** Whether the line is marked as no longer live. */
-export function isStale(line: HTMLElement): boolean {
-  return line.classList.contains('stale');
+/** A shown time that ages while its screen is not live. */
+export interface AgingTime {
+  timeText: string;
+  time: HTMLElement;
+  el: HTMLElement;
+}
+
+/** Ages one shown time by `age` ms; no animation, since nothing new came. */
+export function ageTime(row: AgingTime, vehicleID: unknown, eta: number, gap: number, age: number): void {
+  const text = staleTimeText(vehicleID, eta, gap, age);
+  if (text === row.timeText) return;
+  row.timeText = text;
+  row.time.textContent = text;
+  // probably gone: greyed until an answer says otherwise
+  markPassed(row.el, row.time, text === '');
+}
+
+/**
+ * Shows a feed's state on its screen: the dot on `line` (and the note under it after a
+ * failure), the seconds in `countdown`, and, while not live, `age` with the ms since the last
+ * good answer, at once and with every tick.
+ */
+export function showFeedStatus<T>(
+  feed: LiveFeed<T>,
+  line: HTMLElement,
+  countdown: HTMLElement,
+  age: (ms: number) => void,
+): void {
+  const ageNow = () => {
+    const ms = feed.staleAge();
+    if (ms !== undefined) age(ms);
+  };
+  feed
+    .on('live', () => showLive(line))
+    .on('stale', ({ failed, lastGood }) => {
+      if (failed) showStale(line, lastGood);
+      else showNotLive(line);
+      ageNow();
+    })
+    .on('tick', (left) => {
+      countdown.textContent = String(left);
+      ageNow();
+    });
 }

@@ -15,40 +15,37 @@ import {
 } from '../storage/records.ts';
 import { departureTimeText, lineColorSlot, pageAddress } from './format.ts';
 import { keepScreenOn } from './keep-awake.ts';
-import { LiveFeed, type LiveResult } from './live-feed.ts';
-import { showLive, showNotLive, showStale, staleTimeText } from './live-status.ts';
+import { type Asked, feedWithInput, type LiveFeed, withInput } from './live-feed.ts';
+import { ageTime, showFeedStatus } from './live-status.ts';
 import { placeInOrder } from './reorder.ts';
 import {
   checkMarquees,
   clipCell,
-  FADE_MS,
-  markPassed,
-  playChangeMark,
+  fadeOutRow,
+  required as find,
+  type LiveRow,
+  removeRow,
+  renewRow,
   setClass,
   setHidden,
   setText,
 } from './row-parts.ts';
-import { type LineStop, loadLineDetailURA, parseLineStops, readInt } from './ura.ts';
+import { type LineStop, loadLineDetailURA, parseLineStops, readAnswer, readInt } from './ura.ts';
 
 const FIRST_EMPTY = 'Keine Abfahrten in den nächsten 30 Minuten.';
 const LATER_EMPTY = 'Bitte gehe zurück in die Übersicht und wähle eine andere Fahrt aus.';
 
-interface StopRow {
+interface StopRow extends LiveRow {
   stopId: number;
   eta: number;
   /** From the latest answer that held the stop. */
   gap: number;
   vehicleID: unknown;
-  timeText: string;
   el: HTMLLIElement;
-  surface: HTMLElement;
-  time: HTMLElement;
   nameText: HTMLElement;
   nameCell: HTMLElement;
   /** Waits for its scroll check (its screen was hidden when it came). */
   unmeasured: boolean;
-  markTimer?: ReturnType<typeof setTimeout>;
-  fadeTimer?: ReturnType<typeof setTimeout>;
 }
 
 interface TripView {
@@ -65,7 +62,7 @@ interface TripView {
   countdown: HTMLElement;
   /** The line with the live dot; the note of a failed refresh stands under it. */
   liveLine: HTMLElement;
-  feed: LiveFeed<TripAnswer>;
+  feed: LiveFeed<Asked<RefreshInput, LineStop[]>>;
   name: HTMLElement;
   direction: HTMLElement;
   star: HTMLElement;
@@ -81,22 +78,9 @@ interface RefreshInput {
   ids: number[];
 }
 
-/** An answer with what its query read before it went out. */
-interface TripAnswer {
-  input: RefreshInput;
-  list: LineStop[];
-}
-
 const views = new WeakMap<HTMLElement, TripView>();
 const rowOf = new WeakMap<Element, StopRow>();
 let current: TripView | undefined;
-
-/** An element the screen's markup must hold; without it the screen is not built. */
-function find(page: HTMLElement, id: string): HTMLElement {
-  const found = page.querySelector<HTMLElement>(`#${id}`);
-  if (!found) throw new Error(`line_detail lacks #${id}`);
-  return found;
-}
 
 function viewOf(page: HTMLElement): TripView {
   let view = views.get(page);
@@ -115,15 +99,11 @@ function viewOf(page: HTMLElement): TripView {
       moreNotice: page.querySelector<HTMLElement>('#more_stops_notice') ?? undefined,
       countdown,
       liveLine: countdown.parentElement ?? countdown,
-      feed: new LiveFeed<TripAnswer>({
+      feed: feedWithInput({
         caller: 'loadLineDetailURA',
         loaderText: 'Lade Haltestellen',
-        fetch: ({ reset }) => {
-          const input = prepare(made, reset);
-          return loadLineDetailURA(made.line).then((result) =>
-            result.ok ? { ok: true, data: { input, list: result.data } } : result,
-          );
-        },
+        prepare: (reset) => prepare(made, reset),
+        fetch: () => loadLineDetailURA(made.line),
       }),
       name: find(page, 'line_name'),
       direction: find(page, 'line_direction'),
@@ -141,20 +121,8 @@ function viewOf(page: HTMLElement): TripView {
 
 /** The view applies the list and shows whether it is live; the feed does the rest. */
 function bindFeed(view: TripView): void {
-  view.feed
-    .on('live', ({ input, list }) => {
-      showLive(view.liveLine);
-      applyAnswer(view, input, list);
-    })
-    .on('stale', ({ failed, lastGood }) => {
-      if (failed) showStale(view.liveLine, lastGood);
-      else showNotLive(view.liveLine);
-      showStaleTimes(view);
-    })
-    .on('tick', (left) => {
-      view.countdown.textContent = String(left);
-      showStaleTimes(view);
-    });
+  showFeedStatus(view.feed, view.liveLine, view.countdown, (age) => ageRows(view, age));
+  view.feed.on('live', ({ input, list }) => applyAnswer(view, input, list));
 }
 
 // ------------------------------------------------------------------ rows
@@ -208,19 +176,12 @@ function closingRow(): HTMLElement {
 }
 
 function dropRow(view: TripView, row: StopRow): void {
-  clearTimeout(row.fadeTimer);
-  clearTimeout(row.markTimer);
-  row.el.remove();
+  removeRow(row);
   if (view.rows.get(row.stopId) === row) view.rows.delete(row.stopId);
 }
 
 function fadeOut(view: TripView, row: StopRow): void {
-  if (row.fadeTimer !== undefined) return;
-  row.el.classList.add('fading');
-  row.fadeTimer = setTimeout(() => {
-    row.fadeTimer = undefined;
-    dropRow(view, row);
-  }, FADE_MS);
+  fadeOutRow(row, () => dropRow(view, row));
 }
 
 function sortTime(node: Element): number {
@@ -262,19 +223,12 @@ function prepare(view: TripView, reset: boolean): RefreshInput {
   return { reset, selectedStop, selectedTime, ids };
 }
 
-/** The times of a view whose refresh failed, aged by the phone's clock since the last good answer. */
-function showStaleTimes(view: TripView): void {
-  const age = view.feed.staleAge();
-  if (age === undefined) return;
+/** The times of a view that is not live, aged by `age` ms. */
+function ageRows(view: TripView, age: number): void {
   for (const row of view.rows.values()) {
     // a stop that left the answer keeps its empty time
     if (row.fadeTimer !== undefined || row.el.classList.contains('no-timestamp')) continue;
-    const text = staleTimeText(row.vehicleID, row.eta, row.gap, age);
-    if (text === row.timeText) continue;
-    row.timeText = text;
-    row.time.textContent = text;
-    // probably passed: greyed until an answer says otherwise
-    markPassed(row.el, row.time, text === '');
+    ageTime(row, row.vehicleID, row.eta, row.gap, age);
   }
 }
 
@@ -304,17 +258,7 @@ function applyAnswer(view: TripView, input: RefreshInput, list: LineStop[]): voi
       known.vehicleID = stop.vehicleID;
       setClass(known.el, 'active', active);
       setClass(known.el, 'no-timestamp', false);
-      markPassed(known.el, known.time, false);
-      if (known.fadeTimer !== undefined) {
-        clearTimeout(known.fadeTimer);
-        known.fadeTimer = undefined;
-        known.el.classList.remove('fading');
-      }
-      if (timeText !== known.timeText) {
-        known.timeText = timeText;
-        known.time.textContent = timeText;
-        known.markTimer = playChangeMark(known.el, known.surface, known.markTimer);
-      }
+      renewRow(known, timeText);
     }
     if (input.reset && !view.ended) {
       view.closing ??= closingRow();
@@ -344,18 +288,11 @@ function applyAnswer(view: TripView, input: RefreshInput, list: LineStop[]): voi
   measure(view);
 }
 
-/** Queries the trip and updates the list; with reset the list is emptied first. */
-export function refreshLineDetailPage(reset = false): void {
-  current?.feed.refresh({ reset });
-}
+/** Queries the trip now; with reset the list is emptied before the answer goes in. */
+export const refreshLineDetailPage = (reset = false): void => current?.feed.refresh({ reset });
 
-/**
- * Starts the countdown of `refreshTripInterval` seconds (after a failure: the retry ladder's
- * step) and then the next refresh.
- */
-export function queueNextLineDetailRefresh(): void {
-  current?.feed.queueNext();
-}
+/** The countdown to the view's next refresh (after a failure: the retry ladder's step). */
+export const queueNextLineDetailRefresh = (): void => current?.feed.queueNext();
 
 function setStar(view: TripView): void {
   if (!loadIsLogged()) {
@@ -418,12 +355,13 @@ export function loadLineDetailPage(page: HTMLElement): void {
 function refreshLineWithAnswer(text: string): void {
   const view = current;
   if (!view) return;
-  const input = prepare(view, false);
-  const list = parseLineStops(view.line, text);
-  const result: LiveResult<TripAnswer> = list
-    ? { ok: true, data: { input, list } }
-    : { ok: false, kind: 'parsererror', status: 200 };
-  view.feed.take(result);
+  const line = view.line;
+  view.feed.take(
+    withInput(
+      prepare(view, false),
+      readAnswer(text, (t) => parseLineStops(line, t)),
+    ),
+  );
 }
 
 registerPageLoader('line_detail', loadLineDetailPage);

@@ -69,6 +69,16 @@ export function tripAddress(tripID: number | undefined): string {
   return address([`TripID=${encodeURIComponent(id)}`, returnList(TRIP_FIELDS)]);
 }
 
+/** An answer's text read by `read`, or the failure of an answer not in the line format. */
+export function readAnswer<T>(
+  text: string,
+  read: (text: string) => T | undefined,
+  status = 200,
+): UraResult<T> {
+  const data = read(text);
+  return data === undefined ? notLineFormat(status, text) : { ok: true, data };
+}
+
 /** A query: plain text, no cookies, no extra header, the common time-out; the answer read by `read`. */
 async function uraGet<T>(
   address: string,
@@ -85,9 +95,7 @@ async function uraGet<T>(
       timeout: httpDefaults.timeout > 0 ? httpDefaults.timeout : requestTimeout,
     }).result;
     if (!answer.ok) return answer;
-    const text = typeof answer.data === 'string' ? answer.data : '';
-    const data = read(text);
-    return data === undefined ? notLineFormat(answer.status, text) : { ok: true, data };
+    return readAnswer(typeof answer.data === 'string' ? answer.data : '', read, answer.status);
   } catch (error) {
     // the request wrapper yields its failures; anything thrown is a fault of ours
     reportError(caller, error);
