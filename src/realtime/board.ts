@@ -461,6 +461,16 @@ export function restartStopDetailPage(): void {
   feed.start({ reset: true });
 }
 
+/** The board of `page` leaves the document for good: its feed and its rows' timers end. */
+export function disposeStopDetailPage(page: HTMLElement): void {
+  const board = boards.get(page);
+  if (!board) return;
+  board.feed.dispose();
+  for (const row of [...board.rows.values()]) dropRow(board, row);
+  boards.delete(page);
+  if (current === board) current = undefined;
+}
+
 /** Before the board is shown: the stop of the page address, its filter, star and name. */
 export function loadStopDetailPage(page: HTMLElement): void {
   const board = boardOf(page);

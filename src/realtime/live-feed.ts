@@ -25,12 +25,12 @@ import { loadSettings } from '../storage/records.ts';
 import { countdownSeconds } from './format.ts';
 import { isOutdated, retryDelaySeconds } from './live-status.ts';
 
-export type LiveFailure = Pick<HttpFailure, 'ok' | 'kind' | 'status' | 'error'>;
+type LiveFailure = Pick<HttpFailure, 'ok' | 'kind' | 'status' | 'error'>;
 /** What a fetch brings: the parsed data or a typed failure. */
 export type LiveResult<T> = { ok: true; data: T } | LiveFailure;
 
 /** What the fetch function is asked for. */
-export interface LiveQuery {
+interface LiveQuery {
   /** The screen empties its lists before it applies this answer. */
   reset: boolean;
 }
@@ -48,20 +48,20 @@ export interface LiveFeedOptions<T> {
   loaderText?: string;
 }
 
-export interface LiveAnswer {
+interface LiveAnswer {
   /** The answer belongs to the showing shown now. */
   current: boolean;
   reset: boolean;
 }
 
-export interface LiveStale {
+interface LiveStale {
   /** A query failed (else: an answer older than the interval, a new one on its way). */
   failed: boolean;
   /** The phone's time of the last good answer. */
   lastGood: number | undefined;
 }
 
-export interface LiveEvents<T> {
+interface LiveEvents<T> {
   /** A good answer to apply. */
   live: (data: T, answer: LiveAnswer) => void;
   /** The screen is no longer live. */
@@ -72,7 +72,7 @@ export interface LiveEvents<T> {
   failed: (failure: LiveFailure) => void;
 }
 
-export interface LiveStart {
+interface LiveStart {
   /** The first query resets the screen's lists. */
   reset?: boolean;
   /** The first query puts up the loader (with `loaderText`). */

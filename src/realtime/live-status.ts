@@ -95,7 +95,7 @@ export function showLive(line: HTMLElement): void {
 }
 
 /** A shown time that ages while its screen is not live. */
-export interface AgingTime {
+interface AgingTime {
   timeText: string;
   time: HTMLElement;
   el: HTMLElement;

@@ -320,6 +320,16 @@ function setDetours(view: TripView): void {
   setClass(view.page, 'has-detours', count > 0);
 }
 
+/** The view of `page` leaves the document for good: its feed and its rows' timers end. */
+export function disposeLineDetailPage(page: HTMLElement): void {
+  const view = views.get(page);
+  if (!view) return;
+  view.feed.dispose();
+  for (const row of [...view.rows.values()]) dropRow(view, row);
+  views.delete(page);
+  if (current === view) current = undefined;
+}
+
 /** Before the view is shown: the trip of the page address, its head, star and detours bar. */
 export function loadLineDetailPage(page: HTMLElement): void {
   const view = viewOf(page);

@@ -40,7 +40,7 @@ export const TRIP_FIELDS = [
 ] as const;
 
 /** A parsed answer, or the failure of the query (no answer, an error status, not the line format). */
-export type UraResult<T> = { ok: true; data: T } | HttpFailure;
+type UraResult<T> = { ok: true; data: T } | HttpFailure;
 
 /** An answer that came but is not in the line format (an error page, nothing). */
 function notLineFormat(status: number, text: string): HttpFailure {
