@@ -8,13 +8,12 @@ import { type FailureTelling, tellRequestFailure } from '../shell/request-failur
 import { LiveFeed, type LiveFeedOptions, type LiveResult } from './live-feed.ts';
 
 vi.mock('../platform/error-sink.ts', () => ({ reportError: vi.fn() }));
-vi.mock('../server/errors.ts', () => ({ RETRY_DIALOG: 'retry' }));
 vi.mock('../shell/feedback.ts', () => ({
   showLoader: vi.fn(),
   hideLoader: vi.fn(),
   withdrawDialogs: vi.fn(),
 }));
-vi.mock('../shell/request-failure.ts', () => ({ tellRequestFailure: vi.fn() }));
+vi.mock('../shell/request-failure.ts', () => ({ RETRY_DIALOG: 'retry', tellRequestFailure: vi.fn() }));
 const connectionBack = new Set<() => void>();
 vi.mock('../shell/offline.ts', () => ({
   onConnectionBack: vi.fn((listener: () => void) => {

@@ -17,10 +17,9 @@
 import { getBridge } from '../platform/bridge.ts';
 import { reportError } from '../platform/error-sink.ts';
 import type { HttpFailure } from '../platform/http.ts';
-import { RETRY_DIALOG } from '../server/errors.ts';
 import { hideLoader, showLoader, withdrawDialogs } from '../shell/feedback.ts';
 import { onConnectionBack } from '../shell/offline.ts';
-import { tellRequestFailure } from '../shell/request-failure.ts';
+import { RETRY_DIALOG, tellRequestFailure } from '../shell/request-failure.ts';
 import { loadSettings } from '../storage/records.ts';
 import { countdownSeconds } from './format.ts';
 import { isOutdated, retryDelaySeconds } from './live-status.ts';

@@ -180,28 +180,26 @@ export function closeCustomPopups(event: Event): void {
   }
 }
 
+/** A run of percent-escapes: in UTF-8 one character takes up to four of them. */
+const ESCAPES = /(?:%[0-9A-Fa-f]{2})+/g;
+
 /**
- * Reads a page address query: pieces split at "&", the name up to the first "=", "+" as a
- * blank, percent-escapes decoded (a broken one keeps its raw text); later duplicates win.
+ * Reads a page address query as a form query: "+" as a blank, percent-escapes decoded; later
+ * duplicates win. A run of escapes that is no UTF-8 (an old Latin-1 "%FC") keeps its raw
+ * text instead of turning into replacement characters.
  */
 export function parseUrlParams(query: string): Record<string, string> {
   const params: Record<string, string> = Object.create(null);
-  if (query === '') return params;
-  for (const piece of query.split('&')) {
-    const eq = piece.indexOf('=');
-    const name = decodePart(eq < 0 ? piece : piece.slice(0, eq));
-    params[name] = eq < 0 ? '' : decodePart(piece.slice(eq + 1));
-  }
+  const kept = query.replace(ESCAPES, (run) => {
+    try {
+      decodeURIComponent(run);
+      return run;
+    } catch {
+      return run.replaceAll('%', '%25');
+    }
+  });
+  for (const [name, value] of new URLSearchParams(kept)) params[name] = value;
   return params;
-}
-
-function decodePart(text: string): string {
-  const spaced = text.replace(/\+/g, ' ');
-  try {
-    return decodeURIComponent(spaced);
-  } catch {
-    return spaced;
-  }
 }
 
 let container: PageContainer | undefined;
@@ -349,7 +347,7 @@ function announceScreen(page: HTMLElement, id: string): void {
   setTimeout(() => {
     const now = document.activeElement;
     if (now && now !== before && now !== document.body) return;
-    if (!page.classList.contains(activeClass) || now?.closest('[aria-modal="true"]')) return;
+    if (!page.classList.contains(activeClass) || now?.closest('[aria-modal="true"], dialog[open]')) return;
     heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
   }, 0);
