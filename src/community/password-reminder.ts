@@ -3,7 +3,7 @@
 import { consume, delegate } from '../platform/dom.ts';
 import { apiRequest } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
-import { changePage, registerPageLoader } from '../shell/navigation.ts';
+import { changePage } from '../shell/navigation.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { checkEmailAvailability } from './registration.ts';
 import { clearFieldErrors, fieldRule, showFieldErrors } from './validation.ts';
@@ -60,6 +60,4 @@ export function bindPasswordReminderHandlers(): void {
   if (bound) return;
   bound = true;
   delegate('submit', '#password_reminder_form', (event) => clickedPasswordRemindButton(event));
-  // a new visit starts without the errors of the last one
-  registerPageLoader('password_reminder', (page) => clearFieldErrors(page.querySelector('form')));
 }

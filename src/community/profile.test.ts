@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import profileScreen from '../screens/profile.ts';
 import { answerOf } from '../server/answer-fixtures.ts';
 import { apiPost, apiRequest, type Envelope } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
 import { loadSettings, loadUser, saveSettings, saveUser } from '../storage/records.ts';
+import profileScreen from './profile.screen.ts';
 import {
   changeProfile,
   clickedProfileChangeButton,

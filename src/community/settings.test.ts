@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateDashboardNews } from '../news/blog.ts';
-import settingsScreen from '../screens/settings.ts';
 import { answerOf } from '../server/answer-fixtures.ts';
 import { apiRequest, type Envelope } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
 import { loadSettings, newUser, saveIsLogged, saveSettings, saveUser } from '../storage/records.ts';
+import settingsScreen from './settings.screen.ts';
 import {
   baseUrlChoice,
   convertSetting,

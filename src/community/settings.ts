@@ -8,7 +8,6 @@ import { consume, delegate } from '../platform/dom.ts';
 import { apiRequest } from '../server/api.ts';
 import { registerContentRedraw } from '../shell/content-manager.ts';
 import { isPushLogVisible, setPushLogVisible, showToast } from '../shell/feedback.ts';
-import { registerPageLoader } from '../shell/navigation.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { asInt, asText } from '../storage/guards.ts';
 import { loadIsLogged, loadSettings, loadUser, saveSettings, storeKeys } from '../storage/records.ts';
@@ -238,5 +237,4 @@ function bindSettingsHandlers(): void {
 }
 
 bindSettingsHandlers();
-registerPageLoader('settings', (page) => loadSettingsPage(page));
 registerContentRedraw('settings', () => loadSettingsPage());

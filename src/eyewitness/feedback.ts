@@ -12,7 +12,6 @@ import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { type ApiArgs, actionURL, apiPost } from '../server/api.ts';
 import { hideLoader, showLoader, showNotification, showToast } from '../shell/feedback.ts';
-import { registerPageLoader } from '../shell/navigation.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { loadSettings, loadUser } from '../storage/records.ts';
 import {
@@ -314,7 +313,5 @@ export function bindFeedbackHandlers(): void {
   });
   delegate('click', '#upload_btn', (_event, target) => clickedUploadFeedback(pageOf(target)));
 }
-
-registerPageLoader('feedback', loadFeedbackPage);
 
 exposeForTests({ eyewitness: { loadFeedbackPage, getPhoto, clickedUploadFeedback, uploadFeedback } });

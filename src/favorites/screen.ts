@@ -6,7 +6,7 @@ import { exposeForTests } from '../platform/testhook.ts';
 import { lineColorSlot, pageAddress } from '../realtime/format.ts';
 import { check, registerContentRedraw } from '../shell/content-manager.ts';
 import { failureState } from '../shell/failure-state.ts';
-import { popupRuleOrder, registerPageLoader, registerPopupRule } from '../shell/navigation.ts';
+import { popupRuleOrder, registerPopupRule } from '../shell/navigation.ts';
 import { asBool, asInt } from '../storage/guards.ts';
 import {
   type FavoriteKind,
@@ -296,7 +296,8 @@ registerPopupRule(
   { page: 'favorites', order: popupRuleOrder.favorites },
 );
 
-registerPageLoader('favorites', (page) => {
+/** Before the screen is shown: a guest's lists stay empty, a user's show what the phone holds. */
+export function showFavoritesPage(page: HTMLElement): void {
   screenPage = page;
   // a guest's screen is never filled: no favourites of an earlier login stay on it
   if (!loadIsLogged()) {
@@ -307,7 +308,7 @@ registerPageLoader('favorites', (page) => {
     loadFavoritesPage(page);
   }
   fillRecent(page);
-});
+}
 
 registerContentRedraw('favorites', () => loadFavoritesPage());
 

@@ -11,12 +11,7 @@ import { delegate } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { clockText, dateText } from '../platform/time-text.ts';
 import { usableHeight } from '../shell/layout.ts';
-import {
-  popupRuleOrder,
-  registerPageLoader,
-  registerPopupRule,
-  registerTimerStop,
-} from '../shell/navigation.ts';
+import { popupRuleOrder, registerPopupRule, registerTimerStop } from '../shell/navigation.ts';
 import { loadSearchValues } from '../storage/records.ts';
 import { ensureResultFrame } from './result.ts';
 import { submitRMVDetailSearch, submitRMVSearch } from './submit.ts';
@@ -320,6 +315,5 @@ export function bindRmvSearchControls(): void {
 }
 
 bindRmvSearchControls();
-registerPageLoader('rmv_search', loadRmvSearchPage);
 registerPopupRule(closeOnTap, { page: 'rmv_search', order: popupRuleOrder.rmvSearch });
 registerTimerStop(stopSuggestionTimers);

@@ -7,7 +7,7 @@ import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { hideLoader } from '../shell/feedback.ts';
 import { contentHeight, onScreenMeasured } from '../shell/layout.ts';
-import { preloadPage, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
+import { preloadPage, registerTimerStop } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import { postLinkMessage } from './messages.ts';
 
@@ -154,7 +154,6 @@ export function loadRmvResultPage(page: HTMLElement): void {
   if (isDevice()) overrideExternalRmvLinks();
 }
 
-registerPageLoader('rmv_result', loadRmvResultPage);
 // a resized or turned window: the planner's page fills the new screen below the header
 onScreenMeasured(() => {
   const frame = document.querySelector<HTMLElement>(`iframe#${resultFrameName}`);

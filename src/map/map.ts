@@ -21,7 +21,7 @@ import { loadStopsURA } from '../realtime/ura.ts';
 import type { Stop } from '../realtime/ura-format.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
 import { onScreenMeasured, usableHeight } from '../shell/layout.ts';
-import { changePage, registerAfterShowLoader, registerTimerStop } from '../shell/navigation.ts';
+import { changePage, registerTimerStop } from '../shell/navigation.ts';
 import { tellRequestFailure } from '../shell/request-failure.ts';
 import { appState } from '../shell/state.ts';
 import { saveSelectedStop } from '../storage/records.ts';
@@ -523,7 +523,6 @@ const locationView = {
 setLocationView(locationView);
 setSearchTarget({ pick: pickStop, open: openStopBoard });
 bindSearchHandlers();
-registerAfterShowLoader('map', loadMapPage);
 delegate('click', '#location_btn', () => clickedLocationButton());
 delegate('click', '#inview_list .inview_stop', (_event, button) => {
   const stop = stops.get(Number(button.dataset.id));

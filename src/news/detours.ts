@@ -3,7 +3,6 @@
 import { el } from '../platform/dom.ts';
 import { registerContentRedraw } from '../shell/content-manager.ts';
 import { showToast } from '../shell/feedback.ts';
-import { registerPageLoader } from '../shell/navigation.ts';
 import {
   loadAppStatistics,
   loadFavorites,
@@ -104,7 +103,3 @@ export function loadLineDetoursPage(showing = true): void {
 
 registerContentRedraw('detours', loadDetoursPage);
 registerContentRedraw('line_detours', () => loadLineDetoursPage(false));
-// Split and filter what the phone holds as soon as the screen is shown: a slow or failed load
-// must not leave every detour under one line's title, nor one twice.
-registerPageLoader('detours', loadDetoursPage);
-registerPageLoader('line_detours', () => loadLineDetoursPage());

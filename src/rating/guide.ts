@@ -4,7 +4,7 @@ import { el } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { contentHeight, onScreenMeasured, registerStartGuideResize } from '../shell/layout.ts';
-import { changePage, registerAfterShowLoader, registerTimerStop } from '../shell/navigation.ts';
+import { changePage, registerTimerStop } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import { Carousel, type EdgeDirection } from './carousel.ts';
 
@@ -153,7 +153,6 @@ export function resizeGuideImages(): void {
   carousel.setGeometry(pictureWidth, centreOffset(winWidth, pictureWidth));
 }
 
-registerAfterShowLoader('start_guide', loadStartGuidePage);
 registerStartGuideResize(resizeGuideImages);
 // The shell resizes the guide before it measures the new window; fitting once more after
 // the measurement uses the new size rather than the old one.

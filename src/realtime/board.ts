@@ -25,8 +25,8 @@ import {
 import { departureTimeText, pageAddress } from './format.ts';
 import { keepScreenOn } from './keep-awake.ts';
 import { isShownByFilter } from './line-filter-rules.ts';
-import { type Asked, feedWithInput, type LiveFeed, withInput } from './live-feed.ts';
-import { ageTime, showFeedStatus } from './live-status.ts';
+import { type Asked, feedWithInput, type LiveFeed, showFeedStatus, withInput } from './live-feed.ts';
+import { ageTime } from './live-status.ts';
 import { REMINDER_LEADS } from './reminder-rules.ts';
 import {
   onRemindersChanged,

@@ -22,7 +22,7 @@ import { onConnectionBack } from '../shell/offline.ts';
 import { RETRY_DIALOG, tellRequestFailure } from '../shell/request-failure.ts';
 import { loadSettings } from '../storage/records.ts';
 import { countdownSeconds } from './format.ts';
-import { isOutdated, retryDelaySeconds } from './live-status.ts';
+import { isOutdated, retryDelaySeconds, showLive, showNotLive, showStale } from './live-status.ts';
 
 type LiveFailure = Pick<HttpFailure, 'ok' | 'kind' | 'status' | 'error'>;
 /** What a fetch brings: the parsed data or a typed failure. */
@@ -421,4 +421,32 @@ export class LiveFeed<T> {
     clearTimeout(this.startTimer);
     this.startTimer = undefined;
   }
+}
+
+/**
+ * Shows a feed's state on its screen: the dot on `line` (and the note under it after a
+ * failure), the seconds in `countdown`, and, while not live, `age` with the ms since the last
+ * good answer, at once and with every tick.
+ */
+export function showFeedStatus<T>(
+  feed: LiveFeed<T>,
+  line: HTMLElement,
+  countdown: HTMLElement,
+  age: (ms: number) => void,
+): void {
+  const ageNow = () => {
+    const ms = feed.staleAge();
+    if (ms !== undefined) age(ms);
+  };
+  feed
+    .on('live', () => showLive(line))
+    .on('stale', ({ failed, lastGood }) => {
+      if (failed) showStale(line, lastGood);
+      else showNotLive(line);
+      ageNow();
+    })
+    .on('tick', (left) => {
+      countdown.textContent = String(left);
+      ageNow();
+    });
 }

@@ -5,7 +5,6 @@
 import '../styles/live.css';
 import { clockText } from '../platform/time-text.ts';
 import { departureTimeText, isTracked } from './format.ts';
-import type { LiveFeed } from './live-feed.ts';
 import { markPassed } from './row-parts.ts';
 
 export const NO_CONNECTION = 'Keine Verbindung';
@@ -107,32 +106,4 @@ export function ageTime(row: AgingTime, vehicleID: unknown, eta: number, gap: nu
   row.time.textContent = text;
   // probably gone: greyed until an answer says otherwise
   markPassed(row.el, row.time, text === '');
-}
-
-/**
- * Shows a feed's state on its screen: the dot on `line` (and the note under it after a
- * failure), the seconds in `countdown`, and, while not live, `age` with the ms since the last
- * good answer, at once and with every tick.
- */
-export function showFeedStatus<T>(
-  feed: LiveFeed<T>,
-  line: HTMLElement,
-  countdown: HTMLElement,
-  age: (ms: number) => void,
-): void {
-  const ageNow = () => {
-    const ms = feed.staleAge();
-    if (ms !== undefined) age(ms);
-  };
-  feed
-    .on('live', () => showLive(line))
-    .on('stale', ({ failed, lastGood }) => {
-      if (failed) showStale(line, lastGood);
-      else showNotLive(line);
-      ageNow();
-    })
-    .on('tick', (left) => {
-      countdown.textContent = String(left);
-      ageNow();
-    });
 }

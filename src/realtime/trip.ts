@@ -15,8 +15,8 @@ import {
 } from '../storage/records.ts';
 import { departureTimeText, lineColorSlot, pageAddress } from './format.ts';
 import { keepScreenOn } from './keep-awake.ts';
-import { type Asked, feedWithInput, type LiveFeed, withInput } from './live-feed.ts';
-import { ageTime, showFeedStatus } from './live-status.ts';
+import { type Asked, feedWithInput, type LiveFeed, showFeedStatus, withInput } from './live-feed.ts';
+import { ageTime } from './live-status.ts';
 import { placeInOrder } from './reorder.ts';
 import {
   checkMarquees,

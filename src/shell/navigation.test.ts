@@ -5,10 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const calls: string[] = [];
 const stats = { countAction: 0 };
 
-vi.mock('./panel.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./panel.ts')>()),
-  naviPanelClose: () => calls.push('naviPanelClose'),
-}));
 vi.mock('./layout.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./layout.ts')>()),
   setOverscrollHeight: () => calls.push('setOverscrollHeight'),
@@ -46,6 +42,8 @@ async function start(address = '/app/'): Promise<void> {
     '<div id="page-container"><section id="index" class="page" data-page="index"><h1 id="hallo">Hallo Gast!</h1></section></div>';
   nav = await import('./navigation.ts');
   appState = (await import('./state.ts')).appState;
+  // the panel widget's step, as it registers it
+  nav.registerPageChangeStep('naviPanelClose', () => calls.push('naviPanelClose'));
 }
 
 /** Changes the page and waits until it is shown (screen chunks load asynchronously). */
@@ -179,21 +177,13 @@ describe('the lifecycle of a change', () => {
     nav.registerPageLoader('news', () => {
       throw new Error('loader bug');
     });
+    nav.registerPageChangeStep('broken panel', () => {
+      throw new Error('panel bug');
+    });
     calls.length = 0;
     await go('news');
     expect(calls).toContain('second stopper');
     expect(calls).toContain('screenView:News Liste');
-  });
-});
-
-describe('screens', () => {
-  it('has a screen module for every page id of the page table, and none outside it', async () => {
-    await start();
-    const modules = Object.keys(import.meta.glob(['../screens/*.ts', '!../screens/*.test.ts']));
-    const ids = modules.map((path) => path.slice(11, -3)).filter((id) => id !== 'header');
-    expect(ids.sort()).toEqual(Object.keys(nav.pageNames).sort());
-    expect(Object.keys(nav.pageNames).every(nav.hasScreen)).toBe(true);
-    expect(nav.hasScreen('header')).toBe(false);
   });
 });
 

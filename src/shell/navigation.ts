@@ -19,61 +19,18 @@ import {
   writeHistory,
 } from '../platform/pages.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { dashboardPage } from '../screens/index.ts';
+import { isScreenId, screenEntry, screenTable, startAliases } from '../screens/registry.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
+import { dashboardPage } from './dashboard.screen.ts';
 import { failureState } from './failure-state.ts';
 import { setOverscrollHeight } from './layout.ts';
-import { naviPanelClose } from './panel.ts';
 import { appState } from './state.ts';
 
-/** Page id to display name; the display name is the screen name reported to analytics. */
-export const pageNames: Record<string, string> = {
-  agb: 'AGB',
-  buddies: 'Freunde',
-  community_advantages: 'Community Vorteile',
-  contact: 'Kontakt',
-  customer_info: 'Kundeninformationen',
-  detours: 'Umleitungen',
-  favorites: 'Favoriten',
-  feedback: 'Augenzeuge',
-  forum: 'Forum',
-  gallery: 'Bildergalerie',
-  imprint: 'Impressum',
-  index: 'Dashboard',
-  line_detail: 'Linie Detailansicht',
-  line_detours: 'Linienumleitungen',
-  line_filter: 'Linienfilter',
-  login: 'Login',
-  map: 'Haltestellen Karte',
-  messages: 'Nachrichten',
-  netplan: 'Netzplan',
-  news_detail: 'News Einzelansicht',
-  news: 'News Liste',
-  password_reminder: 'Passwort vergessen',
-  policy: 'Datenschutzbestimmungen',
-  profile: 'Profil',
-  registration: 'Registrierung',
-  rmv_result: 'Verbindungssuche Ergebnis',
-  rmv_search: 'Verbindungssuche Formular',
-  settings: 'Einstellungen',
-  start_guide: 'Startanleitung',
-  stop_detail: 'Haltestellen Detailansicht',
-};
-
-// Each screen is its own chunk, loaded on first use. The dashboard comes with the document.
-const screenModules = import.meta.glob<{ default?: PageDefinition }>([
-  '../screens/*.ts',
-  '!../screens/*.test.ts',
-  '!../screens/header.ts',
-  '!../screens/index.ts',
-]);
-
-const screenPath = (id: string) => `../screens/${id}.ts`;
-const screenIds = new Set(Object.keys(screenModules).map((path) => path.slice(11, -3)));
+const startAlias = (id: string): string | undefined => (isScreenId(id) ? startAliases[id] : undefined);
 
 /** Whether a page id has a screen (a hash typed by hand may name anything). */
 export function hasScreen(id: string): boolean {
-  return id === 'index' || screenIds.has(id);
+  return isScreenId(id);
 }
 
 /** The features' code: a screen is built once it has been read (their loaders register then). */
@@ -84,12 +41,14 @@ export function holdScreensFor(features: Promise<unknown>): void {
 }
 
 async function loadScreen(id: string): Promise<PageDefinition | undefined> {
-  const load = screenIds.has(id) ? screenModules[screenPath(id)] : undefined;
-  if (!load) return undefined;
+  const entry = screenEntry(id);
+  if (!entry?.load) return undefined;
   // fetched at once, built once the features' code is read
-  const [module] = await Promise.all([load(), featuresRead]);
+  const [module] = await Promise.all([entry.load(), featuresRead]);
   const definition = module.default;
-  return definition && typeof definition.create === 'function' ? definition : undefined;
+  if (!definition || typeof definition.create !== 'function') return undefined;
+  // whether instances are kept is the registry's word
+  return entry.cache === false ? { ...definition, cache: false } : definition;
 }
 
 /** A screen's loader, run before the page is shown (the dispatch table calls it). */
@@ -225,8 +184,9 @@ export function changePage(page: string, _reload?: boolean): void {
 
 /** Fetches a screen's code ahead, without building a page (its address is not known yet). */
 export function prefetchScreen(id: string): void {
-  const load = screenIds.has(id) ? screenModules[screenPath(id)] : undefined;
-  load?.().catch((error: unknown) => log(`prefetching ${id} failed`, error));
+  screenEntry(id)
+    ?.load?.()
+    .catch((error: unknown) => log(`prefetching ${id} failed`, error));
 }
 
 /** Fetches a page's definition and builds its instance ahead. */
@@ -244,6 +204,20 @@ function isPageClass(id: string): boolean {
   return /^[a-z_]+$/.test(id);
 }
 
+/**
+ * Steps of the shell run on every page change, before the new page's loaders and again once
+ * it is shown (the navigation panel closes); the widget registers its own, navigation knows none.
+ */
+const changeSteps: Array<{ name: string; step: () => void }> = [];
+
+export function registerPageChangeStep(name: string, step: () => void): void {
+  changeSteps.push({ name, step });
+}
+
+function runChangeSteps(): void {
+  for (const { name, step } of changeSteps) safely(name, step);
+}
+
 /** Steps for the page being left, before it is hidden (the loader of a screen, for one). */
 const leaveSteps: Array<(pageId: string) => void> = [];
 
@@ -252,7 +226,7 @@ export function registerPageLeave(step: (pageId: string) => void): void {
 }
 
 /** Kept screens that come back at the place the user left them. */
-const keepsScrollPlace = new Set(['stop_detail', 'news', 'favorites', 'detours', 'line_detours']);
+const keepsScrollPlace = (id: string): boolean => screenEntry(id)?.keepsScrollPlace === true;
 const scrollPlaces = new WeakMap<HTMLElement, number>();
 
 /**
@@ -271,7 +245,7 @@ if (typeof window !== 'undefined') {
 }
 
 export function onPageBeforeHide(change: PageChange): void {
-  if (keepsScrollPlace.has(change.id)) scrollPlaces.set(change.page, window.scrollY);
+  if (keepsScrollPlace(change.id)) scrollPlaces.set(change.page, window.scrollY);
   for (const step of leaveSteps) safely('page leave', () => step(change.id));
   change.other?.page.classList.add(heightLimitClass);
   document.body.classList.remove(change.id);
@@ -294,7 +268,7 @@ export function screenBeingOpened(): string | undefined {
 }
 
 export function onPageBeforeShow(change: PageChange): void {
-  safely('naviPanelClose', naviPanelClose);
+  runChangeSteps();
   appState.activePageID = change.id;
   if (isPageClass(change.id)) document.body.classList.add(change.id);
   stopTimers();
@@ -320,7 +294,7 @@ export const APP_TITLE = 'Vozav TALO';
 
 /** The document title of a screen: its heading ("Dashboard" for the greeting) and the app. */
 export function documentTitle(id: string, heading: string | null | undefined): string {
-  const name = id === 'index' ? pageNames.index : heading?.trim() || pageNames[id] || id;
+  const name = id === 'index' ? screenTable.index.title : heading?.trim() || screenEntry(id)?.analytics || id;
   return `${name} – ${APP_TITLE}`;
 }
 
@@ -358,19 +332,12 @@ function announceScreen(page: HTMLElement, id: string): void {
  * (start guide, login) return there instead of to the dashboard, until another screen is shown.
  */
 let startAddress: string | undefined;
-const startSteps = new Set([
-  'index',
-  'login',
-  'start_guide',
-  'registration',
-  'password_reminder',
-  'community_advantages',
-]);
+const isStartStep = (id: string): boolean => screenEntry(id)?.startStep === true;
 
 /** A screen the app itself opens at the start (a tapped notification) counts as the start address. */
 export function setStartTarget(address: string): void {
   const normal = normalizeAddress(address);
-  if (!startSteps.has(pageIdOf(normal))) startAddress = normal;
+  if (!isStartStep(pageIdOf(normal))) startAddress = normal;
 }
 
 /** Where the start steps lead on: the screen of the start address, else the dashboard. */
@@ -379,13 +346,13 @@ export function startTarget(): string {
 }
 
 export function onPageShow(change: PageChange): void {
-  if (startAddress !== undefined && !startSteps.has(change.id) && change.address !== startAddress) {
+  if (startAddress !== undefined && !isStartStep(change.id) && change.address !== startAddress) {
     startAddress = undefined;
   }
   change.page.classList.remove(heightLimitClass);
   closePageFailure();
   const place = scrollPlaces.get(change.page);
-  if (place !== undefined && keepsScrollPlace.has(change.id)) {
+  if (place !== undefined && keepsScrollPlace(change.id)) {
     window.scrollTo(0, place);
     // the layout of the page just shown may settle one frame later
     requestAnimationFrame(() => {
@@ -396,7 +363,7 @@ export function onPageShow(change: PageChange): void {
     // Any other screen opens at its top, not at the offset the last one was scrolled to.
     window.scrollTo(0, 0);
   }
-  safely('naviPanelClose', naviPanelClose);
+  runChangeSteps();
   runLoaders(afterShowLoaders, change.id, change.page);
   safely('screen title', () => announceScreen(change.page, change.id));
   for (const listener of showListeners) safely('page show listener', () => listener(change.id));
@@ -405,7 +372,7 @@ export function onPageShow(change: PageChange): void {
     stats.countAction += 1;
     saveAppStatistics(stats);
   });
-  safely('screen view', () => trackScreenView(pageNames[change.id] ?? change.id));
+  safely('screen view', () => trackScreenView(screenEntry(change.id)?.analytics ?? change.id));
   if (!shownOnce.has(change.id)) {
     shownOnce.add(change.id);
     // The start-up benchmark waits for the dashboard's first show.
@@ -437,7 +404,8 @@ function routeStart(): Promise<unknown> {
   const address = anchor === '' ? 'index' : anchor;
   // The login screen is where the login restore sends a start without a valid login, with
   // its header buttons hidden; a start on it (a reload after a logout) goes the same way.
-  if (pageIdOf(address) === 'login') return container.show('index', 'replace');
+  const alias = startAlias(pageIdOf(address));
+  if (alias) return container.show(alias, 'replace');
   if (pageIdOf(address) === 'index' || !hasScreen(pageIdOf(address))) {
     return container.show(address, 'replace');
   }
@@ -553,7 +521,7 @@ export function setupPageContainer(): PageContainer {
 
   const anchor = isDevice() ? undefined : hashAddress();
   const startsOnScreen =
-    anchor !== undefined && anchor !== '' && pageIdOf(anchor) !== 'index' && pageIdOf(anchor) !== 'login';
+    anchor !== undefined && anchor !== '' && pageIdOf(anchor) !== 'index' && !startAlias(pageIdOf(anchor));
   void pages.show('index', startsOnScreen ? 'none' : 'replace');
   loadPageFromAnchor();
   return pages;

@@ -8,7 +8,7 @@ import { activeClass } from '../platform/pages.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { loadIsLogged } from '../storage/start-records.ts';
 import { onScreenMeasured, usableHeight } from './layout.ts';
-import { changePage, closeCustomPopups } from './navigation.ts';
+import { changePage, closeCustomPopups, registerPageChangeStep } from './navigation.ts';
 import { appState } from './state.ts';
 
 /** Content height with both lists collapsed, and what each list adds when expanded. */
@@ -230,6 +230,9 @@ export function naviPanelClose(): void {
   }, 1);
   closePanel();
 }
+
+// A page change, however it came, leaves the panel closed.
+registerPageChangeStep('naviPanelClose', naviPanelClose);
 
 /** After closing: no height, so the closed panel shows no scroll bar. */
 export function naviPanelAfterClose(): void {
