@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stops } from '../realtime/ura.ts';
 import {
   bindSearchHandlers,
   getStopSearchVal,
@@ -10,6 +9,7 @@ import {
   setSearchTarget,
   setSearchUnavailable,
 } from './search.ts';
+import { stops } from './stops.ts';
 
 const STOPS = [
   { id: 1000, name: 'Hauptbahnhof', lat: 50.1072, long: 8.6637 },

@@ -4,12 +4,12 @@ import { makeCombobox } from '../platform/combobox.ts';
 import { delegate } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { pageAddress } from '../realtime/format.ts';
-import { stops } from '../realtime/ura.ts';
 import type { Stop } from '../realtime/ura-format.ts';
 import { changePage } from '../shell/navigation.ts';
 import { loadRecentStops, type RecentStop, saveRecentStops } from '../storage/records.ts';
 import { placeableStops } from './geo.ts';
 import { highlightSegments, normalizeQuery, StopSearchIndex } from './search-rank.ts';
+import { stops } from './stops.ts';
 
 export const NO_RESULTS = 'Keine Ergebnisse';
 export const RECENT_HEADING = 'Zuletzt angesehen';
