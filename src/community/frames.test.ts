@@ -25,7 +25,8 @@ vi.mock('../shell/startup.ts', () => ({ startupHooks: {} }));
 vi.mock('../shell/navigation.ts', () => ({
   registerPageLoader: (id: string, loader: PageLoader) => loaders.set(id, loader),
   registerTimerStop: () => () => {},
-  activePage: () => document.querySelector('#page-container > .page.page-active') ?? undefined,
+  keptPage: (id: string) => document.querySelector(`[data-page="${id}"]`) ?? undefined,
+  keptPages: (id: string) => [...document.querySelectorAll(`[data-page="${id}"]`)],
 }));
 // The frames' pages are not this test's business: a frame keeps its address without loading it.
 vi.mock('../platform/dom.ts', async (original) => {

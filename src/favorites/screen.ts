@@ -6,7 +6,7 @@ import { exposeForTests } from '../platform/testhook.ts';
 import { lineColorSlot, pageAddress } from '../realtime/format.ts';
 import { check, registerContentRedraw } from '../shell/content-manager.ts';
 import { failureState } from '../shell/failure-state.ts';
-import { popupRuleOrder, registerPageLoader, registerPopupRule } from '../shell/navigation.ts';
+import { keptPage, popupRuleOrder, registerPageLoader, registerPopupRule } from '../shell/navigation.ts';
 import { asBool, asInt } from '../storage/guards.ts';
 import {
   type FavoriteKind,
@@ -29,12 +29,10 @@ export const ROW_FADE_MS = 1000;
 
 const kinds: readonly FavoriteKind[] = ['stop', 'line', 'forum'];
 
-let screenPage: HTMLElement | undefined;
 const fadeTimers = new Set<ReturnType<typeof setTimeout>>();
 
 function favoritesPage(): HTMLElement | undefined {
-  if (screenPage?.isConnected) return screenPage;
-  return document.querySelector<HTMLElement>('#page-container [data-page="favorites"]') ?? undefined;
+  return keptPage('favorites');
 }
 
 function listOf(page: ParentNode, kind: FavoriteKind): HTMLElement | null {
@@ -297,7 +295,6 @@ registerPopupRule(
 );
 
 registerPageLoader('favorites', (page) => {
-  screenPage = page;
   // a guest's screen is never filled: no favourites of an earlier login stay on it
   if (!loadIsLogged()) {
     removeStaleNote(page);

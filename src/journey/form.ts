@@ -11,6 +11,7 @@ import { delegate } from '../platform/dom.ts';
 import { log } from '../platform/log.ts';
 import { usableHeight } from '../shell/layout.ts';
 import {
+  activePage,
   popupRuleOrder,
   registerPageLoader,
   registerPopupRule,
@@ -236,7 +237,7 @@ function nextField(event: KeyboardEvent, field: HTMLElement): void {
 
 function closeOnTap(event: Event): void {
   const target = event.target instanceof Element ? event.target : null;
-  const form = formOf(document.querySelector('.page-active form#newTripForm'));
+  const form = formOf(activePage()?.querySelector('form#newTripForm') ?? null);
   if (!form) return;
   const shownList = [...form.querySelectorAll<HTMLElement>('.sugg_list')].find((list) => !list.hidden);
   const shown = shownList?.id === 'sugg_departure' ? 'departure' : shownList ? 'destination' : undefined;

@@ -9,7 +9,7 @@ import { countdownSeconds, departureTimeText, pageAddress } from '../realtime/fo
 import { isOutdated, staleNoteText, staleTimeText } from '../realtime/live-status.ts';
 import { lineCell } from '../realtime/row-parts.ts';
 import { type Departure, fetchStopDepartures, stops } from '../realtime/ura.ts';
-import { registerTimerStop } from '../shell/navigation.ts';
+import { registerPageDisposer, registerTimerStop } from '../shell/navigation.ts';
 import { loadSettings } from '../storage/records.ts';
 import { isInsideNetwork, placeableStops } from './geo.ts';
 import { clickedLocationButton, type LatLng, lastUserPosition, onUserPosition } from './location.ts';
@@ -275,13 +275,16 @@ onUserPosition((at) => {
 });
 
 // Leaving the map ends the sheet's refreshes; nothing is asked while another screen shows.
-registerTimerStop(() => {
+function stopSheet(): void {
   showing += 1;
   asking = 0;
   clearTimeout(nextRefresh);
   nextRefresh = undefined;
   sheet = undefined;
-});
+}
+registerTimerStop(stopSheet);
+// a map page taken out ends them too, if its sheet is the one refreshing
+registerPageDisposer('map', (page) => sheet !== undefined && page.contains(sheet) && stopSheet());
 
 exposeForTests({
   nearMe: () => ({ stops: near.map((n) => ({ id: n.stop.id, meters: Math.round(n.meters) })), round }),

@@ -6,7 +6,12 @@ import { consume, delegate, el } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { RETRY_DIALOG, setDeclineAction } from '../server/errors.ts';
 import { showNotification, withdrawDialogs } from '../shell/feedback.ts';
-import { getUrlParams, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
+import {
+  getUrlParams,
+  registerPageDisposer,
+  registerPageLoader,
+  registerTimerStop,
+} from '../shell/navigation.ts';
 import {
   type LineFavorite,
   type LineFilterRow,
@@ -685,6 +690,7 @@ function refreshWithAnswer(text: string): void {
 
 registerPageLoader('stop_detail', loadStopDetailPage);
 registerTimerStop(() => cycle.stop());
+registerPageDisposer('stop_detail', (page) => boards.get(page) === current && cycle.stop());
 
 exposeForTests({
   refreshStopDetailPage,

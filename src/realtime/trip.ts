@@ -6,7 +6,12 @@ import { el } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { RETRY_DIALOG, setDeclineAction } from '../server/errors.ts';
 import { withdrawDialogs } from '../shell/feedback.ts';
-import { getUrlParams, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
+import {
+  getUrlParams,
+  registerPageDisposer,
+  registerPageLoader,
+  registerTimerStop,
+} from '../shell/navigation.ts';
 import {
   loadFavorites,
   loadIsLogged,
@@ -469,5 +474,6 @@ function refreshLineWithAnswer(text: string): void {
 
 registerPageLoader('line_detail', loadLineDetailPage);
 registerTimerStop(() => cycle.stop());
+registerPageDisposer('line_detail', (page) => views.get(page) === current && cycle.stop());
 
 exposeForTests({ refreshLineDetailPage, queueNextLineDetailRefresh, refreshLineWithAnswer });

@@ -21,6 +21,7 @@ export interface Screen extends PageDefinition {
   readonly back: boolean;
   readonly menu: boolean;
   readonly cache: boolean;
+  create(address: string): HTMLElement;
 }
 
 /**

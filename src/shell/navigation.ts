@@ -96,6 +96,7 @@ export type PageLoader = (page: HTMLElement) => void;
 
 const beforeShowLoaders = new Map<string, PageLoader[]>();
 const afterShowLoaders = new Map<string, PageLoader[]>();
+const disposers = new Map<string, PageLoader[]>();
 const timerStops: Array<() => void> = [];
 
 interface PopupRule {
@@ -126,6 +127,21 @@ export function registerPageLoader(pageId: string, loader: PageLoader): () => vo
 /** Registers a loader run after the page is shown (screens that measure their visible size). */
 export function registerAfterShowLoader(pageId: string, loader: PageLoader): () => void {
   return addLoader(afterShowLoaders, pageId, loader);
+}
+
+/**
+ * Registers what ends an instance of a page id for good (its timers, observers, listeners,
+ * refresh cycle) once the page container drops it: evicted as one of too many kept, or left
+ * while it is not kept. An address shown again later is built afresh.
+ */
+export function registerPageDisposer(pageId: string, dispose: PageLoader): () => void {
+  return addLoader(disposers, pageId, dispose);
+}
+
+function onPageDispose(change: PageChange): void {
+  for (const dispose of [...(disposers.get(change.id) ?? [])]) {
+    safely(`dispose of ${change.id}`, () => dispose(change.page));
+  }
 }
 
 /** Registers something stopTimers() must stop (refresh cycles, position watches). */
@@ -239,6 +255,20 @@ export function preloadPage(id: string): Promise<void> {
 /** The element of the page shown. */
 export function activePage(): HTMLElement | undefined {
   return container?.active?.page;
+}
+
+/**
+ * The kept instances of a screen (without an id: of every screen), the most recently shown first. A hidden instance is out of
+ * the document, so work for a screen that is not shown (a load completing later) reaches its
+ * elements through here, never through the document.
+ */
+export function keptPages(pageId?: string): HTMLElement[] {
+  return container?.instancesOf(pageId) ?? [];
+}
+
+/** The most recently shown kept instance of a screen (the one instance of a screen without parameters). */
+export function keptPage(pageId: string): HTMLElement | undefined {
+  return keptPages(pageId)[0];
 }
 
 function isPageClass(id: string): boolean {
@@ -545,10 +575,12 @@ export function setupPageContainer(): PageContainer {
     onError: (error) => log('page event failed', error),
     backSelector: '.back_btn',
   });
-  pages.define('index', dashboardPage(dashboard));
+  // the dashboard comes with the main document and stays in it (its video frames would reload)
+  pages.define('index', { ...dashboardPage(dashboard), attached: true });
   pages.on('beforehide', onPageBeforeHide);
   pages.on('beforeshow', onPageBeforeShow);
   pages.on('show', onPageShow);
+  pages.on('dispose', onPageDispose);
   pages.bindHistory();
   container = pages;
 
