@@ -592,4 +592,4 @@ export function setupPageContainer(): PageContainer {
   return pages;
 }
 
-exposeForTests({ changePage, getUrlParams, preloadPage, stopTimers });
+exposeForTests({ changePage, getUrlParams, keptPages, preloadPage, stopTimers });
