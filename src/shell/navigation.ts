@@ -21,7 +21,7 @@ import { exposeForTests } from '../platform/testhook.ts';
 import { dashboardPage } from '../screens/index.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
 import { failureState } from './failure-state.ts';
-import { setOverscrollHeight } from './layout.ts';
+import { noteLeftHeader, setOverscrollHeight, setShownPage } from './layout.ts';
 import { naviPanelClose } from './panel.ts';
 import { appState } from './state.ts';
 
@@ -303,6 +303,7 @@ if (typeof window !== 'undefined') {
 
 export function onPageBeforeHide(change: PageChange): void {
   if (keepsScrollPlace.has(change.id)) scrollPlaces.set(change.page, window.scrollY);
+  safely('header height', () => noteLeftHeader(change.page));
   for (const step of leaveSteps) safely('page leave', () => step(change.id));
   change.other?.page.classList.add(heightLimitClass);
   document.body.classList.remove(change.id);
@@ -414,14 +415,14 @@ export function onPageShow(change: PageChange): void {
     startAddress = undefined;
   }
   change.page.classList.remove(heightLimitClass);
+  setShownPage(change.page);
   closePageFailure();
   const place = scrollPlaces.get(change.page);
   if (place !== undefined && keepsScrollPlace.has(change.id)) {
     window.scrollTo(0, place);
     // the layout of the page just shown may settle one frame later
     requestAnimationFrame(() => {
-      if (change.page.classList.contains('page-active') && window.scrollY !== place)
-        window.scrollTo(0, place);
+      if (change.page.classList.contains(activeClass) && window.scrollY !== place) window.scrollTo(0, place);
     });
   } else if (windowScrollY !== 0) {
     // Any other screen opens at its top, not at the offset the last one was scrolled to.

@@ -67,6 +67,17 @@ export function showPage(page: Page, hash: string): Promise<void> {
   }, hash);
 }
 
+/** A field's value on the kept instance of a screen, shown or not (a hidden one waits out of the document). */
+export function keptValue(page: Page, pageId: string, selector: string): Promise<string | undefined> {
+  return page.evaluate(
+    ([id, field]) => {
+      const kept = (window.__talo?.keptPages as ((id: string) => HTMLElement[]) | undefined)?.(id) ?? [];
+      return kept[0]?.querySelector<HTMLInputElement>(field)?.value;
+    },
+    [pageId, selector] as const,
+  );
+}
+
 /** The web version's toast. */
 export function toast(page: Page) {
   return page.locator('.toast-box');
