@@ -154,8 +154,9 @@ export function showFieldErrors(errors: readonly FieldError[], { focus = true } 
 }
 
 function focusField(field: Element | undefined): void {
-  // an answer that comes after the user went to another screen takes no focus there
-  if (field instanceof HTMLElement && !field.closest('.page:not(.page-active)')) field.focus();
+  // an answer that comes after the user went to another screen takes no focus there (a
+  // hidden screen is out of the document)
+  if (field instanceof HTMLElement && field.isConnected) field.focus();
 }
 
 /** The focus to the first field of the form marked in error (the registration's marks). */

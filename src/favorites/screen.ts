@@ -6,7 +6,13 @@ import { exposeForTests } from '../platform/testhook.ts';
 import { lineColorSlot, pageAddress } from '../realtime/format.ts';
 import { check, registerContentRedraw } from '../shell/content-manager.ts';
 import { failureState } from '../shell/failure-state.ts';
-import { keptPage, popupRuleOrder, registerPageLoader, registerPopupRule } from '../shell/navigation.ts';
+import {
+  activePage,
+  keptPage,
+  popupRuleOrder,
+  registerPageLoader,
+  registerPopupRule,
+} from '../shell/navigation.ts';
 import { asBool, asInt } from '../storage/guards.ts';
 import {
   type FavoriteKind,
@@ -143,7 +149,7 @@ function removeStaleNote(page: ParentNode): void {
 /** The list request failed: the stored favourites stay, a note above them says so. */
 function showStaleNote(): void {
   const page = favoritesPage();
-  if (!page?.classList.contains('page-active') || !loadIsLogged()) return;
+  if (!page || page !== activePage() || !loadIsLogged()) return;
   removeStaleNote(page);
   const note = failureState(FAVORITES_STALE, () => check('favorites', true));
   note.classList.add('favorites_stale');

@@ -23,6 +23,7 @@ vi.mock('../shell/feedback.ts', () => ({ showToast: vi.fn() }));
 vi.mock('../shell/content-manager.ts', () => ({ registerContentRedraw: vi.fn(), check: vi.fn() }));
 vi.mock('../shell/navigation.ts', () => ({
   registerPageLoader: vi.fn(),
+  activePage: () => document.querySelector<HTMLElement>('.page-active') ?? undefined,
   keptPage: (id: string) => document.querySelector(`[data-page="${id}"]`) ?? undefined,
 }));
 vi.mock('./markup.ts', () => ({

@@ -3,7 +3,7 @@
 import { el } from '../platform/dom.ts';
 import { check } from '../shell/content-manager.ts';
 import { showFailureIn } from '../shell/failure-state.ts';
-import { keptPage } from '../shell/navigation.ts';
+import { activePage, keptPage } from '../shell/navigation.ts';
 import { loadSettings } from '../storage/records.ts';
 import { ITEM, NewsRenderer, renderLongList, renderNewsItems } from './render.ts';
 import type { NewsItem, SortedNews } from './sort.ts';
@@ -132,7 +132,7 @@ export function writeLists(lists: NewsLists, refused = false): void {
   fillDashboard(lists, refused);
   screenListIds.forEach((id, i) => {
     const target = byId(id);
-    if (target?.closest('.page-active')) screenLists[i]?.(target);
+    if (target && activePage()?.contains(target)) screenLists[i]?.(target);
   });
 }
 
