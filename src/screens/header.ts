@@ -12,6 +12,8 @@ export interface ScreenDefinition {
   menu?: boolean;
   /** false: built afresh each time it is shown (default true). */
   cache?: boolean;
+  /** Instances kept at most, the least recently shown dropped first (the page container's default: 3). */
+  limit?: number;
   /** Fills a new instance: its content area, and the header where the screen has extra controls. */
   build?(content: HTMLElement, page: HTMLElement, header: HTMLElement): void;
 }
@@ -21,6 +23,7 @@ export interface Screen extends PageDefinition {
   readonly back: boolean;
   readonly menu: boolean;
   readonly cache: boolean;
+  readonly limit: number | undefined;
   create(address: string): HTMLElement;
 }
 
@@ -55,6 +58,7 @@ export function screen(definition: ScreenDefinition): Screen {
     back,
     menu,
     cache,
+    limit: definition.limit,
     create() {
       const page = el('section');
       const header = buildHeader(definition.title, { back, menu });
