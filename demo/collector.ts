@@ -8,7 +8,7 @@ const MAX_HITS = 5000;
 const MAX_BODY = 64 * 1024;
 
 /** Origins the app runs on: the company server itself and the phone shell's web views. */
-function allowedOrigins(ctx: DemoContext): Set<string> {
+export function allowedOrigins(ctx: DemoContext): Set<string> {
   const company = new URL(ctx.origins.company);
   return new Set([
     company.origin,
@@ -19,7 +19,7 @@ function allowedOrigins(ctx: DemoContext): Set<string> {
   ]);
 }
 
-function cors(c: Context, allowed: Set<string>): void {
+export function cors(c: Context, allowed: Set<string>): void {
   const origin = c.req.header('Origin');
   if (origin && allowed.has(origin)) {
     c.header('Access-Control-Allow-Origin', origin);

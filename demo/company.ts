@@ -5,6 +5,7 @@ import './favorites.ts';
 import { registerCollector } from './collector.ts';
 import { registerCommunity } from './community.ts';
 import type { Register } from './context.ts';
+import { registerErrors } from './errors.ts';
 import { registerFeedback } from './feedback.ts';
 import { registerNews } from './news.ts';
 import { registerRating } from './rating.ts';
@@ -19,6 +20,7 @@ export const registerCompany: Register = (app, ctx) => {
   app.get('/app', (c) => c.redirect('/app/'));
   registerSimDevice(app, ctx);
   registerCollector(app, ctx);
+  registerErrors(app, ctx);
   registerApi(app, ctx);
   registerTiles(app, ctx);
   registerNews(app, ctx);

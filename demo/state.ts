@@ -7,8 +7,19 @@ export interface AnalyticsHit {
   receivedAt: number;
 }
 
+/** An error report as the app's error sink posted it (demo/errors.ts). */
+export interface ErrorReport {
+  place: string;
+  message: string;
+  version: string;
+  /** The app's clock when it reported. */
+  at: number;
+  receivedAt: number;
+}
+
 export interface DemoState {
   analytics: AnalyticsHit[];
+  errors: ErrorReport[];
   /** Failures injected through /demo/control. */
   failures: FailureRule[];
   /** Accounts and sessions (demo/account.ts), made with the demo users on first use. */
@@ -24,5 +35,5 @@ export interface DemoState {
 }
 
 export function freshState(): DemoState {
-  return { analytics: [], failures: [] };
+  return { analytics: [], errors: [], failures: [] };
 }

@@ -45,6 +45,8 @@ export function operatorSettings(env: Settings) {
     googleTrackingID: text(env.VITE_ANALYTICS_SITE_ID, '1'),
     /** Analytics collector (tracking HTTP API endpoint). */
     analyticsURL: text(env.VITE_ANALYTICS_URL, 'https://analytics.vozav-talo.de/matomo.php'),
+    /** Endpoint for error reports; empty: they go to the analytics collector as events. */
+    errorURL: text(env.VITE_ERROR_URL, ''),
     youtubeApiURL: text(env.VITE_YOUTUBE_API_URL, 'https://www.googleapis.com/youtube/v3/'),
     youtubeApiKey: text(env.VITE_YOUTUBE_API_KEY, ''),
     youtubeChannelID: text(env.VITE_YOUTUBE_CHANNEL_ID, 'UU0000000000000000000000'),

@@ -2,12 +2,13 @@
 // main document carries what the dashboard needs for its first paint; the features follow
 // right after it (features.ts), and what start-up hands over to them waits for them.
 import './styles/index.css';
-import './config.ts';
+import { appVersion } from './config.ts';
 import './community/account-controls.ts';
 import './journey/message-step.ts';
+import { operator } from './env.ts';
 import { hitCounts } from './platform/analytics.ts';
 import { type Bridge, getBridge, setBridge } from './platform/bridge.ts';
-import { log } from './platform/log.ts';
+import { installErrorSink, reportError } from './platform/error-sink.ts';
 import { exposeForTests } from './platform/testhook.ts';
 import { bindDocumentHandlers } from './shell/handlers.ts';
 import { holdScreensFor } from './shell/navigation.ts';
@@ -80,11 +81,13 @@ async function start(): Promise<void> {
 
   await windowLoad();
   onWindowLoad();
-  await features.catch((error: unknown) => log('features failed', error));
+  await features.catch((error: unknown) => reportError('features', error));
   // after window load, so the worker's downloads never compete with the start
   const { registerServiceWorker } = await import('./shell/offline.ts');
-  registerServiceWorker().catch((error: unknown) => log('service worker failed', error));
+  registerServiceWorker().catch((error: unknown) => reportError('service worker', error));
 }
 
+// first, so that what breaks during the start reaches the operator too
+installErrorSink({ endpoint: operator.errorURL, send: import.meta.env.PROD, appVersion });
 exposeForTests({ bridge: () => getBridge(), appState, gaOptout, hitCounts });
-start().catch((error: unknown) => log('start-up failed', error));
+start().catch((error: unknown) => reportError('start-up', error));

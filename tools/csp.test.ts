@@ -52,6 +52,13 @@ describe('contentSecurityPolicy', () => {
     expect(d['form-action']).toEqual(["'self'", 'https://planner.example.org']);
   });
 
+  it('lets the error reports reach their endpoint when one is set', () => {
+    const policy = directives(
+      contentSecurityPolicy({ ...env, VITE_ERROR_URL: 'https://errors.example.net/in' }),
+    );
+    expect(policy['connect-src']).toEqual([...(d['connect-src'] ?? []), 'https://errors.example.net']);
+  });
+
   it('takes every origin of a list setting into the frames', () => {
     const policy = directives(
       contentSecurityPolicy({

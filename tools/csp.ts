@@ -58,6 +58,7 @@ export function contentSecurityPolicy(settings: Record<string, string>): string 
     'VITE_URA_URL',
     'VITE_RMV_URL',
     'VITE_ANALYTICS_URL',
+    'VITE_ERROR_URL',
     'VITE_YOUTUBE_API_URL',
   );
   const frames = list(

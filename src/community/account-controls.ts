@@ -1,7 +1,7 @@
 // The account controls' part of document ready, before the shell's set-up. It is read with
 // the main document; the session's own code comes after the dashboard's first paint.
 import { consume, delegate } from '../platform/dom.ts';
-import { log } from '../platform/log.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { startupHooks } from '../shell/startup.ts';
 import { loadIsLogged } from '../storage/start-records.ts';
 import { forgetWebPassword } from './secure-store.ts';
@@ -17,7 +17,7 @@ export function bindSessionHandlers(): void {
     consume(event);
     import('./session.ts')
       .then((session) => session.logout())
-      .catch((error: unknown) => log('logout failed', error));
+      .catch((error: unknown) => reportError('logout', error));
   });
 }
 

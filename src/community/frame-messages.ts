@@ -3,7 +3,7 @@
 // height, switch analytics off, change the screen, say that its user is not logged in), and
 // the replies they get.
 
-import { log } from '../platform/log.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { isTrustedFrameWindow } from '../platform/sandbox.ts';
 import { hideLoader, openExternalLink, showLoader } from '../shell/feedback.ts';
 import { contentHeight } from '../shell/layout.ts';
@@ -155,7 +155,7 @@ function reply(message: PostedMessage, answer: FrameReply): void {
     // has none to name; the answer goes to its window alone)
     (source as Window).postMessage(answer, message.origin === 'null' ? '*' : message.origin);
   } catch (error) {
-    log('frame reply failed', error);
+    reportError('frame reply', error);
   }
 }
 
@@ -190,7 +190,7 @@ export function bindCommunityHandlers(): void {
     try {
       handleFrameMessage(event);
     } catch (error) {
-      log('frame message failed', error);
+      reportError('frame message', error);
     }
   });
 }

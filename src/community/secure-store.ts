@@ -3,7 +3,7 @@
 // credential store, so the web version keeps no password at all (its lasting login is the
 // server's long-lived session, "Angemeldet bleiben").
 import { getBridge } from '../platform/bridge.ts';
-import { log } from '../platform/log.ts';
+import { reportError } from '../platform/error-sink.ts';
 
 /** Name of the entry in the phone's secure store. */
 export const SECRET_KEY = 'talo_password';
@@ -49,7 +49,7 @@ export function forgetWebPassword(): void {
   try {
     globalThis.indexedDB?.deleteDatabase(EARLIER_WEB_VAULT);
   } catch (error) {
-    log('secure store cleanup failed', error instanceof Error ? error.name : 'error');
+    reportError('secure store cleanup', error instanceof Error ? error.name : 'error');
   }
 }
 
@@ -58,7 +58,7 @@ let queue: Promise<unknown> = Promise.resolve();
 
 function serial<T>(op: () => Promise<T>, fallback: T): Promise<T> {
   const next = queue.then(op).catch((error: unknown) => {
-    log('secure store failed', error instanceof Error ? error.name : 'error');
+    reportError('secure store', error instanceof Error ? error.name : 'error');
     return fallback;
   });
   queue = next;

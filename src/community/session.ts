@@ -3,6 +3,7 @@
 import { srvURL } from '../config.ts';
 import { trackEvent } from '../platform/analytics.ts';
 import { isDevice } from '../platform/bridge.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { apiPost, apiRequest } from '../server/api.ts';
@@ -384,7 +385,7 @@ export function loginCallback(completion?: () => void): void {
     try {
       accountHooks.registerPushService();
     } catch (error) {
-      log('push registration failed', error);
+      reportError('push registration', error);
     }
   }
   completion?.();

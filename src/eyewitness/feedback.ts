@@ -7,6 +7,7 @@ import { getCurrentLocation } from '../map/location.ts';
 import { trackEvent } from '../platform/analytics.ts';
 import { type Bridge, getBridge, isDevice } from '../platform/bridge.ts';
 import { delegate } from '../platform/dom.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { type ApiArgs, actionURL, apiPost } from '../server/api.ts';
@@ -143,7 +144,7 @@ export function getPhoto(imageId: string, source: 0 | 1 | number, page?: HTMLEle
       // a new picture: what the server said about the last one no longer holds
       clearFieldErrors(f.upload?.parentElement);
       f.upload?.classList.add(NO_BG);
-      bridge.setStatusBarStyle?.('light').catch(() => log('status bar error'));
+      bridge.setStatusBarStyle?.('light').catch((error: unknown) => reportError('status bar', error));
     },
     (error: unknown) => failed(photoFailureText(error)),
   );
@@ -215,7 +216,7 @@ export function uploadFeedback(args: ApiArgs, page?: HTMLElement): void {
     const address = pictureAddress(f);
     const bridge = getBridge();
     const sent = bridge && address !== '' ? uploadPhoto(bridge, address, args, f) : sendReport(args, f);
-    sent.catch((error: unknown) => log('uploadFeedback failed', error)).finally(done);
+    sent.catch((error: unknown) => reportError('uploadFeedback', error)).finally(done);
   }, DRAW_LOADER_MS);
 }
 

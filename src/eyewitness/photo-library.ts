@@ -5,6 +5,7 @@
 import { accountHooks } from '../community/hooks.ts';
 import { appDirectory } from '../config.ts';
 import { getBridge } from '../platform/bridge.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { storeKeys } from '../storage/records.ts';
@@ -83,7 +84,7 @@ export async function removePhotoFromLibrary(): Promise<void> {
   try {
     await bridge.removeFile(appDirectory, name);
   } catch (error) {
-    log('profile image delete failed', error instanceof Error ? error.message : error);
+    reportError('profile image delete', error);
   }
 }
 

@@ -3,6 +3,7 @@
 // The server uses the favourites for push alerts, so the phone must never show one the
 // server does not have: an add that does not go through is taken back.
 import { consume, delegate } from '../platform/dom.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { type ApiArgs, apiRequest } from '../server/api.ts';
@@ -57,7 +58,7 @@ function tellLoadFailed(): void {
   try {
     favoritesScreenHooks.loadFailed?.();
   } catch (error) {
-    log('favourites failure note failed', error);
+    reportError('favourites failure note', error);
   }
 }
 
@@ -358,7 +359,7 @@ function restartBoardSoon(): void {
     stopTimers();
     import('../realtime/board.ts')
       .then((board) => board.restartStopDetailPage())
-      .catch((error: unknown) => log('board restart failed', error));
+      .catch((error: unknown) => reportError('board restart', error));
   }, BOARD_RESTART_MS);
 }
 

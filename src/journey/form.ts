@@ -8,7 +8,7 @@ import { headerHeight } from '../config.ts';
 import { isIOS } from '../platform/bridge.ts';
 import { makeCombobox } from '../platform/combobox.ts';
 import { delegate } from '../platform/dom.ts';
-import { log } from '../platform/log.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { usableHeight } from '../shell/layout.ts';
 import {
   activePage,
@@ -112,7 +112,7 @@ function attachDatePicker(form: HTMLFormElement): Picker | undefined {
     pickers.set(input, picker);
     return picker;
   } catch (error) {
-    log('date picker failed', error);
+    reportError('date picker', error);
     return undefined;
   }
 }
@@ -132,7 +132,7 @@ export function loadRmvSearchPage(page: HTMLElement): void {
   const form = page.querySelector<HTMLFormElement>('form#newTripForm');
   if (!form) return;
   const picker = attachDatePicker(form);
-  ensureResultFrame().catch((error: unknown) => log('result frame failed', error));
+  ensureResultFrame().catch((error: unknown) => reportError('result frame', error));
 
   // a date and time the user chose stay, unless they have passed meanwhile
   const now = Date.now();

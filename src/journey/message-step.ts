@@ -1,7 +1,7 @@
 // The journey form's part of document ready: the window's listener for the messages of the
 // planner's framed pages. It is read with the main document; the handling itself comes with
 // the features, before any frame can exist.
-import { log } from '../platform/log.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { startupHooks } from '../shell/startup.ts';
 
 let bound = false;
@@ -13,7 +13,7 @@ export function bindJourneyMessages(): void {
   window.addEventListener('message', (event) => {
     import('./messages.ts')
       .then((messages) => messages.handleJourneyMessage(event))
-      .catch((error: unknown) => log('journey message failed', error));
+      .catch((error: unknown) => reportError('journey message', error));
   });
 }
 

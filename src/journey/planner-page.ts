@@ -3,8 +3,8 @@
 import { frameOrigins } from '../community/frame-origins.ts';
 import { requestTimeout } from '../config.ts';
 import { getBridge } from '../platform/bridge.ts';
+import { reportError } from '../platform/error-sink.ts';
 import type { FailureKind } from '../platform/http.ts';
-import { log } from '../platform/log.ts';
 import { requestErrorHandler } from '../server/errors.ts';
 import { hideLoader, openExternalLink, showLoader } from '../shell/feedback.ts';
 import { plannerLinkType } from './messages.ts';
@@ -194,7 +194,7 @@ function bindPlannerMessages(): void {
     try {
       onPlannerMessage(event);
     } catch (error) {
-      log('planner frame message failed', error);
+      reportError('planner frame message', error);
     }
   });
 }

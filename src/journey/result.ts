@@ -2,6 +2,7 @@
 // those pages while the screen is shown on a phone (planner head hidden, outgoing links to
 // the system browser).
 import { isDevice } from '../platform/bridge.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { hideLoader } from '../shell/feedback.ts';
@@ -37,7 +38,7 @@ function onFrameLoad(): void {
   try {
     reaction?.();
   } catch (error) {
-    log('result frame reaction failed', error);
+    reportError('result frame reaction', error);
   }
 }
 
@@ -128,7 +129,7 @@ export function overrideExternalRmvLinks(): void {
     try {
       adjustPlannerPage(doc, postLinkMessage);
     } catch (error) {
-      log('planner page adjustment failed', error);
+      reportError('planner page adjustment', error);
     }
   } else if (!unreachableLogged) {
     unreachableLogged = true;

@@ -3,6 +3,7 @@
 // the result frame.
 import { requestTimeout, rmvURL } from '../config.ts';
 import { isDevice } from '../platform/bridge.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { request } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
@@ -321,7 +322,7 @@ function runPrecheck(form: HTMLFormElement, values: TripFormValues): void {
       else await submitToPlanner(form, true, true, submitRMVSearch);
     })
     .catch((error: unknown) => {
-      log('pre-check failed', error);
+      reportError('pre-check', error);
       hideLoader(true);
     });
 }
@@ -366,7 +367,7 @@ export function submitRMVSearch(): void {
     return;
   }
   submitToPlanner(form, true, false, submitRMVSearch).catch((error: unknown) => {
-    log('search failed', error);
+    reportError('search', error);
     unavailable();
   });
 }
@@ -387,7 +388,7 @@ export function submitRMVDetailSearch(): void {
   const stored = loadSearchValues();
   saveSearchValues({ ...stored, departure: values.departure, destination: values.destination });
   submitToPlanner(form, false, false, submitRMVDetailSearch).catch((error: unknown) => {
-    log('detail search failed', error);
+    reportError('detail search', error);
     unavailable();
   });
 }

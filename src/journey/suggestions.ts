@@ -1,7 +1,7 @@
 // Place suggestions for the two place fields of the journey search, looked up through the
 // server API (Trip/find) with one delay shared by both fields.
 
-import { log } from '../platform/log.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { type ApiRequest, apiRequest, encodeComponent, wire } from '../server/api.ts';
 import { loadSearchValues, type SearchValues, saveSearchValues } from '../storage/records.ts';
 
@@ -152,7 +152,7 @@ export function loadSearchSuggestions(form: ParentNode, side: PlaceSide): void {
       if (!envelope.success) return;
       fillSuggestionList(fields.list, readSuggestions(envelope.data));
     })
-    .catch((error: unknown) => log('suggestions failed', error));
+    .catch((error: unknown) => reportError('suggestions', error));
 }
 
 /** Asks for suggestions through the one delay of both fields: only the last request runs. */

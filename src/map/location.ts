@@ -10,6 +10,7 @@ import {
   getBridge,
   isAndroid,
 } from '../platform/bridge.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { hideLoader, showLoader, showNotification, showToast } from '../shell/feedback.ts';
@@ -92,7 +93,7 @@ function heardPosition(at: LatLng): void {
     try {
       listener(at);
     } catch (error) {
-      log('position listener failed', error);
+      reportError('position listener', error);
     }
   }
 }
@@ -114,7 +115,7 @@ function onView(what: string, act: (v: LocationView) => void): void {
   try {
     act(view);
   } catch (error) {
-    log(`${what} failed`, error);
+    reportError(what, error);
   }
 }
 
@@ -221,7 +222,7 @@ function safely(what: string, fn: () => void): void {
   try {
     fn();
   } catch (error) {
-    log(`${what} failed`, error);
+    reportError(what, error);
   }
 }
 
@@ -248,7 +249,7 @@ export function startCompassWatch(): void {
   try {
     watch.stop = bridge.watchHeading(onHeading, onError);
   } catch (error) {
-    log('compass watch failed', error);
+    reportError('compass watch', error);
     onError();
     return;
   }
@@ -282,7 +283,7 @@ export function startPositionWatch(): void {
     );
     positionWatch = stop;
   } catch (error) {
-    log('position watch failed', error);
+    reportError('position watch', error);
   }
 }
 
@@ -399,7 +400,7 @@ export function getCurrentLocation(done: (result: LocationResult) => void): void
     try {
       done(result);
     } catch (error) {
-      log('getCurrentLocation completion failed', error);
+      reportError('getCurrentLocation completion', error);
     }
   };
   const service = positionService();

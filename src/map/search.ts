@@ -2,7 +2,7 @@
 // Works on the stop table alone; no request. Names go into the list as text nodes only.
 import { makeCombobox } from '../platform/combobox.ts';
 import { delegate } from '../platform/dom.ts';
-import { log } from '../platform/log.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { stops } from '../realtime/ura.ts';
 import type { Stop } from '../realtime/ura-format.ts';
 import { changePage } from '../shell/navigation.ts';
@@ -200,7 +200,7 @@ export function pickSuggestion(item: HTMLElement, how: 'tap' | 'key' = 'tap'): v
     if (how === 'key' && target?.open) target.open(stop);
     else target?.pick(stop);
   } catch (error) {
-    log('search pick failed', error);
+    reportError('search pick', error);
   }
 }
 

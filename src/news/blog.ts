@@ -1,6 +1,7 @@
 // The news blog: the latest entries from the server, sorted into the dashboard's news tab,
 // the news screen and the two detour screens, with the line-detours record and the badge.
 
+import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { apiRequest } from '../server/api.ts';
@@ -40,7 +41,7 @@ function safely(what: string, fn: () => void): void {
   try {
     fn();
   } catch (error) {
-    log(`${what} failed`, error);
+    reportError(what, error);
   }
 }
 

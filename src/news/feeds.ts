@@ -2,6 +2,7 @@
 // company's channel and the latest social-media posts. Every text of these goes in as text.
 import { facebookTopicsToShow, facebookURL, requestTimeout, youtubeChannelID } from '../config.ts';
 import { el } from '../platform/dom.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { type HttpFailure, request } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
 import { frameSandbox } from '../platform/sandbox.ts';
@@ -58,7 +59,7 @@ function finish(done: (() => void) | undefined, caller: string): void {
   try {
     done();
   } catch (error) {
-    log(`${caller} completion failed`, error);
+    reportError(`${caller} completion`, error);
   }
 }
 

@@ -1,7 +1,7 @@
 // The dashboard's tab area: four feeds in tabs and the slider that moves the area up over
 // the tiles. In the main bundle, since the dashboard comes with the main document.
 import { trackEvent } from '../platform/analytics.ts';
-import { log } from '../platform/log.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { check } from '../shell/content-manager.ts';
 import { overscrollHeight, usableHeight } from '../shell/layout.ts';
 import { appState } from '../shell/state.ts';
@@ -24,7 +24,7 @@ function safely(what: string, fn: () => void): void {
   try {
     fn();
   } catch (error) {
-    log(`${what} failed`, error);
+    reportError(what, error);
   }
 }
 

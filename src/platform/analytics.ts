@@ -40,6 +40,7 @@ interface Tracker {
 const FIELD_DIMENSIONS: Record<string, string> = { appName: 'dimension1', appVersion: 'dimension2' };
 
 let tracker: Tracker | undefined;
+const trackerWaiters: Array<() => void> = [];
 const optedOut = new Set<string>();
 
 /** What became of the hits asked for this run. */
@@ -87,6 +88,14 @@ export function createTracker(options: TrackerOptions): void {
     dimensions: {},
     screen: '',
   };
+  // after the caller's setTrackerFields, so what waited goes with the app's fields
+  for (const waiter of trackerWaiters.splice(0)) queueMicrotask(waiter);
+}
+
+/** Runs `waiter` once a tracker exists: at once if there is one, else after it is created. */
+export function whenTracker(waiter: () => void): void {
+  if (tracker) waiter();
+  else trackerWaiters.push(waiter);
 }
 
 export function setTrackerFields(fields: Record<string, string | boolean>): void {

@@ -1,7 +1,7 @@
 // The start guide: five pictures of the app at the very first start, one at a time, as
 // high as the window below the header. Swiping on past the last one leads to the login.
 import { el } from '../platform/dom.ts';
-import { log } from '../platform/log.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { activeClass } from '../platform/pages.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { contentHeight, onScreenMeasured, registerStartGuideResize } from '../shell/layout.ts';
@@ -147,7 +147,7 @@ export function resizeGuideImages(): void {
       try {
         resizeGuideImages();
       } catch (error) {
-        log('start guide resize failed', error);
+        reportError('start guide resize', error);
       }
     }, RETRY_MS);
     return;

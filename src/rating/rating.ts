@@ -4,7 +4,7 @@ import '../styles/rating.css';
 import { appStoreURL, playStoreURL } from '../config.ts';
 import { isAndroid, isIOS } from '../platform/bridge.ts';
 import { consume, delegate, el } from '../platform/dom.ts';
-import { log } from '../platform/log.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { openExternalLink } from '../shell/feedback.ts';
 import { popupRuleOrder, registerPopupRule } from '../shell/navigation.ts';
@@ -111,7 +111,7 @@ export function bindRatingHandlers(): void {
     try {
       answers[button.id]?.();
     } catch (error) {
-      log('rating answer failed', error);
+      reportError('rating answer', error);
     }
   });
   delegate('click', '#app_rating_link', (event) => {

@@ -2,6 +2,7 @@
 // web version, the keep-awake plug-in on a phone. Let go when the screen is left, when the
 // app goes to the background, and after half an hour at the latest.
 import { getBridge } from '../platform/bridge.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { registerTimerStop } from '../shell/navigation.ts';
 
@@ -34,7 +35,7 @@ function acquire(): void {
   if (bridge) {
     if (deviceAwake) return;
     deviceAwake = true;
-    bridge.keepAwake().catch((error: unknown) => log('keep awake failed', error));
+    bridge.keepAwake().catch((error: unknown) => reportError('keep awake', error));
     return;
   }
   const api = wakeLockApi();
@@ -65,7 +66,7 @@ function letGo(): void {
     deviceAwake = false;
     getBridge()
       ?.allowSleep()
-      .catch((error: unknown) => log('allow sleep failed', error));
+      .catch((error: unknown) => reportError('allow sleep', error));
   }
 }
 

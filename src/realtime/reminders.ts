@@ -3,7 +3,7 @@
 // a timer while it runs. Each refresh of the board moves a reminder to the trip's new time
 // and drops it when the trip has left the answer.
 import { getBridge } from '../platform/bridge.ts';
-import { log } from '../platform/log.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { showToast } from '../shell/feedback.ts';
 import { asInt, asNumber, asText, isObject } from '../storage/guards.ts';
@@ -122,7 +122,7 @@ function showWebNotice(r: Reminder): void {
       openReminderTrip(tapExtra(r));
     };
   } catch (error) {
-    log('reminder notification failed', error);
+    reportError('reminder notification', error);
   }
 }
 
@@ -164,7 +164,7 @@ function deliver(r: Reminder): void {
       at: Math.max(Date.now(), reminderAt(r.due, r.lead)),
       extra: tapExtra(r),
     })
-    .catch((error: unknown) => log('scheduling the reminder failed', error));
+    .catch((error: unknown) => reportError('scheduling the reminder', error));
 }
 
 function withdraw(r: Reminder): void {
@@ -173,7 +173,7 @@ function withdraw(r: Reminder): void {
   webTimers.delete(key);
   getBridge()
     ?.cancelNotification(reminderId(r.stopId, r.tripID))
-    .catch((error: unknown) => log('cancelling the reminder failed', error));
+    .catch((error: unknown) => reportError('cancelling the reminder', error));
 }
 
 /** Sets (or changes) the reminder of a departure; refuses a departure too close or gone. */

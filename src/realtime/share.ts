@@ -2,6 +2,7 @@
 // copied. The address is always the web version's, so it opens for anyone who gets it.
 import { appName, srvURL } from '../config.ts';
 import { getBridge, SHARE_CANCELLED } from '../platform/bridge.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { showToast } from '../shell/feedback.ts';
 import { pageAddress } from './format.ts';
@@ -56,7 +57,7 @@ export async function shareStop(stopId: number, stopName: string): Promise<void>
     }
   } catch (error) {
     if (isCancel(error)) return;
-    log('sharing failed', error);
+    reportError('sharing', error);
   }
   await copy(url);
 }

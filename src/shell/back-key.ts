@@ -1,6 +1,7 @@
 // The Android back key. The system's default would walk back through every history entry,
 // the start guide and the login screen of the start included; the app decides instead.
 import { getBridge } from '../platform/bridge.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { activePage, closeCustomPopups, onAnyPageShow } from './navigation.ts';
@@ -68,7 +69,7 @@ export function onBackKey(): void {
   else
     getBridge()
       ?.exitApp?.()
-      .catch(() => log('exit failed'));
+      .catch((error: unknown) => reportError('exit', error));
 }
 
 let bound = false;

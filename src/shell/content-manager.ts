@@ -3,6 +3,7 @@
 // An element whose load does not complete backs off on its own, so one failing feed never
 // keeps the elements after it from loading.
 import { contentManagerTimer } from '../config.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { loadIsLogged } from '../storage/records.ts';
@@ -75,7 +76,7 @@ function redraw(pageId: string): void {
   try {
     fn();
   } catch (error) {
-    log(`redraw of ${pageId} failed`, error);
+    reportError(`redraw of ${pageId}`, error);
   }
 }
 
@@ -102,7 +103,7 @@ function startLoad(name: ElementName, done?: () => void): void {
     load(done);
   } catch (error) {
     // a load that breaks is a failed load: the element stays due
-    log(`CM: load of ${name} failed`, error);
+    reportError(`CM: load of ${name}`, error);
   }
 }
 

@@ -126,7 +126,10 @@ describe('toast on a device', () => {
     bridge.toast.mockRejectedValueOnce(new Error('no toast service'));
     showToast('x');
     await vi.runAllTimersAsync();
-    expect(log).toHaveBeenCalledWith('toast error');
+    expect(log).toHaveBeenCalledWith(
+      'toast failed',
+      expect.objectContaining({ message: 'no toast service' }),
+    );
   });
 });
 

@@ -3,6 +3,7 @@
 import '../styles/feedback.css';
 import { setOptOut, trackEvent } from '../platform/analytics.ts';
 import { getBridge, type ToastDuration, type ToastPosition } from '../platform/bridge.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
@@ -40,7 +41,7 @@ function runAction(action: unknown): void {
   try {
     action();
   } catch (error) {
-    log('Dialog action failed', error);
+    reportError('Dialog action', error);
   }
 }
 
@@ -112,9 +113,11 @@ export function showToast(message: string, duration?: string, position?: string)
     return;
   }
   try {
-    bridge.toast(text, toastDuration(duration), toastPosition(position)).catch(() => log('toast error'));
-  } catch {
-    log('toast error');
+    bridge
+      .toast(text, toastDuration(duration), toastPosition(position))
+      .catch((error: unknown) => reportError('toast', error));
+  } catch (error) {
+    reportError('toast', error);
   }
 }
 
@@ -232,8 +235,8 @@ function showNativeDialog(options: DialogOptions, bridge: NonNullable<ReturnType
   let answer: Promise<number>;
   try {
     answer = bridge.confirm(asText(options.text), asText(options.title), buttons);
-  } catch {
-    log('dialog error');
+  } catch (error) {
+    reportError('dialog', error);
     return;
   }
   answer
@@ -242,7 +245,7 @@ function showNativeDialog(options: DialogOptions, bridge: NonNullable<ReturnType
       if (!Number.isInteger(position) || position < 1 || position > MAX_NATIVE_BUTTONS) return;
       runAction(options.actions?.[position - 1]);
     })
-    .catch(() => log('dialog error'));
+    .catch((error: unknown) => reportError('dialog', error));
 }
 
 /** Shows a dialog and later runs the action of the chosen button. Returns at once. */
@@ -349,10 +352,10 @@ export function openExternalLink(address: string, _inApp: boolean, type: string)
   }
   const bridge = getBridge();
   try {
-    if (bridge) bridge.openUrl(href).catch(() => log('browser error'));
+    if (bridge) bridge.openUrl(href).catch((error: unknown) => reportError('browser', error));
     else window.open(href, '_blank', 'noopener');
-  } catch {
-    log('browser error');
+  } catch (error) {
+    reportError('browser', error);
   }
   trackEvent('App', 'open browser', 'Externer Link im Browser: ' + asText(type));
 }

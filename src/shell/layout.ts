@@ -2,7 +2,7 @@
 // "tablet" on the document element, the dashboard's tab content height, the orientation.
 import { headerHeight } from '../config.ts';
 import { getBridge } from '../platform/bridge.ts';
-import { log } from '../platform/log.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { appState } from './state.ts';
 
@@ -163,7 +163,7 @@ export function adjustScreenSize(): void {
     try {
       resizeGuide();
     } catch (error) {
-      log('start guide resize failed', error);
+      reportError('start guide resize', error);
     }
   }
   const m = measureScreen(currentInput());
@@ -178,7 +178,7 @@ export function adjustScreenSize(): void {
     try {
       listener();
     } catch (error) {
-      log('after measurement', error);
+      reportError('after measurement', error);
     }
   }
 }
@@ -210,7 +210,7 @@ export function setOverscrollHeight(): void {
 export function updateOrientationRestriction(_state: 'lock' | 'unlock' | string = 'unlock'): void {
   const bridge = getBridge();
   if (!bridge) return;
-  bridge.unlockOrientation().catch(() => log('orientation lock error'));
+  bridge.unlockOrientation().catch((error: unknown) => reportError('orientation lock', error));
 }
 
 /**

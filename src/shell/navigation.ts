@@ -3,6 +3,7 @@
 import '../styles/pages.css';
 import { trackScreenView } from '../platform/analytics.ts';
 import { isDevice } from '../platform/bridge.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import {
   activeClass,
@@ -158,7 +159,7 @@ function safely(what: string, fn: () => void): void {
   try {
     fn();
   } catch (error) {
-    log(`${what} failed`, error);
+    reportError(what, error);
   }
 }
 
@@ -249,7 +250,7 @@ export function prefetchScreen(id: string): void {
 /** Fetches a page's definition and builds its instance ahead. */
 export function preloadPage(id: string): Promise<void> {
   if (!container || !hasScreen(id)) return Promise.resolve();
-  return container.preload(id).catch((error: unknown) => log(`preloading ${id} failed`, error));
+  return container.preload(id).catch((error: unknown) => reportError(`preloading ${id}`, error));
 }
 
 /** The element of the page shown. */
@@ -573,7 +574,7 @@ export function setupPageContainer(): PageContainer {
     load: loadScreen,
     home: 'index',
     onMissing,
-    onError: (error) => log('page event failed', error),
+    onError: (error) => reportError('page event', error),
     backSelector: '.back_btn',
   });
   // the dashboard comes with the main document and stays in it (its video frames would reload)

@@ -4,8 +4,8 @@
 import { srvURL } from '../config.ts';
 import { isDevice } from '../platform/bridge.ts';
 import { el } from '../platform/dom.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { onReachability } from '../platform/http.ts';
-import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 
 export const texts = {
@@ -170,7 +170,7 @@ export async function registerServiceWorker(): Promise<void> {
       if (document.visibilityState === 'visible') registration?.update().catch(() => undefined);
     });
   } catch (error) {
-    log('service worker registration failed', error);
+    reportError('service worker registration', error);
   }
 }
 

@@ -22,6 +22,7 @@ import {
   trackScreenView,
 } from '../platform/analytics.ts';
 import { getBridge, isAndroid, isDevice, isIOS } from '../platform/bridge.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { setHttpDefaults } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
@@ -97,7 +98,7 @@ export function hideSplashscreen(): void {
   if (bridge?.hideSplashScreen) {
     const hide = bridge.hideSplashScreen.bind(bridge);
     setTimeout(() => {
-      hide().catch(() => log('splash screen error'));
+      hide().catch((error: unknown) => reportError('splash screen', error));
     }, 200);
     return;
   }
@@ -152,14 +153,14 @@ export function init(): void {
         .catch(() => log('news categories failed'));
       startupHooks.startContentManager?.(contentManagerTimer);
     })
-    .catch((error: unknown) => log('features failed', error));
+    .catch((error: unknown) => reportError('features', error));
 
   setTimeout(() => {
     if (!windowLoaded) {
       hideSplashscreen();
       feedback()
         .then((f) => f.showToast('Deine Internetverbindung ist möglicherweise zu langsam.', 'long'))
-        .catch(() => log('slow start toast failed'));
+        .catch((error: unknown) => reportError('slow start toast', error));
     }
   }, requestTimeout);
 
@@ -187,14 +188,16 @@ export function onWindowLoad(): void {
         if (startupHooks.restoreLogin) startupHooks.restoreLogin();
         else setTimeout(hideSplashscreen, 500);
       })
-      .catch(() => log('login restore failed'));
+      .catch((error: unknown) => reportError('login restore', error));
     setTimeout(() => {
-      features.then(() => startupHooks.checkAppRating?.()).catch(() => log('rating check failed'));
+      features
+        .then(() => startupHooks.checkAppRating?.())
+        .catch((error: unknown) => reportError('rating check', error));
     }, 3000);
   }
   feedback()
     .then((f) => f.hideLoader(true))
-    .catch(() => log('loader error'));
+    .catch((error: unknown) => reportError('loader', error));
   windowLoaded = true;
   if (!isDevice()) onDeviceReady();
   markReady();
@@ -214,9 +217,10 @@ export function onDeviceReadyEvent(): void {
       .then((id) => {
         if (id) appState.uniqueDeviceID = id;
       })
-      .catch(() => log('unique id error'));
+      .catch((error: unknown) => reportError('unique id', error));
   }
-  if (isAndroid()) bridge.setStatusBarColor('#1e63a0').catch(() => log('status bar error'));
+  if (isAndroid())
+    bridge.setStatusBarColor('#1e63a0').catch((error: unknown) => reportError('status bar', error));
   updateOrientationRestriction('unlock');
   onDeviceReady();
 }
