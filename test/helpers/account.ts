@@ -14,7 +14,7 @@ export interface DemoLogin {
 export const user: DemoLogin = { ...demoUsers.user, password: DEMO_USER_PASSWORD };
 export const developer: DemoLogin = { ...demoUsers.developer, password: DEMO_DEVELOPER_PASSWORD };
 
-/** The element with an id on the page shown (several pages use the same field ids). */
+/** The element on the page shown (other screens have fields of the same ids, kept out of the document). */
 export function active(page: Page, selector: string) {
   return page.locator(`#page-container > .page.page-active ${selector}`);
 }
