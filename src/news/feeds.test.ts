@@ -21,6 +21,8 @@ vi.mock('../server/api.ts', () => ({ apiRequest: vi.fn() }));
 vi.mock('../server/errors.ts', () => ({ requestErrorHandler: vi.fn() }));
 vi.mock('../platform/http.ts', () => ({ request: vi.fn() }));
 vi.mock('../shell/content-manager.ts', () => ({ check: vi.fn() }));
+// the dashboard's instance: the fixture's document body
+vi.mock('../shell/navigation.ts', () => ({ keptPage: () => document.body }));
 
 function answer(envelope: Envelope | undefined): void {
   vi.mocked(apiRequest).mockReturnValue({ result: Promise.resolve(envelope), abort: () => {} });

@@ -12,6 +12,7 @@ import { apiRequest } from '../server/api.ts';
 import { requestErrorHandler } from '../server/errors.ts';
 import { check } from '../shell/content-manager.ts';
 import { showFailureIn } from '../shell/failure-state.ts';
+import { keptPage } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import { asInt, asText, isObject, type JsonObject } from '../storage/guards.ts';
 import { formatFacebookDate, formatForumTimestamp } from './dates.ts';
@@ -31,8 +32,9 @@ export const FAILED = 'Fehler';
 export const POSTS_FAILED = 'Die Beiträge konnten nicht geladen werden.';
 export const VIDEOS_FAILED = 'Die Videos konnten nicht geladen werden.';
 
+/** A feed's box on the dashboard's instance. */
 function box(id: string): HTMLElement | null {
-  return document.getElementById(id);
+  return keptPage('index')?.querySelector<HTMLElement>(`#${id}`) ?? null;
 }
 
 /** A list, or an object whose values are taken in order; anything else holds nothing. */

@@ -195,11 +195,11 @@ export function overscrollHeight(winHeight: number, sliderState: string | undefi
 }
 
 /** Sizes the dashboard's tab content; only while the dashboard is the active page. */
-export function setOverscrollHeight(): void {
+export function setOverscrollHeight(dashboard: ParentNode | undefined = shownPage): void {
   if (appState.activePageID !== 'index') return;
-  const content = document.getElementById('dashboard_slider_content');
+  const content = dashboard?.querySelector<HTMLElement>('#dashboard_slider_content');
   if (!content) return;
-  const state = document.getElementById('dashboard_slider')?.dataset.state;
+  const state = dashboard?.querySelector<HTMLElement>('#dashboard_slider')?.dataset.state;
   content.style.height = `${overscrollHeight(usableHeight(), state)}px`;
 }
 

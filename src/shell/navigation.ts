@@ -313,7 +313,7 @@ export function onPageBeforeHide(change: PageChange): void {
 /** Before-show entries: the dashboard's own, then whatever its screens registered. */
 const dispatch: Record<string, (page: HTMLElement) => void> = {
   index: (page) => {
-    safely('setOverscrollHeight', setOverscrollHeight);
+    safely('setOverscrollHeight', () => setOverscrollHeight(page));
     runLoaders(beforeShowLoaders, 'index', page);
   },
 };
