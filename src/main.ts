@@ -23,12 +23,6 @@ import {
 } from './shell/startup.ts';
 import { appState } from './shell/state.ts';
 
-declare global {
-  interface Window {
-    Capacitor?: { isNativePlatform?: () => boolean };
-  }
-}
-
 /** The simulated device installs window.appBridge itself; on a phone the Capacitor adapter does. */
 async function resolveBridge(): Promise<Bridge | undefined> {
   if (window.appBridge) return window.appBridge;

@@ -1,15 +1,18 @@
 // Failing server requests and real-time queries, end to end against the demo backend with
-// failures injected through /demo/control: the toasts on a phone and in the web version,
-// the retry dialog after a time-out and what its two buttons do.
+// failures injected through /demo/control: the toasts on a phone and in the web version
+// (the client returns the failure, the asker tells it), the retry dialog after a time-out
+// and what its two buttons do.
 import type { Page } from '@playwright/test';
 import type { FailureRule } from '../demo/control.ts';
 import type { Departure } from '../src/realtime/ura.ts';
-import type { ApiArgs, ApiOptions, Envelope } from '../src/server/api.ts';
+import type { ApiAnswer, ApiArgs, ApiOptions } from '../src/server/api.ts';
+import type { RequestFailure } from '../src/server/errors.ts';
 import { expect, test } from './fixtures.ts';
 import { device } from './helpers/device.ts';
 
 interface Talo {
-  apiRequest(c: string, a: string, args: ApiArgs, o: ApiOptions): { result: Promise<Envelope | undefined> };
+  apiRequest(c: string, a: string, args: ApiArgs, o: ApiOptions): { result: Promise<ApiAnswer<unknown>> };
+  tellRequestFailure(failure: RequestFailure, telling: { caller: string }): void;
   loadStopDetailURA(stopId: number, done: (list: Departure[]) => void): void;
   loadStopsURA(done: () => void): void;
   setDeclineAction(caller: string, action: (() => void) | undefined): void;
@@ -36,15 +39,20 @@ async function inject(
   expect(r.ok()).toBe(true);
 }
 
-/** Starts a server API request; its result lands in window.answers. */
+/** Starts a server API request and tells its failure, as a screen does; its result lands in window.answers. */
 async function startApiRequest(page: Page): Promise<void> {
   await page.evaluate(() => {
     const talo = window.__talo as unknown as Talo;
     window.answers = [];
     talo.showLoader('Lade News');
-    void talo
-      .apiRequest('Entry', 'list', { limit: '3' }, { caller: 'loadNewsBlogEntries' })
-      .result.then((r) => window.answers?.push(r ?? 'failed'));
+    const caller = 'loadNewsBlogEntries';
+    void talo.apiRequest('Entry', 'list', { limit: '3' }, { caller }).result.then((r) => {
+      if (r.ok) window.answers?.push(r.envelope);
+      else {
+        talo.tellRequestFailure(r, { caller });
+        window.answers?.push('failed');
+      }
+    });
   });
 }
 
@@ -114,11 +122,12 @@ test.describe('a failing server request', () => {
   test('a refusal is an answer: the envelope reaches the caller, no toast', async ({ page, openApp }) => {
     await openApp(page, { device: 'android', laterStart: true });
     const answer = await page.evaluate(
-      () =>
-        (window.__talo as unknown as Talo).apiRequest('Nope', 'list', {}, { caller: 'test' })
-          .result as Promise<Envelope>,
+      () => (window.__talo as unknown as Talo).apiRequest('Nope', 'list', {}, { caller: 'test' }).result,
     );
-    expect(answer).toMatchObject({ success: false, message: expect.stringContaining('Nope/list') });
+    expect(answer).toMatchObject({
+      ok: true,
+      envelope: { success: false, message: expect.stringContaining('Nope/list') },
+    });
     expect(await device(page).toasts()).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSelectedTopicID, setSelectedTopicID } from '../news/links.ts';
-import { apiRequest } from '../server/api.ts';
+import { answerOf } from '../server/answer-fixtures.ts';
+import { apiRequest, type Envelope } from '../server/api.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
 import type { PageLoader } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
@@ -57,7 +58,10 @@ const BASE = 'https://www.vozav-talo.de/';
 const TOPIC_12 = `${BASE}?id=59&tx_nnforum_nnforum[topic]=12&tx_nnforum_nnforum[action]=showTopic&tx_nnforum_nnforum[controller]=Nnforum&app=1`;
 
 function answer(envelope: unknown) {
-  vi.mocked(apiRequest).mockReturnValue({ result: Promise.resolve(envelope), abort: () => {} } as never);
+  vi.mocked(apiRequest).mockReturnValue({
+    result: Promise.resolve(answerOf(envelope as Envelope)),
+    abort: () => {},
+  } as never);
 }
 
 /** Puts a screen into the container (as the page container does) and returns it. */

@@ -11,6 +11,7 @@ import { apiRequest } from '../server/api.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
 import { contentHeight, onScreenMeasured } from '../shell/layout.ts';
 import { keptPage, keptPages, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import { startupHooks } from '../shell/startup.ts';
 import { appState } from '../shell/state.ts';
 import './counters.ts';
@@ -79,10 +80,11 @@ export function setNewIFrameSource(path: string): boolean {
   return true;
 }
 
-/** Uri/list: fills the map once; a refusal keeps it, a failure goes to the failure handler. */
+/** Uri/list: fills the map once; a refusal keeps it, a failure is told. */
 export function loadCommunityUris(): Promise<void> {
   return apiRequest('Uri', 'list', { webview: 'true' }, { caller: 'loadCommunityUris' }).result.then(
-    (answer) => {
+    (reply) => {
+      const answer = envelopeOrTell(reply, { caller: 'loadCommunityUris' });
       if (!answer?.success) return;
       communityUris = { ...communityUris, ...readCommunityUris(answer.data) };
     },

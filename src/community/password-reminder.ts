@@ -4,6 +4,7 @@ import { consume, delegate } from '../platform/dom.ts';
 import { apiRequest } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
 import { changePage, keptPage, registerPageLoader } from '../shell/navigation.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import { checkEmailAvailability } from './registration.ts';
 import { clearFieldErrors, fieldRule, showFieldErrors } from './validation.ts';
 
@@ -25,7 +26,8 @@ function refuse(field: HTMLInputElement | null, text: string): void {
 }
 
 function resetPassword(email: string, field: HTMLInputElement | null): void {
-  void apiRequest('User', 'resetPassword', { email }, { caller: 'forgotPassword' }).result.then((answer) => {
+  void apiRequest('User', 'resetPassword', { email }, { caller: 'forgotPassword' }).result.then((reply) => {
+    const answer = envelopeOrTell(reply, { caller: 'forgotPassword' });
     if (!answer) return;
     if (answer.success) {
       showToast(`Es wurde eine E-Mail an ${email} gesendet.`, 'long');

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import profileScreen from '../screens/profile.ts';
+import { answerOf } from '../server/answer-fixtures.ts';
 import { apiPost, apiRequest, type Envelope } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
 import { loadSettings, loadUser, saveSettings, saveUser } from '../storage/records.ts';
@@ -41,7 +42,7 @@ function answerWith(...answers: Array<Envelope | undefined>): Call[] {
   const calls: Call[] = [];
   const respond = (post: boolean) => (controller: string, action: string, args: Record<string, unknown>) => {
     calls.push({ controller, action, args: { ...args }, post });
-    return { result: Promise.resolve(answers.shift()), abort: () => undefined };
+    return { result: Promise.resolve(answerOf(answers.shift())), abort: () => undefined };
   };
   vi.mocked(apiRequest).mockImplementation(respond(false) as never);
   vi.mocked(apiPost).mockImplementation(respond(true) as never);

@@ -6,6 +6,7 @@ import { type ApiArgs, apiPost, apiRequest } from '../server/api.ts';
 import { registerContentRedraw } from '../shell/content-manager.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
 import { keptPage, registerPageLoader } from '../shell/navigation.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import { asInt, asText, isObject } from '../storage/guards.ts';
 import {
   type AppSettings,
@@ -173,7 +174,7 @@ export async function changeProfile(
     newPassword !== undefined
       ? apiPost('User', 'update', args, { caller })
       : apiRequest('User', 'update', args, { caller });
-  const answer = await update.result;
+  const answer = envelopeOrTell(await update.result, { caller });
   if (!answer?.success) {
     saving = false;
     failedSave(form, PROFILE_NOT_SAVED);
@@ -193,9 +194,11 @@ export async function changeProfile(
   };
   for (const id of privacySelects) settingArgs[id] = control(form, id, HTMLSelectElement)?.value ?? '';
 
-  const second = await apiRequest('Setting', 'update', settingArgs, {
-    caller: 'clickedProfileChangeButton.updateSetting',
-  }).result;
+  const settingCaller = 'clickedProfileChangeButton.updateSetting';
+  const second = envelopeOrTell(
+    await apiRequest('Setting', 'update', settingArgs, { caller: settingCaller }).result,
+    { caller: settingCaller },
+  );
   saving = false;
   if (!second?.success) {
     failedSave(form, SETTINGS_NOT_SAVED);

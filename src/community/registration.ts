@@ -4,6 +4,7 @@ import { consume, delegate } from '../platform/dom.ts';
 import { apiPost, apiRequest } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
 import { changePage, keptPage } from '../shell/navigation.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import {
   type FieldMark,
   fieldRule,
@@ -30,8 +31,9 @@ export type Availability = (value: string, free: () => void, taken: () => void, 
 function checkAvailability(type: 'username' | 'email', caller: string): Availability {
   return (value, free, taken, failed) => {
     void apiRequest('User', 'checkAvailability', { type, valueToCheck: value }, { caller }).result.then(
-      (answer) => {
-        // a failed check ends the chain: the failure handler has spoken
+      (reply) => {
+        // a failed check ends the chain: its failure is told
+        const answer = envelopeOrTell(reply, { caller });
         if (!answer) failed?.();
         else if (answer.success) free();
         else taken();
@@ -203,7 +205,8 @@ export function register(form: HTMLFormElement | null = registrationForm()): voi
     usergroup: 1,
     doubleOptIn: 1,
   };
-  void apiPost('User', 'register', args, { caller: 'registration' }).result.then((answer) => {
+  void apiPost('User', 'register', args, { caller: 'registration' }).result.then((reply) => {
+    const answer = envelopeOrTell(reply, { caller: 'registration' });
     if (!answer) return;
     if (!answer.success) {
       showToast(`Registrierung fehlgeschlagen: ${answer.message}`);

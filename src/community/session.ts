@@ -7,13 +7,13 @@ import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { apiPost, apiRequest } from '../server/api.ts';
-import { requestErrorHandler } from '../server/errors.ts';
 import { check, markContentUpdated, registerContentLoad } from '../shell/content-manager.ts';
 import { getBadge, hideAllBadges, showBadge } from '../shell/dashboard.ts';
 import { hideLoader, showToast } from '../shell/feedback.ts';
 import { changePage, keptPage, keptPages, screenBeingOpened, startTarget } from '../shell/navigation.ts';
 import { isOffline, whenOnline } from '../shell/offline.ts';
 import { closePanel } from '../shell/panel.ts';
+import { envelopeOrTell, tellRequestFailure } from '../shell/request-failure.ts';
 import { hideSplashscreen, startupHooks } from '../shell/startup.ts';
 import { appState } from '../shell/state.ts';
 import {
@@ -276,6 +276,9 @@ function clearProfilePage(): void {
   if (form instanceof HTMLFormElement) form.reset();
 }
 
+/** An answer that says success but names no user is one in the wrong form. */
+const NO_USER = 'no user in the answer';
+
 /**
  * Authentication/login and everything after it. `trackAction`: the user started it.
  * `stayLoggedIn` (web version): ask for the server's long-lived session. `navigate` false:
@@ -290,7 +293,8 @@ export function login(
   const password = typeof user.password === 'string' ? user.password : '';
   const stay = stayLoggedIn && !canRememberPassword();
   const args = loginArgs(loginName(user), password, stay);
-  return apiPost('Authentication', 'login', args, { caller: 'login' }).result.then((answer) => {
+  return apiPost('Authentication', 'login', args, { caller: 'login' }).result.then((reply) => {
+    const answer = envelopeOrTell(reply, { caller: 'login' });
     hideSplashLater();
     if (!answer) return 'failed';
     if (!answer.success) {
@@ -299,7 +303,7 @@ export function login(
     }
     const account = readAccount(answer.data, 'feuser');
     if (!account) {
-      requestErrorHandler({ status: 200 }, 'parsererror', 'no user in the answer', 'login');
+      tellRequestFailure({ kind: 'parsererror', status: 200, error: NO_USER }, { caller: 'login' });
       return 'failed';
     }
     hideLoader();
@@ -399,7 +403,8 @@ export function loadUserFromSession(completion?: () => void, mode: RestoreMode =
   const navigate = mode !== 'background';
   const epoch = sessionEpoch;
   return apiRequest('User', 'currentUser', {}, { caller: 'loadUserFromSession' }).result.then(
-    async (answer) => {
+    async (reply) => {
+      const answer = envelopeOrTell(reply, { caller: 'loadUserFromSession' });
       if (!answer) {
         hideSplashscreen();
         return;
@@ -412,7 +417,10 @@ export function loadUserFromSession(completion?: () => void, mode: RestoreMode =
       if (answer.success) {
         const account = readAccount(answer.data, 'feUser');
         if (!account) {
-          requestErrorHandler({ status: 200 }, 'parsererror', 'no user in the answer', 'loadUserFromSession');
+          tellRequestFailure(
+            { kind: 'parsererror', status: 200, error: NO_USER },
+            { caller: 'loadUserFromSession' },
+          );
           hideSplashscreen();
           return;
         }
@@ -458,8 +466,8 @@ export function loadUserFromSession(completion?: () => void, mode: RestoreMode =
 
 /** Authentication/logout; whatever the answer says, the app is a guest afterwards. */
 export function logout(): Promise<void> {
-  return apiRequest('Authentication', 'logout', {}, { caller: 'logout' }).result.then((answer) => {
-    if (!answer) return;
+  return apiRequest('Authentication', 'logout', {}, { caller: 'logout' }).result.then((reply) => {
+    if (!envelopeOrTell(reply, { caller: 'logout' })) return;
     sessionEpoch += 1;
     saveIsLogged(false);
     updateLoginText();

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateDashboardNews } from '../news/blog.ts';
 import settingsScreen from '../screens/settings.ts';
+import { answerOf } from '../server/answer-fixtures.ts';
 import { apiRequest, type Envelope } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
 import { loadSettings, newUser, saveIsLogged, saveSettings, saveUser } from '../storage/records.ts';
@@ -31,7 +32,7 @@ function answer(envelope: Envelope | undefined) {
   const calls: Array<Record<string, unknown>> = [];
   vi.mocked(apiRequest).mockImplementation(((_c: string, _a: string, args: Record<string, unknown>) => {
     calls.push({ ...args });
-    return { result: Promise.resolve(envelope), abort: () => undefined };
+    return { result: Promise.resolve(answerOf(envelope)), abort: () => undefined };
   }) as never);
   return calls;
 }
@@ -97,7 +98,8 @@ describe('saving one setting', () => {
 
   it.each([
     ['refused', { success: false, data: null, message: '' }, 'Speichern fehlgeschlagen'],
-    ['failed', undefined, undefined],
+    // the failure policy's toast, told by the settings screen
+    ['failed', undefined, 'Es ist ein Fehler aufgetreten'],
   ])(
     'logged in and %s: the control returns to the stored value, the record keeps it',
     async (_n, env, toast) => {
@@ -109,8 +111,7 @@ describe('saving one setting', () => {
       await saveUserSettings(menu);
       expect(menu.value).toBe('30');
       expect(loadSettings().refreshTripInterval).toBe(30);
-      if (toast) expect(showToast).toHaveBeenCalledWith(toast);
-      else expect(showToast).not.toHaveBeenCalled();
+      expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual([toast]);
     },
   );
 });

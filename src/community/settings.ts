@@ -9,6 +9,7 @@ import { apiRequest } from '../server/api.ts';
 import { registerContentRedraw } from '../shell/content-manager.ts';
 import { isPushLogVisible, setPushLogVisible, showToast } from '../shell/feedback.ts';
 import { keptPage, registerPageLoader } from '../shell/navigation.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import { asInt, asText } from '../storage/guards.ts';
 import { loadIsLogged, loadSettings, loadUser, saveSettings, storeKeys } from '../storage/records.ts';
 import { getText, isUsableBaseUrl, setText } from '../storage/store.ts';
@@ -73,7 +74,9 @@ export function saveUserSettings(control: SettingControl): Promise<void> {
   const args = { setting: settings.uid, [id]: converted.sent };
   const serial = (saveSerials.get(id) ?? 0) + 1;
   saveSerials.set(id, serial);
-  return apiRequest('Setting', 'update', args, { caller: 'saveUserSettings' }).result.then((answer) => {
+  const caller = 'saveUserSettings';
+  return apiRequest('Setting', 'update', args, { caller }).result.then((reply) => {
+    const answer = envelopeOrTell(reply, { caller });
     // a newer change of the same setting is on its way: its answer decides
     const superseded = saveSerials.get(id) !== serial;
     if (!answer) {

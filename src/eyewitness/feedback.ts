@@ -13,6 +13,7 @@ import { exposeForTests } from '../platform/testhook.ts';
 import { type ApiArgs, actionURL, apiPost } from '../server/api.ts';
 import { hideLoader, showLoader, showNotification, showToast } from '../shell/feedback.ts';
 import { keptPage, registerPageLoader } from '../shell/navigation.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import { loadSettings, loadUser } from '../storage/records.ts';
 import {
   CAMERA_QUALITY,
@@ -267,10 +268,13 @@ async function uploadPhoto(bridge: Bridge, address: string, args: ApiArgs, f: Fo
 }
 
 async function sendReport(args: ApiArgs, f: Form): Promise<void> {
-  const envelope = await apiPost('Notification', 'eyeWitnessReport', args, { caller: 'uploadFeedback' })
-    .result;
+  const caller = 'uploadFeedback';
+  const envelope = envelopeOrTell(
+    await apiPost('Notification', 'eyeWitnessReport', args, { caller }).result,
+    { caller },
+  );
   if (!envelope) {
-    // The failure handler has spoken on a phone; the web version would otherwise stay silent.
+    // The failure is told on a phone; the web version would otherwise stay silent.
     if (!isDevice()) showToast(TEXTS.notSent);
     return;
   }

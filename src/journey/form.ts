@@ -9,6 +9,7 @@ import { isIOS } from '../platform/bridge.ts';
 import { makeCombobox } from '../platform/combobox.ts';
 import { delegate } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
+import { clockText, dateText } from '../platform/time-text.ts';
 import { usableHeight } from '../shell/layout.ts';
 import {
   activePage,
@@ -38,18 +39,14 @@ import { keptTripMoment, parseTripTime } from './when.ts';
 // the names of the calendar's year and month fields in English.
 flatpickr.localize({ ...German, yearAriaLabel: 'Jahr', monthAriaLabel: 'Monat' });
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Day, month and four-digit year joined by "." (local time). */
 export function formatTripDate(now: number): string {
-  const d = new Date(now);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+  return dateText(now);
 }
 
 /** Hours and minutes with two digits each, joined by ":" (local time). */
 export function formatTripTime(now: number): string {
-  const d = new Date(now);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return clockText(now);
 }
 
 /** Height of the form's box: the window less the header and 40 more. */

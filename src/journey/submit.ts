@@ -23,6 +23,7 @@ import {
   showPlannerPage,
 } from './planner-page.ts';
 import { cancelNextFrameLoad, ensureResultFrame, freshResultFrame, onNextFrameLoad } from './result.ts';
+import { texts } from './texts.ts';
 
 /** What the search reads of the form. */
 export interface TripFormValues {
@@ -40,18 +41,6 @@ export interface TripFormValues {
 }
 
 export { isHtmlAnswer };
-
-export const texts = {
-  missingPlaces: 'Bitte Start und Ziel angeben',
-  missingBothIds: 'Bitte wähle Start- und Ziel-Einträge aus den Vorschlagslisten',
-  missingDepartureId: 'Bitte wähle einen Abfahrts-Eintrag aus der Vorschlagsliste',
-  missingDestinationId: 'Bitte wähle einen Ziel-Eintrag aus der Vorschlagsliste',
-  noConnection: 'Leider konnte zu Deiner Anfrage keine Verbindung gefunden werden.',
-  searching: 'Suche Verbindungen',
-  detailLoading: 'Lade Detailsuche',
-  unavailable: 'Es ist ein Fehler aufgetreten',
-  plannerDown: 'Die Verbindungssuche antwortet gerade nicht. Bitte versuche es später noch einmal.',
-} as const;
 
 /** A web search whose result has not arrived by then is given up. */
 export const PLANNER_TIMEOUT_MS = 15_000;

@@ -16,6 +16,7 @@ import {
 import { delegate } from '../platform/dom.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
+import { pageAddress } from '../realtime/format.ts';
 import { loadStopsURA, stops } from '../realtime/ura.ts';
 import type { Stop } from '../realtime/ura-format.ts';
 import { setDeclineAction } from '../server/errors.ts';
@@ -401,7 +402,7 @@ export function openStopBoard(stop: { id: number; name: string }): void {
       ? { id: entry.id, name: entry.name, lat: entry.lat, long: entry.long }
       : { id: stop.id, name: stop.name },
   );
-  changePage(`stop_detail?id=${encodeURIComponent(String(stop.id))}&name=${encodeURIComponent(stop.name)}`);
+  changePage(pageAddress('stop_detail', { id: stop.id, name: stop.name }));
 }
 
 /** The list below the map follows the map's view. */

@@ -3,6 +3,7 @@
 import { makeCombobox } from '../platform/combobox.ts';
 import { delegate } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
+import { pageAddress } from '../realtime/format.ts';
 import { stops } from '../realtime/ura.ts';
 import type { Stop } from '../realtime/ura-format.ts';
 import { changePage } from '../shell/navigation.ts';
@@ -176,7 +177,7 @@ function pickRecent(item: HTMLElement): void {
   const name = item.dataset.name ?? '';
   if (!Number.isSafeInteger(id) || id <= 0) return;
   hideSuggestions();
-  changePage(`stop_detail?id=${encodeURIComponent(String(id))}&name=${encodeURIComponent(name)}`);
+  changePage(pageAddress('stop_detail', { id, name }));
 }
 
 /**

@@ -6,6 +6,7 @@ import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { apiRequest } from '../server/api.ts';
 import { registerPageLoader } from '../shell/navigation.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import { isObject } from '../storage/guards.ts';
 import { loadFavorites, loadNewsCategories, loadReadNews, saveLineDetours } from '../storage/records.ts';
 import {
@@ -52,7 +53,8 @@ function safely(what: string, fn: () => void): void {
  */
 export function loadNewsBlogEntries(done?: () => void): Promise<void> {
   const caller = 'loadNewsBlogEntries';
-  return apiRequest('Entry', 'list', { latest: 'true' }, { caller }).result.then((envelope) => {
+  return apiRequest('Entry', 'list', { latest: 'true' }, { caller }).result.then((reply) => {
+    const envelope = envelopeOrTell(reply, { caller });
     if (!envelope) {
       safely('news failure', showNewsFailure);
       return;

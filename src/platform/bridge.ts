@@ -210,6 +210,8 @@ export interface Bridge {
 declare global {
   interface Window {
     appBridge?: Bridge;
+    /** Capacitor's runtime, present inside the phone shell. */
+    Capacitor?: { isNativePlatform?: () => boolean };
   }
 }
 

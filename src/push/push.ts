@@ -12,6 +12,7 @@ import { apiRequest } from '../server/api.ts';
 import { check } from '../shell/content-manager.ts';
 import { addLog, showNotification, showToast } from '../shell/feedback.ts';
 import { changePage } from '../shell/navigation.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import { appState } from '../shell/state.ts';
 import { loadIsLogged } from '../storage/records.ts';
 import {
@@ -75,12 +76,13 @@ export async function registerDeviceToken(token: string): Promise<void> {
   addLog(`TOKEN: ${token}`);
   addLog(`UUID: ${uuid}`);
   addLog('CALL API: Device/create');
-  const answer = await apiRequest(
+  const reply = await apiRequest(
     'Device',
     'create',
     { type: platformType(android), token, uuid },
     { caller: 'registerDeviceToken' },
   ).result;
+  const answer = envelopeOrTell(reply, { caller: 'registerDeviceToken' });
   if (answer) addLog(`API RESPONSE: ${logValue(answer.message)}`);
 }
 

@@ -3,18 +3,16 @@
 // are aged by the phone's clock meanwhile, and retries follow a short ladder before they fall
 // back to the screen's own interval. Any screen with live rows can use it.
 import '../styles/live.css';
+import { clockText } from '../platform/time-text.ts';
 import { departureTimeText, isTracked } from './format.ts';
 
 export const NO_CONNECTION = 'Keine Verbindung';
 
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
-
 /** The note for data that is no longer live; `lastGood` is the phone's time of the last good answer. */
 export function staleNoteText(lastGood?: number): string {
   if (lastGood === undefined || !Number.isFinite(lastGood)) return NO_CONNECTION;
-  const at = new Date(lastGood);
-  if (Number.isNaN(at.getTime())) return NO_CONNECTION;
-  return `${NO_CONNECTION} – Stand ${two(at.getHours())}:${two(at.getMinutes())}`;
+  const clock = clockText(lastGood);
+  return clock === '' ? NO_CONNECTION : `${NO_CONNECTION} – Stand ${clock}`;
 }
 
 /** Seconds between the first tries after a failure; then the screen's refresh interval. */

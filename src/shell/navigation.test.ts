@@ -5,10 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const calls: string[] = [];
 const stats = { countAction: 0 };
 
-vi.mock('./panel.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./panel.ts')>()),
-  naviPanelClose: () => calls.push('naviPanelClose'),
-}));
 vi.mock('./layout.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./layout.ts')>()),
   setOverscrollHeight: () => calls.push('setOverscrollHeight'),
@@ -46,6 +42,8 @@ async function start(address = '/app/'): Promise<void> {
     '<div id="page-container"><section id="index" class="page" data-page="index"><h1 id="hallo">Hallo Gast!</h1></section></div>';
   nav = await import('./navigation.ts');
   appState = (await import('./state.ts')).appState;
+  // the panel widget's step, as it registers it
+  nav.registerPageChangeStep('naviPanelClose', () => calls.push('naviPanelClose'));
 }
 
 /** Changes the page and waits until it is shown (screen chunks load asynchronously). */
@@ -178,6 +176,9 @@ describe('the lifecycle of a change', () => {
     nav.registerTimerStop(() => calls.push('second stopper'));
     nav.registerPageLoader('news', () => {
       throw new Error('loader bug');
+    });
+    nav.registerPageChangeStep('broken panel', () => {
+      throw new Error('panel bug');
     });
     calls.length = 0;
     await go('news');

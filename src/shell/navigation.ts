@@ -23,7 +23,6 @@ import { dashboardPage } from '../screens/index.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
 import { failureState } from './failure-state.ts';
 import { noteLeftHeader, setOverscrollHeight, setShownPage } from './layout.ts';
-import { naviPanelClose } from './panel.ts';
 import { appState } from './state.ts';
 
 /** Page id to display name; the display name is the screen name reported to analytics. */
@@ -196,28 +195,26 @@ export function closeCustomPopups(event: Event): void {
   }
 }
 
+/** A run of percent-escapes: in UTF-8 one character takes up to four of them. */
+const ESCAPES = /(?:%[0-9A-Fa-f]{2})+/g;
+
 /**
- * Reads a page address query: pieces split at "&", the name up to the first "=", "+" as a
- * blank, percent-escapes decoded (a broken one keeps its raw text); later duplicates win.
+ * Reads a page address query as a form query: "+" as a blank, percent-escapes decoded; later
+ * duplicates win. A run of escapes that is no UTF-8 (an old Latin-1 "%FC") keeps its raw
+ * text instead of turning into replacement characters.
  */
 export function parseUrlParams(query: string): Record<string, string> {
   const params: Record<string, string> = Object.create(null);
-  if (query === '') return params;
-  for (const piece of query.split('&')) {
-    const eq = piece.indexOf('=');
-    const name = decodePart(eq < 0 ? piece : piece.slice(0, eq));
-    params[name] = eq < 0 ? '' : decodePart(piece.slice(eq + 1));
-  }
+  const kept = query.replace(ESCAPES, (run) => {
+    try {
+      decodeURIComponent(run);
+      return run;
+    } catch {
+      return run.replaceAll('%', '%25');
+    }
+  });
+  for (const [name, value] of new URLSearchParams(kept)) params[name] = value;
   return params;
-}
-
-function decodePart(text: string): string {
-  const spaced = text.replace(/\+/g, ' ');
-  try {
-    return decodeURIComponent(spaced);
-  } catch {
-    return spaced;
-  }
 }
 
 let container: PageContainer | undefined;
@@ -276,6 +273,20 @@ function isPageClass(id: string): boolean {
   return /^[a-z_]+$/.test(id);
 }
 
+/**
+ * Steps of the shell run on every page change, before the new page's loaders and again once
+ * it is shown (the navigation panel closes); the widget registers its own, navigation knows none.
+ */
+const changeSteps: Array<{ name: string; step: () => void }> = [];
+
+export function registerPageChangeStep(name: string, step: () => void): void {
+  changeSteps.push({ name, step });
+}
+
+function runChangeSteps(): void {
+  for (const { name, step } of changeSteps) safely(name, step);
+}
+
 /** Steps for the page being left, before it is hidden (the loader of a screen, for one). */
 const leaveSteps: Array<(pageId: string) => void> = [];
 
@@ -327,7 +338,7 @@ export function screenBeingOpened(): string | undefined {
 }
 
 export function onPageBeforeShow(change: PageChange): void {
-  safely('naviPanelClose', naviPanelClose);
+  runChangeSteps();
   appState.activePageID = change.id;
   if (isPageClass(change.id)) document.body.classList.add(change.id);
   stopTimers();
@@ -380,7 +391,7 @@ function announceScreen(page: HTMLElement, id: string): void {
   setTimeout(() => {
     const now = document.activeElement;
     if (now && now !== before && now !== document.body) return;
-    if (!page.classList.contains(activeClass) || now?.closest('[aria-modal="true"]')) return;
+    if (!page.classList.contains(activeClass) || now?.closest('[aria-modal="true"], dialog[open]')) return;
     heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
   }, 0);
@@ -429,7 +440,7 @@ export function onPageShow(change: PageChange): void {
     // Any other screen opens at its top, not at the offset the last one was scrolled to.
     window.scrollTo(0, 0);
   }
-  safely('naviPanelClose', naviPanelClose);
+  runChangeSteps();
   runLoaders(afterShowLoaders, change.id, change.page);
   safely('screen title', () => announceScreen(change.page, change.id));
   for (const listener of showListeners) safely('page show listener', () => listener(change.id));

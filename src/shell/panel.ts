@@ -7,7 +7,7 @@ import { consume, delegate, isConsumed } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { loadIsLogged } from '../storage/start-records.ts';
 import { onScreenMeasured, usableHeight } from './layout.ts';
-import { activePage, changePage, closeCustomPopups } from './navigation.ts';
+import { activePage, changePage, closeCustomPopups, registerPageChangeStep } from './navigation.ts';
 
 /** Content height with both lists collapsed, and what each list adds when expanded. */
 export const naviBaseHeight = 466;
@@ -221,6 +221,9 @@ export function naviPanelClose(): void {
   }, 1);
   closePanel();
 }
+
+// A page change, however it came, leaves the panel closed.
+registerPageChangeStep('naviPanelClose', naviPanelClose);
 
 /** After closing: no height, so the closed panel shows no scroll bar. */
 export function naviPanelAfterClose(): void {

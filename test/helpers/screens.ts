@@ -285,8 +285,8 @@ export const screens: Screen[] = [
       );
       await page.getByRole('dialog').waitFor();
     },
-    measure: ['[role="dialog"] button', '[role="dialog"] p'],
-    overlay: '[role="dialog"]',
+    measure: ['dialog button', 'dialog p'],
+    overlay: 'dialog',
   },
   {
     name: 'toast',
