@@ -12,23 +12,18 @@
 export interface PageDefinition {
   /** false: the page is built afresh each time it is shown, and its old instance removed. */
   cache?: boolean;
-  /** Instances of this page id kept at most (default `defaultLimit`); the least recently shown goes. */
+  /** Instances of this page id kept at most (default 3); the least recently shown goes. */
   limit?: number;
   /** true: a hidden instance stays in the document (default: only while it holds a frame). */
   attached?: boolean;
   /** Builds a new instance of the page for the address, with its own dispose if it has one. */
-  create(address: string): HTMLElement | PageInstance;
+  create(address: string): HTMLElement | { page: HTMLElement; dispose?(): void };
   /** Ends what an instance started (timers, observers, listeners) once the container drops it. */
   dispose?(page: HTMLElement, address: string): void;
 }
 
-export interface PageInstance {
-  page: HTMLElement;
-  dispose?(): void;
-}
-
 /** Instances kept per page id when the definition names no limit. */
-export const defaultLimit = 3;
+const defaultLimit = 3;
 
 export interface PageRef {
   id: string;
