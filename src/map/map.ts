@@ -126,7 +126,7 @@ function sizeScreen(page: ParentNode): void {
 /** After the map screen is shown: the map made on first use, or the kept one moved in. */
 export function loadMapPage(page: HTMLElement): void {
   sizeScreen(page);
-  bindSearchCombobox();
+  bindSearchCombobox(page);
   showNearMeSheet(page);
   const area = page.querySelector<HTMLElement>('#map-canvas');
   if (!area) return;

@@ -9,7 +9,7 @@ import { LiveFeed } from '../realtime/live-feed.ts';
 import { isOutdated, staleNoteText, staleTimeText } from '../realtime/live-status.ts';
 import { lineCell } from '../realtime/row-parts.ts';
 import { type Departure, loadStopDetailURA } from '../realtime/ura.ts';
-import { registerTimerStop } from '../shell/navigation.ts';
+import { registerPageDisposer, registerTimerStop } from '../shell/navigation.ts';
 import { loadSettings } from '../storage/records.ts';
 import { isInsideNetwork, placeableStops } from './geo.ts';
 import { clickedLocationButton, type LatLng, lastUserPosition, onUserPosition } from './location.ts';
@@ -261,10 +261,13 @@ onUserPosition((at) => {
 });
 
 // Leaving the map ends the sheet's refreshes; nothing is asked while another screen shows.
-registerTimerStop(() => {
+function stopSheet(): void {
   feed.stop();
   sheet = undefined;
-});
+}
+registerTimerStop(stopSheet);
+// a map page taken out ends them too, if its sheet is the one refreshing
+registerPageDisposer('map', (page) => sheet !== undefined && page.contains(sheet) && stopSheet());
 
 exposeForTests({
   nearMe: () => ({

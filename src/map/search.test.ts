@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  bindSearchCombobox,
   bindSearchHandlers,
   getStopSearchVal,
   leaveSearch,
@@ -27,6 +28,8 @@ function screen(): void {
       <button type="button" class="search-close" hidden></button>
       <ul id="sugg_search" hidden></ul>
     </div>`;
+  // the map's loader hands its new screen over
+  bindSearchCombobox(document.body);
 }
 
 const field = () => document.getElementById('map-search') as HTMLInputElement;

@@ -11,6 +11,7 @@ import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { apiRequest } from '../server/api.ts';
 import { check } from '../shell/content-manager.ts';
 import { showFailureIn } from '../shell/failure-state.ts';
+import { keptPage } from '../shell/navigation.ts';
 import { envelopeOrTell, tellRequestFailure } from '../shell/request-failure.ts';
 import { appState } from '../shell/state.ts';
 import { asInt, asText, isObject, type JsonObject } from '../storage/guards.ts';
@@ -34,8 +35,9 @@ export const VIDEOS_FAILED = 'Die Videos konnten nicht geladen werden.';
 export const YOUTUBE_NOT_ENABLED =
   'The API (YouTube Data API) is not enabled for this project. Please use the Google Developers Console to update the configuration.';
 
+/** A feed's box on the dashboard's instance. */
 function box(id: string): HTMLElement | null {
-  return document.getElementById(id);
+  return keptPage('index')?.querySelector<HTMLElement>(`#${id}`) ?? null;
 }
 
 /** A list, or an object whose values are taken in order; anything else holds nothing. */

@@ -5,7 +5,12 @@
 import { consume, delegate, el } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { showNotification } from '../shell/feedback.ts';
-import { getUrlParams, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
+import {
+  getUrlParams,
+  registerPageDisposer,
+  registerPageLoader,
+  registerTimerStop,
+} from '../shell/navigation.ts';
 import {
   type LineFavorite,
   type LineFilterRow,
@@ -579,6 +584,7 @@ function refreshWithAnswer(text: string): void {
 
 registerPageLoader('stop_detail', loadStopDetailPage);
 registerTimerStop(() => current?.feed.stop());
+registerPageDisposer('stop_detail', disposeStopDetailPage);
 
 exposeForTests({
   refreshStopDetailPage,

@@ -4,7 +4,12 @@
 // later ones that leave it keep their place without a time.
 import { el } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { getUrlParams, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
+import {
+  getUrlParams,
+  registerPageDisposer,
+  registerPageLoader,
+  registerTimerStop,
+} from '../shell/navigation.ts';
 import {
   loadFavorites,
   loadIsLogged,
@@ -376,5 +381,6 @@ function refreshLineWithAnswer(text: string): void {
 
 registerPageLoader('line_detail', loadLineDetailPage);
 registerTimerStop(() => current?.feed.stop());
+registerPageDisposer('line_detail', disposeLineDetailPage);
 
 exposeForTests({ refreshLineDetailPage, queueNextLineDetailRefresh, refreshLineWithAnswer });

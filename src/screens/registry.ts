@@ -11,6 +11,8 @@ export interface ScreenEntry {
   readonly analytics: string;
   /** false: built afresh on every visit, its old instance removed (default: kept). */
   readonly cache?: false;
+  /** Instances kept at most, the least recently shown dropped first (default: the page container's, 3). */
+  readonly limit?: number;
   /** A kept instance comes back at the scroll place the user left it. */
   readonly keepsScrollPlace?: true;
   /** A step of the start (guide, login, registration): leads on to the screen the app was opened on. */

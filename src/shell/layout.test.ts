@@ -162,10 +162,10 @@ describe('dashboard tab content height', () => {
     const content = document.getElementById('dashboard_slider_content')!;
     appState.winHeight = 600;
     appState.activePageID = 'settings';
-    setOverscrollHeight();
+    setOverscrollHeight(document.body);
     expect(content.style.height).toBe('');
     appState.activePageID = 'index';
-    setOverscrollHeight();
+    setOverscrollHeight(document.body);
     expect(content.style.height).toBe('498px');
   });
 });

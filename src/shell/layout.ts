@@ -175,11 +175,11 @@ export function overscrollHeight(winHeight: number, sliderState: string | undefi
 }
 
 /** Sizes the dashboard's tab content; only while the dashboard is the active page. */
-export function setOverscrollHeight(): void {
+export function setOverscrollHeight(dashboard: ParentNode | undefined = shownPage): void {
   if (appState.activePageID !== 'index') return;
-  const content = document.getElementById('dashboard_slider_content');
+  const content = dashboard?.querySelector<HTMLElement>('#dashboard_slider_content');
   if (!content) return;
-  const state = document.getElementById('dashboard_slider')?.dataset.state;
+  const state = dashboard?.querySelector<HTMLElement>('#dashboard_slider')?.dataset.state;
   content.style.height = `${overscrollHeight(usableHeight(), state)}px`;
 }
 
@@ -198,8 +198,21 @@ export function updateOrientationRestriction(_state: 'lock' | 'unlock' | string 
  * screen's header has the same height, so the one shown tells it for a screen being built.
  */
 export function shownHeaderHeight(): number {
-  const header = document.querySelector<HTMLElement>('#page-container > .page-active .page-header');
-  return header?.offsetHeight || headerHeight;
+  const header = shownPage?.isConnected ? shownPage.querySelector<HTMLElement>('.page-header') : undefined;
+  return header?.offsetHeight || heightAtLeave || headerHeight;
+}
+
+/** The page shown, as navigation tells it at every change. */
+let shownPage: HTMLElement | undefined;
+/** Its header's height as it was left: the screen being built measures by it (the left one is out of the document then). */
+let heightAtLeave = 0;
+
+export function setShownPage(page: HTMLElement): void {
+  shownPage = page;
+}
+
+export function noteLeftHeader(page: HTMLElement): void {
+  heightAtLeave = page.querySelector<HTMLElement>('.page-header')?.offsetHeight || heightAtLeave;
 }
 
 /** Height of the area below the header (frames and pictures size themselves to it). */

@@ -215,6 +215,29 @@ describe('cache rules', () => {
   });
 });
 
+describe('kept boards', () => {
+  it('keeps the last three boards, runs the disposers of the one dropped, and a failing one stops nothing', {
+    timeout: 30_000,
+  }, async () => {
+    await start();
+    nav.setupPageContainer();
+    const ended: Array<string | undefined> = [];
+    nav.registerPageDisposer('stop_detail', () => {
+      throw new Error('screen bug');
+    });
+    nav.registerPageDisposer('stop_detail', (page) => ended.push(page.dataset.url));
+    nav.registerPageDisposer('line_detail', () => ended.push('a trip'));
+    const first = await go('stop_detail?id=1&name=A');
+    for (const n of [2, 3, 4]) await go(`stop_detail?id=${n}&name=B`);
+    expect(ended).toEqual(['stop_detail?id=1&name=A']);
+    expect(nav.keptPages('stop_detail')).toHaveLength(3);
+    expect(nav.keptPage('stop_detail')).toBe(nav.activePage());
+    // back to the first board: built afresh
+    expect(await go('stop_detail?id=1&name=A')).not.toBe(first);
+    expect(ended).toEqual(['stop_detail?id=1&name=A', 'stop_detail?id=2&name=B']);
+  });
+});
+
 describe('stopTimers', () => {
   // 200 changes take seconds on a busy machine: a wider limit than the default
   it('leaves after 200 changes only the timer of the screen shown', { timeout: 30_000 }, async () => {
