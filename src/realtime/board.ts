@@ -5,12 +5,7 @@
 import { consume, delegate, el } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { showNotification } from '../shell/feedback.ts';
-import {
-  getUrlParams,
-  registerPageDisposer,
-  registerPageLoader,
-  registerTimerStop,
-} from '../shell/navigation.ts';
+import { registerPageDisposer, registerTimerStop } from '../shell/navigation.ts';
 import {
   type LineFavorite,
   type LineFilterRow,
@@ -476,13 +471,11 @@ export function disposeStopDetailPage(page: HTMLElement): void {
   if (current === board) current = undefined;
 }
 
-/** Before the board is shown: the stop of the page address, its filter, star and name. */
-export function loadStopDetailPage(page: HTMLElement): void {
+/** Before the board is shown: the stop of its address, its filter, star and name. */
+export function loadStopDetailPage(page: HTMLElement, stop: { id: number; name: string }): void {
   const board = boardOf(page);
   current = board;
-  const params = getUrlParams();
-  const id = readInt(params.id) ?? 0;
-  const name = params.name ?? '';
+  const { id, name } = stop;
   const reset = !board.loaded;
   board.loaded = true;
   board.stopId = id;
@@ -567,14 +560,6 @@ onRemindersChanged(() => {
   if (current) paintBells(current);
 });
 
-/** Sets the star of the board or the trip view on the shown screen (the favourites use it). */
-export function setFavoriteIcon(id: 'stop_favorite_icon' | 'line_favorite_icon', full: boolean): void {
-  for (const star of document.querySelectorAll<HTMLElement>(`.page-active #${id}`)) {
-    setClass(star, 'full', full);
-    star.setAttribute('aria-pressed', String(full));
-  }
-}
-
 /** The whole refresh of the shown board with an answer given as text (benchmark, tests). */
 function refreshWithAnswer(text: string): void {
   const board = current;
@@ -582,7 +567,6 @@ function refreshWithAnswer(text: string): void {
   board.feed.take(withInput(prepare(board, false), readAnswer(text, parseDepartures)));
 }
 
-registerPageLoader('stop_detail', loadStopDetailPage);
 registerTimerStop(() => current?.feed.stop());
 registerPageDisposer('stop_detail', disposeStopDetailPage);
 

@@ -4,12 +4,7 @@
 // later ones that leave it keep their place without a time.
 import { el } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import {
-  getUrlParams,
-  registerPageDisposer,
-  registerPageLoader,
-  registerTimerStop,
-} from '../shell/navigation.ts';
+import { registerPageDisposer, registerTimerStop } from '../shell/navigation.ts';
 import {
   loadFavorites,
   loadIsLogged,
@@ -35,7 +30,7 @@ import {
   setHidden,
   setText,
 } from './row-parts.ts';
-import { type LineStop, loadLineDetailURA, parseLineStops, readAnswer, readInt } from './ura.ts';
+import { type LineStop, loadLineDetailURA, parseLineStops, readAnswer } from './ura.ts';
 
 const FIRST_EMPTY = 'Keine Abfahrten in den nächsten 30 Minuten.';
 const LATER_EMPTY = 'Bitte gehe zurück in die Übersicht und wähle eine andere Fahrt aus.';
@@ -335,18 +330,11 @@ export function disposeLineDetailPage(page: HTMLElement): void {
   if (current === view) current = undefined;
 }
 
-/** Before the view is shown: the trip of the page address, its head, star and detours bar. */
-export function loadLineDetailPage(page: HTMLElement): void {
+/** Before the view is shown: the trip of its address, its head, star and detours bar. */
+export function loadLineDetailPage(page: HTMLElement, line: TripView['line']): void {
   const view = viewOf(page);
   current = view;
-  const params = getUrlParams();
-  view.line = {
-    id: readInt(params.id) ?? 0,
-    dir: readInt(params.dir) ?? 0,
-    name: params.name ?? '',
-    tripID: readInt(params.tripID) ?? 0,
-    dest: params.dest ?? '',
-  };
+  view.line = { ...line };
   saveSelectedLine(view.line);
   const reset = !view.loaded;
   view.loaded = true;
@@ -379,7 +367,6 @@ function refreshLineWithAnswer(text: string): void {
   );
 }
 
-registerPageLoader('line_detail', loadLineDetailPage);
 registerTimerStop(() => current?.feed.stop());
 registerPageDisposer('line_detail', disposeLineDetailPage);
 
