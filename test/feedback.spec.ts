@@ -116,6 +116,13 @@ test.describe('dialog', () => {
     await start(page, openApp);
     await openDialog(page);
     const dialog = page.getByRole('dialog');
+    // the platform's modal dialog: the page behind it takes no focus and no pointer
+    expect(await dialog.evaluate((d) => d.matches('dialog:modal'))).toBe(true);
+    expect(await page.evaluate(() => document.elementFromPoint(5, 5)?.tagName)).toBe('DIALOG');
+    await page.keyboard.press('Shift+Tab');
+    await expect(dialog.getByRole('button', { name: 'Später' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('button', { name: 'Ja' })).toBeFocused();
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');

@@ -231,6 +231,6 @@ test('stop names with markup show as text', async ({ page, openApp }) => {
   await expect(view(page).locator('#line_name')).toHaveText('Linie <i>6</i>');
   expect(await view(page).locator('svg, i').count()).toBe(0);
   expect(await stopRow(page, 10).locator('a').getAttribute('href')).toBe(
-    `#stop_detail?id=10&name=${encodeURIComponent(name)}`,
+    '#stop_detail?id=10&name=%22%3E%3Csvg%20onload%3Dalert%281%29%3EMarkt',
   );
 });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerOf } from '../server/answer-fixtures.ts';
 import { apiRequest, type Envelope } from '../server/api.ts';
 import { setBadge } from '../shell/dashboard.ts';
 import { loadIsLogged } from '../storage/records.ts';
@@ -20,7 +21,10 @@ vi.mock('../storage/records.ts', () => ({ loadIsLogged: vi.fn(() => true) }));
 const envelope = (success: boolean, data: unknown): Envelope => ({ success, data, message: '' });
 
 function answer(result: Envelope | undefined) {
-  vi.mocked(apiRequest).mockReturnValue({ result: Promise.resolve(result), abort: () => {} } as never);
+  vi.mocked(apiRequest).mockReturnValue({
+    result: Promise.resolve(answerOf(result)),
+    abort: () => {},
+  } as never);
 }
 
 beforeEach(() => {

@@ -6,6 +6,7 @@ import type { Envelope } from '../server/api.ts';
 import { apiRequest } from '../server/api.ts';
 import { registerContentLoad } from '../shell/content-manager.ts';
 import { badgeNumber, setBadge } from '../shell/dashboard.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import { isObject } from '../storage/guards.ts';
 import { loadIsLogged } from '../storage/records.ts';
 
@@ -33,7 +34,8 @@ function writeBadge(kind: 'private_messages' | 'buddies', count: number): void {
 /** Conversation/count, then the messages badges and the completion. */
 export function loadPrivateMessagesCount(completion?: () => void): Promise<void> {
   return apiRequest('Conversation', 'count', {}, { caller: 'loadPrivateMessagesCount' }).result.then(
-    (answer) => {
+    (reply) => {
+      const answer = envelopeOrTell(reply, { caller: 'loadPrivateMessagesCount' });
       if (!answer) return;
       writeBadge('private_messages', unreadMessages(answer));
       completion?.();
@@ -48,7 +50,8 @@ export function loadBuddyRequestCount(completion?: () => void): Promise<void> {
     'list',
     { status: RECEIVED_REQUESTS },
     { caller: 'loadBuddyRequestCount' },
-  ).result.then((answer) => {
+  ).result.then((reply) => {
+    const answer = envelopeOrTell(reply, { caller: 'loadBuddyRequestCount' });
     if (!answer) return;
     writeBadge('buddies', friendRequests(answer));
     completion?.();

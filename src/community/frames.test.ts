@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSelectedTopicID, setSelectedTopicID } from '../news/links.ts';
-import { apiRequest } from '../server/api.ts';
+import { answerOf } from '../server/answer-fixtures.ts';
+import { apiRequest, type Envelope } from '../server/api.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
 import type { PageLoader } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import {
+  communityPages,
   getNewIFrameSource,
   loadCommunityPage,
   loadCommunityUris,
@@ -25,8 +27,25 @@ vi.mock('../shell/startup.ts', () => ({ startupHooks: {} }));
 vi.mock('../shell/navigation.ts', () => ({
   registerPageLoader: (id: string, loader: PageLoader) => loaders.set(id, loader),
   registerTimerStop: () => () => {},
-  activePage: () => document.querySelector('#page-container > .page.page-active') ?? undefined,
+  keptPage: (id: string) => document.querySelector(`[data-page="${id}"]`) ?? undefined,
+  keptPages: (id: string) => [...document.querySelectorAll(`[data-page="${id}"]`)],
 }));
+// The community screens register their loaders as they are read.
+import.meta.glob(
+  [
+    './agb.screen.ts',
+    './buddies.screen.ts',
+    './community-advantages.screen.ts',
+    './contact.screen.ts',
+    './customer-info.screen.ts',
+    './forum.screen.ts',
+    './gallery.screen.ts',
+    './imprint.screen.ts',
+    './messages.screen.ts',
+    './policy.screen.ts',
+  ],
+  { eager: true },
+);
 // The frames' pages are not this test's business: a frame keeps its address without loading it.
 vi.mock('../platform/dom.ts', async (original) => {
   const dom = await original<typeof import('../platform/dom.ts')>();
@@ -56,7 +75,10 @@ const BASE = 'https://www.vozav-talo.de/';
 const TOPIC_12 = `${BASE}?id=59&tx_nnforum_nnforum[topic]=12&tx_nnforum_nnforum[action]=showTopic&tx_nnforum_nnforum[controller]=Nnforum&app=1`;
 
 function answer(envelope: unknown) {
-  vi.mocked(apiRequest).mockReturnValue({ result: Promise.resolve(envelope), abort: () => {} } as never);
+  vi.mocked(apiRequest).mockReturnValue({
+    result: Promise.resolve(answerOf(envelope as Envelope)),
+    abort: () => {},
+  } as never);
 }
 
 /** Puts a screen into the container (as the page container does) and returns it. */
@@ -106,6 +128,10 @@ afterEach(() => {
 });
 
 describe('building the frames', () => {
+  it('has a loader for every community screen, registered by its screen module', () => {
+    expect([...loaders.keys()].sort()).toEqual(Object.keys(communityPages).sort());
+  });
+
   it('gives each screen one frame with its id, the map address and the frame height', () => {
     const frame = show('messages');
     expect(frame?.id).toBe('messages_iframe');

@@ -3,7 +3,8 @@
 import { consume, delegate } from '../platform/dom.ts';
 import { apiRequest } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
-import { changePage, registerPageLoader } from '../shell/navigation.ts';
+import { changePage, keptPage } from '../shell/navigation.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import { checkEmailAvailability } from './registration.ts';
 import { clearFieldErrors, fieldRule, showFieldErrors } from './validation.ts';
 
@@ -14,7 +15,7 @@ export const REMINDER_TEXTS = {
 } as const;
 
 function reminderField(): HTMLInputElement | null {
-  const field = document.querySelector('#page-container > .page[data-page="password_reminder"] #email');
+  const field = keptPage('password_reminder')?.querySelector('#email');
   return field instanceof HTMLInputElement ? field : null;
 }
 
@@ -25,7 +26,8 @@ function refuse(field: HTMLInputElement | null, text: string): void {
 }
 
 function resetPassword(email: string, field: HTMLInputElement | null): void {
-  void apiRequest('User', 'resetPassword', { email }, { caller: 'forgotPassword' }).result.then((answer) => {
+  void apiRequest('User', 'resetPassword', { email }, { caller: 'forgotPassword' }).result.then((reply) => {
+    const answer = envelopeOrTell(reply, { caller: 'forgotPassword' });
     if (!answer) return;
     if (answer.success) {
       showToast(`Es wurde eine E-Mail an ${email} gesendet.`, 'long');
@@ -58,6 +60,4 @@ export function bindPasswordReminderHandlers(): void {
   if (bound) return;
   bound = true;
   delegate('submit', '#password_reminder_form', (event) => clickedPasswordRemindButton(event));
-  // a new visit starts without the errors of the last one
-  registerPageLoader('password_reminder', (page) => clearFieldErrors(page.querySelector('form')));
 }

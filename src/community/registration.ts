@@ -3,7 +3,8 @@
 import { consume, delegate } from '../platform/dom.ts';
 import { apiPost, apiRequest } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
-import { changePage } from '../shell/navigation.ts';
+import { changePage, keptPage } from '../shell/navigation.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import {
   type FieldMark,
   fieldRule,
@@ -30,8 +31,9 @@ export type Availability = (value: string, free: () => void, taken: () => void, 
 function checkAvailability(type: 'username' | 'email', caller: string): Availability {
   return (value, free, taken, failed) => {
     void apiRequest('User', 'checkAvailability', { type, valueToCheck: value }, { caller }).result.then(
-      (answer) => {
-        // a failed check ends the chain: the failure handler has spoken
+      (reply) => {
+        // a failed check ends the chain: its failure is told
+        const answer = envelopeOrTell(reply, { caller });
         if (!answer) failed?.();
         else if (answer.success) free();
         else taken();
@@ -180,7 +182,7 @@ export function runRegistration(values: RegistrationValues, deps: RegistrationDe
 const fieldNames: readonly RegistrationField[] = ['username', 'email', 'password', 'repeat_password'];
 
 function registrationForm(): HTMLFormElement | null {
-  const form = document.querySelector('#page-container > .page[data-page="registration"] #registration_form');
+  const form = keptPage('registration')?.querySelector('#registration_form');
   return form instanceof HTMLFormElement ? form : null;
 }
 
@@ -203,7 +205,8 @@ export function register(form: HTMLFormElement | null = registrationForm()): voi
     usergroup: 1,
     doubleOptIn: 1,
   };
-  void apiPost('User', 'register', args, { caller: 'registration' }).result.then((answer) => {
+  void apiPost('User', 'register', args, { caller: 'registration' }).result.then((reply) => {
+    const answer = envelopeOrTell(reply, { caller: 'registration' });
     if (!answer) return;
     if (!answer.success) {
       showToast(`Registrierung fehlgeschlagen: ${answer.message}`);

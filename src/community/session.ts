@@ -7,13 +7,13 @@ import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { apiPost, apiRequest } from '../server/api.ts';
-import { requestErrorHandler } from '../server/errors.ts';
 import { check, markContentUpdated, registerContentLoad } from '../shell/content-manager.ts';
 import { getBadge, hideAllBadges, showBadge } from '../shell/dashboard.ts';
 import { hideLoader, showToast } from '../shell/feedback.ts';
-import { changePage, screenBeingOpened, startTarget } from '../shell/navigation.ts';
+import { changePage, keptPage, keptPages, screenBeingOpened, startTarget } from '../shell/navigation.ts';
 import { isOffline, whenOnline } from '../shell/offline.ts';
 import { closePanel } from '../shell/panel.ts';
+import { envelopeOrTell, tellRequestFailure } from '../shell/request-failure.ts';
 import { startupHooks } from '../shell/startup.ts';
 import { appState } from '../shell/state.ts';
 import {
@@ -66,8 +66,8 @@ export function isActivationRefusal(message: string): boolean {
 export type RestoreMode = 'start' | 'screen' | 'background';
 export const GUEST_GREETING = 'Hallo Gast!';
 
-/** The community pages whose frames hold the user's own data; logout removes them. */
-const personalFrames = ['messages_iframe', 'buddies_iframe', 'gallery_iframe', 'forum_iframe'];
+/** The community screens whose frames hold the user's own data; logout removes them. */
+const personalFrames = ['messages', 'buddies', 'gallery', 'forum'];
 
 // ------------------------------------------------------------------ greeting, panel text
 
@@ -84,10 +84,11 @@ export function updateLoginText(): void {
 
 // ------------------------------------------------------------------ avatars
 
-const avatarSelector = '#index_avatar, #navi_avatar, #profile_avatar';
-
-function avatars(): NodeListOf<HTMLElement> {
-  return document.querySelectorAll<HTMLElement>(avatarSelector);
+function avatars(): HTMLElement[] {
+  // the dashboard's and the panel's come with the main document; the profile screen's is on its instance
+  const found = [...document.querySelectorAll<HTMLElement>('#index_avatar, #navi_avatar')];
+  const profile = keptPage('profile')?.querySelector<HTMLElement>('#profile_avatar');
+  return profile ? [...found, profile] : found;
 }
 
 function showAvatar(address: string): void {
@@ -221,7 +222,8 @@ export function storedLoginSerial(): number {
 
 export function hideStoredLoginButton(): void {
   storedButtonSerial += 1;
-  for (const button of document.querySelectorAll<HTMLElement>('#stored_login_btn')) button.hidden = true;
+  const button = keptPage('login')?.querySelector<HTMLElement>('#stored_login_btn');
+  if (button) button.hidden = true;
 }
 
 let refillLoginPage: (() => void) | undefined;
@@ -265,27 +267,31 @@ export function forgetLoginName(): void {
   removeText(storeKeys.profileImageServer);
 }
 
-/** Empties every password field of the document, so no secret stays in a kept screen. */
+/** Empties every password field of every kept screen, so no secret stays in one. */
 export function clearPasswordFields(): void {
-  for (const field of document.querySelectorAll<HTMLInputElement>('input[type="password"]')) field.value = '';
+  for (const page of keptPages()) {
+    for (const field of page.querySelectorAll<HTMLInputElement>('input[type="password"]')) field.value = '';
+  }
 }
 
 /** Web version: the login form as a stranger should find it. */
 function clearLoginForms(): void {
   if (canRememberPassword()) return;
-  for (const form of document.querySelectorAll('#login_form')) {
-    for (const field of form.querySelectorAll<HTMLInputElement>('input')) {
-      if (field.type === 'checkbox') field.checked = false;
-      else field.value = '';
-    }
+  const form = keptPage('login')?.querySelector('#login_form');
+  for (const field of form?.querySelectorAll<HTMLInputElement>('input') ?? []) {
+    if (field.type === 'checkbox') field.checked = false;
+    else field.value = '';
   }
 }
 
 /** The kept profile screen holds the user's data: emptied at logout (its loader fills it again). */
 function clearProfilePage(): void {
-  const form = document.querySelector('#page-container > .page[data-page="profile"] #profile_form');
+  const form = keptPage('profile')?.querySelector('#profile_form');
   if (form instanceof HTMLFormElement) form.reset();
 }
+
+/** An answer that says success but names no user is one in the wrong form. */
+const NO_USER = 'no user in the answer';
 
 /**
  * Authentication/login and everything after it. `trackAction`: the user started it.
@@ -301,7 +307,8 @@ export function login(
   const password = typeof user.password === 'string' ? user.password : '';
   const stay = stayLoggedIn && !canRememberPassword();
   const args = loginArgs(loginName(user), password, stay);
-  return apiPost('Authentication', 'login', args, { caller: 'login' }).result.then((answer) => {
+  return apiPost('Authentication', 'login', args, { caller: 'login' }).result.then((reply) => {
+    const answer = envelopeOrTell(reply, { caller: 'login' });
     if (!answer) return 'failed';
     if (!answer.success) {
       loginRefused(trackAction, answer.message, navigate);
@@ -309,7 +316,7 @@ export function login(
     }
     const account = readAccount(answer.data, 'feuser');
     if (!account) {
-      requestErrorHandler({ status: 200 }, 'parsererror', 'no user in the answer', 'login');
+      tellRequestFailure({ kind: 'parsererror', status: 200, error: NO_USER }, { caller: 'login' });
       return 'failed';
     }
     hideLoader();
@@ -411,14 +418,18 @@ export function loadUserFromSession(completion?: () => void, mode: RestoreMode =
   const navigate = mode === 'screen';
   const epoch = sessionEpoch;
   return apiRequest('User', 'currentUser', {}, { caller: 'loadUserFromSession' }).result.then(
-    async (answer) => {
+    async (reply) => {
+      const answer = envelopeOrTell(reply, { caller: 'loadUserFromSession' });
       if (!answer) return false;
       // a login or logout was started meanwhile: its answer decides
       if (epoch !== sessionEpoch) return true;
       if (answer.success) {
         const account = readAccount(answer.data, 'feUser');
         if (!account) {
-          requestErrorHandler({ status: 200 }, 'parsererror', 'no user in the answer', 'loadUserFromSession');
+          tellRequestFailure(
+            { kind: 'parsererror', status: 200, error: NO_USER },
+            { caller: 'loadUserFromSession' },
+          );
           return true;
         }
         hideLoader();
@@ -460,8 +471,8 @@ export function loadUserFromSession(completion?: () => void, mode: RestoreMode =
 
 /** Authentication/logout; whatever the answer says, the app is a guest afterwards. */
 export function logout(): Promise<void> {
-  return apiRequest('Authentication', 'logout', {}, { caller: 'logout' }).result.then((answer) => {
-    if (!answer) return;
+  return apiRequest('Authentication', 'logout', {}, { caller: 'logout' }).result.then((reply) => {
+    if (!envelopeOrTell(reply, { caller: 'logout' })) return;
     sessionEpoch += 1;
     saveIsLogged(false);
     updateLoginText();
@@ -476,7 +487,7 @@ export function logout(): Promise<void> {
     trackEvent('User', 'logout', 'User Logout');
     document.body.classList.add('guest');
     closePanel();
-    for (const id of personalFrames) document.getElementById(id)?.remove();
+    for (const id of personalFrames) keptPage(id)?.querySelector(`#${id}_iframe`)?.remove();
     forgetLoginName();
     clearPasswordFields();
     clearLoginForms();

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateDashboardNews } from '../news/blog.ts';
-import settingsScreen from '../screens/settings.ts';
+import { answerOf } from '../server/answer-fixtures.ts';
 import { apiRequest, type Envelope } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
 import { loadSettings, newUser, saveIsLogged, saveSettings, saveUser } from '../storage/records.ts';
+import settingsScreen from './settings.screen.ts';
 import {
   baseUrlChoice,
   convertSetting,
@@ -22,13 +23,16 @@ vi.mock('../shell/feedback.ts', () => ({
   isPushLogVisible: vi.fn(() => false),
 }));
 vi.mock('../shell/content-manager.ts', () => ({ registerContentRedraw: vi.fn() }));
-vi.mock('../shell/navigation.ts', () => ({ registerPageLoader: vi.fn() }));
+vi.mock('../shell/navigation.ts', () => ({
+  registerPageLoader: vi.fn(),
+  keptPage: (id: string) => document.querySelector(`[data-page="${id}"]`) ?? undefined,
+}));
 
 function answer(envelope: Envelope | undefined) {
   const calls: Array<Record<string, unknown>> = [];
   vi.mocked(apiRequest).mockImplementation(((_c: string, _a: string, args: Record<string, unknown>) => {
     calls.push({ ...args });
-    return { result: Promise.resolve(envelope), abort: () => undefined };
+    return { result: Promise.resolve(answerOf(envelope)), abort: () => undefined };
   }) as never);
   return calls;
 }
@@ -94,7 +98,8 @@ describe('saving one setting', () => {
 
   it.each([
     ['refused', { success: false, data: null, message: '' }, 'Speichern fehlgeschlagen'],
-    ['failed', undefined, undefined],
+    // the failure policy's toast, told by the settings screen
+    ['failed', undefined, 'Es ist ein Fehler aufgetreten'],
   ])(
     'logged in and %s: the control returns to the stored value, the record keeps it',
     async (_n, env, toast) => {
@@ -106,8 +111,7 @@ describe('saving one setting', () => {
       await saveUserSettings(menu);
       expect(menu.value).toBe('30');
       expect(loadSettings().refreshTripInterval).toBe(30);
-      if (toast) expect(showToast).toHaveBeenCalledWith(toast);
-      else expect(showToast).not.toHaveBeenCalled();
+      expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual([toast]);
     },
   );
 });

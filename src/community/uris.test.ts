@@ -20,6 +20,10 @@ describe('the "app=1" marker', () => {
     ['/page?x=1&app=1', '/page?x=1&app=1'],
     ['index.php?id=12', 'index.php?id=12&app=1'],
     ['/', '/?app=1'],
+    // only the parameter itself counts, not a text that contains it
+    ['/page?happ=1', '/page?happ=1&app=1'],
+    ['/page?x=app=1', '/page?x=app=1&app=1'],
+    ['/page?app=1&x=1', '/page?app=1&x=1'],
   ])('%s becomes %s', (path, marked) => {
     expect(withAppMarker(path)).toBe(marked);
   });

@@ -19,10 +19,14 @@ export const uriFields: ReadonlyArray<readonly [pageId: string, group: string, f
 /** Longest path taken from the server; a longer one is no page address we would load. */
 const MAX_PATH = 2048;
 
-/** The path with the marker: "?app=1" without a query, "&app=1" when the query lacks it. */
+/**
+ * The path with the marker: "?app=1" without a query, "&app=1" when the query lacks it. The
+ * rest of the path stays as the server wrote it (its bracketed keys unencoded).
+ */
 export function withAppMarker(path: string): string {
-  if (!path.includes('?')) return `${path}?app=1`;
-  return path.includes('app=1') ? path : `${path}&app=1`;
+  const q = path.indexOf('?');
+  if (q < 0) return `${path}?app=1`;
+  return new URLSearchParams(path.slice(q + 1)).get('app') === '1' ? path : `${path}&app=1`;
 }
 
 /**

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiRequest, type Envelope } from '../server/api.ts';
+import { answerOf } from '../server/answer-fixtures.ts';
+import { type ApiAnswer, apiRequest, type Envelope } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
 import { appState } from '../shell/state.ts';
 import { useMemoryStorage } from '../storage/memoryStorage.ts';
@@ -17,7 +18,11 @@ import {
 
 vi.mock('../server/api.ts', () => ({ apiRequest: vi.fn() }));
 vi.mock('../shell/content-manager.ts', () => ({ registerContentLoad: () => {} }));
-vi.mock('../shell/navigation.ts', () => ({ registerTimerStop: () => () => {}, stopTimers: vi.fn() }));
+vi.mock('../shell/navigation.ts', () => ({
+  registerTimerStop: () => () => {},
+  stopTimers: vi.fn(),
+  activePage: () => document.querySelector<HTMLElement>('.page-active') ?? undefined,
+}));
 vi.mock('../shell/feedback.ts', () => ({ showToast: vi.fn(), showLoader: vi.fn(), hideLoader: vi.fn() }));
 
 const ok = (data: unknown = null): Envelope => ({ success: true, data, message: '' });
@@ -26,7 +31,10 @@ const refused: Envelope = { success: false, data: null, message: 'nein' };
 /** Answers the requests in turn; undefined is a failed request. */
 function answers(...list: Array<Envelope | undefined>): void {
   for (const answer of list)
-    vi.mocked(apiRequest).mockReturnValueOnce({ result: Promise.resolve(answer), abort: () => {} } as never);
+    vi.mocked(apiRequest).mockReturnValueOnce({
+      result: Promise.resolve(answerOf(answer)),
+      abort: () => {},
+    } as never);
 }
 
 const sent = () => vi.mocked(apiRequest).mock.calls.map(([c, a, args]) => [`${c}/${a}`, args]);
@@ -110,8 +118,8 @@ describe('adding', () => {
     const icon = star('stop_favorite_icon', false);
     let release: (e: Envelope) => void = () => {};
     vi.mocked(apiRequest).mockReturnValueOnce({
-      result: new Promise<Envelope>((r) => {
-        release = r;
+      result: new Promise<ApiAnswer<unknown>>((r) => {
+        release = (envelope) => r(answerOf(envelope));
       }),
       abort: () => {},
     } as never);

@@ -9,7 +9,8 @@ import { exposeForTests } from '../platform/testhook.ts';
 import { type ApiArgs, apiRequest } from '../server/api.ts';
 import { registerContentLoad } from '../shell/content-manager.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
-import { registerTimerStop, stopTimers } from '../shell/navigation.ts';
+import { activePage, registerTimerStop, stopTimers } from '../shell/navigation.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import { appState } from '../shell/state.ts';
 import { asBool, isObject } from '../storage/guards.ts';
 import {
@@ -80,10 +81,10 @@ function asKind(type: unknown): FavoriteKind {
 
 /** Sets the star of the screen shown. */
 function setStar(id: StarId, full: boolean): void {
-  for (const star of document.querySelectorAll<HTMLElement>(`.page-active #${id}`)) {
-    star.classList.toggle('full', full);
-    star.setAttribute('aria-pressed', String(full));
-  }
+  const star = activePage()?.querySelector<HTMLElement>(`#${id}`);
+  if (!star) return;
+  star.classList.toggle('full', full);
+  star.setAttribute('aria-pressed', String(full));
 }
 
 function starOf(kind: FavoriteKind): StarId {
@@ -100,7 +101,8 @@ let listSerial = 0;
 
 export function loadFavoritesTALO(completion?: () => void): Promise<void> {
   const serial = ++listSerial;
-  return apiRequest('Favourite', 'list', {}, { caller: 'loadFavoritesTALO' }).result.then((answer) => {
+  return apiRequest('Favourite', 'list', {}, { caller: 'loadFavoritesTALO' }).result.then((reply) => {
+    const answer = envelopeOrTell(reply, { caller: 'loadFavoritesTALO' });
     // an older request failing after a newer one was sent says nothing about the lists
     if (!answer) return serial === listSerial ? tellLoadFailed() : undefined;
     const entries = answer.success ? listEntries(answer.data) : undefined;
@@ -222,10 +224,11 @@ export async function clickedFavoriteAdd(type: string, completion?: () => void):
   showLoader();
   const pending = apiRequest('Favourite', addition.action, addition.args, { caller: 'clickedFavoriteAdd' });
   addFavorite(kind, record);
-  const answer = await pending.result;
+  const reply = await pending.result;
+  const answer = envelopeOrTell(reply, { caller: 'clickedFavoriteAdd' });
   if (!answer) {
-    // the failure handler has told the user; after a time-out the server's next list decides
-    if (pending.failureKind === 'timeout') return 'timeout';
+    // told; after a time-out the server's next list decides
+    if (!reply.ok && reply.kind === 'timeout') return 'timeout';
     rollback(kind, ref, before);
     return 'failed';
   }
@@ -289,8 +292,9 @@ export async function clickedFavoriteRemove(
     { favouriteUid: uid },
     { caller: 'clickedFavoriteRemove' },
   );
-  const answer = await pending.result;
-  if (!answer) return pending.failureKind === 'timeout' ? 'timeout' : 'failed';
+  const reply = await pending.result;
+  const answer = envelopeOrTell(reply, { caller: 'clickedFavoriteRemove' });
+  if (!answer) return !reply.ok && reply.kind === 'timeout' ? 'timeout' : 'failed';
   hideLoader(true);
   if (!answer.success) {
     showToast(REMOVE_FAILED);
@@ -328,12 +332,13 @@ export async function clickedFavoritePush(option: HTMLElement, flipped = false):
   if (!flipped) box.checked = !box.checked;
   const state = box.checked;
   box.disabled = true;
-  const answer = await apiRequest(
+  const reply = await apiRequest(
     'Favourite',
     'update',
     { favourite: uid, pushNotification: state ? 1 : 0 },
     { caller: 'clickedFavoritePush' },
   ).result;
+  const answer = envelopeOrTell(reply, { caller: 'clickedFavoritePush' });
   box.disabled = false;
   if (!answer?.success) {
     box.checked = !state;
@@ -401,7 +406,7 @@ function settleStars(): void {
   if (!kind) return;
   const ref = selectedRef(kind);
   if (unsettled.has(starKey(ref))) return;
-  const star = document.querySelector<HTMLElement>(`.page-active #${starOf(kind)}`);
+  const star = activePage()?.querySelector<HTMLElement>(`#${starOf(kind)}`);
   const full = findFavoriteKey(ref) !== undefined;
   if (!star || star.hidden || star.classList.contains('full') === full) return;
   setStar(starOf(kind), full);

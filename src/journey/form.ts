@@ -9,13 +9,9 @@ import { isIOS } from '../platform/bridge.ts';
 import { makeCombobox } from '../platform/combobox.ts';
 import { delegate } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
+import { clockText, dateText } from '../platform/time-text.ts';
 import { usableHeight } from '../shell/layout.ts';
-import {
-  popupRuleOrder,
-  registerPageLoader,
-  registerPopupRule,
-  registerTimerStop,
-} from '../shell/navigation.ts';
+import { activePage, popupRuleOrder, registerPopupRule, registerTimerStop } from '../shell/navigation.ts';
 import { loadSearchValues } from '../storage/records.ts';
 import { ensureResultFrame } from './result.ts';
 import { submitRMVDetailSearch, submitRMVSearch } from './submit.ts';
@@ -37,18 +33,14 @@ import { keptTripMoment, parseTripTime } from './when.ts';
 // the names of the calendar's year and month fields in English.
 flatpickr.localize({ ...German, yearAriaLabel: 'Jahr', monthAriaLabel: 'Monat' });
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Day, month and four-digit year joined by "." (local time). */
 export function formatTripDate(now: number): string {
-  const d = new Date(now);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+  return dateText(now);
 }
 
 /** Hours and minutes with two digits each, joined by ":" (local time). */
 export function formatTripTime(now: number): string {
-  const d = new Date(now);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return clockText(now);
 }
 
 /** Height of the form's box: the window less the header and 40 more. */
@@ -236,7 +228,7 @@ function nextField(event: KeyboardEvent, field: HTMLElement): void {
 
 function closeOnTap(event: Event): void {
   const target = event.target instanceof Element ? event.target : null;
-  const form = formOf(document.querySelector('.page-active form#newTripForm'));
+  const form = formOf(activePage()?.querySelector('form#newTripForm') ?? null);
   if (!form) return;
   const shownList = [...form.querySelectorAll<HTMLElement>('.sugg_list')].find((list) => !list.hidden);
   const shown = shownList?.id === 'sugg_departure' ? 'departure' : shownList ? 'destination' : undefined;
@@ -323,6 +315,5 @@ export function bindRmvSearchControls(): void {
 }
 
 bindRmvSearchControls();
-registerPageLoader('rmv_search', loadRmvSearchPage);
 registerPopupRule(closeOnTap, { page: 'rmv_search', order: popupRuleOrder.rmvSearch });
 registerTimerStop(stopSuggestionTimers);

@@ -5,11 +5,11 @@ import { requestTimeout } from '../config.ts';
 import { getBridge } from '../platform/bridge.ts';
 import { reportError } from '../platform/error-sink.ts';
 import type { FailureKind } from '../platform/http.ts';
-import { requestErrorHandler } from '../server/errors.ts';
 import { hideLoader, openExternalLink, showLoader } from '../shell/feedback.ts';
+import { tellRequestFailure } from '../shell/request-failure.ts';
 import { plannerLinkType } from './messages.ts';
 import { hiddenSelector, onNextFrameLoad, outgoingLinkSelector, resultFrame } from './result.ts';
-import { texts } from './submit.ts';
+import { texts } from './texts.ts';
 
 /** The frame may run the app's small link script, nothing with the app's rights. */
 export const plannerSandbox = 'allow-scripts';
@@ -125,8 +125,9 @@ export function plannerPageOf(
 ): { data: string; url: string } | undefined {
   if (answer.ok && isHtmlAnswer(answer.data)) return answer;
   hideLoader(true);
-  if (answer.ok) requestErrorHandler(answer, 'parsererror', 'keine HTML-Seite', caller);
-  else requestErrorHandler(answer, answer.kind, answer.error, caller);
+  if (answer.ok)
+    tellRequestFailure({ kind: 'parsererror', status: answer.status, error: 'keine HTML-Seite' }, { caller });
+  else tellRequestFailure(answer, { caller });
   return undefined;
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Envelope } from '../server/api.ts';
+import type { ApiAnswer, Envelope } from '../server/api.ts';
 import { loadSearchValues } from '../storage/records.ts';
 import {
   chooseSuggestion,
@@ -16,9 +16,11 @@ const sent: Array<{ name: string; resolve: (e: Envelope) => void; aborted: boole
 vi.mock('../server/api.ts', async (original) => ({
   ...(await original<typeof import('../server/api.ts')>()),
   apiRequest: (_c: string, _a: string, args: { name: { text: string } }) => {
-    let resolve!: (e: Envelope | undefined) => void;
-    const result = new Promise<Envelope | undefined>((r) => {
-      resolve = r;
+    let resolve!: (e: Envelope) => void;
+    let abort!: () => void;
+    const result = new Promise<ApiAnswer<unknown>>((r) => {
+      resolve = (envelope) => r({ ok: true, envelope });
+      abort = () => r({ ok: false, kind: 'abort', status: 0, error: 'aborted' });
     });
     const entry = { name: args.name.text, resolve, aborted: false };
     sent.push(entry);
@@ -26,7 +28,7 @@ vi.mock('../server/api.ts', async (original) => ({
       result,
       abort: () => {
         entry.aborted = true;
-        resolve(undefined);
+        abort();
       },
     };
   },

@@ -3,6 +3,7 @@
 
 import { reportError } from '../platform/error-sink.ts';
 import { type ApiRequest, apiRequest, encodeComponent, wire } from '../server/api.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import { loadSearchValues, type SearchValues, saveSearchValues } from '../storage/records.ts';
 
 export type PlaceSide = 'departure' | 'destination';
@@ -141,7 +142,8 @@ export function loadSearchSuggestions(form: ParentNode, side: PlaceSide): void {
   );
   loadSuggXHR = pending;
   pending.result
-    .then((envelope) => {
+    .then((reply) => {
+      const envelope = envelopeOrTell(reply, { caller: 'loadSearchSuggestions' });
       // an answer to a request that was superseded or forgotten fills nothing
       if (loadSuggXHR !== pending) return;
       loadSuggXHR = undefined;

@@ -1,5 +1,6 @@
 // The date and time of a journey search as the user writes them: the time in any of the
 // forms a number keyboard allows, and whether a chosen date and time may stay.
+import { parseTime } from '../platform/time-parse.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -18,13 +19,8 @@ export function parseTripTime(text: string): string | undefined {
 
 /** The local day of a "dd.mm.yyyy" text at midnight; undefined when it is no real day. */
 export function parseTripDate(text: string): Date | undefined {
-  const parts = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(text.trim());
-  if (!parts) return undefined;
-  const [day, month, year] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  const date = new Date(year, month - 1, day);
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
-    ? date
-    : undefined;
+  const day = parseTime(text, 'DD.MM.YYYY');
+  return day === undefined ? undefined : new Date(day);
 }
 
 /**
@@ -32,12 +28,10 @@ export function parseTripDate(text: string): Date | undefined {
  * the current minute. A past or unreadable choice gives undefined (the form starts at now).
  */
 export function keptTripMoment(dateText: string, timeText: string, now: number): Date | undefined {
-  const day = parseTripDate(dateText);
   const time = parseTripTime(timeText);
-  if (!day || !time) return undefined;
-  const [hours, minutes] = time.split(':').map(Number);
-  const moment = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes);
+  const moment = time === undefined ? undefined : parseTime(`${dateText.trim()} ${time}`, 'DD.MM.YYYY HH:mm');
+  if (moment === undefined) return undefined;
   const minute = new Date(now);
   minute.setSeconds(0, 0);
-  return moment.getTime() >= minute.getTime() ? moment : undefined;
+  return moment >= minute.getTime() ? new Date(moment) : undefined;
 }

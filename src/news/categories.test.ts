@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerOf } from '../server/answer-fixtures.ts';
 import { apiRequest, type Envelope } from '../server/api.ts';
 import { loadNewsCategories, saveNewsCategories } from '../storage/records.ts';
 import { categoryRecord, loadNewsBlogCategories } from './categories.ts';
@@ -13,7 +14,7 @@ vi.stubGlobal('localStorage', {
 });
 
 function answer(envelope: Envelope | undefined): void {
-  vi.mocked(apiRequest).mockReturnValue({ result: Promise.resolve(envelope), abort: () => {} });
+  vi.mocked(apiRequest).mockReturnValue({ result: Promise.resolve(answerOf(envelope)), abort: () => {} });
 }
 
 describe('the category record', () => {

@@ -1,5 +1,6 @@
 // The news categories, loaded once at start: which category stands for which bus line.
 import { apiRequest } from '../server/api.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import { asInt, asNumber, asText, isObject } from '../storage/guards.ts';
 import { type NewsCategories, saveNewsCategories } from '../storage/records.ts';
 
@@ -26,7 +27,8 @@ export function categoryRecord(data: unknown): NewsCategories {
  * once stored; a refusal or a failed request keeps the stored record and resolves false.
  */
 export async function loadNewsBlogCategories(done?: () => void): Promise<boolean> {
-  const envelope = await apiRequest('Category', 'list', {}, { caller: 'loadNewsBlogCategories' }).result;
+  const caller = 'loadNewsBlogCategories';
+  const envelope = envelopeOrTell(await apiRequest('Category', 'list', {}, { caller }).result, { caller });
   if (!envelope?.success) return false;
   saveNewsCategories(categoryRecord(envelope.data));
   done?.();

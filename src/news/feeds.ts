@@ -1,6 +1,6 @@
 // The dashboard's feeds besides the news: the latest forum posts, the latest videos of the
 // company's channel and the latest social-media posts. Every text of these goes in as text.
-import { facebookTopicsToShow, facebookURL, requestTimeout, youtubeChannelID } from '../config.ts';
+import { facebookPostsToShow, facebookURL, requestTimeout, youtubeUploadsListId } from '../config.ts';
 import { el } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { type HttpFailure, request } from '../platform/http.ts';
@@ -9,9 +9,10 @@ import { frameSandbox } from '../platform/sandbox.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { apiRequest } from '../server/api.ts';
-import { requestErrorHandler } from '../server/errors.ts';
 import { check } from '../shell/content-manager.ts';
 import { showFailureIn } from '../shell/failure-state.ts';
+import { keptPage } from '../shell/navigation.ts';
+import { envelopeOrTell, tellRequestFailure } from '../shell/request-failure.ts';
 import { appState } from '../shell/state.ts';
 import { asInt, asText, isObject, type JsonObject } from '../storage/guards.ts';
 import { formatFacebookDate, formatForumTimestamp } from './dates.ts';
@@ -30,9 +31,13 @@ export const FACEBOOK_HEADING = 'Neueste Facebook Beiträge';
 export const FAILED = 'Fehler';
 export const POSTS_FAILED = 'Die Beiträge konnten nicht geladen werden.';
 export const VIDEOS_FAILED = 'Die Videos konnten nicht geladen werden.';
+/** The video data API refuses the channel (403): its own words, in the video tab. */
+export const YOUTUBE_NOT_ENABLED =
+  'The API (YouTube Data API) is not enabled for this project. Please use the Google Developers Console to update the configuration.';
 
+/** A feed's box on the dashboard's instance. */
 function box(id: string): HTMLElement | null {
-  return document.getElementById(id);
+  return keptPage('index')?.querySelector<HTMLElement>(`#${id}`) ?? null;
 }
 
 /** A list, or an object whose values are taken in order; anything else holds nothing. */
@@ -89,7 +94,8 @@ export function renderForumPost(post: JsonObject): HTMLElement {
 /** Post/list: the latest five posts; "Fehler" on a refusal; a failed request leaves posts shown. */
 export function loadLatestForumPosts(done?: () => void): Promise<void> {
   const caller = 'loadLatestForumPosts';
-  return apiRequest('Post', 'list', { limit: '5', latest: '1' }, { caller }).result.then((envelope) => {
+  return apiRequest('Post', 'list', { limit: '5', latest: '1' }, { caller }).result.then((reply) => {
+    const envelope = envelopeOrTell(reply, { caller });
     if (!envelope) return unavailable('forum_box', POSTS_FAILED, 'forum');
     const target = box('forum_box');
     if (target) {
@@ -125,7 +131,8 @@ export function renderFacebookPost(post: JsonObject): HTMLElement {
 /** SocialMedia/list: the first five posts and the link to the page; "Fehler" on a refusal. */
 export function loadFacebookData(done?: () => void): Promise<void> {
   const caller = 'loadFacebookData';
-  return apiRequest('SocialMedia', 'list', { type: 'facebook' }, { caller }).result.then((envelope) => {
+  return apiRequest('SocialMedia', 'list', { type: 'facebook' }, { caller }).result.then((reply) => {
+    const envelope = envelopeOrTell(reply, { caller });
     if (!envelope) return unavailable('facebook_box', POSTS_FAILED, 'facebook');
     const target = box('facebook_box');
     if (target) {
@@ -135,7 +142,7 @@ export function loadFacebookData(done?: () => void): Promise<void> {
         page.dataset.type = 'facebook';
         target.replaceChildren(
           el('h2', { class: 'feed_heading' }, FACEBOOK_HEADING),
-          ...listOf(envelope.data).slice(0, facebookTopicsToShow).map(renderFacebookPost),
+          ...listOf(envelope.data).slice(0, facebookPostsToShow).map(renderFacebookPost),
           page,
         );
       }
@@ -236,10 +243,23 @@ function videoCall(path: string, params: Record<string, string>) {
   }).result;
 }
 
-function failed(failure: HttpFailure, caller: string): void {
-  requestErrorHandler(failure, failure.kind, failure.error ?? '', caller);
+/** The tab's placeholder says that the video data API is not enabled. */
+function showYoutubeNotice(): void {
+  const target = box('youtube_box');
+  if (!target) return;
+  let placeholder = target.querySelector<HTMLElement>('.tab_placeholder');
+  if (!placeholder) {
+    placeholder = el('p', { class: 'tab_placeholder' });
+    target.replaceChildren(placeholder);
+  }
+  placeholder.textContent = YOUTUBE_NOT_ENABLED;
+}
+
+function failed(failure: HttpFailure, caller: 'loadYoutubeChannel' | 'loadYoutubeVideos'): void {
+  tellRequestFailure(failure, { caller });
   // a refused channel has its own notice in the tab
   if (failure.status !== 403) videosUnavailable();
+  else if (failure.kind === 'error' && caller === 'loadYoutubeChannel') showYoutubeNotice();
 }
 
 function videosUnavailable(): void {
@@ -252,7 +272,7 @@ function videosUnavailable(): void {
  */
 export async function loadYoutubeData(done?: () => void): Promise<void> {
   const first = await videoCall('playlistItems', {
-    playlistId: youtubeChannelID,
+    playlistId: youtubeUploadsListId,
     part: 'snippet',
     maxResults: '3',
     key: videoApiKey,

@@ -4,6 +4,7 @@ import { loadCommunityPage, setNewIFrameSource } from '../community/frames.ts';
 import { accountHooks } from '../community/hooks.ts';
 import { type Bridge, type PushEvent, setBridge } from '../platform/bridge.ts';
 import { bufferedChannel } from '../platform/channel.ts';
+import { answerOf } from '../server/answer-fixtures.ts';
 import { apiRequest } from '../server/api.ts';
 import { check } from '../shell/content-manager.ts';
 import { addLog, type DialogOptions, showNotification, showToast } from '../shell/feedback.ts';
@@ -12,7 +13,7 @@ import { appState } from '../shell/state.ts';
 import { loadIsLogged } from '../storage/records.ts';
 import { handleNotification, registerDeviceToken, registerPushService } from './push.ts';
 
-vi.mock('../config.ts', () => ({ googleProjectNum: '123456789012' }));
+vi.mock('../config.ts', () => ({ pushSenderId: '123456789012' }));
 vi.mock('../community/counters.ts', () => ({ loadPrivateMessagesCount: vi.fn(() => Promise.resolve()) }));
 vi.mock('../community/frames.ts', () => ({
   isCommunityPage: (id: string) => ['messages', 'buddies', 'gallery', 'forum'].includes(id),
@@ -58,7 +59,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   vi.mocked(loadIsLogged).mockReturnValue(true);
   vi.mocked(apiRequest).mockReturnValue({
-    result: Promise.resolve({ success: true, data: null, message: 'Gerät registriert.' }),
+    result: Promise.resolve(answerOf({ success: true, data: null, message: 'Gerät registriert.' })),
     abort: () => {},
   } as never);
   appState.activePageID = 'index';
@@ -187,7 +188,10 @@ describe('registration', () => {
 
   it('logs no answer when Device/create failed', async () => {
     setBridge(fakeBridge('Android').bridge);
-    vi.mocked(apiRequest).mockReturnValue({ result: Promise.resolve(undefined), abort: () => {} } as never);
+    vi.mocked(apiRequest).mockReturnValue({
+      result: Promise.resolve(answerOf(undefined)),
+      abort: () => {},
+    } as never);
     await registerDeviceToken('t');
     expect(logLines().at(-1)).toBe('CALL API: Device/create');
   });

@@ -5,13 +5,14 @@
 import { loadPrivateMessagesCount } from '../community/counters.ts';
 import { isCommunityPage, loadCommunityPage, setNewIFrameSource } from '../community/frames.ts';
 import { accountHooks } from '../community/hooks.ts';
-import { googleProjectNum } from '../config.ts';
+import { pushSenderId } from '../config.ts';
 import { getBridge, isAndroid, isIOS, type Unsubscribe } from '../platform/bridge.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { apiRequest } from '../server/api.ts';
 import { check } from '../shell/content-manager.ts';
 import { addLog, showNotification, showToast } from '../shell/feedback.ts';
 import { changePage } from '../shell/navigation.ts';
+import { envelopeOrTell } from '../shell/request-failure.ts';
 import { appState } from '../shell/state.ts';
 import { loadIsLogged } from '../storage/records.ts';
 import {
@@ -75,12 +76,13 @@ export async function registerDeviceToken(token: string): Promise<void> {
   addLog(`TOKEN: ${token}`);
   addLog(`UUID: ${uuid}`);
   addLog('CALL API: Device/create');
-  const answer = await apiRequest(
+  const reply = await apiRequest(
     'Device',
     'create',
     { type: platformType(android), token, uuid },
     { caller: 'registerDeviceToken' },
   ).result;
+  const answer = envelopeOrTell(reply, { caller: 'registerDeviceToken' });
   if (answer) addLog(`API RESPONSE: ${logValue(answer.message)}`);
 }
 
@@ -177,7 +179,7 @@ export function registerPushService(): void {
   };
   try {
     bridge
-      .registerPush(pushOptions(googleProjectNum))
+      .registerPush(pushOptions(pushSenderId))
       .catch((error: unknown) => addLog(`ERROR: ${errorText(error)}`));
   } catch (error) {
     addLog(`ERROR: ${errorText(error)}`);

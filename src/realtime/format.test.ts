@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   countdownSeconds,
@@ -118,5 +119,68 @@ describe('page addresses and the countdown', () => {
     [Number.NaN, 30],
   ])('the interval %j counts down from %d', (setting, seconds) => {
     expect(countdownSeconds(setting)).toBe(seconds);
+  });
+});
+
+describe('addresses that bookmarks, shared links and push messages carry', () => {
+  const read = async (address: string) => {
+    const { parseUrlParams } = await import('../shell/navigation.ts');
+    const q = address.indexOf('?');
+    return { ...parseUrlParams(q < 0 ? '' : address.slice(q + 1)) };
+  };
+
+  it.each<[string, string, Record<string, string>]>([
+    ['plain', 'stop_detail?id=12&name=Hauptbahnhof', { id: '12', name: 'Hauptbahnhof' }],
+    ['blank as %20', 'stop_detail?id=7&name=Am%20Markt', { id: '7', name: 'Am Markt' }],
+    ['blank as +', 'stop_detail?id=7&name=Am+Markt', { id: '7', name: 'Am Markt' }],
+    ['blank as it is', 'stop_detail?id=7&name=Am Markt', { id: '7', name: 'Am Markt' }],
+    ['umlauts in UTF-8', 'stop_detail?id=3&name=%C3%96lm%C3%BChle', { id: '3', name: 'Ölmühle' }],
+    ['umlauts as they are', 'stop_detail?id=3&name=Ölmühle', { id: '3', name: 'Ölmühle' }],
+    [
+      'umlauts in Latin-1 stay as written',
+      'stop_detail?id=3&name=%D6lm%FChle',
+      { id: '3', name: '%D6lm%FChle' },
+    ],
+    ['an "&" of the name', 'stop_detail?id=4&name=Post%20%26%20Bahnhof', { id: '4', name: 'Post & Bahnhof' }],
+    ['a "+" of the name', 'stop_detail?id=5&name=Nord%2BS%C3%BCd', { id: '5', name: 'Nord+Süd' }],
+    ['a "%" of the name', 'stop_detail?id=6&name=100%25%20Bus', { id: '6', name: '100% Bus' }],
+    ['a bare "%"', 'stop_detail?id=6&name=100%', { id: '6', name: '100%' }],
+    ['a broken escape next to a good one', 'stop_detail?id=6&name=%ZZ%C3%A4', { id: '6', name: '%ZZä' }],
+    ['an "=" in a value', 'stop_detail?id=8&name=a=b', { id: '8', name: 'a=b' }],
+    [
+      'a trip, written by the old app',
+      'line_detail?id=8&name=272&dir=1&tripID=4400&dest=S%C3%BCdfriedhof%20(Nord)',
+      { id: '8', name: '272', dir: '1', tripID: '4400', dest: 'Südfriedhof (Nord)' },
+    ],
+    [
+      'a trip without a direction',
+      'line_detail?id=8&name=272&dir=&tripID=4400&dest=',
+      { id: '8', name: '272', dir: '', tripID: '4400', dest: '' },
+    ],
+    ['no query', 'stop_detail', {}],
+  ])('%s: %s', async (_name, address, params) => {
+    expect(await read(address)).toEqual(params);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ id: 12, name: 'Hauptbahnhof' }, 'stop_detail?id=12&name=Hauptbahnhof'],
+    [{ id: 7, name: 'Am Markt' }, 'stop_detail?id=7&name=Am%20Markt'],
+    [{ id: 3, name: 'Ölmühle' }, 'stop_detail?id=3&name=%C3%96lm%C3%BChle'],
+    [{ id: 4, name: 'Post & Bahnhof' }, 'stop_detail?id=4&name=Post%20%26%20Bahnhof'],
+    [{ id: 5, name: 'Nord+Süd' }, 'stop_detail?id=5&name=Nord%2BS%C3%BCd'],
+    [{ id: 6, name: '100%' }, 'stop_detail?id=6&name=100%25'],
+  ])('%j is written as bookmarks hold it', (params, address) => {
+    expect(pageAddress('stop_detail', params)).toBe(address);
+  });
+
+  it('reads back any name, as written now and as the old app wrote it', async () => {
+    const { parseUrlParams } = await import('../shell/navigation.ts');
+    const oldForm = (name: string) => `id=1&name=${encodeURIComponent(name)}`;
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), (name) => {
+        const now = pageAddress('stop_detail', { id: 1, name }).split('?')[1] ?? '';
+        return parseUrlParams(now).name === name && parseUrlParams(oldForm(name)).name === name;
+      }),
+    );
   });
 });

@@ -1,5 +1,6 @@
 // Time texts of the departure board and the trip view, and the scroll distance of names
 // that do not fit their cell. Pure functions: the screens call them with the answer's values.
+import { clockText } from '../platform/time-text.ts';
 
 const MINUTE = 60_000;
 
@@ -23,15 +24,11 @@ export function formatDepartureGap(gap: number): string {
   return minutes >= -1 ? 'jetzt' : '';
 }
 
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
-
 /** Clock text (HH:mm, phone's local time) of an untracked departure, empty once more than a minute past. */
 export function formatDepartureTime(eta: number, gap: number): string {
   if (!Number.isFinite(gap) || minutesOf(gap) < -1) return '';
-  const at = new Date(eta);
   // an eta outside the dates a clock can show gives no time rather than "NaN:NaN"
-  if (Number.isNaN(at.getTime())) return '';
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+  return clockText(eta);
 }
 
 /** The time text of a departure or a stop ahead: minutes when tracked, else the clock time. */
@@ -56,13 +53,13 @@ export function getMarqueeScrollDistance(textWidth: number, cellWidth: number): 
 
 /** A page address with its parameters, each value percent-encoded. */
 export function pageAddress(pageId: string, params: Record<string, unknown>): string {
-  const query = Object.entries(params)
-    .map(
-      ([name, value]) =>
-        `${name}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`,
-    )
-    .join('&');
-  return query === '' ? pageId : `${pageId}?${query}`;
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params))
+    query.append(name, value === null || value === undefined ? '' : String(value));
+  // A blank as "%20", as the addresses in bookmarks and push messages have it, so that a
+  // stop keeps one address (a "+" of the name itself is written "%2B").
+  const text = query.toString().replaceAll('+', '%20');
+  return text === '' ? pageId : `${pageId}?${text}`;
 }
 
 /** Colour slot of a line number cell: the same line always gets the same colour. */

@@ -3,18 +3,17 @@
 // are aged by the phone's clock meanwhile, and retries follow a short ladder before they fall
 // back to the screen's own interval. Any screen with live rows can use it.
 import '../styles/live.css';
+import { clockText } from '../platform/time-text.ts';
 import { departureTimeText, isTracked } from './format.ts';
+import { markPassed } from './row-parts.ts';
 
 export const NO_CONNECTION = 'Keine Verbindung';
-
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** The note for data that is no longer live; `lastGood` is the phone's time of the last good answer. */
 export function staleNoteText(lastGood?: number): string {
   if (lastGood === undefined || !Number.isFinite(lastGood)) return NO_CONNECTION;
-  const at = new Date(lastGood);
-  if (Number.isNaN(at.getTime())) return NO_CONNECTION;
-  return `${NO_CONNECTION} – Stand ${two(at.getHours())}:${two(at.getMinutes())}`;
+  const clock = clockText(lastGood);
+  return clock === '' ? NO_CONNECTION : `${NO_CONNECTION} – Stand ${clock}`;
 }
 
 /** Seconds between the first tries after a failure; then the screen's refresh interval. */
@@ -92,7 +91,19 @@ export function showLive(line: HTMLElement): void {
   if (note) note.hidden = true;
 }
 
-/** Whether the line is marked as no longer live. */
-export function isStale(line: HTMLElement): boolean {
-  return line.classList.contains('stale');
+/** A shown time that ages while its screen is not live. */
+interface AgingTime {
+  timeText: string;
+  time: HTMLElement;
+  el: HTMLElement;
+}
+
+/** Ages one shown time by `age` ms; no animation, since nothing new came. */
+export function ageTime(row: AgingTime, vehicleID: unknown, eta: number, gap: number, age: number): void {
+  const text = staleTimeText(vehicleID, eta, gap, age);
+  if (text === row.timeText) return;
+  row.timeText = text;
+  row.time.textContent = text;
+  // probably gone: greyed until an answer says otherwise
+  markPassed(row.el, row.time, text === '');
 }

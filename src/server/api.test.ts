@@ -14,12 +14,15 @@ import {
   readEnvelope,
   wire,
 } from './api.ts';
-import { requestErrorHandler } from './errors.ts';
 
-vi.mock('./errors.ts', () => ({ requestErrorHandler: vi.fn() }));
 vi.mock('../platform/log.ts', () => ({ log: vi.fn() }));
-
-const handler = vi.mocked(requestErrorHandler);
+// the client shows nothing: whatever would reach the passenger lands here
+const shown = vi.hoisted((): string[] => []);
+vi.mock('../shell/feedback.ts', () => ({
+  hideLoader: () => shown.push('hideLoader'),
+  showNotification: (o: { text: string }) => shown.push(o.text),
+  showToast: (text: string) => shown.push(text),
+}));
 
 /** The query after the endpoint, read back the way the company's PHP server reads it. */
 function serverView(address: string): Record<string, unknown> {
@@ -138,7 +141,6 @@ describe('apiRequest', () => {
   beforeEach(() => {
     sent = [];
     answer = async () => Response.json({ success: true, data: { uid: 7 }, message: '' });
-    handler.mockClear();
     vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
       sent.push({ url, init });
       return answer();
@@ -154,7 +156,7 @@ describe('apiRequest', () => {
 
   it('sends a GET with cookie and header by default and resolves with the envelope', async () => {
     const result = await apiRequest('User', 'currentUser', {}, { caller: 'loadUserFromSession' }).result;
-    expect(result).toEqual({ success: true, data: { uid: 7 }, message: '' });
+    expect(result).toEqual({ ok: true, envelope: { success: true, data: { uid: 7 }, message: '' } });
     expect(sent[0]?.init).toMatchObject({ method: 'GET', credentials: 'include' });
     expect(headers(sent[0]!).get('X-Requested-With')).toBe('XMLHttpRequest');
   });
@@ -228,24 +230,19 @@ describe('apiRequest', () => {
   it.each<[string, () => Promise<Response>, string, number]>([
     ['HTTP 500', async () => new Response('kaputt', { status: 500 }), 'error', 500],
     ['HTTP 404', async () => new Response('', { status: 404 }), 'error', 404],
+    ['HTTP 403', async () => Response.json({ success: true }, { status: 403 }), 'error', 403],
     ['no answer', async () => Promise.reject(new TypeError('Failed to fetch')), 'error', 0],
     ['an answer that is not JSON', async () => new Response('<html>Wartung</html>'), 'parsererror', 200],
     ['JSON that is not an envelope', async () => Response.json([1, 2]), 'parsererror', 200],
     ['an envelope without success', async () => Response.json({ data: {} }), 'parsererror', 200],
-  ])('%s goes to the failure handler and resolves with nothing', async (_name, reply, kind, status) => {
+    ['success as text', async () => Response.json({ success: 'true', data: {} }), 'parsererror', 200],
+    ['an empty answer', async () => new Response(''), 'parsererror', 200],
+  ])('%s comes back as a typed failure, and nothing is shown', async (_name, reply, kind, status) => {
     answer = reply;
     const result = await apiRequest('Post', 'list', { limit: '5' }, { caller: 'loadLatestForumPosts' })
       .result;
-    expect(result).toBeUndefined();
-    expect(handler).toHaveBeenCalledOnce();
-    const [request, gotKind, description, caller, retry] = handler.mock.calls[0]!;
-    expect([request?.status, gotKind, caller, retry]).toEqual([
-      status,
-      kind,
-      'loadLatestForumPosts',
-      undefined,
-    ]);
-    expect(typeof description).toBe('string');
+    expect(result).toEqual({ ok: false, kind, status, error: expect.any(String) });
+    expect(shown).toEqual([]);
   });
 
   function hangingFetch(): void {
@@ -261,8 +258,7 @@ describe('apiRequest', () => {
     hangingFetch();
     const pending = apiRequest('Trip', 'find', { name: wire('x') }, { caller: 'loadSuggestions' });
     pending.abort();
-    expect(await pending.result).toBeUndefined();
-    expect(handler.mock.calls[0]?.slice(1, 2)).toEqual(['abort']);
+    expect(await pending.result).toMatchObject({ ok: false, kind: 'abort' });
   });
 
   it('a server that never answers times out after the common time-out', async () => {
@@ -277,7 +273,6 @@ describe('apiRequest', () => {
     await vi.advanceTimersByTimeAsync(9_999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await pending.result).toBeUndefined();
-    expect(handler.mock.calls[0]?.slice(1, 2)).toEqual(['timeout']);
+    expect(await pending.result).toMatchObject({ ok: false, kind: 'timeout', status: 0 });
   });
 });

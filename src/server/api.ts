@@ -2,10 +2,10 @@
 // bracketed names ("request[arguments][object][location][lat]"), answers in the envelope
 // { success, data, message }.
 import { apiURL, requestTimeout } from '../config.ts';
-import { type HttpFailure, type HttpOptions, httpDefaults, request } from '../platform/http.ts';
+import { type HttpOptions, httpDefaults, request } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { requestErrorHandler } from './errors.ts';
+import type { RequestFailure } from './errors.ts';
 
 /** The answer of every server API request. */
 export interface Envelope<T = unknown> {
@@ -68,7 +68,7 @@ export function changesState(controller: string, action: string): boolean {
 }
 
 export interface ApiOptions {
-  /** Name of the failing operation for the failure handler (and the log). */
+  /** Name of the operation, for the log. */
   caller: string;
   /** Send the login cookie; by default every request does, except the few that go without. */
   withCredentials?: boolean;
@@ -78,11 +78,20 @@ export interface ApiOptions {
   post?: boolean;
 }
 
+/** An answer in the envelope; a refusal (`success` false) is an answer too. */
+export interface ApiSuccess<T> {
+  ok: true;
+  envelope: Envelope<T>;
+}
+
+/** No usable answer: none, a time-out, an HTTP error status, or an answer not in the envelope. */
+export type ApiFailure = RequestFailure & { ok: false };
+
+export type ApiAnswer<T> = ApiSuccess<T> | ApiFailure;
+
 export interface ApiRequest<T> {
-  /** The envelope; undefined when the request failed (the failure handler has run then). */
-  readonly result: Promise<Envelope<T> | undefined>;
-  /** The kind of failure ("timeout", "error", ...) once the result is undefined. */
-  readonly failureKind?: string;
+  /** Never rejects: the envelope, or the failure for the asker to tell. */
+  readonly result: Promise<ApiAnswer<T>>;
   abort(): void;
 }
 
@@ -164,15 +173,10 @@ export function readEnvelope<T>(answer: unknown): Envelope<T> | undefined {
   return { success, data: data as T | undefined, message: typeof message === 'string' ? message : '' };
 }
 
-function fail(failure: HttpFailure, caller: string): undefined {
-  requestErrorHandler(failure, failure.kind, failure.error ?? '', caller);
-  return undefined;
-}
-
 /**
- * Sends one server API request. Failures (no answer, time-out, HTTP error status, an answer
- * that is not JSON or not an envelope) go to the failure handler with the caller name and
- * the result is undefined, so no completion of the caller runs.
+ * Sends one server API request. It shows nothing: a failure (no answer, time-out, HTTP error
+ * status, an answer that is not JSON or not an envelope) comes back typed, for the asker's
+ * failure policy.
  */
 export function apiRequest<T = unknown>(
   controller: string,
@@ -198,29 +202,14 @@ export function apiRequest<T = unknown>(
   }
   log(`API ${controller}/${action} (${options.caller}): ${addressForLog(address)}`);
   const pending = request<unknown>(address, http);
-  let failureKind: string | undefined;
-  const result = pending.result.then((answer) => {
-    if (!answer.ok) {
-      failureKind = answer.kind;
-      return fail(answer, options.caller);
-    }
+  const result = pending.result.then((answer): ApiAnswer<T> => {
+    if (!answer.ok) return { ok: false, kind: answer.kind, status: answer.status, error: answer.error ?? '' };
     const envelope = readEnvelope<T>(answer.data);
-    if (!envelope) {
-      failureKind = 'parsererror';
-      return fail(
-        { ok: false, kind: 'parsererror', status: answer.status, error: 'no answer envelope' },
-        options.caller,
-      );
-    }
-    return envelope;
+    if (!envelope)
+      return { ok: false, kind: 'parsererror', status: answer.status, error: 'no answer envelope' };
+    return { ok: true, envelope };
   });
-  return {
-    result,
-    get failureKind() {
-      return failureKind;
-    },
-    abort: () => pending.abort(),
-  };
+  return { result, abort: () => pending.abort() };
 }
 
 /** The same request with its arguments in a form-encoded POST body (for passwords: never in an address). */

@@ -15,6 +15,7 @@ import {
   showToast,
   splitLogLabel,
   togglePushLog,
+  withdrawDialogs,
 } from './feedback.ts';
 import { appState } from './state.ts';
 
@@ -39,7 +40,10 @@ function installBridge(): FakeBridge {
 }
 
 const toasts = () => [...document.querySelectorAll<HTMLElement>('.toast-box')];
-const dialogs = () => [...document.querySelectorAll<HTMLElement>('[role="dialog"]')];
+const dialogs = () => [...document.querySelectorAll<HTMLDialogElement>('dialog')];
+/** What the browser sends a modal dialog on Escape. */
+const cancelDialog = (dialog: HTMLDialogElement | undefined) =>
+  dialog?.dispatchEvent(new Event('cancel', { cancelable: true }));
 const loaderEl = () => document.querySelector<HTMLElement>('.loader');
 
 beforeEach(() => {
@@ -50,7 +54,7 @@ beforeEach(() => {
 
 afterEach(() => {
   // leave no dialog, loader or toast behind for the next case
-  while (dialogs().length) document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  while (dialogs().length) cancelDialog(dialogs()[0]);
   hideLoader(true);
   vi.runOnlyPendingTimers();
   setBridge(undefined);
@@ -171,8 +175,10 @@ describe('dialog in the web version', () => {
 
   it('shows title, text and every label, modal, with the focus on the first button', () => {
     document.getElementById('outside')?.focus();
+    const showModal = vi.spyOn(HTMLDialogElement.prototype, 'showModal');
     const dialog = open([]);
-    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(showModal.mock.contexts).toEqual([dialog]);
+    expect(dialog.open).toBe(true);
     expect(dialog.querySelector('.dialog-title')?.textContent).toBe('Push Benachrichtigung');
     expect(dialog.querySelector('.dialog-text')?.textContent).toBe('Neue Nachricht.');
     const labels = [...dialog.querySelectorAll('button')].map((b) => b.textContent);
@@ -199,8 +205,8 @@ describe('dialog in the web version', () => {
   });
 
   it.each([
-    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
-    ['a backdrop click', () => (document.querySelector('.dialog-backdrop') as HTMLElement).click()],
+    ['Escape', () => cancelDialog(dialogs()[0])],
+    ['a backdrop click', () => dialogs()[0]?.click()],
   ])('%s closes it without running anything', (_name, close) => {
     const fns = [vi.fn(), vi.fn()];
     open(fns, ['Ja', 'Nein']);
@@ -223,6 +229,54 @@ describe('dialog in the web version', () => {
     dialogs()[0]?.querySelector('button')?.click();
     expect(second).toHaveBeenCalledOnce();
     expect(dialogs()).toHaveLength(0);
+  });
+
+  it('withdraws the dialogs of a tag, shown or waiting, without their actions; the others stay in order', () => {
+    const fns = [vi.fn(), vi.fn(), vi.fn(), vi.fn()];
+    const ask = (title: string, tag: string | undefined, action: () => void) =>
+      showNotification({ title, text: '', buttons: ['OK'], actions: [action], ...(tag ? { tag } : {}) });
+    ask('Eins', 'retry', fns[0]!);
+    ask('Zwei', undefined, fns[1]!);
+    ask('Drei', 'retry', fns[2]!);
+    ask('Vier', 'other', fns[3]!);
+    withdrawDialogs('retry');
+    expect(dialogs().map((d) => d.querySelector('h2')?.textContent)).toEqual(['Zwei']);
+    dialogs()[0]?.querySelector('button')?.click();
+    expect(dialogs().map((d) => d.querySelector('h2')?.textContent)).toEqual(['Vier']);
+    dialogs()[0]?.querySelector('button')?.click();
+    expect(fns.map((fn) => fn.mock.calls.length)).toEqual([0, 1, 0, 1]);
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it('goes on with the queue when something else closes or removes the dialog', () => {
+    showNotification({ title: 'Eins', text: '', buttons: ['OK'] });
+    showNotification({ title: 'Zwei', text: '', buttons: ['OK'] });
+    showNotification({ title: 'Drei', text: '', buttons: ['OK'] });
+    dialogs()[0]?.close();
+    expect(dialogs().map((d) => d.querySelector('h2')?.textContent)).toEqual(['Zwei']);
+    dialogs()[0]?.remove();
+    // the next Tab finds it gone and lets the queue go on
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', cancelable: true });
+    document.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(false);
+    expect(dialogs().map((d) => d.querySelector('h2')?.textContent)).toEqual(['Drei']);
+    dialogs()[0]?.remove();
+    showNotification({ title: 'Vier', text: '', buttons: ['OK'] });
+    expect(dialogs().map((d) => d.querySelector('h2')?.textContent)).toEqual(['Vier']);
+  });
+
+  it('keeps a toast over the dialog, in it while it is open and on the page once it is gone', () => {
+    showToast('Vorher');
+    showNotification({ title: 'Eins', text: '', buttons: ['OK'] });
+    expect(toasts()[0]?.parentElement).toBe(dialogs()[0]);
+    showToast('Währenddessen');
+    expect(toasts().map((t) => [t.textContent, t.parentElement?.tagName])).toEqual([
+      ['Währenddessen', 'DIALOG'],
+    ]);
+    dialogs()[0]?.querySelector('button')?.click();
+    expect(toasts().map((t) => [t.textContent, t.parentElement?.id])).toEqual([
+      ['Währenddessen', 'page-container'],
+    ]);
   });
 
   it('keeps server text as text, survives a throwing action and offers a way out without buttons', () => {

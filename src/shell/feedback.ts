@@ -73,6 +73,10 @@ function removeToast(): void {
   toastBox = undefined;
 }
 
+function toastHome(): HTMLElement {
+  return document.getElementById('page-container') ?? document.body;
+}
+
 function centre(box: HTMLElement): void {
   const style = getComputedStyle(box);
   const padLeft = Number.parseFloat(style.paddingLeft) || 0;
@@ -91,7 +95,8 @@ function showWebToast(message: string, duration: ToastDuration): void {
     if (i > 0) box.append(document.createElement('br'));
     box.append(document.createTextNode(line));
   });
-  (document.getElementById('page-container') ?? document.body).append(box);
+  // over an open dialog, the toast goes into it: the page behind a modal dialog is inert
+  (openDialog?.root ?? toastHome()).append(box);
   // The first placement can change how a long text wraps, so measure again.
   centre(box);
   centre(box);
@@ -124,7 +129,7 @@ export function showToast(message: string, duration?: string, position?: string)
 // ---------------------------------------------------------------- dialog
 
 interface OpenDialog {
-  root: HTMLElement;
+  root: HTMLDialogElement;
   options: DialogOptions;
   returnFocus: Element | null;
   onKey: (event: KeyboardEvent) => void;
@@ -140,6 +145,9 @@ function closeDialog(chosen: number | undefined): void {
   if (!current) return;
   openDialog = undefined;
   document.removeEventListener('keydown', current.onKey, true);
+  // a toast shown over the dialog stays when the dialog goes
+  if (toastBox && current.root.contains(toastBox)) toastHome().append(toastBox);
+  if (current.root.open) current.root.close();
   current.root.remove();
   if (current.returnFocus instanceof HTMLElement && current.returnFocus.isConnected)
     current.returnFocus.focus();
@@ -167,16 +175,18 @@ function openNextDialog(): void {
 
 let dialogCount = 0;
 
+/**
+ * The platform's modal dialog: the page behind it is inert and Escape asks it to close. The
+ * element itself has no padding, so a click whose target is the element fell on its backdrop.
+ */
 function showWebDialog(options: DialogOptions): void {
   const id = `talo-dialog-${++dialogCount}`;
-  const backdrop = document.createElement('div');
-  backdrop.className = 'dialog-backdrop';
+  const dialog = document.createElement('dialog');
+  dialog.className = 'dialog';
+  dialog.setAttribute('aria-labelledby', `${id}-title`);
+  dialog.setAttribute('aria-describedby', `${id}-text`);
   const box = document.createElement('div');
-  box.className = 'dialog';
-  box.setAttribute('role', 'dialog');
-  box.setAttribute('aria-modal', 'true');
-  box.setAttribute('aria-labelledby', `${id}-title`);
-  box.setAttribute('aria-describedby', `${id}-text`);
+  box.className = 'dialog-box';
   const title = document.createElement('h2');
   title.className = 'dialog-title';
   title.id = `${id}-title`;
@@ -200,33 +210,46 @@ function showWebDialog(options: DialogOptions): void {
   });
   row.append(...buttons);
   box.append(title, text, row);
-  backdrop.append(box);
-  backdrop.addEventListener('click', (event) => {
-    if (event.target === backdrop) closeDialog(undefined);
+  dialog.append(box);
+  dialog.addEventListener('click', (event) => {
+    if (event.target === dialog) closeDialog(undefined);
+  });
+  // Escape: closed without an answer, by our own steps, so the queue goes on
+  dialog.addEventListener('cancel', (event) => {
+    event.preventDefault();
+    if (openDialog?.root === dialog) closeDialog(undefined);
+  });
+  // closed by anything else (the browser, a script): taken away the same way
+  dialog.addEventListener('close', () => {
+    if (openDialog?.root === dialog) closeDialog(undefined);
   });
 
+  // Tab past the last button comes back to the first, rather than into the browser's controls
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
+    if (event.key !== 'Tab') return;
+    // taken out of the document by someone else: the keys belong to the page again
+    if (!dialog.isConnected) {
       closeDialog(undefined);
-    } else if (event.key === 'Tab') {
-      // keep the focus inside the modal dialog
-      const first = buttons[0];
-      const last = buttons[buttons.length - 1];
-      if (!first || !last) return;
-      const active = document.activeElement;
-      if (event.shiftKey && (active === first || !box.contains(active))) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && (active === last || !box.contains(active))) {
-        event.preventDefault();
-        first.focus();
-      }
+      return;
+    }
+    const first = buttons[0];
+    const last = buttons[buttons.length - 1];
+    if (!first || !last) return;
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || !dialog.contains(active))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (active === last || !dialog.contains(active))) {
+      event.preventDefault();
+      first.focus();
     }
   };
-  openDialog = { root: backdrop, options, returnFocus: document.activeElement, onKey };
+  openDialog = { root: dialog, options, returnFocus: document.activeElement, onKey };
   document.addEventListener('keydown', onKey, true);
-  document.body.append(backdrop);
+  document.body.append(dialog);
+  dialog.showModal();
+  // a toast still shown moves into the top layer with the dialog, so it stays over it
+  if (toastBox) dialog.append(toastBox);
   buttons[0]?.focus();
 }
 

@@ -1,10 +1,17 @@
 // What the passenger is told of a failed request, applied by the screen or service that
-// asked: the clients below (server/, the real-time client) only return the failure.
-import type { HttpFailure } from '../platform/http.ts';
-import { requestErrorHandler, setDeclineAction } from '../server/errors.ts';
+// asked: the clients below (server/, the real-time client) only return the failure, and
+// server/errors.ts decides the reaction.
+import { reportError } from '../platform/error-sink.ts';
+import { log } from '../platform/log.ts';
+import { exposeForTests } from '../platform/testhook.ts';
+import type { ApiAnswer, Envelope } from '../server/api.ts';
+import { failureReaction, RETRY_DIALOG, type RequestFailure, TIMEOUT_TEXT } from '../server/errors.ts';
+import { hideLoader, showNotification, showToast } from './feedback.ts';
+
+export { RETRY_DIALOG };
 
 export interface FailureTelling {
-  /** The request's name, for the log and the failure policy. */
+  /** The request's name, for the log. */
   caller: string;
   /** Offered as "Neu laden" after a time-out. */
   retry?: () => void;
@@ -12,11 +19,69 @@ export interface FailureTelling {
   decline?: () => void;
 }
 
-/** Tells the passenger what happened and, after a time-out with a retry, asks whether to repeat. */
-export function tellRequestFailure(
-  failure: Pick<HttpFailure, 'kind' | 'status' | 'error'>,
-  telling: FailureTelling,
-): void {
-  if (telling.decline) setDeclineAction(telling.caller, telling.decline);
-  requestErrorHandler(failure, failure.kind, failure.error ?? '', telling.caller, telling.retry);
+/** A message already shown is not repeated within this time (a scheduled reload that keeps failing). */
+export const REPEAT_MESSAGE_MS = 60_000;
+
+/** When each message was last shown, so a failing reload does not repeat it every few seconds. */
+const lastShown = new Map<string, number>();
+
+/** Shows the message unless the same one was shown within the last minute. */
+function showOnce(message: string): void {
+  const now = Date.now();
+  const last = lastShown.get(message);
+  if (last !== undefined && now - last >= 0 && now - last < REPEAT_MESSAGE_MS) {
+    log(`Toast not repeated: ${message}`);
+    return;
+  }
+  lastShown.set(message, now);
+  showToast(message);
 }
+
+/** Forgets the messages shown (tests). */
+export function resetShownMessages(): void {
+  lastShown.clear();
+}
+
+function safely(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (error) {
+    reportError(what, error);
+  }
+}
+
+/**
+ * Tells the passenger what happened and, after a time-out with a retry, asks whether to
+ * repeat. The loader goes in any case: the request it stood for has ended.
+ */
+export function tellRequestFailure(failure: RequestFailure, telling: FailureTelling): void {
+  safely('hideLoader', () => hideLoader(true));
+  const status = typeof failure.status === 'number' && Number.isFinite(failure.status) ? failure.status : 0;
+  const { retry, decline, caller } = telling;
+  const reaction = failureReaction({
+    status,
+    kind: String(failure.kind),
+    hasRetry: typeof retry === 'function',
+    offline: typeof navigator !== 'undefined' && navigator.onLine === false,
+  });
+  log(`Request failed: ${caller}, ${failure.kind}, status ${status}, ${failure.error ?? ''}`);
+  if (reaction.message !== '') safely('toast', () => showOnce(reaction.message));
+  if (reaction.retryDialog && retry) {
+    showNotification({
+      title: 'Netzwerkfehler',
+      text: `${TIMEOUT_TEXT} Möchtest Du es erneut versuchen?`,
+      buttons: ['Neu laden', 'Abbrechen'],
+      actions: [retry, () => (decline ? decline() : log(`no decline action for ${caller}`))],
+      tag: RETRY_DIALOG,
+    });
+  }
+}
+
+/** The envelope of a server answer; a failure is told as `telling` says and gives undefined. */
+export function envelopeOrTell<T>(answer: ApiAnswer<T>, telling: FailureTelling): Envelope<T> | undefined {
+  if (answer.ok) return answer.envelope;
+  tellRequestFailure(answer, telling);
+  return undefined;
+}
+
+exposeForTests({ tellRequestFailure });

@@ -255,7 +255,9 @@ export const screens: Screen[] = [
   {
     name: 'screen that could not load',
     show: async (page) => {
-      await page.route(/\/assets\/contact-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+      await page.route(/\/assets\/contact\.screen-[^/]*\.js$/, (route) =>
+        route.abort('internetdisconnected'),
+      );
       await changePage(page, 'contact');
       await page.locator('#page_load_failure').waitFor();
     },
@@ -285,8 +287,8 @@ export const screens: Screen[] = [
       );
       await page.getByRole('dialog').waitFor();
     },
-    measure: ['[role="dialog"] button', '[role="dialog"] p'],
-    overlay: '[role="dialog"]',
+    measure: ['dialog button', 'dialog p'],
+    overlay: 'dialog',
   },
   {
     name: 'toast',
