@@ -133,7 +133,8 @@ test.describe('registration', () => {
       'Registrierung fehlgeschlagen: Der Benutzername darf nur Buchstaben, Ziffern, Punkt, Binde- und Unterstrich enthalten.',
     );
     await expect(active(page, '#username')).toHaveValue('mit <b>Markup</b>');
-    await expect(page.locator('b')).toHaveCount(0);
+    // the typed markup was built nowhere (the dashboard's news may hold bold text of their own)
+    await expect(page.locator('b', { hasText: 'Markup' })).toHaveCount(0);
   });
 
   test('a failed availability check ends the tap with the failure message only', async ({
