@@ -2,9 +2,10 @@
 // navigation until the splash starts to go with the first screen visible under it, against
 // its floor (the same index.html with the dashboard shown, no script, no splash, to its first
 // contentful paint). Later starts (files cached) logged in and as a guest, at 0 and 150 ms
-// network latency; the very first start with an empty cache counts the HTML, JS and CSS bytes
-// that arrived before its first screen was visible. Beside them, the same tiles and panel
-// built by jQuery 1.11 and jQuery Mobile 1.4.
+// network latency. Starts with an empty cache (the very first one, on the start guide, and a
+// later one) count the HTML, JS and CSS bytes that arrived before the first screen was visible. Beside them, the same tiles and panel
+// built by jQuery 1.11 and jQuery Mobile 1.4. BENCH_RUNS sets the runs per figure,
+// BENCH_PORT the demo's port, BENCH_VERBOSE prints every run's time.
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';

@@ -434,7 +434,7 @@ export function onPageShow(change: PageChange): void {
   safely('screen view', () => trackScreenView(screenEntry(change.id)?.analytics ?? change.id));
   if (!shownOnce.has(change.id)) {
     shownOnce.add(change.id);
-    // The start-up benchmark waits for the dashboard's first show.
+    // each screen's first show, for profiling the start (the start-up bench's peer page sets it too)
     performance.mark?.(`pageshow:${change.id}`);
   }
 }
