@@ -7,8 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Context, Hono } from 'hono';
-import { getCookie } from 'hono/cookie';
-import { accountState, type DemoAccount, SESSION_COOKIE } from './account.ts';
+import { type DemoAccount, sessionOwner, sessionToken } from './account.ts';
 import { type ApiCall, defineApi, defineChange, ok, refuse } from './api.ts';
 import {
   type BuddyStatus,
@@ -62,11 +61,7 @@ const HTML_HEADERS = { 'Cache-Control': 'no-store' };
 // ------------------------------------------------------------------ who is logged in
 
 export function accountOfCookie(c: Context, state: DemoState): DemoAccount | undefined {
-  const token = getCookie(c, SESSION_COOKIE);
-  if (!token) return undefined;
-  const accounts = accountState(state);
-  const uid = accounts.sessions.get(token);
-  return uid === undefined ? undefined : accounts.accounts.find((a) => a.uid === uid);
+  return sessionOwner(state, sessionToken(c));
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -109,7 +104,7 @@ defineChange('Device', 'create', (call) => {
   const devices = communityState(call.state).devices;
   // one record per token: a phone that registers again moves to the account now logged in
   const kept = devices.filter((d) => d.token !== token);
-  kept.push({ uid: account.uid, type, token, uuid, registeredAt: Date.now() });
+  kept.push({ uid: account.uid, type, token, uuid, registeredAt: Date.now(), session: sessionToken(call.c) });
   devices.splice(0, devices.length, ...kept);
   return ok(null, 'Gerät registriert.');
 });
