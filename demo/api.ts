@@ -92,7 +92,7 @@ async function readBody(c: Context): Promise<{ parsed: Parsed; files: Record<str
 }
 
 /** The company site's other loopback name may call the API too (the settings' server switch). */
-function allowedOrigin(c: Context, ctx: DemoContext): string | undefined {
+export function allowedOrigin(c: Context, ctx: DemoContext): string | undefined {
   const origin = c.req.header('origin');
   if (!origin) return undefined;
   const own = ctx.origins.company;
