@@ -32,6 +32,7 @@ import {
 } from './community-pages.ts';
 import type { DemoContext, Register } from './context.ts';
 import { FORM_REFUSED, FORM_TOKEN_FIELD, formRefusal, withFormTokens } from './form-token.ts';
+import { PHONE_FRAMED_POLICY } from './guards.ts';
 import { registerPush } from './push.ts';
 import type { DemoState } from './state.ts';
 
@@ -114,8 +115,12 @@ defineChange('Device', 'create', (call) => {
 
 const isApp = (c: Context) => c.req.query('app') === '1';
 
+/** A page of the community or the site's information: the phones frame these. */
 function html(c: Context, body: string, status: 200 | 400 | 403 | 404 = 200): Response {
-  return c.html(withFormTokens(body, sessionToken(c)), status, HTML_HEADERS);
+  return c.html(withFormTokens(body, sessionToken(c)), status, {
+    ...HTML_HEADERS,
+    'Content-Security-Policy': PHONE_FRAMED_POLICY,
+  });
 }
 
 type FormFields = Record<string, unknown>;

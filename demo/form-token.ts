@@ -5,8 +5,8 @@
 // form, but cannot read the token.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
-import { allowedOrigin } from './api.ts';
 import type { DemoContext } from './context.ts';
+import { allowedOrigin } from './guards.ts';
 
 export const FORM_TOKEN_FIELD = 'form_token';
 export const FORM_REFUSED =

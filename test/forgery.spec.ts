@@ -4,6 +4,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Request } from '@playwright/test';
+import { accountState } from '../demo/account.ts';
 import { communityState, userCommunity } from '../demo/community-data.ts';
 import { forumTopicQuery } from '../demo/community-pages.ts';
 import type { DemoServer } from '../demo/server.ts';
@@ -96,4 +97,72 @@ test('forged community posts from another origin of the site are refused, the re
   await page.goto(`${company}/community/freunde/`);
   await page.getByRole('button', { name: 'Annehmen' }).first().click();
   await expect.poll(() => userCommunity(state, 11).buddies.find((b) => b.id === request.id)?.status).toBe(3);
+});
+
+test('the demo controls refuse simple posts of a page of another origin, the tests keep them', async ({
+  page,
+  openApp,
+  demo,
+}) => {
+  await openLoggedIn(page, openApp);
+  const company = demo.ctx.origins.company;
+  const state = demo.ctx.state();
+  const sessions = [...accountState(state).sessions.keys()];
+  const posts = [
+    ['/demo/control', '{"target":"api","mode":"status","status":500}', ''],
+    ['/demo/control', '{"target":"api","mode":"drop"}', 'text/plain'],
+    ['/demo/reset', '{}', 'application/x-www-form-urlencoded'],
+    ['/demo/account/end-sessions', '{}', ''],
+    ['/demo/push', '{"username":"fahrgast","type":"news","message":"x"}', 'text/plain'],
+  ];
+  const calls = posts
+    .map(
+      ([path, body, type]) =>
+        `fetch(${JSON.stringify(company + path)}, { method: 'POST', mode: 'no-cors', body: ${JSON.stringify(body)}${type ? `, headers: { 'Content-Type': ${JSON.stringify(type)} }` : ''} })`,
+    )
+    .join(',\n');
+  const site = await neighbourSite(
+    `<!doctype html><html><body><script>
+      Promise.allSettled([${calls}]).then(() => { document.body.dataset.done = '1'; });
+    </script></body></html>`,
+  );
+  const refused: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().startsWith(`${company}/demo/`)) refused.push(r.status());
+  });
+  await page.goto(`${site.origin}gewinnspiel.html`);
+  await expect(page.locator('body')).toHaveAttribute('data-done', '1');
+  await expect.poll(() => refused.length).toBe(posts.length);
+  expect(refused).toEqual(posts.map(() => 403));
+  expect(demo.ctx.state()).toBe(state);
+  expect(state.failures).toEqual([]);
+  expect([...accountState(state).sessions.keys()]).toEqual(sessions);
+  await site.close();
+
+  // the tests' own call, as JSON without a browser's Origin, still works
+  const own = await page.request.post(`${company}/demo/control`, {
+    data: { target: 'api', match: { controller: 'Nichts' }, mode: 'status', status: 500 },
+  });
+  expect(own.status()).toBe(200);
+});
+
+test('framed community pages name the web views, other answers keep to the own origin, API answers are not cached', async ({
+  page,
+  openApp,
+  demo,
+}) => {
+  await openLoggedIn(page, openApp);
+  const company = demo.ctx.origins.company;
+  for (const path of ['/community/nachrichten/?app=1', '/?id=59&app=1', '/impressum/?app=1']) {
+    const answer = await page.request.get(`${company}${path}`);
+    expect(answer.headers()['content-security-policy']).toBe(
+      "frame-ancestors 'self' capacitor://localhost https://localhost",
+    );
+    expect(answer.headers()['x-frame-options']).toBeUndefined();
+  }
+  const app = await page.request.get(`${company}/app/`);
+  expect(app.headers()['x-frame-options']).toBe('SAMEORIGIN');
+  const api = page.waitForResponse((r) => r.url().includes('request[action]=currentUser'));
+  await page.reload();
+  expect((await api).headers()['cache-control']).toBe('no-store');
 });

@@ -60,6 +60,7 @@ test.describe('push registration', () => {
   test('a failed Device/create leaves the log without an answer', async ({ page, openApp, appURL }) => {
     await fetch(new URL('/demo/control', appURL), {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ target: 'api', match: { controller: 'Device' }, mode: 'status', status: 500 }),
     });
     await openApp(page, { device: 'android', laterStart: true, guest: 'stay', store: withLog });
