@@ -27,7 +27,8 @@ vi.mock('../shell/startup.ts', () => ({ startupHooks: {} }));
 vi.mock('../shell/navigation.ts', () => ({
   registerPageLoader: (id: string, loader: PageLoader) => loaders.set(id, loader),
   registerTimerStop: () => () => {},
-  activePage: () => document.querySelector('#page-container > .page.page-active') ?? undefined,
+  keptPage: (id: string) => document.querySelector(`[data-page="${id}"]`) ?? undefined,
+  keptPages: (id: string) => [...document.querySelectorAll(`[data-page="${id}"]`)],
 }));
 // The community screens register their loaders as they are read.
 import.meta.glob(

@@ -11,7 +11,7 @@ import { screenEntry } from '../screens/registry.ts';
 import { apiRequest } from '../server/api.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
 import { contentHeight, onScreenMeasured } from '../shell/layout.ts';
-import { activePage, registerTimerStop } from '../shell/navigation.ts';
+import { keptPage, keptPages, registerTimerStop } from '../shell/navigation.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { startupHooks } from '../shell/startup.ts';
 import { appState } from '../shell/state.ts';
@@ -119,11 +119,9 @@ function contentOf(page: HTMLElement): HTMLElement {
   return page.querySelector<HTMLElement>('.page-content') ?? page;
 }
 
-/** The screen's element: the one being shown, else its kept instance. */
+/** The screen's element: its kept instance (the one being shown, if it is). */
 function pageElement(pageId: string): HTMLElement | undefined {
-  const active = activePage();
-  if (active && appState.activePageID === pageId) return active;
-  return document.querySelector<HTMLElement>(`#page-container > .page[data-page="${pageId}"]`) ?? undefined;
+  return keptPage(pageId);
 }
 
 function selectedTopic(): number | null {
@@ -162,8 +160,7 @@ function applyNaviButton(page: HTMLElement): void {
 }
 
 function removeFrames(pageId: string): void {
-  // one frame per page id in the whole document: ids stay unique, logout finds it
-  for (const frame of document.querySelectorAll(`iframe#${frameId(pageId)}`)) frame.remove();
+  for (const page of keptPages(pageId)) page.querySelector(`iframe#${frameId(pageId)}`)?.remove();
 }
 
 function showUnavailable(pageId: string, content: HTMLElement): void {
@@ -265,8 +262,12 @@ export function showCommunityFrame(pageId: string, page: HTMLElement): void {
 // frames follow the window: a turned phone gets frames of the new height
 onScreenMeasured(() => {
   const height = `${contentHeight()}px`;
-  for (const frame of document.querySelectorAll<HTMLElement>('iframe.community-frame'))
-    frame.style.height = height;
+  for (const pageId of Object.keys(communityPages)) {
+    for (const page of keptPages(pageId)) {
+      for (const frame of page.querySelectorAll<HTMLElement>('iframe.community-frame'))
+        frame.style.height = height;
+    }
+  }
 });
 startupHooks.loadCommunityUris = () => {
   void loadCommunityUris();

@@ -20,7 +20,11 @@ import { loadRememberedPassword, saveRememberedPassword } from './secure-store.t
 vi.mock('../server/api.ts', () => ({ apiRequest: vi.fn(), apiPost: vi.fn() }));
 vi.mock('../shell/feedback.ts', () => ({ showToast: vi.fn(), showLoader: vi.fn(), hideLoader: vi.fn() }));
 vi.mock('../shell/content-manager.ts', () => ({ registerContentRedraw: vi.fn() }));
-vi.mock('../shell/navigation.ts', () => ({ registerPageLoader: vi.fn(), changePage: vi.fn() }));
+vi.mock('../shell/navigation.ts', () => ({
+  registerPageLoader: vi.fn(),
+  changePage: vi.fn(),
+  keptPage: (id: string) => document.querySelector(`[data-page="${id}"]`) ?? undefined,
+}));
 vi.mock('./session.ts', () => ({
   loadAvatarImage: vi.fn(async () => undefined),
   setGreeting: (text: string) => {

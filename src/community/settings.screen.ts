@@ -3,7 +3,7 @@ import '../styles/account.css';
 import { el } from '../platform/dom.ts';
 import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
-import { loadSettingsPage, setupSettingsScreen } from './settings.ts';
+import { bindSettingsHandlers, loadSettingsPage, setupSettingsScreen } from './settings.ts';
 
 function switchRow(id: string, label: string): HTMLElement {
   const row = el('label', { class: 'settings-row' });
@@ -53,7 +53,10 @@ function developerBox(): HTMLElement {
   return box;
 }
 
-registerPageLoader('settings', (page) => loadSettingsPage(page));
+registerPageLoader('settings', (page) => {
+  bindSettingsHandlers(page);
+  loadSettingsPage(page);
+});
 
 export default screen({
   title: 'Einstellungen',

@@ -24,7 +24,10 @@ vi.mock('../shell/feedback.ts', () => ({
   isPushLogVisible: vi.fn(() => false),
 }));
 vi.mock('../shell/content-manager.ts', () => ({ registerContentRedraw: vi.fn() }));
-vi.mock('../shell/navigation.ts', () => ({ registerPageLoader: vi.fn() }));
+vi.mock('../shell/navigation.ts', () => ({
+  registerPageLoader: vi.fn(),
+  keptPage: (id: string) => document.querySelector(`[data-page="${id}"]`) ?? undefined,
+}));
 
 function answer(envelope: Envelope | undefined) {
   const calls: Array<Record<string, unknown>> = [];

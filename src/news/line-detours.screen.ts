@@ -11,7 +11,7 @@ import { loadLineDetoursPage } from './detours.ts';
 registerPageLoader('line_detours', () => fillLineDetoursList());
 // Filter what the phone holds as soon as the screen is shown: a slow or failed load must not
 // leave every detour under one line's title.
-registerPageLoader('line_detours', () => loadLineDetoursPage());
+registerPageLoader('line_detours', (page) => loadLineDetoursPage(true, page));
 
 export default screen({
   title: 'Umleitungen',

@@ -1,8 +1,9 @@
 // Live departures of one stop.
 import '../styles/realtime.css';
-import './board.ts';
 import { el } from '../platform/dom.ts';
+import { getUrlParams, registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
+import { loadStopDetailPage } from './board.ts';
 import { readInt } from './ura-format.ts';
 
 /** The board's address parameters: `stop_detail?id=…&name=…`. */
@@ -17,6 +18,8 @@ export function readBoardParams(params: Readonly<Record<string, string>>): Board
 }
 
 const NO_DEPARTURES = 'Keine Abfahrten in den nächsten 30 Minuten.';
+
+registerPageLoader('stop_detail', (page) => loadStopDetailPage(page, readBoardParams(getUrlParams())));
 
 export default screen({
   title: 'Haltestelle',

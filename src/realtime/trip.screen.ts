@@ -1,8 +1,9 @@
 // The progress of one trip, stop by stop.
 import '../styles/realtime.css';
-import './trip.ts';
 import { el } from '../platform/dom.ts';
+import { getUrlParams, registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
+import { loadLineDetailPage } from './trip.ts';
 import { readInt } from './ura-format.ts';
 
 /** The trip view's address parameters: `line_detail?id=…&name=…&dir=…&tripID=…&dest=…`. */
@@ -24,6 +25,8 @@ export function readTripParams(params: Readonly<Record<string, string>>): TripPa
     dest: params.dest ?? '',
   };
 }
+
+registerPageLoader('line_detail', (page) => loadLineDetailPage(page, readTripParams(getUrlParams())));
 
 export default screen({
   title: 'Linie',

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Screen } from '../shell/screen.ts';
+import { screenModules } from './modules.ts';
 import {
   isScreenId,
   pushAliases,
@@ -16,7 +17,7 @@ const entries = screenIds.map((id) => [id, screenTable[id] as ScreenEntry] as co
 const withModule = entries.filter(([id]) => id !== 'index');
 
 async function moduleOf(id: ScreenId): Promise<Screen> {
-  const load = screenEntry(id)?.load;
+  const load = id === 'index' ? undefined : screenModules[id];
   if (!load) throw new Error(`${id} has no module`);
   return (await load()).default as Screen;
 }
@@ -50,7 +51,8 @@ describe('screen registry', () => {
   });
 
   it('names each screen module once, and the dashboard comes with the document', async () => {
-    expect(screenTable.index).not.toHaveProperty('load');
+    expect(screenModules).not.toHaveProperty('index');
+    expect(Object.keys(screenModules).sort()).toEqual(withModule.map(([id]) => id).sort());
     const named = await Promise.all(withModule.map(([id]) => moduleOf(id)));
     const files = await Promise.all(Object.values(screenFiles).map(async (load) => (await load()).default));
     expect(new Set(named).size).toBe(withModule.length);

@@ -1,7 +1,7 @@
-// The screen registry: every page id of the app with its title, its analytics name, whether
-// its instances are kept, and where its code is. Each screen's own module (markup, show/hide,
-// parameters, styles) lives in its feature folder; the registry only names it, with a lazy
-// import so that each screen is a chunk of its own, fetched on first use.
+// The screen registry: every page id of the app with its title, its analytics name and whether
+// its instances are kept. Each screen's own module (markup, show/hide, parameters, styles)
+// lives in its feature folder; modules.ts says where, for the top of the app to hand to the
+// navigation. The registry itself imports no screen, so the shell and the features may read it.
 import type { PageDefinition } from '../platform/pages.ts';
 
 export interface ScreenEntry {
@@ -11,155 +11,136 @@ export interface ScreenEntry {
   readonly analytics: string;
   /** false: built afresh on every visit, its old instance removed (default: kept). */
   readonly cache?: false;
+  /** Instances kept at most, the least recently shown dropped first (default: the page container's, 3). */
+  readonly limit?: number;
   /** A kept instance comes back at the scroll place the user left it. */
   readonly keepsScrollPlace?: true;
   /** A step of the start (guide, login, registration): leads on to the screen the app was opened on. */
   readonly startStep?: true;
-  /** The screen's module; none for the dashboard, whose markup comes with the document. */
-  readonly load?: () => Promise<{ default?: PageDefinition }>;
 }
 
 export const screenTable = {
-  agb: { title: 'AGB', analytics: 'AGB', load: () => import('../community/agb.screen.ts') },
-  buddies: { title: 'Freunde', analytics: 'Freunde', load: () => import('../community/buddies.screen.ts') },
+  agb: { title: 'AGB', analytics: 'AGB' },
+  buddies: { title: 'Freunde', analytics: 'Freunde' },
   community_advantages: {
     title: 'Community Vorzüge',
     analytics: 'Community Vorteile',
     startStep: true,
-    load: () => import('../community/community-advantages.screen.ts'),
   },
-  contact: { title: 'Kontakt', analytics: 'Kontakt', load: () => import('../community/contact.screen.ts') },
+  contact: { title: 'Kontakt', analytics: 'Kontakt' },
   customer_info: {
     title: 'Kundeninformationen',
     analytics: 'Kundeninformationen',
-    load: () => import('../community/customer-info.screen.ts'),
   },
   detours: {
     title: 'Umleitungen',
     analytics: 'Umleitungen',
     keepsScrollPlace: true,
-    load: () => import('../news/detours.screen.ts'),
   },
   favorites: {
     title: 'Favoriten',
     analytics: 'Favoriten',
     keepsScrollPlace: true,
-    load: () => import('../favorites/favorites.screen.ts'),
   },
   feedback: {
     title: 'Augenzeuge',
     analytics: 'Augenzeuge',
-    load: () => import('../eyewitness/feedback.screen.ts'),
   },
-  forum: { title: 'Forum', analytics: 'Forum', load: () => import('../community/forum.screen.ts') },
+  forum: { title: 'Forum', analytics: 'Forum' },
   gallery: {
     title: 'Bildergalerien',
     analytics: 'Bildergalerie',
-    load: () => import('../community/gallery.screen.ts'),
   },
   imprint: {
     title: 'Impressum',
     analytics: 'Impressum',
-    load: () => import('../community/imprint.screen.ts'),
   },
   index: { title: 'Dashboard', analytics: 'Dashboard', startStep: true },
   line_detail: {
     title: 'Linie',
     analytics: 'Linie Detailansicht',
-    load: () => import('../realtime/trip.screen.ts'),
   },
   line_detours: {
     title: 'Umleitungen',
     analytics: 'Linienumleitungen',
     keepsScrollPlace: true,
-    load: () => import('../news/line-detours.screen.ts'),
   },
   line_filter: {
     title: 'Linienfilter',
     analytics: 'Linienfilter',
-    load: () => import('../realtime/line-filter.screen.ts'),
   },
   login: {
     title: 'Vozav TALO Login',
     analytics: 'Login',
     startStep: true,
-    load: () => import('../community/login.screen.ts'),
   },
   map: {
     title: 'Haltestellen',
     analytics: 'Haltestellen Karte',
     cache: false,
-    load: () => import('../map/map.screen.ts'),
   },
   messages: {
     title: 'Nachrichten',
     analytics: 'Nachrichten',
-    load: () => import('../community/messages.screen.ts'),
   },
-  netplan: { title: 'Netzplan', analytics: 'Netzplan', load: () => import('../news/netplan.screen.ts') },
+  netplan: { title: 'Netzplan', analytics: 'Netzplan' },
   news_detail: {
     title: 'News',
     analytics: 'News Einzelansicht',
-    load: () => import('../news/news-detail.screen.ts'),
   },
   news: {
     title: 'News',
     analytics: 'News Liste',
     keepsScrollPlace: true,
-    load: () => import('../news/news.screen.ts'),
   },
   password_reminder: {
     title: 'Vozav TALO',
     analytics: 'Passwort vergessen',
     startStep: true,
-    load: () => import('../community/password-reminder.screen.ts'),
   },
   policy: {
     title: 'Datenschutz',
     analytics: 'Datenschutzbestimmungen',
-    load: () => import('../community/policy.screen.ts'),
   },
   profile: {
     title: 'Profil bearbeiten',
     analytics: 'Profil',
-    load: () => import('../community/profile.screen.ts'),
   },
   registration: {
     title: 'Vozav TALO',
     analytics: 'Registrierung',
     startStep: true,
-    load: () => import('../community/registration.screen.ts'),
   },
   rmv_result: {
     title: 'Verbindungssuche',
     analytics: 'Verbindungssuche Ergebnis',
-    load: () => import('../journey/result.screen.ts'),
   },
   rmv_search: {
     title: 'Verbindungssuche',
     analytics: 'Verbindungssuche Formular',
-    load: () => import('../journey/search.screen.ts'),
   },
   settings: {
     title: 'Einstellungen',
     analytics: 'Einstellungen',
-    load: () => import('../community/settings.screen.ts'),
   },
   start_guide: {
     title: 'Anleitung',
     analytics: 'Startanleitung',
     startStep: true,
-    load: () => import('../rating/guide.screen.ts'),
   },
   stop_detail: {
     title: 'Haltestelle',
     analytics: 'Haltestellen Detailansicht',
     keepsScrollPlace: true,
-    load: () => import('../realtime/board.screen.ts'),
   },
 } as const satisfies Record<string, ScreenEntry>;
 
 export type ScreenId = keyof typeof screenTable;
+
+/** Each screen's module loader; the dashboard has none (its markup comes with the document). */
+export type ScreenModules = Readonly<
+  Record<Exclude<ScreenId, 'index'>, () => Promise<{ default?: PageDefinition }>>
+>;
 
 export const screenIds = Object.keys(screenTable) as ScreenId[];
 

@@ -19,11 +19,17 @@ import {
   writeHistory,
 } from '../platform/pages.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { isScreenId, screenEntry, screenTable, startAliases } from '../screens/registry.ts';
+import {
+  isScreenId,
+  type ScreenModules,
+  screenEntry,
+  screenTable,
+  startAliases,
+} from '../screens/registry.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
 import { dashboardPage } from './dashboard.screen.ts';
 import { failureState } from './failure-state.ts';
-import { setOverscrollHeight } from './layout.ts';
+import { noteLeftHeader, setOverscrollHeight, setShownPage } from './layout.ts';
 import { appState } from './state.ts';
 
 const startAlias = (id: string): string | undefined => (isScreenId(id) ? startAliases[id] : undefined);
@@ -40,15 +46,27 @@ export function holdScreensFor(features: Promise<unknown>): void {
   featuresRead = features.catch(() => undefined);
 }
 
+/** Where the screens' code is, handed over by the top of the app before the start. */
+let screenModules: Partial<ScreenModules> = {};
+
+export function setScreenModules(modules: ScreenModules): void {
+  screenModules = modules;
+}
+
+function moduleLoader(id: string): (() => Promise<{ default?: PageDefinition }>) | undefined {
+  return isScreenId(id) && id !== 'index' ? screenModules[id] : undefined;
+}
+
 async function loadScreen(id: string): Promise<PageDefinition | undefined> {
   const entry = screenEntry(id);
-  if (!entry?.load) return undefined;
+  const load = moduleLoader(id);
+  if (!entry || !load) return undefined;
   // fetched at once, built once the features' code is read
-  const [module] = await Promise.all([entry.load(), featuresRead]);
+  const [module] = await Promise.all([load(), featuresRead]);
   const definition = module.default;
   if (!definition || typeof definition.create !== 'function') return undefined;
-  // whether instances are kept is the registry's word
-  return entry.cache === false ? { ...definition, cache: false } : definition;
+  // whether and how many instances are kept is the registry's word
+  return { ...definition, cache: entry.cache !== false, limit: entry.limit };
 }
 
 /** A screen's loader, run before the page is shown (the dispatch table calls it). */
@@ -56,6 +74,7 @@ export type PageLoader = (page: HTMLElement) => void;
 
 const beforeShowLoaders = new Map<string, PageLoader[]>();
 const afterShowLoaders = new Map<string, PageLoader[]>();
+const disposers = new Map<string, PageLoader[]>();
 const timerStops: Array<() => void> = [];
 
 interface PopupRule {
@@ -86,6 +105,21 @@ export function registerPageLoader(pageId: string, loader: PageLoader): () => vo
 /** Registers a loader run after the page is shown (screens that measure their visible size). */
 export function registerAfterShowLoader(pageId: string, loader: PageLoader): () => void {
   return addLoader(afterShowLoaders, pageId, loader);
+}
+
+/**
+ * Registers what ends an instance of a page id for good (its timers, observers, listeners,
+ * refresh cycle) once the page container drops it: evicted as one of too many kept, or left
+ * while it is not kept. An address shown again later is built afresh.
+ */
+export function registerPageDisposer(pageId: string, dispose: PageLoader): () => void {
+  return addLoader(disposers, pageId, dispose);
+}
+
+function onPageDispose(change: PageChange): void {
+  for (const dispose of [...(disposers.get(change.id) ?? [])]) {
+    safely(`dispose of ${change.id}`, () => dispose(change.page));
+  }
 }
 
 /** Registers something stopTimers() must stop (refresh cycles, position watches). */
@@ -184,9 +218,7 @@ export function changePage(page: string, _reload?: boolean): void {
 
 /** Fetches a screen's code ahead, without building a page (its address is not known yet). */
 export function prefetchScreen(id: string): void {
-  screenEntry(id)
-    ?.load?.()
-    .catch((error: unknown) => log(`prefetching ${id} failed`, error));
+  moduleLoader(id)?.().catch((error: unknown) => log(`prefetching ${id} failed`, error));
 }
 
 /** Fetches a page's definition and builds its instance ahead. */
@@ -198,6 +230,20 @@ export function preloadPage(id: string): Promise<void> {
 /** The element of the page shown. */
 export function activePage(): HTMLElement | undefined {
   return container?.active?.page;
+}
+
+/**
+ * The kept instances of a screen (without an id: of every screen), the most recently shown first. A hidden instance is out of
+ * the document, so work for a screen that is not shown (a load completing later) reaches its
+ * elements through here, never through the document.
+ */
+export function keptPages(pageId?: string): HTMLElement[] {
+  return container?.instancesOf(pageId) ?? [];
+}
+
+/** The most recently shown kept instance of a screen (the one instance of a screen without parameters). */
+export function keptPage(pageId: string): HTMLElement | undefined {
+  return keptPages(pageId)[0];
 }
 
 function isPageClass(id: string): boolean {
@@ -246,6 +292,7 @@ if (typeof window !== 'undefined') {
 
 export function onPageBeforeHide(change: PageChange): void {
   if (keepsScrollPlace(change.id)) scrollPlaces.set(change.page, window.scrollY);
+  safely('header height', () => noteLeftHeader(change.page));
   for (const step of leaveSteps) safely('page leave', () => step(change.id));
   change.other?.page.classList.add(heightLimitClass);
   document.body.classList.remove(change.id);
@@ -254,7 +301,7 @@ export function onPageBeforeHide(change: PageChange): void {
 /** Before-show entries: the dashboard's own, then whatever its screens registered. */
 const dispatch: Record<string, (page: HTMLElement) => void> = {
   index: (page) => {
-    safely('setOverscrollHeight', setOverscrollHeight);
+    safely('setOverscrollHeight', () => setOverscrollHeight(page));
     runLoaders(beforeShowLoaders, 'index', page);
   },
 };
@@ -350,14 +397,14 @@ export function onPageShow(change: PageChange): void {
     startAddress = undefined;
   }
   change.page.classList.remove(heightLimitClass);
+  setShownPage(change.page);
   closePageFailure();
   const place = scrollPlaces.get(change.page);
   if (place !== undefined && keepsScrollPlace(change.id)) {
     window.scrollTo(0, place);
     // the layout of the page just shown may settle one frame later
     requestAnimationFrame(() => {
-      if (change.page.classList.contains('page-active') && window.scrollY !== place)
-        window.scrollTo(0, place);
+      if (change.page.classList.contains(activeClass) && window.scrollY !== place) window.scrollTo(0, place);
     });
   } else if (windowScrollY !== 0) {
     // Any other screen opens at its top, not at the offset the last one was scrolled to.
@@ -512,10 +559,12 @@ export function setupPageContainer(): PageContainer {
     onError: (error) => reportError('page event', error),
     backSelector: '.back_btn',
   });
-  pages.define('index', dashboardPage(dashboard));
+  // the dashboard comes with the main document and stays in it (its video frames would reload)
+  pages.define('index', { ...dashboardPage(dashboard), attached: true });
   pages.on('beforehide', onPageBeforeHide);
   pages.on('beforeshow', onPageBeforeShow);
   pages.on('show', onPageShow);
+  pages.on('dispose', onPageDispose);
   pages.bindHistory();
   container = pages;
 
@@ -527,4 +576,4 @@ export function setupPageContainer(): PageContainer {
   return pages;
 }
 
-exposeForTests({ changePage, getUrlParams, preloadPage, stopTimers });
+exposeForTests({ changePage, getUrlParams, keptPages, preloadPage, stopTimers });

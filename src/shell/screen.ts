@@ -19,6 +19,7 @@ export interface Screen extends PageDefinition {
   readonly title: string;
   readonly back: boolean;
   readonly menu: boolean;
+  create(address: string): HTMLElement;
 }
 
 /**
