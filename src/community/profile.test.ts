@@ -224,7 +224,12 @@ describe('saving the profile', () => {
 });
 
 describe('the current password', () => {
-  const errorOf = (id: string) => document.getElementById(`profile_form_${id}_error`)?.textContent;
+  /** The texts the field is described by: its error, shown with it. */
+  const errorOf = (id: string) =>
+    (field(id).getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((ref) => document.getElementById(ref)?.textContent ?? '')
+      .join('');
 
   it.each([
     ['a new password', { password: 'neu-geheim1', repeat_password: 'neu-geheim1' }],
