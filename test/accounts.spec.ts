@@ -96,7 +96,7 @@ test.describe('accounts nobody else can take over', () => {
     const other = await browser.newContext();
     const second = await other.newPage();
     try {
-      await openApp(second, { laterStart: true, guest: 'stay' });
+      await openApp(second, { laterStart: true, guest: 'login' });
       await onScreen(second, 'login');
       await active(second, '#stay_logged_in').check();
       await submitLogin(second, user.username, user.password);
@@ -115,9 +115,10 @@ test.describe('accounts nobody else can take over', () => {
       await page.reload();
       await page.waitForFunction(() => document.body.dataset.appReady === 'true');
       await expect(page.locator('body')).not.toHaveClass(/\bguest\b/);
+      // its lapsed login turns it into a guest where it stands, the dashboard
       await second.goto(appURL);
-      await second.waitForFunction(() => document.body.dataset.appReady === 'true');
-      await onScreen(second, 'login');
+      await second.waitForFunction(() => document.body.dataset.loginRestored === 'true');
+      await onScreen(second, 'index');
       await expect(second.locator('body')).toHaveClass(/\bguest\b/);
     } finally {
       await other.close();
@@ -128,7 +129,7 @@ test.describe('accounts nobody else can take over', () => {
     page,
     openApp,
   }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await onScreen(page, 'login');
     for (let i = 0; i < 20; i++)
       await postFromPage(page, 'Authentication', 'login', {

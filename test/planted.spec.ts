@@ -12,7 +12,7 @@ for (const kind of ['web', 'android'] as const) {
     // another origin of the demo, and a path on the company's own host: neither is a root
     for (const planted of [`${demo.ctx.origins.netplan}/`, `${demo.ctx.origins.company}/boese/`]) {
       const requests = recordRequests(page);
-      await openApp(page, { device: kind, laterStart: true, guest: 'stay', store: { baseURL: planted } });
+      await openApp(page, { device: kind, laterStart: true, guest: 'login', store: { baseURL: planted } });
       await onScreen(page, 'login');
       expect((await storeEntries(page)).baseURL).toBeUndefined();
       await loginFromStart(page);
