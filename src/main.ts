@@ -10,8 +10,9 @@ import { hitCounts } from './platform/analytics.ts';
 import { type Bridge, getBridge, setBridge } from './platform/bridge.ts';
 import { installErrorSink, reportError } from './platform/error-sink.ts';
 import { exposeForTests } from './platform/testhook.ts';
+import { screenModules } from './screens/modules.ts';
 import { bindDocumentHandlers } from './shell/handlers.ts';
-import { holdScreensFor } from './shell/navigation.ts';
+import { holdScreensFor, setScreenModules } from './shell/navigation.ts';
 import {
   app,
   documentReadyComplete,
@@ -65,6 +66,7 @@ async function start(): Promise<void> {
     dashboardShown = shown;
   }).then(loadFeatures);
   setFeatures(features);
+  setScreenModules(screenModules);
   holdScreensFor(features);
   for (const step of startupHooks.accountControls) step();
   init();

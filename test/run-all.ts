@@ -29,6 +29,7 @@ if (!run('Typprüfung (tsc)', 'npx', ['tsc', '-b'])) broken = true;
 if (!run('Lint (biome)', 'npx', ['biome', 'check', '.'])) broken = true;
 if (!run('Schichten und Import-Kreise (dependency-cruiser)', 'node', ['--import', 'tsx', 'tools/deps.ts']))
   broken = true;
+if (!run('Tote Dateien, Exporte und Abhängigkeiten (knip)', 'npx', ['knip', '--no-progress'])) broken = true;
 
 const unitJson = join(work, 'unit.json');
 const unitOk = run('Unit-Tests (vitest)', 'npx', [

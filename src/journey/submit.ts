@@ -10,7 +10,7 @@ import { exposeForTests } from '../platform/testhook.ts';
 import { encodeComponent } from '../server/api.ts';
 import { failureState } from '../shell/failure-state.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
-import { activePage, changePage } from '../shell/navigation.ts';
+import { changePage, keptPage } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import { loadSearchValues, saveSearchValues } from '../storage/records.ts';
 import {
@@ -49,8 +49,7 @@ export const PLANNER_TIMEOUT_MS = 15_000;
 const maxComplaintLength = 300;
 
 export function searchForm(): HTMLFormElement | undefined {
-  const scope: ParentNode = activePage() ?? document;
-  const form = scope.querySelector('form#newTripForm') ?? document.querySelector('form#newTripForm');
+  const form = keptPage('rmv_search')?.querySelector('form#newTripForm');
   return form instanceof HTMLFormElement ? form : undefined;
 }
 
@@ -278,12 +277,6 @@ async function submitToPlanner(
     showResult();
   });
   submitTripForm(form, withStart);
-}
-
-/** Ends a web search still waiting for the planner (tests, and a screen rebuilt). */
-export function stopPlannerWait(): void {
-  clearPlannerTimer();
-  submission += 1;
 }
 
 function runPrecheck(form: HTMLFormElement, values: TripFormValues): void {

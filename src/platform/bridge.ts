@@ -238,7 +238,3 @@ export function isIOS(): boolean {
 export function isAndroid(): boolean {
   return current?.device.platform.toLowerCase() === 'android';
 }
-
-export function isIPhone(): boolean {
-  return (current?.device.model.toLowerCase() ?? '').includes('iphone');
-}

@@ -41,6 +41,7 @@ async function start(address = '/app/'): Promise<void> {
   document.body.innerHTML =
     '<div id="page-container"><section id="index" class="page" data-page="index"><h1 id="hallo">Hallo Gast!</h1></section></div>';
   nav = await import('./navigation.ts');
+  nav.setScreenModules((await import('../screens/modules.ts')).screenModules);
   appState = (await import('./state.ts')).appState;
   // the panel widget's step, as it registers it
   nav.registerPageChangeStep('naviPanelClose', () => calls.push('naviPanelClose'));
@@ -187,17 +188,6 @@ describe('the lifecycle of a change', () => {
   });
 });
 
-describe('screens', () => {
-  it('has a screen module for every page id of the page table, and none outside it', async () => {
-    await start();
-    const modules = Object.keys(import.meta.glob(['../screens/*.ts', '!../screens/*.test.ts']));
-    const ids = modules.map((path) => path.slice(11, -3)).filter((id) => id !== 'header');
-    expect(ids.sort()).toEqual(Object.keys(nav.pageNames).sort());
-    expect(Object.keys(nav.pageNames).every(nav.hasScreen)).toBe(true);
-    expect(nav.hasScreen('header')).toBe(false);
-  });
-});
-
 describe('cache rules', () => {
   it('shows the same instance for the same address, also with the reload wish', async () => {
     await start();
@@ -222,6 +212,29 @@ describe('cache rules', () => {
     expect(secondMap).not.toBe(firstMap);
     expect(document.querySelectorAll('#map-canvas')).toHaveLength(1);
     expect(document.querySelectorAll('#location_btn')).toHaveLength(1);
+  });
+});
+
+describe('kept boards', () => {
+  it('keeps the last three boards, runs the disposers of the one dropped, and a failing one stops nothing', {
+    timeout: 30_000,
+  }, async () => {
+    await start();
+    nav.setupPageContainer();
+    const ended: Array<string | undefined> = [];
+    nav.registerPageDisposer('stop_detail', () => {
+      throw new Error('screen bug');
+    });
+    nav.registerPageDisposer('stop_detail', (page) => ended.push(page.dataset.url));
+    nav.registerPageDisposer('line_detail', () => ended.push('a trip'));
+    const first = await go('stop_detail?id=1&name=A');
+    for (const n of [2, 3, 4]) await go(`stop_detail?id=${n}&name=B`);
+    expect(ended).toEqual(['stop_detail?id=1&name=A']);
+    expect(nav.keptPages('stop_detail')).toHaveLength(3);
+    expect(nav.keptPage('stop_detail')).toBe(nav.activePage());
+    // back to the first board: built afresh
+    expect(await go('stop_detail?id=1&name=A')).not.toBe(first);
+    expect(ended).toEqual(['stop_detail?id=1&name=A', 'stop_detail?id=2&name=B']);
   });
 });
 
