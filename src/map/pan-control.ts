@@ -5,7 +5,7 @@ import * as L from 'leaflet';
 /** A step moves the map by this share of its shorter side. */
 const STEP_SHARE = 1 / 3;
 
-export type PanDirection = 'north' | 'west' | 'east' | 'south';
+type PanDirection = 'north' | 'west' | 'east' | 'south';
 
 const LABELS: Record<PanDirection, string> = {
   north: 'Karte nach Norden verschieben',
@@ -15,7 +15,7 @@ const LABELS: Record<PanDirection, string> = {
 };
 
 /** The screen offset (px) that moves the view one step towards `direction`. */
-export function panStep(direction: PanDirection, width: number, height: number): [number, number] {
+function panStep(direction: PanDirection, width: number, height: number): [number, number] {
   const step = Math.round(Math.min(width, height) * STEP_SHARE);
   switch (direction) {
     case 'north':

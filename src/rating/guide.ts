@@ -31,6 +31,15 @@ export const GUIDE_PICTURE_WIDTH = 360;
 export const GUIDE_PICTURE_HEIGHT = 600;
 const RETRY_MS = 100;
 
+const NEXT_LABEL = 'Weiter';
+const LAST_LABEL = "Los geht's";
+const SKIP_LABEL = 'Überspringen';
+
+/** The forward button's label on picture `index` of `count`: the last one leads to the login. */
+function nextLabel(index: number, count: number): string {
+  return index >= count - 1 ? LAST_LABEL : NEXT_LABEL;
+}
+
 /** The carousel's markup, built into the screen's content area. */
 export function buildGuide(content: HTMLElement): void {
   const carousel = el('div', {
@@ -64,15 +73,6 @@ export function buildGuide(content: HTMLElement): void {
   );
   carousel.append(strip, el('div', { class: 'guide-dots' }), actions);
   content.append(carousel);
-}
-
-export const NEXT_LABEL = 'Weiter';
-export const LAST_LABEL = "Los geht's";
-export const SKIP_LABEL = 'Überspringen';
-
-/** The forward button's label on picture `index` of `count`: the last one leads to the login. */
-export function nextLabel(index: number, count: number): string {
-  return index >= count - 1 ? LAST_LABEL : NEXT_LABEL;
 }
 
 /** Where the strip starts, so that a picture narrower than the window stands in its middle. */
