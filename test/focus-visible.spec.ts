@@ -5,9 +5,10 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { loginFromStart } from './helpers/account.ts';
 import { focusedBox, ringArea, shoot } from './helpers/focus.ts';
+import { openSearch } from './helpers/journey.ts';
 import { type Screen, screens, settled, show, TRIP } from './helpers/screens.ts';
 
-/** A ring drawn round corners or clipped by the window covers a little less than its box. */
+/** A ring drawn inside the edge, or clipped by the window, covers a little less than the edge. */
 const MIN_AREA = 0.7;
 /** More stops than any of these screens has: the walk ends where it comes round again. */
 const MAX_STOPS = 60;
@@ -92,6 +93,53 @@ async function walk(page: Page, decoder: Page): Promise<{ weak: string[]; stops:
     if (area < MIN_AREA) weak.push(`${box.name}: ${area.toFixed(2)}`);
   }
   return { weak, stops };
+}
+
+/** The ring's share of a 2 px line on the focused control, as walk() measures it. */
+async function ringOfFocused(page: Page, decoder: Page): Promise<string> {
+  const box = await focusedBox(page);
+  if (!box) return 'nothing focused';
+  const on = await shoot(page, box);
+  await page.evaluate(() => {
+    const w = window as unknown as { __focused: HTMLElement };
+    w.__focused = document.activeElement as HTMLElement;
+    w.__focused.blur();
+  });
+  const off = await shoot(page, box);
+  await page.evaluate(() =>
+    (window as unknown as { __focused: HTMLElement }).__focused.focus({ preventScroll: true }),
+  );
+  const area = await ringArea(decoder, page, box, on, off);
+  return area >= MIN_AREA ? 'ok' : `${box.name}: ${area.toFixed(2)}`;
+}
+
+for (const mode of ['light', 'dark', 'forced'] as const) {
+  test(`focus ring, ${mode}: the calendar's days, today and those the arrows move to`, async ({
+    page,
+    openApp,
+    context,
+  }) => {
+    await page.emulateMedia({
+      colorScheme: mode === 'dark' ? 'dark' : 'light',
+      forcedColors: mode === 'forced' ? 'active' : 'none',
+      reducedMotion: 'reduce',
+    });
+    await openSearch(page, openApp);
+    await page.locator('.page-active .calendar_btn').focus();
+    await page.keyboard.press('Enter');
+    const calendar = page.locator('.flatpickr-calendar.open');
+    await expect(calendar).toBeVisible();
+    // on a day (how the keys get there is the calendar's own matter), then on by the arrows
+    await calendar.locator('.flatpickr-day.today').focus();
+    await expect(calendar.locator('.flatpickr-day:focus')).toHaveCount(1);
+    const decoder = await context.newPage();
+    const found: string[] = [];
+    for (const key of ['', 'ArrowRight', 'ArrowDown']) {
+      if (key) await page.keyboard.press(key);
+      found.push(await ringOfFocused(page, decoder));
+    }
+    expect(found).toEqual(['ok', 'ok', 'ok']);
+  });
 }
 
 for (const mode of ['light', 'dark', 'forced'] as const) {

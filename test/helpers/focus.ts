@@ -7,6 +7,8 @@ export interface Box {
   y: number;
   width: number;
   height: number;
+  /** The corner radius of the control's shape (px), for the length of its edge. */
+  radius?: number;
 }
 
 /** How far outside and inside a control's edge a ring is looked for (px). */
@@ -33,9 +35,15 @@ export function focusedBox(page: Page): Promise<(Box & { name: string }) | null>
     const y = Math.max(0, r.top);
     const right = Math.min(innerWidth, r.right);
     const bottom = Math.min(innerHeight, r.bottom);
+    const corner = getComputedStyle(drawnBy).borderTopLeftRadius;
+    const short = Math.min(r.width, r.height);
+    const radius = Math.min(
+      short / 2,
+      corner.endsWith('%') ? (Number.parseFloat(corner) / 100) * short : Number.parseFloat(corner) || 0,
+    );
     const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
     const name = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${[...el.classList].join('.')} "${text}"`;
-    return { x, y, width: right - x, height: bottom - y, name };
+    return { x, y, width: right - x, height: bottom - y, radius, name };
   });
 }
 
@@ -58,8 +66,8 @@ export function shoot(page: Page, box: Box): Promise<Buffer> {
 
 /**
  * Of the pixels in the band along the box's edge (OUTSIDE px out to INSIDE px in), the share
- * of a 2 px thick perimeter that changes by 3:1 or more between the two pictures, as 1 for
- * exactly that area. Decoded in a blank page of its own, away from the app's policies.
+ * of a 2 px thick line along the control's edge (its round corners included) that changes by
+ * 3:1 or more between the two pictures, as 1 for exactly that area. Decoded in a blank page of its own, away from the app's policies.
  */
 export async function ringArea(
   decoder: Page,
@@ -107,5 +115,8 @@ export async function ringArea(
     },
     { on: on.toString('base64'), off: off.toString('base64'), inner },
   );
-  return changed / (2 * 2 * (box.width + box.height));
+  // the edge of the control's own shape: round corners make it shorter than its box's
+  const r = box.radius ?? 0;
+  const edge = 2 * (box.width + box.height) - (8 - 2 * Math.PI) * r;
+  return changed / (2 * edge);
 }
