@@ -79,7 +79,7 @@ test('dark: "Favorit entfernen" reads at 4.5:1', async ({ page, openApp, demo })
   if (!favourites) throw new Error('no favourites screen');
   await page.emulateMedia({ colorScheme: 'dark' });
   await favourites.prepare?.(page, demo);
-  await openApp(page, { laterStart: true, guest: 'stay' });
+  await openApp(page, { laterStart: true, guest: 'login' });
   await loginFromStart(page);
   await favourites.show(page);
   await page.locator('.page-active .favorite_gear').first().click();

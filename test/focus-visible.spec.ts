@@ -153,7 +153,7 @@ for (const mode of ['light', 'dark', 'forced'] as const) {
           reducedMotion: 'reduce',
         });
         await screen.prepare?.(page, demo);
-        await openApp(page, { laterStart: true, guest: screen.login ? 'stay' : 'continue' });
+        await openApp(page, { laterStart: true, guest: screen.login ? 'login' : undefined });
         if (screen.login) await loginFromStart(page);
         await page.waitForLoadState('networkidle');
         await screen.show(page);
