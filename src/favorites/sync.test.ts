@@ -295,7 +295,7 @@ describe('device stops at login', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('logged out while it runs: the stop stays the device\'s', async () => {
+  it("logged out while it runs: the stop stays the device's", async () => {
     store({ device_stops: [MAIN] });
     vi.mocked(apiRequest).mockImplementationOnce(() => {
       localStorage.setItem('isLogged', 'false');
