@@ -88,7 +88,7 @@ test.describe('my stops', () => {
     const state = { failing: false, generation: 0 };
     const ura = await routeDepartures(page, state);
     await page.clock.install();
-    await openApp(page, { laterStart: true, guest: 'stay', store: { app_settings: settings(30) } });
+    await openApp(page, { laterStart: true, guest: 'login', store: { app_settings: settings(30) } });
     await loginFromStart(page);
 
     await expect(mineStops(page)).toHaveCount(2);
