@@ -7,7 +7,6 @@ import { appVersion } from './config.ts';
 import './community/account-controls.ts';
 import './journey/message-step.ts';
 import { operator } from './env.ts';
-import { hitCounts } from './platform/analytics.ts';
 import { type Bridge, getBridge, setBridge } from './platform/bridge.ts';
 import { installErrorSink, reportError } from './platform/error-sink.ts';
 import { exposeForTests } from './platform/testhook.ts';
@@ -17,9 +16,8 @@ import { holdScreensFor, setScreenModules } from './shell/navigation.ts';
 import {
   app,
   documentReadyComplete,
-  gaOptout,
   init,
-  onWindowLoad,
+  setDeviceReadyStep,
   setFeatures,
   startupHooks,
   whenBrowserIdle,
@@ -53,8 +51,21 @@ async function loadFeatures(): Promise<void> {
   features.bindFeatureHandlers();
 }
 
+/** Window load's and the device's set-up, read once the first screen is painted. */
+let platformSetup: typeof import('./shell/platform-setup.ts') | undefined;
+
+async function loadPlatformSetup(): Promise<typeof import('./shell/platform-setup.ts')> {
+  platformSetup = await import('./shell/platform-setup.ts');
+  return platformSetup;
+}
+
 async function start(): Promise<void> {
   setBridge(await resolveBridge().catch(() => undefined));
+  setDeviceReadyStep(() => {
+    loadPlatformSetup()
+      .then((setup) => setup.onDeviceReadyEvent())
+      .catch((error: unknown) => reportError('device ready', error));
+  });
   app.initialize();
 
   await documentReady();
@@ -80,7 +91,7 @@ async function start(): Promise<void> {
   // the window-load steps (analytics, measuring the screen, the restore) come after the first
   // screen's paint, also when every file came from the cache and load fired at once
   await whenPainted();
-  onWindowLoad();
+  (await loadPlatformSetup()).onWindowLoad();
   await features.catch((error: unknown) => reportError('features', error));
   // after window load, so the worker's downloads never compete with the start
   const { registerServiceWorker } = await import('./shell/offline.ts');
@@ -89,5 +100,11 @@ async function start(): Promise<void> {
 
 // first, so that what breaks during the start reaches the operator too
 installErrorSink({ endpoint: operator.errorURL, send: import.meta.env.PROD, appVersion });
-exposeForTests({ bridge: () => getBridge(), appState, gaOptout, hitCounts });
+exposeForTests({
+  bridge: () => getBridge(),
+  appState,
+  gaOptout: () => platformSetup?.gaOptout(),
+  // no tracker before the platform set-up: nothing sent yet
+  hitCounts: () => platformSetup?.hitCounts() ?? { refused: 0, sent: 0, settled: 0 },
+});
 start().catch((error: unknown) => reportError('start-up', error));

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { hideLoader, openExternalLink, showLoader } from '../shell/feedback.ts';
 import { changePage } from '../shell/navigation.ts';
-import { gaOptout } from '../shell/startup.ts';
+import { gaOptout } from '../shell/platform-setup.ts';
 import { handleFrameMessage, mayOpenFrameLink, type PostedMessage } from './frame-messages.ts';
 import type { FrameOrigins } from './frame-origins.ts';
 import { originKind, originList } from './frame-origins.ts';
@@ -13,7 +13,7 @@ vi.mock('../shell/feedback.ts', () => ({
 }));
 vi.mock('../shell/layout.ts', () => ({ contentHeight: () => 600 }));
 vi.mock('../shell/navigation.ts', () => ({ changePage: vi.fn() }));
-vi.mock('../shell/startup.ts', () => ({ gaOptout: vi.fn() }));
+vi.mock('../shell/platform-setup.ts', () => ({ gaOptout: vi.fn() }));
 // the one frame the app built for a company page without an origin of its own
 const framed = vi.hoisted(() => ({ postMessage: vi.fn() }));
 vi.mock('../platform/sandbox.ts', () => ({ isTrustedFrameWindow: (source: unknown) => source === framed }));

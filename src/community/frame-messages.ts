@@ -10,7 +10,7 @@ import { isScreenId } from '../screens/registry.ts';
 import { hideLoader, openExternalLink, showLoader } from '../shell/feedback.ts';
 import { contentHeight } from '../shell/layout.ts';
 import { changePage } from '../shell/navigation.ts';
-import { gaOptout } from '../shell/startup.ts';
+import { gaOptout } from '../shell/platform-setup.ts';
 import { isObject } from '../storage/guards.ts';
 import { type FrameOrigins, frameOrigins, type OriginKind, originKind } from './frame-origins.ts';
 

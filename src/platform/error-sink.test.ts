@@ -20,6 +20,7 @@ beforeEach(async () => {
   // both fresh, so the sink talks to this test's tracker
   analytics = await import('./analytics.ts');
   sink = await import('./error-sink.ts');
+  sink.connectTracker(analytics);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2026-03-02T08:00:00Z'));
   fetchMock.mockReset();
@@ -200,18 +201,34 @@ describe('reportError', () => {
     ]);
   });
 
-  it('keeps what is reported before the tracker exists and sends it with the app fields', async () => {
-    install();
-    sink.reportError('start-up', new Error('one'));
-    sink.reportError('start-up', new Error('two'));
-    expect(fetchMock).not.toHaveBeenCalled();
-    startTracker();
-    await Promise.resolve();
-    expect(hits().map((h) => [h.get('e_n'), h.get('dimension2')])).toEqual([
-      ['Error: one', '2.1.0'],
-      ['Error: two', '2.1.0'],
-    ]);
-  });
+  it.each([
+    ['its code connected from the start', false],
+    ['its code connected after the tracker started', true],
+  ])(
+    'keeps what is reported before the tracker exists and sends it with the app fields (%s)',
+    async (_name, late) => {
+      if (late) {
+        vi.resetModules();
+        analytics = await import('./analytics.ts');
+        sink = await import('./error-sink.ts');
+      }
+      install();
+      sink.reportError('start-up', new Error('one'));
+      sink.reportError('start-up', new Error('two'));
+      expect(fetchMock).not.toHaveBeenCalled();
+      startTracker();
+      await Promise.resolve();
+      if (late) {
+        // a tracker the sink has not been handed yet gets nothing
+        expect(fetchMock).not.toHaveBeenCalled();
+        sink.connectTracker(analytics);
+      }
+      expect(hits().map((h) => [h.get('e_n'), h.get('dimension2')])).toEqual([
+        ['Error: one', '2.1.0'],
+        ['Error: two', '2.1.0'],
+      ]);
+    },
+  );
 
   it.each([
     [

@@ -8,10 +8,17 @@
 //   no visitor id or other identifier goes with it;
 // - otherwise as an analytics event (category "Fehler", action the place, name the message),
 //   which the tracker's opt-out governs; reports made before the tracker exists wait for it.
+//   The tracker's code is not part of the start: it is connected once it has been read
+//   (connectTracker), and the reports wait for that too.
 // A loop that throws must not flood the operator or the passenger's data plan: the same place
 // and message leave at most once a minute, and at most REPORTS_PER_MINUTE reports a minute.
-import { trackEvent, whenTracker } from './analytics.ts';
 import { log } from './log.ts';
+
+/** What the sink needs of the analytics tracker (platform/analytics.ts). */
+export interface ReportTracker {
+  whenTracker(waiter: () => void): void;
+  trackEvent(category: string, action: string, label: string): void;
+}
 
 export interface ErrorSinkOptions {
   /** Where reports are posted; empty: they go as analytics events. */
@@ -112,6 +119,25 @@ interface Installed {
 }
 
 let installed: Installed | undefined;
+let tracker: ReportTracker | undefined;
+
+/** Hands the sink the tracker, once its code has been read; waiting reports go then. */
+export function connectTracker(connected: ReportTracker): void {
+  tracker = connected;
+  if (installed && installed.waiting.length > 0) sendWaiting(installed, connected);
+}
+
+function sendWaiting(sink: Installed, t: ReportTracker): void {
+  t.whenTracker(() => {
+    // the same sink still installed: an uninstalled one sends nothing more
+    if (installed !== sink) return;
+    try {
+      for (const [p, m] of sink.waiting.splice(0)) t.trackEvent('Fehler', p, m);
+    } catch {
+      // as in post(): no failure of its own
+    }
+  });
+}
 
 function post(endpoint: string, body: string): void {
   try {
@@ -133,15 +159,7 @@ function deliver(sink: Installed, place: string, message: string): void {
     return;
   }
   sink.waiting.push([place, message]);
-  whenTracker(() => {
-    // the same sink still installed: an uninstalled one sends nothing more
-    if (installed !== sink) return;
-    try {
-      for (const [p, m] of sink.waiting.splice(0)) trackEvent('Fehler', p, m);
-    } catch {
-      // as in post(): no failure of its own
-    }
-  });
+  if (tracker) sendWaiting(sink, tracker);
 }
 
 /** `where` ("file.js:12:5") is the app's own code position and goes as it is. */

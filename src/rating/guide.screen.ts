@@ -1,5 +1,5 @@
 // The picture guide of the first start. No back control: it leads on to the login.
-import '../styles/rating.css';
+import '../styles/guide.css';
 import { registerAfterShowLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
 

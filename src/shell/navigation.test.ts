@@ -10,10 +10,6 @@ vi.mock('./layout.ts', async (importOriginal) => ({
   setOverscrollHeight: () => calls.push('setOverscrollHeight'),
   updateOrientationRestriction: (state: string) => calls.push(`orientation:${state}`),
 }));
-vi.mock('../platform/analytics.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/analytics.ts')>()),
-  trackScreenView: (name: string) => calls.push(`screenView:${name}`),
-}));
 vi.mock('../storage/start-records.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../storage/start-records.ts')>()),
   loadAppStatistics: () => ({ ...stats }),
@@ -42,6 +38,8 @@ async function start(address = '/app/'): Promise<void> {
     '<div id="page-container"><section id="index" class="page" data-page="index"><h1 id="hallo">Hallo Gast!</h1></section></div>';
   nav = await import('./navigation.ts');
   nav.setScreenModules((await import('../screens/modules.ts')).screenModules);
+  // the tracker's screen views, as the platform set-up hands them in
+  nav.setScreenViewReporter((name) => calls.push(`screenView:${name}`));
   appState = (await import('./state.ts')).appState;
   // the panel widget's step, as it registers it
   nav.registerPageChangeStep('naviPanelClose', () => calls.push('naviPanelClose'));

@@ -1,7 +1,6 @@
 // Page navigation and the screen lifecycle: what runs around every screen change, the
 // dispatch of the screens' loaders, the document-wide click rule and start-up routing.
 import '../styles/pages.css';
-import { trackScreenView } from '../platform/analytics.ts';
 import { isDevice } from '../platform/bridge.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
@@ -348,6 +347,16 @@ export function wasShown(id: string): boolean {
 const showListeners: Array<(pageId: string) => void> = [];
 
 /** Runs after every page show, whatever the page (the back key keeps the run's first screens). */
+/**
+ * Where each shown screen's analytics name goes: the tracker, once its code has been read
+ * after the first screen (platform-setup.ts). Before that there is no tracker to count it.
+ */
+let reportScreenView: ((name: string) => void) | undefined;
+
+export function setScreenViewReporter(report: (name: string) => void): void {
+  reportScreenView = report;
+}
+
 export function onAnyPageShow(listener: (pageId: string) => void): void {
   showListeners.push(listener);
 }
@@ -434,7 +443,7 @@ export function onPageShow(change: PageChange): void {
     stats.countAction += 1;
     saveAppStatistics(stats);
   });
-  safely('screen view', () => trackScreenView(screenEntry(change.id)?.analytics ?? change.id));
+  safely('screen view', () => reportScreenView?.(screenEntry(change.id)?.analytics ?? change.id));
   if (!shownOnce.has(change.id)) {
     shownOnce.add(change.id);
     // each screen's first show, for profiling the start (the start-up bench's peer page sets it too)

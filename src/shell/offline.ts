@@ -1,6 +1,7 @@
 // The installable web version: the service worker (registered after window load, never inside
 // the phone shell, where the files are local anyway), the offer of a new version, and the
 // offline mark in the header.
+import '../styles/offline.css';
 import { srvURL } from '../config.ts';
 import { isDevice } from '../platform/bridge.ts';
 import { el } from '../platform/dom.ts';

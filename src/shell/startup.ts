@@ -1,35 +1,18 @@
-// Start-up: the application object, the four stages and the platform set-up.
+// Start-up: the application object, the four stages and the splash.
 //
 // Stage 1 runs while the scripts are read (main.ts), stage 2 at document ready (`init`
 // and the document-wide handlers), stage 3 at window load, stage 4 at device ready (on a
-// device only; in a browser its platform set-up runs from window load).
-import {
-  analyticsAppId,
-  analyticsOptOutKey,
-  analyticsSiteId,
-  analyticsURL,
-  appName,
-  appVersion,
-  contentManagerInterval,
-  preloadPages,
-  requestTimeout,
-} from '../config.ts';
-import {
-  createTracker,
-  setOptOut,
-  setTrackerFields,
-  trackEvent,
-  trackScreenView,
-} from '../platform/analytics.ts';
-import { getBridge, isAndroid, isDevice, isIOS } from '../platform/bridge.ts';
+// device only; in a browser its platform set-up runs from window load). Stages 3 and 4 and
+// analytics come after the first screen (platform-setup.ts), so their code is read then.
+import { contentManagerInterval, preloadPages, requestTimeout } from '../config.ts';
+import { getBridge } from '../platform/bridge.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { setHttpDefaults } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
-import { getText, setText } from '../storage/store.ts';
-import { adjustScreenSize, updateOrientationRestriction } from './layout.ts';
+import { getText } from '../storage/store.ts';
 import { changePage, preloadPage, setupPageContainer, whenStartShown } from './navigation.ts';
-import { naviPanelAfterClose, setupPanel } from './panel.ts';
+import { setupPanel } from './panel.ts';
 import { setPushLogVisible } from './push-log.ts';
 import { appState } from './state.ts';
 
@@ -86,6 +69,23 @@ export function whenAppReady(listener: Step): void {
   else readyListeners.push(listener);
 }
 
+/** The features' load as handed in (the platform set-up's steps wait for it too). */
+export function featuresLoad(): Promise<unknown> {
+  return features;
+}
+
+/** Stage 3 has run (platform-setup.ts). */
+export function markWindowLoaded(): void {
+  windowLoaded = true;
+  markReady();
+}
+
+/** The platform set-up has run (platform-setup.ts). */
+export function markPlatformReady(): void {
+  platformReady = true;
+  markReady();
+}
+
 function markReady(): void {
   if (!windowLoaded || !platformReady || !featuresRead) return;
   document.body.dataset.appReady = 'true';
@@ -94,6 +94,10 @@ function markReady(): void {
 
 /** Set once the splash screen was asked to go: from then on nothing shows it again. */
 let splashDismissed = false;
+
+export function splashWasDismissed(): boolean {
+  return splashDismissed;
+}
 
 /** The web splash's fade (base.css has the same); none when the reader asks for less motion. */
 export const SPLASH_FADE_MS = 150;
@@ -166,12 +170,6 @@ export async function whenBrowserIdle(): Promise<void> {
       channel.port2.postMessage(null);
     } else window.addEventListener('load', go, { once: true });
   });
-}
-
-/** Switches analytics off for good (a framed legal page asks for it). */
-export function gaOptout(_showMsg?: boolean): void {
-  setText(analyticsOptOutKey, 'true');
-  setOptOut(analyticsSiteId, true);
 }
 
 /** Document-ready set-up of the shell. */
@@ -248,63 +246,6 @@ export function init(): void {
   }, requestTimeout);
 }
 
-/** Stage 3: the main document and all its resources have loaded. */
-export function onWindowLoad(): void {
-  const stats = loadAppStatistics();
-  if (stats.countStart === 1) {
-    // the start guide is under way (init); no restore and no rating check at this start
-    markLoginRestored();
-  } else {
-    // the login restore and the rating check are the features' (read after the first
-    // screen); the restore updates the screen shown in place, it never changes it
-    Promise.all([features, whenStartShown()])
-      .then(() => startupHooks.restoreLogin?.())
-      .catch((error: unknown) => reportError('login restore', error))
-      .finally(markLoginRestored);
-    setTimeout(() => {
-      features
-        .then(() => startupHooks.checkAppRating?.())
-        .catch((error: unknown) => reportError('rating check', error));
-    }, 3000);
-  }
-  // a loader can only be shown once its code was read: no fetch of it for nothing to hide
-  if (document.querySelector('.loader'))
-    feedback()
-      .then((f) => f.hideLoader(true))
-      .catch((error: unknown) => reportError('loader', error));
-  windowLoaded = true;
-  if (!isDevice()) onDeviceReady();
-  markReady();
-}
-
-/** The start's login restore has settled, whatever its outcome (tests wait for the mark). */
-function markLoginRestored(): void {
-  document.body.dataset.loginRestored = 'true';
-}
-
-/** Stage 4: the bridge reports the device ready. */
-export function onDeviceReadyEvent(): void {
-  const bridge = getBridge();
-  if (!bridge) return;
-  document.getElementById('web-splash')?.remove();
-  const d = bridge.device;
-  log(`Device: ${d.model}, ${d.platform}, bridge ${d.bridgeVersion}, system ${d.version}, id ${d.uuid}`);
-  appState.uniqueDeviceID = d.uuid;
-  if (isIOS()) {
-    bridge
-      .uniqueDeviceId()
-      .then((id) => {
-        if (id) appState.uniqueDeviceID = id;
-      })
-      .catch((error: unknown) => reportError('unique id', error));
-  }
-  if (isAndroid())
-    bridge.setStatusBarColor('#1e63a0').catch((error: unknown) => reportError('status bar', error));
-  updateOrientationRestriction('unlock');
-  onDeviceReady();
-}
-
-let platformSetUp = false;
 let documentReadyDone = false;
 let deviceReadyPending = false;
 
@@ -317,47 +258,11 @@ export function documentReadyComplete(): void {
   }
 }
 
-/** The platform set-up: classes, analytics, start events, screen measurement. Runs once. */
-export function onDeviceReady(): void {
-  if (platformSetUp) return;
-  platformSetUp = true;
-  const root = document.documentElement;
-  if (isIOS()) {
-    root.classList.add('ios');
-    window.dispatchEvent(new Event('resize'));
-  } else if (isAndroid()) {
-    root.classList.add('android');
-    naviPanelAfterClose();
-  } else {
-    root.classList.add('web');
-  }
+/** Stage 4, handed in by main.ts: its code is not part of the start (platform-setup.ts). */
+let deviceReadyStep: Step = () => {};
 
-  const bridge = getBridge();
-  let clientId: string;
-  if (bridge) {
-    clientId = bridge.device.uuid;
-    if (getText(analyticsOptOutKey) === 'true') setOptOut(analyticsSiteId, true);
-  } else {
-    // a splash already on its way out stays gone: the app under it is in use
-    if (!splashDismissed) document.getElementById('web-splash')?.classList.remove('is-hidden');
-    clientId = `_${Date.now()}`;
-    setOptOut(analyticsSiteId, true);
-  }
-  createTracker({ collectorURL: analyticsURL, propertyId: analyticsSiteId, clientId });
-  setTrackerFields({
-    checkProtocolTask: false,
-    checkStorageTask: false,
-    appName,
-    appVersion,
-    appId: analyticsAppId,
-  });
-  trackEvent('App', 'app start', 'App gestartet');
-  trackScreenView('Dashboard');
-  trackEvent('Dashboard', 'dashboard tab change', 'Reiterwechsel: news');
-
-  adjustScreenSize();
-  platformReady = true;
-  markReady();
+export function setDeviceReadyStep(step: Step): void {
+  deviceReadyStep = step;
 }
 
 /** The application object: binds the bridge's lifecycle events. */
@@ -378,6 +283,6 @@ export const app = {
     }
   },
   onDeviceReady(): void {
-    onDeviceReadyEvent();
+    deviceReadyStep();
   },
 };
