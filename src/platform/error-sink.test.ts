@@ -4,12 +4,14 @@ import { log } from './log.ts';
 vi.mock('./log.ts', () => ({ log: vi.fn(), showLogs: false }));
 
 type Sink = typeof import('./error-sink.ts');
+type Report = typeof import('./error-report.ts');
 type Analytics = typeof import('./analytics.ts');
 
 const ENDPOINT = 'https://errors.example.net/in';
 const COLLECTOR = 'https://stats.example.net/matomo.php';
 
 let sink: Sink;
+let report: Report;
 let analytics: Analytics;
 let page: EventTarget;
 let uninstall: () => void = () => {};
@@ -20,7 +22,8 @@ beforeEach(async () => {
   // both fresh, so the sink talks to this test's tracker
   analytics = await import('./analytics.ts');
   sink = await import('./error-sink.ts');
-  sink.connectTracker(analytics);
+  report = await import('./error-report.ts');
+  connect();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2026-03-02T08:00:00Z'));
   fetchMock.mockReset();
@@ -35,6 +38,11 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
+
+/** Hands the sink its reporter, as the platform set-up does after the first screen. */
+function connect(): void {
+  sink.connectReporter((options, current) => report.createReporter(options, analytics, current));
+}
 
 function install(options: Partial<import('./error-sink.ts').ErrorSinkOptions> = {}): void {
   uninstall = sink.installErrorSink({ send: true, appVersion: '2.1.0', ...options }, page);
@@ -96,18 +104,18 @@ describe('scrubMessage', () => {
     ['short numbers (kept)', 'status 404 for line 272 at 12:30', 'status 404 for line 272 at 12:30'],
     ['blanks and line breaks', '  two\n\tlines  ', 'two lines'],
   ])('removes %s', (_name, text, expected) => {
-    expect(sink.scrubMessage(text)).toBe(expected);
+    expect(report.scrubMessage(text)).toBe(expected);
   });
 
   it('keeps the message short', () => {
-    const text = sink.scrubMessage('x'.repeat(5000));
+    const text = report.scrubMessage('x'.repeat(5000));
     expect(text).toHaveLength(150);
     expect(text.endsWith('…')).toBe(true);
   });
 
   it('stays quick on hostile input', () => {
     const hostile = `${'1.'.repeat(3000)}@${'a-'.repeat(3000)}`;
-    expect(sink.scrubMessage(hostile).length).toBeLessThanOrEqual(150);
+    expect(report.scrubMessage(hostile).length).toBeLessThanOrEqual(150);
   });
 });
 
@@ -115,7 +123,7 @@ describe('ReportLimit', () => {
   const minute = 60_000;
 
   it('lets the same report go once a minute', () => {
-    const limit = new sink.ReportLimit();
+    const limit = new report.ReportLimit();
     expect([0, 1000, minute - 1, minute, minute + 1].map((t) => limit.allow('a', t))).toEqual([
       true,
       false,
@@ -126,7 +134,7 @@ describe('ReportLimit', () => {
   });
 
   it('caps all reports together at ten a minute, and forgets what the cap held back', () => {
-    const limit = new sink.ReportLimit();
+    const limit = new report.ReportLimit();
     const first = Array.from({ length: 12 }, (_, i) => limit.allow(`r${i}`, i * 1000));
     expect(first).toEqual([...Array(10).fill(true), false, false]);
     // the first one's minute is over: room for one, and the held-back r10 may take it
@@ -136,7 +144,7 @@ describe('ReportLimit', () => {
   });
 
   it('starts over when the clock is set back', () => {
-    const limit = new sink.ReportLimit();
+    const limit = new report.ReportLimit();
     expect(limit.allow('a', 10 * minute)).toBe(true);
     expect(limit.allow('a', 5 * minute)).toBe(true);
   });
@@ -201,34 +209,36 @@ describe('reportError', () => {
     ]);
   });
 
-  it.each([
-    ['its code connected from the start', false],
-    ['its code connected after the tracker started', true],
-  ])(
-    'keeps what is reported before the tracker exists and sends it with the app fields (%s)',
-    async (_name, late) => {
-      if (late) {
-        vi.resetModules();
-        analytics = await import('./analytics.ts');
-        sink = await import('./error-sink.ts');
-      }
-      install();
-      sink.reportError('start-up', new Error('one'));
-      sink.reportError('start-up', new Error('two'));
-      expect(fetchMock).not.toHaveBeenCalled();
-      startTracker();
-      await Promise.resolve();
-      if (late) {
-        // a tracker the sink has not been handed yet gets nothing
-        expect(fetchMock).not.toHaveBeenCalled();
-        sink.connectTracker(analytics);
-      }
-      expect(hits().map((h) => [h.get('e_n'), h.get('dimension2')])).toEqual([
-        ['Error: one', '2.1.0'],
-        ['Error: two', '2.1.0'],
-      ]);
-    },
-  );
+  it('keeps what is reported before the tracker exists and sends it with the app fields', async () => {
+    install();
+    sink.reportError('start-up', new Error('one'));
+    sink.reportError('start-up', new Error('two'));
+    expect(fetchMock).not.toHaveBeenCalled();
+    startTracker();
+    await Promise.resolve();
+    expect(hits().map((h) => [h.get('e_n'), h.get('dimension2')])).toEqual([
+      ['Error: one', '2.1.0'],
+      ['Error: two', '2.1.0'],
+    ]);
+  });
+
+  it('keeps what is reported before its reporter is connected, then sends it scrubbed and limited', async () => {
+    vi.resetModules();
+    analytics = await import('./analytics.ts');
+    sink = await import('./error-sink.ts');
+    report = await import('./error-report.ts');
+    install({ endpoint: ENDPOINT });
+    sink.reportError('start-up', new Error('no answer for fahrgast@vozav-talo.de'));
+    sink.reportError('start-up', new Error('no answer for fahrgast@vozav-talo.de'));
+    page.dispatchEvent(Object.assign(new Event('error'), { error: new Error('x'.repeat(5000)) }));
+    expect(fetchMock).not.toHaveBeenCalled();
+    connect();
+    expect(endpointReports().map((r) => [r.place, String(r.message).slice(0, 40)])).toEqual([
+      ['start-up', 'Error: no answer for <email>'],
+      ['window error', `Error: ${'x'.repeat(33)}`],
+    ]);
+    expect(String(endpointReports()[1]?.message).length).toBeLessThanOrEqual(150 + 40);
+  });
 
   it.each([
     [

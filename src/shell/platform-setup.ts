@@ -19,7 +19,8 @@ import {
   whenTracker,
 } from '../platform/analytics.ts';
 import { getBridge, isAndroid, isDevice, isIOS } from '../platform/bridge.ts';
-import { connectTracker, reportError } from '../platform/error-sink.ts';
+import { createReporter } from '../platform/error-report.ts';
+import { connectReporter, reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { loadAppStatistics } from '../storage/start-records.ts';
 import { getText, setText } from '../storage/store.ts';
@@ -37,7 +38,7 @@ import { appState } from './state.ts';
 
 // from here on the screens shown and the failures reported reach the tracker
 setScreenViewReporter(trackScreenView);
-connectTracker({ whenTracker, trackEvent });
+connectReporter((options, current) => createReporter(options, { whenTracker, trackEvent }, current));
 
 /** What became of the tracker's hits (tests). */
 export { hitCounts };
