@@ -1,13 +1,12 @@
 // Configuration values, fixed when the app's scripts are read.
 import { operator } from './env.ts';
-import { dateText } from './platform/time-text.ts';
 import { getBaseUrl } from './storage/store.ts';
 
 // The version is package.json's and the date the build's day, both set by the build
 // (vite.config.ts); code run outside a Vite build (the demo backend, Node tests) has neither.
 export const appVersion = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
-/** The build's day as the settings screen shows it, "04.07.2016". */
-export const buildDate = typeof __BUILD_TIME__ === 'number' ? dateText(__BUILD_TIME__) : '';
+/** The build's time (ms); the settings screen shows its day. */
+export const buildTime = typeof __BUILD_TIME__ === 'number' ? __BUILD_TIME__ : undefined;
 export const appName = 'Vozav TALO';
 export const appDirectory = 'VozavTalo';
 

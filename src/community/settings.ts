@@ -1,11 +1,12 @@
 // The settings screen: switches and selects saved one at a time (on the server first while
 // logged in, on the device only for a guest), the push log toggle and the developer box.
-import { appVersion, buildDate, productionServerURL, srvURL, stagingServerURL } from '../config.ts';
+import { appVersion, buildTime, productionServerURL, srvURL, stagingServerURL } from '../config.ts';
 import { isConfiguredServerRoot } from '../env.ts';
 import { updateDashboardNews } from '../news/blog.ts';
 import { isDevice } from '../platform/bridge.ts';
 import { documentPolicy, policyAllows } from '../platform/csp-check.ts';
 import { consume, delegate } from '../platform/dom.ts';
+import { dateText } from '../platform/time-text.ts';
 import { apiRequest } from '../server/api.ts';
 import { registerContentRedraw } from '../shell/content-manager.ts';
 import { isPushLogVisible, setPushLogVisible, showToast } from '../shell/feedback.ts';
@@ -111,8 +112,9 @@ function byId<T extends HTMLElement>(page: ParentNode, id: string, type: { new (
   return found instanceof type ? found : null;
 }
 
-/** "Version: …", "Build: …", "Datum: …" on three lines; the web layer's build is its version. */
+/** "Version: …", "Build: …", "Datum: …" (the build's day, "04.07.2016") on three lines; the web layer's build is its version. */
 export function versionText(): string {
+  const buildDate = buildTime === undefined ? '' : dateText(buildTime);
   return `Version: ${appVersion}\nBuild: ${appVersion}\nDatum: ${buildDate}`;
 }
 
