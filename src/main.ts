@@ -21,6 +21,7 @@ import {
   setFeatures,
   startupHooks,
   whenBrowserIdle,
+  whenFirstScreenShown,
   whenPainted,
 } from './shell/startup.ts';
 import { appState } from './shell/state.ts';
@@ -88,11 +89,13 @@ async function start(): Promise<void> {
   documentReadyComplete();
 
   await windowLoad();
-  // the window-load steps (analytics, measuring the screen, the restore) come after the first
-  // screen's paint, also when every file came from the cache and load fired at once
+  // the window-load steps (analytics, measuring the screen, the restore) come once the first
+  // screen stands (at the very first start the start guide) and the features' code is read,
+  // so that their files never compete with it, also when every file came from the cache
+  await whenFirstScreenShown();
+  await features.catch((error: unknown) => reportError('features', error));
   await whenPainted();
   (await loadPlatformSetup()).onWindowLoad();
-  await features.catch((error: unknown) => reportError('features', error));
   // after window load, so the worker's downloads never compete with the start
   const { registerServiceWorker } = await import('./shell/offline.ts');
   registerServiceWorker().catch((error: unknown) => reportError('service worker', error));

@@ -92,6 +92,19 @@ function markReady(): void {
   for (const l of readyListeners.splice(0)) l();
 }
 
+let firstScreenShown: Step = () => {};
+const firstScreen = new Promise<void>((shown) => {
+  firstScreenShown = shown;
+});
+
+/**
+ * Resolves once the first screen stands and the splash goes (the dashboard, a shared
+ * address's screen, or the start guide at the very first start): what comes after it waits.
+ */
+export function whenFirstScreenShown(): Promise<void> {
+  return firstScreen;
+}
+
 /** Set once the splash screen was asked to go: from then on nothing shows it again. */
 let splashDismissed = false;
 
@@ -205,7 +218,10 @@ export function init(): void {
   whenStartShown()
     .then(() => (firstStart ? changePage('start_guide') : undefined))
     .catch((error: unknown) => reportError('first screen', error))
-    .finally(hideSplashscreen);
+    .finally(() => {
+      hideSplashscreen();
+      firstScreenShown();
+    });
 
   // what the first screen does not need waits until it is shown
   whenBrowserIdle()
