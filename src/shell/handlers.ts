@@ -1,7 +1,8 @@
 // Document-wide handlers of the shell, bound once at document ready after init, so they
 // also serve pages loaded later. A handler that consumes its click ends it there. The
 // features bind theirs when their code has been read (features.ts).
-import { delegate, isConsumed } from '../platform/dom.ts';
+import { consume, delegate, isConsumed } from '../platform/dom.ts';
+import { reportError } from '../platform/error-sink.ts';
 import { adjustScreenSize } from './layout.ts';
 import { closeCustomPopups } from './navigation.ts';
 import { bindPanelHandlers } from './panel.ts';
@@ -29,6 +30,14 @@ export function bindDocumentHandlers(): void {
   });
 
   bindPanelHandlers();
+  // the panel's list buttons: the lists' slides are read at the first tap on one
+  delegate('click', '.navi_slider_btn', (event, button) => {
+    if (isConsumed(event)) return;
+    consume(event);
+    import('./panel-lists.ts')
+      .then((lists) => lists.triggerNavigationSlider(button))
+      .catch((error: unknown) => reportError('panel list', error));
+  });
 
   // On the window, so it runs after every handler of the document for the same click, also
   // after those the features bind once their code has been read.

@@ -10,8 +10,8 @@ import {
   naviPanelUpdateHeight,
   openPanel,
   panelCloseEvent,
-  triggerNavigationSlider,
 } from './panel.ts';
+import { triggerNavigationSlider } from './panel-lists.ts';
 import { appState } from './state.ts';
 
 // the page shown is the one the fixture marks, as the page container would hand it over

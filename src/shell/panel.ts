@@ -1,7 +1,7 @@
 // The navigation panel: a list that slides in from the right below the header over a
-// dark backdrop, with two lists that expand in place. It lies outside every page, so it
-// is its own small widget: it opens and closes itself and reports "panelclose" once
-// the closing slide has ended.
+// dark backdrop, with two lists that expand in place (panel-lists.ts, read at the first tap
+// on one; handlers.ts binds it). It lies outside every page, so it is its own small widget: it opens and closes
+// itself and reports "panelclose" once the closing slide has ended.
 import { headerHeight } from '../config.ts';
 import { consume, delegate, isConsumed } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
@@ -15,14 +15,15 @@ export const comListHeight = 245;
 export const legalListHeight = 164;
 /** Duration of the panel's and the lists' slides. */
 export const slideMs = 300;
-/** Where expanding the legal list scrolls the panel, so its entries come into view. */
-const legalScrollTarget = 500;
 
 export const panelCloseEvent = 'panelclose';
 const openClass = 'navi-open';
-const COM_BTN = 'com_navi_btn';
-const LEGAL_BTN = 'legal_navi_btn';
-const LISTS: Record<string, string> = { [COM_BTN]: 'com_navi_slider', [LEGAL_BTN]: 'legal_navi_slider' };
+export const COM_BTN = 'com_navi_btn';
+export const LEGAL_BTN = 'legal_navi_btn';
+export const LISTS: Record<string, string> = {
+  [COM_BTN]: 'com_navi_slider',
+  [LEGAL_BTN]: 'legal_navi_slider',
+};
 
 /**
  * Taps a guest may not follow: they lead to the community's advantages instead. The
@@ -43,11 +44,11 @@ export function naviPanelHeight(content: number, winHeight: number): number {
   return Math.max(0, Math.min(content, winHeight - headerHeight));
 }
 
-function panel(): HTMLElement | null {
+export function panel(): HTMLElement | null {
   return document.getElementById('navi');
 }
 
-function innerList(): HTMLElement | null {
+export function innerList(): HTMLElement | null {
   return document.getElementById('navi_list');
 }
 
@@ -55,7 +56,7 @@ function backdrop(): HTMLElement | null {
   return document.getElementById('panel_bg');
 }
 
-function stateOf(el: HTMLElement | null): SliderState {
+export function stateOf(el: HTMLElement | null): SliderState {
   return el?.dataset.state === 'bottom' ? 'bottom' : 'top';
 }
 
@@ -271,104 +272,6 @@ export function naviPanelUpdateHeight(): void {
   }, 50);
 }
 
-// ------------------------------------------------------------------ the two lists
-
-const sliderTimers = new Map<string, ReturnType<typeof setTimeout>>();
-let scrollFrame: number | undefined;
-let scrollDone: (() => void) | undefined;
-
-function later(owner: string, ms: number, action: () => void): void {
-  clearTimeout(sliderTimers.get(owner));
-  sliderTimers.set(
-    owner,
-    setTimeout(() => {
-      sliderTimers.delete(owner);
-      action();
-    }, ms),
-  );
-}
-
-function cancelSlider(owner: string): void {
-  clearTimeout(sliderTimers.get(owner));
-  sliderTimers.delete(owner);
-  if (owner === LEGAL_BTN) cancelScroll();
-}
-
-function cancelScroll(): void {
-  if (scrollFrame !== undefined) cancelAnimationFrame(scrollFrame);
-  scrollFrame = undefined;
-  scrollDone = undefined;
-}
-
-/** Scrolls the panel to `to` (clamped to what it can scroll) over `ms`, then runs `done`. */
-function scrollPanel(to: number, ms: number, done?: () => void): void {
-  const navi = panel();
-  cancelScroll();
-  if (!navi) return;
-  const from = navi.scrollTop;
-  const target = Math.max(0, Math.min(to, navi.scrollHeight - navi.clientHeight));
-  const start = Date.now();
-  scrollDone = done;
-  const step = () => {
-    const p = ms > 0 ? Math.min(1, (Date.now() - start) / ms) : 1;
-    const eased = p < 0.5 ? 2 * p * p : 1 - (-2 * p + 2) ** 2 / 2;
-    navi.scrollTop = from + (target - from) * eased;
-    if (p < 1) {
-      scrollFrame = requestAnimationFrame(step);
-      return;
-    }
-    scrollFrame = undefined;
-    const finish = scrollDone;
-    scrollDone = undefined;
-    finish?.();
-  };
-  scrollFrame = requestAnimationFrame(step);
-}
-
-function setSliderState(button: HTMLElement, list: HTMLElement, state: SliderState): void {
-  button.dataset.state = state;
-  list.dataset.state = state;
-  button.setAttribute('aria-expanded', String(state === 'bottom'));
-}
-
-/** Expands or collapses the list that the button names. */
-export function triggerNavigationSlider(button: HTMLElement): void {
-  const listId = LISTS[button.id] ?? button.dataset.slider;
-  const list = listId ? document.getElementById(listId) : null;
-  const navi = panel();
-  const inner = innerList();
-  if (!list || !navi || !inner) return;
-  const owner = button.id;
-  const legal = listId === LISTS[LEGAL_BTN];
-  const community = listId === LISTS[COM_BTN];
-  // A second tap during a slide replaces what the first one still had to do.
-  cancelSlider(owner);
-
-  if (stateOf(button) === 'top') {
-    if (community) list.classList.remove('is-invisible');
-    setSliderState(button, list, 'bottom');
-    naviPanelUpdateHeight();
-    if (legal) later(owner, slideMs, () => scrollPanel(legalScrollTarget, slideMs));
-    return;
-  }
-
-  const scrolled = navi.scrollTop;
-  const target = inner.offsetHeight - navi.clientHeight - legalListHeight;
-  if (legal && scrolled > 0 && scrolled > target) {
-    // Scroll up first, so the panel does not jump when the list's height goes.
-    scrollPanel(target, slideMs, () => {
-      setSliderState(button, list, 'top');
-      later(owner, slideMs, naviPanelUpdateHeight);
-    });
-    return;
-  }
-  setSliderState(button, list, 'top');
-  later(owner, slideMs, () => {
-    if (community) list.classList.add('is-invisible');
-    naviPanelUpdateHeight();
-  });
-}
-
 // ------------------------------------------------------------------ document handlers
 
 let handlersBound = false;
@@ -402,12 +305,6 @@ export function bindPanelHandlers(): void {
     if (isConsumed(event)) return;
     consume(event);
     changePage(loadIsLogged() ? 'profile' : 'community_advantages');
-  });
-
-  delegate('click', '.navi_slider_btn', (event, button) => {
-    if (isConsumed(event)) return;
-    consume(event);
-    triggerNavigationSlider(button);
   });
 }
 
