@@ -7,7 +7,7 @@ import { exposeForTests } from '../platform/testhook.ts';
 import { countdownSeconds, departureTimeText, pageAddress } from '../realtime/format.ts';
 import { LiveFeed } from '../realtime/live-feed.ts';
 import { isOutdated, staleNoteText, staleTimeText } from '../realtime/live-status.ts';
-import { lineCell } from '../realtime/row-parts.ts';
+import { lineCell, timeSourceMark } from '../realtime/row-parts.ts';
 import { type Departure, loadStopDetailURA } from '../realtime/ura.ts';
 import { registerPageDisposer, registerTimerStop } from '../shell/navigation.ts';
 import { loadSettings } from '../storage/records.ts';
@@ -122,6 +122,7 @@ function stopItem(entry: NearStop): HTMLLIElement {
         link.append(
           lineCell(dep.name, dep.id),
           el('span', { class: 'nearme-dest' }, dep.dest),
+          timeSourceMark(dep.vehicleID),
           el('span', { class: 'nearme-time' }, time),
         );
         item.append(link);
