@@ -119,12 +119,10 @@ function stopItem(entry: NearStop): HTMLLIElement {
         const item = el('li', { class: 'nearme-departure' });
         item.dataset.tripId = String(dep.tripID);
         const link = el('a', { class: 'nearme-departure-link', href: boardHref(stop.id, stop.name) });
-        link.append(
-          lineCell(dep.name, dep.id),
-          el('span', { class: 'nearme-dest' }, dep.dest),
-          timeSourceMark(dep.vehicleID),
-          el('span', { class: 'nearme-time' }, time),
-        );
+        // the mark and its time wrap as one when large text moves the time below the name
+        const when = el('span', { class: 'time_with_mark' });
+        when.append(timeSourceMark(dep.vehicleID), el('span', { class: 'nearme-time' }, time));
+        link.append(lineCell(dep.name, dep.id), el('span', { class: 'nearme-dest' }, dep.dest), when);
         item.append(link);
         list.append(item);
       }

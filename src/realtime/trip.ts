@@ -147,13 +147,10 @@ export function buildStopRow(stop: LineStop, timeText: string, active: boolean):
   const name = clipCell('stop_name_cell', stop.name);
   const source = timeSourceMark(stop.vehicleID);
   const time = el('span', { class: 'stop_time' }, timeText);
-  main.append(
-    stopSymbol(),
-    name.cell,
-    el('span', { class: 'stop_arrow', 'aria-hidden': 'true' }),
-    source,
-    time,
-  );
+  // the mark and its time wrap as one when large text moves the time below the name
+  const when = el('span', { class: 'time_with_mark' });
+  when.append(source, time);
+  main.append(stopSymbol(), name.cell, el('span', { class: 'stop_arrow', 'aria-hidden': 'true' }), when);
   surface.append(main);
   if (stop.platform !== '') {
     li.classList.add('two-rows');
