@@ -19,17 +19,13 @@ import {
   type NearStop,
   nearestStops,
   nextDepartures,
+  type StopAnswer,
+  takeRound,
 } from './near-me-rules.ts';
 import { stops } from './stops.ts';
 
 /** A swipe on the head longer than this opens or closes the sheet. */
 const SWIPE_PX = 24;
-
-interface StopAnswer {
-  departures: Departure[];
-  /** Date.now() when it arrived. */
-  at: number;
-}
 
 let sheet: HTMLElement | undefined;
 let near: NearStop[] = [];
@@ -55,14 +51,7 @@ const feed = new LiveFeed<Round>({
 });
 
 feed.on('live', (round) => {
-  for (const [id, list] of round) {
-    if (list) {
-      answers.set(id, { departures: list, at: Date.now() });
-      failed.delete(id);
-    } else {
-      failed.add(id);
-    }
-  }
+  takeRound(round, answers, failed);
   render();
 });
 // back with answers older than the interval: aged at once while the new ones come

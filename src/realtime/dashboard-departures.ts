@@ -21,6 +21,8 @@ import {
   type NearStop,
   nearestStops,
   nextDepartures,
+  type StopAnswer,
+  takeRound,
 } from '../map/near-me-rules.ts';
 import {
   fillSuggestions,
@@ -74,12 +76,6 @@ interface ShownStop {
   name: string;
 }
 
-interface StopAnswer {
-  departures: Departure[];
-  /** Date.now() when it arrived. */
-  at: number;
-}
-
 let root: HTMLElement | undefined;
 let mine: ShownStop[] = [];
 /** Whether a position has been placed in this showing. */
@@ -116,14 +112,7 @@ const feed = new LiveFeed<Round>({
 });
 
 feed.on('live', (round) => {
-  for (const [id, list] of round) {
-    if (list) {
-      answers.set(id, { departures: list, at: Date.now() });
-      failed.delete(id);
-    } else {
-      failed.add(id);
-    }
-  }
+  takeRound(round, answers, failed);
   renderLists();
 });
 
