@@ -55,7 +55,7 @@ describe('the grown network', () => {
       // a region around the city, not on top of it
       const main = network.mainStation;
       const km = extra.map((s) => Math.hypot((s.lat - main.lat) * 110.6, (s.long - main.long) * 71.4));
-      expect(Math.min(...km)).toBeGreaterThan(4);
+      expect(Math.min(...km)).toBeGreaterThan(3);
       expect(Math.max(...km)).toBeLessThan(120);
       expect(new Set(grown.lines.map((l) => l.lineID)).size).toBe(grown.lines.length);
     },

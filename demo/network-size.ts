@@ -194,7 +194,7 @@ export function grownNetwork(count: number): { stops: DemoStop[]; lines: DemoLin
   };
   for (const [k, size] of sizes.entries()) {
     // a sunflower spiral: evenly spread, growing outward from beyond the city's last stops
-    const radiusKm = 2.4 * Math.sqrt(k + 6) + (rand() - 0.5) * 0.8;
+    const radiusKm = 2.4 * Math.sqrt(k + 9) + (rand() - 0.5) * 0.8;
     const angle = k * 2.399963 + (rand() - 0.5) * 0.3;
     const lat = centre.lat + (Math.cos(angle) * radiusKm) / KM_PER_DEG_LAT;
     const long = centre.long + (Math.sin(angle) * radiusKm) / kmPerDegLong;
@@ -206,7 +206,7 @@ export function grownNetwork(count: number): { stops: DemoStop[]; lines: DemoLin
     const armAngle = rand() * Math.PI * 2;
     for (let i = 1; i < size; i++) {
       const arm = i % 2;
-      const step = Math.ceil(i / 2) * (0.25 + rand() * 0.2);
+      const step = Math.ceil(i / 2) * (0.15 + rand() * 0.1);
       const a = armAngle + arm * Math.PI + (rand() - 0.5) * 0.9;
       const place = places.splice(Math.floor(rand() * places.length), 1)[0] ?? `Halt ${i}`;
       arms[arm]?.push(
