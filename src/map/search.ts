@@ -14,6 +14,14 @@ import { highlightSegments, normalizeQuery, StopSearchIndex } from './search-ran
 export const NO_RESULTS = 'Keine Ergebnisse';
 export const RECENT_HEADING = 'Zuletzt angesehen';
 export const RECENT_CLEAR = 'Liste leeren';
+/** A screenful: the best ranked are shown, the rest are counted. */
+export const SUGGESTION_LIMIT = 20;
+
+/** The line below a cut list: how many more match, and what helps. */
+export function moreMatchesText(count: number): string {
+  const n = count.toLocaleString('de-DE');
+  return count === 1 ? 'und 1 weiterer Treffer – tippe weiter' : `und ${n} weitere Treffer – tippe weiter`;
+}
 
 /** What a pick does on the map: pan to the stop and press its markers. */
 export interface SearchTarget {
@@ -99,10 +107,10 @@ export function suggestionItem(stop: Stop, query: string): HTMLLIElement {
   return li;
 }
 
-/** An entry that is no stop (id 0): no result, or why there can be none. */
-function noResultItem(text = NO_RESULTS): HTMLLIElement {
+/** An entry that is no stop (id 0): no result, why there can be none, or how many more match. */
+function noResultItem(text = NO_RESULTS, kind = ''): HTMLLIElement {
   const li = document.createElement('li');
-  li.className = 'sugg-item sugg-none';
+  li.className = `sugg-item sugg-none${kind ? ` ${kind}` : ''}`;
   li.dataset.id = '0';
   li.textContent = text;
   return li;
@@ -153,7 +161,12 @@ export function searchStops(onFocus = false): void {
   // without the stop list, "Keine Ergebnisse" would be a wrong answer
   const found = unavailable === undefined ? searchIndex().search(query) : [];
   const items =
-    found.length > 0 ? found.map((stop) => suggestionItem(stop, query)) : [noResultItem(unavailable)];
+    found.length > 0
+      ? found.slice(0, SUGGESTION_LIMIT).map((stop) => suggestionItem(stop, query))
+      : [noResultItem(unavailable)];
+  if (found.length > SUGGESTION_LIMIT) {
+    items.push(noResultItem(moreMatchesText(found.length - SUGGESTION_LIMIT), 'sugg-more'));
+  }
   setCloseVisible(true);
   input.removeAttribute('aria-activedescendant');
   ul.replaceChildren(...items);
