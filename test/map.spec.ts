@@ -514,3 +514,27 @@ test.describe('the search field has a visible label', () => {
     });
   }
 });
+
+test.describe('sharp tiles', () => {
+  for (const [scale, suffix, side] of [
+    [1, '', 256],
+    [2, '@2x', 512],
+  ] as const) {
+    test.describe(`at a pixel ratio of ${scale}`, () => {
+      test.use({ deviceScaleFactor: scale });
+      test(`the tiles are ${side} px pictures (${suffix || 'no suffix'})`, async ({ page, openApp }) => {
+        await openSettled(page, openApp);
+        await showMap(page);
+        const tiles = page.locator('#map-canvas img.leaflet-tile-loaded');
+        await expect(tiles.first()).toBeVisible();
+        const seen = await tiles.evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).map((i) => ({ src: i.src, width: i.naturalWidth, shown: i.width })),
+        );
+        for (const tile of seen) {
+          expect(tile.src).toMatch(new RegExp(`/tiles/\\d+/\\d+/\\d+${suffix}\\.png$`));
+          expect(tile).toMatchObject({ width: side, shown: 256 });
+        }
+      });
+    });
+  }
+});
