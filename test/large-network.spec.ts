@@ -50,6 +50,11 @@ test('the map opens with every stop; a tap opens the box of the stop drawn there
       return (r ?? 0) > 200 && (g ?? 0) > 180 && (b ?? 255) < 80 && a === 255;
     })
     .toBe(true);
+  // a mouse over it: the hand and the stop's name, as over an icon of its own
+  await page.mouse.move(point?.x ?? 0, point?.y ?? 0);
+  const canvas = page.locator('#map-canvas .stop-canvas');
+  await expect(canvas).toHaveAttribute('title', MAIN_STATION.name);
+  await expect(canvas).toHaveCSS('cursor', 'pointer');
   await pressMarker(page, MAIN_STATION.name);
   await expect(box(page)).toHaveText(MAIN_STATION.name);
   await expect(box(page)).toHaveAttribute('data-id', String(MAIN_STATION.id));

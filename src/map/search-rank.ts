@@ -224,16 +224,24 @@ export class StopSearchIndex {
    * does not match.
    */
   search(query: string): Stop[] {
+    return this.searchFirst(query, Number.POSITIVE_INFINITY).first;
+  }
+
+  /** The best ranked `limit` of `search`, and how many match in all; the rest is only counted. */
+  searchFirst(query: string, limit: number): { first: Stop[]; total: number } {
     const forms = queryForms(query);
-    if (forms.length === 0) return [];
-    // positions are few and small: one bucket per position, filled in name order
+    if (forms.length === 0) return { first: [], total: 0 };
+    // positions are few and small: one bucket per position, filled in name order; no bucket
+    // needs more than `limit`, as the first places come before them all
     const buckets: Stop[][] = [];
+    let total = 0;
     const place = (stop: Stop, at: number) => {
       stop.index = at;
       if (at < 0) return;
+      total++;
       const bucket = buckets[at];
-      if (bucket) bucket.push(stop);
-      else buckets[at] = [stop];
+      if (!bucket) buckets[at] = [stop];
+      else if (bucket.length < limit) bucket.push(stop);
     };
     const { entries } = this;
     const only = forms.length === 1 ? forms[0] : undefined;
@@ -254,9 +262,15 @@ export class StopSearchIndex {
     } else {
       for (const entry of entries) place(entry.stop, firstMatch(entry.loose, entry.exact, forms));
     }
-    const out: Stop[] = [];
-    for (const bucket of buckets) if (bucket) for (const stop of bucket) out.push(stop);
-    return out;
+    const first: Stop[] = [];
+    for (const bucket of buckets) {
+      if (!bucket) continue;
+      for (const stop of bucket) {
+        if (first.length >= limit) return { first, total };
+        first.push(stop);
+      }
+    }
+    return { first, total };
   }
 }
 

@@ -17,9 +17,12 @@ export const RECENT_CLEAR = 'Liste leeren';
 /** A screenful: the best ranked are shown, the rest are counted. */
 export const SUGGESTION_LIMIT = 20;
 
+/** Made once: a number format costs more to make than a keystroke may take. */
+const COUNT_FORMAT = new Intl.NumberFormat('de-DE');
+
 /** The line below a cut list: how many more match, and what helps. */
 export function moreMatchesText(count: number): string {
-  const n = count.toLocaleString('de-DE');
+  const n = COUNT_FORMAT.format(count);
   return count === 1 ? 'und 1 weiterer Treffer – tippe weiter' : `und ${n} weitere Treffer – tippe weiter`;
 }
 
@@ -43,7 +46,14 @@ export function setSearchTarget(next: SearchTarget | undefined): void {
 
 /** The stops the search offers (those on the map); without a call, the placeable stop table. */
 export function setSearchStops(list: Iterable<Stop>): void {
-  index = new StopSearchIndex(list);
+  const made = new StopSearchIndex(list);
+  index = made;
+  // one search while nothing else runs: the first keystroke then finds the code warmed up
+  const warm = () => {
+    if (index === made) made.searchFirst('e', SUGGESTION_LIMIT);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });
+  else setTimeout(warm, 0);
 }
 
 function searchIndex(): StopSearchIndex {
@@ -158,19 +168,17 @@ export function searchStops(onFocus = false): void {
     else clearSuggestions();
     return;
   }
+  // back to the top while the layout is still the last frame's: later it would be laid out twice
+  ul.scrollTop = 0;
   // without the stop list, "Keine Ergebnisse" would be a wrong answer
-  const found = unavailable === undefined ? searchIndex().search(query) : [];
+  const { first, total } =
+    unavailable === undefined ? searchIndex().searchFirst(query, SUGGESTION_LIMIT) : { first: [], total: 0 };
   const items =
-    found.length > 0
-      ? found.slice(0, SUGGESTION_LIMIT).map((stop) => suggestionItem(stop, query))
-      : [noResultItem(unavailable)];
-  if (found.length > SUGGESTION_LIMIT) {
-    items.push(noResultItem(moreMatchesText(found.length - SUGGESTION_LIMIT), 'sugg-more'));
-  }
+    first.length > 0 ? first.map((stop) => suggestionItem(stop, query)) : [noResultItem(unavailable)];
+  if (total > first.length) items.push(noResultItem(moreMatchesText(total - first.length), 'sugg-more'));
   setCloseVisible(true);
   input.removeAttribute('aria-activedescendant');
   ul.replaceChildren(...items);
-  ul.scrollTop = 0;
   ul.hidden = false;
 }
 

@@ -135,9 +135,11 @@ const StopCanvas = (
     const canvas = document.createElement('canvas');
     canvas.className = 'stop-canvas';
     canvas.setAttribute('aria-hidden', 'true');
+    // a pointer over a stop: the hand, and its name as the icon's title
     canvas.addEventListener('mousemove', (event) => {
-      const hit = this._map && this.stopAt(this._map.mouseEventToContainerPoint(event));
+      const hit = this._map ? this.stopAt(this._map.mouseEventToContainerPoint(event)) : undefined;
       canvas.style.cursor = hit ? 'pointer' : '';
+      if (canvas.title !== (hit?.name ?? '')) canvas.title = hit?.name ?? '';
     });
     this._container = canvas;
     this._ctx = canvas.getContext('2d') ?? undefined;
