@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { visualizer } from 'rollup-plugin-visualizer';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -31,11 +32,23 @@ export function checkBuildSettings(env: Record<string, string>): void {
   );
 }
 
+/** The version from package.json and the build's time, for the settings screen and analytics. */
+function buildInfo(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  };
+  // a reproducible build names its day through SOURCE_DATE_EPOCH (seconds)
+  const epoch = Number(env.SOURCE_DATE_EPOCH);
+  const time = env.SOURCE_DATE_EPOCH && Number.isFinite(epoch) ? epoch * 1000 : Date.now();
+  return { __APP_VERSION__: JSON.stringify(pkg.version), __BUILD_TIME__: JSON.stringify(time) };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteVars(process.env) };
   if (command === 'build' && mode === 'production') checkBuildSettings(env);
   return {
     base: './',
+    define: buildInfo(),
     plugins: [
       csp(env),
       VitePWA(pwaOptions(operatorSettings(env).mapTilesURL)),

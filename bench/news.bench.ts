@@ -139,9 +139,7 @@ export default async function bench(): Promise<BenchRow[]> {
     format: 'iife',
     target: 'es2020',
     platform: 'browser',
-    // the screens' code table of the page container: no screens in this page
-    define: { 'import.meta.env': '{}', 'import.meta.glob': 'globalThis.__noScreens' },
-    banner: { js: 'globalThis.__noScreens = () => ({});' },
+    define: { 'import.meta.env': '{}' },
     // the modules' own style sheets play no part in building the lists
     loader: { '.css': 'empty' },
   });

@@ -9,7 +9,7 @@ import type { Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { type ApiCall, defineApi, defineChange, ok, refuse } from './api.ts';
 import type { DemoContext, Register } from './context.ts';
-import type { DemoState } from './state.ts';
+import { type DemoState, statePart } from './state.ts';
 
 export const SESSION_COOKIE = 'fe_typo_user';
 export const DEMO_USER_PASSWORD = process.env.DEMO_USER_PASSWORD || 'fahrgast2016';
@@ -115,7 +115,14 @@ export function addAccount(
   input: NewAccount,
   hashed = hashPassword(input.password),
 ): DemoAccount {
-  const accounts = accountState(state);
+  return putAccount(accountState(state), input, hashed);
+}
+
+function putAccount(
+  accounts: AccountState,
+  input: NewAccount,
+  hashed: ReturnType<typeof hashPassword>,
+): DemoAccount {
   const uid = accounts.nextUid++;
   const account: DemoAccount = {
     uid,
@@ -156,25 +163,23 @@ export const demoUsers = {
 } as const;
 
 /** The account part of the demo state, created with the two demo users on first use. */
-export function accountState(state: DemoState): AccountState {
-  if (!state.account) {
-    state.account = {
-      accounts: [],
-      sessions: new Map(),
-      lasting: new Map(),
-      activations: new Map(),
-      resetMails: [],
-      nextUid: 11,
-    };
-    addAccount(state, { ...demoUsers.user, password: DEMO_USER_PASSWORD }, cachedHash(DEMO_USER_PASSWORD));
-    addAccount(
-      state,
-      { ...demoUsers.developer, password: DEMO_DEVELOPER_PASSWORD },
-      cachedHash(DEMO_DEVELOPER_PASSWORD),
-    );
-  }
-  return state.account;
-}
+export const accountState = statePart((): AccountState => {
+  const accounts: AccountState = {
+    accounts: [],
+    sessions: new Map(),
+    lasting: new Map(),
+    activations: new Map(),
+    resetMails: [],
+    nextUid: 11,
+  };
+  putAccount(accounts, { ...demoUsers.user, password: DEMO_USER_PASSWORD }, cachedHash(DEMO_USER_PASSWORD));
+  putAccount(
+    accounts,
+    { ...demoUsers.developer, password: DEMO_DEVELOPER_PASSWORD },
+    cachedHash(DEMO_DEVELOPER_PASSWORD),
+  );
+  return accounts;
+});
 
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 

@@ -1,7 +1,7 @@
 // The community on the demo: each user's conversations and friends, the picture galleries,
 // the forum's topics and posts, and the phones registered for push. Made on first use from
 // the seed below; every state reset starts from it again.
-import type { DemoState } from './state.ts';
+import { type DemoState, statePart } from './state.ts';
 
 export interface DemoMessage {
   from: string;
@@ -250,19 +250,16 @@ function seedTopics(now: number): DemoTopic[] {
 }
 
 /** The community part of the demo state, made on first use. */
-export function communityState(state: DemoState): CommunityState {
-  if (!state.community) {
-    const now = Date.now();
-    state.community = {
-      users: new Map(),
-      galleries: seedGalleries(now),
-      topics: seedTopics(now),
-      devices: [],
-      nextId: 100,
-    };
-  }
-  return state.community;
-}
+export const communityState = statePart((): CommunityState => {
+  const now = Date.now();
+  return {
+    users: new Map(),
+    galleries: seedGalleries(now),
+    topics: seedTopics(now),
+    devices: [],
+    nextId: 100,
+  };
+});
 
 /** One user's conversations and friends, seeded on first use. */
 export function userCommunity(state: DemoState, uid: number): UserCommunity {

@@ -4,6 +4,7 @@ import { DEMO_USER_PASSWORD, demoUsers, registerAccount } from './account.ts';
 import { registerApi } from './api.ts';
 import { appRequest } from './app-request.ts';
 import { addIncomingMessage, registerCommunity } from './community.ts';
+import { communityState } from './community-data.ts';
 import type { DemoContext } from './context.ts';
 import { portsFrom } from './ports.ts';
 import { deliver, parsePushRequest, pushHub } from './push.ts';
@@ -70,7 +71,7 @@ describe('the community API', () => {
       message: 'Gerät registriert.',
     });
     await api('Device', 'create', phone);
-    expect(state.community?.devices).toMatchObject([
+    expect(communityState(state).devices).toMatchObject([
       { uid: 11, type: 2, token: 'sim-fcm-token-1', uuid: 'abc' },
     ]);
     expect((await api('Device', 'create', { ...phone, token: 'a b<script>' })).success).toBe(false);

@@ -4,23 +4,10 @@
 // /demo/reset clears every rule (it renews the whole state).
 import type { Context, Hono } from 'hono';
 import type { DemoContext } from './context.ts';
-import type { DemoState } from './state.ts';
+import type { DemoState, FailureMode, FailureRule, FailureTarget } from './state.ts';
 
-export type FailureTarget = 'api' | 'ura';
-export type FailureMode = 'slow' | 'status' | 'drop' | 'nonjson' | 'empty';
-
-export interface FailureRule {
-  target: FailureTarget;
-  /** api: controller and/or action (absent = any); ura: a text the raw query must contain. */
-  match: { controller?: string; action?: string; query?: string };
-  mode: FailureMode;
-  /** slow: milliseconds before the normal answer. */
-  ms?: number;
-  /** status: the HTTP status to answer with. */
-  status?: number;
-  /** How many matching requests the rule takes; absent = all until reset. */
-  times?: number;
-}
+// the rules are records of the state; the tests that inject them take the type from here
+export type { FailureRule };
 
 /** What the rules are matched against. */
 export interface RequestInfo {

@@ -7,7 +7,7 @@
 // an action, or replace the list answer with anything at all.
 import { type ApiCall, defineApi, defineChange, ok, refuse } from './api.ts';
 import { accountOfCookie } from './community.ts';
-import type { DemoState } from './state.ts';
+import { type DemoState, statePart } from './state.ts';
 
 export interface DemoFavourite {
   uid: number;
@@ -51,10 +51,9 @@ function seed(): Map<number, DemoFavourite[]> {
   ]);
 }
 
-export function favouriteState(state: DemoState): FavouriteState {
-  if (!state.favourites) state.favourites = { byUser: seed(), nextUid: 6000, refuseNext: new Set() };
-  return state.favourites;
-}
+export const favouriteState = statePart(
+  (): FavouriteState => ({ byUser: seed(), nextUid: 6000, refuseNext: new Set() }),
+);
 
 /** The favourites of one account (made empty on first use). */
 export function userFavourites(state: DemoState, accountUid: number): DemoFavourite[] {

@@ -9,7 +9,7 @@ import { accountState, SESSION_COOKIE } from './account.ts';
 import { type ApiCall, defineChange, ok, refuse } from './api.ts';
 import type { Register } from './context.ts';
 import { simPhoto } from './sim-device.ts';
-import type { DemoState } from './state.ts';
+import { statePart } from './state.ts';
 import { encodePng } from './tiles.ts';
 
 export const PHOTO_LIMIT_BYTES = 1024 * 1024;
@@ -42,10 +42,7 @@ export interface EyewitnessState {
   nextId: number;
 }
 
-export function eyewitnessState(state: DemoState): EyewitnessState {
-  state.eyewitness ??= { reports: [], nextId: 1 };
-  return state.eyewitness;
-}
+export const eyewitnessState = statePart((): EyewitnessState => ({ reports: [], nextId: 1 }));
 
 // ------------------------------------------------------------------ the report
 

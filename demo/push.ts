@@ -11,7 +11,7 @@ import { streamSSE } from 'hono/streaming';
 import { accountState } from './account.ts';
 import { communityState } from './community-data.ts';
 import type { DemoContext } from './context.ts';
-import type { DemoState } from './state.ts';
+import { statePart } from './state.ts';
 
 export type PushState = 'foreground' | 'tap' | 'coldstart';
 
@@ -39,10 +39,7 @@ const MAX_QUEUE = 20;
 const HEARTBEAT_MS = 15_000;
 const TOKEN = /^[\w.:-]{1,200}$/;
 
-export function pushHub(state: DemoState): PushHub {
-  state.push ??= { queues: new Map(), streams: new Map() };
-  return state.push;
-}
+export const pushHub = statePart((): PushHub => ({ queues: new Map(), streams: new Map() }));
 
 function enqueue(hub: PushHub, token: string, delivery: PushDelivery): void {
   const queue = hub.queues.get(token) ?? [];

@@ -1,5 +1,6 @@
 // All demo state lives in memory and starts fresh at every start; /demo/reset renews it.
-import type { FailureRule } from './control.ts';
+// Each service keeps its own part (accounts, reports, community, favourites, push) through
+// statePart, so this module knows none of them.
 
 export interface AnalyticsHit {
   /** Query parameters of the hit, as the tracker sent them. */
@@ -17,23 +18,45 @@ export interface ErrorReport {
   receivedAt: number;
 }
 
+export type FailureTarget = 'api' | 'ura';
+export type FailureMode = 'slow' | 'status' | 'drop' | 'nonjson' | 'empty';
+
+export interface FailureRule {
+  target: FailureTarget;
+  /** api: controller and/or action (absent = any); ura: a text the raw query must contain. */
+  match: { controller?: string; action?: string; query?: string };
+  mode: FailureMode;
+  /** slow: milliseconds before the normal answer. */
+  ms?: number;
+  /** status: the HTTP status to answer with. */
+  status?: number;
+  /** How many matching requests the rule takes; absent = all until reset. */
+  times?: number;
+}
+
 export interface DemoState {
   analytics: AnalyticsHit[];
   errors: ErrorReport[];
   /** Failures injected through /demo/control. */
   failures: FailureRule[];
-  /** Accounts and sessions (demo/account.ts), made with the demo users on first use. */
-  account?: import('./account.ts').AccountState;
-  /** Eyewitness reports with their photos (demo/feedback.ts). */
-  eyewitness?: import('./feedback.ts').EyewitnessState;
-  /** Conversations, friends, galleries, forum and push devices (demo/community-data.ts). */
-  community?: import('./community-data.ts').CommunityState;
-  /** Favourites per user (demo/favorites.ts). */
-  favourites?: import('./favorites.ts').FavouriteState;
-  /** Push notifications on their way to the simulated phones (demo/push.ts). */
-  push?: import('./push.ts').PushHub;
 }
 
 export function freshState(): DemoState {
   return { analytics: [], errors: [], failures: [] };
+}
+
+/**
+ * A service's own part of the state, made on first use. It is kept by the state object, so a
+ * reset (a new state) starts every part afresh.
+ */
+export function statePart<T>(make: () => T): (state: DemoState) => T {
+  const parts = new WeakMap<DemoState, T>();
+  return (state) => {
+    let part = parts.get(state);
+    if (part === undefined) {
+      part = make();
+      parts.set(state, part);
+    }
+    return part;
+  };
 }

@@ -1,12 +1,13 @@
 // Configuration values, fixed when the app's scripts are read.
 import { operator } from './env.ts';
+import { dateText } from './platform/time-text.ts';
 import { getBaseUrl } from './storage/store.ts';
 
-export { showLogs } from './platform/log.ts';
-
-export const appVersion = '2.1.0';
-export const appBuild = '2.1.0';
-export const appDate = '04.07.2016';
+// The version is package.json's and the date the build's day, both set by the build
+// (vite.config.ts); code run outside a Vite build (the demo backend, Node tests) has neither.
+export const appVersion = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
+/** The build's day as the settings screen shows it, "04.07.2016". */
+export const buildDate = typeof __BUILD_TIME__ === 'number' ? dateText(__BUILD_TIME__) : '';
 export const appName = 'Vozav TALO';
 export const appDirectory = 'VozavTalo';
 
@@ -20,27 +21,27 @@ export const netplanURL = operator.netplanURL;
 export const rmvURL = operator.rmvURL;
 
 export const requestTimeout = 10000;
-export const contentManagerTimer = 15000;
+export const contentManagerInterval = 15000;
 export const headerHeight = 40;
-export const facebookTopicsToShow = 5;
+export const facebookPostsToShow = 5;
 export const preloadPages = ['news', 'detours', 'line_detours', 'rmv_result'] as const;
 
 export const iconW = 30;
 export const iconH = 30;
-export const prevZoom = 16;
+export const mapStartZoom = 16;
 export const latDefault = operator.latDefault;
 export const lngDefault = operator.lngDefault;
 export const mapTilesURL = operator.mapTilesURL;
 export const mapAttribution = operator.mapAttribution;
-export const googleApiKey = operator.googleApiKey;
+export const mapApiKey = operator.mapApiKey;
 
-export const googleProjectNum = operator.googleProjectNum;
-export const googleProjectID = operator.googleProjectID;
-export const googleTrackingID = operator.googleTrackingID;
+export const pushSenderId = operator.pushSenderId;
+export const analyticsAppId = operator.analyticsAppId;
+export const analyticsSiteId = operator.analyticsSiteId;
 export const analyticsURL = operator.analyticsURL;
 export const youtubeApiURL = operator.youtubeApiURL;
 export const youtubeApiKey = operator.youtubeApiKey;
-export const youtubeChannelID = operator.youtubeChannelID;
+export const youtubeUploadsListId = operator.youtubeUploadsListId;
 export const youtubeEmbedURL = operator.youtubeEmbedURL;
 export const youtubeChannelURL = operator.youtubeChannelURL;
 export const companyFrameOrigins = operator.companyFrameOrigins;
@@ -50,5 +51,5 @@ export const playStoreURL = operator.playStoreURL;
 export const productionServerURL = operator.productionServerURL;
 export const stagingServerURL = operator.stagingServerURL;
 
-/** Store key of the analytics opt-out. */
-export const gaOptoutKey = `ga-disable-${googleTrackingID}`;
+/** Store key of the analytics opt-out; its form is the tracker's own. */
+export const analyticsOptOutKey = `ga-disable-${analyticsSiteId}`;

@@ -36,20 +36,20 @@ export function operatorSettings(env: Settings) {
     /** Map tiles (Leaflet URL template) and the key the tile provider expects. */
     mapTilesURL: text(env.VITE_MAP_TILES_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     mapAttribution: text(env.VITE_MAP_ATTRIBUTION, '© OpenStreetMap'),
-    googleApiKey: text(env.VITE_MAP_API_KEY, ''),
+    mapApiKey: text(env.VITE_MAP_API_KEY, ''),
     /** Push sender's project number (Android). */
-    googleProjectNum: text(env.VITE_PUSH_SENDER_ID, '000000000000'),
+    pushSenderId: text(env.VITE_PUSH_SENDER_ID, '000000000000'),
     /** Short app id sent to analytics. */
-    googleProjectID: text(env.VITE_APP_ID, 'vozavtalo'),
+    analyticsAppId: text(env.VITE_ANALYTICS_APP_ID, 'vozavtalo'),
     /** Analytics property (site) id; part of the opt-out key. */
-    googleTrackingID: text(env.VITE_ANALYTICS_SITE_ID, '1'),
+    analyticsSiteId: text(env.VITE_ANALYTICS_SITE_ID, '1'),
     /** Analytics collector (tracking HTTP API endpoint). */
     analyticsURL: text(env.VITE_ANALYTICS_URL, 'https://analytics.vozav-talo.de/matomo.php'),
     /** Endpoint for error reports; empty: they go to the analytics collector as events. */
     errorURL: text(env.VITE_ERROR_URL, ''),
     youtubeApiURL: text(env.VITE_YOUTUBE_API_URL, 'https://www.googleapis.com/youtube/v3/'),
     youtubeApiKey: text(env.VITE_YOUTUBE_API_KEY, ''),
-    youtubeChannelID: text(env.VITE_YOUTUBE_CHANNEL_ID, 'UU0000000000000000000000'),
+    youtubeUploadsListId: text(env.VITE_YOUTUBE_UPLOADS_LIST_ID, 'UU0000000000000000000000'),
     /** Embedded player root; empty: the platform's own, or beside a stand-in data API. */
     youtubeEmbedURL: text(env.VITE_YOUTUBE_EMBED_URL, ''),
     /** The channel page linked under the video tab; empty: derived from the uploads list. */

@@ -5,8 +5,6 @@ import './styles/controls.css';
 import './shell/content-manager.ts';
 import './journey/messages.ts';
 import './server/api.ts';
-// before the real-time client: its failures, still reported by name, are told from here
-import './shell/request-failure.ts';
 import './realtime/ura.ts';
 import './news/index.ts';
 import './community/session.ts';

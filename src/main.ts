@@ -10,8 +10,9 @@ import { hitCounts } from './platform/analytics.ts';
 import { type Bridge, getBridge, setBridge } from './platform/bridge.ts';
 import { installErrorSink, reportError } from './platform/error-sink.ts';
 import { exposeForTests } from './platform/testhook.ts';
+import { screenModules } from './screens/modules.ts';
 import { bindDocumentHandlers } from './shell/handlers.ts';
-import { holdScreensFor } from './shell/navigation.ts';
+import { holdScreensFor, setScreenModules } from './shell/navigation.ts';
 import {
   app,
   documentReadyComplete,
@@ -22,12 +23,6 @@ import {
   startupHooks,
 } from './shell/startup.ts';
 import { appState } from './shell/state.ts';
-
-declare global {
-  interface Window {
-    Capacitor?: { isNativePlatform?: () => boolean };
-  }
-}
 
 /** The simulated device installs window.appBridge itself; on a phone the Capacitor adapter does. */
 async function resolveBridge(): Promise<Bridge | undefined> {
@@ -71,6 +66,7 @@ async function start(): Promise<void> {
     dashboardShown = shown;
   }).then(loadFeatures);
   setFeatures(features);
+  setScreenModules(screenModules);
   holdScreensFor(features);
   for (const step of startupHooks.accountControls) step();
   init();

@@ -14,12 +14,13 @@ interface ImportMetaEnv {
   readonly VITE_MAP_ATTRIBUTION?: string;
   readonly VITE_MAP_API_KEY?: string;
   readonly VITE_PUSH_SENDER_ID?: string;
-  readonly VITE_APP_ID?: string;
+  readonly VITE_ANALYTICS_APP_ID?: string;
   readonly VITE_ANALYTICS_SITE_ID?: string;
   readonly VITE_ANALYTICS_URL?: string;
+  readonly VITE_ERROR_URL?: string;
   readonly VITE_YOUTUBE_API_URL?: string;
   readonly VITE_YOUTUBE_API_KEY?: string;
-  readonly VITE_YOUTUBE_CHANNEL_ID?: string;
+  readonly VITE_YOUTUBE_UPLOADS_LIST_ID?: string;
   readonly VITE_YOUTUBE_EMBED_URL?: string;
   readonly VITE_YOUTUBE_CHANNEL_URL?: string;
   readonly VITE_APP_STORE_URL?: string;
@@ -32,3 +33,8 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** package.json's version, set by the build. */
+declare const __APP_VERSION__: string;
+/** When the build ran, in milliseconds since the epoch (SOURCE_DATE_EPOCH when set), set by the build. */
+declare const __BUILD_TIME__: number;

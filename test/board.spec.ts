@@ -303,8 +303,16 @@ test.describe('the refresh cycle', () => {
     await page.clock.runFor(10);
     await expect(row(page, 71)).toBeVisible();
     late.release(departures([{ trip: 61, in: 5 * MIN }]));
-    const old = page.locator(`[data-url="${BOARD}"] li.departure[data-trip-id="61"] .line_time`);
-    await expect(old).toHaveText('5 min');
+    // the board left is kept out of the document: read through its kept instance
+    const old = () =>
+      page.evaluate((address) => {
+        const kept = (window.__talo?.keptPages as ((id: string) => HTMLElement[]) | undefined)?.(
+          'stop_detail',
+        );
+        const board = kept?.find((p) => p.dataset.url === address);
+        return board?.querySelector('li.departure[data-trip-id="61"] .line_time')?.textContent;
+      }, BOARD);
+    await expect.poll(old).toBe('5 min');
 
     // one cycle only: one query of the shown board per interval, none of the old one
     const countdown = page.locator('.page-active #refresh_stop_countdown');

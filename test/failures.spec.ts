@@ -220,7 +220,7 @@ test.describe('a screen whose code cannot be loaded', () => {
   }) => {
     await openAsGuest(page, openApp);
     const requests = recordRequests(page);
-    await page.route(/\/assets\/contact-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.route(/\/assets\/contact\.screen-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
     await showPage(page, 'contact');
     const box = page.locator('#page_load_failure');
     await expect(box.locator('.load_failure_text')).toHaveText(
@@ -229,7 +229,7 @@ test.describe('a screen whose code cannot be loaded', () => {
     await expect(page.locator('body')).toHaveClass(/\bindex\b/);
     await expect(page).toHaveURL(/#index$/);
 
-    await page.unroute(/\/assets\/contact-[^/]*\.js$/);
+    await page.unroute(/\/assets\/contact\.screen-[^/]*\.js$/);
     await box.getByRole('button', { name: RETRY }).click();
     // where the browser keeps the failed import, the retry reloads the app on that screen: a
     // guest's new start passes the login screen first
@@ -248,12 +248,12 @@ test.describe('a screen whose code cannot be loaded', () => {
       })
       .toBe(true);
     await expect(box).toHaveCount(0);
-    expect(requests.urls.some((u) => /\/assets\/contact-/.test(u))).toBe(true);
+    expect(requests.urls.some((u) => /\/assets\/contact\.screen-/.test(u))).toBe(true);
   });
 
   test('"Schließen" leaves the user where they were', async ({ page, openApp }) => {
     await openAsGuest(page, openApp);
-    await page.route(/\/assets\/imprint-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.route(/\/assets\/imprint\.screen-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
     await showPage(page, 'imprint');
     await page.getByRole('button', { name: 'Schließen' }).click();
     await expect(page.locator('#page_load_failure')).toHaveCount(0);

@@ -133,7 +133,7 @@ test.describe('offline', () => {
 
     // a screen whose code was never loaded in this run or the one before
     const loaded = await page.evaluate(() =>
-      performance.getEntriesByType('resource').some((e) => /\/assets\/contact-/.test(e.name)),
+      performance.getEntriesByType('resource').some((e) => /\/assets\/contact\.screen-/.test(e.name)),
     );
     expect(loaded).toBe(false);
     await changePage(page, 'contact');
@@ -237,7 +237,7 @@ test.describe('a new version', () => {
 
       // the server now has the second build only
       demo.ctx.distDir = dirs.v2;
-      const oldChunk = readdirSync(join(dirs.v1, 'assets')).find((f) => /^settings-.*\.js$/.test(f));
+      const oldChunk = readdirSync(join(dirs.v1, 'assets')).find((f) => /^settings\.screen-.*\.js$/.test(f));
       expect(readdirSync(join(dirs.v2, 'assets'))).not.toContain(oldChunk);
       expect((await request.get(`${appURL}assets/${oldChunk}`)).status()).toBe(404);
 

@@ -103,7 +103,7 @@ test.describe('registration', () => {
     ] as const) {
       await expect(active(page, `#${id}`)).toHaveAttribute('aria-invalid', 'true');
       await expect(active(page, `#${id}`)).toHaveAccessibleDescription(text);
-      await expect(active(page, `#registration_form_${id}_error`)).toBeVisible();
+      await expect(active(page, `#${id}_error`)).toBeVisible();
     }
     // every field is named by the label the reader sees, and by nothing more (not its error)
     await expect(page.locator('.page-active').getByLabel('E-Mail*', { exact: true })).toHaveAttribute(
@@ -113,7 +113,7 @@ test.describe('registration', () => {
 
     await fillForm(page, { username: 'Neuling2016', email: 'neu@example.org', password: 'kurz' });
     await expect(active(page, '#email')).not.toHaveAttribute('aria-describedby');
-    await expect(active(page, '#registration_form_email_error')).toHaveCount(0);
+    await expect(active(page, '#email_error')).toHaveCount(0);
     await expect(active(page, '#password')).toHaveAccessibleDescription(
       'Dein Passwort muss mindestens 8 Zeichen lang sein.',
     );

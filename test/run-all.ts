@@ -1,4 +1,4 @@
-// npm test: typecheck, lint, unit tests, then the browser tests against the demo backend.
+// npm test: typecheck, lint, the layer check, unit tests, then the browser tests against the demo backend.
 // Ends with one line "N passed, N failed" counting unit and browser tests together.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -24,8 +24,12 @@ function readJson<T>(file: string): T | undefined {
   }
 }
 
-if (!run('Typprüfung (tsc)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])) broken = true;
+// both projects: the app (DOM only) and what runs in Node
+if (!run('Typprüfung (tsc)', 'npx', ['tsc', '-b'])) broken = true;
 if (!run('Lint (biome)', 'npx', ['biome', 'check', '.'])) broken = true;
+if (!run('Schichten und Import-Kreise (dependency-cruiser)', 'node', ['--import', 'tsx', 'tools/deps.ts']))
+  broken = true;
+if (!run('Tote Dateien, Exporte und Abhängigkeiten (knip)', 'npx', ['knip', '--no-progress'])) broken = true;
 
 const unitJson = join(work, 'unit.json');
 const unitOk = run('Unit-Tests (vitest)', 'npx', [

@@ -12,6 +12,7 @@ import type { DemoState } from '../demo/state.ts';
 import { expect, type OpenOptions, test } from './fixtures.ts';
 import {
   active,
+  keptValue,
   onScreen,
   openLoggedIn,
   showPage,
@@ -162,7 +163,7 @@ test.describe('a shared browser', () => {
     await active(page, '#logout_btn').click();
     await expect(toast(page)).toHaveText('Du hast Dich ausgeloggt');
     // the kept profile screen holds nothing of the user any more
-    await expect(page.locator('.page[data-page="profile"] #email')).toHaveValue('');
+    await expect.poll(() => keptValue(page, 'profile', '#email')).toBe('');
     await page.goto(page.url().split('#')[0]!);
     await page.waitForFunction(() => document.body.dataset.appReady === 'true');
     await onScreen(page, 'login');

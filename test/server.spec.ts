@@ -4,18 +4,15 @@
 // and what its two buttons do.
 import type { Page } from '@playwright/test';
 import type { FailureRule } from '../demo/control.ts';
-import type { Departure } from '../src/realtime/ura.ts';
 import type { ApiAnswer, ApiArgs, ApiOptions } from '../src/server/api.ts';
 import type { RequestFailure } from '../src/server/errors.ts';
 import { expect, test } from './fixtures.ts';
 import { device } from './helpers/device.ts';
+import { departures, held, openAt, routeUra, settings } from './helpers/ura.ts';
 
 interface Talo {
   apiRequest(c: string, a: string, args: ApiArgs, o: ApiOptions): { result: Promise<ApiAnswer<unknown>> };
   tellRequestFailure(failure: RequestFailure, telling: { caller: string }): void;
-  loadStopDetailURA(stopId: number, done: (list: Departure[]) => void): void;
-  loadStopsURA(done: () => void): void;
-  setDeclineAction(caller: string, action: (() => void) | undefined): void;
   showLoader(text?: string): void;
   changePage(page: string): void;
 }
@@ -23,12 +20,12 @@ interface Talo {
 declare global {
   interface Window {
     answers?: unknown[];
-    declined?: number;
   }
 }
 
+type OpenApp = Parameters<typeof openAt>[1];
+
 const TIMEOUT_TEXT = 'Bei der Netzwerkverbindung ist eine Zeitüberschreitung aufgetreten.';
-const MAIN_STATION = 1000;
 
 async function inject(
   page: Page,
@@ -133,37 +130,32 @@ test.describe('a failing server request', () => {
 });
 
 test.describe('retry dialog after a real-time time-out', () => {
-  /** Starts the departure query of the main station while the server hangs once. */
-  async function timeOut(page: Page, appURL: string): Promise<void> {
-    // the start's own requests are answered first: the clock's jump would time them out too
-    await page.waitForLoadState('networkidle');
-    await inject(page, appURL, {
-      target: 'ura',
-      match: { query: 'StopID=' },
-      mode: 'slow',
-      ms: 60_000,
-      times: 1,
-    });
-    await page.evaluate((stop) => {
-      const talo = window.__talo as unknown as Talo;
-      window.answers = [];
-      window.declined = 0;
-      talo.setDeclineAction('loadStopDetailURA', () => {
-        window.declined = (window.declined ?? 0) + 1;
-      });
-      talo.loadStopDetailURA(stop, (list) => window.answers?.push(list.length));
-    }, MAIN_STATION);
+  const BOARD = 'stop_detail?id=1000&name=Hauptbahnhof';
+  const rows = (page: Page) => page.locator('.page-active li.departure');
+
+  /** The board with a good first answer, then its first refresh left hanging into the app's time-out. */
+  async function timeOut(page: Page, openApp: OpenApp, kind: 'android' | 'ios') {
+    let hang: ReturnType<typeof held> | undefined;
+    const ura = await routeUra(page, () => (hang ? hang.answer : departures([{ trip: 91 }])));
+    await openAt(page, openApp, BOARD, { device: kind, store: { app_settings: settings(10) } });
+    await expect(rows(page)).toHaveCount(1);
+    hang = held();
     await page.clock.runFor(10_000);
+    await expect.poll(() => ura.boardQueries()).toBe(2);
+    await page.clock.runFor(10_000);
+    return {
+      ura,
+      holdNext: (next: ReturnType<typeof held> | undefined) => {
+        hang = next;
+      },
+    };
   }
 
   test('asks instead of a toast; "Neu laden" repeats the query with its loader text', async ({
     page,
     openApp,
-    appURL,
   }) => {
-    await page.clock.install();
-    await openApp(page, { device: 'android', laterStart: true });
-    await timeOut(page, appURL);
+    const { ura, holdNext } = await timeOut(page, openApp, 'android');
     const sim = device(page);
     const dialog = await sim.waitForDialog();
     expect(dialog).toMatchObject({
@@ -173,32 +165,32 @@ test.describe('retry dialog after a real-time time-out', () => {
     });
     expect(await sim.toasts()).toEqual([]);
     // the repeated query waits until its loader has been seen
-    let release!: () => void;
-    const seen = new Promise<void>((done) => {
-      release = done;
-    });
-    await page.route(/\/interfaces\/ura\/instant_V1/, async (route) => {
-      await seen;
-      await route.continue();
-    });
+    const again = held();
+    holdNext(again);
     await sim.clickDialogButton('Neu laden');
+    await expect.poll(() => ura.boardQueries()).toBe(3);
     await expect(page.locator('.loader .loader-text')).toHaveText('Lade Abfahrten');
-    release();
-    await expect.poll(() => page.evaluate(() => window.answers?.length)).toBe(1);
-    expect((await page.evaluate(() => window.answers))?.[0]).toBeGreaterThan(0);
-    expect(await page.evaluate(() => window.declined)).toBe(0);
+    holdNext(undefined);
+    again.release(departures([{ trip: 92 }]));
+    await expect(rows(page).locator('a[href*="tripID=92"]')).toHaveCount(1);
+    await expect(page.locator('.page-active #refresh_stop_countdown')).toHaveText('10');
   });
 
-  test('"Abbrechen" runs the board\'s decline action and nothing else', async ({ page, openApp, appURL }) => {
-    await page.clock.install();
-    await openApp(page, { device: 'ios', laterStart: true });
-    await timeOut(page, appURL);
+  test('"Abbrechen" leaves the board to the retry queued with the failure and does nothing else', async ({
+    page,
+    openApp,
+  }) => {
+    const { ura, holdNext } = await timeOut(page, openApp, 'ios');
+    holdNext(undefined);
     const sim = device(page);
     await sim.waitForDialog();
     await sim.answerDialog(2);
-    await expect.poll(() => page.evaluate(() => window.declined)).toBe(1);
-    await page.clock.runFor(20_000);
-    expect(await page.evaluate(() => window.answers)).toEqual([]);
+    await expect(page).toHaveURL(/stop_detail/);
+    await page.clock.runFor(4_999);
+    expect(ura.boardQueries()).toBe(2);
+    await page.clock.runFor(1);
+    await expect.poll(() => ura.boardQueries()).toBe(3);
+    expect(await sim.toasts()).toEqual([]);
   });
 
   test('"Abbrechen" after the stop list goes back one step', async ({ page, openApp, appURL }) => {
@@ -212,11 +204,14 @@ test.describe('retry dialog after a real-time time-out', () => {
       mode: 'slow',
       ms: 60_000,
     });
-    await page.evaluate(() => (window.__talo as unknown as Talo).loadStopsURA(() => {}));
-    await page.clock.runFor(10_000);
+    const asked = page.waitForRequest(/ReturnList=StopID/);
+    await page.evaluate(() => (window.__talo as unknown as Talo).changePage('map'));
+    await expect(page).toHaveURL(/#map$/);
+    await asked;
+    await page.clock.fastForward(10_500);
     const sim = device(page);
     await sim.waitForDialog();
     await sim.clickDialogButton('Abbrechen');
-    await expect(page).not.toHaveURL(/#news$/);
+    await expect(page).toHaveURL(/#news$/);
   });
 });

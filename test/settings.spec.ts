@@ -11,6 +11,7 @@ import {
   storeEntries,
   toast,
 } from './helpers/account.ts';
+import { packageVersion } from './helpers/package.ts';
 
 const GUEST_NOTICE = 'Nicht eingeloggt. Die Änderungen werden nur temporär auf dem Gerät gespeichert';
 
@@ -142,7 +143,12 @@ test.describe('settings while logged in', () => {
     await onScreen(page, 'settings');
     const box = active(page, '#base-url-box');
     await expect(box).toBeVisible();
-    await expect(active(page, '#version-line')).toHaveText(/^Version: .+\nBuild: .+\nDatum: .+$/);
+    // the version is package.json's, the date the build's day
+    await expect(active(page, '#version-line')).toHaveText(
+      new RegExp(
+        `^Version: ${packageVersion.replaceAll('.', '\\.')}\\nBuild: .+\\nDatum: \\d\\d\\.\\d\\d\\.20\\d\\d$`,
+      ),
+    );
     const field = active(page, '#base-url');
     const live = await field.inputValue();
     expect(live).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);

@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures.ts';
 import { analyticsEvents, analyticsHits, analyticsScreenViews, trackerSettled } from './helpers/analytics.ts';
 import { device } from './helpers/device.ts';
+import { packageVersion } from './helpers/package.ts';
 
 const optOutKey = 'ga-disable-7';
 const startEvents = [
@@ -54,6 +55,11 @@ test.describe('analytics at start', () => {
       const hits = await analyticsHits(appURL);
       const order = hits.map((h) => h.e_a ?? `view:${h.action_name}`);
       expect(order.slice(0, 3)).toEqual(['app start', 'view:Dashboard', 'dashboard tab change']);
+      // the demo build's site id and app id, package.json's version
+      for (const hit of hits) {
+        expect(hit).toMatchObject({ idsite: '7', dimension1: 'Vozav TALO', dimension2: packageVersion });
+        expect(hit.url).toMatch(/^app:\/\/vozavtalo\//);
+      }
     });
   }
 

@@ -12,10 +12,7 @@ vi.mock('../shell/feedback.ts', () => ({
   showLoader: vi.fn(),
 }));
 vi.mock('../shell/layout.ts', () => ({ contentHeight: () => 600 }));
-vi.mock('../shell/navigation.ts', () => ({
-  changePage: vi.fn(),
-  pageNames: { settings: 'Einstellungen', feedback: 'Augenzeuge', index: 'Dashboard' },
-}));
+vi.mock('../shell/navigation.ts', () => ({ changePage: vi.fn() }));
 vi.mock('../shell/startup.ts', () => ({ gaOptout: vi.fn() }));
 // the one frame the app built for a company page without an origin of its own
 const framed = vi.hoisted(() => ({ postMessage: vi.fn() }));

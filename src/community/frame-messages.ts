@@ -5,9 +5,10 @@
 
 import { reportError } from '../platform/error-sink.ts';
 import { isTrustedFrameWindow } from '../platform/sandbox.ts';
+import { isScreenId } from '../screens/registry.ts';
 import { hideLoader, openExternalLink, showLoader } from '../shell/feedback.ts';
 import { contentHeight } from '../shell/layout.ts';
-import { changePage, pageNames } from '../shell/navigation.ts';
+import { changePage } from '../shell/navigation.ts';
 import { gaOptout } from '../shell/startup.ts';
 import { isObject } from '../storage/guards.ts';
 import { type FrameOrigins, frameOrigins, type OriginKind, originKind } from './frame-origins.ts';
@@ -62,11 +63,7 @@ function scrollOffset(value: unknown): number | undefined {
  * carry no known type, unknown actions, fields of the wrong kind or size, pages outside the
  * page table.
  */
-export function frameMessageAction(
-  data: unknown,
-  kind: OriginKind | undefined,
-  pages: Readonly<Record<string, string>> = pageNames,
-): FrameAction | undefined {
+export function frameMessageAction(data: unknown, kind: OriginKind | undefined): FrameAction | undefined {
   if (kind !== 'company' && kind !== 'planner') return undefined;
   if (!isObject(data) || typeof data.type !== 'string') return undefined;
   // the planner's result pages only open their links outside
@@ -94,8 +91,7 @@ export function frameMessageAction(
       return { do: 'loginRequired' };
     case 'changePage': {
       const target = data.target;
-      if (typeof target !== 'string' || target.length > MAX_TARGET || !Object.hasOwn(pages, target))
-        return undefined;
+      if (typeof target !== 'string' || target.length > MAX_TARGET || !isScreenId(target)) return undefined;
       return { do: 'changePage', target };
     }
     default:

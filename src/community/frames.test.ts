@@ -7,6 +7,7 @@ import { hideLoader, showLoader } from '../shell/feedback.ts';
 import type { PageLoader } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import {
+  communityPages,
   getNewIFrameSource,
   loadCommunityPage,
   loadCommunityUris,
@@ -26,8 +27,25 @@ vi.mock('../shell/startup.ts', () => ({ startupHooks: {} }));
 vi.mock('../shell/navigation.ts', () => ({
   registerPageLoader: (id: string, loader: PageLoader) => loaders.set(id, loader),
   registerTimerStop: () => () => {},
-  activePage: () => document.querySelector('#page-container > .page.page-active') ?? undefined,
+  keptPage: (id: string) => document.querySelector(`[data-page="${id}"]`) ?? undefined,
+  keptPages: (id: string) => [...document.querySelectorAll(`[data-page="${id}"]`)],
 }));
+// The community screens register their loaders as they are read.
+import.meta.glob(
+  [
+    './agb.screen.ts',
+    './buddies.screen.ts',
+    './community-advantages.screen.ts',
+    './contact.screen.ts',
+    './customer-info.screen.ts',
+    './forum.screen.ts',
+    './gallery.screen.ts',
+    './imprint.screen.ts',
+    './messages.screen.ts',
+    './policy.screen.ts',
+  ],
+  { eager: true },
+);
 // The frames' pages are not this test's business: a frame keeps its address without loading it.
 vi.mock('../platform/dom.ts', async (original) => {
   const dom = await original<typeof import('../platform/dom.ts')>();
@@ -110,6 +128,10 @@ afterEach(() => {
 });
 
 describe('building the frames', () => {
+  it('has a loader for every community screen, registered by its screen module', () => {
+    expect([...loaders.keys()].sort()).toEqual(Object.keys(communityPages).sort());
+  });
+
   it('gives each screen one frame with its id, the map address and the frame height', () => {
     const frame = show('messages');
     expect(frame?.id).toBe('messages_iframe');

@@ -7,10 +7,11 @@ import { el } from '../platform/dom.ts';
 import { log } from '../platform/log.ts';
 import { frameSandbox } from '../platform/sandbox.ts';
 import { exposeForTests } from '../platform/testhook.ts';
+import { screenEntry } from '../screens/registry.ts';
 import { apiRequest } from '../server/api.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
 import { contentHeight, onScreenMeasured } from '../shell/layout.ts';
-import { activePage, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
+import { keptPage, keptPages, registerTimerStop } from '../shell/navigation.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { startupHooks } from '../shell/startup.ts';
 import { appState } from '../shell/state.ts';
@@ -20,23 +21,18 @@ import { forumAddress, isServerPath, readCommunityUris, serverAddress, topicId }
 /** When a screen's frame is built again on showing. */
 export type Rebuild = 'always' | 'topic' | 'once';
 
-export interface CommunityPage {
-  title: string;
-  rebuild: Rebuild;
-}
-
-/** The community and legal screens: header title and rebuild rule. */
-export const communityPages: Readonly<Record<string, CommunityPage>> = {
-  messages: { title: 'Nachrichten', rebuild: 'always' },
-  buddies: { title: 'Freunde', rebuild: 'always' },
-  gallery: { title: 'Bildergalerien', rebuild: 'always' },
-  forum: { title: 'Forum', rebuild: 'topic' },
-  agb: { title: 'AGB', rebuild: 'once' },
-  policy: { title: 'Datenschutz', rebuild: 'once' },
-  imprint: { title: 'Impressum', rebuild: 'once' },
-  contact: { title: 'Kontakt', rebuild: 'once' },
-  customer_info: { title: 'Kundeninformationen', rebuild: 'once' },
-  community_advantages: { title: 'Community Vorzüge', rebuild: 'once' },
+/** The community and legal screens and their rebuild rules (their titles are the registry's). */
+export const communityPages: Readonly<Record<string, Rebuild>> = {
+  messages: 'always',
+  buddies: 'always',
+  gallery: 'always',
+  forum: 'topic',
+  agb: 'once',
+  policy: 'once',
+  imprint: 'once',
+  contact: 'once',
+  customer_info: 'once',
+  community_advantages: 'once',
 };
 
 /** The frames that hold the user's own pages; logout removes them. */
@@ -123,11 +119,9 @@ function contentOf(page: HTMLElement): HTMLElement {
   return page.querySelector<HTMLElement>('.page-content') ?? page;
 }
 
-/** The screen's element: the one being shown, else its kept instance. */
+/** The screen's element: its kept instance (the one being shown, if it is). */
 function pageElement(pageId: string): HTMLElement | undefined {
-  const active = activePage();
-  if (active && appState.activePageID === pageId) return active;
-  return document.querySelector<HTMLElement>(`#page-container > .page[data-page="${pageId}"]`) ?? undefined;
+  return keptPage(pageId);
 }
 
 function selectedTopic(): number | null {
@@ -166,8 +160,7 @@ function applyNaviButton(page: HTMLElement): void {
 }
 
 function removeFrames(pageId: string): void {
-  // one frame per page id in the whole document: ids stay unique, logout finds it
-  for (const frame of document.querySelectorAll(`iframe#${frameId(pageId)}`)) frame.remove();
+  for (const page of keptPages(pageId)) page.querySelector(`iframe#${frameId(pageId)}`)?.remove();
 }
 
 function showUnavailable(pageId: string, content: HTMLElement): void {
@@ -203,8 +196,8 @@ function createFrame(pageId: string, address: string, title: string): HTMLIFrame
 }
 
 function buildFrame(pageId: string, page: HTMLElement, forceReload: boolean): void {
-  const spec = communityPages[pageId];
-  if (!spec) return;
+  const title = screenEntry(pageId)?.title;
+  if (!communityPages[pageId] || title === undefined) return;
   applyNaviButton(page);
   const content = contentOf(page);
   const topic = pageId === 'forum' ? selectedTopic() : null;
@@ -224,11 +217,11 @@ function buildFrame(pageId: string, page: HTMLElement, forceReload: boolean): vo
   }
   removeFrames(pageId);
   clearLoaderTimers();
-  const frame = createFrame(pageId, address, spec.title);
+  const frame = createFrame(pageId, address, title);
   // after the screen change has been drawn, so the loader shows over the new screen
   loaderTimer = setTimeout(() => {
     loaderTimer = undefined;
-    if (frame.isConnected && frame.dataset.loaded !== 'true') showLoader(`Lade ${spec.title}`);
+    if (frame.isConnected && frame.dataset.loaded !== 'true') showLoader(`Lade ${title}`);
   }, 1);
   fallbackTimer = setTimeout(() => {
     fallbackTimer = undefined;
@@ -257,21 +250,22 @@ export function removeCommunityFrames(): void {
   for (const pageId of personalPages) removeFrames(pageId);
 }
 
-function registerLoaders(): void {
-  for (const [pageId, spec] of Object.entries(communityPages)) {
-    registerPageLoader(pageId, (page) => {
-      const force = spec.rebuild === 'always' || (spec.rebuild === 'topic' && selectedTopic() === null);
-      buildFrame(pageId, page, force);
-    });
-  }
+/** The loader of a community screen: its frame, built afresh where the screen's rule asks for it. */
+export function showCommunityFrame(pageId: string, page: HTMLElement): void {
+  const rebuild = communityPages[pageId];
+  if (!rebuild) return;
+  const force = rebuild === 'always' || (rebuild === 'topic' && selectedTopic() === null);
+  buildFrame(pageId, page, force);
 }
-
-registerLoaders();
 // frames follow the window: a turned phone gets frames of the new height
 onScreenMeasured(() => {
   const height = `${contentHeight()}px`;
-  for (const frame of document.querySelectorAll<HTMLElement>('iframe.community-frame'))
-    frame.style.height = height;
+  for (const pageId of Object.keys(communityPages)) {
+    for (const page of keptPages(pageId)) {
+      for (const frame of page.querySelectorAll<HTMLElement>('iframe.community-frame'))
+        frame.style.height = height;
+    }
+  }
 });
 startupHooks.loadCommunityUris = () => {
   void loadCommunityUris();

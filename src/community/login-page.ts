@@ -3,7 +3,7 @@
 import { consume, delegate } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { showLoader } from '../shell/feedback.ts';
-import { registerPageLoader, startTarget } from '../shell/navigation.ts';
+import { keptPage, startTarget } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import { loadIsLogged, loadUser, newUser } from '../storage/records.ts';
 import { displayName, loginName } from './account.ts';
@@ -49,7 +49,7 @@ export function loginFieldErrors(
 }
 
 function loginPage(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('#page-container > .page[data-page="login"]');
+  return keptPage('login') ?? null;
 }
 
 /** "Als " + first name (else username) + " anmelden »". */
@@ -162,7 +162,6 @@ function bindLoginHandlers(): void {
 }
 
 bindLoginHandlers();
-registerPageLoader('login', (page) => loadLoginPage(page));
 setLoginPageRefill(() => loadLoginPage());
 
 exposeForTests({ storedLoginChecked: () => storedLoginCheck });

@@ -3,7 +3,7 @@
 import { consume, delegate } from '../platform/dom.ts';
 import { apiRequest } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
-import { changePage, registerPageLoader } from '../shell/navigation.ts';
+import { changePage, keptPage } from '../shell/navigation.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { checkEmailAvailability } from './registration.ts';
 import { clearFieldErrors, fieldRule, showFieldErrors } from './validation.ts';
@@ -15,7 +15,7 @@ export const REMINDER_TEXTS = {
 } as const;
 
 function reminderField(): HTMLInputElement | null {
-  const field = document.querySelector('#page-container > .page[data-page="password_reminder"] #email');
+  const field = keptPage('password_reminder')?.querySelector('#email');
   return field instanceof HTMLInputElement ? field : null;
 }
 
@@ -60,6 +60,4 @@ export function bindPasswordReminderHandlers(): void {
   if (bound) return;
   bound = true;
   delegate('submit', '#password_reminder_form', (event) => clickedPasswordRemindButton(event));
-  // a new visit starts without the errors of the last one
-  registerPageLoader('password_reminder', (page) => clearFieldErrors(page.querySelector('form')));
 }

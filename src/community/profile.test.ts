@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import profileScreen from '../screens/profile.ts';
 import { answerOf } from '../server/answer-fixtures.ts';
 import { apiPost, apiRequest, type Envelope } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
 import { loadSettings, loadUser, saveSettings, saveUser } from '../storage/records.ts';
+import profileScreen from './profile.screen.ts';
 import {
   changeProfile,
   clickedProfileChangeButton,
@@ -19,7 +19,11 @@ import { loadRememberedPassword, saveRememberedPassword } from './secure-store.t
 vi.mock('../server/api.ts', () => ({ apiRequest: vi.fn(), apiPost: vi.fn() }));
 vi.mock('../shell/feedback.ts', () => ({ showToast: vi.fn(), showLoader: vi.fn(), hideLoader: vi.fn() }));
 vi.mock('../shell/content-manager.ts', () => ({ registerContentRedraw: vi.fn() }));
-vi.mock('../shell/navigation.ts', () => ({ registerPageLoader: vi.fn(), changePage: vi.fn() }));
+vi.mock('../shell/navigation.ts', () => ({
+  registerPageLoader: vi.fn(),
+  changePage: vi.fn(),
+  keptPage: (id: string) => document.querySelector(`[data-page="${id}"]`) ?? undefined,
+}));
 vi.mock('./session.ts', () => ({
   loadAvatarImage: vi.fn(async () => undefined),
   setGreeting: (text: string) => {

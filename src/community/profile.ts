@@ -5,7 +5,7 @@ import { consume, delegate } from '../platform/dom.ts';
 import { type ApiArgs, apiPost, apiRequest } from '../server/api.ts';
 import { registerContentRedraw } from '../shell/content-manager.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
-import { registerPageLoader } from '../shell/navigation.ts';
+import { keptPage } from '../shell/navigation.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { asInt, asText, isObject } from '../storage/guards.ts';
 import {
@@ -34,7 +34,7 @@ export const SETTINGS_NOT_SAVED =
 const privacySelects = ['visibilityCommunity', 'visibilityProfile', 'visibilityGalleries'] as const;
 
 function profileForm(): HTMLFormElement | null {
-  const form = document.querySelector('#page-container > .page[data-page="profile"] #profile_form');
+  const form = keptPage('profile')?.querySelector('#profile_form');
   return form instanceof HTMLFormElement ? form : null;
 }
 
@@ -267,10 +267,11 @@ function bindProfileHandlers(): void {
 }
 
 bindProfileHandlers();
-registerPageLoader('profile', (page) => {
+
+/** Before the profile is shown: a new visit starts without the errors of the last one. */
+export function showProfilePage(page: HTMLElement): void {
   const form = page.querySelector('#profile_form');
-  // a new visit starts without the errors of the last one
   clearFieldErrors(form);
   loadProfilePage(form instanceof HTMLFormElement ? form : null);
-});
+}
 registerContentRedraw('profile', () => loadProfilePage());

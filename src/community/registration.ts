@@ -3,7 +3,7 @@
 import { consume, delegate } from '../platform/dom.ts';
 import { apiPost, apiRequest } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
-import { changePage } from '../shell/navigation.ts';
+import { changePage, keptPage } from '../shell/navigation.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import {
   type FieldMark,
@@ -182,7 +182,7 @@ export function runRegistration(values: RegistrationValues, deps: RegistrationDe
 const fieldNames: readonly RegistrationField[] = ['username', 'email', 'password', 'repeat_password'];
 
 function registrationForm(): HTMLFormElement | null {
-  const form = document.querySelector('#page-container > .page[data-page="registration"] #registration_form');
+  const form = keptPage('registration')?.querySelector('#registration_form');
   return form instanceof HTMLFormElement ? form : null;
 }
 

@@ -10,7 +10,7 @@ import { apiPost, apiRequest } from '../server/api.ts';
 import { check, markContentUpdated, registerContentLoad } from '../shell/content-manager.ts';
 import { getBadge, hideAllBadges, showBadge } from '../shell/dashboard.ts';
 import { hideLoader, showToast } from '../shell/feedback.ts';
-import { changePage, screenBeingOpened, startTarget } from '../shell/navigation.ts';
+import { changePage, keptPage, keptPages, screenBeingOpened, startTarget } from '../shell/navigation.ts';
 import { isOffline, whenOnline } from '../shell/offline.ts';
 import { closePanel } from '../shell/panel.ts';
 import { envelopeOrTell, tellRequestFailure } from '../shell/request-failure.ts';
@@ -64,8 +64,8 @@ export function isActivationRefusal(message: string): boolean {
 export type RestoreMode = 'start' | 'screen' | 'background';
 export const GUEST_GREETING = 'Hallo Gast!';
 
-/** The community pages whose frames hold the user's own data; logout removes them. */
-const personalFrames = ['messages_iframe', 'buddies_iframe', 'gallery_iframe', 'forum_iframe'];
+/** The community screens whose frames hold the user's own data; logout removes them. */
+const personalFrames = ['messages', 'buddies', 'gallery', 'forum'];
 
 // ------------------------------------------------------------------ greeting, panel text
 
@@ -82,10 +82,11 @@ export function updateLoginText(): void {
 
 // ------------------------------------------------------------------ avatars
 
-const avatarSelector = '#index_avatar, #navi_avatar, #profile_avatar';
-
-function avatars(): NodeListOf<HTMLElement> {
-  return document.querySelectorAll<HTMLElement>(avatarSelector);
+function avatars(): HTMLElement[] {
+  // the dashboard's and the panel's come with the main document; the profile screen's is on its instance
+  const found = [...document.querySelectorAll<HTMLElement>('#index_avatar, #navi_avatar')];
+  const profile = keptPage('profile')?.querySelector<HTMLElement>('#profile_avatar');
+  return profile ? [...found, profile] : found;
 }
 
 /** A CSS url() that no address can break out of. */
@@ -207,7 +208,8 @@ export function storedLoginSerial(): number {
 
 export function hideStoredLoginButton(): void {
   storedButtonSerial += 1;
-  for (const button of document.querySelectorAll<HTMLElement>('#stored_login_btn')) button.hidden = true;
+  const button = keptPage('login')?.querySelector<HTMLElement>('#stored_login_btn');
+  if (button) button.hidden = true;
 }
 
 let refillLoginPage: (() => void) | undefined;
@@ -251,25 +253,26 @@ export function forgetLoginName(): void {
   removeText(storeKeys.profileImageServer);
 }
 
-/** Empties every password field of the document, so no secret stays in a kept screen. */
+/** Empties every password field of every kept screen, so no secret stays in one. */
 export function clearPasswordFields(): void {
-  for (const field of document.querySelectorAll<HTMLInputElement>('input[type="password"]')) field.value = '';
+  for (const page of keptPages()) {
+    for (const field of page.querySelectorAll<HTMLInputElement>('input[type="password"]')) field.value = '';
+  }
 }
 
 /** Web version: the login form as a stranger should find it. */
 function clearLoginForms(): void {
   if (canRememberPassword()) return;
-  for (const form of document.querySelectorAll('#login_form')) {
-    for (const field of form.querySelectorAll<HTMLInputElement>('input')) {
-      if (field.type === 'checkbox') field.checked = false;
-      else field.value = '';
-    }
+  const form = keptPage('login')?.querySelector('#login_form');
+  for (const field of form?.querySelectorAll<HTMLInputElement>('input') ?? []) {
+    if (field.type === 'checkbox') field.checked = false;
+    else field.value = '';
   }
 }
 
 /** The kept profile screen holds the user's data: emptied at logout (its loader fills it again). */
 function clearProfilePage(): void {
-  const form = document.querySelector('#page-container > .page[data-page="profile"] #profile_form');
+  const form = keptPage('profile')?.querySelector('#profile_form');
   if (form instanceof HTMLFormElement) form.reset();
 }
 
@@ -478,7 +481,7 @@ export function logout(): Promise<void> {
     trackEvent('User', 'logout', 'User Logout');
     document.body.classList.add('guest');
     closePanel();
-    for (const id of personalFrames) document.getElementById(id)?.remove();
+    for (const id of personalFrames) keptPage(id)?.querySelector(`#${id}_iframe`)?.remove();
     forgetLoginName();
     clearPasswordFields();
     clearLoginForms();

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateDashboardNews } from '../news/blog.ts';
-import settingsScreen from '../screens/settings.ts';
 import { answerOf } from '../server/answer-fixtures.ts';
 import { apiRequest, type Envelope } from '../server/api.ts';
 import { showToast } from '../shell/feedback.ts';
 import { loadSettings, newUser, saveIsLogged, saveSettings, saveUser } from '../storage/records.ts';
+import settingsScreen from './settings.screen.ts';
 import {
   baseUrlChoice,
   convertSetting,
@@ -23,7 +23,10 @@ vi.mock('../shell/feedback.ts', () => ({
   isPushLogVisible: vi.fn(() => false),
 }));
 vi.mock('../shell/content-manager.ts', () => ({ registerContentRedraw: vi.fn() }));
-vi.mock('../shell/navigation.ts', () => ({ registerPageLoader: vi.fn() }));
+vi.mock('../shell/navigation.ts', () => ({
+  registerPageLoader: vi.fn(),
+  keptPage: (id: string) => document.querySelector(`[data-page="${id}"]`) ?? undefined,
+}));
 
 function answer(envelope: Envelope | undefined) {
   const calls: Array<Record<string, unknown>> = [];

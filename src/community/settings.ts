@@ -1,6 +1,6 @@
 // The settings screen: switches and selects saved one at a time (on the server first while
 // logged in, on the device only for a guest), the push log toggle and the developer box.
-import { appBuild, appDate, appVersion, productionServerURL, srvURL, stagingServerURL } from '../config.ts';
+import { appVersion, buildDate, productionServerURL, srvURL, stagingServerURL } from '../config.ts';
 import { updateDashboardNews } from '../news/blog.ts';
 import { isDevice } from '../platform/bridge.ts';
 import { documentPolicy, policyAllows } from '../platform/csp-check.ts';
@@ -8,7 +8,7 @@ import { consume, delegate } from '../platform/dom.ts';
 import { apiRequest } from '../server/api.ts';
 import { registerContentRedraw } from '../shell/content-manager.ts';
 import { isPushLogVisible, setPushLogVisible, showToast } from '../shell/feedback.ts';
-import { registerPageLoader } from '../shell/navigation.ts';
+import { keptPage } from '../shell/navigation.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { asInt, asText } from '../storage/guards.ts';
 import { loadIsLogged, loadSettings, loadUser, saveSettings, storeKeys } from '../storage/records.ts';
@@ -101,7 +101,7 @@ export function saveUserSettings(control: SettingControl): Promise<void> {
 const saveSerials = new Map<string, number>();
 
 function settingsPage(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('#page-container > .page[data-page="settings"]');
+  return keptPage('settings') ?? null;
 }
 
 function byId<T extends HTMLElement>(page: ParentNode, id: string, type: { new (): T }): T | null {
@@ -109,9 +109,9 @@ function byId<T extends HTMLElement>(page: ParentNode, id: string, type: { new (
   return found instanceof type ? found : null;
 }
 
-/** "Version: …", "Build: …", "Datum: …" on three lines. */
+/** "Version: …", "Build: …", "Datum: …" on three lines; the web layer's build is its version. */
 export function versionText(): string {
-  return `Version: ${appVersion}\nBuild: ${appBuild}\nDatum: ${appDate}`;
+  return `Version: ${appVersion}\nBuild: ${appVersion}\nDatum: ${buildDate}`;
 }
 
 /** Sets every control from the stored records. */
@@ -211,32 +211,50 @@ export function setupSettingsScreen(page: HTMLElement): void {
   if (staging) staging.dataset.url = stagingServerURL;
 }
 
-let bound = false;
+/** Each instance's controls are bound once, on the instance itself. */
+const bound = new WeakSet<HTMLElement>();
 
-function bindSettingsHandlers(): void {
-  if (bound) return;
-  bound = true;
-  const on = '#page-container > .page[data-page="settings"]';
-  delegate('change', `${on} input[role="switch"], ${on} select`, (_event, control) => {
-    if (control instanceof HTMLInputElement || control instanceof HTMLSelectElement)
-      void saveUserSettings(control);
-  });
-  delegate('click', `${on} #live-btn, ${on} #staging-btn`, (event, button) => {
-    consume(event);
-    const field = settingsPage()?.querySelector('#base-url');
-    if (field instanceof HTMLInputElement) field.value = button.dataset.url ?? '';
-  });
-  delegate('click', `${on} #save-btn`, (event) => {
-    consume(event);
-    const field = settingsPage()?.querySelector('#base-url');
-    if (field instanceof HTMLInputElement) applyBaseUrl(field);
-  });
-  delegate('click', `${on} #show-push-log`, (event, button) => {
-    consume(event);
-    togglePushLogSetting(button);
-  });
+export function bindSettingsHandlers(page: HTMLElement): void {
+  if (bound.has(page)) return;
+  bound.add(page);
+  delegate(
+    'change',
+    'input[role="switch"], select',
+    (_event, control) => {
+      if (control instanceof HTMLInputElement || control instanceof HTMLSelectElement)
+        void saveUserSettings(control);
+    },
+    page,
+  );
+  delegate(
+    'click',
+    '#live-btn, #staging-btn',
+    (event, button) => {
+      consume(event);
+      const field = page.querySelector('#base-url');
+      if (field instanceof HTMLInputElement) field.value = button.dataset.url ?? '';
+    },
+    page,
+  );
+  delegate(
+    'click',
+    '#save-btn',
+    (event) => {
+      consume(event);
+      const field = page.querySelector('#base-url');
+      if (field instanceof HTMLInputElement) applyBaseUrl(field);
+    },
+    page,
+  );
+  delegate(
+    'click',
+    '#show-push-log',
+    (event, button) => {
+      consume(event);
+      togglePushLogSetting(button);
+    },
+    page,
+  );
 }
 
-bindSettingsHandlers();
-registerPageLoader('settings', (page) => loadSettingsPage(page));
 registerContentRedraw('settings', () => loadSettingsPage());

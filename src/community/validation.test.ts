@@ -90,7 +90,7 @@ describe('field marks', () => {
 });
 
 describe('errors at their fields', () => {
-  /** Two screens kept side by side with the same field ids, the second one shown. */
+  /** Two kept screens with the same field ids: the shown one in the document, the other out of it, as the page container keeps them. */
   function twoScreens(): { shown: HTMLElement; kept: HTMLElement } {
     const form = (id: string) => `
       <form id="${id}">
@@ -101,17 +101,16 @@ describe('errors at their fields', () => {
     document.body.innerHTML = `
       <section class="page" data-page="registration">${form('registration_form')}</section>
       <section class="page page-active" data-page="profile">${form('profile_form')}</section>`;
-    return {
-      kept: document.querySelector<HTMLElement>('[data-page="registration"]')!,
-      shown: document.querySelector<HTMLElement>('[data-page="profile"]')!,
-    };
+    const kept = document.querySelector<HTMLElement>('[data-page="registration"]')!;
+    kept.remove();
+    return { kept, shown: document.querySelector<HTMLElement>('[data-page="profile"]')! };
   }
   const inside = (root: HTMLElement, id: string) => root.querySelector<HTMLInputElement>(`#${id}`)!;
   const description = (field: Element) =>
     (field.getAttribute('aria-describedby') ?? '')
       .split(' ')
       .filter(Boolean)
-      .map((id) => document.getElementById(id)?.textContent);
+      .map((id) => (field.closest('.page') ?? document).querySelector(`#${id}`)?.textContent);
 
   it('shows every text below its label, tied to its own field, and focuses the first field in error', () => {
     const { shown, kept } = twoScreens();
@@ -129,12 +128,13 @@ describe('errors at their fields', () => {
     expect(document.activeElement).toBe(email);
     expect(description(email)).toEqual(['ungültig']);
     expect(description(password)).toEqual(['Mindestens 8 Zeichen', 'zu kurz']);
-    expect(fieldErrorId(email)).toBe('profile_form_email_error');
+    expect(fieldErrorId(email)).toBe('email_error');
     // outside the label: the field's name stays what the label says
     expect(email.closest('label')?.textContent).toBe('E-Mail');
     expect(email.closest('label')?.nextElementSibling?.textContent).toBe('ungültig');
     expect([email.getAttribute('aria-invalid'), email.classList.contains('invalid')]).toEqual(['true', true]);
-    expect(description(inside(kept, 'email'))).toEqual(['andere Maske']);
+    expect(inside(kept, 'email').getAttribute('aria-describedby')).toBe('email_error');
+    expect(kept.querySelector('#email_error')?.textContent).toBe('andere Maske');
   });
 
   it('describes a field without its own text by the texts shown with it', () => {

@@ -14,8 +14,6 @@ export function looksLikeEmail(value: string): boolean {
   return false;
 }
 
-export type FieldName = 'password' | 'repeat_password' | 'email';
-
 /**
  * The rule of one field by its name; `password` is the value of the form's password field
  * (needed by repeat_password). Lengths count UTF-16 code units. Fields without a rule pass.
@@ -76,13 +74,11 @@ function takesInvalid(field: Element): boolean {
 }
 
 /**
- * The id of a field's error text. Several screens stay in the page container with the same
- * field ids (email, password), so the form (else the screen) is part of it: a description
- * must never resolve to another screen's text.
+ * The id of a field's error text. A hidden kept screen is out of the document, so a field id
+ * (email, password) is there once and so is its text's.
  */
 export function fieldErrorId(field: Element): string {
-  const scope = field.closest('form')?.id || field.closest('[data-page]')?.getAttribute('data-page') || '';
-  return scope ? `${scope}_${field.id}_error` : `${field.id}_error`;
+  return `${field.id}_error`;
 }
 
 /** What the text goes after: the field's label (so it is no part of the field's name), else the field. */
@@ -156,8 +152,9 @@ export function showFieldErrors(errors: readonly FieldError[], { focus = true } 
 }
 
 function focusField(field: Element | undefined): void {
-  // an answer that comes after the user went to another screen takes no focus there
-  if (field instanceof HTMLElement && !field.closest('.page:not(.page-active)')) field.focus();
+  // an answer that comes after the user went to another screen takes no focus there (a
+  // hidden screen is out of the document)
+  if (field instanceof HTMLElement && field.isConnected) field.focus();
 }
 
 /** The focus to the first field of the form marked in error (the registration's marks). */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Bridge, setBridge } from '../platform/bridge.ts';
-import feedbackScreen from '../screens/feedback.ts';
 import { defaultSettings, newUser, saveSettings, saveUser } from '../storage/records.ts';
+import feedbackScreen from './feedback.screen.ts';
 import { getPhoto, loadFeedbackPage } from './feedback.ts';
 
 vi.mock('../platform/analytics.ts', () => ({

@@ -12,7 +12,7 @@ import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { type ApiArgs, actionURL, apiPost } from '../server/api.ts';
 import { hideLoader, showLoader, showNotification, showToast } from '../shell/feedback.ts';
-import { registerPageLoader } from '../shell/navigation.ts';
+import { keptPage } from '../shell/navigation.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { loadSettings, loadUser } from '../storage/records.ts';
 import {
@@ -45,12 +45,9 @@ interface Form {
   button: HTMLButtonElement | null;
 }
 
-/** The eyewitness screen shown, or the first one built. */
+/** The eyewitness screen: the one shown, else the one shown last. */
 function feedbackPage(): HTMLElement | null {
-  return (
-    document.querySelector<HTMLElement>('#page-container > .page-active[data-page="feedback"]') ??
-    document.querySelector<HTMLElement>('#page-container > .page[data-page="feedback"]')
-  );
+  return keptPage('feedback') ?? null;
 }
 
 function form(page: HTMLElement | null | undefined): Form {
@@ -314,7 +311,5 @@ export function bindFeedbackHandlers(): void {
   });
   delegate('click', '#upload_btn', (_event, target) => clickedUploadFeedback(pageOf(target)));
 }
-
-registerPageLoader('feedback', loadFeedbackPage);
 
 exposeForTests({ eyewitness: { loadFeedbackPage, getPhoto, clickedUploadFeedback, uploadFeedback } });

@@ -6,7 +6,7 @@ import { exposeForTests } from '../platform/testhook.ts';
 import { lineColorSlot, pageAddress } from '../realtime/format.ts';
 import { check, registerContentRedraw } from '../shell/content-manager.ts';
 import { failureState } from '../shell/failure-state.ts';
-import { popupRuleOrder, registerPageLoader, registerPopupRule } from '../shell/navigation.ts';
+import { activePage, keptPage, popupRuleOrder, registerPopupRule } from '../shell/navigation.ts';
 import { asBool, asInt } from '../storage/guards.ts';
 import {
   type FavoriteKind,
@@ -29,12 +29,10 @@ export const ROW_FADE_MS = 1000;
 
 const kinds: readonly FavoriteKind[] = ['stop', 'line', 'forum'];
 
-let screenPage: HTMLElement | undefined;
 const fadeTimers = new Set<ReturnType<typeof setTimeout>>();
 
 function favoritesPage(): HTMLElement | undefined {
-  if (screenPage?.isConnected) return screenPage;
-  return document.querySelector<HTMLElement>('#page-container [data-page="favorites"]') ?? undefined;
+  return keptPage('favorites');
 }
 
 function listOf(page: ParentNode, kind: FavoriteKind): HTMLElement | null {
@@ -145,7 +143,7 @@ function removeStaleNote(page: ParentNode): void {
 /** The list request failed: the stored favourites stay, a note above them says so. */
 function showStaleNote(): void {
   const page = favoritesPage();
-  if (!page?.classList.contains('page-active') || !loadIsLogged()) return;
+  if (!page || page !== activePage() || !loadIsLogged()) return;
   removeStaleNote(page);
   const note = failureState(FAVORITES_STALE, () => check('favorites', true));
   note.classList.add('favorites_stale');
@@ -296,8 +294,8 @@ registerPopupRule(
   { page: 'favorites', order: popupRuleOrder.favorites },
 );
 
-registerPageLoader('favorites', (page) => {
-  screenPage = page;
+/** Before the screen is shown: a guest's lists stay empty, a user's show what the phone holds. */
+export function showFavoritesPage(page: HTMLElement): void {
   // a guest's screen is never filled: no favourites of an earlier login stay on it
   if (!loadIsLogged()) {
     removeStaleNote(page);
@@ -307,7 +305,7 @@ registerPageLoader('favorites', (page) => {
     loadFavoritesPage(page);
   }
   fillRecent(page);
-});
+}
 
 registerContentRedraw('favorites', () => loadFavoritesPage());
 

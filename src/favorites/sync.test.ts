@@ -18,7 +18,11 @@ import {
 
 vi.mock('../server/api.ts', () => ({ apiRequest: vi.fn() }));
 vi.mock('../shell/content-manager.ts', () => ({ registerContentLoad: () => {} }));
-vi.mock('../shell/navigation.ts', () => ({ registerTimerStop: () => () => {}, stopTimers: vi.fn() }));
+vi.mock('../shell/navigation.ts', () => ({
+  registerTimerStop: () => () => {},
+  stopTimers: vi.fn(),
+  activePage: () => document.querySelector<HTMLElement>('.page-active') ?? undefined,
+}));
 vi.mock('../shell/feedback.ts', () => ({ showToast: vi.fn(), showLoader: vi.fn(), hideLoader: vi.fn() }));
 
 const ok = (data: unknown = null): Envelope => ({ success: true, data, message: '' });

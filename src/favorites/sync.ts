@@ -9,7 +9,7 @@ import { exposeForTests } from '../platform/testhook.ts';
 import { type ApiArgs, apiRequest } from '../server/api.ts';
 import { registerContentLoad } from '../shell/content-manager.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
-import { registerTimerStop, stopTimers } from '../shell/navigation.ts';
+import { activePage, registerTimerStop, stopTimers } from '../shell/navigation.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { appState } from '../shell/state.ts';
 import { asBool, isObject } from '../storage/guards.ts';
@@ -81,10 +81,10 @@ function asKind(type: unknown): FavoriteKind {
 
 /** Sets the star of the screen shown. */
 function setStar(id: StarId, full: boolean): void {
-  for (const star of document.querySelectorAll<HTMLElement>(`.page-active #${id}`)) {
-    star.classList.toggle('full', full);
-    star.setAttribute('aria-pressed', String(full));
-  }
+  const star = activePage()?.querySelector<HTMLElement>(`#${id}`);
+  if (!star) return;
+  star.classList.toggle('full', full);
+  star.setAttribute('aria-pressed', String(full));
 }
 
 function starOf(kind: FavoriteKind): StarId {
@@ -406,7 +406,7 @@ function settleStars(): void {
   if (!kind) return;
   const ref = selectedRef(kind);
   if (unsettled.has(starKey(ref))) return;
-  const star = document.querySelector<HTMLElement>(`.page-active #${starOf(kind)}`);
+  const star = activePage()?.querySelector<HTMLElement>(`#${starOf(kind)}`);
   const full = findFavoriteKey(ref) !== undefined;
   if (!star || star.hidden || star.classList.contains('full') === full) return;
   setStar(starOf(kind), full);

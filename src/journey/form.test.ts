@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import rmvSearch from '../screens/rmv_search.ts';
 import { saveSearchValues } from '../storage/records.ts';
 import { formatTripDate, formatTripTime, loadRmvSearchPage, shouldCloseSuggestions } from './form.ts';
+import rmvSearch from './search.screen.ts';
 
 describe('closing the suggestion lists on a tap', () => {
   it.each([

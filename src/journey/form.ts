@@ -11,12 +11,7 @@ import { delegate } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { clockText, dateText } from '../platform/time-text.ts';
 import { usableHeight } from '../shell/layout.ts';
-import {
-  popupRuleOrder,
-  registerPageLoader,
-  registerPopupRule,
-  registerTimerStop,
-} from '../shell/navigation.ts';
+import { activePage, popupRuleOrder, registerPopupRule, registerTimerStop } from '../shell/navigation.ts';
 import { loadSearchValues } from '../storage/records.ts';
 import { ensureResultFrame } from './result.ts';
 import { submitRMVDetailSearch, submitRMVSearch } from './submit.ts';
@@ -233,7 +228,7 @@ function nextField(event: KeyboardEvent, field: HTMLElement): void {
 
 function closeOnTap(event: Event): void {
   const target = event.target instanceof Element ? event.target : null;
-  const form = formOf(document.querySelector('.page-active form#newTripForm'));
+  const form = formOf(activePage()?.querySelector('form#newTripForm') ?? null);
   if (!form) return;
   const shownList = [...form.querySelectorAll<HTMLElement>('.sugg_list')].find((list) => !list.hidden);
   const shown = shownList?.id === 'sugg_departure' ? 'departure' : shownList ? 'destination' : undefined;
@@ -320,6 +315,5 @@ export function bindRmvSearchControls(): void {
 }
 
 bindRmvSearchControls();
-registerPageLoader('rmv_search', loadRmvSearchPage);
 registerPopupRule(closeOnTap, { page: 'rmv_search', order: popupRuleOrder.rmvSearch });
 registerTimerStop(stopSuggestionTimers);

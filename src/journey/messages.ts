@@ -8,13 +8,6 @@ import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { openExternalLink, showToast } from '../shell/feedback.ts';
 import { loadSearchValues, saveSearchValues } from '../storage/records.ts';
 
-/** What a framed page of the network plan site sends. */
-export interface NetplanMessage {
-  type: string;
-  address?: string;
-  url?: string;
-}
-
 /** The message a rewritten link of the planner's page sends to the app. */
 export interface LinkMessage {
   type: 'external';

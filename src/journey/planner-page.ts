@@ -9,7 +9,7 @@ import { hideLoader, openExternalLink, showLoader } from '../shell/feedback.ts';
 import { tellRequestFailure } from '../shell/request-failure.ts';
 import { plannerLinkType } from './messages.ts';
 import { hiddenSelector, onNextFrameLoad, outgoingLinkSelector, resultFrame } from './result.ts';
-import { texts } from './submit.ts';
+import { texts } from './texts.ts';
 
 /** The frame may run the app's small link script, nothing with the app's rights. */
 export const plannerSandbox = 'allow-scripts';

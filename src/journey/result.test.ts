@@ -4,6 +4,12 @@ import { stopTimers } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import { adjustPlannerPage, overrideExternalRmvLinks, stopRmvLinkCycle } from './result.ts';
 
+// the result screen's kept instance: the document's body holds its frame here
+vi.mock('../shell/navigation.ts', async (original) => ({
+  ...(await original<typeof import('../shell/navigation.ts')>()),
+  keptPage: (id: string) => (id === 'rmv_result' ? document.body : undefined),
+}));
+
 const plannerPage = `<div class="header"><div class="ui-header">RMV</div></div>
   <div class="mainSlider">Banner</div><div class="content"><a id="later" href="/dn?later">Später</a></div>
   <div class="notice-message"><div class="notice-message-text">Bau <a id="notice" href="/hinweis">mehr</a></div></div>

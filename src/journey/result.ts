@@ -7,7 +7,7 @@ import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { hideLoader } from '../shell/feedback.ts';
 import { contentHeight, onScreenMeasured } from '../shell/layout.ts';
-import { preloadPage, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
+import { keptPage, preloadPage, registerTimerStop } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import { postLinkMessage } from './messages.ts';
 
@@ -21,7 +21,7 @@ export const hiddenSelector = '.header, .ui-header, .mainSlider';
 export const outgoingLinkSelector = '.notice-message-text a[href], .footer a[href]';
 
 export function resultFrame(): HTMLIFrameElement | undefined {
-  const frame = document.querySelector(`iframe#${resultFrameName}`);
+  const frame = keptPage('rmv_result')?.querySelector(`iframe#${resultFrameName}`);
   return frame instanceof HTMLIFrameElement ? frame : undefined;
 }
 
@@ -154,10 +154,9 @@ export function loadRmvResultPage(page: HTMLElement): void {
   if (isDevice()) overrideExternalRmvLinks();
 }
 
-registerPageLoader('rmv_result', loadRmvResultPage);
 // a resized or turned window: the planner's page fills the new screen below the header
 onScreenMeasured(() => {
-  const frame = document.querySelector<HTMLElement>(`iframe#${resultFrameName}`);
+  const frame = resultFrame();
   if (frame) frame.style.height = `${contentHeight()}px`;
 });
 registerTimerStop(stopRmvLinkCycle);

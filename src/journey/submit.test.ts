@@ -7,8 +7,8 @@ import {
   precheckQuery,
   searchComplaint,
   type TripFormValues,
-  texts,
 } from './submit.ts';
+import { texts } from './texts.ts';
 
 const chosen: TripFormValues = {
   departure: 'Hauptbahnhof',

@@ -10,7 +10,7 @@ import { exposeForTests } from '../platform/testhook.ts';
 import { encodeComponent } from '../server/api.ts';
 import { failureState } from '../shell/failure-state.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
-import { activePage, changePage } from '../shell/navigation.ts';
+import { changePage, keptPage } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import { loadSearchValues, saveSearchValues } from '../storage/records.ts';
 import {
@@ -23,6 +23,7 @@ import {
   showPlannerPage,
 } from './planner-page.ts';
 import { cancelNextFrameLoad, ensureResultFrame, freshResultFrame, onNextFrameLoad } from './result.ts';
+import { texts } from './texts.ts';
 
 /** What the search reads of the form. */
 export interface TripFormValues {
@@ -41,18 +42,6 @@ export interface TripFormValues {
 
 export { isHtmlAnswer };
 
-export const texts = {
-  missingPlaces: 'Bitte Start und Ziel angeben',
-  missingBothIds: 'Bitte wähle Start- und Ziel-Einträge aus den Vorschlagslisten',
-  missingDepartureId: 'Bitte wähle einen Abfahrts-Eintrag aus der Vorschlagsliste',
-  missingDestinationId: 'Bitte wähle einen Ziel-Eintrag aus der Vorschlagsliste',
-  noConnection: 'Leider konnte zu Deiner Anfrage keine Verbindung gefunden werden.',
-  searching: 'Suche Verbindungen',
-  detailLoading: 'Lade Detailsuche',
-  unavailable: 'Es ist ein Fehler aufgetreten',
-  plannerDown: 'Die Verbindungssuche antwortet gerade nicht. Bitte versuche es später noch einmal.',
-} as const;
-
 /** A web search whose result has not arrived by then is given up. */
 export const PLANNER_TIMEOUT_MS = 15_000;
 
@@ -60,8 +49,7 @@ export const PLANNER_TIMEOUT_MS = 15_000;
 const maxComplaintLength = 300;
 
 export function searchForm(): HTMLFormElement | undefined {
-  const scope: ParentNode = activePage() ?? document;
-  const form = scope.querySelector('form#newTripForm') ?? document.querySelector('form#newTripForm');
+  const form = keptPage('rmv_search')?.querySelector('form#newTripForm');
   return form instanceof HTMLFormElement ? form : undefined;
 }
 
@@ -289,12 +277,6 @@ async function submitToPlanner(
     showResult();
   });
   submitTripForm(form, withStart);
-}
-
-/** Ends a web search still waiting for the planner (tests, and a screen rebuilt). */
-export function stopPlannerWait(): void {
-  clearPlannerTimer();
-  submission += 1;
 }
 
 function runPrecheck(form: HTMLFormElement, values: TripFormValues): void {

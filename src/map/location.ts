@@ -357,7 +357,10 @@ let userSettingSaver: UserSettingSaver | undefined = (control) => {
   void import('../community/settings.ts').then((m) => m.saveUserSettings(control));
 };
 
-/** Replaces the saver (tests). */
+/**
+ * Replaces the saver (tests).
+ * @internal
+ */
 export function setUserSettingSaver(saver: UserSettingSaver | undefined): void {
   userSettingSaver = saver;
 }

@@ -8,19 +8,19 @@ import {
   latDefault,
   lngDefault,
   mapAttribution,
+  mapStartZoom,
   mapTilesURL,
-  prevZoom as startZoom,
 } from '../config.ts';
 import { delegate } from '../platform/dom.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { pageAddress } from '../realtime/format.ts';
-import { loadStopsURA, stops } from '../realtime/ura.ts';
+import { loadStopsURA } from '../realtime/ura.ts';
 import type { Stop } from '../realtime/ura-format.ts';
-import { setDeclineAction } from '../server/errors.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
 import { onScreenMeasured, usableHeight } from '../shell/layout.ts';
-import { changePage, registerAfterShowLoader, registerTimerStop } from '../shell/navigation.ts';
+import { changePage, registerTimerStop } from '../shell/navigation.ts';
+import { tellRequestFailure } from '../shell/request-failure.ts';
 import { appState } from '../shell/state.ts';
 import { saveSelectedStop } from '../storage/records.ts';
 import { isValidPosition, markersVisibleAt, placeableStops, zoomChange } from './geo.ts';
@@ -43,6 +43,7 @@ import {
   setSearchUnavailable,
 } from './search.ts';
 import { type PlacedStop, type StopLayer, stopLayer } from './stop-layer.ts';
+import { keepStops, restoreStoredStops, stops } from './stops.ts';
 
 export const ZOOM_TOAST = 'Hineinzoomen, um Haltestellen anzuzeigen';
 export const STOPS_FAILED = 'Die Haltestellen konnten nicht geladen werden.';
@@ -75,7 +76,7 @@ let markerById = new Map<number, StopMarker>();
 let stopsLayer: StopLayer<StopMarker> | undefined;
 let infoBox: L.Popup | undefined;
 let activeMarker: StopMarker | undefined;
-let prevZoom = startZoom;
+let prevZoom = mapStartZoom;
 let mapIsLoaded = false;
 /** The map whose markers have been added (a map made anew gets its own). */
 let markersFor: L.Map | undefined;
@@ -121,7 +122,7 @@ function sizeScreen(page: ParentNode): void {
 /** After the map screen is shown: the map made on first use, or the kept one moved in. */
 export function loadMapPage(page: HTMLElement): void {
   sizeScreen(page);
-  bindSearchCombobox();
+  bindSearchCombobox(page);
   showNearMeSheet(page);
   const area = page.querySelector<HTMLElement>('#map-canvas');
   if (!area) return;
@@ -212,8 +213,33 @@ function requestStops(): void {
     addMarkers();
     return;
   }
-  // a map made anew meanwhile takes the stops instead
-  loadStopsURA(addMarkers, { shown: mapShown, failed: stopsFailed });
+  loadStopList();
+}
+
+function loadStopList(): void {
+  void loadStopsURA().then((result) => {
+    if (result.ok) {
+      keepStops(result.data);
+      // a map made anew meanwhile takes the stops instead
+      addMarkers();
+      return;
+    }
+    if (mapShown())
+      tellRequestFailure(result, {
+        caller: 'loadStopsURA',
+        retry: () => {
+          showLoader('Lade Haltestellen');
+          loadStopList();
+        },
+        // "Abbrechen" after a time-out leaves the map, but only from the map
+        decline: () => {
+          if (appState.activePageID === 'map') history.back();
+        },
+      });
+    // without an answer the stop list of the last time still shows the map and the search
+    if (restoreStoredStops()) addMarkers();
+    else stopsFailed(result);
+  });
 }
 
 function stopsFailedNotice(): HTMLElement | null {
@@ -478,7 +504,6 @@ const locationView = {
 setLocationView(locationView);
 setSearchTarget({ pick: pickStop, open: openStopBoard });
 bindSearchHandlers();
-registerAfterShowLoader('map', loadMapPage);
 delegate('click', '#location_btn', () => clickedLocationButton());
 delegate('click', '#inview_list .inview_stop', (_event, button) => {
   const stop = stops.get(Number(button.dataset.id));
@@ -492,11 +517,6 @@ registerTimerStop(() => {
     mapLoaderUp = false;
     hideLoader(true);
   }
-});
-
-// "Abbrechen" after a stop list time-out leaves the map, but only from the map.
-setDeclineAction('loadStopsURA', () => {
-  if (appState.activePageID === 'map') history.back();
 });
 
 onScreenMeasured(() => {

@@ -4,16 +4,17 @@
 import { latDefault, lngDefault } from '../config.ts';
 import { delegate, el } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { onBackAtOnce } from '../realtime/cycle.ts';
 import { countdownSeconds, departureTimeText, pageAddress } from '../realtime/format.ts';
+import { LiveFeed } from '../realtime/live-feed.ts';
 import { isOutdated, staleNoteText, staleTimeText } from '../realtime/live-status.ts';
 import { lineCell } from '../realtime/row-parts.ts';
-import { type Departure, fetchStopDepartures, stops } from '../realtime/ura.ts';
-import { registerTimerStop } from '../shell/navigation.ts';
+import { type Departure, loadStopDetailURA } from '../realtime/ura.ts';
+import { registerPageDisposer, registerTimerStop } from '../shell/navigation.ts';
 import { loadSettings } from '../storage/records.ts';
 import { isInsideNetwork, placeableStops } from './geo.ts';
 import { clickedLocationButton, type LatLng, lastUserPosition, onUserPosition } from './location.ts';
 import { formatDistance, NEARBY_DEPARTURES, type NearStop, nearestStops } from './near-me-rules.ts';
+import { stops } from './stops.ts';
 
 export const NEARBY_TEXTS = {
   title: 'In der Nähe',
@@ -34,17 +35,41 @@ interface StopAnswer {
 }
 
 let sheet: HTMLElement | undefined;
-/** Bumped when the map is shown or left: answers of an earlier showing are dropped. */
-let showing = 0;
-/** Bumped at every refresh: only the latest one schedules the next. */
-let round = 0;
-/** The round whose queries are still out, 0 when none. */
-let asking = 0;
-let nextRefresh: ReturnType<typeof setTimeout> | undefined;
 let near: NearStop[] = [];
 let located = false;
 const answers = new Map<number, StopAnswer>();
 const failed = new Set<number>();
+
+/** One round: a query per near stop; a stop whose query failed is undefined. */
+type Round = Map<number, Departure[] | undefined>;
+
+// Nothing is told of a failure: each stop says it under its own departures. The rounds follow
+// the board's interval; a failed stop waits for the next round, as the others do.
+const feed = new LiveFeed<Round>({
+  fetch: () => {
+    const asked = near.map((entry) => entry.stop.id);
+    return Promise.all(
+      asked.map((id) =>
+        loadStopDetailURA(id).then((result) => [id, result.ok ? result.data : undefined] as const),
+      ),
+    ).then((entries) => ({ ok: true, data: new Map(entries) }));
+  },
+  retryDelay: (_failures, interval) => interval,
+});
+
+feed.on('live', (round) => {
+  for (const [id, list] of round) {
+    if (list) {
+      answers.set(id, { departures: list, at: Date.now() });
+      failed.delete(id);
+    } else {
+      failed.add(id);
+    }
+  }
+  render();
+});
+// back with answers older than the interval: aged at once while the new ones come
+feed.on('stale', () => render());
 
 function boardHref(id: number, name: string): string {
   return `#${pageAddress('stop_detail', { id, name })}`;
@@ -142,36 +167,11 @@ function sameStops(a: readonly NearStop[], b: readonly NearStop[]): boolean {
   return a.length === b.length && a.every((entry, i) => entry.stop.id === b[i]?.stop.id);
 }
 
-/** One query per near stop; the next round follows the board's interval. */
+/** A round now; without near stops the sheet asks nothing until it has some. */
 function refresh(): void {
-  clearTimeout(nextRefresh);
-  nextRefresh = undefined;
-  const mineShowing = showing;
-  const mine = ++round;
-  const asked = near.map((entry) => entry.stop.id);
-  if (asked.length === 0) {
-    render();
-    return;
-  }
-  asking = mine;
-  void Promise.all(
-    asked.map((id) =>
-      fetchStopDepartures(id).then((list) => {
-        if (mineShowing !== showing) return;
-        if (list) {
-          answers.set(id, { departures: list, at: Date.now() });
-          failed.delete(id);
-        } else {
-          failed.add(id);
-        }
-      }),
-    ),
-  ).then(() => {
-    if (asking === mine) asking = 0;
-    if (mineShowing !== showing || mine !== round) return;
-    render();
-    nextRefresh = setTimeout(refresh, countdownSeconds(loadSettings().refreshTripInterval) * 1000);
-  });
+  if (near.length === 0) feed.stop();
+  else if (feed.isRunning) feed.refresh();
+  else feed.start();
 }
 
 function place(at: LatLng, force = false): void {
@@ -197,24 +197,10 @@ function place(at: LatLng, force = false): void {
   }
 }
 
-let backBound = false;
-
-/** The network or the app is back: the old departures aged at once, then new ones asked for. */
-function backAtOnce(): void {
-  if (!sheet?.isConnected || !located || near.length === 0) return;
-  render();
-  // queries still out bring their answers; a second set would ask the same again
-  if (asking === 0) refresh();
-}
-
 /** The map screen is shown: its sheet, filled from the last known position. */
 export function showNearMeSheet(page: HTMLElement): void {
-  if (!backBound) {
-    backBound = true;
-    onBackAtOnce(backAtOnce);
-  }
   sheet = page.querySelector<HTMLElement>('#nearme_sheet') ?? undefined;
-  showing += 1;
+  feed.stop();
   near = [];
   if (!sheet) return;
   setExpanded(false);
@@ -275,14 +261,17 @@ onUserPosition((at) => {
 });
 
 // Leaving the map ends the sheet's refreshes; nothing is asked while another screen shows.
-registerTimerStop(() => {
-  showing += 1;
-  asking = 0;
-  clearTimeout(nextRefresh);
-  nextRefresh = undefined;
+function stopSheet(): void {
+  feed.stop();
   sheet = undefined;
-});
+}
+registerTimerStop(stopSheet);
+// a map page taken out ends them too, if its sheet is the one refreshing
+registerPageDisposer('map', (page) => sheet !== undefined && page.contains(sheet) && stopSheet());
 
 exposeForTests({
-  nearMe: () => ({ stops: near.map((n) => ({ id: n.stop.id, meters: Math.round(n.meters) })), round }),
+  nearMe: () => ({
+    stops: near.map((n) => ({ id: n.stop.id, meters: Math.round(n.meters) })),
+    round: feed.queries,
+  }),
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stops } from '../realtime/ura.ts';
 import {
+  bindSearchCombobox,
   bindSearchHandlers,
   getStopSearchVal,
   leaveSearch,
@@ -12,6 +12,7 @@ import {
   setSearchTarget,
   setSearchUnavailable,
 } from './search.ts';
+import { stops } from './stops.ts';
 
 const STOPS = [
   { id: 1000, name: 'Hauptbahnhof', lat: 50.1072, long: 8.6637 },
@@ -29,6 +30,8 @@ function screen(): void {
       <button type="button" class="search-close" hidden></button>
       <ul id="sugg_search" hidden></ul>
     </div>`;
+  // the map's loader hands its new screen over
+  bindSearchCombobox(document.body);
 }
 
 const field = () => document.getElementById('map-search') as HTMLInputElement;

@@ -4,12 +4,12 @@ import { makeCombobox } from '../platform/combobox.ts';
 import { delegate } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { pageAddress } from '../realtime/format.ts';
-import { stops } from '../realtime/ura.ts';
 import type { Stop } from '../realtime/ura-format.ts';
 import { changePage } from '../shell/navigation.ts';
 import { loadRecentStops, type RecentStop, saveRecentStops } from '../storage/records.ts';
 import { placeableStops } from './geo.ts';
 import { highlightSegments, normalizeQuery, StopSearchIndex } from './search-rank.ts';
+import { stops } from './stops.ts';
 
 export const NO_RESULTS = 'Keine Ergebnisse';
 export const RECENT_HEADING = 'Zuletzt angesehen';
@@ -70,16 +70,20 @@ export function getStopSearchVal(): string {
   return stopSearchVal;
 }
 
+/** The map screen shown: each visit builds a new one, which its loader hands over. */
+let screen: ParentNode | undefined;
+
 function field(): HTMLInputElement | null {
-  return document.getElementById('map-search') as HTMLInputElement | null;
+  const input = screen?.querySelector('#map-search');
+  return input instanceof HTMLInputElement ? input : null;
 }
 
 function list(): HTMLElement | null {
-  return document.getElementById('sugg_search');
+  return screen?.querySelector<HTMLElement>('#sugg_search') ?? null;
 }
 
 function closeControl(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('#map-search-box .search-close');
+  return screen?.querySelector<HTMLElement>('#map-search-box .search-close') ?? null;
 }
 
 function setCloseVisible(visible: boolean): void {
@@ -234,7 +238,8 @@ export function closeSearch(): void {
 }
 
 /** The search field of a new map screen as a combobox of its suggestions. */
-export function bindSearchCombobox(): void {
+export function bindSearchCombobox(page: ParentNode): void {
+  screen = page;
   const input = field();
   const ul = list();
   if (!input || !ul) return;

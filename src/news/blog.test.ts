@@ -8,7 +8,12 @@ import { loadNewsBlogEntries } from './blog.ts';
 import { ALL_NEWS, fillNewsList, updateDashboardNews } from './lists.ts';
 
 vi.mock('../server/api.ts', () => ({ apiRequest: vi.fn() }));
-vi.mock('../shell/navigation.ts', () => ({ registerPageLoader: vi.fn() }));
+vi.mock('../shell/navigation.ts', () => ({
+  registerPageLoader: vi.fn(),
+  registerPageChangeStep: vi.fn(),
+  activePage: () => document.querySelector<HTMLElement>('.page-active') ?? undefined,
+  keptPage: (id: string) => document.querySelector(`[data-page="${id}"]`) ?? document.body,
+}));
 // The markup cleaner does not work on this test DOM; the browser tests check it in Chromium.
 vi.mock('./markup.ts', () => ({
   MarkupCache: class {

@@ -5,18 +5,10 @@ import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { apiRequest } from '../server/api.ts';
-import { registerPageLoader } from '../shell/navigation.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { isObject } from '../storage/guards.ts';
 import { loadFavorites, loadNewsCategories, loadReadNews, saveLineDetours } from '../storage/records.ts';
-import {
-  fillLineDetoursList,
-  fillNewsList,
-  fillOtherDetours,
-  showNewsFailure,
-  updateDashboardNews,
-  writeLists,
-} from './lists.ts';
+import { showNewsFailure, updateDashboardNews, writeLists } from './lists.ts';
 import { setDetourBadge } from './selection.ts';
 import { type SortedNews, sortNewsEntries } from './sort.ts';
 
@@ -79,10 +71,5 @@ export function loadNewsBlogEntries(done?: () => void): Promise<void> {
     if (done) safely(`${caller} completion`, done);
   });
 }
-
-// A screen about to be shown gets the last write (its forced load follows).
-registerPageLoader('news', () => fillNewsList());
-registerPageLoader('detours', () => fillOtherDetours());
-registerPageLoader('line_detours', () => fillLineDetoursList());
 
 exposeForTests({ loadNewsBlogEntries, updateDashboardNews });

@@ -5,7 +5,7 @@ import { el } from '../platform/dom.ts';
 import { frameSandbox } from '../platform/sandbox.ts';
 import { hideLoader, showLoader } from '../shell/feedback.ts';
 import { contentHeight, onScreenMeasured } from '../shell/layout.ts';
-import { registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
+import { keptPage, registerTimerStop } from '../shell/navigation.ts';
 import { isServerPath, newsDetailAddress, newsSelection } from './selection.ts';
 
 export const FRAME_ID = 'news_detail_iframe';
@@ -68,7 +68,6 @@ export function loadNewsDetailPage(page: HTMLElement): void {
   content.replaceChildren(frame);
 }
 
-registerPageLoader('news_detail', loadNewsDetailPage);
 // a loader still to come belongs to this screen: leaving it cancels that
 registerTimerStop(() => {
   clearTimeout(loaderTimer);
@@ -76,6 +75,6 @@ registerTimerStop(() => {
 });
 // a resized or turned window: the page fills the new screen below the header
 onScreenMeasured(() => {
-  const frame = document.getElementById(FRAME_ID);
+  const frame = keptPage('news_detail')?.querySelector<HTMLElement>(`#${FRAME_ID}`);
   if (frame) frame.style.height = `${contentHeight()}px`;
 });

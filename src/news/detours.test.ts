@@ -21,7 +21,11 @@ import type { NewsItem } from './sort.ts';
 
 vi.mock('../shell/feedback.ts', () => ({ showToast: vi.fn() }));
 vi.mock('../shell/content-manager.ts', () => ({ registerContentRedraw: vi.fn(), check: vi.fn() }));
-vi.mock('../shell/navigation.ts', () => ({ registerPageLoader: vi.fn() }));
+vi.mock('../shell/navigation.ts', () => ({
+  registerPageLoader: vi.fn(),
+  activePage: () => document.querySelector<HTMLElement>('.page-active') ?? undefined,
+  keptPage: (id: string) => document.querySelector(`[data-page="${id}"]`) ?? undefined,
+}));
 vi.mock('./markup.ts', () => ({
   MarkupCache: class {
     add(): void {}
@@ -64,9 +68,9 @@ beforeEach(() => {
   localStorage.clear();
   vi.mocked(showToast).mockClear();
   document.body.innerHTML = `
-    <section class="page"><header><h1 class="page-title">Umleitungen</h1></header>
+    <section class="page" data-page="detours"><header><h1 class="page-title">Umleitungen</h1></header>
       <div id="fav_detours"></div><div id="other_detours"></div></section>
-    <section class="page"><header><h1 class="page-title">Umleitungen</h1></header>
+    <section class="page" data-page="line_detours"><header><h1 class="page-title">Umleitungen</h1></header>
       <div id="line_detours_list"></div></section>`;
   writeLists({ notices: [], news: [], noticesAndNews: [], detours: DETOURS });
 });

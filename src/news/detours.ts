@@ -3,7 +3,7 @@
 import { el } from '../platform/dom.ts';
 import { registerContentRedraw } from '../shell/content-manager.ts';
 import { showToast } from '../shell/feedback.ts';
-import { registerPageLoader } from '../shell/navigation.ts';
+import { keptPage } from '../shell/navigation.ts';
 import {
   loadAppStatistics,
   loadFavorites,
@@ -38,9 +38,9 @@ export function favoriteLineOf(lineIds: readonly string[], favorites: readonly s
  * Splits the detours screen: an entry on a favourite line is copied to "Umleitungen meiner
  * Linien" (marked "unread" unless opened before) and hidden under "Alle Umleitungen".
  */
-export function loadDetoursPage(): void {
-  const mine = document.getElementById('fav_detours');
-  const all = document.getElementById('other_detours');
+export function loadDetoursPage(page: ParentNode | undefined = keptPage('detours')): void {
+  const mine = page?.querySelector<HTMLElement>('#fav_detours');
+  const all = page?.querySelector<HTMLElement>('#other_detours');
   if (!mine || !all) return;
   fillOtherDetours(all);
   mine.replaceChildren();
@@ -75,7 +75,10 @@ export function loadDetoursPage(): void {
  * Filters the line detours screen to the selected line; an invalid line goes back (when the
  * screen is shown; the redraw after its load leaves that to the showing).
  */
-export function loadLineDetoursPage(showing = true): void {
+export function loadLineDetoursPage(
+  showing = true,
+  page: ParentNode | undefined = keptPage('line_detours'),
+): void {
   const line = loadSelectedLine();
   if (!Number.isInteger(line.id) || line.id < 1) {
     if (!showing) return;
@@ -83,11 +86,10 @@ export function loadLineDetoursPage(showing = true): void {
     history.back();
     return;
   }
-  const list = document.getElementById('line_detours_list');
+  const list = page?.querySelector<HTMLElement>('#line_detours_list');
   if (!list) return;
   fillLineDetoursList(list);
-  const page = list.closest('.page') ?? document;
-  const title = page.querySelector<HTMLElement>('.page-title');
+  const title = page?.querySelector<HTMLElement>('.page-title');
   if (title) title.textContent = LINE_TITLE + line.name;
 
   const wanted = String(line.id);
@@ -102,9 +104,5 @@ export function loadLineDetoursPage(showing = true): void {
   if (shownCount === 0 && hasNews()) list.append(note(NO_LINE_DETOURS, 'detours_note line_detours_note'));
 }
 
-registerContentRedraw('detours', loadDetoursPage);
+registerContentRedraw('detours', () => loadDetoursPage());
 registerContentRedraw('line_detours', () => loadLineDetoursPage(false));
-// Split and filter what the phone holds as soon as the screen is shown: a slow or failed load
-// must not leave every detour under one line's title, nor one twice.
-registerPageLoader('detours', loadDetoursPage);
-registerPageLoader('line_detours', () => loadLineDetoursPage());

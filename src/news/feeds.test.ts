@@ -33,6 +33,8 @@ vi.mock('../shell/request-failure.ts', () => {
 });
 vi.mock('../platform/http.ts', () => ({ request: vi.fn() }));
 vi.mock('../shell/content-manager.ts', () => ({ check: vi.fn() }));
+// the dashboard's instance: the fixture's document body
+vi.mock('../shell/navigation.ts', () => ({ keptPage: () => document.body }));
 
 function answer(envelope: Envelope | undefined): void {
   vi.mocked(apiRequest).mockReturnValue({ result: Promise.resolve(answerOf(envelope)), abort: () => {} });

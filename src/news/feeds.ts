@@ -1,6 +1,6 @@
 // The dashboard's feeds besides the news: the latest forum posts, the latest videos of the
 // company's channel and the latest social-media posts. Every text of these goes in as text.
-import { facebookTopicsToShow, facebookURL, requestTimeout, youtubeChannelID } from '../config.ts';
+import { facebookPostsToShow, facebookURL, requestTimeout, youtubeUploadsListId } from '../config.ts';
 import { el } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { type HttpFailure, request } from '../platform/http.ts';
@@ -11,6 +11,7 @@ import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { apiRequest } from '../server/api.ts';
 import { check } from '../shell/content-manager.ts';
 import { showFailureIn } from '../shell/failure-state.ts';
+import { keptPage } from '../shell/navigation.ts';
 import { envelopeOrTell, tellRequestFailure } from '../shell/request-failure.ts';
 import { appState } from '../shell/state.ts';
 import { asInt, asText, isObject, type JsonObject } from '../storage/guards.ts';
@@ -34,8 +35,9 @@ export const VIDEOS_FAILED = 'Die Videos konnten nicht geladen werden.';
 export const YOUTUBE_NOT_ENABLED =
   'The API (YouTube Data API) is not enabled for this project. Please use the Google Developers Console to update the configuration.';
 
+/** A feed's box on the dashboard's instance. */
 function box(id: string): HTMLElement | null {
-  return document.getElementById(id);
+  return keptPage('index')?.querySelector<HTMLElement>(`#${id}`) ?? null;
 }
 
 /** A list, or an object whose values are taken in order; anything else holds nothing. */
@@ -140,7 +142,7 @@ export function loadFacebookData(done?: () => void): Promise<void> {
         page.dataset.type = 'facebook';
         target.replaceChildren(
           el('h2', { class: 'feed_heading' }, FACEBOOK_HEADING),
-          ...listOf(envelope.data).slice(0, facebookTopicsToShow).map(renderFacebookPost),
+          ...listOf(envelope.data).slice(0, facebookPostsToShow).map(renderFacebookPost),
           page,
         );
       }
@@ -270,7 +272,7 @@ function videosUnavailable(): void {
  */
 export async function loadYoutubeData(done?: () => void): Promise<void> {
   const first = await videoCall('playlistItems', {
-    playlistId: youtubeChannelID,
+    playlistId: youtubeUploadsListId,
     part: 'snippet',
     maxResults: '3',
     key: videoApiKey,

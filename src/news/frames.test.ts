@@ -8,7 +8,11 @@ import { fixPlanScrolling, loadNetplanPage, netplanFrame } from './netplan.ts';
 import { newsSelection } from './selection.ts';
 
 vi.mock('../shell/feedback.ts', () => ({ showLoader: vi.fn(), hideLoader: vi.fn(), showToast: vi.fn() }));
-vi.mock('../shell/navigation.ts', () => ({ registerPageLoader: vi.fn(), registerTimerStop: vi.fn() }));
+vi.mock('../shell/navigation.ts', () => ({
+  registerPageLoader: vi.fn(),
+  registerTimerStop: vi.fn(),
+  keptPage: vi.fn(),
+}));
 
 function page(): HTMLElement {
   const section = document.createElement('section');

@@ -6,6 +6,7 @@ import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { type ContentLoad, check, type ElementName, registerContentLoad } from '../shell/content-manager.ts';
 import { showFailureIn } from '../shell/failure-state.ts';
+import { keptPage } from '../shell/navigation.ts';
 import { startupHooks } from '../shell/startup.ts';
 import { loadNewsBlogCategories } from './categories.ts';
 import { clickedFacebookLink, clickedForumLink } from './links.ts';
@@ -29,7 +30,8 @@ function lazy(name: keyof typeof feedBoxes, start: (done?: () => void) => Promis
     start(done).catch((error: unknown) => {
       log(`${name} failed`, error);
       const [box, text] = feedBoxes[name];
-      showFailureIn(document.getElementById(box), text, () => check(name as ElementName, true));
+      const target = keptPage('index')?.querySelector<HTMLElement>(`#${box}`) ?? null;
+      showFailureIn(target, text, () => check(name as ElementName, true));
     });
   };
 }

@@ -3,6 +3,7 @@
 import { el } from '../platform/dom.ts';
 import { check } from '../shell/content-manager.ts';
 import { showFailureIn } from '../shell/failure-state.ts';
+import { activePage, keptPage } from '../shell/navigation.ts';
 import { loadSettings } from '../storage/records.ts';
 import { ITEM, NewsRenderer, renderLongList, renderNewsItems } from './render.ts';
 import type { NewsItem, SortedNews } from './sort.ts';
@@ -19,8 +20,16 @@ let shown: NewsLists | undefined;
 /** Builds the entries of the lists shown, once for all of them. */
 let renderer = new NewsRenderer();
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
+/** The screen each list lives on; a hidden screen is out of the document, so it is looked up there. */
+const listScreens = {
+  news_box: 'index',
+  news_list: 'news',
+  other_detours: 'detours',
+  line_detours_list: 'line_detours',
+} as const;
+
+function byId(id: keyof typeof listScreens): HTMLElement | null {
+  return keptPage(listScreens[id])?.querySelector<HTMLElement>(`#${id}`) ?? null;
 }
 
 /** Counts the writes of the lists; a screen's list notes the write it shows. */
@@ -123,7 +132,7 @@ export function writeLists(lists: NewsLists, refused = false): void {
   fillDashboard(lists, refused);
   screenListIds.forEach((id, i) => {
     const target = byId(id);
-    if (target?.closest('.page-active')) screenLists[i]?.(target);
+    if (target && activePage()?.contains(target)) screenLists[i]?.(target);
   });
 }
 
@@ -152,9 +161,9 @@ export function showNewsFailure(): void {
 /** Shows the first `dashboardNewsCount` entries of the dashboard, with their "Hinweis" headers. */
 export function updateDashboardNews(): void {
   const limit = loadSettings().dashboardNewsCount;
-  if (limit > dashboardBuilt && shown && document.querySelector('#news_box .news_list'))
-    fillDashboard(shown, false);
-  const items = document.querySelectorAll<HTMLElement>(`#news_box ${ITEM}`);
+  const box = byId('news_box');
+  if (limit > dashboardBuilt && shown && box?.querySelector('.news_list')) fillDashboard(shown, false);
+  const items = box?.querySelectorAll<HTMLElement>(ITEM) ?? [];
   items.forEach((item, i) => {
     item.hidden = !(i < limit);
   });

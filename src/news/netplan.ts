@@ -5,7 +5,6 @@ import { isIOS } from '../platform/bridge.ts';
 import { el } from '../platform/dom.ts';
 import { log } from '../platform/log.ts';
 import { contentHeight } from '../shell/layout.ts';
-import { registerPageLoader } from '../shell/navigation.ts';
 
 export const FRAME_ID = 'netplan_iframe';
 
@@ -50,5 +49,3 @@ export function loadNetplanPage(page: HTMLElement): void {
   const frame = page.querySelector<HTMLIFrameElement>(`#${FRAME_ID}`);
   if (frame) frame.style.height = `${contentHeight()}px`;
 }
-
-registerPageLoader('netplan', loadNetplanPage);

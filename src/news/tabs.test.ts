@@ -8,6 +8,8 @@ import { clickedTabChange, FADE_MS, stopTabFade, tabForKey, triggerDashboardSlid
 
 vi.mock('../platform/analytics.ts', () => ({ trackEvent: vi.fn() }));
 vi.mock('../shell/content-manager.ts', () => ({ check: vi.fn() }));
+// the dashboard's instance: the fixture's document body
+vi.mock('../shell/navigation.ts', () => ({ keptPage: () => document.body }));
 vi.mock('../shell/layout.ts', async (original) => ({
   ...(await original<typeof import('../shell/layout.ts')>()),
   updateOrientationRestriction: vi.fn(),

@@ -4,6 +4,7 @@ import { trackEvent } from '../platform/analytics.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { check } from '../shell/content-manager.ts';
 import { overscrollHeight, usableHeight } from '../shell/layout.ts';
+import { keptPage } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 
 /** jQuery's "fast": each fade takes this long. */
@@ -11,13 +12,18 @@ export const FADE_MS = 200;
 
 let fadeTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** The tabs live on the dashboard's instance. */
+function inDashboard(id: string): HTMLElement | null {
+  return keptPage('index')?.querySelector<HTMLElement>(`#${CSS.escape(id)}`) ?? null;
+}
+
 function tabButtons(): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>('#nav_row_3 .tab_btn')];
+  return [...(inDashboard('nav_row_3')?.querySelectorAll<HTMLElement>('.tab_btn') ?? [])];
 }
 
 function boxOf(button: HTMLElement | undefined): HTMLElement | null {
   const id = button?.dataset.box;
-  return id ? document.getElementById(id) : null;
+  return id ? inDashboard(id) : null;
 }
 
 function safely(what: string, fn: () => void): void {
@@ -121,13 +127,13 @@ export function keyedTabChange(event: KeyboardEvent, tab: HTMLElement): void {
 
 /** Moves the tab area up over the tiles or back down, and sizes its content to match. */
 export function triggerDashboardSlider(): void {
-  const slider = document.getElementById('dashboard_slider');
+  const slider = inDashboard('dashboard_slider');
   if (!slider) return;
   const next = slider.dataset.state === 'top' ? 'bottom' : 'top';
   slider.dataset.state = next;
-  const content = document.getElementById('dashboard_slider_content');
+  const content = inDashboard('dashboard_slider_content');
   if (content) content.style.height = `${overscrollHeight(usableHeight(), next)}px`;
-  const button = document.getElementById('slide_btn');
+  const button = inDashboard('slide_btn');
   if (button) {
     button.setAttribute('aria-label', next === 'top' ? 'Bereich verkleinern' : 'Bereich vergrößern');
     button.setAttribute('aria-expanded', String(next === 'top'));

@@ -1,12 +1,12 @@
 // Addresses of the video platform beyond its data API: the embedded player and the
 // company's channel page. Operator settings like the others in config.ts.
 import {
-  googleApiKey,
+  mapApiKey,
   youtubeApiKey,
   youtubeApiURL,
-  youtubeChannelID,
   youtubeChannelURL,
   youtubeEmbedURL,
+  youtubeUploadsListId,
 } from '../config.ts';
 
 /** The data API's root without a trailing "/", so calls append "/playlistItems". */
@@ -30,11 +30,11 @@ export function embedRoot(apiURL = youtubeApiURL, configured = youtubeEmbedURL):
 }
 
 /** The channel page; by default the channel whose uploads list ("UU…") the tab shows ("UC…"). */
-export function channelPage(listId = youtubeChannelID, configured = youtubeChannelURL): string {
+export function channelPage(listId = youtubeUploadsListId, configured = youtubeChannelURL): string {
   if (configured) return configured;
   const channel = listId.startsWith('UU') ? `UC${listId.slice(2)}` : listId;
   return `https://www.youtube.com/channel/${encodeURIComponent(channel)}`;
 }
 
 /** The key sent with the video calls: the video key, else the one key of the map. */
-export const videoApiKey = youtubeApiKey || googleApiKey;
+export const videoApiKey = youtubeApiKey || mapApiKey;

@@ -210,6 +210,8 @@ export interface Bridge {
 declare global {
   interface Window {
     appBridge?: Bridge;
+    /** Capacitor's runtime, present inside the phone shell. */
+    Capacitor?: { isNativePlatform?: () => boolean };
   }
 }
 
@@ -235,8 +237,4 @@ export function isIOS(): boolean {
 
 export function isAndroid(): boolean {
   return current?.device.platform.toLowerCase() === 'android';
-}
-
-export function isIPhone(): boolean {
-  return (current?.device.model.toLowerCase() ?? '').includes('iphone');
 }

@@ -55,8 +55,8 @@ export function makeCombobox(input: HTMLInputElement, list: HTMLElement, config:
     const open = !list.hidden && list.childElementCount > 0;
     input.setAttribute('aria-expanded', String(open));
     const id = input.getAttribute('aria-activedescendant');
-    const current = id ? document.getElementById(id) : null;
-    if (!open || !current || !list.contains(current)) setActive(input, list, undefined);
+    const current = id ? list.querySelector(`#${CSS.escape(id)}`) : null;
+    if (!open || !current) setActive(input, list, undefined);
   };
   sync();
   new MutationObserver(sync).observe(list, {

@@ -194,7 +194,8 @@ describe('instances', () => {
     expect(pages.active?.page).toBe(first);
     expect(pages.active?.page.textContent).toBe('rows of stop 1');
     expect(create).toHaveBeenCalledTimes(2);
-    expect(root.children).toHaveLength(2);
+    // the hidden one waits out of the document
+    expect([...root.children]).toEqual([first]);
   });
 
   it('builds a page that opts out of the cache afresh and removes its old instance', async () => {
@@ -224,10 +225,157 @@ describe('instances', () => {
     await pages.preload('rmv_result');
     expect(events).toEqual([]);
     const preloaded = pages.instance('rmv_result');
-    expect(preloaded?.isConnected).toBe(true);
+    expect(preloaded?.isConnected).toBe(false);
     await pages.show('rmv_result');
     expect(pages.active?.page).toBe(preloaded);
     expect(create).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a bounded page', () => {
+  /** Boards that start a timer and a window listener when built and end them in dispose. */
+  function boards(limit?: number) {
+    const ticks = vi.fn();
+    const onBack = vi.fn();
+    const disposed: string[] = [];
+    const definition: PageDefinition = {
+      limit,
+      create(address) {
+        const page = document.createElement('section');
+        page.innerHTML = `<h2 id="stop_name">${address}</h2>`;
+        const timer = setInterval(() => ticks(), 1000);
+        const listener = () => onBack(address);
+        document.addEventListener('visibilitychange', listener);
+        return {
+          page,
+          dispose() {
+            clearInterval(timer);
+            document.removeEventListener('visibilitychange', listener);
+            disposed.push(address);
+          },
+        };
+      },
+    };
+    return { definition, ticks, onBack, disposed };
+  }
+  const board = (n: number) => `stop_detail?id=${n}`;
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the last three instances of a page id, dropping the least recently shown with its dispose', async () => {
+    const { definition, ticks, onBack, disposed } = boards();
+    const pages = makeContainer(async (id) => (id === 'stop_detail' ? definition : plain()));
+    const dropped: string[] = [];
+    pages.on('dispose', (c) => dropped.push(c.address));
+    for (const n of [1, 2, 3]) await pages.show(board(n));
+    // 1 shown again is the most recent: 2 goes first
+    await pages.show(board(1));
+    await pages.show('settings');
+    await pages.show(board(4));
+    await pages.show(board(5));
+    expect(disposed).toEqual([board(2), board(3)]);
+    expect(dropped).toEqual([board(2), board(3)]);
+    expect(pages.instancesOf('stop_detail').map((p) => p.dataset.url)).toEqual([
+      board(5),
+      board(4),
+      board(1),
+    ]);
+    expect(pages.instance(board(2))).toBeUndefined();
+    // the timers and listeners of the dropped ones have ended: three boards tick, three hear
+    vi.advanceTimersByTime(1000);
+    expect(ticks).toHaveBeenCalledTimes(3);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(onBack.mock.calls.map(([address]) => address).sort()).toEqual([board(1), board(4), board(5)]);
+    expect(vi.getTimerCount()).toBe(3);
+  });
+
+  it('never drops the page shown, and honours a limit of its own', async () => {
+    const { definition, disposed } = boards(1);
+    const pages = makeContainer(async () => definition);
+    await pages.show(board(1));
+    // the board shown while the next one is built and shown stays until it is left
+    const keptAtShow: string[] = [];
+    pages.on('show', () =>
+      keptAtShow.push(...pages.instancesOf('stop_detail').map((p) => p.dataset.url ?? '')),
+    );
+    await pages.show(board(2));
+    expect(keptAtShow).toEqual([board(2), board(1)]);
+    expect(disposed).toEqual([board(1)]);
+    await pages.show(board(3));
+    expect(disposed).toEqual([board(1), board(2)]);
+    expect(pages.active?.address).toBe(board(3));
+  });
+
+  it('builds an evicted address afresh, as a first showing', async () => {
+    const { definition } = boards(2);
+    const create = vi.spyOn(definition, 'create');
+    const pages = makeContainer(async () => definition);
+    await pages.show(board(1));
+    const first = pages.active?.page;
+    first?.setAttribute('data-loaded', 'true');
+    for (const n of [2, 3]) await pages.show(board(n));
+    await pages.show(board(1));
+    expect(create).toHaveBeenCalledTimes(4);
+    expect(pages.active?.page).not.toBe(first);
+    expect(pages.active?.page.hasAttribute('data-loaded')).toBe(false);
+  });
+
+  it("calls the definition's dispose too, and a failing dispose stops nothing", async () => {
+    const ended: string[] = [];
+    const pages = makeContainer(async () => ({
+      limit: 1,
+      create: () => document.createElement('section'),
+      dispose: (_page, address) => {
+        ended.push(address);
+        throw new Error('screen bug');
+      },
+    }));
+    for (const n of [1, 2, 3]) await pages.show(board(n));
+    expect(ended).toEqual([board(1), board(2)]);
+    expect(errors).toHaveLength(2);
+    expect(pages.active?.address).toBe(board(3));
+  });
+
+  it('disposes a page that opts out of the cache once it is taken out', async () => {
+    const dispose = vi.fn();
+    const pages = makeContainer(async (id) =>
+      id === 'map'
+        ? { cache: false, create: () => ({ page: document.createElement('section'), dispose }) }
+        : plain(),
+    );
+    await pages.show('map');
+    await pages.show('index');
+    expect(dispose).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds each id once in the document: a hidden instance waits outside, unless it holds a frame or asks to stay', async () => {
+    const pages = makeContainer(async (id) =>
+      id === 'frame'
+        ? {
+            create: () =>
+              Object.assign(document.createElement('section'), { innerHTML: '<iframe></iframe>' }),
+          }
+        : id === 'index'
+          ? { attached: true, create: () => document.createElement('section') }
+          : boards().definition,
+    );
+    await pages.show('index');
+    await pages.show('frame');
+    for (const n of [1, 2, 3]) {
+      await pages.show(board(n));
+      expect(document.querySelectorAll('#stop_name')).toHaveLength(1);
+      expect(document.getElementById('stop_name')?.textContent).toBe(board(n));
+    }
+    expect([...root.children].map((p) => (p as HTMLElement).dataset.page)).toEqual([
+      'index',
+      'frame',
+      'stop_detail',
+    ]);
+    await pages.show(board(1));
+    expect(document.getElementById('stop_name')?.textContent).toBe(board(1));
   });
 });
 

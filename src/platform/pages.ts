@@ -1,13 +1,29 @@
 // The page container: pages by address ("stop_detail?id=12&name=..."), one kept instance
-// per address, page events around every change, and history through the location hash.
-// It knows nothing about the app's screens: definitions come from a loader it is given.
+// per address and a few per page id, page events around every change, and history through
+// the location hash. It knows nothing about the app's screens: definitions come from a
+// loader it is given.
+//
+// A hidden instance is taken out of the document and put back when it is shown again, so an
+// element id of a screen occurs once in the document however many instances are kept. Two
+// kinds stay in while hidden: a definition that asks to (the dashboard, which comes with the
+// main document) and an instance holding a frame (a frame taken out reloads, and a form may
+// post into a hidden one); their ids are unique as they have one address each.
 
 export interface PageDefinition {
   /** false: the page is built afresh each time it is shown, and its old instance removed. */
   cache?: boolean;
-  /** Builds a new instance of the page for the address. */
-  create(address: string): HTMLElement;
+  /** Instances of this page id kept at most (default 3); the least recently shown goes. */
+  limit?: number;
+  /** true: a hidden instance stays in the document (default: only while it holds a frame). */
+  attached?: boolean;
+  /** Builds a new instance of the page for the address, with its own dispose if it has one. */
+  create(address: string): HTMLElement | { page: HTMLElement; dispose?(): void };
+  /** Ends what an instance started (timers, observers, listeners) once the container drops it. */
+  dispose?(page: HTMLElement, address: string): void;
 }
+
+/** Instances kept per page id when the definition names no limit. */
+const defaultLimit = 3;
 
 export interface PageRef {
   id: string;
@@ -20,7 +36,8 @@ export interface PageChange extends PageRef {
   other: PageRef | undefined;
 }
 
-export type PageEventType = 'beforehide' | 'beforeshow' | 'show';
+/** 'dispose': an instance was dropped (evicted, or left while it opts out of the cache). */
+export type PageEventType = 'beforehide' | 'beforeshow' | 'show' | 'dispose';
 
 /** How a change is written to the history: a new entry, the current entry, or not at all. */
 export type HistoryMode = 'push' | 'replace' | 'none';
@@ -88,14 +105,24 @@ export function writeHistory(address: string, mode: HistoryMode): void {
   }
 }
 
+interface Built {
+  address: string;
+  definition: PageDefinition;
+  dispose: (() => void) | undefined;
+}
+
 export class PageContainer {
   private readonly definitions = new Map<string, PageDefinition>();
   private readonly loading = new Map<string, Promise<PageDefinition | undefined>>();
+  /** Kept instances by address, least recently shown first. */
   private readonly instances = new Map<string, HTMLElement>();
+  /** Every instance built and not yet dropped, the kept and the left ones. */
+  private readonly built = new Map<HTMLElement, Built>();
   private readonly listeners: Record<PageEventType, Array<(change: PageChange) => void>> = {
     beforehide: [],
     beforeshow: [],
     show: [],
+    dispose: [],
   };
   private current: (PageRef & { cache: boolean }) | undefined;
   /** Address of the page shown or being changed to; a newer change supersedes an older one. */
@@ -133,10 +160,20 @@ export class PageContainer {
     return this.instances.get(normalizeAddress(address));
   }
 
+  /** The kept instances of a page id (without one: all), the most recently shown first. */
+  instancesOf(id?: string): HTMLElement[] {
+    const found: HTMLElement[] = [];
+    for (const [address, page] of this.instances)
+      if (id === undefined || pageIdOf(address) === id) found.unshift(page);
+    return found;
+  }
+
   /** Fetches a definition and builds its instance ahead, without showing it. */
   async preload(id: string): Promise<void> {
     const definition = await this.definition(id);
-    if (definition && definition.cache !== false) this.instanceFor(id, definition);
+    if (!definition || definition.cache === false) return;
+    const page = this.instanceFor(id, definition);
+    if (page !== this.current?.page) this.settle(page);
   }
 
   /**
@@ -222,23 +259,74 @@ export class PageContainer {
   private leaving: HTMLElement[] = [];
 
   private removeLeft(): void {
-    for (const left of this.leaving.splice(0)) if (!left.classList.contains(activeClass)) left.remove();
+    for (const left of this.leaving.splice(0)) if (!left.classList.contains(activeClass)) this.drop(left);
   }
 
   private instanceFor(address: string, definition: PageDefinition): HTMLElement {
-    // a page built afresh must not meet its old instance (same element ids)
+    // a page built afresh must not meet its old instance
     this.removeLeft();
     const cache = definition.cache !== false;
     const kept = cache ? this.instances.get(address) : undefined;
-    if (kept) return kept;
-    const page = definition.create(address);
+    if (kept) {
+      // most recently shown last
+      this.instances.delete(address);
+      this.instances.set(address, kept);
+      return kept;
+    }
+    const made = definition.create(address);
+    const page = made instanceof HTMLElement ? made : made.page;
     page.classList.add('page');
     page.classList.remove(activeClass);
     page.dataset.page = pageIdOf(address);
     page.dataset.url = address;
-    this.root.append(page);
-    if (cache) this.instances.set(address, page);
+    this.built.set(page, {
+      address,
+      definition,
+      dispose: made instanceof HTMLElement ? undefined : made.dispose?.bind(made),
+    });
+    if (cache) {
+      this.instances.set(address, page);
+      this.evict(pageIdOf(address), definition, page);
+    }
     return page;
+  }
+
+  /** Drops the least recently shown instances of a page id beyond its limit; never the one shown. */
+  private evict(id: string, definition: PageDefinition, keep: HTMLElement): void {
+    const limit = Math.max(1, definition.limit ?? defaultLimit);
+    const ofId = [...this.instances].filter(([address]) => pageIdOf(address) === id);
+    let over = ofId.length - limit;
+    for (const [address, page] of ofId) {
+      if (over <= 0) break;
+      if (page === keep || page === this.current?.page) continue;
+      this.instances.delete(address);
+      this.drop(page);
+      over -= 1;
+    }
+  }
+
+  /** Takes an instance out for good and lets it end what it started. */
+  private drop(page: HTMLElement): void {
+    page.remove();
+    const record = this.built.get(page);
+    if (!record) return;
+    this.built.delete(page);
+    const { address, definition, dispose } = record;
+    for (const end of [dispose, () => definition.dispose?.(page, address)]) {
+      try {
+        end?.();
+      } catch (error) {
+        this.options.onError(error);
+      }
+    }
+    this.emit('dispose', { id: pageIdOf(address), address, page, other: undefined });
+  }
+
+  /** Where a hidden kept instance waits: in the document only when it must stay there. */
+  private settle(page: HTMLElement): void {
+    const stays = this.built.get(page)?.definition.attached === true || page.querySelector('iframe') !== null;
+    if (!stays) page.remove();
+    else if (!page.isConnected) this.root.append(page);
   }
 
   private change(token: number, address: string, definition?: PageDefinition, error?: unknown): boolean {
@@ -262,11 +350,17 @@ export class PageContainer {
     const to: PageRef = { id: pageIdOf(address), address, page };
     const fromRef = from && { id: from.id, address: from.address, page: from.page };
     if (fromRef) this.emit('beforehide', { ...fromRef, other: to });
+    // the outgoing instance leaves before the incoming one comes in: no id is there twice
+    if (from?.cache) this.settle(from.page);
+    if (!page.isConnected) this.root.append(page);
     this.emit('beforeshow', { ...to, other: fromRef });
     from?.page.classList.remove(activeClass);
     page.classList.add(activeClass);
     this.current = { ...to, cache: definition.cache !== false };
     this.emit('show', { ...to, other: fromRef });
+    // the page left may have been the one kept beyond its id's limit while it was shown
+    const left = from && this.built.get(from.page);
+    if (left && from.cache) this.evict(from.id, left.definition, page);
     if (from && !from.cache && from.page !== page) {
       // hidden already; taking a large page out (the map's) waits for the next turn, so the
       // incoming screen's first work (its first query) goes first

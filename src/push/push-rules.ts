@@ -1,6 +1,7 @@
 // The rules of a push notification: what it carries, which screen it concerns, how it is
 // told to the user, and what the device registration sends.
 import type { PushEvent, PushRegisterOptions } from '../platform/bridge.ts';
+import { pushAliases } from '../screens/registry.ts';
 import { isObject } from '../storage/guards.ts';
 
 /** A notification as the handling reads it. */
@@ -8,19 +9,6 @@ export interface PushPayload {
   message: string;
   additionalData: Record<string, unknown>;
 }
-
-/** Notification type to the page id it opens. */
-export const pushTargets: ReadonlyMap<string, string> = new Map([
-  ['newMessage', 'messages'],
-  ['buddyRequest', 'buddies'],
-  ['buddyRequestAccepted', 'buddies'],
-  ['forumTopicUpdate', 'forum'],
-  ['newForumPost', 'forum'],
-  ['newComment', 'gallery'],
-  ['news', 'news'],
-  ['adminNews', 'news'],
-  ['detours', 'detours'],
-]);
 
 /** Targets whose screen shows a community web page (a notification's uri opens there). */
 export const communityTargets: ReadonlySet<string> = new Set(['messages', 'buddies', 'forum', 'gallery']);
@@ -35,7 +23,7 @@ export const DROPPED = 'received Push - dont show it';
 const MAX_LOG_VALUE = 500;
 
 export function targetOf(type: string): string | undefined {
-  return pushTargets.get(type);
+  return pushAliases.get(type);
 }
 
 /** `foreground` counts as true when it is true or the text "1". */

@@ -13,7 +13,7 @@ import { appState } from '../shell/state.ts';
 import { loadIsLogged } from '../storage/records.ts';
 import { handleNotification, registerDeviceToken, registerPushService } from './push.ts';
 
-vi.mock('../config.ts', () => ({ googleProjectNum: '123456789012' }));
+vi.mock('../config.ts', () => ({ pushSenderId: '123456789012' }));
 vi.mock('../community/counters.ts', () => ({ loadPrivateMessagesCount: vi.fn(() => Promise.resolve()) }));
 vi.mock('../community/frames.ts', () => ({
   isCommunityPage: (id: string) => ['messages', 'buddies', 'gallery', 'forum'].includes(id),

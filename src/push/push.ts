@@ -5,7 +5,7 @@
 import { loadPrivateMessagesCount } from '../community/counters.ts';
 import { isCommunityPage, loadCommunityPage, setNewIFrameSource } from '../community/frames.ts';
 import { accountHooks } from '../community/hooks.ts';
-import { googleProjectNum } from '../config.ts';
+import { pushSenderId } from '../config.ts';
 import { getBridge, isAndroid, isIOS, type Unsubscribe } from '../platform/bridge.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { apiRequest } from '../server/api.ts';
@@ -179,7 +179,7 @@ export function registerPushService(): void {
   };
   try {
     bridge
-      .registerPush(pushOptions(googleProjectNum))
+      .registerPush(pushOptions(pushSenderId))
       .catch((error: unknown) => addLog(`ERROR: ${errorText(error)}`));
   } catch (error) {
     addLog(`ERROR: ${errorText(error)}`);

@@ -2,9 +2,10 @@
 // high as the window below the header. Swiping on past the last one leads to the login.
 import { el } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
+import { activeClass } from '../platform/pages.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { contentHeight, onScreenMeasured, registerStartGuideResize } from '../shell/layout.ts';
-import { changePage, registerAfterShowLoader, registerTimerStop } from '../shell/navigation.ts';
+import { changePage, keptPage, registerTimerStop } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import { Carousel, type EdgeDirection } from './carousel.ts';
 
@@ -75,7 +76,8 @@ function clearTimers(): void {
 }
 
 function guidePage(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('#page-container > .page-active[data-page="start_guide"]');
+  const page = keptPage('start_guide');
+  return page?.classList.contains(activeClass) ? page : null;
 }
 
 function pictureHeight(): number {
@@ -153,7 +155,6 @@ export function resizeGuideImages(): void {
   carousel.setGeometry(pictureWidth, centreOffset(winWidth, pictureWidth));
 }
 
-registerAfterShowLoader('start_guide', loadStartGuidePage);
 registerStartGuideResize(resizeGuideImages);
 // The shell resizes the guide before it measures the new window; fitting once more after
 // the measurement uses the new size rather than the old one.

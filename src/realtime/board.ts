@@ -4,9 +4,8 @@
 // At a favourite stop the favourite lines stand in a list of their own above the others.
 import { consume, delegate, el } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { RETRY_DIALOG, setDeclineAction } from '../server/errors.ts';
-import { showNotification, withdrawDialogs } from '../shell/feedback.ts';
-import { getUrlParams, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
+import { showNotification } from '../shell/feedback.ts';
+import { registerPageDisposer, registerTimerStop } from '../shell/navigation.ts';
 import {
   type LineFavorite,
   type LineFilterRow,
@@ -19,13 +18,15 @@ import {
   loadSelectedStop,
   saveRecentStops,
   saveSelectedStop,
+  saveSelectedStopLines,
+  saveStopLines,
   withRecentStop,
 } from '../storage/records.ts';
-import { hideCycleLoader, RefreshCycle, showCycleLoader } from './cycle.ts';
 import { departureTimeText, pageAddress } from './format.ts';
 import { keepScreenOn } from './keep-awake.ts';
 import { isShownByFilter } from './line-filter-rules.ts';
-import { isOutdated, isStale, showLive, showNotLive, showStale, staleTimeText } from './live-status.ts';
+import { type Asked, feedWithInput, type LiveFeed, showFeedStatus, withInput } from './live-feed.ts';
+import { ageTime } from './live-status.ts';
 import { REMINDER_LEADS } from './reminder-rules.ts';
 import {
   onRemindersChanged,
@@ -38,23 +39,25 @@ import { placeInOrder } from './reorder.ts';
 import {
   checkMarquees,
   clipCell,
-  FADE_MS,
+  fadeOutRow,
+  required as find,
+  type LiveRow,
   lineCell,
-  markPassed,
-  playChangeMark,
+  removeRow,
+  renewRow,
   setClass,
   setHidden,
   setText,
 } from './row-parts.ts';
 import { shareStop } from './share.ts';
-import { type Departure, loadStopDetailURA, parseStopDataStream, readInt } from './ura.ts';
+import { type Departure, loadStopDetailURA, parseDepartures, readAnswer, readInt } from './ura.ts';
 
 /** Share of the window width a destination may take before it scrolls. */
 const ROW_WIDTH_SHARE = 0.5625;
 /** The reminder bell's width, taken from the destination cell (as in the style sheet). */
 const BELL_WIDTH = 40;
 
-interface DepartureRow {
+interface DepartureRow extends LiveRow {
   tripID: number;
   /** From the latest answer that held the trip; the sort key. */
   gap: number;
@@ -64,18 +67,13 @@ interface DepartureRow {
   dep: Departure;
   /** The departure on this device's clock, from the latest answer. */
   due: number;
-  timeText: string;
   detours: number;
   /** Waits for its scroll check. */
   isNew: boolean;
   el: HTMLLIElement;
-  surface: HTMLAnchorElement;
-  time: HTMLElement;
   destText: HTMLElement;
   mark: HTMLElement;
   bell: HTMLButtonElement;
-  markTimer?: ReturnType<typeof setTimeout>;
-  fadeTimer?: ReturnType<typeof setTimeout>;
 }
 
 interface Board {
@@ -94,10 +92,7 @@ interface Board {
   countdown: HTMLElement;
   /** The line with the live dot; the note of a failed refresh stands under it. */
   liveLine: HTMLElement;
-  /** The phone's time of the last good answer. */
-  lastGood: number | undefined;
-  /** The number of the latest query that answered well (see RefreshCycle.sent). */
-  goodQuery: number;
+  feed: LiveFeed<Asked<RefreshInput, Departure[]>>;
   name: HTMLElement;
   filterIcon: HTMLElement;
   star: HTMLElement;
@@ -120,22 +115,12 @@ const boards = new WeakMap<HTMLElement, Board>();
 const rowOf = new WeakMap<Element, DepartureRow>();
 /** The board of the latest showing. */
 let current: Board | undefined;
-const cycle = new RefreshCycle();
-
-function find(page: HTMLElement, id: string): HTMLElement {
-  const found = page.querySelector<HTMLElement>(`#${id}`);
-  if (found) return found;
-  // a screen built by an older definition: give it what it lacks rather than fail
-  const made = el('div', { id, hidden: '' });
-  page.append(made);
-  return made;
-}
 
 function boardOf(page: HTMLElement): Board {
   let board = boards.get(page);
   if (!board) {
     const countdown = find(page, 'refresh_stop_countdown');
-    board = {
+    const made: Board = {
       page,
       loaded: false,
       stopId: 0,
@@ -149,15 +134,32 @@ function boardOf(page: HTMLElement): Board {
       allStops: find(page, 'all_stops_notice'),
       countdown,
       liveLine: countdown.parentElement ?? countdown,
-      lastGood: undefined,
-      goodQuery: 0,
+      feed: feedWithInput({
+        caller: 'loadStopDetailURA',
+        loaderText: 'Lade Abfahrten',
+        prepare: (reset) => prepare(made, reset),
+        fetch: () => loadStopDetailURA(made.stopId),
+      }),
       name: find(page, 'stop_name'),
       filterIcon: find(page, 'stop_filter_icon'),
       star: find(page, 'stop_favorite_icon'),
     };
-    boards.set(page, board);
+    bindFeed(made);
+    boards.set(page, made);
+    board = made;
   }
   return board;
+}
+
+/** The board applies the lists and shows whether they are live; the feed does the rest. */
+function bindFeed(board: Board): void {
+  showFeedStatus(board.feed, board.liveLine, board.countdown, (age) => ageRows(board, age));
+  board.feed.on('live', ({ input, list }) => {
+    // the selected stop's lines, and this stop's own last answer, which its line filter lists
+    saveSelectedStopLines(list);
+    saveStopLines(board.stopId, list);
+    applyAnswer(board, input, list);
+  });
 }
 
 /** Ids read as numbers: a number and a text reading as the same number are equal. */
@@ -245,43 +247,27 @@ function updateRow(
   row.dep = dep;
   row.due = Date.now() + dep.gap;
   setActive(row, active);
-  markPassed(row.el, row.time, false);
-  if (row.fadeTimer !== undefined) {
-    // the trip is back before its row was gone
-    clearTimeout(row.fadeTimer);
-    row.fadeTimer = undefined;
-    row.el.classList.remove('fading');
-  }
   if (detours !== row.detours) {
     const mark = markFor(detours);
     row.mark.replaceWith(mark);
     row.mark = mark;
     row.detours = detours;
   }
-  if (timeText !== row.timeText) {
-    row.timeText = timeText;
-    row.time.textContent = timeText;
-    row.markTimer = playChangeMark(row.el, row.surface, row.markTimer);
-  }
+  renewRow(row, timeText);
 }
 
 function dropRow(board: Board, row: DepartureRow): void {
-  clearTimeout(row.fadeTimer);
-  clearTimeout(row.markTimer);
-  row.el.remove();
+  removeRow(row);
   if (board.rows.get(row.tripID) === row) board.rows.delete(row.tripID);
 }
 
 function fadeOut(board: Board, row: DepartureRow): void {
-  if (row.fadeTimer !== undefined) return;
-  row.el.classList.add('fading');
-  row.fadeTimer = setTimeout(() => {
-    row.fadeTimer = undefined;
+  fadeOutRow(row, () => {
     dropRow(board, row);
     toggleStopDetailHeader(board, false);
     // with departures still listed, the notices follow what is left
     if (board.noStops.hidden) applyNotices(board);
-  }, FADE_MS);
+  });
 }
 
 function rowsIn(list: HTMLElement): DepartureRow[] {
@@ -400,44 +386,14 @@ function prepare(board: Board, reset: boolean): RefreshInput {
   };
 }
 
-/**
- * The times of a board whose refresh failed, aged by the phone's clock since the last good
- * answer; no animation, since nothing new came.
- */
-function showStaleTimes(board: Board): void {
-  if (board.lastGood === undefined || !isStale(board.liveLine)) return;
-  const age = Date.now() - board.lastGood;
-  for (const row of board.rows.values()) {
-    if (row.fadeTimer !== undefined) continue;
-    const text = staleTimeText(row.dep.vehicleID, row.dep.eta, row.gap, age);
-    if (text === row.timeText) continue;
-    row.timeText = text;
-    row.time.textContent = text;
-    // probably gone: greyed until an answer says otherwise
-    markPassed(row.el, row.time, text === '');
-  }
-}
-
-/** A failed refresh: the rows stay, the board says since when, and the next try is queued. */
-function applyFailure(board: Board, token: number): void {
-  showStale(board.liveLine, board.lastGood);
-  showStaleTimes(board);
-  if (token !== cycle.showing) return;
-  hideCycleLoader(token);
-  cycle.failed();
-  cycle.stopCountdown();
-  if (cycle.mayContinue(token)) queueNextStopDetailRefresh();
+/** The times of a board that is not live, aged by `age` ms (rows fading out keep theirs). */
+function ageRows(board: Board, age: number): void {
+  for (const row of board.rows.values())
+    if (row.fadeTimer === undefined) ageTime(row, row.dep.vehicleID, row.dep.eta, row.gap, age);
 }
 
 /** The answer of a refresh, applied to the board that asked (whatever is shown now). */
-function applyAnswer(board: Board, token: number, input: RefreshInput, list: Departure[]): void {
-  board.lastGood = Date.now();
-  showLive(board.liveLine);
-  if (token === cycle.showing) {
-    cycle.succeeded();
-    // the question whether to try again has been answered by the retry that worked
-    withdrawDialogs(RETRY_DIALOG);
-  }
+function applyAnswer(board: Board, input: RefreshInput, list: Departure[]): void {
   const inAnswer = new Set<number>();
   let added = false;
   if (list.length > 0) {
@@ -481,10 +437,7 @@ function applyAnswer(board: Board, token: number, input: RefreshInput, list: Dep
     list.map((dep) => ({ tripID: dep.tripID, due: Date.now() + dep.gap })),
   );
   paintBells(board);
-  hideCycleLoader(token);
-  if (token === cycle.showing) cycle.stopCountdown();
   if (added || input.reset) toggleStopDetailLines(board);
-  if (cycle.mayContinue(token)) queueNextStopDetailRefresh();
 }
 
 function measureNewRows(board: Board, rowWidth: number): void {
@@ -494,96 +447,37 @@ function measureNewRows(board: Board, rowWidth: number): void {
   for (const row of fresh) row.isNew = unmeasured.has(row.destText);
 }
 
-function request(board: Board, token: number, reset: boolean): void {
-  const input = prepare(board, reset);
-  // "Abbrechen" after a time-out goes on with the cycle, if this showing is still on and
-  // its retries have not already taken it up
-  setDeclineAction('loadStopDetailURA', () => {
-    if (cycle.mayContinue(token) && !cycle.isQueued()) queueNextStopDetailRefresh();
-  });
-  const query = cycle.sent(token);
-  loadStopDetailURA(
-    board.stopId,
-    (list) => {
-      cycle.answered(query);
-      board.goodQuery = Math.max(board.goodQuery, query);
-      try {
-        applyAnswer(board, token, input, list);
-      } finally {
-        // an answer that broke its screen's update still leaves the cycle going
-        if (cycle.mayContinue(token) && !cycle.isQueued()) queueNextStopDetailRefresh();
-      }
-    },
-    {
-      shown: () => cycle.mayContinue(token),
-      // the board already says that it is not live: its retries fail without a word
-      quiet: token === cycle.showing && cycle.failures > 0,
-      failed: () => {
-        cycle.answered(query);
-        // a later query has answered meanwhile: the screen is live
-        if (query < board.goodQuery) return;
-        applyFailure(board, token);
-      },
-    },
-  );
-}
+/** Queries the departures now; with reset both lists are emptied before the answer goes in. */
+export const refreshStopDetailPage = (reset = false): void => current?.feed.refresh({ reset });
 
-/** Queries the departures and updates the lists; with reset both lists are emptied first. */
-export function refreshStopDetailPage(reset = false): void {
-  if (current) request(current, cycle.showing, reset);
-}
-
-/**
- * Starts the countdown of `refreshTripInterval` seconds (after a failure: the retry ladder's
- * step) and then the next refresh.
- */
-export function queueNextStopDetailRefresh(): void {
-  const board = current;
-  if (!board) return;
-  const token = cycle.showing;
-  cycle.queueNext(
-    board.countdown,
-    () => request(board, token, false),
-    () => showStaleTimes(board),
-  );
-}
-
-/** A new showing of the cycle; the network coming back refreshes it at once. */
-function beginShowing(board: Board): number {
-  const token = cycle.begin(() => {
-    // back with an answer older than the interval: not shown as live while the new one comes
-    if (isOutdated(board.lastGood, cycle.intervalSeconds())) {
-      showNotLive(board.liveLine);
-      showStaleTimes(board);
-    }
-    request(board, token, false);
-  });
-  return token;
-}
+/** The countdown to the board's next refresh (after a failure: the retry ladder's step). */
+export const queueNextStopDetailRefresh = (): void => current?.feed.queueNext();
 
 /** After a favourite change: a new cycle with the lists rebuilt. */
 export function restartStopDetailPage(): void {
-  const board = current;
-  if (!board) return;
-  cycle.stop();
-  const token = beginShowing(board);
-  cycle.stopUpdating = false;
-  request(board, token, true);
+  const feed = current?.feed;
+  if (!feed) return;
+  feed.stop();
+  feed.start({ reset: true });
 }
 
-/** Before the board is shown: the stop of the page address, its filter, star and name. */
-export function loadStopDetailPage(page: HTMLElement): void {
+/** The board of `page` leaves the document for good: its feed and its rows' timers end. */
+export function disposeStopDetailPage(page: HTMLElement): void {
+  const board = boards.get(page);
+  if (!board) return;
+  board.feed.dispose();
+  for (const row of [...board.rows.values()]) dropRow(board, row);
+  boards.delete(page);
+  if (current === board) current = undefined;
+}
+
+/** Before the board is shown: the stop of its address, its filter, star and name. */
+export function loadStopDetailPage(page: HTMLElement, stop: { id: number; name: string }): void {
   const board = boardOf(page);
   current = board;
-  const params = getUrlParams();
-  const id = readInt(params.id) ?? 0;
-  const name = params.name ?? '';
-  const token = beginShowing(board);
+  const { id, name } = stop;
   const reset = !board.loaded;
-  if (reset) {
-    showCycleLoader(token, 'Lade Abfahrten');
-    board.loaded = true;
-  }
+  board.loaded = true;
   board.stopId = id;
   board.stopName = name;
   const before = loadSelectedStop();
@@ -601,7 +495,8 @@ export function loadStopDetailPage(page: HTMLElement): void {
   setText(board.name, name === '' ? 'Haltestelle' : name);
   paintBells(board);
   keepScreenOn();
-  cycle.startSoon(token, () => request(board, token, reset));
+  // the first query on the next turn, with the loader the first time
+  board.feed.start({ reset, loader: reset, first: 'soon' });
 }
 
 // ------------------------------------------------------------------ reminders, sharing
@@ -665,26 +560,15 @@ onRemindersChanged(() => {
   if (current) paintBells(current);
 });
 
-/** Sets the star of the board or the trip view on the shown screen (the favourites use it). */
-export function setFavoriteIcon(id: 'stop_favorite_icon' | 'line_favorite_icon', full: boolean): void {
-  for (const star of document.querySelectorAll<HTMLElement>(`.page-active #${id}`)) {
-    setClass(star, 'full', full);
-    star.setAttribute('aria-pressed', String(full));
-  }
-}
-
 /** The whole refresh of the shown board with an answer given as text (benchmark, tests). */
 function refreshWithAnswer(text: string): void {
   const board = current;
   if (!board) return;
-  const token = cycle.showing;
-  const input = prepare(board, false);
-  if (parseStopDataStream(text, (list) => applyAnswer(board, token, input, list), board.stopId))
-    applyFailure(board, token);
+  board.feed.take(withInput(prepare(board, false), readAnswer(text, parseDepartures)));
 }
 
-registerPageLoader('stop_detail', loadStopDetailPage);
-registerTimerStop(() => cycle.stop());
+registerTimerStop(() => current?.feed.stop());
+registerPageDisposer('stop_detail', disposeStopDetailPage);
 
 exposeForTests({
   refreshStopDetailPage,

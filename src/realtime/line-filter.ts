@@ -2,7 +2,6 @@
 // selected stop's last departure answer, plus "Alle". Every change is stored at once; the
 // board applies the filter when it is shown again.
 import { delegate, el } from '../platform/dom.ts';
-import { registerPageLoader } from '../shell/navigation.ts';
 import { loadLineFilters, loadSelectedStop, loadStopLines, saveLineFilters } from '../storage/records.ts';
 import { getMarqueeScrollDistance } from './format.ts';
 import { distinctLines, type FilterLine, isShownByFilter } from './line-filter-rules.ts';
@@ -176,5 +175,4 @@ export function bindLineFilterHandlers(): () => void {
   };
 }
 
-registerPageLoader('line_filter', loadLineFilterPage);
 bindLineFilterHandlers();

@@ -5,6 +5,7 @@
 import '../styles/live.css';
 import { clockText } from '../platform/time-text.ts';
 import { departureTimeText, isTracked } from './format.ts';
+import { markPassed } from './row-parts.ts';
 
 export const NO_CONNECTION = 'Keine Verbindung';
 
@@ -90,7 +91,19 @@ export function showLive(line: HTMLElement): void {
   if (note) note.hidden = true;
 }
 
-/** Whether the line is marked as no longer live. */
-export function isStale(line: HTMLElement): boolean {
-  return line.classList.contains('stale');
+/** A shown time that ages while its screen is not live. */
+interface AgingTime {
+  timeText: string;
+  time: HTMLElement;
+  el: HTMLElement;
+}
+
+/** Ages one shown time by `age` ms; no animation, since nothing new came. */
+export function ageTime(row: AgingTime, vehicleID: unknown, eta: number, gap: number, age: number): void {
+  const text = staleTimeText(vehicleID, eta, gap, age);
+  if (text === row.timeText) return;
+  row.timeText = text;
+  row.time.textContent = text;
+  // probably gone: greyed until an answer says otherwise
+  markPassed(row.el, row.time, text === '');
 }

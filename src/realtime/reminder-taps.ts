@@ -1,32 +1,11 @@
-// A tapped departure reminder opens the trip view of its departure, highlighting the stop it
-// was set at. Read with the features, before the app is ready: on a phone the tap may be what
-// started the app.
+// Departure reminders at start-up, read with the features before the app is ready: on a phone
+// a notification tap may be what started the app; the web version sets its kept reminders'
+// timers again, loading the reminders only when there are some.
 import { getBridge } from '../platform/bridge.ts';
-import { changePage, setStartTarget } from '../shell/navigation.ts';
 import { whenAppReady } from '../shell/startup.ts';
-import { asInt } from '../storage/guards.ts';
-import { saveSelectedStop, storeKeys } from '../storage/records.ts';
+import { storeKeys } from '../storage/records.ts';
 import { getArray } from '../storage/store.ts';
-import { pageAddress } from './format.ts';
-
-export function openReminderTrip(extra: Record<string, string>): void {
-  const stopId = asInt(extra.stopId);
-  const tripID = asInt(extra.tripID);
-  const lineId = asInt(extra.lineId);
-  // anything else is not one of ours
-  if (stopId === undefined || tripID === undefined || lineId === undefined) return;
-  saveSelectedStop({ id: stopId, name: extra.stopName ?? '' });
-  const address = pageAddress('line_detail', {
-    id: lineId,
-    name: extra.lineName ?? '',
-    dir: extra.dir ?? '',
-    tripID,
-    dest: extra.dest ?? '',
-  });
-  // a tap that started the app: the login screen of the start leads back here
-  setStartTarget(address);
-  changePage(address);
-}
+import { openReminderTrip } from './reminder-trip.ts';
 
 whenAppReady(() => {
   const bridge = getBridge();

@@ -18,7 +18,7 @@ import {
   reminderRefusal,
   reminderText,
 } from './reminder-rules.ts';
-import { openReminderTrip } from './reminder-taps.ts';
+import { openReminderTrip } from './reminder-trip.ts';
 
 export const REMINDER_TITLE = 'Erinnerung';
 export const NOT_ALLOWED = 'Benachrichtigungen sind nicht erlaubt: Erinnerungen können nicht kommen.';

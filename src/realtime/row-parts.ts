@@ -197,6 +197,56 @@ export function markPassed(row: HTMLElement, time: HTMLElement, passed: boolean)
   else if (note?.classList.contains('passed_note')) note.remove();
 }
 
+/** A row of a live list: its time, and the timers of its change mark and its fade. */
+export interface LiveRow {
+  el: HTMLElement;
+  surface: HTMLElement;
+  time: HTMLElement;
+  timeText: string;
+  markTimer?: ReturnType<typeof setTimeout>;
+  fadeTimer?: ReturnType<typeof setTimeout>;
+}
+
+/** A row in the answer again: neither passed nor fading any more; a changed time is marked. */
+export function renewRow(row: LiveRow, timeText: string): void {
+  markPassed(row.el, row.time, false);
+  if (row.fadeTimer !== undefined) {
+    // back before its row was gone
+    clearTimeout(row.fadeTimer);
+    row.fadeTimer = undefined;
+    row.el.classList.remove('fading');
+  }
+  if (timeText !== row.timeText) {
+    row.timeText = timeText;
+    row.time.textContent = timeText;
+    row.markTimer = playChangeMark(row.el, row.surface, row.markTimer);
+  }
+}
+
+/** Fades the row out; `drop` takes it away once the fade has run. A fading row fades once. */
+export function fadeOutRow(row: LiveRow, drop: () => void): void {
+  if (row.fadeTimer !== undefined) return;
+  row.el.classList.add('fading');
+  row.fadeTimer = setTimeout(() => {
+    row.fadeTimer = undefined;
+    drop();
+  }, FADE_MS);
+}
+
+/** Takes the row out of its list, with its timers. */
+export function removeRow(row: LiveRow): void {
+  clearTimeout(row.fadeTimer);
+  clearTimeout(row.markTimer);
+  row.el.remove();
+}
+
+/** An element a screen's markup must hold: without it the screen cannot be built. */
+export function required(page: HTMLElement, id: string): HTMLElement {
+  const found = page.querySelector<HTMLElement>(`#${id}`);
+  if (!found) throw new Error(`${page.dataset.page ?? 'screen'} lacks #${id}`);
+  return found;
+}
+
 export function setHidden(node: HTMLElement | null | undefined, hidden: boolean): void {
   if (node && node.hidden !== hidden) node.hidden = hidden;
 }

@@ -4,9 +4,7 @@
 // later ones that leave it keep their place without a time.
 import { el } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { RETRY_DIALOG, setDeclineAction } from '../server/errors.ts';
-import { withdrawDialogs } from '../shell/feedback.ts';
-import { getUrlParams, registerPageLoader, registerTimerStop } from '../shell/navigation.ts';
+import { registerPageDisposer, registerTimerStop } from '../shell/navigation.ts';
 import {
   loadFavorites,
   loadIsLogged,
@@ -15,42 +13,39 @@ import {
   type SelectedLine,
   saveSelectedLine,
 } from '../storage/records.ts';
-import { hideCycleLoader, RefreshCycle, showCycleLoader } from './cycle.ts';
 import { departureTimeText, lineColorSlot, pageAddress } from './format.ts';
 import { keepScreenOn } from './keep-awake.ts';
-import { isOutdated, isStale, showLive, showNotLive, showStale, staleTimeText } from './live-status.ts';
+import { type Asked, feedWithInput, type LiveFeed, showFeedStatus, withInput } from './live-feed.ts';
+import { ageTime } from './live-status.ts';
 import { placeInOrder } from './reorder.ts';
 import {
   checkMarquees,
   clipCell,
-  FADE_MS,
-  markPassed,
-  playChangeMark,
+  fadeOutRow,
+  required as find,
+  type LiveRow,
+  removeRow,
+  renewRow,
   setClass,
   setHidden,
   setText,
 } from './row-parts.ts';
-import { type LineStop, loadLineDetailURA, parseLineDataStream, readInt } from './ura.ts';
+import { type LineStop, loadLineDetailURA, parseLineStops, readAnswer } from './ura.ts';
 
 const FIRST_EMPTY = 'Keine Abfahrten in den nächsten 30 Minuten.';
 const LATER_EMPTY = 'Bitte gehe zurück in die Übersicht und wähle eine andere Fahrt aus.';
 
-interface StopRow {
+interface StopRow extends LiveRow {
   stopId: number;
   eta: number;
   /** From the latest answer that held the stop. */
   gap: number;
   vehicleID: unknown;
-  timeText: string;
   el: HTMLLIElement;
-  surface: HTMLElement;
-  time: HTMLElement;
   nameText: HTMLElement;
   nameCell: HTMLElement;
   /** Waits for its scroll check (its screen was hidden when it came). */
   unmeasured: boolean;
-  markTimer?: ReturnType<typeof setTimeout>;
-  fadeTimer?: ReturnType<typeof setTimeout>;
 }
 
 interface TripView {
@@ -67,10 +62,7 @@ interface TripView {
   countdown: HTMLElement;
   /** The line with the live dot; the note of a failed refresh stands under it. */
   liveLine: HTMLElement;
-  /** The phone's time of the last good answer. */
-  lastGood: number | undefined;
-  /** The number of the latest query that answered well (see RefreshCycle.sent). */
-  goodQuery: number;
+  feed: LiveFeed<Asked<RefreshInput, LineStop[]>>;
   name: HTMLElement;
   direction: HTMLElement;
   star: HTMLElement;
@@ -89,22 +81,13 @@ interface RefreshInput {
 const views = new WeakMap<HTMLElement, TripView>();
 const rowOf = new WeakMap<Element, StopRow>();
 let current: TripView | undefined;
-const cycle = new RefreshCycle();
-
-function find(page: HTMLElement, id: string): HTMLElement {
-  const found = page.querySelector<HTMLElement>(`#${id}`);
-  if (found) return found;
-  const made = el('div', { id, hidden: '' });
-  page.append(made);
-  return made;
-}
 
 function viewOf(page: HTMLElement): TripView {
   let view = views.get(page);
   if (!view) {
     const detours = find(page, 'detours_link');
     const countdown = find(page, 'refresh_line_countdown');
-    view = {
+    const made: TripView = {
       page,
       loaded: false,
       line: { id: 0, name: '', dir: 0, tripID: 0, dest: '' },
@@ -116,8 +99,12 @@ function viewOf(page: HTMLElement): TripView {
       moreNotice: page.querySelector<HTMLElement>('#more_stops_notice') ?? undefined,
       countdown,
       liveLine: countdown.parentElement ?? countdown,
-      lastGood: undefined,
-      goodQuery: 0,
+      feed: feedWithInput({
+        caller: 'loadLineDetailURA',
+        loaderText: 'Lade Haltestellen',
+        prepare: (reset) => prepare(made, reset),
+        fetch: () => loadLineDetailURA(made.line),
+      }),
       name: find(page, 'line_name'),
       direction: find(page, 'line_direction'),
       star: find(page, 'line_favorite_icon'),
@@ -125,9 +112,17 @@ function viewOf(page: HTMLElement): TripView {
       detoursText: detours.querySelector<HTMLElement>('.detours_link_text') ?? detours,
       badge: page.querySelector<HTMLElement>('.rt_head_line'),
     };
-    views.set(page, view);
+    bindFeed(made);
+    views.set(page, made);
+    view = made;
   }
   return view;
+}
+
+/** The view applies the list and shows whether it is live; the feed does the rest. */
+function bindFeed(view: TripView): void {
+  showFeedStatus(view.feed, view.liveLine, view.countdown, (age) => ageRows(view, age));
+  view.feed.on('live', ({ input, list }) => applyAnswer(view, input, list));
 }
 
 // ------------------------------------------------------------------ rows
@@ -181,19 +176,12 @@ function closingRow(): HTMLElement {
 }
 
 function dropRow(view: TripView, row: StopRow): void {
-  clearTimeout(row.fadeTimer);
-  clearTimeout(row.markTimer);
-  row.el.remove();
+  removeRow(row);
   if (view.rows.get(row.stopId) === row) view.rows.delete(row.stopId);
 }
 
 function fadeOut(view: TripView, row: StopRow): void {
-  if (row.fadeTimer !== undefined) return;
-  row.el.classList.add('fading');
-  row.fadeTimer = setTimeout(() => {
-    row.fadeTimer = undefined;
-    dropRow(view, row);
-  }, FADE_MS);
+  fadeOutRow(row, () => dropRow(view, row));
 }
 
 function sortTime(node: Element): number {
@@ -235,41 +223,16 @@ function prepare(view: TripView, reset: boolean): RefreshInput {
   return { reset, selectedStop, selectedTime, ids };
 }
 
-/** The times of a view whose refresh failed, aged by the phone's clock since the last good answer. */
-function showStaleTimes(view: TripView): void {
-  if (view.lastGood === undefined || !isStale(view.liveLine)) return;
-  const age = Date.now() - view.lastGood;
+/** The times of a view that is not live, aged by `age` ms. */
+function ageRows(view: TripView, age: number): void {
   for (const row of view.rows.values()) {
     // a stop that left the answer keeps its empty time
     if (row.fadeTimer !== undefined || row.el.classList.contains('no-timestamp')) continue;
-    const text = staleTimeText(row.vehicleID, row.eta, row.gap, age);
-    if (text === row.timeText) continue;
-    row.timeText = text;
-    row.time.textContent = text;
-    // probably passed: greyed until an answer says otherwise
-    markPassed(row.el, row.time, text === '');
+    ageTime(row, row.vehicleID, row.eta, row.gap, age);
   }
 }
 
-/** A failed refresh: the list, its closing row and its notes stay; the next try is queued. */
-function applyFailure(view: TripView, token: number): void {
-  showStale(view.liveLine, view.lastGood);
-  showStaleTimes(view);
-  if (token !== cycle.showing) return;
-  hideCycleLoader(token);
-  cycle.failed();
-  cycle.stopCountdown();
-  if (cycle.mayContinue(token)) queueNextLineDetailRefresh();
-}
-
-function applyAnswer(view: TripView, token: number, input: RefreshInput, list: LineStop[]): void {
-  view.lastGood = Date.now();
-  showLive(view.liveLine);
-  if (token === cycle.showing) {
-    cycle.succeeded();
-    // the question whether to try again has been answered by the retry that worked
-    withdrawDialogs(RETRY_DIALOG);
-  }
+function applyAnswer(view: TripView, input: RefreshInput, list: LineStop[]): void {
   const inAnswer = new Set<number>();
   let selectedTime = input.selectedTime;
   if (list.length > 0) {
@@ -295,17 +258,7 @@ function applyAnswer(view: TripView, token: number, input: RefreshInput, list: L
       known.vehicleID = stop.vehicleID;
       setClass(known.el, 'active', active);
       setClass(known.el, 'no-timestamp', false);
-      markPassed(known.el, known.time, false);
-      if (known.fadeTimer !== undefined) {
-        clearTimeout(known.fadeTimer);
-        known.fadeTimer = undefined;
-        known.el.classList.remove('fading');
-      }
-      if (timeText !== known.timeText) {
-        known.timeText = timeText;
-        known.time.textContent = timeText;
-        known.markTimer = playChangeMark(known.el, known.surface, known.markTimer);
-      }
+      renewRow(known, timeText);
     }
     if (input.reset && !view.ended) {
       view.closing ??= closingRow();
@@ -333,61 +286,13 @@ function applyAnswer(view: TripView, token: number, input: RefreshInput, list: L
     }
   }
   measure(view);
-  hideCycleLoader(token);
-  if (token === cycle.showing) cycle.stopCountdown();
-  if (cycle.mayContinue(token)) queueNextLineDetailRefresh();
 }
 
-function request(view: TripView, token: number, reset: boolean): void {
-  const input = prepare(view, reset);
-  setDeclineAction('loadLineDetailURA', () => {
-    if (cycle.mayContinue(token) && !cycle.isQueued()) queueNextLineDetailRefresh();
-  });
-  const query = cycle.sent(token);
-  loadLineDetailURA(
-    view.line,
-    (list) => {
-      cycle.answered(query);
-      view.goodQuery = Math.max(view.goodQuery, query);
-      try {
-        applyAnswer(view, token, input, list);
-      } finally {
-        // an answer that broke its screen's update still leaves the cycle going
-        if (cycle.mayContinue(token) && !cycle.isQueued()) queueNextLineDetailRefresh();
-      }
-    },
-    {
-      shown: () => cycle.mayContinue(token),
-      quiet: token === cycle.showing && cycle.failures > 0,
-      failed: () => {
-        cycle.answered(query);
-        // a later query has answered meanwhile: the screen is live
-        if (query < view.goodQuery) return;
-        applyFailure(view, token);
-      },
-    },
-  );
-}
+/** Queries the trip now; with reset the list is emptied before the answer goes in. */
+export const refreshLineDetailPage = (reset = false): void => current?.feed.refresh({ reset });
 
-/** Queries the trip and updates the list; with reset the list is emptied first. */
-export function refreshLineDetailPage(reset = false): void {
-  if (current) request(current, cycle.showing, reset);
-}
-
-/**
- * Starts the countdown of `refreshTripInterval` seconds (after a failure: the retry ladder's
- * step) and then the next refresh.
- */
-export function queueNextLineDetailRefresh(): void {
-  const view = current;
-  if (!view) return;
-  const token = cycle.showing;
-  cycle.queueNext(
-    view.countdown,
-    () => request(view, token, false),
-    () => showStaleTimes(view),
-  );
-}
+/** The countdown to the view's next refresh (after a failure: the retry ladder's step). */
+export const queueNextLineDetailRefresh = (): void => current?.feed.queueNext();
 
 function setStar(view: TripView): void {
   if (!loadIsLogged()) {
@@ -415,32 +320,24 @@ function setDetours(view: TripView): void {
   setClass(view.page, 'has-detours', count > 0);
 }
 
-/** Before the view is shown: the trip of the page address, its head, star and detours bar. */
-export function loadLineDetailPage(page: HTMLElement): void {
+/** The view of `page` leaves the document for good: its feed and its rows' timers end. */
+export function disposeLineDetailPage(page: HTMLElement): void {
+  const view = views.get(page);
+  if (!view) return;
+  view.feed.dispose();
+  for (const row of [...view.rows.values()]) dropRow(view, row);
+  views.delete(page);
+  if (current === view) current = undefined;
+}
+
+/** Before the view is shown: the trip of its address, its head, star and detours bar. */
+export function loadLineDetailPage(page: HTMLElement, line: TripView['line']): void {
   const view = viewOf(page);
   current = view;
-  const params = getUrlParams();
-  view.line = {
-    id: readInt(params.id) ?? 0,
-    dir: readInt(params.dir) ?? 0,
-    name: params.name ?? '',
-    tripID: readInt(params.tripID) ?? 0,
-    dest: params.dest ?? '',
-  };
+  view.line = { ...line };
   saveSelectedLine(view.line);
-  const token: number = cycle.begin(() => {
-    // back with an answer older than the interval: not shown as live while the new one comes
-    if (isOutdated(view.lastGood, cycle.intervalSeconds())) {
-      showNotLive(view.liveLine);
-      showStaleTimes(view);
-    }
-    request(view, token, false);
-  });
   const reset = !view.loaded;
-  if (reset) {
-    showCycleLoader(token, 'Lade Haltestellen');
-    view.loaded = true;
-  }
+  view.loaded = true;
   setStar(view);
   setText(view.name, `Linie ${view.line.name}`);
   const color = String(lineColorSlot(view.line.id));
@@ -451,23 +348,26 @@ export function loadLineDetailPage(page: HTMLElement): void {
   }
   view.list.dataset.color = color;
   setText(view.direction, `Richtung ${view.line.dest}`);
-  cycle.stopUpdating = false;
   setDetours(view);
   keepScreenOn();
-  request(view, token, reset);
+  // the first query at once, with the loader the first time
+  view.feed.start({ reset, loader: reset });
 }
 
 /** The whole refresh of the shown view with an answer given as text (tests). */
 function refreshLineWithAnswer(text: string): void {
   const view = current;
   if (!view) return;
-  const token = cycle.showing;
-  const input = prepare(view, false);
-  if (parseLineDataStream(view.line, text, (list) => applyAnswer(view, token, input, list)))
-    applyFailure(view, token);
+  const line = view.line;
+  view.feed.take(
+    withInput(
+      prepare(view, false),
+      readAnswer(text, (t) => parseLineStops(line, t)),
+    ),
+  );
 }
 
-registerPageLoader('line_detail', loadLineDetailPage);
-registerTimerStop(() => cycle.stop());
+registerTimerStop(() => current?.feed.stop());
+registerPageDisposer('line_detail', disposeLineDetailPage);
 
 exposeForTests({ refreshLineDetailPage, queueNextLineDetailRefresh, refreshLineWithAnswer });

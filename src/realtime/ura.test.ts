@@ -3,33 +3,17 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { uraURL } from '../config.ts';
 import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
-import { requestErrorHandler } from '../server/errors.ts';
-import { showLoader } from '../shell/feedback.ts';
-import { saveSelectedStopLines } from '../storage/records.ts';
 import {
   type Departure,
-  decodeStopList,
-  encodeStopList,
   lineIdOf,
   loadLineDetailURA,
   loadStopDetailURA,
   loadStopsURA,
   parseDepartures,
   parseLineStops,
-  parseStopDataStream,
   parseStopList,
   platformOf,
-  stops,
-  type UraOptions,
 } from './ura.ts';
-
-vi.mock('../server/errors.ts', () => ({ requestErrorHandler: vi.fn() }));
-vi.mock('../shell/feedback.ts', () => ({ showLoader: vi.fn() }));
-vi.mock('../storage/records.ts', () => ({
-  saveSelectedStopLines: vi.fn(),
-  saveStopLines: vi.fn(),
-  storeKeys: { stopList: 'stop_list' },
-}));
 
 const SERVER = 1_750_000_000_000;
 const CRLF = '\r\n';
@@ -80,14 +64,6 @@ describe('stop list', () => {
     ['blank and white-space lines between', rows.join('\n\n   \n\t\r\n')],
   ])('rows ending in %s: name before id, stops without position or id dropped', (_name, text) => {
     expect(parseStopList(text)).toEqual(expected);
-  });
-
-  it('a second list adds to the stop table and overwrites equal ids', async () => {
-    stubFetch(() => answer([timeRow(), row(0, 'Alt', 7, 50.1, 8.6), row(0, 'Bleibt', 8, 50.1, 8.6)], '\n'));
-    await new Promise<void>((done) => loadStopsURA(done));
-    stubFetch(() => answer([timeRow(), row(0, 'Neu', 7, 50.2, 8.7)], '\n'));
-    await new Promise<void>((done) => loadStopsURA(done));
-    expect([stops.get(7)?.name, stops.get(8)?.name]).toEqual(['Neu', 'Bleibt']);
   });
 });
 
@@ -157,13 +133,14 @@ describe('departures', () => {
     ['only the server-time row', answer([timeRow()]), []],
     ['an empty answer', '', undefined],
     ['an error page', '<html><body>Wartung</body></html>', undefined],
-  ])('%s: stored and handed on when in the line format, else a failure', (_name, text, expected) => {
-    const done = vi.fn();
-    vi.mocked(saveSelectedStopLines).mockClear();
-    const failure = parseStopDataStream(text, done);
-    expect(done.mock.calls).toEqual(expected ? [[expected]] : []);
-    expect(vi.mocked(saveSelectedStopLines).mock.calls).toEqual(expected ? [[expected]] : []);
-    expect(failure?.kind).toBe(expected ? undefined : 'parsererror');
+  ])('%s: the list when in the line format, else a failure', async (_name, text, expected) => {
+    stubFetch(() => text);
+    const result = await loadStopDetailURA(5);
+    expect(result).toEqual(
+      expected
+        ? { ok: true, data: expected }
+        : expect.objectContaining({ ok: false, kind: 'parsererror', status: 200 }),
+    );
   });
 
   it('skips rows it cannot read and keeps the good ones', () => {
@@ -378,145 +355,53 @@ function stubFetch(reply: () => string | Response | Promise<never>): void {
 describe('queries', () => {
   beforeEach(() => {
     sent = [];
-    vi.mocked(requestErrorHandler).mockClear();
-    vi.mocked(showLoader).mockClear();
   });
-  const cases: Array<[string, (done: (v?: unknown) => void) => void, string]> = [
-    [
-      'stop list',
-      (done) => loadStopsURA(() => done()),
-      `${uraURL}?ReturnList=StopID,StopPointName,Latitude,Longitude`,
-    ],
+  const cases: Array<[string, () => Promise<unknown>, string]> = [
+    ['stop list', () => loadStopsURA(), `${uraURL}?ReturnList=StopID,StopPointName,Latitude,Longitude`],
     [
       'departures',
-      (done) => loadStopDetailURA(123, done),
+      () => loadStopDetailURA(123),
       `${uraURL}?StopID=123&ReturnList=StopPointIndicator,LineID,LineName,DirectionID,DestinationName,VehicleID,TripID,EstimatedTime`,
     ],
     [
       'trip',
-      (done) => loadLineDetailURA({ id: 272, dir: 1, name: '272', tripID: 456, dest: 'Südfriedhof' }, done),
+      () => loadLineDetailURA({ id: 272, dir: 1, name: '272', tripID: 456, dest: 'Südfriedhof' }),
       `${uraURL}?TripID=456&ReturnList=StopPointName,StopID,StopPointIndicator,DestinationName,VehicleID,EstimatedTime`,
     ],
   ];
 
   it.each(cases)('%s: a plain GET without cookies or extra header', async (_name, run, address) => {
     stubFetch(() => answer([timeRow()]));
-    await new Promise((done) => run(done));
+    await run();
     expect(sent).toHaveLength(1);
     expect(sent[0]?.url).toBe(address);
     expect(sent[0]?.init).toMatchObject({ method: 'GET', credentials: 'omit' });
     expect([...new Headers(sent[0]?.init.headers).keys()]).toEqual([]);
   });
 
-  it('stores the departures and hands them to the completion; a throwing completion breaks nothing', async () => {
+  it('resolves with the parsed answer', async () => {
     stubFetch(() => answer([timeRow(), dep(8, '272')]));
-    vi.mocked(saveSelectedStopLines).mockClear();
-    const list = await new Promise<Departure[]>((done) =>
-      loadStopDetailURA(5, (l) => {
-        done(l);
-        throw new Error('screen gone');
-      }),
-    );
-    expect(list.map((d) => d.id)).toEqual([272]);
-    expect(saveSelectedStopLines).toHaveBeenCalledWith(list);
-  });
-
-  it.each<[string, (done: () => void) => void, string, string]>([
-    ['loadStopsURA', (done) => loadStopsURA(done), 'Lade Haltestellen', 'ReturnList=StopID'],
-    ['loadStopDetailURA', (done) => loadStopDetailURA(77, done), 'Lade Abfahrten', 'StopID=77'],
-    [
-      'loadLineDetailURA',
-      (done) => loadLineDetailURA({ id: 1, dir: 1, tripID: 88 }, done),
-      'Lade Haltestellen',
-      'TripID=88',
-    ],
-  ])(
-    '%s: a failure goes to the handler with a retry that shows "%s" and asks again',
-    async (caller, run, loaderText, part) => {
-      stubFetch(() => new Response('', { status: 503 }));
-      const done = vi.fn();
-      run(done);
-      await vi.waitFor(() => expect(requestErrorHandler).toHaveBeenCalledOnce());
-      const [request, kind, , name, retry] = vi.mocked(requestErrorHandler).mock.calls[0]!;
-      expect([request?.status, kind, name, done.mock.calls.length]).toEqual([503, 'error', caller, 0]);
-
-      stubFetch(() => answer([timeRow()]));
-      retry?.();
-      expect(showLoader).toHaveBeenCalledWith(loaderText);
-      await vi.waitFor(() => expect(done).toHaveBeenCalledOnce());
-      expect(sent.at(-1)?.url).toContain(part);
-    },
-  );
-});
-
-describe('the stop list kept for offline use', () => {
-  it('comes back as it was stored', () => {
-    const list = [
-      { id: 1001, name: 'Hauptbahnhof', lat: 50.1072, long: 8.6637 },
-      { id: 1002, name: 'Am Markt', lat: 50.11, long: 8.68 },
-    ];
-    expect(decodeStopList(JSON.parse(JSON.stringify(encodeStopList(list))))).toEqual(list);
-  });
-
-  it.each([
-    ['not a list', { 1: 'Hauptbahnhof' }, []],
-    [
-      'broken rows',
-      [null, 'x', [1.5, 'Halb', 50, 8], [2, '', 50, 8], [3, 'Weit', 91, 8], [4, 'Text', '50', 8]],
-      [],
-    ],
-    [
-      'one whole row among broken ones',
-      [
-        [5, 'Marktplatz', 50.1, 8.6],
-        [6, 'Ohne Lage'],
-      ],
-      [{ id: 5, name: 'Marktplatz', lat: 50.1, long: 8.6 }],
-    ],
-  ])('keeps only whole stops from %s', (_name, stored, expected) => {
-    expect(decodeStopList(stored)).toEqual(expected);
+    const result = await loadStopDetailURA(5);
+    expect(result.ok && result.data.map((d: Departure) => d.id)).toEqual([272]);
+    stubFetch(() => answer([timeRow(), row(0, 'Neu', 7, 50.2, 8.7)], '\n'));
+    expect(await loadStopsURA()).toEqual({ ok: true, data: [{ id: 7, name: 'Neu', lat: 50.2, long: 8.7 }] });
   });
 });
 
-describe('failed queries and the screen that asked', () => {
-  beforeEach(() => vi.mocked(requestErrorHandler).mockClear());
-
-  it.each<[string, () => string | Response, string, number]>([
+describe('failed queries', () => {
+  it.each<[string, () => string | Response | Promise<never>, string, number]>([
     ['an HTML page with status 200', () => '<html><body>Wartung</body></html>', 'parsererror', 200],
     ['an empty body', () => '', 'parsererror', 200],
     ['rows without the time row', () => answer([dep(1, '1')]), 'parsererror', 200],
     ['a 503', () => new Response('Fehler', { status: 503 }), 'error', 503],
-  ])('%s is a failure: no completion, the handler told, the screen told', async (_n, reply, kind, status) => {
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), 'error', 0],
+  ])('%s resolves as a typed failure', async (_n, reply, kind, status) => {
     stubFetch(reply);
-    vi.mocked(saveSelectedStopLines).mockClear();
-    const done = vi.fn();
-    const failed = vi.fn();
-    loadStopDetailURA(5, done, { failed });
-    await vi.waitFor(() => expect(failed).toHaveBeenCalledOnce());
-    expect(failed.mock.calls[0]?.[0]).toMatchObject({ kind, status });
-    const [request, handledKind, , caller, retry] = vi.mocked(requestErrorHandler).mock.calls[0]!;
-    expect([request?.status, handledKind, caller, typeof retry]).toEqual([
-      status,
-      kind,
-      'loadStopDetailURA',
-      'function',
-    ]);
-    expect(done).not.toHaveBeenCalled();
-    expect(saveSelectedStopLines).not.toHaveBeenCalled();
+    for (const run of [
+      () => loadStopDetailURA(5),
+      () => loadLineDetailURA({ id: 1, dir: 1, tripID: 9 }),
+      () => loadStopsURA(),
+    ])
+      expect(await run()).toMatchObject({ ok: false, kind, status });
   });
-
-  it.each<[string, UraOptions, number]>([
-    ['a screen still shown', { shown: () => true }, 1],
-    ['a screen the user has left', { shown: () => false }, 0],
-    ['a quiet retry', { quiet: true }, 0],
-  ])(
-    '%s: the failure handler is asked %i times; the screen always hears of it',
-    async (_n, options, told) => {
-      stubFetch(() => new Response('', { status: 500 }));
-      const failed = vi.fn();
-      loadLineDetailURA({ id: 1, dir: 1, tripID: 9 }, vi.fn(), { ...options, failed });
-      await vi.waitFor(() => expect(failed).toHaveBeenCalledOnce());
-      expect(requestErrorHandler).toHaveBeenCalledTimes(told);
-    },
-  );
 });

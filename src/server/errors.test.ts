@@ -1,14 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  DATA_FAILURE_TEXT,
-  type FailureReaction,
-  failureReaction,
-  forwardNamedFailures,
-  type RequestFailure,
-  requestErrorHandler,
-  setDeclineAction,
-  TIMEOUT_TEXT,
-} from './errors.ts';
+import { describe, expect, it } from 'vitest';
+import { DATA_FAILURE_TEXT, type FailureReaction, failureReaction, TIMEOUT_TEXT } from './errors.ts';
 
 describe('the failure policy', () => {
   const SERVER = 'Bei der Verarbeitung Deiner Anfrage ist ein Fehler aufgetreten.';
@@ -33,50 +24,5 @@ describe('the failure policy', () => {
     ['a kind nobody knows', 'weird', 200, true, false, toast(DATA_FAILURE_TEXT)],
   ])('%s', (_name, kind, status, hasRetry, offline, reaction) => {
     expect(failureReaction({ kind, status, hasRetry, offline })).toEqual(reaction);
-  });
-});
-
-describe('failures reported by caller name', () => {
-  const told: Array<[RequestFailure, { caller: string; retry?: () => void; decline?: () => void }]> = [];
-  forwardNamedFailures((failure, telling) => told.push([failure, telling]));
-  afterEach(() => {
-    told.length = 0;
-    setDeclineAction('loadStopDetailURA', undefined);
-    vi.unstubAllGlobals();
-  });
-
-  it.each<[string, Parameters<typeof requestErrorHandler>[0], string, RequestFailure]>([
-    ['a time-out', { status: 0 }, 'timeout', { kind: 'timeout', status: 0, error: 'd' }],
-    ['no request at all', null, 'error', { kind: 'error', status: 0, error: 'd' }],
-    ['a status that is no number', { status: Number.NaN }, 'error', { kind: 'error', status: 0, error: 'd' }],
-    ['a kind nobody knows', { status: 200 }, 'weird', { kind: 'parsererror', status: 200, error: 'd' }],
-  ])('%s reaches the shell as a typed failure', (_name, request, kind, failure) => {
-    const retry = vi.fn();
-    requestErrorHandler(request, kind, 'd', 'loadStopDetailURA', retry);
-    expect(told).toHaveLength(1);
-    expect(told[0]?.[0]).toEqual(failure);
-    expect(told[0]?.[1]).toMatchObject({ caller: 'loadStopDetailURA', retry });
-  });
-
-  it('"Abbrechen" runs the action set under the caller name when it is tapped', () => {
-    const first = vi.fn();
-    const latest = vi.fn();
-    setDeclineAction('loadStopDetailURA', first);
-    requestErrorHandler({ status: 0 }, 'timeout', '', 'loadStopDetailURA', vi.fn());
-    // a newer query of the same screen set its own meanwhile
-    setDeclineAction('loadStopDetailURA', latest);
-    told[0]?.[1].decline?.();
-    expect([first.mock.calls.length, latest.mock.calls.length]).toEqual([0, 1]);
-  });
-
-  it('the stop list goes back one step by default; a caller without an action leaves all as it is', () => {
-    const back = vi.fn();
-    vi.stubGlobal('history', { back });
-    requestErrorHandler({ status: 0 }, 'timeout', '', 'loadStopsURA', vi.fn());
-    requestErrorHandler({ status: 0 }, 'timeout', '', 'loadLineDetailURA', vi.fn());
-    told[1]?.[1].decline?.();
-    expect(back).not.toHaveBeenCalled();
-    told[0]?.[1].decline?.();
-    expect(back).toHaveBeenCalledOnce();
   });
 });

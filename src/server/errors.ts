@@ -1,8 +1,6 @@
 // The typed failure of a request and the failure policy: what the passenger is to be told
 // of it. Pure: the screen or service that asked carries the reaction out (shell/request-failure.ts).
-import type { FailureKind, HttpFailure } from '../platform/http.ts';
-import { log } from '../platform/log.ts';
-import { exposeForTests } from '../platform/testhook.ts';
+import type { HttpFailure } from '../platform/http.ts';
 
 /** A request that brought no usable answer: its kind, the HTTP status (0: none) and a description for the log. */
 export type RequestFailure = Pick<HttpFailure, 'kind' | 'status' | 'error'>;
@@ -59,75 +57,3 @@ export function failureReaction(input: FailureInput): FailureReaction {
   }
   return reaction;
 }
-
-// ------------------------------------------------------------------ old calls by caller name
-//
-// The real-time queries still report their failures here by caller name, and their screens
-// set what "Abbrechen" does under that name. Both are handed to the teller the shell installs;
-// this goes once those screens pass retry and decline to tellRequestFailure themselves.
-
-/** What the handler reads of the failed request. */
-export interface FailedRequest {
-  /** HTTP status; 0 when no answer came. */
-  status?: number;
-}
-
-interface Telling {
-  caller: string;
-  retry?: () => void;
-  decline?: () => void;
-}
-
-let teller: ((failure: RequestFailure, telling: Telling) => void) | undefined;
-
-/** Installs what tells the passenger of a failure reported by caller name. */
-export function forwardNamedFailures(tell: (failure: RequestFailure, telling: Telling) => void): void {
-  teller = tell;
-}
-
-/** Leaving the stop map is the default "Abbrechen" of its stop list. */
-const declineActions = new Map<string, () => void>([['loadStopsURA', () => history.back()]]);
-
-/** Sets (or with undefined removes) the decline action of a retrying caller. */
-export function setDeclineAction(caller: string, action: (() => void) | undefined): void {
-  if (action) declineActions.set(caller, action);
-  else declineActions.delete(caller);
-}
-
-const KINDS: readonly string[] = ['abort', 'error', 'timeout', 'parsererror'] satisfies FailureKind[];
-
-function isFailureKind(kind: string): kind is FailureKind {
-  return KINDS.includes(kind);
-}
-
-/** A failed request reported by caller name; "Abbrechen" runs the action set under that name at the time. */
-export function requestErrorHandler(
-  request: FailedRequest | null | undefined,
-  kind: string,
-  description: string,
-  caller: string,
-  retry?: () => void,
-): void {
-  const status = typeof request?.status === 'number' && Number.isFinite(request.status) ? request.status : 0;
-  // a kind nobody knows is an answer in the wrong form
-  const failure: RequestFailure = {
-    kind: isFailureKind(kind) ? kind : 'parsererror',
-    status,
-    error: String(description ?? ''),
-  };
-  if (!teller) {
-    log(`Request failed before the shell was ready: ${caller}, ${kind}, status ${status}`);
-    return;
-  }
-  teller(failure, {
-    caller,
-    retry,
-    decline: () => {
-      const action = declineActions.get(caller);
-      if (action) action();
-      else log(`no decline action for ${caller}`);
-    },
-  });
-}
-
-exposeForTests({ setDeclineAction });

@@ -4,7 +4,7 @@ import { getBridge } from '../platform/bridge.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { closeCustomPopups, onAnyPageShow } from './navigation.ts';
+import { activePage, closeCustomPopups, onAnyPageShow } from './navigation.ts';
 import { closePanel, isPanelOpen } from './panel.ts';
 import { appState } from './state.ts';
 
@@ -32,13 +32,14 @@ export function backAction(state: BackState): BackAction {
   return 'back';
 }
 
-/** The app's own pop-ups: rating prompt, favourite options, journey suggestions, date picker. */
-const popupSelector = [
-  '#rating_popup',
-  '.page-active .favorite_options',
-  '.page-active .sugg_list:not([hidden])',
-  '.flatpickr-calendar.open',
-].join(', ');
+/** The app's own pop-ups over the document: rating prompt, date picker. */
+const documentPopups = '#rating_popup, .flatpickr-calendar.open';
+/** Those of the screen shown: favourite options, journey suggestions. */
+const screenPopups = '.favorite_options, .sugg_list:not([hidden])';
+
+function popupOpen(): boolean {
+  return document.querySelector(documentPopups) !== null || activePage()?.querySelector(screenPopups) != null;
+}
 
 const startScreens = new Set(['start_guide', 'login']);
 /** Every page shown in this run so far was the dashboard or a start screen. */
@@ -52,7 +53,7 @@ function currentState(): BackState {
   const pageId = appState.activePageID;
   return {
     panelOpen: isPanelOpen(),
-    popupOpen: document.querySelector(popupSelector) !== null,
+    popupOpen: popupOpen(),
     pageId,
     startScreen: onlyStartSoFar && startScreens.has(pageId),
     canGoBack: history.length > 1,

@@ -2,7 +2,7 @@
 // Screens and events ask for one element; a timer picks at most one overdue element per tick.
 // An element whose load does not complete backs off on its own, so one failing feed never
 // keeps the elements after it from loading.
-import { contentManagerTimer } from '../config.ts';
+import { contentManagerInterval } from '../config.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
@@ -254,7 +254,7 @@ export function check(name?: string | null, forceReload = false, followUp?: () =
 let timer: ReturnType<typeof setInterval> | undefined;
 
 /** Starts the automatic check (once; later calls keep the running timer). */
-export function startContentManager(interval = contentManagerTimer): void {
+export function startContentManager(interval = contentManagerInterval): void {
   if (timer !== undefined) return;
   timer = setInterval(() => check(), interval);
 }

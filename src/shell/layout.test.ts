@@ -7,7 +7,6 @@ import {
   type ScreenInput,
   setOverscrollHeight,
   updateOrientationRestriction,
-  versionBelow,
 } from './layout.ts';
 import { appState } from './state.ts';
 
@@ -18,8 +17,6 @@ const phone = (over: Partial<ScreenInput>): ScreenInput => ({
   innerWidth: 360,
   innerHeight: 640,
   platform: 'android',
-  version: '14',
-  pixelRatio: 3,
   ...over,
 });
 
@@ -93,22 +90,15 @@ describe('measureScreen', () => {
       375,
     ],
     [
-      'android 4.3 reports physical pixels',
-      phone({ version: '4.3.1', orientation: 0, screenWidth: 720, screenHeight: 1280, pixelRatio: 2 }),
-      false,
-      360,
-      640,
-    ],
-    [
-      'android 4.4 reports dp already',
-      phone({ version: '4.4', orientation: 0, screenWidth: 720, screenHeight: 1280, pixelRatio: 2 }),
+      'android reports density-independent pixels',
+      phone({ orientation: 0, screenWidth: 720, screenHeight: 1280 }),
       false,
       720,
       1280,
     ],
     [
-      'the web does not divide',
-      phone({ platform: 'web', version: '4.3', screenWidth: 720, screenHeight: 1280, pixelRatio: 2 }),
+      'the web takes the screen as reported',
+      phone({ platform: 'web', screenWidth: 720, screenHeight: 1280 }),
       false,
       720,
       1280,
@@ -138,8 +128,6 @@ describe('measureScreen', () => {
         screenWidth: Number.NaN,
         screenHeight: -1,
         innerWidth: Number.NaN,
-        pixelRatio: 0,
-        version: '4.1',
       }),
     );
     expect(m).toMatchObject({
@@ -149,22 +137,6 @@ describe('measureScreen', () => {
       phoneSmall: true,
       tablet: false,
     });
-  });
-});
-
-describe('versionBelow', () => {
-  it.each([
-    ['4.3', true],
-    ['4.3.1', true],
-    ['2.3.7', true],
-    ['4.4', false],
-    ['4.4.2', false],
-    ['5', false],
-    ['14', false],
-    ['', false],
-    ['beta', false],
-  ])('%s below 4.4: %s', (version, below) => {
-    expect(versionBelow(version, 4, 4)).toBe(below);
   });
 });
 
@@ -190,10 +162,10 @@ describe('dashboard tab content height', () => {
     const content = document.getElementById('dashboard_slider_content')!;
     appState.winHeight = 600;
     appState.activePageID = 'settings';
-    setOverscrollHeight();
+    setOverscrollHeight(document.body);
     expect(content.style.height).toBe('');
     appState.activePageID = 'index';
-    setOverscrollHeight();
+    setOverscrollHeight(document.body);
     expect(content.style.height).toBe('498px');
   });
 });

@@ -22,9 +22,6 @@ export interface ScreenInput {
   innerHeight: number;
   /** "web" without device information; else the device's platform name. */
   platform: string;
-  /** System version, e.g. "4.3" or "14". */
-  version: string;
-  pixelRatio: number;
   /** The system's safe areas above and below (status bar, notch, home indicator), in pixels. */
   insetTop?: number;
   insetBottom?: number;
@@ -39,15 +36,6 @@ export interface ScreenMeasurement {
   winHeight: number;
   phoneSmall: boolean;
   tablet: boolean;
-}
-
-/** True for a version text below major.minor (unreadable versions are not below anything). */
-export function versionBelow(version: string, major: number, minor: number): boolean {
-  const m = /^\s*(\d+)(?:\.(\d+))?/.exec(version);
-  if (!m) return false;
-  const vMajor = Number(m[1]);
-  const vMinor = Number(m[2] ?? 0);
-  return vMajor < major || (vMajor === major && vMinor < minor);
 }
 
 function finite(n: number): number {
@@ -69,12 +57,6 @@ export function measureScreen(input: ScreenInput): ScreenMeasurement {
   // No orientation from the device: the screen's shape decides.
   if (reported === 0 || reported === undefined) landscape = sw > sh;
   if (android && landscape) [deviceWidth, deviceHeight] = [deviceHeight, deviceWidth];
-  // Old Android web views report physical pixels.
-  if (android && versionBelow(input.version, 4, 4)) {
-    const ratio = finite(input.pixelRatio) || 1;
-    deviceWidth /= ratio;
-    deviceHeight /= ratio;
-  }
 
   const winWidth = finite(input.innerWidth);
   const insets = finite(input.insetTop ?? 0) + finite(input.insetBottom ?? 0);
@@ -133,8 +115,6 @@ function currentInput(): ScreenInput {
     innerWidth: window.innerWidth,
     innerHeight: window.innerHeight,
     platform: bridge ? bridge.device.platform : 'web',
-    version: bridge?.device.version ?? '',
-    pixelRatio: window.devicePixelRatio || 1,
     insetTop: insets.top,
     insetBottom: insets.bottom,
   };
@@ -195,11 +175,11 @@ export function overscrollHeight(winHeight: number, sliderState: string | undefi
 }
 
 /** Sizes the dashboard's tab content; only while the dashboard is the active page. */
-export function setOverscrollHeight(): void {
+export function setOverscrollHeight(dashboard: ParentNode | undefined = shownPage): void {
   if (appState.activePageID !== 'index') return;
-  const content = document.getElementById('dashboard_slider_content');
+  const content = dashboard?.querySelector<HTMLElement>('#dashboard_slider_content');
   if (!content) return;
-  const state = document.getElementById('dashboard_slider')?.dataset.state;
+  const state = dashboard?.querySelector<HTMLElement>('#dashboard_slider')?.dataset.state;
   content.style.height = `${overscrollHeight(usableHeight(), state)}px`;
 }
 
@@ -218,8 +198,21 @@ export function updateOrientationRestriction(_state: 'lock' | 'unlock' | string 
  * screen's header has the same height, so the one shown tells it for a screen being built.
  */
 export function shownHeaderHeight(): number {
-  const header = document.querySelector<HTMLElement>('#page-container > .page-active .page-header');
-  return header?.offsetHeight || headerHeight;
+  const header = shownPage?.isConnected ? shownPage.querySelector<HTMLElement>('.page-header') : undefined;
+  return header?.offsetHeight || heightAtLeave || headerHeight;
+}
+
+/** The page shown, as navigation tells it at every change. */
+let shownPage: HTMLElement | undefined;
+/** Its header's height as it was left: the screen being built measures by it (the left one is out of the document then). */
+let heightAtLeave = 0;
+
+export function setShownPage(page: HTMLElement): void {
+  shownPage = page;
+}
+
+export function noteLeftHeader(page: HTMLElement): void {
+  heightAtLeave = page.querySelector<HTMLElement>('.page-header')?.offsetHeight || heightAtLeave;
 }
 
 /** Height of the area below the header (frames and pictures size themselves to it). */

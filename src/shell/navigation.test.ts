@@ -5,10 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const calls: string[] = [];
 const stats = { countAction: 0 };
 
-vi.mock('./panel.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./panel.ts')>()),
-  naviPanelClose: () => calls.push('naviPanelClose'),
-}));
 vi.mock('./layout.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./layout.ts')>()),
   setOverscrollHeight: () => calls.push('setOverscrollHeight'),
@@ -45,7 +41,10 @@ async function start(address = '/app/'): Promise<void> {
   document.body.innerHTML =
     '<div id="page-container"><section id="index" class="page" data-page="index"><h1 id="hallo">Hallo Gast!</h1></section></div>';
   nav = await import('./navigation.ts');
+  nav.setScreenModules((await import('../screens/modules.ts')).screenModules);
   appState = (await import('./state.ts')).appState;
+  // the panel widget's step, as it registers it
+  nav.registerPageChangeStep('naviPanelClose', () => calls.push('naviPanelClose'));
 }
 
 /** Changes the page and waits until it is shown (screen chunks load asynchronously). */
@@ -179,21 +178,13 @@ describe('the lifecycle of a change', () => {
     nav.registerPageLoader('news', () => {
       throw new Error('loader bug');
     });
+    nav.registerPageChangeStep('broken panel', () => {
+      throw new Error('panel bug');
+    });
     calls.length = 0;
     await go('news');
     expect(calls).toContain('second stopper');
     expect(calls).toContain('screenView:News Liste');
-  });
-});
-
-describe('screens', () => {
-  it('has a screen module for every page id of the page table, and none outside it', async () => {
-    await start();
-    const modules = Object.keys(import.meta.glob(['../screens/*.ts', '!../screens/*.test.ts']));
-    const ids = modules.map((path) => path.slice(11, -3)).filter((id) => id !== 'header');
-    expect(ids.sort()).toEqual(Object.keys(nav.pageNames).sort());
-    expect(Object.keys(nav.pageNames).every(nav.hasScreen)).toBe(true);
-    expect(nav.hasScreen('header')).toBe(false);
   });
 });
 
@@ -221,6 +212,29 @@ describe('cache rules', () => {
     expect(secondMap).not.toBe(firstMap);
     expect(document.querySelectorAll('#map-canvas')).toHaveLength(1);
     expect(document.querySelectorAll('#location_btn')).toHaveLength(1);
+  });
+});
+
+describe('kept boards', () => {
+  it('keeps the last three boards, runs the disposers of the one dropped, and a failing one stops nothing', {
+    timeout: 30_000,
+  }, async () => {
+    await start();
+    nav.setupPageContainer();
+    const ended: Array<string | undefined> = [];
+    nav.registerPageDisposer('stop_detail', () => {
+      throw new Error('screen bug');
+    });
+    nav.registerPageDisposer('stop_detail', (page) => ended.push(page.dataset.url));
+    nav.registerPageDisposer('line_detail', () => ended.push('a trip'));
+    const first = await go('stop_detail?id=1&name=A');
+    for (const n of [2, 3, 4]) await go(`stop_detail?id=${n}&name=B`);
+    expect(ended).toEqual(['stop_detail?id=1&name=A']);
+    expect(nav.keptPages('stop_detail')).toHaveLength(3);
+    expect(nav.keptPage('stop_detail')).toBe(nav.activePage());
+    // back to the first board: built afresh
+    expect(await go('stop_detail?id=1&name=A')).not.toBe(first);
+    expect(ended).toEqual(['stop_detail?id=1&name=A', 'stop_detail?id=2&name=B']);
   });
 });
 

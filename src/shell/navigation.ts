@@ -19,61 +19,24 @@ import {
   writeHistory,
 } from '../platform/pages.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { dashboardPage } from '../screens/index.ts';
+import {
+  isScreenId,
+  type ScreenModules,
+  screenEntry,
+  screenTable,
+  startAliases,
+} from '../screens/registry.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
+import { dashboardPage } from './dashboard.screen.ts';
 import { failureState } from './failure-state.ts';
-import { setOverscrollHeight } from './layout.ts';
-import { naviPanelClose } from './panel.ts';
+import { noteLeftHeader, setOverscrollHeight, setShownPage } from './layout.ts';
 import { appState } from './state.ts';
 
-/** Page id to display name; the display name is the screen name reported to analytics. */
-export const pageNames: Record<string, string> = {
-  agb: 'AGB',
-  buddies: 'Freunde',
-  community_advantages: 'Community Vorteile',
-  contact: 'Kontakt',
-  customer_info: 'Kundeninformationen',
-  detours: 'Umleitungen',
-  favorites: 'Favoriten',
-  feedback: 'Augenzeuge',
-  forum: 'Forum',
-  gallery: 'Bildergalerie',
-  imprint: 'Impressum',
-  index: 'Dashboard',
-  line_detail: 'Linie Detailansicht',
-  line_detours: 'Linienumleitungen',
-  line_filter: 'Linienfilter',
-  login: 'Login',
-  map: 'Haltestellen Karte',
-  messages: 'Nachrichten',
-  netplan: 'Netzplan',
-  news_detail: 'News Einzelansicht',
-  news: 'News Liste',
-  password_reminder: 'Passwort vergessen',
-  policy: 'Datenschutzbestimmungen',
-  profile: 'Profil',
-  registration: 'Registrierung',
-  rmv_result: 'Verbindungssuche Ergebnis',
-  rmv_search: 'Verbindungssuche Formular',
-  settings: 'Einstellungen',
-  start_guide: 'Startanleitung',
-  stop_detail: 'Haltestellen Detailansicht',
-};
-
-// Each screen is its own chunk, loaded on first use. The dashboard comes with the document.
-const screenModules = import.meta.glob<{ default?: PageDefinition }>([
-  '../screens/*.ts',
-  '!../screens/*.test.ts',
-  '!../screens/header.ts',
-  '!../screens/index.ts',
-]);
-
-const screenPath = (id: string) => `../screens/${id}.ts`;
-const screenIds = new Set(Object.keys(screenModules).map((path) => path.slice(11, -3)));
+const startAlias = (id: string): string | undefined => (isScreenId(id) ? startAliases[id] : undefined);
 
 /** Whether a page id has a screen (a hash typed by hand may name anything). */
 export function hasScreen(id: string): boolean {
-  return id === 'index' || screenIds.has(id);
+  return isScreenId(id);
 }
 
 /** The features' code: a screen is built once it has been read (their loaders register then). */
@@ -83,13 +46,27 @@ export function holdScreensFor(features: Promise<unknown>): void {
   featuresRead = features.catch(() => undefined);
 }
 
+/** Where the screens' code is, handed over by the top of the app before the start. */
+let screenModules: Partial<ScreenModules> = {};
+
+export function setScreenModules(modules: ScreenModules): void {
+  screenModules = modules;
+}
+
+function moduleLoader(id: string): (() => Promise<{ default?: PageDefinition }>) | undefined {
+  return isScreenId(id) && id !== 'index' ? screenModules[id] : undefined;
+}
+
 async function loadScreen(id: string): Promise<PageDefinition | undefined> {
-  const load = screenIds.has(id) ? screenModules[screenPath(id)] : undefined;
-  if (!load) return undefined;
+  const entry = screenEntry(id);
+  const load = moduleLoader(id);
+  if (!entry || !load) return undefined;
   // fetched at once, built once the features' code is read
   const [module] = await Promise.all([load(), featuresRead]);
   const definition = module.default;
-  return definition && typeof definition.create === 'function' ? definition : undefined;
+  if (!definition || typeof definition.create !== 'function') return undefined;
+  // whether and how many instances are kept is the registry's word
+  return { ...definition, cache: entry.cache !== false, limit: entry.limit };
 }
 
 /** A screen's loader, run before the page is shown (the dispatch table calls it). */
@@ -97,6 +74,7 @@ export type PageLoader = (page: HTMLElement) => void;
 
 const beforeShowLoaders = new Map<string, PageLoader[]>();
 const afterShowLoaders = new Map<string, PageLoader[]>();
+const disposers = new Map<string, PageLoader[]>();
 const timerStops: Array<() => void> = [];
 
 interface PopupRule {
@@ -127,6 +105,21 @@ export function registerPageLoader(pageId: string, loader: PageLoader): () => vo
 /** Registers a loader run after the page is shown (screens that measure their visible size). */
 export function registerAfterShowLoader(pageId: string, loader: PageLoader): () => void {
   return addLoader(afterShowLoaders, pageId, loader);
+}
+
+/**
+ * Registers what ends an instance of a page id for good (its timers, observers, listeners,
+ * refresh cycle) once the page container drops it: evicted as one of too many kept, or left
+ * while it is not kept. An address shown again later is built afresh.
+ */
+export function registerPageDisposer(pageId: string, dispose: PageLoader): () => void {
+  return addLoader(disposers, pageId, dispose);
+}
+
+function onPageDispose(change: PageChange): void {
+  for (const dispose of [...(disposers.get(change.id) ?? [])]) {
+    safely(`dispose of ${change.id}`, () => dispose(change.page));
+  }
 }
 
 /** Registers something stopTimers() must stop (refresh cycles, position watches). */
@@ -225,8 +218,7 @@ export function changePage(page: string, _reload?: boolean): void {
 
 /** Fetches a screen's code ahead, without building a page (its address is not known yet). */
 export function prefetchScreen(id: string): void {
-  const load = screenIds.has(id) ? screenModules[screenPath(id)] : undefined;
-  load?.().catch((error: unknown) => log(`prefetching ${id} failed`, error));
+  moduleLoader(id)?.().catch((error: unknown) => log(`prefetching ${id} failed`, error));
 }
 
 /** Fetches a page's definition and builds its instance ahead. */
@@ -240,8 +232,36 @@ export function activePage(): HTMLElement | undefined {
   return container?.active?.page;
 }
 
+/**
+ * The kept instances of a screen (without an id: of every screen), the most recently shown first. A hidden instance is out of
+ * the document, so work for a screen that is not shown (a load completing later) reaches its
+ * elements through here, never through the document.
+ */
+export function keptPages(pageId?: string): HTMLElement[] {
+  return container?.instancesOf(pageId) ?? [];
+}
+
+/** The most recently shown kept instance of a screen (the one instance of a screen without parameters). */
+export function keptPage(pageId: string): HTMLElement | undefined {
+  return keptPages(pageId)[0];
+}
+
 function isPageClass(id: string): boolean {
   return /^[a-z_]+$/.test(id);
+}
+
+/**
+ * Steps of the shell run on every page change, before the new page's loaders and again once
+ * it is shown (the navigation panel closes); the widget registers its own, navigation knows none.
+ */
+const changeSteps: Array<{ name: string; step: () => void }> = [];
+
+export function registerPageChangeStep(name: string, step: () => void): void {
+  changeSteps.push({ name, step });
+}
+
+function runChangeSteps(): void {
+  for (const { name, step } of changeSteps) safely(name, step);
 }
 
 /** Steps for the page being left, before it is hidden (the loader of a screen, for one). */
@@ -252,7 +272,7 @@ export function registerPageLeave(step: (pageId: string) => void): void {
 }
 
 /** Kept screens that come back at the place the user left them. */
-const keepsScrollPlace = new Set(['stop_detail', 'news', 'favorites', 'detours', 'line_detours']);
+const keepsScrollPlace = (id: string): boolean => screenEntry(id)?.keepsScrollPlace === true;
 const scrollPlaces = new WeakMap<HTMLElement, number>();
 
 /**
@@ -271,7 +291,8 @@ if (typeof window !== 'undefined') {
 }
 
 export function onPageBeforeHide(change: PageChange): void {
-  if (keepsScrollPlace.has(change.id)) scrollPlaces.set(change.page, window.scrollY);
+  if (keepsScrollPlace(change.id)) scrollPlaces.set(change.page, window.scrollY);
+  safely('header height', () => noteLeftHeader(change.page));
   for (const step of leaveSteps) safely('page leave', () => step(change.id));
   change.other?.page.classList.add(heightLimitClass);
   document.body.classList.remove(change.id);
@@ -280,7 +301,7 @@ export function onPageBeforeHide(change: PageChange): void {
 /** Before-show entries: the dashboard's own, then whatever its screens registered. */
 const dispatch: Record<string, (page: HTMLElement) => void> = {
   index: (page) => {
-    safely('setOverscrollHeight', setOverscrollHeight);
+    safely('setOverscrollHeight', () => setOverscrollHeight(page));
     runLoaders(beforeShowLoaders, 'index', page);
   },
 };
@@ -294,7 +315,7 @@ export function screenBeingOpened(): string | undefined {
 }
 
 export function onPageBeforeShow(change: PageChange): void {
-  safely('naviPanelClose', naviPanelClose);
+  runChangeSteps();
   appState.activePageID = change.id;
   if (isPageClass(change.id)) document.body.classList.add(change.id);
   stopTimers();
@@ -320,7 +341,7 @@ export const APP_TITLE = 'Vozav TALO';
 
 /** The document title of a screen: its heading ("Dashboard" for the greeting) and the app. */
 export function documentTitle(id: string, heading: string | null | undefined): string {
-  const name = id === 'index' ? pageNames.index : heading?.trim() || pageNames[id] || id;
+  const name = id === 'index' ? screenTable.index.title : heading?.trim() || screenEntry(id)?.analytics || id;
   return `${name} – ${APP_TITLE}`;
 }
 
@@ -358,19 +379,12 @@ function announceScreen(page: HTMLElement, id: string): void {
  * (start guide, login) return there instead of to the dashboard, until another screen is shown.
  */
 let startAddress: string | undefined;
-const startSteps = new Set([
-  'index',
-  'login',
-  'start_guide',
-  'registration',
-  'password_reminder',
-  'community_advantages',
-]);
+const isStartStep = (id: string): boolean => screenEntry(id)?.startStep === true;
 
 /** A screen the app itself opens at the start (a tapped notification) counts as the start address. */
 export function setStartTarget(address: string): void {
   const normal = normalizeAddress(address);
-  if (!startSteps.has(pageIdOf(normal))) startAddress = normal;
+  if (!isStartStep(pageIdOf(normal))) startAddress = normal;
 }
 
 /** Where the start steps lead on: the screen of the start address, else the dashboard. */
@@ -379,24 +393,24 @@ export function startTarget(): string {
 }
 
 export function onPageShow(change: PageChange): void {
-  if (startAddress !== undefined && !startSteps.has(change.id) && change.address !== startAddress) {
+  if (startAddress !== undefined && !isStartStep(change.id) && change.address !== startAddress) {
     startAddress = undefined;
   }
   change.page.classList.remove(heightLimitClass);
+  setShownPage(change.page);
   closePageFailure();
   const place = scrollPlaces.get(change.page);
-  if (place !== undefined && keepsScrollPlace.has(change.id)) {
+  if (place !== undefined && keepsScrollPlace(change.id)) {
     window.scrollTo(0, place);
     // the layout of the page just shown may settle one frame later
     requestAnimationFrame(() => {
-      if (change.page.classList.contains('page-active') && window.scrollY !== place)
-        window.scrollTo(0, place);
+      if (change.page.classList.contains(activeClass) && window.scrollY !== place) window.scrollTo(0, place);
     });
   } else if (windowScrollY !== 0) {
     // Any other screen opens at its top, not at the offset the last one was scrolled to.
     window.scrollTo(0, 0);
   }
-  safely('naviPanelClose', naviPanelClose);
+  runChangeSteps();
   runLoaders(afterShowLoaders, change.id, change.page);
   safely('screen title', () => announceScreen(change.page, change.id));
   for (const listener of showListeners) safely('page show listener', () => listener(change.id));
@@ -405,7 +419,7 @@ export function onPageShow(change: PageChange): void {
     stats.countAction += 1;
     saveAppStatistics(stats);
   });
-  safely('screen view', () => trackScreenView(pageNames[change.id] ?? change.id));
+  safely('screen view', () => trackScreenView(screenEntry(change.id)?.analytics ?? change.id));
   if (!shownOnce.has(change.id)) {
     shownOnce.add(change.id);
     // The start-up benchmark waits for the dashboard's first show.
@@ -437,7 +451,8 @@ function routeStart(): Promise<unknown> {
   const address = anchor === '' ? 'index' : anchor;
   // The login screen is where the login restore sends a start without a valid login, with
   // its header buttons hidden; a start on it (a reload after a logout) goes the same way.
-  if (pageIdOf(address) === 'login') return container.show('index', 'replace');
+  const alias = startAlias(pageIdOf(address));
+  if (alias) return container.show(alias, 'replace');
   if (pageIdOf(address) === 'index' || !hasScreen(pageIdOf(address))) {
     return container.show(address, 'replace');
   }
@@ -544,19 +559,21 @@ export function setupPageContainer(): PageContainer {
     onError: (error) => reportError('page event', error),
     backSelector: '.back_btn',
   });
-  pages.define('index', dashboardPage(dashboard));
+  // the dashboard comes with the main document and stays in it (its video frames would reload)
+  pages.define('index', { ...dashboardPage(dashboard), attached: true });
   pages.on('beforehide', onPageBeforeHide);
   pages.on('beforeshow', onPageBeforeShow);
   pages.on('show', onPageShow);
+  pages.on('dispose', onPageDispose);
   pages.bindHistory();
   container = pages;
 
   const anchor = isDevice() ? undefined : hashAddress();
   const startsOnScreen =
-    anchor !== undefined && anchor !== '' && pageIdOf(anchor) !== 'index' && pageIdOf(anchor) !== 'login';
+    anchor !== undefined && anchor !== '' && pageIdOf(anchor) !== 'index' && !startAlias(pageIdOf(anchor));
   void pages.show('index', startsOnScreen ? 'none' : 'replace');
   loadPageFromAnchor();
   return pages;
 }
 
-exposeForTests({ changePage, getUrlParams, preloadPage, stopTimers });
+exposeForTests({ changePage, getUrlParams, keptPages, preloadPage, stopTimers });

@@ -14,6 +14,12 @@ import {
 } from './panel.ts';
 import { appState } from './state.ts';
 
+// the page shown is the one the fixture marks, as the page container would hand it over
+vi.mock('./navigation.ts', async (original) => ({
+  ...(await original<typeof import('./navigation.ts')>()),
+  activePage: () => document.querySelector<HTMLElement>('#page-container > .page-active') ?? undefined,
+}));
+
 describe('panel height rule', () => {
   it.each([
     [false, false, 466],

@@ -4,12 +4,10 @@
 // the closing slide has ended.
 import { headerHeight } from '../config.ts';
 import { consume, delegate, isConsumed } from '../platform/dom.ts';
-import { activeClass } from '../platform/pages.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { loadIsLogged } from '../storage/start-records.ts';
 import { onScreenMeasured, usableHeight } from './layout.ts';
-import { changePage, closeCustomPopups } from './navigation.ts';
-import { appState } from './state.ts';
+import { activePage, changePage, closeCustomPopups, registerPageChangeStep } from './navigation.ts';
 
 /** Content height with both lists collapsed, and what each list adds when expanded. */
 export const naviBaseHeight = 466;
@@ -52,13 +50,6 @@ function innerList(): HTMLElement | null {
 
 function backdrop(): HTMLElement | null {
   return document.getElementById('panel_bg');
-}
-
-function activePage(): HTMLElement | null {
-  return (
-    document.querySelector<HTMLElement>(`#page-container > .page.${activeClass}`) ??
-    document.querySelector<HTMLElement>(`.page[data-page="${CSS.escape(appState.activePageID)}"]`)
-  );
 }
 
 function stateOf(el: HTMLElement | null): SliderState {
@@ -230,6 +221,9 @@ export function naviPanelClose(): void {
   }, 1);
   closePanel();
 }
+
+// A page change, however it came, leaves the panel closed.
+registerPageChangeStep('naviPanelClose', naviPanelClose);
 
 /** After closing: no height, so the closed panel shows no scroll bar. */
 export function naviPanelAfterClose(): void {

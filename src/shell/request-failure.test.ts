@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isDevice } from '../platform/bridge.ts';
 import type { FailureKind } from '../platform/http.ts';
 import { NO_ANSWER } from '../server/answer-fixtures.ts';
-import { DATA_FAILURE_TEXT, requestErrorHandler, TIMEOUT_TEXT } from '../server/errors.ts';
+import { DATA_FAILURE_TEXT, TIMEOUT_TEXT } from '../server/errors.ts';
 import { type DialogOptions, hideLoader, showNotification, showToast } from './feedback.ts';
 import {
   envelopeOrTell,
@@ -149,17 +149,6 @@ describe('the retry dialog', () => {
     const back = vi.spyOn(history, 'back').mockImplementation(() => {});
     expect(() => openDialog({ retry: vi.fn() }).actions?.[1]?.()).not.toThrow();
     expect(back).not.toHaveBeenCalled();
-  });
-
-  it('a failure still reported by caller name gets the same dialog, with the action set under its name', () => {
-    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
-    const retry = vi.fn();
-    requestErrorHandler({ status: 0 }, 'timeout', 'timeout', 'loadStopsURA', retry);
-    const dialog = dialogs()[0]!;
-    expect(dialog).toMatchObject({ buttons: ['Neu laden', 'Abbrechen'], tag: RETRY_DIALOG });
-    dialog.actions?.[1]?.();
-    expect(back).toHaveBeenCalledOnce();
-    expect(retry).not.toHaveBeenCalled();
   });
 });
 

@@ -5,13 +5,7 @@ import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import type { ApiAnswer, Envelope } from '../server/api.ts';
-import {
-  failureReaction,
-  forwardNamedFailures,
-  RETRY_DIALOG,
-  type RequestFailure,
-  TIMEOUT_TEXT,
-} from '../server/errors.ts';
+import { failureReaction, RETRY_DIALOG, type RequestFailure, TIMEOUT_TEXT } from '../server/errors.ts';
 import { hideLoader, showNotification, showToast } from './feedback.ts';
 
 export { RETRY_DIALOG };
@@ -89,7 +83,5 @@ export function envelopeOrTell<T>(answer: ApiAnswer<T>, telling: FailureTelling)
   tellRequestFailure(answer, telling);
   return undefined;
 }
-
-forwardNamedFailures(tellRequestFailure);
 
 exposeForTests({ tellRequestFailure });

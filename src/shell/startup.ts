@@ -4,13 +4,13 @@
 // and the document-wide handlers), stage 3 at window load, stage 4 at device ready (on a
 // device only; in a browser its platform set-up runs from window load).
 import {
+  analyticsAppId,
+  analyticsOptOutKey,
+  analyticsSiteId,
   analyticsURL,
   appName,
   appVersion,
-  contentManagerTimer,
-  gaOptoutKey,
-  googleProjectID,
-  googleTrackingID,
+  contentManagerInterval,
   preloadPages,
   requestTimeout,
 } from '../config.ts';
@@ -113,8 +113,8 @@ export function hideSplashscreen(): void {
 
 /** Switches analytics off for good (a framed legal page asks for it). */
 export function gaOptout(_showMsg?: boolean): void {
-  setText(gaOptoutKey, 'true');
-  setOptOut(googleTrackingID, true);
+  setText(analyticsOptOutKey, 'true');
+  setOptOut(analyticsSiteId, true);
 }
 
 /** Document-ready set-up of the shell. */
@@ -151,7 +151,7 @@ export function init(): void {
           appState.appIsInitialized = true;
         })
         .catch(() => log('news categories failed'));
-      startupHooks.startContentManager?.(contentManagerTimer);
+      startupHooks.startContentManager?.(contentManagerInterval);
     })
     .catch((error: unknown) => reportError('features', error));
 
@@ -257,20 +257,20 @@ export function onDeviceReady(): void {
   let clientId: string;
   if (bridge) {
     clientId = bridge.device.uuid;
-    if (getText(gaOptoutKey) === 'true') setOptOut(googleTrackingID, true);
+    if (getText(analyticsOptOutKey) === 'true') setOptOut(analyticsSiteId, true);
   } else {
     // a splash already on its way out stays gone: the app under it is in use
     if (!splashDismissed) document.getElementById('web-splash')?.classList.remove('is-hidden');
     clientId = `_${Date.now()}`;
-    setOptOut(googleTrackingID, true);
+    setOptOut(analyticsSiteId, true);
   }
-  createTracker({ collectorURL: analyticsURL, propertyId: googleTrackingID, clientId });
+  createTracker({ collectorURL: analyticsURL, propertyId: analyticsSiteId, clientId });
   setTrackerFields({
     checkProtocolTask: false,
     checkStorageTask: false,
     appName,
     appVersion,
-    appId: googleProjectID,
+    appId: analyticsAppId,
   });
   trackEvent('App', 'app start', 'App gestartet');
   trackScreenView('Dashboard');

@@ -14,7 +14,7 @@ export interface DemoLogin {
 export const user: DemoLogin = { ...demoUsers.user, password: DEMO_USER_PASSWORD };
 export const developer: DemoLogin = { ...demoUsers.developer, password: DEMO_DEVELOPER_PASSWORD };
 
-/** The element with an id on the page shown (several pages use the same field ids). */
+/** The element on the page shown (other screens have fields of the same ids, kept out of the document). */
 export function active(page: Page, selector: string) {
   return page.locator(`#page-container > .page.page-active ${selector}`);
 }
@@ -65,6 +65,17 @@ export function showPage(page: Page, hash: string): Promise<void> {
   return page.evaluate((h) => {
     location.hash = h;
   }, hash);
+}
+
+/** A field's value on the kept instance of a screen, shown or not (a hidden one waits out of the document). */
+export function keptValue(page: Page, pageId: string, selector: string): Promise<string | undefined> {
+  return page.evaluate(
+    ([id, field]) => {
+      const kept = (window.__talo?.keptPages as ((id: string) => HTMLElement[]) | undefined)?.(id) ?? [];
+      return kept[0]?.querySelector<HTMLInputElement>(field)?.value;
+    },
+    [pageId, selector] as const,
+  );
 }
 
 /** The web version's toast. */

@@ -107,24 +107,3 @@ export function device(page: Page): SimDevice {
     tapNotice: (id) => call('tapNotice', id),
   };
 }
-
-/**
- * Puts entries into the device's secure store and app folder before the app starts
- * (call before openApp). Files are given as text; they keep across reloads like on a phone.
- */
-export async function seedDevice(
-  page: Page,
-  seed: { secure?: Record<string, string>; files?: Record<string, { type: string; text: string }> },
-): Promise<void> {
-  await page.addInitScript((s) => {
-    if (sessionStorage.getItem('__sim.seeded') === '1') return;
-    sessionStorage.setItem('__sim.seeded', '1');
-    const files: Record<string, { type: string; base64: string }> = {};
-    for (const [path, f] of Object.entries(s.files ?? {})) {
-      let binary = '';
-      for (const byte of new TextEncoder().encode(f.text)) binary += String.fromCharCode(byte);
-      files[path] = { type: f.type, base64: btoa(binary) };
-    }
-    localStorage.setItem('__sim.device', JSON.stringify({ secure: s.secure ?? {}, files }));
-  }, seed);
-}

@@ -255,7 +255,9 @@ export const screens: Screen[] = [
   {
     name: 'screen that could not load',
     show: async (page) => {
-      await page.route(/\/assets\/contact-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+      await page.route(/\/assets\/contact\.screen-[^/]*\.js$/, (route) =>
+        route.abort('internetdisconnected'),
+      );
       await changePage(page, 'contact');
       await page.locator('#page_load_failure').waitFor();
     },

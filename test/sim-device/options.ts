@@ -1,5 +1,5 @@
 // Reads the simulated device's settings from the document's query.
-import type { SimOptions, SimPlatform } from './types.ts';
+import type { SafeAreaInsets, SimOptions, SimPlatform } from './types.ts';
 
 const DEFAULTS: Record<SimPlatform, Omit<SimOptions, 'device' | 'uniqueIdFails' | 'deviceReadyDelay'>> = {
   android: {
@@ -49,13 +49,6 @@ export function parseSimOptions(search: string): SimOptions | undefined {
         ? delay
         : DEFAULT_READY_DELAY,
   };
-}
-
-export interface SafeAreaInsets {
-  top: number;
-  bottom: number;
-  left: number;
-  right: number;
 }
 
 /**

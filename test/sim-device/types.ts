@@ -13,9 +13,15 @@ import type {
   UploadOptions,
 } from '../../src/platform/bridge.ts';
 
-import type { SafeAreaInsets } from './options.ts';
-
 export type SimPlatform = 'android' | 'ios';
+
+/** The safe areas of a web view, in CSS pixels (env(safe-area-inset-*)). */
+export interface SafeAreaInsets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
 
 export interface SimOptions {
   device: SimPlatform;

@@ -1,0 +1,14 @@
+// Terms of use: a page of the company's web server in a frame.
+import '../styles/community.css';
+import { registerPageLoader } from '../shell/navigation.ts';
+import { screen } from '../shell/screen.ts';
+import { showCommunityFrame } from './frames.ts';
+
+registerPageLoader('agb', (page) => showCommunityFrame('agb', page));
+
+export default screen({
+  title: 'AGB',
+  build(content) {
+    content.classList.add('community_screen');
+  },
+});

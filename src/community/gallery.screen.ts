@@ -1,0 +1,14 @@
+// Picture galleries: a page of the company's web server in a frame.
+import '../styles/community.css';
+import { registerPageLoader } from '../shell/navigation.ts';
+import { screen } from '../shell/screen.ts';
+import { showCommunityFrame } from './frames.ts';
+
+registerPageLoader('gallery', (page) => showCommunityFrame('gallery', page));
+
+export default screen({
+  title: 'Bildergalerien',
+  build(content) {
+    content.classList.add('community_screen');
+  },
+});

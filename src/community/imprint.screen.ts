@@ -1,0 +1,14 @@
+// Imprint: a page of the company's web server in a frame.
+import '../styles/community.css';
+import { registerPageLoader } from '../shell/navigation.ts';
+import { screen } from '../shell/screen.ts';
+import { showCommunityFrame } from './frames.ts';
+
+registerPageLoader('imprint', (page) => showCommunityFrame('imprint', page));
+
+export default screen({
+  title: 'Impressum',
+  build(content) {
+    content.classList.add('community_screen');
+  },
+});

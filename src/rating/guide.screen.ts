@@ -1,0 +1,17 @@
+// The picture guide of the first start. No back control: it leads on to the login.
+import '../styles/rating.css';
+import { registerAfterShowLoader } from '../shell/navigation.ts';
+import { screen } from '../shell/screen.ts';
+
+registerAfterShowLoader('start_guide', loadStartGuidePage);
+
+import { buildGuide, loadStartGuidePage } from './guide.ts';
+
+export default screen({
+  title: 'Anleitung',
+  back: false,
+  build(content, page) {
+    page.classList.add('guide-page');
+    buildGuide(content);
+  },
+});
