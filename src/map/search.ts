@@ -37,6 +37,8 @@ let target: SearchTarget | undefined;
 /** Why the search has no stops to offer (the stop list failed); undefined while it has them. */
 let unavailable: string | undefined;
 let index: StopSearchIndex | undefined;
+/** Stops given for the search whose index is not made yet. */
+let pendingStops: Stop[] | undefined;
 /** Name of the stop last picked; returns into the field whenever the map is shown again. */
 let stopSearchVal = '';
 
@@ -44,20 +46,36 @@ export function setSearchTarget(next: SearchTarget | undefined): void {
   target = next;
 }
 
-/** The stops the search offers (those on the map); without a call, the placeable stop table. */
+/** Runs when nothing else does; a timer where the browser has no idle callbacks. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+}
+
+/**
+ * The stops the search offers (those on the map); without a call, the placeable stop table.
+ * Their index is made while nothing else runs (at once if a search comes first): for a large
+ * network it takes as long as the rest of placing the stops.
+ */
 export function setSearchStops(list: Iterable<Stop>): void {
-  const made = new StopSearchIndex(list);
-  index = made;
-  // one search while nothing else runs: the first keystroke then finds the code warmed up
-  const warm = () => {
-    if (index === made) made.searchFirst('e', SUGGESTION_LIMIT);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });
-  else setTimeout(warm, 0);
+  const given = [...list];
+  pendingStops = given;
+  index = undefined;
+  whenIdle(() => {
+    if (pendingStops !== given) return;
+    const made = searchIndex();
+    // one search of its own: the first keystroke then finds the code warmed up
+    whenIdle(() => {
+      if (index === made) made.searchFirst('e', SUGGESTION_LIMIT);
+    });
+  });
 }
 
 function searchIndex(): StopSearchIndex {
-  if (!index) index = new StopSearchIndex(placeableStops(stops.values()));
+  if (!index) {
+    index = new StopSearchIndex(pendingStops ?? placeableStops(stops.values()));
+    pendingStops = undefined;
+  }
   return index;
 }
 
