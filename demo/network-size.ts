@@ -2,7 +2,7 @@
 // stays as it is, and towns in a wide ring around it bring the other stops, each town with
 // its own line through its stops and regional lines joining the town centres outward. All
 // of it comes from fixed seeds, so a size always gives the same network. The journey
-// planner and its places keep the city alone.
+// planner, its places and the network plan keep the city alone.
 import { type DemoLine, type DemoStop, network, seeded } from './network.ts';
 
 /** More would only measure the demo backend. */
@@ -13,6 +13,11 @@ const GROWN_ID_BASE = 100_000;
 const GROWN_LINE_BASE = 400;
 const KM_PER_DEG_LAT = 110.574;
 
+/** The city alone, whatever size the network has: the network plan draws it. */
+export const cityNetwork: { readonly stops: readonly DemoStop[]; readonly lines: readonly DemoLine[] } = {
+  stops: network.stops,
+  lines: network.lines,
+};
 const city = { stops: network.stops, lines: network.lines };
 
 const PREFIXES = ['', '', '', 'Ober', 'Nieder', 'Alt', 'Neu', 'Groß', 'Klein', 'Hoch', 'Mittel'];
