@@ -163,7 +163,7 @@ test.describe('community pages on a phone', () => {
   });
 
   test('a new message counts on the next check of the counter', async ({ page, openApp, demo }) => {
-    await openApp(page, { device: 'ios', laterStart: true, guest: 'stay' });
+    await openApp(page, { device: 'ios', laterStart: true, guest: 'login' });
     await loginFromStart(page);
     await expect(page.locator('#messages_btn .counter')).toHaveText('3');
     addIncomingMessage(demo.ctx.state(), 11, 'tom', 'Hast Du meinen Schirm gesehen?');

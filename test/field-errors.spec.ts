@@ -41,7 +41,7 @@ const cases: FormCase[] = [
   {
     name: 'login, empty: sent as it is, and after the refusal each field says what is missing',
     async open(page, openApp) {
-      await openApp(page, { laterStart: true, guest: 'stay' });
+      await openApp(page, { laterStart: true, guest: 'login' });
       await onScreen(page, 'login');
     },
     submit: (page) => active(page, '#login_btn').click(),
@@ -93,7 +93,7 @@ const cases: FormCase[] = [
   {
     name: 'password reminder: the local rule, then the server naming the address',
     async open(page, openApp) {
-      await openApp(page, { laterStart: true, guest: 'stay' });
+      await openApp(page, { laterStart: true, guest: 'login' });
       await onScreen(page, 'login');
       await showPage(page, 'password_reminder');
       await onScreen(page, 'password_reminder');
@@ -134,7 +134,7 @@ const cases: FormCase[] = [
   {
     name: 'registration: all three local rules',
     async open(page, openApp) {
-      await openApp(page, { laterStart: true, guest: 'stay' });
+      await openApp(page, { laterStart: true, guest: 'login' });
       await onScreen(page, 'login');
       await active(page, '#to_registration_btn').click();
       await onScreen(page, 'registration');

@@ -30,7 +30,7 @@ const listDone = (page: Page) =>
   page.waitForResponse((r) => r.url().includes('Favourite') && r.url().includes('request[action]=list'));
 
 async function loggedIn(page: Page, openApp: OpenApp): Promise<void> {
-  await openApp(page, { laterStart: true, guest: 'stay' });
+  await openApp(page, { laterStart: true, guest: 'login' });
   const listed = listDone(page);
   await loginFromStart(page);
   await listed;

@@ -91,7 +91,7 @@ test.describe('profile', () => {
     appURL,
     demo,
   }) => {
-    await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+    await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
     await loginFromStart(page);
     await showPage(page, 'profile');
     await onScreen(page, 'profile');
@@ -145,7 +145,7 @@ test.describe('profile', () => {
       firstName: '<img src=x onerror="document.body.dataset.owned=1">',
       lastName: '<b>fett</b>',
     });
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await submitLogin(page, 'markup-fan', 'geheim-123');
     await onScreen(page, 'index');
     await expect(page.locator('#hallo')).toHaveText(
@@ -170,7 +170,7 @@ test.describe('password reminder', () => {
   ] as const) {
     test(`${name} is answered without User/resetPassword`, async ({ page, openApp }) => {
       const calls = recordRequests(page);
-      await openApp(page, { laterStart: true, guest: 'stay' });
+      await openApp(page, { laterStart: true, guest: 'login' });
       await onScreen(page, 'login');
       await active(page, 'a[href="#password_reminder"]').click();
       await onScreen(page, 'password_reminder');
@@ -184,7 +184,7 @@ test.describe('password reminder', () => {
   }
 
   test('a known address gets the e-mail and the login screen', async ({ page, openApp }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await onScreen(page, 'login');
     await showPage(page, 'password_reminder');
     await onScreen(page, 'password_reminder');

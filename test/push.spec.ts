@@ -14,7 +14,7 @@ async function loggedInPhone(
   openApp: (p: Page, o: object) => Promise<void>,
   kind: 'android' | 'ios',
 ) {
-  await openApp(page, { device: kind, laterStart: true, guest: 'stay', store: withLog });
+  await openApp(page, { device: kind, laterStart: true, guest: 'login', store: withLog });
   await loginFromStart(page);
   await registered(page);
 }
@@ -61,7 +61,7 @@ test.describe('push registration', () => {
       method: 'POST',
       body: JSON.stringify({ target: 'api', match: { controller: 'Device' }, mode: 'status', status: 500 }),
     });
-    await openApp(page, { device: 'android', laterStart: true, guest: 'stay', store: withLog });
+    await openApp(page, { device: 'android', laterStart: true, guest: 'login', store: withLog });
     await loginFromStart(page);
     await expect.poll(() => pushLog(page)).toContain('CALL API: Device/create');
     // the failure has been handled: its toast is shown
