@@ -239,6 +239,8 @@ export default async function bench(): Promise<BenchRow[]> {
   const dist = demoBuild();
   const browser = await chromium.launch({ executablePath: await findChromium() });
   try {
+    // once unmeasured: the browser's caches are then as warm for the first size as for the others
+    await measureSize(browser, dist, undefined);
     const out: BenchRow[] = [];
     for (const stops of SIZES) out.push(...rows(await measureSize(browser, dist, stops)));
     return out;
