@@ -333,6 +333,7 @@ test.describe('the password stays secret', () => {
       const newPassword = 'Neu-Geheim-4711';
       await active(page, '#password').fill(newPassword);
       await active(page, '#repeat_password').fill(newPassword);
+      await active(page, '#current_password').fill(user.password);
       await active(page, '#profile_chg_btn').click();
       await expect.poll(() => requests.names()).toContain('Setting/update');
       // the save has ended: loader gone, password fields emptied

@@ -117,7 +117,11 @@ test('a restart of the app keeps the remembered login, as the phone keeps its Ke
   await expect.poll(async () => Object.keys((await device(page).snapshot()).secure)).not.toEqual([]);
   await page.close();
   // the server forgets the session meanwhile: only the remembered password brings the login back
-  const ended = await fetch(new URL('/demo/account/end-sessions', appURL), { method: 'POST' });
+  const ended = await fetch(new URL('/demo/account/end-sessions', appURL), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
   expect(ended.ok).toBe(true);
 
   const again = await context.newPage();

@@ -59,6 +59,7 @@ test.describe('profile', () => {
     await onScreen(page, 'profile');
     await active(page, '#password').fill('Ganz-Neu-2016');
     await active(page, '#repeat_password').fill('Ganz-Neu-2016');
+    await active(page, '#current_password').fill(user.password);
     await active(page, '#profile_chg_btn').click();
     await expect
       .poll(async () => (await device(page).toasts()).map((t) => t.message))
@@ -107,6 +108,7 @@ test.describe('profile', () => {
     await active(page, '#firstname').fill('Halb');
     await active(page, '#password').fill('ganz-neu-123');
     await active(page, '#repeat_password').fill('ganz-neu-123');
+    await active(page, '#current_password').fill(user.password);
     await active(page, '#profile_chg_btn').click();
     await expect
       .poll(async () => (await device(page).toasts()).map((t) => t.message))

@@ -168,6 +168,13 @@ test.describe('settings while logged in', () => {
       'Diesen Server lässt die Sicherheitsrichtlinie dieser App-Version nicht zu.',
     );
     expect((await storeEntries(page)).baseURL).toBeUndefined();
+    // a root the policy allows but this build was not made for: the next start would drop it
+    await field.fill(`${live}talo/`);
+    await active(page, '#save-btn').click();
+    await expect(toast(page)).toHaveText(
+      'Möglich sind nur der Live- und der Staging-Server dieser App-Version.',
+    );
+    expect((await storeEntries(page)).baseURL).toBeUndefined();
     await field.fill('');
     await active(page, '#save-btn').click();
     await expect(field).toHaveValue(/^http:\/\/127\.0\.0\.1:\d+\/$/);

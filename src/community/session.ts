@@ -58,6 +58,11 @@ export function isActivationRefusal(message: string): boolean {
   return /aktivier/i.test(message);
 }
 
+/** A refusal of the server's login limits: no password was checked, so none is forgotten. */
+export function isThrottleRefusal(message: string): boolean {
+  return /Fehlversuche/i.test(message);
+}
+
 /**
  * Whether a login restore may change the screen: only when opening a screen that needs the
  * login. At start (the first screen is already shown, drawn from the store) and in the
@@ -236,8 +241,9 @@ export function setLoginPageRefill(fill: () => void): void {
 function loginRefused(trackAction: boolean, message: string, navigate: boolean): void {
   hideLoader(true);
   const activation = isActivationRefusal(message);
-  // the password was right, the account is not yet usable: it stays remembered
-  if (!activation) {
+  const throttled = isThrottleRefusal(message);
+  // the password was right (or not checked at all): it stays remembered
+  if (!activation && !throttled) {
     void removeRememberedPassword();
     hideStoredLoginButton();
   }
@@ -246,7 +252,7 @@ function loginRefused(trackAction: boolean, message: string, navigate: boolean):
     applyGuestState();
     if (navigate) changePage('login');
   }
-  showToast(activation ? message : LOGIN_REFUSED);
+  showToast(activation || throttled ? message.slice(0, 200) : LOGIN_REFUSED);
 }
 
 // ------------------------------------------------------------------ the web version's lasting login

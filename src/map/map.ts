@@ -33,6 +33,7 @@ import {
   startPositionWatch,
 } from './location.ts';
 import { showNearMeSheet } from './near-me.ts';
+import { addPanControl } from './pan-control.ts';
 import {
   bindSearchCombobox,
   bindSearchHandlers,
@@ -183,6 +184,7 @@ function createMap(area: HTMLElement): void {
   L.control
     .zoom({ position: 'bottomright', zoomInTitle: 'Hineinzoomen', zoomOutTitle: 'Herauszoomen' })
     .addTo(created);
+  addPanControl(created);
   for (const [key, name] of Object.entries(PANES) as Array<[keyof typeof PANES, string]>) {
     created.createPane(name).style.zIndex = String(PANE_Z[key]);
   }
