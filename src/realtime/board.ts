@@ -2,6 +2,7 @@
 // countdown. Rows are keyed by trip id and updated in place, so a refresh writes only the
 // rows whose time text changed; vanished trips fade out, new ones are put in and sorted.
 // At a favourite stop the favourite lines stand in a list of their own above the others.
+import { isDeviceStop } from '../favorites/device.ts';
 import { consume, delegate, el } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { showNotification } from '../shell/feedback.ts';
@@ -358,12 +359,11 @@ export function toggleFilterIcon(board: Board | undefined = current): void {
   board.filterIcon.setAttribute('aria-label', full ? 'Linienfilter (aktiv)' : 'Linienfilter');
 }
 
+/** Full for a favourite stop, or for a guest a stop kept on the device. */
 function setStar(board: Board): void {
-  if (!loadIsLogged()) {
-    setHidden(board.star, true);
-    return;
-  }
-  const full = ownKey(loadFavorites('stop'), String(board.stopId));
+  const full = loadIsLogged()
+    ? ownKey(loadFavorites('stop'), String(board.stopId))
+    : isDeviceStop(board.stopId);
   setHidden(board.star, false);
   setClass(board.star, 'full', full);
   board.star.setAttribute('aria-pressed', String(full));

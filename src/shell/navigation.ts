@@ -298,7 +298,10 @@ if (typeof window !== 'undefined') {
 }
 
 export function onPageBeforeHide(change: PageChange): void {
-  if (keepsScrollPlace(change.id)) scrollPlaces.set(change.page, window.scrollY);
+  // read while the layout is still the left screen's: a scroll made just now may not have
+  // reported itself yet (a tap that scrolled its control into view)
+  windowScrollY = window.scrollY;
+  if (keepsScrollPlace(change.id)) scrollPlaces.set(change.page, windowScrollY);
   safely('header height', () => noteLeftHeader(change.page));
   for (const step of leaveSteps) safely('page leave', () => step(change.id));
   change.other?.page.classList.add(heightLimitClass);
