@@ -8,8 +8,10 @@ import { expect, test } from './fixtures.ts';
 import { device } from './helpers/device.ts';
 import { changePage, mapState, openSettled } from './helpers/map.ts';
 import {
+  clockNow,
   departures,
   held,
+  liveDot,
   MIN,
   openAt,
   routeUra,
@@ -28,22 +30,7 @@ const GREY = 'ring rgb(79, 93, 107)';
 
 const shown = (page: Page) => page.locator('.page-active');
 const note = (page: Page) => shown(page).locator('.live_note');
-const dot = (page: Page) =>
-  shown(page)
-    .locator('.live_status')
-    .evaluate((line) => {
-      const dot = getComputedStyle(line, '::before');
-      return dot.backgroundColor === 'rgba(0, 0, 0, 0)'
-        ? `ring ${dot.boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? 'none'}`
-        : dot.backgroundColor;
-    });
-
-/** The phone's clock time now, HH:MM. */
-const clockNow = (page: Page) =>
-  page.evaluate(() => {
-    const d = new Date();
-    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-  });
+const dot = (page: Page) => liveDot(shown(page).locator('.live_status'));
 
 interface Screen {
   name: string;
