@@ -16,7 +16,9 @@ import {
 } from './helpers/ura.ts';
 
 const TRIP = 'line_detail?id=6&name=6&dir=1&tripID=777&dest=Palmengarten';
-const SELECTED = JSON.stringify({ id: 30, name: 'Halt 30' });
+/** Opened from the board of stop 30; the stored selected stop names another, as another tab would. */
+const FROM_30 = `${TRIP}&stop=30`;
+const ELSEWHERE = JSON.stringify({ id: 40, name: 'Halt 40' });
 
 const view = (page: Page) => page.locator('.page-active');
 const stopRow = (page: Page, id: number) => view(page).locator(`li.stop_row[data-stop-id="${id}"]`);
@@ -66,7 +68,7 @@ test('stops that leave the answer: earlier ones fade, later ones stay without ti
 }) => {
   let answer = tripStops(stops([10, 20, 30, 40, 50]));
   await routeUra(page, () => answer);
-  await openAt(page, openApp, TRIP, { store: { app_settings: settings(10), selected_stop: SELECTED } });
+  await openAt(page, openApp, FROM_30, { store: { app_settings: settings(10), selected_stop: ELSEWHERE } });
   await expect(view(page).locator('#line_name')).toHaveText('Linie 6');
   await expect(view(page).locator('#line_direction')).toHaveText('Richtung Palmengarten');
   await expect
@@ -118,7 +120,7 @@ test('an empty later answer: its text, every row fades, the note under the list 
 }) => {
   let answer = tripStops(stops([10, 20]));
   await routeUra(page, () => answer);
-  await openAt(page, openApp, TRIP, { store: { app_settings: settings(10), selected_stop: SELECTED } });
+  await openAt(page, openApp, FROM_30, { store: { app_settings: settings(10), selected_stop: ELSEWHERE } });
   await expect(stopRow(page, 20)).toBeVisible();
   const notice = view(page).locator('#no_lines_notice');
   await expect(notice).toBeHidden();
@@ -185,7 +187,7 @@ for (const [notices, text] of [
     }
     await expect(bar).toHaveText(text);
     await bar.click();
-    await expect(page).toHaveURL(/#line_detours$/);
+    await expect(page).toHaveURL(/#line_detours\?id=6&name=6&dir=1$/);
   });
 }
 

@@ -43,12 +43,16 @@ const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null');
 
 const LINE = { id: 4, dir: 2, name: '4', dest: 'Südfriedhof', tripID: 880 };
 const STOP = { id: 1049, name: 'Marktplatz' };
+// what the board and the trip view put on their stars; the stored "selected" records name
+// other ones, as another tab would have left them
+const STOP_SUBJECT = { kind: 'stop', ...STOP } as const;
+const LINE_SUBJECT = { kind: 'line', ...LINE } as const;
 
 function store(texts: Record<string, unknown>): void {
   useMemoryStorage({
     isLogged: 'true',
-    selected_stop: JSON.stringify(STOP),
-    selected_line: JSON.stringify(LINE),
+    selected_stop: JSON.stringify({ id: 2000, name: 'Anderswo' }),
+    selected_line: JSON.stringify({ id: 9, dir: 1, name: '9', dest: 'X' }),
     ...Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, JSON.stringify(v)])),
   });
 }
@@ -124,7 +128,7 @@ describe('adding', () => {
       abort: () => {},
     } as never);
     const done = vi.fn();
-    const adding = clickedFavoriteAdd('stop', done);
+    const adding = clickedFavoriteAdd(STOP_SUBJECT, done);
     expect(sent()).toEqual([['Favourite/createFromStop', { stopId: 1049, stopName: 'Marktplatz' }]]);
     expect(stored('favorites_stop')).toEqual({ 1049: { ...STOP, pushNotification: true } });
     expect(icon.classList.contains('full')).toBe(false);
@@ -140,7 +144,7 @@ describe('adding', () => {
     store({});
     star('line_favorite_icon', false);
     answers(ok({ favourite: { uid: 6002, pushNotification: true } }));
-    await clickedFavoriteAdd('line');
+    await clickedFavoriteAdd(LINE_SUBJECT);
     expect(sent()).toEqual([
       [
         'Favourite/createFromLine',
@@ -160,7 +164,7 @@ describe('adding', () => {
     const icon = star('stop_favorite_icon', false);
     answers(answer);
     const done = vi.fn();
-    await clickedFavoriteAdd('stop', done);
+    await clickedFavoriteAdd(STOP_SUBJECT, done);
     expect(stored('favorites_stop')).toEqual({});
     expect(icon.classList.contains('full')).toBe(false);
     expect(toasts()).toEqual(shown);
@@ -174,14 +178,13 @@ describe('adding', () => {
     ];
     store({ favorites_line: before });
     answers(refused);
-    await clickedFavoriteAdd('line');
+    await clickedFavoriteAdd(LINE_SUBJECT);
     expect(stored('favorites_line')).toEqual(before);
   });
 
-  it('sends nothing without a selected line direction', async () => {
+  it('sends nothing for a line without a direction', async () => {
     store({});
-    localStorage.setItem('selected_line', JSON.stringify({ id: 4, name: '4' }));
-    await clickedFavoriteAdd('line');
+    await clickedFavoriteAdd({ ...LINE_SUBJECT, dir: undefined });
     expect(sent()).toEqual([]);
     expect(toasts()).toEqual([SAVE_FAILED]);
   });
@@ -193,7 +196,7 @@ describe('removing', () => {
     const icon = star('stop_favorite_icon', true);
     answers(ok());
     const done = vi.fn();
-    await clickedFavoriteRemove('stop', undefined, done);
+    await clickedFavoriteRemove('stop', undefined, done, STOP_SUBJECT);
     expect(sent()).toEqual([['Favourite/delete', { favouriteUid: 61 }]]);
     expect(stored('favorites_stop')).toEqual({});
     expect(icon.classList.contains('full')).toBe(false);
@@ -206,7 +209,7 @@ describe('removing', () => {
     store({ favorites_line: [other, { ...LINE, uid: 81, pushNotification: true }] });
     star('line_favorite_icon', true);
     answers(ok());
-    await clickedFavoriteRemove('line');
+    await clickedFavoriteRemove('line', undefined, undefined, LINE_SUBJECT);
     expect(sent()).toEqual([['Favourite/delete', { favouriteUid: 81 }]]);
     expect(stored('favorites_line')).toEqual([other]);
   });
@@ -216,7 +219,7 @@ describe('removing', () => {
     store({ favorites_stop: mine });
     const icon = star('stop_favorite_icon', true);
     answers(refused);
-    await clickedFavoriteRemove('stop');
+    await clickedFavoriteRemove('stop', undefined, undefined, STOP_SUBJECT);
     expect(stored('favorites_stop')).toEqual(mine);
     expect(icon.classList.contains('full')).toBe(true);
     expect(toasts()).toEqual([REMOVE_FAILED]);
@@ -224,10 +227,10 @@ describe('removing', () => {
 
   it('does nothing for a favourite that is not stored, and asks no server for one it never had', async () => {
     store({ favorites_stop: {} });
-    await clickedFavoriteRemove('stop');
+    await clickedFavoriteRemove('stop', undefined, undefined, STOP_SUBJECT);
     expect(sent()).toEqual([]);
     localStorage.setItem('favorites_stop', JSON.stringify({ 1049: { ...STOP, pushNotification: true } }));
-    await clickedFavoriteRemove('stop');
+    await clickedFavoriteRemove('stop', undefined, undefined, STOP_SUBJECT);
     expect(sent()).toEqual([]);
     expect(stored('favorites_stop')).toEqual({});
   });

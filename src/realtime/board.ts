@@ -14,7 +14,6 @@ import {
   loadLineDetours,
   loadLineFilters,
   loadRecentStops,
-  loadSelectedLine,
   loadSelectedStop,
   saveRecentStops,
   saveSelectedStop,
@@ -22,6 +21,7 @@ import {
   saveStopLines,
   withRecentStop,
 } from '../storage/records.ts';
+import { onStoredElsewhere } from '../storage/store.ts';
 import { departureTimeText, pageAddress } from './format.ts';
 import { keepScreenOn } from './keep-awake.ts';
 import { isShownByFilter } from './line-filter-rules.ts';
@@ -96,6 +96,8 @@ interface Board {
   name: HTMLElement;
   filterIcon: HTMLElement;
   star: HTMLElement;
+  /** The departure last opened from this board: its row is marked until another is opened. */
+  opened: { id: number; tripID: number } | undefined;
 }
 
 /** What a refresh reads before its query; the answer is applied with it. */
@@ -143,6 +145,7 @@ function boardOf(page: HTMLElement): Board {
       name: find(page, 'stop_name'),
       filterIcon: find(page, 'stop_filter_icon'),
       star: find(page, 'stop_favorite_icon'),
+      opened: undefined,
     };
     bindFeed(made);
     boards.set(page, made);
@@ -188,13 +191,22 @@ function markFor(count: number): HTMLElement {
   return el('span', { class: 'departure_mark departure_arrow', 'aria-hidden': 'true' });
 }
 
-/** A new row: a link to the trip view of the departure. */
-export function buildDepartureRow(dep: Departure, timeText: string, detours: number): DepartureRow {
+/**
+ * A new row: a link to the trip view of the departure. The address names the board's stop,
+ * so the trip view marks it from its own address, whatever another tab chose meanwhile.
+ */
+export function buildDepartureRow(
+  dep: Departure,
+  timeText: string,
+  detours: number,
+  stopId = 0,
+): DepartureRow {
   const li = el('li', { class: 'departure' });
   li.dataset.tripId = String(dep.tripID);
+  const trip = { id: dep.id, name: dep.name, dir: dep.dir, tripID: dep.tripID, dest: dep.dest };
   const surface = el('a', {
     class: 'departure_link',
-    href: `#${pageAddress('line_detail', { id: dep.id, name: dep.name, dir: dep.dir, tripID: dep.tripID, dest: dep.dest })}`,
+    href: `#${pageAddress('line_detail', stopId > 0 ? { ...trip, stop: stopId } : trip)}`,
   });
   const main = el('span', { class: 'departure_main' });
   const dest = clipCell('line_dest', dep.dest);
@@ -358,6 +370,13 @@ export function toggleFilterIcon(board: Board | undefined = current): void {
   board.filterIcon.setAttribute('aria-label', full ? 'Linienfilter (aktiv)' : 'Linienfilter');
 }
 
+/** The filter icon opens the filter of this board's stop; the star names the stop it acts on. */
+function setSubject(board: Board): void {
+  board.filterIcon.setAttribute('href', `#${pageAddress('line_filter', { id: board.stopId })}`);
+  board.star.dataset.stopId = String(board.stopId);
+  board.star.dataset.stopName = board.stopName;
+}
+
 function setStar(board: Board): void {
   if (!loadIsLogged()) {
     setHidden(board.star, true);
@@ -370,7 +389,7 @@ function setStar(board: Board): void {
 }
 
 function prepare(board: Board, reset: boolean): RefreshInput {
-  const line = loadSelectedLine();
+  const line = board.opened ?? { id: 0, tripID: undefined };
   const favLines = loadFavorites('line');
   const tripIds = [...board.rows.keys()];
   return {
@@ -409,7 +428,7 @@ function applyAnswer(board: Board, input: RefreshInput, list: Departure[]): void
         updateRow(known, dep, timeText, active, detours);
         continue;
       }
-      const row = buildDepartureRow(dep, timeText, detours);
+      const row = buildDepartureRow(dep, timeText, detours, board.stopId);
       setActive(row, active);
       board.rows.set(dep.tripID, row);
       added = true;
@@ -481,7 +500,8 @@ export function loadStopDetailPage(page: HTMLElement, stop: { id: number; name: 
   board.stopId = id;
   board.stopName = name;
   const before = loadSelectedStop();
-  // a stop chosen on the map keeps its position
+  // kept for the next start (a stop chosen on the map keeps its position); what this board
+  // acts on comes from its own address, never from this record another tab may overwrite
   saveSelectedStop(before.id === id ? { ...before, id, name } : { id, name });
   if (id > 0 && name !== '') saveRecentStops(withRecentStop(loadRecentStops(), { id, name }));
   if (!reset) {
@@ -489,6 +509,7 @@ export function loadStopDetailPage(page: HTMLElement, stop: { id: number; name: 
     sortList(board.favList);
     sortList(board.otherList);
   }
+  setSubject(board);
   toggleFilterIcon(board);
   toggleStopDetailLines(board);
   setStar(board);
@@ -549,6 +570,16 @@ delegate('click', '.reminder_btn', (event, button) => {
   if (board && row) clickedReminder(board, row);
 });
 
+delegate('click', '.departure_link', (_event, link) => {
+  const page = link.closest<HTMLElement>('.page');
+  const board = page ? boards.get(page) : undefined;
+  const li = link.closest('li');
+  const row = li ? rowOf.get(li) : undefined;
+  if (!board || !row) return;
+  board.opened = { id: row.lineId, tripID: row.tripID };
+  for (const other of board.rows.values()) setActive(other, other === row);
+});
+
 delegate('click', '#stop_share_icon', (event, button) => {
   consume(event);
   const page = button.closest<HTMLElement>('.page');
@@ -566,6 +597,17 @@ function refreshWithAnswer(text: string): void {
   if (!board) return;
   board.feed.take(withInput(prepare(board, false), readAnswer(text, parseDepartures)));
 }
+
+// favourites, the login and filters changed in another tab: the shown board follows them
+onStoredElsewhere(['favorites_stop', 'favorites_line', 'isLogged', 'line_filters'], () => {
+  const board = current;
+  if (!board?.loaded) return;
+  setStar(board);
+  placeRows(board, prepare(board, false));
+  sortList(board.favList);
+  toggleFilterIcon(board);
+  toggleStopDetailLines(board);
+});
 
 registerTimerStop(() => current?.feed.stop());
 registerPageDisposer('stop_detail', disposeStopDetailPage);

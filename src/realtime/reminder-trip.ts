@@ -2,7 +2,6 @@
 // was set at: the phone's notification tap and the web version's notice click both end here.
 import { changePage, setStartTarget } from '../shell/navigation.ts';
 import { asInt } from '../storage/guards.ts';
-import { saveSelectedStop } from '../storage/records.ts';
 import { pageAddress } from './format.ts';
 
 export function openReminderTrip(extra: Record<string, string>): void {
@@ -11,13 +10,13 @@ export function openReminderTrip(extra: Record<string, string>): void {
   const lineId = asInt(extra.lineId);
   // anything else is not one of ours
   if (stopId === undefined || tripID === undefined || lineId === undefined) return;
-  saveSelectedStop({ id: stopId, name: extra.stopName ?? '' });
   const address = pageAddress('line_detail', {
     id: lineId,
     name: extra.lineName ?? '',
     dir: extra.dir ?? '',
     tripID,
     dest: extra.dest ?? '',
+    stop: stopId,
   });
   // a tap that started the app: the login screen of the start leads back here
   setStartTarget(address);

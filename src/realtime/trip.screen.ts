@@ -14,6 +14,8 @@ export interface TripParams {
   name: string;
   tripID: number;
   dest: string;
+  /** The stop of the board the trip was opened from, marked in the list; 0 for none. */
+  stop: number;
 }
 
 export function readTripParams(params: Readonly<Record<string, string>>): TripParams {
@@ -23,6 +25,7 @@ export function readTripParams(params: Readonly<Record<string, string>>): TripPa
     name: params.name ?? '',
     tripID: readInt(params.tripID) ?? 0,
     dest: params.dest ?? '',
+    stop: readInt(params.stop) ?? 0,
   };
 }
 

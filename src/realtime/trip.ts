@@ -9,10 +9,10 @@ import {
   loadFavorites,
   loadIsLogged,
   loadLineDetours,
-  loadSelectedStop,
   type SelectedLine,
   saveSelectedLine,
 } from '../storage/records.ts';
+import { onStoredElsewhere } from '../storage/store.ts';
 import { departureTimeText, lineColorSlot, pageAddress } from './format.ts';
 import { keepScreenOn } from './keep-awake.ts';
 import { type Asked, feedWithInput, type LiveFeed, showFeedStatus, withInput } from './live-feed.ts';
@@ -52,6 +52,8 @@ interface TripView {
   page: HTMLElement;
   loaded: boolean;
   line: SelectedLine & { dir: number; tripID: number; dest: string };
+  /** The stop of the board this view was opened from (its address's `stop`), 0 for none. */
+  stop: number;
   rows: Map<number, StopRow>;
   list: HTMLElement;
   notice: HTMLElement;
@@ -91,6 +93,7 @@ function viewOf(page: HTMLElement): TripView {
       page,
       loaded: false,
       line: { id: 0, name: '', dir: 0, tripID: 0, dest: '' },
+      stop: 0,
       rows: new Map(),
       list: find(page, 'stop_links'),
       notice: find(page, 'no_lines_notice'),
@@ -210,7 +213,7 @@ function measure(view: TripView): void {
 // ------------------------------------------------------------------ the operations
 
 function prepare(view: TripView, reset: boolean): RefreshInput {
-  const selectedStop = loadSelectedStop().id;
+  const selectedStop = view.stop;
   let selectedTime = 0;
   for (const row of view.rows.values()) {
     const active = row.stopId === selectedStop;
@@ -295,6 +298,13 @@ export const refreshLineDetailPage = (reset = false): void => current?.feed.refr
 export const queueNextLineDetailRefresh = (): void => current?.feed.queueNext();
 
 function setStar(view: TripView): void {
+  // the star acts on this view's line, whatever another tab opened meanwhile
+  const { dataset } = view.star;
+  dataset.lineId = String(view.line.id);
+  dataset.lineName = view.line.name;
+  dataset.dir = String(view.line.dir);
+  dataset.dest = view.line.dest;
+  dataset.tripId = String(view.line.tripID);
   if (!loadIsLogged()) {
     setHidden(view.star, true);
     return;
@@ -331,10 +341,12 @@ export function disposeLineDetailPage(page: HTMLElement): void {
 }
 
 /** Before the view is shown: the trip of its address, its head, star and detours bar. */
-export function loadLineDetailPage(page: HTMLElement, line: TripView['line']): void {
+export function loadLineDetailPage(page: HTMLElement, trip: TripView['line'] & { stop?: number }): void {
   const view = viewOf(page);
   current = view;
+  const { stop = 0, ...line } = trip;
   view.line = { ...line };
+  view.stop = stop;
   saveSelectedLine(view.line);
   const reset = !view.loaded;
   view.loaded = true;
@@ -349,6 +361,10 @@ export function loadLineDetailPage(page: HTMLElement, line: TripView['line']): v
   view.list.dataset.color = color;
   setText(view.direction, `Richtung ${view.line.dest}`);
   setDetours(view);
+  view.detours.setAttribute(
+    'href',
+    `#${pageAddress('line_detours', { id: view.line.id, name: view.line.name, dir: view.line.dir })}`,
+  );
   keepScreenOn();
   // the first query at once, with the loader the first time
   view.feed.start({ reset, loader: reset });
@@ -366,6 +382,11 @@ function refreshLineWithAnswer(text: string): void {
     ),
   );
 }
+
+// a line favourite or the login changed in another tab: the shown star follows it
+onStoredElsewhere(['favorites_line', 'isLogged'], () => {
+  if (current?.loaded) setStar(current);
+});
 
 registerTimerStop(() => current?.feed.stop());
 registerPageDisposer('line_detail', disposeLineDetailPage);
