@@ -174,7 +174,7 @@ export async function changeProfile(
     newPassword !== undefined
       ? apiPost('User', 'update', args, { caller })
       : apiRequest('User', 'update', args, { caller });
-  const answer = envelopeOrTell(await update.result, { caller });
+  const answer = envelopeOrTell(await update.result, { caller, tapped: true });
   if (!answer?.success) {
     saving = false;
     failedSave(form, PROFILE_NOT_SAVED);
@@ -197,7 +197,7 @@ export async function changeProfile(
   const settingCaller = 'clickedProfileChangeButton.updateSetting';
   const second = envelopeOrTell(
     await apiRequest('Setting', 'update', settingArgs, { caller: settingCaller }).result,
-    { caller: settingCaller },
+    { caller: settingCaller, tapped: true },
   );
   saving = false;
   if (!second?.success) {

@@ -76,7 +76,7 @@ export function saveUserSettings(control: SettingControl): Promise<void> {
   saveSerials.set(id, serial);
   const caller = 'saveUserSettings';
   return apiRequest('Setting', 'update', args, { caller }).result.then((reply) => {
-    const answer = envelopeOrTell(reply, { caller });
+    const answer = envelopeOrTell(reply, { caller, tapped: true });
     // a newer change of the same setting is on its way: its answer decides
     const superseded = saveSerials.get(id) !== serial;
     if (!answer) {

@@ -158,7 +158,7 @@ describe('adding', () => {
   it.each([
     ['a refusal', refused, [SAVE_FAILED]],
     ['a success that names no favourite', ok({}), [SAVE_FAILED]],
-    ['a failed request', undefined, []],
+    ['a failed request (told each time)', undefined, ['Es ist ein Fehler aufgetreten']],
   ])('takes the stop back after %s', async (_name, answer, shown) => {
     store({ favorites_stop: {} });
     const icon = star('stop_favorite_icon', false);
@@ -257,7 +257,7 @@ describe('the push switch', () => {
   it.each([
     ['the server takes it', ok(), false, false, []],
     ['the server refuses', refused, true, true, [SAVE_FAILED]],
-    ['the request fails', undefined, true, true, []],
+    ['the request fails (told each time)', undefined, true, true, ['Es ist ein Fehler aufgetreten']],
   ])('switches a topic off when %s', async (_name, answer, boxAfter, flagAfter, shown) => {
     store({ favorites_forum: { 8: { uid: 33, pushNotification: true, forumTopic: { uid: 8, name: 'C' } } } });
     const box = option('forum', '8');

@@ -257,7 +257,7 @@ export async function clickedFavoriteAdd(
   const pending = apiRequest('Favourite', addition.action, addition.args, { caller: 'clickedFavoriteAdd' });
   addFavorite(kind, record);
   const reply = await pending.result;
-  const answer = envelopeOrTell(reply, { caller: 'clickedFavoriteAdd' });
+  const answer = envelopeOrTell(reply, { caller: 'clickedFavoriteAdd', tapped: true });
   if (!answer) {
     // told; after a time-out the server's next list decides
     if (!reply.ok && reply.kind === 'timeout') return 'timeout';
@@ -329,7 +329,7 @@ export async function clickedFavoriteRemove(
     { caller: 'clickedFavoriteRemove' },
   );
   const reply = await pending.result;
-  const answer = envelopeOrTell(reply, { caller: 'clickedFavoriteRemove' });
+  const answer = envelopeOrTell(reply, { caller: 'clickedFavoriteRemove', tapped: true });
   if (!answer) return !reply.ok && reply.kind === 'timeout' ? 'timeout' : 'failed';
   hideLoader(true);
   if (!answer.success) {
@@ -374,7 +374,7 @@ export async function clickedFavoritePush(option: HTMLElement, flipped = false):
     { favourite: uid, pushNotification: state ? 1 : 0 },
     { caller: 'clickedFavoritePush' },
   ).result;
-  const answer = envelopeOrTell(reply, { caller: 'clickedFavoritePush' });
+  const answer = envelopeOrTell(reply, { caller: 'clickedFavoritePush', tapped: true });
   box.disabled = false;
   if (!answer?.success) {
     box.checked = !state;

@@ -365,6 +365,7 @@ export class LiveFeed<T> {
       if (this.options.caller !== undefined && !quiet && this.running)
         tellRequestFailure(result, {
           caller: this.options.caller,
+          live: true,
           retry: () => this.retry(showing, reset),
           decline: () => this.declined(showing),
         });

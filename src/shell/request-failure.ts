@@ -17,9 +17,19 @@ export interface FailureTelling {
   retry?: () => void;
   /** What "Abbrechen" in the retry dialog does; without one the screen stays as it is. */
   decline?: () => void;
+  /**
+   * A change the passenger just made (a star, a setting, a save, a report): its failure is
+   * told every time, never held back as a repeat, in words that fit a change.
+   */
+  tapped?: boolean;
+  /** The query of a live screen (board, trip): a 404 there is no missing page. */
+  live?: boolean;
 }
 
-/** A message already shown is not repeated within this time (a scheduled reload that keeps failing). */
+/**
+ * A message already shown is not repeated within this time: the rule of scheduled reloads
+ * that keep failing, never of a passenger's tap.
+ */
 export const REPEAT_MESSAGE_MS = 60_000;
 
 /** When each message was last shown, so a failing reload does not repeat it every few seconds. */
@@ -57,15 +67,17 @@ function safely(what: string, fn: () => void): void {
 export function tellRequestFailure(failure: RequestFailure, telling: FailureTelling): void {
   safely('hideLoader', () => hideLoader(true));
   const status = typeof failure.status === 'number' && Number.isFinite(failure.status) ? failure.status : 0;
-  const { retry, decline, caller } = telling;
+  const { retry, decline, caller, tapped = false } = telling;
   const reaction = failureReaction({
     status,
     kind: String(failure.kind),
     hasRetry: typeof retry === 'function',
     offline: typeof navigator !== 'undefined' && navigator.onLine === false,
+    asked: tapped ? 'tap' : telling.live ? 'live' : 'load',
   });
   log(`Request failed: ${caller}, ${failure.kind}, status ${status}, ${failure.error ?? ''}`);
-  if (reaction.message !== '') safely('toast', () => showOnce(reaction.message));
+  if (reaction.message !== '')
+    safely('toast', () => (tapped ? showToast(reaction.message) : showOnce(reaction.message)));
   if (reaction.retryDialog && retry) {
     showNotification({
       title: 'Netzwerkfehler',
