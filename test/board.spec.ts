@@ -138,10 +138,10 @@ test.describe('refreshing in place', () => {
         app_settings: settings(10),
         isLogged: 'true',
         favorites_stop: JSON.stringify({
-          [STOP]: { id: STOP, name: 'Hauptbahnhof', pushNotification: true },
+          [STOP]: { id: STOP, name: 'Hauptbahnhof', uid: 501, pushNotification: true },
         }),
         favorites_line: JSON.stringify([
-          { id: 7, name: '7', dest: 'Mühlbach', dir: 1, pushNotification: true },
+          { id: 7, name: '7', dest: 'Mühlbach', dir: 1, uid: 502, pushNotification: true },
         ]),
       },
     });

@@ -100,3 +100,34 @@ test.describe('the words fit what failed', () => {
     expect(await toastsOf(page, 'Seite nicht gefunden')).toBe(0);
   });
 });
+
+test("a reload while a star's add is on its way shows the server's state, not the unconfirmed one", async ({
+  page,
+  openApp,
+  demo,
+}) => {
+  await routeUra(page, () => departures([{ trip: 31, line: '3', dir: 1, dest: 'Theater', in: 2 * MIN }]));
+  await loggedInPhone(page, openApp);
+  await showPage(page, A);
+  const star = active(page, '#stop_favorite_icon');
+  await expect(star).toBeVisible();
+  const slow = (action: string) =>
+    demo.ctx
+      .state()
+      .failures.push({ target: 'api', match: { controller: 'Favourite', action }, mode: 'slow', ms: 60_000 });
+  slow('createFromStop');
+  const sent = page.waitForRequest((r) => r.url().includes('createFromStop'));
+  await star.click();
+  await sent;
+  // the add is stored on the phone before the server answers; the list after the reload hangs
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('favorites_stop') ?? '{}'))))
+    .toEqual(['1000']);
+  slow('list');
+  await page.reload();
+  await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+  await showPage(page, A);
+  await expect(star).toBeVisible();
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await expect(star).not.toHaveClass(/full/);
+});

@@ -149,7 +149,7 @@ for (const dir of [1, 2]) {
     openApp,
   }) => {
     await routeUra(page, () => tripStops(stops([10])));
-    const favourite = { id: 6, name: '6', dest: 'Palmengarten', dir: 1, pushNotification: true };
+    const favourite = { id: 6, name: '6', dest: 'Palmengarten', dir: 1, uid: 601, pushNotification: true };
     await openAt(page, openApp, TRIP.replace('dir=1', `dir=${dir}`), {
       store: { isLogged: 'true', favorites_line: JSON.stringify([favourite]) },
     });

@@ -439,7 +439,8 @@ function settleStars(): void {
   if (!star || !subject) return;
   const ref = refOfSubject(subject);
   if (unsettled.has(starKey(ref))) return;
-  const full = findFavoriteKey(ref) !== undefined;
+  const key = findFavoriteKey(ref);
+  const full = key !== undefined && uidOf(favoriteAt(kind, key)) !== undefined;
   if (star.hidden || star.classList.contains('full') === full) return;
   setStar(starOf(kind), full);
   if (kind === 'stop') restartBoardSoon();

@@ -382,7 +382,11 @@ function setStar(board: Board): void {
     setHidden(board.star, true);
     return;
   }
-  const full = ownKey(loadFavorites('stop'), String(board.stopId));
+  // only a favourite the server has confirmed (it has its uid): one stored while its add was
+  // on its way, then cut off by a reload, is not the server's
+  const stops = loadFavorites('stop');
+  const key = String(board.stopId);
+  const full = ownKey(stops, key) && stops[key]?.uid !== undefined;
   setHidden(board.star, false);
   setClass(board.star, 'full', full);
   board.star.setAttribute('aria-pressed', String(full));

@@ -310,7 +310,8 @@ function setStar(view: TripView): void {
     return;
   }
   const { id, dir } = view.line;
-  const full = loadFavorites('line').some((fav) => fav.id === id && fav.dir === dir);
+  // only a favourite the server has confirmed (see the board's star)
+  const full = loadFavorites('line').some((fav) => fav.id === id && fav.dir === dir && fav.uid !== undefined);
   setHidden(view.star, false);
   setClass(view.star, 'full', full);
   view.star.setAttribute('aria-pressed', String(full));
