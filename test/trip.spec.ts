@@ -3,7 +3,6 @@
 // countdown with its decline path.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { device } from './helpers/device.ts';
 import {
   held,
   MIN,
@@ -197,23 +196,22 @@ test('countdown, time-out and "Abbrechen": the retry queued with the failure fol
 }) => {
   let hang: ReturnType<typeof held> | undefined;
   const ura = await routeUra(page, () => (hang ? hang.answer : tripStops(stops([10, 20]))));
-  await openAt(page, openApp, TRIP, { device: 'ios', store: { app_settings: settings(10) } });
+  // the web version asks at the first time-out (a phone waits for its first retry)
+  await openAt(page, openApp, TRIP, { store: { app_settings: settings(10) } });
   await expect(stopRow(page, 20)).toBeVisible();
   const countdown = view(page).locator('#refresh_line_countdown');
   await expect(countdown).toHaveText('10');
   hang = held();
-  // on a phone the first answer may land a moment before or after the clock's first step
   await page.clock.runFor(9_990);
   expect(ura.tripQueries()).toBe(1);
   await page.clock.runFor(10);
   await expect.poll(() => ura.tripQueries()).toBe(2);
   await page.clock.runFor(10_000);
-  const sim = device(page);
-  const dialog = await sim.waitForDialog();
-  expect(dialog.title).toBe('Netzwerkfehler');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Netzwerkfehler');
   hang.release(tripStops([]));
   hang = undefined;
-  await sim.answerDialog(2);
+  await dialog.getByRole('button', { name: 'Abbrechen' }).click();
   await expect(countdown).toHaveText('5');
   await expect(stopRow(page, 20)).toBeVisible();
   await page.clock.runFor(5_000);
