@@ -12,7 +12,7 @@ import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
 import { activePage, registerTimerStop, stopTimers } from '../shell/navigation.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { appState } from '../shell/state.ts';
-import { asBool, asInt, isObject } from '../storage/guards.ts';
+import { asBool, asIdText, asInt, isObject } from '../storage/guards.ts';
 import {
   type FavoriteKind,
   type LineFavorite,
@@ -166,7 +166,14 @@ function rollback(kind: FavoriteKind, ref: FavoriteRef, before: FavoriteRecord |
  */
 export type StarSubject =
   | { kind: 'stop'; id: number; name: string }
-  | { kind: 'line'; id: number; name: string; dir: number | undefined; dest: string; tripID?: number };
+  | {
+      kind: 'line';
+      id: number;
+      name: string;
+      dir: number | undefined;
+      dest: string;
+      tripID?: number | string;
+    };
 
 /** The subject a star names; undefined when its screen has not named one. */
 export function subjectOfStar(star: HTMLElement, kind: 'stop' | 'line'): StarSubject | undefined {
@@ -184,7 +191,8 @@ export function subjectOfStar(star: HTMLElement, kind: 'stop' | 'line'): StarSub
     dir: asInt(data.dir),
     dest: data.dest ?? '',
   };
-  const tripID = asInt(data.tripId);
+  // a trip id beyond a safe number stays text
+  const tripID = asInt(data.tripId) ?? asIdText(data.tripId);
   if (tripID !== undefined) subject.tripID = tripID;
   return subject;
 }

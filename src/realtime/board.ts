@@ -58,7 +58,7 @@ const ROW_WIDTH_SHARE = 0.5625;
 const BELL_WIDTH = 40;
 
 interface DepartureRow extends LiveRow {
-  tripID: number;
+  tripID: string;
   /** From the latest answer that held the trip; the sort key. */
   gap: number;
   lineId: number;
@@ -82,7 +82,7 @@ interface Board {
   loaded: boolean;
   stopId: number;
   stopName: string;
-  rows: Map<number, DepartureRow>;
+  rows: Map<string, DepartureRow>;
   favList: HTMLElement;
   otherList: HTMLElement;
   favSection: HTMLElement;
@@ -97,19 +97,19 @@ interface Board {
   filterIcon: HTMLElement;
   star: HTMLElement;
   /** The departure last opened from this board: its row is marked until another is opened. */
-  opened: { id: number; tripID: number } | undefined;
+  opened: { id: number; tripID: string } | undefined;
 }
 
 /** What a refresh reads before its query; the answer is applied with it. */
 interface RefreshInput {
   reset: boolean;
-  line: { id: number; tripID: number | undefined };
+  line: { id: number; tripID: string | undefined };
   detours: Record<string, number[]>;
   favLines: LineFavorite[];
   favLineIds: Set<number>;
   isFavoriteStop: boolean;
   logged: boolean;
-  tripIds: number[];
+  tripIds: string[];
   rowWidth: number;
 }
 
@@ -417,7 +417,7 @@ function ageRows(board: Board, age: number): void {
 
 /** The answer of a refresh, applied to the board that asked (whatever is shown now). */
 function applyAnswer(board: Board, input: RefreshInput, list: Departure[]): void {
-  const inAnswer = new Set<number>();
+  const inAnswer = new Set<string>();
   let added = false;
   if (list.length > 0) {
     setHidden(board.noStops, true);

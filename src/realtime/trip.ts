@@ -51,7 +51,7 @@ interface StopRow extends LiveRow {
 interface TripView {
   page: HTMLElement;
   loaded: boolean;
-  line: SelectedLine & { dir: number; tripID: number; dest: string };
+  line: SelectedLine & { dir: number; tripID: string; dest: string };
   /** The stop of the board this view was opened from (its address's `stop`), 0 for none. */
   stop: number;
   rows: Map<number, StopRow>;
@@ -92,7 +92,7 @@ function viewOf(page: HTMLElement): TripView {
     const made: TripView = {
       page,
       loaded: false,
-      line: { id: 0, name: '', dir: 0, tripID: 0, dest: '' },
+      line: { id: 0, name: '', dir: 0, tripID: '0', dest: '' },
       stop: 0,
       rows: new Map(),
       list: find(page, 'stop_links'),
