@@ -153,6 +153,50 @@ test.describe('offline', () => {
   });
 });
 
+test.describe('offline start, the news', () => {
+  const OFFLINE_NEWS = 'Keine Verbindung – die News werden geladen, sobald Du wieder online bist.';
+
+  test('the news tab and the news screen say offline, no failure toast; back online they load by themselves', async ({
+    page,
+    context,
+    openApp,
+  }) => {
+    // every toast of the page, whenever it shows
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      new MutationObserver(() => {
+        for (const box of document.querySelectorAll('.toast-box')) {
+          const text = box.textContent ?? '';
+          if (text !== '' && seen.at(-1) !== text) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const toasts = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+    await openApp(page, { laterStart: true });
+    expect(await workerActive(page)).toBe('activated');
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+    await expect(page.locator('#offline-mark')).toBeVisible();
+    const tab = page.locator('#news_box');
+    await expect(tab).toContainText(OFFLINE_NEWS);
+    await expect(tab).not.toContainText('Lade News...');
+    await changePage(page, 'news');
+    await onScreen(page, 'news');
+    const list = active(page, '#news_list');
+    await expect(list).toContainText(OFFLINE_NEWS);
+    // at most the word that the connection is gone, never the generic failure
+    expect((await toasts()).filter((t) => t !== 'Es besteht keine Netzwerkverbindung')).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(list.locator('a.entry_link_news').first()).toBeVisible({ timeout: 20_000 });
+    await expect(list).not.toContainText(OFFLINE_NEWS);
+    await changePage(page, 'index');
+    await expect(tab.locator('a.entry_link_news').first()).toBeVisible();
+  });
+});
+
 test.describe('offline, boards seen since the start', () => {
   test('show their last answer with "Keine Verbindung – Stand"; back online they refresh by themselves', async ({
     page,

@@ -24,6 +24,8 @@ vi.mock('../shell/navigation.ts', () => ({
   activePage: () => document.querySelector<HTMLElement>('.page-active') ?? undefined,
 }));
 vi.mock('../shell/feedback.ts', () => ({ showToast: vi.fn(), showLoader: vi.fn(), hideLoader: vi.fn() }));
+// a request without any answer: the app's look at the server finds it there
+vi.mock('../shell/offline.ts', () => ({ isOffline: async () => false }));
 
 const ok = (data: unknown = null): Envelope => ({ success: true, data, message: '' });
 const refused: Envelope = { success: false, data: null, message: 'nein' };
@@ -167,7 +169,7 @@ describe('adding', () => {
     await clickedFavoriteAdd(STOP_SUBJECT, done);
     expect(stored('favorites_stop')).toEqual({});
     expect(icon.classList.contains('full')).toBe(false);
-    expect(toasts()).toEqual(shown);
+    await vi.waitFor(() => expect(toasts()).toEqual(shown));
     expect(done).not.toHaveBeenCalled();
   });
 
@@ -266,6 +268,6 @@ describe('the push switch', () => {
     expect(sent()).toEqual([['Favourite/update', { favourite: 33, pushNotification: 0 }]]);
     expect(box.checked).toBe(boxAfter);
     expect(stored('favorites_forum')[8].pushNotification).toBe(flagAfter);
-    expect(toasts()).toEqual(shown);
+    await vi.waitFor(() => expect(toasts()).toEqual(shown));
   });
 });

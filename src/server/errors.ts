@@ -9,6 +9,10 @@ export const TIMEOUT_TEXT = 'Bei der Netzwerkverbindung ist eine Zeitüberschrei
 /** What the user reads for an answer in the wrong form or an unexpected status; details go to the log. */
 export const DATA_FAILURE_TEXT =
   'Die Daten konnten nicht geladen werden. Bitte versuche es später noch einmal.';
+/** No answer at all, and the connection is gone. */
+export const NO_CONNECTION_TEXT = 'Es besteht keine Netzwerkverbindung';
+/** No answer at all, while the connection is there. */
+export const NO_ANSWER_TEXT = 'Es ist ein Fehler aufgetreten';
 /** A change the passenger just made that the server refused (403). */
 export const REFUSED_TEXT = 'Die Änderung wurde vom Server abgelehnt.';
 /** A change the passenger just made that the server could not take (a 404 of its request). */
@@ -55,9 +59,7 @@ export function failureReaction(input: FailureInput): FailureReaction {
       break;
     case 'error':
       if (input.status === 0) {
-        reaction.message = input.offline
-          ? 'Es besteht keine Netzwerkverbindung'
-          : 'Es ist ein Fehler aufgetreten';
+        reaction.message = input.offline ? NO_CONNECTION_TEXT : NO_ANSWER_TEXT;
       } else if (input.asked === 'tap' && (input.status === 403 || input.status === 404)) {
         reaction.message = input.status === 403 ? REFUSED_TEXT : CHANGE_FAILED_TEXT;
       } else if (input.status === 404 && input.asked === 'live') {

@@ -5,8 +5,15 @@ import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import type { ApiAnswer, Envelope } from '../server/api.ts';
-import { failureReaction, RETRY_DIALOG, type RequestFailure, TIMEOUT_TEXT } from '../server/errors.ts';
+import {
+  failureReaction,
+  NO_CONNECTION_TEXT,
+  RETRY_DIALOG,
+  type RequestFailure,
+  TIMEOUT_TEXT,
+} from '../server/errors.ts';
 import { hideLoader, showNotification, showToast } from './feedback.ts';
+import { isOffline } from './offline.ts';
 
 export { RETRY_DIALOG };
 
@@ -68,16 +75,23 @@ export function tellRequestFailure(failure: RequestFailure, telling: FailureTell
   safely('hideLoader', () => hideLoader(true));
   const status = typeof failure.status === 'number' && Number.isFinite(failure.status) ? failure.status : 0;
   const { retry, decline, caller, tapped = false } = telling;
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
   const reaction = failureReaction({
     status,
     kind: String(failure.kind),
     hasRetry: typeof retry === 'function',
-    offline: typeof navigator !== 'undefined' && navigator.onLine === false,
+    offline,
     asked: tapped ? 'tap' : telling.live ? 'live' : 'load',
   });
   log(`Request failed: ${caller}, ${failure.kind}, status ${status}, ${failure.error ?? ''}`);
-  if (reaction.message !== '')
-    safely('toast', () => (tapped ? showToast(reaction.message) : showOnce(reaction.message)));
+  const tell = (message: string) => safely('toast', () => (tapped ? showToast(message) : showOnce(message)));
+  if (failure.kind === 'error' && status === 0 && !offline) {
+    // no answer at all while the browser claims a connection (a phone without reception, a
+    // web view that does not know): one look at the server says whether it is gone
+    isOffline()
+      .then((cut) => tell(cut ? NO_CONNECTION_TEXT : reaction.message))
+      .catch((error: unknown) => reportError('connection check', error));
+  } else if (reaction.message !== '') tell(reaction.message);
   if (reaction.retryDialog && retry) {
     showNotification({
       title: 'Netzwerkfehler',
