@@ -240,6 +240,8 @@ test.describe('offline, boards seen since the start', () => {
 });
 
 test.describe('a new version', () => {
+  // one worker builds the second version once for both tests (two builds at once collide)
+  test.describe.configure({ mode: 'serial' });
   const dirs: Record<'v1' | 'v2', string> = { v1: '', v2: '' };
   let root = '';
 
@@ -305,6 +307,50 @@ test.describe('a new version', () => {
         .not.toBe(v1Script);
       await page.waitForFunction(() => document.body.dataset.appReady === 'true');
       await expect(page.locator('#update-offer')).toHaveCount(0);
+    } finally {
+      demo.ctx.distDir = before;
+    }
+  });
+
+  test('two tabs: the first-install tab learns of it in front and reloads on "Aktualisieren"; the tab with typed text keeps it until its tap', async ({
+    page,
+    context,
+    openApp,
+    demo,
+  }) => {
+    test.setTimeout(90_000);
+    const before = demo.ctx.distDir;
+    const script = (p: Page) => p.locator('script[type="module"][src*="assets/index-"]').getAttribute('src');
+    try {
+      demo.ctx.distDir = dirs.v1;
+      // the tab the app is first installed in, never reloaded
+      await openApp(page, { laterStart: true });
+      expect(await workerActive(page)).toBe('activated');
+      const v1Script = await script(page);
+      const other = await context.newPage();
+      await openApp(other, { laterStart: true });
+      await changePage(other, 'feedback');
+      await onScreen(other, 'feedback');
+      const comment = active(other, '#comment');
+      await comment.fill('Der Bus fuhr ohne Halt durch.');
+
+      demo.ctx.distDir = dirs.v2;
+      await page.bringToFront();
+      // staying in front, the first tab looks again within the content manager's interval
+      const offer = page.locator('#update-offer');
+      await expect(offer).toContainText('Neue Version verfügbar', { timeout: 30_000 });
+      await offer.getByRole('button', { name: 'Aktualisieren' }).click();
+      await expect.poll(() => script(page), { timeout: 15_000 }).not.toBe(v1Script);
+      await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+
+      // the other tab has the notice itself, still the old version and the text
+      const otherOffer = other.locator('#update-offer');
+      await expect(otherOffer).toContainText('Neue Version verfügbar');
+      expect(await script(other)).toBe(v1Script);
+      await expect(comment).toHaveValue('Der Bus fuhr ohne Halt durch.');
+      await other.bringToFront();
+      await otherOffer.getByRole('button', { name: 'Aktualisieren' }).click();
+      await expect.poll(() => script(other), { timeout: 15_000 }).not.toBe(v1Script);
     } finally {
       demo.ctx.distDir = before;
     }
