@@ -3,13 +3,21 @@ import { describe, expect, it, vi } from 'vitest';
 import { apiAddress } from '../src/server/api.ts';
 import {
   accountState,
+  CURRENT_PASSWORD_MISSING,
+  CURRENT_PASSWORD_WRONG,
   DEMO_USER_PASSWORD,
   demoUsers,
   endSessions,
+  LASTING_IDLE_SECONDS,
   LASTING_SESSION_SECONDS,
+  LOGIN_LOCKED,
+  LOGIN_WAIT,
+  RESET_ANSWER,
   readSettingChanges,
   registerAccount,
   SESSION_COOKIE,
+  SHORT_IDLE_SECONDS,
+  SHORT_SESSION_SECONDS,
 } from './account.ts';
 import { registerApi } from './api.ts';
 import { appRequest } from './app-request.ts';
@@ -20,8 +28,7 @@ import { freshState } from './state.ts';
 const ENDPOINT = '/index.php?eID=taloApiDispatcher&request[pluginName]=api&request[format]=json';
 const DAY = 24 * 60 * 60 * 1000;
 
-function demo() {
-  const state = freshState();
+function demo(state = freshState()) {
   const ctx: DemoContext = {
     ports: portsFrom(9480),
     distDir: '.',
@@ -45,7 +52,10 @@ function demo() {
       : await app.request(apiAddress(controller, action, args, ENDPOINT), { headers });
     const set = r.headers.get('set-cookie');
     if (set) cookie = set.split(';')[0] ?? '';
-    return { body: (await r.json()) as { success: boolean; data: Record<string, unknown> }, setCookie: set };
+    return {
+      body: (await r.json()) as { success: boolean; data: Record<string, unknown>; message: string },
+      setCookie: set,
+    };
   };
   return { app, state, call };
 }
@@ -71,29 +81,40 @@ describe('demo sessions', () => {
     expect((await call('User', 'currentUser')).body.success).toBe(false);
   });
 
-  it('"Angemeldet bleiben" lasts 30 days after the last use, renewed on every use', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      const { call } = demo();
-      const login = await call(
-        'Authentication',
-        'login',
-        { password: DEMO_USER_PASSWORD, username: 'fahrgast', permalogin: '1' },
-        true,
-      );
-      expect(login.setCookie).toMatch(new RegExp(`Max-Age=${LASTING_SESSION_SECONDS}`));
-      vi.advanceTimersByTime(29 * DAY);
-      const used = await call('User', 'currentUser');
-      expect(used.body.success).toBe(true);
-      expect(used.setCookie).toMatch(new RegExp(`Max-Age=${LASTING_SESSION_SECONDS}`));
-      vi.advanceTimersByTime(29 * DAY);
-      expect((await call('User', 'currentUser')).body.success).toBe(true);
-      vi.advanceTimersByTime(31 * DAY);
-      expect((await call('User', 'currentUser')).body.success).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  it.each([
+    ['"Angemeldet bleiben"', '1', LASTING_SESSION_SECONDS, LASTING_IDLE_SECONDS],
+    ['a browser session', '0', SHORT_SESSION_SECONDS, SHORT_IDLE_SECONDS],
+  ])(
+    '%s ends at its absolute lifetime however often it is used, and when left idle',
+    async (_name, permalogin, life, idle) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const { call } = demo();
+        const args = { password: DEMO_USER_PASSWORD, username: 'fahrgast', permalogin };
+        const login = await call('Authentication', 'login', args, true);
+        if (permalogin === '1') expect(login.setCookie).toMatch(new RegExp(`Max-Age=${life}[;]`));
+        else expect(login.setCookie).not.toMatch(/Max-Age|Expires/i);
+        // used just inside the idle time, again and again: never beyond the lifetime
+        const step = (idle - 60) * 1000;
+        let used = 0;
+        while (used + step < life * 1000) {
+          vi.advanceTimersByTime(step);
+          used += step;
+          const current = await call('User', 'currentUser');
+          expect(current.body.success).toBe(true);
+          expect(current.setCookie).toBeNull();
+        }
+        vi.advanceTimersByTime(life * 1000 - used);
+        expect((await call('User', 'currentUser')).body.success).toBe(false);
+
+        await call('Authentication', 'login', args, true);
+        vi.advanceTimersByTime(idle * 1000);
+        expect((await call('User', 'currentUser')).body.success).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('refuses a wrong password and an inactive account', async () => {
     const { call, state } = demo();
@@ -122,6 +143,133 @@ describe('demo sessions', () => {
     expect((await call('User', 'currentUser')).body.success).toBe(false);
     const update = await call('Setting', 'update', { setting: '711', locationService: '0' }, true);
     expect(update.body).toMatchObject({ success: false, message: 'Nicht eingeloggt.' });
+  });
+});
+
+const login = (password: string) => ({ password, username: 'fahrgast' });
+
+describe('the session cookie on HTTPS', () => {
+  it('carries the __Host- prefix and Secure, and is read and ended under that name', async () => {
+    const { app } = demo();
+    const https = (args: string, cookie = '') =>
+      app.request(`https://talo.example${ENDPOINT}&request[controller]=${args}`, {
+        method: 'POST',
+        body: `request[arguments][username]=fahrgast&request[arguments][password]=${DEMO_USER_PASSWORD}`,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-requested-with': 'XMLHttpRequest',
+          cookie,
+        },
+      });
+    const set = (await https('Authentication&request[action]=login')).headers.get('set-cookie') ?? '';
+    expect(set).toMatch(new RegExp(`^__Host-${SESSION_COOKIE}=[^;]+;.*Path=/;.*Secure`, 'i'));
+    expect(set).not.toMatch(/Domain=/i);
+    const cookie = set.split(';')[0] ?? '';
+    const current = await https('User&request[action]=currentUser', cookie);
+    expect(((await current.json()) as { success: boolean }).success).toBe(true);
+    const plain = await https('User&request[action]=currentUser', cookie.replace('__Host-', ''));
+    expect(((await plain.json()) as { success: boolean }).success).toBe(false);
+  });
+});
+
+describe('demo login limits', () => {
+  it('locks the account after twenty failures, even against the right password', async () => {
+    const { call } = demo();
+    const answers: string[] = [];
+    for (let i = 0; i < 20; i++)
+      answers.push((await call('Authentication', 'login', login('falsch'), true)).body.message);
+    // five are checked, the rest come inside the growing wait and count as failures too
+    expect(answers.slice(0, 5)).toEqual(Array(5).fill('Benutzername oder Passwort falsch.'));
+    expect(answers[5]).toBe(LOGIN_WAIT);
+    expect(answers[19]).toBe(LOGIN_LOCKED);
+    const right = await call('Authentication', 'login', login(DEMO_USER_PASSWORD), true);
+    expect(right.body).toMatchObject({ success: false, message: LOGIN_LOCKED });
+  });
+
+  it('waits after five failures, then checks again; a success starts the count anew', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { call } = demo();
+      for (let i = 0; i < 5; i++) await call('Authentication', 'login', login('falsch'), true);
+      const early = await call('Authentication', 'login', login(DEMO_USER_PASSWORD), true);
+      expect(early.body).toMatchObject({ success: false, message: LOGIN_WAIT });
+      vi.advanceTimersByTime(60_000);
+      expect((await call('Authentication', 'login', login(DEMO_USER_PASSWORD), true)).body.success).toBe(
+        true,
+      );
+      const again = await call('Authentication', 'login', login('falsch'), true);
+      expect(again.body).toMatchObject({ message: 'Benutzername oder Passwort falsch.' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('never slows down a user who logs in often', async () => {
+    const { call } = demo();
+    for (let i = 0; i < 40; i++)
+      expect((await call('Authentication', 'login', login(DEMO_USER_PASSWORD), true)).body.success).toBe(
+        true,
+      );
+  });
+
+  it('answers a password reset the same for known and unknown addresses', async () => {
+    const { call, state } = demo();
+    const known = await call('User', 'resetPassword', { email: demoUsers.user.email }, true);
+    const unknown = await call('User', 'resetPassword', { email: 'niemand@example.org' }, true);
+    expect(known.body).toEqual(unknown.body);
+    expect(known.body).toMatchObject({ success: true, message: RESET_ANSWER });
+    expect(accountState(state).resetMails).toEqual([demoUsers.user.email]);
+  });
+});
+
+describe('changing the login', () => {
+  const update = (more: Record<string, string>) => ({
+    user: '11',
+    firstName: 'Frieda',
+    lastName: 'Fahrgast',
+    gender: '2',
+    ...more,
+  });
+
+  it.each([
+    ['a new e-mail', { email: 'neu@vozav-talo.de' }],
+    ['a new password', { newPassword: 'Neues-Passwort-1' }],
+  ])('refuses %s without the current password, or with a wrong one', async (_name, change) => {
+    const { call, state } = demo();
+    await call('Authentication', 'login', login(DEMO_USER_PASSWORD), true);
+    const before = JSON.stringify(accountState(state).accounts[0]);
+    const missing = await call('User', 'update', update(change), true);
+    expect(missing.body).toMatchObject({ success: false, message: CURRENT_PASSWORD_MISSING });
+    expect(missing.body.data).toEqual({ field: 'currentPassword' });
+    const wrong = await call('User', 'update', update({ ...change, currentPassword: 'falsch' }), true);
+    expect(wrong.body).toMatchObject({ success: false, message: CURRENT_PASSWORD_WRONG });
+    expect(JSON.stringify(accountState(state).accounts[0])).toBe(before);
+    const right = await call(
+      'User',
+      'update',
+      update({ ...change, currentPassword: DEMO_USER_PASSWORD }),
+      true,
+    );
+    expect(right.body.success).toBe(true);
+  });
+
+  it('keeps the name change free: no current password needed without a new login', async () => {
+    const { call } = demo();
+    await call('Authentication', 'login', login(DEMO_USER_PASSWORD), true);
+    const same = update({ firstName: 'Fritzi', email: demoUsers.user.email });
+    expect((await call('User', 'update', same, true)).body.success).toBe(true);
+  });
+
+  it('ends every other session of the account with a new password, the lasting ones too', async () => {
+    const state = freshState();
+    const phone = demo(state);
+    const laptop = demo(state);
+    await phone.call('Authentication', 'login', { ...login(DEMO_USER_PASSWORD), permalogin: '1' }, true);
+    await laptop.call('Authentication', 'login', login(DEMO_USER_PASSWORD), true);
+    const change = update({ newPassword: 'Neues-Passwort-1', currentPassword: DEMO_USER_PASSWORD });
+    expect((await laptop.call('User', 'update', change, true)).body.success).toBe(true);
+    expect((await laptop.call('User', 'currentUser')).body.success).toBe(true);
+    expect((await phone.call('User', 'currentUser')).body.success).toBe(false);
   });
 });
 

@@ -8,6 +8,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { type ApiCall, defineApi, defineChange, ok, refuse } from './api.ts';
+import { releaseDevices } from './community-data.ts';
 import type { DemoContext, Register } from './context.ts';
 import { type DemoState, statePart } from './state.ts';
 
@@ -34,12 +35,26 @@ export interface DemoAccount {
   settings: DemoSettings;
 }
 
+export interface SessionTimes {
+  started: number;
+  used: number;
+  lasting: boolean;
+}
+
+export interface FailedLogins {
+  count: number;
+  last: number;
+  lockedUntil: number;
+}
+
 export interface AccountState {
   accounts: DemoAccount[];
   /** Session token to account uid. */
   sessions: Map<string, number>;
-  /** Sessions of a login with "Angemeldet bleiben": token to the end of the session (ms). */
-  lasting: Map<string, number>;
+  /** When each session began and was last used, and whether it is a lasting one. */
+  sessionTimes: Map<string, SessionTimes>;
+  /** Failed logins by account and by address. */
+  failures: Map<string, FailedLogins>;
   /** Activation token to account uid. */
   activations: Map<string, number>;
   /** Addresses a reset e-mail went to. */
@@ -167,7 +182,8 @@ export const accountState = statePart((): AccountState => {
   const accounts: AccountState = {
     accounts: [],
     sessions: new Map(),
-    lasting: new Map(),
+    sessionTimes: new Map(),
+    failures: new Map(),
     activations: new Map(),
     resetMails: [],
     nextUid: 11,
@@ -191,6 +207,12 @@ function byEmail(state: DemoState, email: string): DemoAccount | undefined {
   return accountState(state).accounts.find((a) => same(a.email, email));
 }
 
+function endSession(state: DemoState, token: string): void {
+  const accounts = accountState(state);
+  accounts.sessions.delete(token);
+  accounts.sessionTimes.delete(token);
+}
+
 /** Ends the server-side sessions of one user, or of everybody: the app's next restore finds none. */
 export function endSessions(state: DemoState, username?: string): number {
   const accounts = accountState(state);
@@ -198,12 +220,25 @@ export function endSessions(state: DemoState, username?: string): number {
   let ended = 0;
   for (const [token, owner] of accounts.sessions) {
     if (uid === undefined ? username === undefined : owner === uid) {
-      accounts.sessions.delete(token);
-      accounts.lasting.delete(token);
+      endSession(state, token);
       ended += 1;
     }
   }
   return ended;
+}
+
+/**
+ * Ends every session of an account but the one given (after a password change), and lets go
+ * of the push registrations made in them: whoever knew the old password is out.
+ */
+function endOtherSessions(state: DemoState, uid: number, kept: string | undefined): void {
+  const ended = new Set<string>();
+  for (const [token, owner] of accountState(state).sessions) {
+    if (owner !== uid || token === kept) continue;
+    endSession(state, token);
+    ended.add(token);
+  }
+  releaseDevices(state, (d) => d.uid === uid && d.session !== undefined && ended.has(d.session));
 }
 
 /** Gives an account a new password (as if it was changed on the web site). */
@@ -212,51 +247,182 @@ export function setAccountPassword(state: DemoState, username: string, password:
   if (account) Object.assign(account, hashPassword(password));
 }
 
-/** A login with "Angemeldet bleiben" lasts this long after its last use. */
+/** A login with "Angemeldet bleiben" ends this long after it began, however much it is used. */
 export const LASTING_SESSION_SECONDS = 30 * 24 * 60 * 60;
+/** Any other login ends this long after it began. */
+export const SHORT_SESSION_SECONDS = 12 * 60 * 60;
+/** A session unused for this long ends (lasting, other). */
+export const LASTING_IDLE_SECONDS = 7 * 24 * 60 * 60;
+export const SHORT_IDLE_SECONDS = 2 * 60 * 60;
+
+/** Whether a session has outlived its absolute or its idle time. */
+export function sessionExpired(times: SessionTimes, now: number): boolean {
+  const life = times.lasting ? LASTING_SESSION_SECONDS : SHORT_SESSION_SECONDS;
+  const idle = times.lasting ? LASTING_IDLE_SECONDS : SHORT_IDLE_SECONDS;
+  return now >= times.started + life * 1000 || now >= times.used + idle * 1000;
+}
+
+/**
+ * The cookie's name: on HTTPS with the `__Host-` prefix, which the browser accepts only
+ * Secure, for the whole host and without a Domain, so no neighbour host can plant or widen
+ * it. The demo on plain HTTP cannot set a Secure cookie and keeps the plain name.
+ */
+export function sessionCookieName(c: Context): string {
+  return new URL(c.req.url).protocol === 'https:' ? `__Host-${SESSION_COOKIE}` : SESSION_COOKIE;
+}
+
+export function sessionToken(c: Context): string | undefined {
+  return getCookie(c, sessionCookieName(c));
+}
 
 /**
  * The session cookie: never readable by script; sent only with requests from the app's own
  * site. The app is served from this server's origin, so Strict costs nothing (a company
  * server that serves only the phone apps and frames of another origin would use Lax).
- * Without "Angemeldet bleiben" it ends with the browser.
+ * Without "Angemeldet bleiben" it ends with the browser; with it, when the session does.
  */
-function setSessionCookie(c: Context, token: string, lasting: boolean): void {
-  setCookie(c, SESSION_COOKIE, token, {
+function setSessionCookie(c: Context, token: string, maxAge: number | undefined): void {
+  const secure = sessionCookieName(c) !== SESSION_COOKIE;
+  setCookie(c, sessionCookieName(c), token, {
     httpOnly: true,
     sameSite: 'Strict',
     path: '/',
-    ...(lasting ? { maxAge: LASTING_SESSION_SECONDS } : {}),
+    ...(secure ? { secure: true } : {}),
+    ...(maxAge !== undefined ? { maxAge } : {}),
   });
 }
 
-function sessionAccount(call: ApiCall): DemoAccount | undefined {
-  const token = getCookie(call.c, SESSION_COOKIE);
+/** The account of a live session token; an expired one ends here. Each use moves its idle end. */
+export function sessionOwner(state: DemoState, token: string | undefined): DemoAccount | undefined {
   if (!token) return undefined;
-  const accounts = accountState(call.state);
+  const accounts = accountState(state);
   const uid = accounts.sessions.get(token);
-  if (uid === undefined) return undefined;
-  const ends = accounts.lasting.get(token);
-  if (ends !== undefined) {
-    if (ends <= Date.now()) {
-      accounts.sessions.delete(token);
-      accounts.lasting.delete(token);
-      return undefined;
-    }
-    // renewed on every use
-    accounts.lasting.set(token, Date.now() + LASTING_SESSION_SECONDS * 1000);
-    setSessionCookie(call.c, token, true);
+  const times = accounts.sessionTimes.get(token);
+  if (uid === undefined || !times) return undefined;
+  const now = Date.now();
+  if (sessionExpired(times, now)) {
+    endSession(state, token);
+    return undefined;
   }
+  times.used = now;
   return accounts.accounts.find((a) => a.uid === uid);
+}
+
+function sessionAccount(call: ApiCall): DemoAccount | undefined {
+  return sessionOwner(call.state, sessionToken(call.c));
 }
 
 function startSession(c: Context, state: DemoState, account: DemoAccount, lasting: boolean): void {
   const token = randomBytes(24).toString('base64url');
   const accounts = accountState(state);
+  const now = Date.now();
   accounts.sessions.set(token, account.uid);
-  if (lasting) accounts.lasting.set(token, Date.now() + LASTING_SESSION_SECONDS * 1000);
-  setSessionCookie(c, token, lasting);
+  accounts.sessionTimes.set(token, { started: now, used: now, lasting });
+  setSessionCookie(c, token, lasting ? LASTING_SESSION_SECONDS : undefined);
 }
+
+// ------------------------------------------------------------------ failed logins
+
+/** From this many failures on, each attempt waits longer; at the lock, none is checked. */
+export const LOGIN_DELAY_AFTER = 5;
+export const LOGIN_LOCK_AFTER = 20;
+export const LOGIN_LOCK_SECONDS = 15 * 60;
+/** An address is shared by many (a company's network, a carrier's): its limits are wider. */
+const ADDRESS_FACTOR = 5;
+export const LOGIN_WAIT = 'Zu viele Fehlversuche. Bitte warte einen Moment und versuche es dann noch einmal.';
+export const LOGIN_LOCKED = 'Zu viele Fehlversuche. Der Login ist für 15 Minuten gesperrt.';
+
+interface Limit {
+  key: string;
+  delayAfter: number;
+  lockAfter: number;
+}
+
+function clientAddress(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  return env?.incoming?.socket?.remoteAddress ?? 'unbekannt';
+}
+
+function loginLimits(c: Context, accountKey: string): Limit[] {
+  return [
+    { key: `account:${accountKey}`, delayAfter: LOGIN_DELAY_AFTER, lockAfter: LOGIN_LOCK_AFTER },
+    {
+      key: `address:${clientAddress(c)}`,
+      delayAfter: LOGIN_DELAY_AFTER * ADDRESS_FACTOR,
+      lockAfter: LOGIN_LOCK_AFTER * ADDRESS_FACTOR,
+    },
+  ];
+}
+
+/** The wait after the nth failure: none up to the limit, then 1 s, 2 s, 4 s, … up to a minute. */
+export function loginDelayMs(failures: number, delayAfter: number): number {
+  if (failures < delayAfter) return 0;
+  return Math.min(1000 * 2 ** (failures - delayAfter), 60_000);
+}
+
+function lockedNow(state: DemoState, key: string | undefined, now: number): boolean {
+  return (accountState(state).failures.get(key ?? '')?.lockedUntil ?? 0) > now;
+}
+
+/**
+ * Why a login may not be checked now, or undefined. Failures older than the lock are
+ * forgotten. An attempt inside the wait is a failure of its own: hammering only adds up.
+ */
+function throttled(state: DemoState, limits: Limit[], now: number): string | undefined {
+  const failures = accountState(state).failures;
+  for (const limit of limits) {
+    const entry = failures.get(limit.key);
+    if (!entry) continue;
+    if (entry.lockedUntil > now) return LOGIN_LOCKED;
+    if (now - entry.last > LOGIN_LOCK_SECONDS * 1000) failures.delete(limit.key);
+  }
+  const waiting = limits.some((limit) => {
+    const entry = failures.get(limit.key);
+    return entry !== undefined && now < entry.last + loginDelayMs(entry.count, limit.delayAfter);
+  });
+  if (!waiting) return undefined;
+  recordFailure(state, limits, now);
+  return limits.some((limit) => lockedNow(state, limit.key, now)) ? LOGIN_LOCKED : LOGIN_WAIT;
+}
+
+function recordFailure(state: DemoState, limits: Limit[], now: number): void {
+  const failures = accountState(state).failures;
+  for (const limit of limits) {
+    const entry = failures.get(limit.key) ?? { count: 0, last: now, lockedUntil: 0 };
+    entry.count += 1;
+    entry.last = now;
+    if (entry.count >= limit.lockAfter) entry.lockedUntil = now + LOGIN_LOCK_SECONDS * 1000;
+    failures.set(limit.key, entry);
+  }
+}
+
+/**
+ * Checks a password under the login limits: the refusal's text, or undefined when it is
+ * right. Only failures count, so a user who logs in often is never slowed down.
+ */
+function checkPassword(
+  call: ApiCall,
+  account: DemoAccount | undefined,
+  name: string,
+  password: string,
+): string | undefined {
+  const limits = loginLimits(call.c, account ? String(account.uid) : `name:${name.toLowerCase()}`);
+  const now = Date.now();
+  const refusal = throttled(call.state, limits, now);
+  if (refusal) return refusal;
+  if (account && passwordMatches(account, password)) {
+    accountState(call.state).failures.delete(limits[0]?.key ?? '');
+    return undefined;
+  }
+  recordFailure(call.state, limits, now);
+  return limits.some((limit) => lockedNow(call.state, limit.key, now)) ? LOGIN_LOCKED : WRONG_LOGIN;
+}
+
+const WRONG_LOGIN = 'Benutzername oder Passwort falsch.';
+export const CURRENT_PASSWORD_MISSING = 'Bitte gib Dein aktuelles Passwort ein.';
+export const CURRENT_PASSWORD_WRONG = 'Das aktuelle Passwort ist falsch.';
+export const RESET_ANSWER =
+  'Wenn ein Account mit dieser E-Mail-Adresse besteht, ist eine E-Mail zum Zurücksetzen unterwegs.';
 
 // ------------------------------------------------------------------ answers
 
@@ -330,19 +496,22 @@ defineChange('Authentication', 'login', (call) => {
   const email = text(call.args.email);
   const username = text(call.args.username);
   const account = email !== '' ? byEmail(call.state, email) : byName(call.state, username);
-  if (!account || !passwordMatches(account, password)) return refuse('Benutzername oder Passwort falsch.');
+  const refusal = checkPassword(call, account, email !== '' ? email : username, password);
+  if (refusal || !account) return refuse(refusal ?? WRONG_LOGIN);
   if (!account.active) return refuse('Dein Account ist noch nicht aktiviert.');
   startSession(call.c, call.state, account, text(call.args.permalogin) === '1');
   return ok({ user: userData(account, 'feuser'), profileImage: account.profileImage });
 });
 
 defineChange('Authentication', 'logout', (call) => {
-  const token = getCookie(call.c, SESSION_COOKIE);
+  const token = sessionToken(call.c);
   if (token) {
-    accountState(call.state).sessions.delete(token);
-    accountState(call.state).lasting.delete(token);
+    endSession(call.state, token);
+    // the phone that logs out gets no more of this account's pushes
+    releaseDevices(call.state, (d) => d.session === token);
   }
-  deleteCookie(call.c, SESSION_COOKIE, { path: '/' });
+  const name = sessionCookieName(call.c);
+  deleteCookie(call.c, name, { path: '/', ...(name !== SESSION_COOKIE ? { secure: true } : {}) });
   return ok();
 });
 
@@ -398,11 +567,23 @@ defineChange('User', 'update', (call) => {
     if (owner && owner.uid !== account.uid) return refuse('Die E-Mail-Adresse ist bereits registriert.');
   }
   if (newPassword !== undefined && newPassword.length < 8) return refuse('Das Passwort ist zu kurz.');
+  // whoever holds a session alone (a borrowed phone, a stolen cookie) cannot take the account
+  const changesLogin = newPassword !== undefined || (email !== undefined && !same(email, account.email));
+  if (changesLogin) {
+    const current = text(call.args.currentPassword);
+    if (current === '') return refuse(CURRENT_PASSWORD_MISSING, { field: 'currentPassword' });
+    const refusal = checkPassword(call, account, account.username, current);
+    if (refusal)
+      return refuse(refusal === WRONG_LOGIN ? CURRENT_PASSWORD_WRONG : refusal, { field: 'currentPassword' });
+  }
   account.firstName = text(call.args.firstName).slice(0, 100);
   account.lastName = text(call.args.lastName).slice(0, 100);
   if (email !== undefined) account.email = email;
   if (gender === 1 || gender === 2) account.gender = gender;
-  if (newPassword !== undefined) Object.assign(account, hashPassword(newPassword));
+  if (newPassword !== undefined) {
+    Object.assign(account, hashPassword(newPassword));
+    endOtherSessions(call.state, account.uid, sessionToken(call.c));
+  }
   return ok({
     setting: {
       firstName: account.firstName,
@@ -417,10 +598,12 @@ defineChange('User', 'update', (call) => {
 defineChange('User', 'resetPassword', (call) => {
   const email = text(call.args.email);
   const account = byEmail(call.state, email);
-  if (!account) return refuse('Kein Benutzer mit dieser E-Mail.');
-  accountState(call.state).resetMails.push(account.email);
-  tell(`E-Mail zum Zurücksetzen des Passworts an ${account.email}`);
-  return ok(null, 'E-Mail gesendet.');
+  // the same answer for every address: nobody learns here who has an account
+  if (account) {
+    accountState(call.state).resetMails.push(account.email);
+    tell(`E-Mail zum Zurücksetzen des Passworts an ${account.email}`);
+  }
+  return ok(null, RESET_ANSWER);
 });
 
 defineChange('Setting', 'update', (call) => {

@@ -6,7 +6,7 @@ import type { Context, Hono } from 'hono';
 import qs from 'qs';
 import type { DemoContext, Register } from './context.ts';
 import { injectFailure } from './control.ts';
-import { BadRequest } from './guards.ts';
+import { allowedOrigin, BadRequest } from './guards.ts';
 import type { DemoState } from './state.ts';
 
 export interface ApiAnswer {
@@ -36,6 +36,11 @@ const changing = new Set<string>();
 /** Adds the handler of one controller and action (the demo modules of each feature do this). */
 export function defineApi(controller: string, action: string, handler: ApiHandler): void {
   handlers.set(`${controller}/${action}`, handler);
+}
+
+/** The requests that change state, as "Controller/action". */
+export function changingRequests(): string[] {
+  return [...changing].sort();
 }
 
 /** Adds the handler of a request that changes state on the server. */
@@ -91,17 +96,6 @@ async function readBody(c: Context): Promise<{ parsed: Parsed; files: Record<str
   return { parsed: {}, files: {} };
 }
 
-/** The company site's other loopback name may call the API too (the settings' server switch). */
-function allowedOrigin(c: Context, ctx: DemoContext): string | undefined {
-  const origin = c.req.header('origin');
-  if (!origin) return undefined;
-  const own = ctx.origins.company;
-  const other = own.includes('127.0.0.1')
-    ? own.replace('127.0.0.1', 'localhost')
-    : own.replace('localhost', '127.0.0.1');
-  return origin === own || origin === other ? origin : undefined;
-}
-
 /** The origins of the phone apps' web views (their requests mostly go through native HTTP). */
 const PHONE_ORIGINS = new Set(['capacitor://localhost', 'https://localhost', 'http://localhost']);
 
@@ -134,6 +128,8 @@ export const registerApi: Register = (app: Hono, ctx) => {
   });
 
   app.on(['GET', 'POST'], '/index.php', async (c) => {
+    // answers about one user: no cache (the browser's, a proxy's) may keep or share them
+    c.header('Cache-Control', 'no-store');
     const origin = allowedOrigin(c, ctx);
     if (origin) {
       c.header('Access-Control-Allow-Origin', origin);

@@ -67,6 +67,15 @@ export interface DemoDevice {
   token: string;
   uuid: string;
   registeredAt: number;
+  /** The session it was registered in: the logout of that session lets the phone go. */
+  session?: string;
+}
+
+/** Drops the push registrations that match: no private push reaches those phones any more. */
+export function releaseDevices(state: DemoState, which: (device: DemoDevice) => boolean): void {
+  const devices = communityState(state).devices;
+  const kept = devices.filter((d) => !which(d));
+  devices.splice(0, devices.length, ...kept);
 }
 
 export interface CommunityState {

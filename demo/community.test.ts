@@ -4,11 +4,13 @@ import { DEMO_USER_PASSWORD, demoUsers, registerAccount } from './account.ts';
 import { registerApi } from './api.ts';
 import { appRequest } from './app-request.ts';
 import { addIncomingMessage, registerCommunity } from './community.ts';
-import { communityState } from './community-data.ts';
+import { communityState, userCommunity } from './community-data.ts';
+import { forumTopicQuery } from './community-pages.ts';
 import type { DemoContext } from './context.ts';
+import { FORM_TOKEN_FIELD } from './form-token.ts';
 import { portsFrom } from './ports.ts';
 import { deliver, parsePushRequest, pushHub } from './push.ts';
-import { freshState } from './state.ts';
+import { type DemoState, freshState } from './state.ts';
 
 function demo() {
   const state = freshState();
@@ -33,7 +35,7 @@ function demo() {
   const page = (path: string) => app.request(path, { headers: { cookie } });
   const login = () =>
     api('Authentication', 'login', { username: demoUsers.user.username, password: DEMO_USER_PASSWORD });
-  return { app, state, api, page, login };
+  return { app, state, api, page, login, cookie: () => cookie };
 }
 
 describe('the community API', () => {
@@ -180,4 +182,71 @@ describe('the push sender', () => {
     expect((await api('Setting', 'update', { setting: uid, pushNotifications: '1' })).success).toBe(true);
     expect(await (await send()).json()).toEqual({ ok: true, phones: 1 });
   });
+});
+
+describe("the community's own forms", () => {
+  type Case = [name: string, path: (state: DemoState) => string, changed: (state: DemoState) => unknown];
+  const cases: Case[] = [
+    [
+      'a forum reply',
+      (state) => `/?${forumTopicQuery(communityState(state).topics[0]!.uid)}`,
+      (state) => communityState(state).topics[0]!.posts.length,
+    ],
+    [
+      'a private message',
+      (state) => `/community/nachrichten/?conversation=${userCommunity(state, 11).conversations[0]!.id}`,
+      (state) => userCommunity(state, 11).conversations[0]!.messages.length,
+    ],
+    [
+      'a friend request accepted',
+      () => '/community/freunde/',
+      (state) => JSON.stringify(userCommunity(state, 11).buddies),
+    ],
+  ];
+
+  /** The first POST form of a page: its address and its fields, as the browser would send them. */
+  async function firstForm(page: Response): Promise<{ action: string; fields: URLSearchParams }> {
+    const html = await page.text();
+    const form = /<form\b[^>]*method="post"[^>]*action="([^"]*)"[^>]*>([\s\S]*?)<\/form>/.exec(html);
+    if (!form) throw new Error('no form');
+    const fields = new URLSearchParams();
+    for (const input of form[2]!.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
+      fields.set(input[1]!, input[2]!);
+    if (form[2]!.includes('name="text"')) fields.set('text', 'Hallo aus dem Test');
+    return { action: form[1]!.replace(/&amp;/g, '&'), fields };
+  }
+
+  it.each(cases)(
+    '%s: refused without the token or from another origin, taken from the own page',
+    async (_name, path, changed) => {
+      const { app, state, login, page, cookie } = demo();
+      await login();
+      const { action, fields } = await firstForm(await page(path(state)));
+      expect(fields.get(FORM_TOKEN_FIELD)).toMatch(/^[\w-]{43}$/);
+      const before = changed(state);
+      const post = (body: URLSearchParams, more: Record<string, string> = {}) =>
+        app.request(action, {
+          method: 'POST',
+          body: body.toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookie(), ...more },
+        });
+      const withoutToken = new URLSearchParams(fields);
+      withoutToken.delete(FORM_TOKEN_FIELD);
+      const wrongToken = new URLSearchParams(fields);
+      wrongToken.set(FORM_TOKEN_FIELD, 'x'.repeat(43));
+      for (const [body, more] of [
+        [withoutToken, {}],
+        [wrongToken, {}],
+        [fields, { 'sec-fetch-site': 'same-site' }],
+        [fields, { origin: 'http://127.0.0.1:9402' }],
+        [fields, { origin: 'null' }],
+      ] as const) {
+        expect((await post(body, more)).status).toBe(403);
+        expect(changed(state)).toEqual(before);
+      }
+      const real = await post(fields, { origin: 'http://127.0.0.1:9400', 'sec-fetch-site': 'same-origin' });
+      expect(real.status).toBe(303);
+      expect(changed(state)).not.toEqual(before);
+    },
+  );
 });

@@ -7,8 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Context, Hono } from 'hono';
-import { getCookie } from 'hono/cookie';
-import { accountState, type DemoAccount, SESSION_COOKIE } from './account.ts';
+import { type DemoAccount, sessionOwner, sessionToken } from './account.ts';
 import { type ApiCall, defineApi, defineChange, ok, refuse } from './api.ts';
 import {
   type BuddyStatus,
@@ -32,6 +31,8 @@ import {
   topicPage,
 } from './community-pages.ts';
 import type { DemoContext, Register } from './context.ts';
+import { FORM_REFUSED, FORM_TOKEN_FIELD, formRefusal, withFormTokens } from './form-token.ts';
+import { PHONE_FRAMED_POLICY } from './guards.ts';
 import { registerPush } from './push.ts';
 import type { DemoState } from './state.ts';
 
@@ -62,11 +63,7 @@ const HTML_HEADERS = { 'Cache-Control': 'no-store' };
 // ------------------------------------------------------------------ who is logged in
 
 export function accountOfCookie(c: Context, state: DemoState): DemoAccount | undefined {
-  const token = getCookie(c, SESSION_COOKIE);
-  if (!token) return undefined;
-  const accounts = accountState(state);
-  const uid = accounts.sessions.get(token);
-  return uid === undefined ? undefined : accounts.accounts.find((a) => a.uid === uid);
+  return sessionOwner(state, sessionToken(c));
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -109,7 +106,7 @@ defineChange('Device', 'create', (call) => {
   const devices = communityState(call.state).devices;
   // one record per token: a phone that registers again moves to the account now logged in
   const kept = devices.filter((d) => d.token !== token);
-  kept.push({ uid: account.uid, type, token, uuid, registeredAt: Date.now() });
+  kept.push({ uid: account.uid, type, token, uuid, registeredAt: Date.now(), session: sessionToken(call.c) });
   devices.splice(0, devices.length, ...kept);
   return ok(null, 'Gerät registriert.');
 });
@@ -118,13 +115,30 @@ defineChange('Device', 'create', (call) => {
 
 const isApp = (c: Context) => c.req.query('app') === '1';
 
-function html(c: Context, body: string, status: 200 | 400 | 404 = 200): Response {
-  return c.html(body, status, HTML_HEADERS);
+/** A page of the community or the site's information: the phones frame these. */
+function html(c: Context, body: string, status: 200 | 400 | 403 | 404 = 200): Response {
+  return c.html(withFormTokens(body, sessionToken(c)), status, {
+    ...HTML_HEADERS,
+    'Content-Security-Policy': PHONE_FRAMED_POLICY,
+  });
 }
 
-async function formText(c: Context, name: string): Promise<string> {
-  const body = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-  const value = (body as Record<string, unknown>)[name];
+type FormFields = Record<string, unknown>;
+
+/** The fields of a form post from one of our own pages, or the answer that refuses it. */
+async function ownForm(c: Context, ctx: DemoContext): Promise<FormFields | Response> {
+  const body = (await c.req.parseBody().catch(() => ({}))) as FormFields;
+  if (!formRefusal(c, ctx, sessionToken(c), body[FORM_TOKEN_FIELD])) return body;
+  const page = layout({
+    title: 'Nicht gesendet',
+    app: isApp(c),
+    body: `<h1>Nicht gesendet</h1><p>${FORM_REFUSED}</p>`,
+  });
+  return html(c, page, 403);
+}
+
+function formText(body: FormFields, name: string): string {
+  const value = body[name];
   return typeof value === 'string' ? value.trim().slice(0, MAX_TEXT) : '';
 }
 
@@ -150,10 +164,12 @@ function messagesRoutes(app: Hono, ctx: DemoContext): void {
   app.post(path, async (c) => {
     const account = accountOfCookie(c, ctx.state());
     if (!account) return html(c, loginRequired('Nachrichten', isApp(c)));
+    const form = await ownForm(c, ctx);
+    if (form instanceof Response) return form;
     const conversation = userCommunity(ctx.state(), account.uid).conversations.find(
       (x) => x.id === Number(c.req.query('conversation')),
     );
-    const message = await formText(c, 'text');
+    const message = formText(form, 'text');
     if (conversation && message !== '')
       conversation.messages.push({ from: 'me', text: message, at: Date.now(), unread: false });
     return backTo(c);
@@ -170,10 +186,11 @@ function buddiesRoutes(app: Hono, ctx: DemoContext): void {
   app.post(path, async (c) => {
     const account = accountOfCookie(c, ctx.state());
     if (!account) return html(c, loginRequired('Freunde', isApp(c)));
-    const body = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+    const form = await ownForm(c, ctx);
+    if (form instanceof Response) return form;
     const own = userCommunity(ctx.state(), account.uid);
-    const id = Number((body as Record<string, unknown>).id);
-    const action = (body as Record<string, unknown>).action;
+    const id = Number(form.id);
+    const action = form.action;
     const buddy = own.buddies.find((b) => b.id === id && b.status === 2);
     if (buddy && action === 'accept') {
       buddy.status = 3;
@@ -228,7 +245,9 @@ function forumRoutes(app: Hono, ctx: DemoContext): void {
     const account = accountOfCookie(c, ctx.state());
     const topic = topicOf(c);
     if (!account) return html(c, loginRequired('Forum', isApp(c)));
-    const message = await formText(c, 'text');
+    const form = await ownForm(c, ctx);
+    if (form instanceof Response) return form;
+    const message = formText(form, 'text');
     if (topic && message !== '') topic.posts.push({ user: account.username, text: message, at: Date.now() });
     return backTo(c);
   });

@@ -4,8 +4,7 @@
 // report is kept with its photo. Also the pictures the simulated phones offer, and
 // profile images in PNG for accounts that tests add.
 import type { Context } from 'hono';
-import { getCookie } from 'hono/cookie';
-import { accountState, SESSION_COOKIE } from './account.ts';
+import { sessionOwner, sessionToken } from './account.ts';
 import { type ApiCall, defineChange, ok, refuse } from './api.ts';
 import type { Register } from './context.ts';
 import { simPhoto } from './sim-device.ts';
@@ -75,8 +74,7 @@ export function isAllowedPhoto(name: string, bytes: Uint8Array): boolean {
 }
 
 function reportingAccount(call: ApiCall): number | undefined {
-  const token = getCookie(call.c, SESSION_COOKIE);
-  return token ? accountState(call.state).sessions.get(token) : undefined;
+  return sessionOwner(call.state, sessionToken(call.c))?.uid;
 }
 
 defineChange('Notification', 'eyeWitnessReport', async (call) => {

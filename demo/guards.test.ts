@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { defineChange, ok, registerApi } from './api.ts';
 import { ENDPOINT } from './app-request.ts';
 import type { DemoContext } from './context.ts';
-import { BODY_LIMIT_BYTES, frameProtection, guardRequests } from './guards.ts';
+import {
+  BODY_LIMIT_BYTES,
+  frameProtection,
+  guardControls,
+  guardRequests,
+  PHONE_FRAMED_POLICY,
+} from './guards.ts';
 import { portsFrom } from './ports.ts';
 import { freshState } from './state.ts';
 
@@ -100,5 +106,67 @@ describe('the demo servers refuse broken input with a 400 and a short reason', (
     const r = await demo().request(address('nope'));
     expect(r.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
     expect(r.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  });
+});
+
+describe('the demo controls', () => {
+  const ctx: DemoContext = {
+    ports: portsFrom(9400),
+    distDir: '.',
+    state: () => freshState(),
+    origins: { company: 'http://127.0.0.1:9400', realtime: '', planner: '', netplan: '' },
+  };
+  const app = new Hono();
+  guardControls(app, ctx);
+  app.post('/demo/*', (c) => c.json({ ok: true }));
+  it.each([
+    ['a test or a tool: JSON, no Origin', { 'content-type': 'application/json' }, 200],
+    [
+      'the own page',
+      {
+        'content-type': 'application/json',
+        origin: 'http://127.0.0.1:9400',
+        'sec-fetch-site': 'same-origin',
+      },
+      200,
+    ],
+    ['a simple post: plain text', { 'content-type': 'text/plain' }, 403],
+    ['a simple post: a form', { 'content-type': 'application/x-www-form-urlencoded' }, 403],
+    ['no content type', {}, 403],
+    [
+      'another origin of the site',
+      { 'content-type': 'application/json', origin: 'http://127.0.0.1:9402' },
+      403,
+    ],
+    [
+      'a same-site page without Origin',
+      { 'content-type': 'application/json', 'sec-fetch-site': 'same-site' },
+      403,
+    ],
+  ])('%s', async (_name, headers, status) => {
+    for (const path of ['/demo/control', '/demo/reset', '/demo/push', '/demo/account/end-sessions'])
+      expect((await app.request(path, { method: 'POST', headers, body: '{}' })).status).toBe(status);
+  });
+});
+
+describe('the headers of framed pages and API answers', () => {
+  it("keeps a page's own frame policy, and gives the rest the strict one", async () => {
+    const app = new Hono();
+    frameProtection(app);
+    app.get('/framed', (c) => c.html('x', 200, { 'Content-Security-Policy': PHONE_FRAMED_POLICY }));
+    app.get('/other', (c) => c.html('x'));
+    const framed = await app.request('/framed');
+    expect(framed.headers.get('content-security-policy')).toBe(
+      "frame-ancestors 'self' capacitor://localhost https://localhost",
+    );
+    expect(framed.headers.get('x-frame-options')).toBeNull();
+    const other = await app.request('/other');
+    expect(other.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+    expect(other.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  });
+
+  it('sends server API answers with no-store', async () => {
+    const answer = await demo().request(`${ENDPOINT}&request[controller]=X&request[action]=y`);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
   });
 });

@@ -5,7 +5,7 @@ import { Hono } from 'hono';
 import { registerCompany } from './company.ts';
 import type { DemoContext } from './context.ts';
 import { registerControl } from './control.ts';
-import { frameProtection, guardRequests } from './guards.ts';
+import { frameProtection, guardControls, guardRequests } from './guards.ts';
 import { registerNetplan } from './netplan.ts';
 import { registerPlanner } from './planner.ts';
 import { type DemoPorts, portsFrom } from './ports.ts';
@@ -57,6 +57,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   const company = new Hono();
   guardRequests(company);
   frameProtection(company);
+  guardControls(company, ctx);
   company.post('/demo/reset', (c) => {
     reset();
     return c.json({ ok: true });

@@ -84,3 +84,42 @@ export function missingSettings(env: Settings): string[] {
 
 // Outside a Vite build (tests that run in Node) there are no build-time variables.
 export const operator = operatorSettings((import.meta.env as Settings | undefined) ?? {});
+
+/** Whether two addresses are the same once parsed (case of scheme and host, default ports). */
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether a stored server root is one this build was configured with (production or
+ * staging). Anything else in the store came from somewhere it should not have: a value
+ * planted there must not send the passenger's login to a server of someone else.
+ */
+export function isConfiguredServerRoot(value: string, settings = operator): boolean {
+  return [settings.productionServerURL, settings.stagingServerURL].some((root) => sameAddress(root, value));
+}
+
+/**
+ * Whether the phones' native HTTP may fetch an address: only from the configured server
+ * roots' origins and the journey planner's, the same hosts the web view may reach.
+ */
+export function isNativeHttpAllowed(address: string, settings = operator): boolean {
+  let origin: string;
+  try {
+    origin = new URL(address).origin;
+  } catch {
+    return false;
+  }
+  const allowed = [settings.productionServerURL, settings.stagingServerURL, settings.rmvURL];
+  return allowed.some((root) => {
+    try {
+      return new URL(root).origin === origin;
+    } catch {
+      return false;
+    }
+  });
+}

@@ -17,6 +17,7 @@ import { bindFavoriteHandlers } from './favorites/sync.ts';
 import { bindNewsHandlers } from './news/index.ts';
 import { consume, delegate } from './platform/dom.ts';
 import { bindRatingHandlers } from './rating/rating.ts';
+import { bindDashboardDepartures } from './realtime/dashboard-departures.ts';
 import { bindBackKey } from './shell/back-key.ts';
 import { openExternalLink, releaseScreenLoader } from './shell/feedback.ts';
 import { registerPageLeave } from './shell/navigation.ts';
@@ -46,6 +47,7 @@ export function bindFeatureHandlers(): void {
   bindFavoriteHandlers();
   bindRatingHandlers();
   bindCommunityHandlers();
+  bindDashboardDepartures();
   // the offline mark and the Android back key, before the start's hand-overs run
   watchConnection();
   bindBackKey();

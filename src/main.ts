@@ -1,6 +1,7 @@
 // Stage 1, reading the app: configuration, the store, the bridge's lifecycle listeners. The
 // main document carries what the dashboard needs for its first paint; the features follow
-// right after it (features.ts), and what start-up hands over to them waits for them.
+// once it is shown and the browser is idle (features.ts), and what start-up hands over to
+// them waits for them.
 import './styles/index.css';
 import { appVersion } from './config.ts';
 import './community/account-controls.ts';
@@ -21,6 +22,8 @@ import {
   onWindowLoad,
   setFeatures,
   startupHooks,
+  whenBrowserIdle,
+  whenPainted,
 } from './shell/startup.ts';
 import { appState } from './shell/state.ts';
 
@@ -44,11 +47,7 @@ function windowLoad(): Promise<void> {
   return new Promise((done) => window.addEventListener('load', () => done(), { once: true }));
 }
 
-/**
- * The features' code. Asked for once the dashboard stands, so its fetch and reading come
- * after the dashboard's show and do not hold up the first paint's work. (No timer or frame
- * wait: a test's page clock may stand still at start.)
- */
+/** The features' code: fetched and read once the first screen is shown (see main's start). */
 async function loadFeatures(): Promise<void> {
   const features = await import('./features.ts');
   features.bindFeatureHandlers();
@@ -60,11 +59,13 @@ async function start(): Promise<void> {
 
   await documentReady();
   // init's hand-overs and the screens wait for the features, asked for once init has shown
-  // the dashboard
+  // the dashboard and the browser has painted it and is idle
   let dashboardShown = () => {};
   const features = new Promise<void>((shown) => {
     dashboardShown = shown;
-  }).then(loadFeatures);
+  })
+    .then(whenBrowserIdle)
+    .then(loadFeatures);
   setFeatures(features);
   setScreenModules(screenModules);
   holdScreensFor(features);
@@ -76,6 +77,9 @@ async function start(): Promise<void> {
   documentReadyComplete();
 
   await windowLoad();
+  // the window-load steps (analytics, measuring the screen, the restore) come after the first
+  // screen's paint, also when every file came from the cache and load fired at once
+  await whenPainted();
   onWindowLoad();
   await features.catch((error: unknown) => reportError('features', error));
   // after window load, so the worker's downloads never compete with the start

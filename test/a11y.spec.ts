@@ -11,7 +11,7 @@ import { screens, settled } from './helpers/screens.ts';
 type OpenApp = (page: Page, options?: OpenOptions) => Promise<void>;
 
 async function start(page: Page, openApp: OpenApp, device: 'web' | 'android', login: boolean): Promise<void> {
-  await openApp(page, { device, laterStart: true, guest: login ? 'stay' : 'continue' });
+  await openApp(page, { device, laterStart: true, guest: login ? 'login' : undefined });
   if (login) await loginFromStart(page);
   await page.waitForLoadState('networkidle');
 }

@@ -196,7 +196,7 @@ test.describe('refreshing in place', () => {
     await expect(board(page).locator('#no_other_stops_notice')).toBeHidden();
   });
 
-  test("the detour badge counts the line's notices, the star stays hidden for a guest", async ({
+  test("the detour badge counts the line's notices, a guest's star shows the stop not kept", async ({
     page,
     openApp,
   }) => {
@@ -210,7 +210,9 @@ test.describe('refreshing in place', () => {
     await expect(row(page, 32).locator('.detour_badge')).toHaveText('2');
     await expect(row(page, 31).locator('.detour_badge')).toHaveCount(0);
     await expect(row(page, 31).locator('.departure_arrow')).toHaveCount(1);
-    await expect(board(page).locator('#stop_favorite_icon')).toBeHidden();
+    // a guest's star keeps the stop on the device; this one is not kept
+    await expect(board(page).locator('#stop_favorite_icon')).toBeVisible();
+    await expect(board(page).locator('#stop_favorite_icon')).toHaveAttribute('aria-pressed', 'false');
     // line id 272 (not LineID 8) goes to the trip view
     expect(await row(page, 32).locator('a').getAttribute('href')).toMatch(
       /^#line_detail\?id=272&name=272&dir=1&tripID=32&dest=/,

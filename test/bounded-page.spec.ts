@@ -80,7 +80,7 @@ test('30 boards, 10 trips and every form: no id twice at any step, and the nodes
           })),
         ),
   );
-  await openApp(page, { laterStart: true, guest: 'stay' });
+  await openApp(page, { laterStart: true, guest: 'login' });
   await loginFromStart(page);
   await page.waitForLoadState('networkidle');
   expect(await repeatedIds(page)).toEqual([]);

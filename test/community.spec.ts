@@ -147,12 +147,15 @@ test.describe('community pages in the web version', () => {
 
 test.describe('community pages on a phone', () => {
   test('links of a page open in the system browser, web addresses only', async ({ page, openApp }) => {
+    await page.clock.install();
     await openApp(page, { device: 'android', laterStart: true });
     await showPage(page, 'imprint');
     const inside = frame(page, 'imprint').contentFrame();
     await inside.getByRole('link', { name: 'Zur Website der Vozav TALO' }).click();
     const sim = device(page);
     await expect.poll(() => sim.openedUrls()).toEqual(['https://www.vozav-talo.de/']);
+    // outside links open one a second at most
+    await page.clock.fastForward(1000);
     await frameAt(page, '/impressum/').evaluate(() => {
       parent.postMessage({ type: 'external', url: 'javascript:alert(1)' }, location.origin);
       parent.postMessage({ type: 'external', url: 'file:///etc/passwd' }, location.origin);
@@ -163,7 +166,7 @@ test.describe('community pages on a phone', () => {
   });
 
   test('a new message counts on the next check of the counter', async ({ page, openApp, demo }) => {
-    await openApp(page, { device: 'ios', laterStart: true, guest: 'stay' });
+    await openApp(page, { device: 'ios', laterStart: true, guest: 'login' });
     await loginFromStart(page);
     await expect(page.locator('#messages_btn .counter')).toHaveText('3');
     addIncomingMessage(demo.ctx.state(), 11, 'tom', 'Hast Du meinen Schirm gesehen?');

@@ -77,6 +77,8 @@ test('the slider moves the tab area 140 px up over the tiles and back, with the 
   openApp,
 }) => {
   await openAsGuest(page, openApp);
+  // the departures above the tiles are built (their height set) before anything is measured
+  await expect(page.locator('#dash_departures .dash_ask')).toBeVisible();
   const row = page.locator('#nav_row_3');
   const content = page.locator('#dashboard_slider_content');
   const height = await page.evaluate(() => window.innerHeight);

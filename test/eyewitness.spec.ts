@@ -348,7 +348,7 @@ test.describe('the local copy of the profile picture', () => {
       firstName: 'Paula',
       profileImage: 'fileadmin/profile/paula.portrait.png',
     });
-    await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+    await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
     await expect(page.locator('body')).toHaveClass(/\blogin\b/);
     const login = page.locator('#page-container > .page-active[data-page="login"]');
     await login.locator('#username').fill('paula');

@@ -171,7 +171,7 @@ test.describe('the favourites screen', () => {
     openApp,
     appURL,
   }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await loginFromStart(page);
     // the list the login asked for has answered; the one the screen asks for is slow
     await page.waitForLoadState('networkidle');
@@ -279,7 +279,7 @@ test.describe('every server request failing the same way', () => {
       }) => {
         const errors: string[] = [];
         page.on('pageerror', (error) => errors.push(error.message));
-        await openApp(page, { device: where, laterStart: true, guest: 'stay' });
+        await openApp(page, { device: where, laterStart: true, guest: 'login' });
         await loginFromStart(page);
         await page.waitForLoadState('networkidle');
         const before = await storeEntries(page);

@@ -34,7 +34,7 @@ const lineEntry = (lineId: number, dir: number, dest: string, lineName = String(
 
 /** A later start, logged in through the form; the login's favourites and news loads are done. */
 async function loggedIn(page: Page, openApp: OpenApp): Promise<void> {
-  await openApp(page, { laterStart: true, guest: 'stay' });
+  await openApp(page, { laterStart: true, guest: 'login' });
   const listed = page.waitForResponse(
     (r) => r.url().includes('request[action]=list') && r.url().includes('Favourite'),
   );

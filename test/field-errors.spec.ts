@@ -3,7 +3,7 @@
 // errors gone after the next try.
 import type { Locator, Page } from '@playwright/test';
 import { expect, type OpenOptions, test } from './fixtures.ts';
-import { active, onScreen, openLoggedIn, recordRequests, showPage, toast } from './helpers/account.ts';
+import { active, onScreen, openLoggedIn, recordRequests, showPage, toast, user } from './helpers/account.ts';
 import { device } from './helpers/device.ts';
 
 type Open = (page: Page, options?: OpenOptions) => Promise<void>;
@@ -41,7 +41,7 @@ const cases: FormCase[] = [
   {
     name: 'login, empty: sent as it is, and after the refusal each field says what is missing',
     async open(page, openApp) {
-      await openApp(page, { laterStart: true, guest: 'stay' });
+      await openApp(page, { laterStart: true, guest: 'login' });
       await onScreen(page, 'login');
     },
     submit: (page) => active(page, '#login_btn').click(),
@@ -79,12 +79,14 @@ const cases: FormCase[] = [
       ['email', 'Die E-Mail-Adresse ist ungültig'],
       ['password', 'Das Passwort muss mindestens 8 Zeichen lang sein'],
       ['repeat_password', 'Die Passwörter stimmen nicht überein'],
+      ['current_password', 'Bitte gib Dein aktuelles Passwort ein.'],
     ],
     notSent: ['User/checkAvailability', 'User/update'],
     async fix(page) {
       await active(page, '#email').fill('');
       await active(page, '#password').fill('Ganz-Neu-2016');
       await active(page, '#repeat_password').fill('Ganz-Neu-2016');
+      await active(page, '#current_password').fill(user.password);
       await active(page, '#profile_chg_btn').click();
       await expect(toast(page)).toHaveText('Dein Profil wurde aktualisiert');
     },
@@ -93,7 +95,7 @@ const cases: FormCase[] = [
   {
     name: 'password reminder: the local rule, then the server naming the address',
     async open(page, openApp) {
-      await openApp(page, { laterStart: true, guest: 'stay' });
+      await openApp(page, { laterStart: true, guest: 'login' });
       await onScreen(page, 'login');
       await showPage(page, 'password_reminder');
       await onScreen(page, 'password_reminder');
@@ -134,7 +136,7 @@ const cases: FormCase[] = [
   {
     name: 'registration: all three local rules',
     async open(page, openApp) {
-      await openApp(page, { laterStart: true, guest: 'stay' });
+      await openApp(page, { laterStart: true, guest: 'login' });
       await onScreen(page, 'login');
       await active(page, '#to_registration_btn').click();
       await onScreen(page, 'registration');

@@ -18,11 +18,12 @@ export interface OpenOptions {
   /** Extra query for the simulated device, e.g. { model: 'iPad13,1' }. */
   deviceQuery?: Record<string, string>;
   /**
-   * A later start without a valid server login lands on the login screen. "continue"
-   * (the default) goes on from there as a guest ("Ohne Anmeldung fortfahren") and waits
-   * for the dashboard; "stay" leaves the app where the login restore put it.
+   * By default openApp waits until the start's login restore has settled (a guest then stands
+   * on the dashboard). "login" goes on to the login screen, as a guest who taps "Login" in
+   * the panel; "stay" waits for nothing beyond the app's readiness (a test that holds the
+   * restore's answer).
    */
-  guest?: 'continue' | 'stay';
+  guest?: 'login' | 'stay';
 }
 
 export interface Fixtures {
@@ -84,7 +85,9 @@ export const test = base.extend<Fixtures, { demo: DemoServer }>({
       if (sim) await applySafeArea(page, safeAreaInsets(sim.device, sim.model));
       await page.goto(`${appURL}${q ? `?${q}` : ''}${options.hash ? `#${options.hash}` : ''}`);
       await page.waitForFunction(() => document.body.dataset.appReady === 'true');
-      if (options.laterStart && options.guest !== 'stay') await continueAsGuest(page);
+      if (options.guest === 'stay') return;
+      await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
+      if (options.guest === 'login') await toLoginScreen(page);
     });
   },
 });
@@ -102,14 +105,12 @@ export async function applySafeArea(
   await session.send('Emulation.setSafeAreaInsetsOverride', { insets });
 }
 
-/** Waits for the login restore; from the login screen, goes on to the dashboard as a guest. */
-async function continueAsGuest(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.body.classList.contains('login') || !document.body.classList.contains('guest'),
-  );
-  if (!(await page.evaluate(() => document.body.classList.contains('login')))) return;
-  await page.locator('.page-active').getByText('Ohne Anmeldung fortfahren').click();
-  await page.locator('.page-active[data-page="index"]').waitFor();
+/** A guest on the first screen opens the login screen. */
+async function toLoginScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = 'login';
+  });
+  await page.locator('#page-container > .page-active[data-page="login"]').waitFor();
 }
 
 export { expect };

@@ -30,7 +30,7 @@ const listDone = (page: Page) =>
   page.waitForResponse((r) => r.url().includes('Favourite') && r.url().includes('request[action]=list'));
 
 async function loggedIn(page: Page, openApp: OpenApp): Promise<void> {
-  await openApp(page, { laterStart: true, guest: 'stay' });
+  await openApp(page, { laterStart: true, guest: 'login' });
   const listed = listDone(page);
   await loginFromStart(page);
   await listed;
@@ -104,7 +104,8 @@ test.describe('"Deine Linien" follows the favourites', () => {
     for (const board of [A, B]) {
       await showPage(page, board);
       await expect(favSection(page)).toBeHidden();
-      await expect(screen(page).locator('#stop_favorite_icon')).toBeHidden();
+      // the guest's star: the account's favourite is not the device's
+      await expect(screen(page).locator('#stop_favorite_icon')).toHaveAttribute('aria-pressed', 'false');
       await expect(screen(page).locator('li[data-trip-id="31"] .detour_badge')).toBeVisible();
       await expect(screen(page).locator('li[data-trip-id="31"] .detour_badge')).toHaveText('2');
     }

@@ -179,7 +179,7 @@ test('the focus ring stands out at 3:1 on every surface, the blue header and til
   openApp,
 }) => {
   await openApp(page, { laterStart: true });
-  /** Outline colour against what lies under it: the element itself for an inset ring, else its parent. */
+  /** The ring's bands against what lies under them: the element itself for an inset ring, else its parent. */
   const ring = (selector: string) =>
     page.evaluate((sel) => {
       const el = document.querySelector<HTMLElement>(sel);
@@ -204,11 +204,17 @@ test('the focus ring stands out at 3:1 on every surface, the blue header and til
         return [255, 255, 255];
       };
       const inset = Number.parseFloat(style.outlineOffset) < 0;
-      const [a, b] = [lum(rgb(style.outlineColor)), lum(under(inset ? el : el.parentElement))];
+      const ground = lum(under(inset ? el : el.parentElement));
+      const ratio = (c: number[]) => {
+        const a = lum(c);
+        return Math.round(((Math.max(a, ground) + 0.05) / (Math.min(a, ground) + 0.05)) * 10) / 10;
+      };
+      // the ring's two bands: the outline and the white band the shadow draws beside it
+      const band = style.boxShadow.match(/rgba?\([^)]*\)/)?.[0];
       return {
         sel,
         width: Number.parseFloat(style.outlineWidth) * (style.outlineStyle === 'none' ? 0 : 1),
-        ratio: Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 10) / 10,
+        ratio: Math.max(ratio(rgb(style.outlineColor)), band ? ratio(rgb(band)) : 0),
       };
     }, selector);
   // the news entries come with their feed

@@ -22,10 +22,15 @@ test.describe('layout, web version', () => {
       await openApp(page, { laterStart: true });
       await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall, tablet });
       await expect.poll(() => tabContentHeight(page)).toBe(`${height - 242}px`);
-      // The tab area fills the window to its bottom margin; nothing scrolls the dashboard.
+      // The dashboard scrolls by the height of the departures above the tiles: from the tiles
+      // down, the tab area fills the window to its bottom margin.
+      await expect(page.locator('#dash_departures .dash_ask')).toBeVisible();
+      const departures = await page
+        .locator('#dash_departures')
+        .evaluate((el) => Math.round(el.getBoundingClientRect().height));
       const box = await page.locator('#dashboard_slider_content').boundingBox();
-      expect(box && Math.round(box.y + box.height)).toBe(height - 8);
-      expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBe(height);
+      expect(box && Math.round(box.y + box.height)).toBe(height - 8 + departures);
+      expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBe(height + departures);
       // Tablets draw the text 1.25 times larger.
       const size = await page.locator('#navi_link_news').evaluate((el) => getComputedStyle(el).fontSize);
       expect(size).toBe(tablet ? '18.75px' : '15px');

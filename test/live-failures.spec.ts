@@ -22,15 +22,21 @@ import {
 
 const BOARD = 'stop_detail?id=1000&name=Hauptbahnhof';
 const TRIP = 'line_detail?id=6&name=6&dir=1&tripID=777&dest=Palmengarten';
+/** The live dot: filled green while live, an empty grey ring once it is not. */
 const GREEN = 'rgb(46, 157, 87)';
-const GREY = 'rgb(141, 150, 159)';
+const GREY = 'ring rgb(79, 93, 107)';
 
 const shown = (page: Page) => page.locator('.page-active');
 const note = (page: Page) => shown(page).locator('.live_note');
 const dot = (page: Page) =>
   shown(page)
     .locator('.live_status')
-    .evaluate((line) => getComputedStyle(line, '::before').backgroundColor);
+    .evaluate((line) => {
+      const dot = getComputedStyle(line, '::before');
+      return dot.backgroundColor === 'rgba(0, 0, 0, 0)'
+        ? `ring ${dot.boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? 'none'}`
+        : dot.backgroundColor;
+    });
 
 /** The phone's clock time now, HH:MM. */
 const clockNow = (page: Page) =>

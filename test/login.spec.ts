@@ -26,7 +26,7 @@ test.describe('login from the form', () => {
     demo,
   }) => {
     addAccount(demo.ctx.state(), { username: 'ohnevorname', email: 'ohne@vozav.de', password: 'geheim-123' });
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await onScreen(page, 'login');
     // the loads the login follow-up starts, in the order they start
     await page.evaluate(() => {
@@ -58,7 +58,7 @@ test.describe('login from the form', () => {
     openApp,
   }) => {
     const requests = recordRequests(page);
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await loginFromStart(page, user.email, user.password);
     const loginCall = requests.api.find((c) => c.action === 'login');
     expect(loginCall?.method).toBe('POST');
@@ -101,7 +101,7 @@ test.describe('login from the form', () => {
 
   test('empty fields are sent as they are and refused', async ({ page, openApp }) => {
     const requests = recordRequests(page);
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await onScreen(page, 'login');
     await active(page, '#login_btn').click();
     await expect(toast(page)).toHaveText(REFUSED);
@@ -146,7 +146,7 @@ test.describe('logout', () => {
     openApp,
     demo,
   }) => {
-    await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+    await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
     await loginFromStart(page);
     await page.request.post(new URL('/demo/control', demo.appURL).href, {
       data: {
@@ -194,7 +194,7 @@ test.describe('the login restore at start', () => {
     appURL,
     demo,
   }) => {
-    await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+    await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
     await loginFromStart(page);
     await expect
       .poll(() => analyticsEvents(appURL))
@@ -221,7 +221,7 @@ test.describe('the login restore at start', () => {
     expect(logins).toHaveLength(1);
   });
 
-  test('a stored flag "false" opens the login screen without header buttons, offering the stored login', async ({
+  test('a stored flag "false" starts on the dashboard as a guest; the login screen offers the stored login', async ({
     page,
     openApp,
   }) => {
@@ -232,19 +232,19 @@ test.describe('the login restore at start', () => {
       .poll(async () => (await device(page).toasts()).map((t) => t.message))
       .toContain('Du hast Dich ausgeloggt');
     await page.goto(page.url().split('#')[0]!);
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
-    await onScreen(page, 'login');
-    await expect(active(page, '.back_btn')).toBeHidden();
-    await expect(active(page, '.navi_btn')).toBeHidden();
-    await expect(active(page, '#stored_login_btn')).toBeVisible();
-    // the next visit shows them again
-    await showPage(page, 'index');
+    await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
     await onScreen(page, 'index');
+    await expect(page.locator('body')).toHaveClass(/\bguest\b/);
+    await expect(page.locator('#hallo')).toHaveText('Hallo Gast!');
+    // a logout is no lapse: no note
+    await expect(page.locator('#login-lapsed-note')).toHaveCount(0);
     await showPage(page, 'login');
+    await onScreen(page, 'login');
     await expect(active(page, '.navi_btn')).toBeVisible();
+    await expect(active(page, '#stored_login_btn')).toBeVisible();
   });
 
-  test('a reload on the login screen after a logout is a start without address: no header buttons, the next screen has them', async ({
+  test('a reload on the login screen after a logout is a start without address: the dashboard, the login on request', async ({
     page,
     openApp,
   }) => {
@@ -254,13 +254,9 @@ test.describe('the login restore at start', () => {
     await expect(toast(page)).toHaveText('Du hast Dich ausgeloggt');
     expect(page.url()).toMatch(/#login$/);
     await page.reload();
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
-    await onScreen(page, 'login');
-    await expect(active(page, '#login-content')).toBeVisible();
-    await expect(active(page, '.back_btn')).toBeHidden();
-    await expect(active(page, '.navi_btn')).toBeHidden();
-    await active(page, 'a.account-link').getByText('Ohne Anmeldung fortfahren').click();
+    await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
     await onScreen(page, 'index');
+    await expect(page).not.toHaveURL(/#login$/);
     await showPage(page, 'settings');
     await onScreen(page, 'settings');
     await expect(active(page, '.back_btn')).toBeVisible();
@@ -278,10 +274,13 @@ test.describe('the login restore at start', () => {
     await page.evaluate(() => indexedDB.deleteDatabase('talo-secure'));
     endSessions(demo.ctx.state());
     await page.reload();
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
-    await onScreen(page, 'login');
+    await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
+    await onScreen(page, 'index');
+    await expect(page.locator('#login-lapsed-note')).toBeVisible();
     await expect(page.locator('body')).toHaveClass(/\bguest\b/);
     await expect(page.locator('#hallo')).toHaveText('Hallo Gast!');
+    await expect(page.locator('#login_text')).toHaveText('Login');
+    await expect(page.locator('#index_avatar')).not.toHaveAttribute('style', /url/);
     expect((await storeEntries(page)).isLogged).toBe('false');
   });
 });
@@ -327,13 +326,14 @@ test.describe('the password stays secret', () => {
     }) => {
       const requests = recordRequests(page);
       const lines = recordConsole(page);
-      await openApp(page, { device: kind, laterStart: true, guest: 'stay' });
+      await openApp(page, { device: kind, laterStart: true, guest: 'login' });
       await loginFromStart(page);
       await showPage(page, 'profile');
       await onScreen(page, 'profile');
       const newPassword = 'Neu-Geheim-4711';
       await active(page, '#password').fill(newPassword);
       await active(page, '#repeat_password').fill(newPassword);
+      await active(page, '#current_password').fill(user.password);
       await active(page, '#profile_chg_btn').click();
       await expect.poll(() => requests.names()).toContain('Setting/update');
       // the save has ended: loader gone, password fields emptied
@@ -354,7 +354,7 @@ test.describe('the password stays secret', () => {
   }
 
   test('the stored login on a phone reads the password from the secure store', async ({ page, openApp }) => {
-    await openApp(page, { device: 'ios', laterStart: true, guest: 'stay' });
+    await openApp(page, { device: 'ios', laterStart: true, guest: 'login' });
     await submitLogin(page, user.username, user.password);
     await onScreen(page, 'index');
     const snapshot = await device(page).snapshot();

@@ -466,10 +466,9 @@ test.describe('the search field has a visible label', () => {
       await expect(label).toBeVisible();
       await expect(label).toHaveText('Haltestelle suchen');
       // the label the reader sees is the field's name
-      await expect(page.getByLabel('Haltestelle suchen', { exact: true })).toHaveAttribute(
-        'id',
-        'map-search',
-      );
+      await expect(
+        page.locator('.page-active').getByLabel('Haltestelle suchen', { exact: true }),
+      ).toHaveAttribute('id', 'map-search');
       await expect(page.locator('#map-search')).toHaveAccessibleName('Haltestelle suchen');
 
       const boxes = await page.evaluate(() => {

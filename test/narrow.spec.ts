@@ -87,3 +87,25 @@ test('320 px: every news entry shows its title above its date, on the dashboard 
     expect(order.every(Boolean), hash).toBe(true);
   }
 });
+
+test('320 px: the departures above the tiles keep to the width; their names and button are whole', async ({
+  page,
+  openApp,
+}) => {
+  await openApp(page, {
+    laterStart: true,
+    store: {
+      device_stops: JSON.stringify([{ id: 1000, name: 'Hauptbahnhof' }]),
+    },
+  });
+  const section = page.locator('.page-active #dash_departures');
+  await expect(section.locator('.dash_departure').first()).toBeVisible();
+  expect(await page.evaluate(() => document.scrollingElement?.scrollWidth)).toBeLessThanOrEqual(320);
+  for (const cell of await section
+    .locator('.dash_stop_name, .dash_block_title, .dash_time, .line_nr')
+    .all()) {
+    expect(await fits(cell, false)).toMatchObject({ clipped: false });
+  }
+  expect(await fits(section.locator('.dash_ask'))).toMatchObject({ clipped: false, lines: 1 });
+  await expect(section.locator('.dash_search_field')).toHaveAttribute('placeholder', 'Haltestelle suchen');
+});

@@ -79,6 +79,8 @@ test('the nearest stops in order, with distances and next departures; taps open 
   const state = { failing: false };
   const asked = await routeDepartures(page, state);
   await openSettled(page, openApp, { store: { app_settings: settings(3600) } });
+  // the dashboard's departures near by have asked for the nearest stop already
+  asked.length = 0;
   await showMap(page);
 
   const expected = network.stops
@@ -180,12 +182,13 @@ test('a failed refresh keeps the departures and says since when; none while the 
   await expect(stopRows(page).first().locator('.nearme-departure')).toHaveCount(3);
   expect(await nearMeRound(page)).toBe(first + 1);
 
-  // another screen: the sheet asks nothing, however long it stays there
+  // another screen (not the dashboard, which has departures near by of its own): the sheet
+  // asks nothing, however long it stays there
   state.failing = false;
   await page.evaluate(() =>
-    (window.__talo as unknown as { changePage: (p: string) => void }).changePage('index'),
+    (window.__talo as unknown as { changePage: (p: string) => void }).changePage('news'),
   );
-  await expect(page.locator('.page-active[data-page="index"]')).toHaveCount(1);
+  await expect(page.locator('.page-active[data-page="news"]')).toHaveCount(1);
   const before = asked.length;
   await page.clock.runFor(5 * 60_000);
   expect(await nearMeRound(page)).toBe(first + 1);

@@ -104,7 +104,7 @@ test.describe('offline', () => {
     context,
     openApp,
   }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await loginFromStart(page);
     expect(await workerActive(page)).toBe('activated');
     // the map once, online: its stop list goes into the store, its tiles into the cache

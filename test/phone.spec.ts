@@ -16,15 +16,29 @@ test.describe('the Android back key', () => {
     await expect.poll(() => exited(page)).toBe(true);
   });
 
-  test('on the login screen of a start it leaves the app instead of going back behind it', async ({
+  test('on the login screen the start guide ends on it leaves the app instead of going back behind it', async ({
     page,
     openApp,
   }) => {
-    await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+    await openApp(page, { device: 'android' });
+    await onScreen(page, 'start_guide');
+    // where the guide's last swipe leads
+    await showPage(page, 'login');
     await onScreen(page, 'login');
     await device(page).pressBack();
     await expect.poll(() => exited(page)).toBe(true);
     await onScreen(page, 'login');
+  });
+
+  test("on a login screen a later start's guest opened from the dashboard it goes back to the dashboard", async ({
+    page,
+    openApp,
+  }) => {
+    await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
+    await onScreen(page, 'login');
+    await device(page).pressBack();
+    await onScreen(page, 'index');
+    expect(await exited(page)).toBe(false);
   });
 
   test('after the start guide, the dashboard leaves the app and never walks back into the guide', async ({
@@ -98,16 +112,20 @@ test('a restart of the app keeps the remembered login, as the phone keeps its Ke
   openApp,
   appURL,
 }) => {
-  await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+  await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
   await loginFromStart(page);
   await expect.poll(async () => Object.keys((await device(page).snapshot()).secure)).not.toEqual([]);
   await page.close();
   // the server forgets the session meanwhile: only the remembered password brings the login back
-  const ended = await fetch(new URL('/demo/account/end-sessions', appURL), { method: 'POST' });
+  const ended = await fetch(new URL('/demo/account/end-sessions', appURL), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
   expect(ended.ok).toBe(true);
 
   const again = await context.newPage();
-  await openApp(again, { device: 'android', laterStart: true, guest: 'stay' });
+  await openApp(again, { device: 'android', laterStart: true });
   await expect(again.locator('body')).not.toHaveClass(/\bguest\b/);
   await expect(again.locator('body')).not.toHaveClass(/\blogin\b/);
   await expect(again.locator('#hallo')).toContainText('Frieda');

@@ -59,6 +59,7 @@ test.describe('profile', () => {
     await onScreen(page, 'profile');
     await active(page, '#password').fill('Ganz-Neu-2016');
     await active(page, '#repeat_password').fill('Ganz-Neu-2016');
+    await active(page, '#current_password').fill(user.password);
     await active(page, '#profile_chg_btn').click();
     await expect
       .poll(async () => (await device(page).toasts()).map((t) => t.message))
@@ -91,7 +92,7 @@ test.describe('profile', () => {
     appURL,
     demo,
   }) => {
-    await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+    await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
     await loginFromStart(page);
     await showPage(page, 'profile');
     await onScreen(page, 'profile');
@@ -107,6 +108,7 @@ test.describe('profile', () => {
     await active(page, '#firstname').fill('Halb');
     await active(page, '#password').fill('ganz-neu-123');
     await active(page, '#repeat_password').fill('ganz-neu-123');
+    await active(page, '#current_password').fill(user.password);
     await active(page, '#profile_chg_btn').click();
     await expect
       .poll(async () => (await device(page).toasts()).map((t) => t.message))
@@ -189,7 +191,7 @@ test.describe('profile', () => {
       firstName: '<img src=x onerror="document.body.dataset.owned=1">',
       lastName: '<b>fett</b>',
     });
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await submitLogin(page, 'markup-fan', 'geheim-123');
     await onScreen(page, 'index');
     await expect(page.locator('#hallo')).toHaveText(
@@ -214,7 +216,7 @@ test.describe('password reminder', () => {
   ] as const) {
     test(`${name} is answered without User/resetPassword`, async ({ page, openApp }) => {
       const calls = recordRequests(page);
-      await openApp(page, { laterStart: true, guest: 'stay' });
+      await openApp(page, { laterStart: true, guest: 'login' });
       await onScreen(page, 'login');
       await active(page, 'a[href="#password_reminder"]').click();
       await onScreen(page, 'password_reminder');
@@ -228,7 +230,7 @@ test.describe('password reminder', () => {
   }
 
   test('a known address gets the e-mail and the login screen', async ({ page, openApp }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await onScreen(page, 'login');
     await showPage(page, 'password_reminder');
     await onScreen(page, 'password_reminder');

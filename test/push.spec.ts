@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { addIncomingMessage } from '../demo/community.ts';
 import { communityState } from '../demo/community-data.ts';
+import { deliver, pushHub } from '../demo/push.ts';
 import { expect, test } from './fixtures.ts';
 import { loginFromStart, onScreen, recordRequests, showPage } from './helpers/account.ts';
 import { frame, pushLog, registered, sendPush, serverBase } from './helpers/community.ts';
@@ -14,7 +15,7 @@ async function loggedInPhone(
   openApp: (p: Page, o: object) => Promise<void>,
   kind: 'android' | 'ios',
 ) {
-  await openApp(page, { device: kind, laterStart: true, guest: 'stay', store: withLog });
+  await openApp(page, { device: kind, laterStart: true, guest: 'login', store: withLog });
   await loginFromStart(page);
   await registered(page);
 }
@@ -59,9 +60,10 @@ test.describe('push registration', () => {
   test('a failed Device/create leaves the log without an answer', async ({ page, openApp, appURL }) => {
     await fetch(new URL('/demo/control', appURL), {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ target: 'api', match: { controller: 'Device' }, mode: 'status', status: 500 }),
     });
-    await openApp(page, { device: 'android', laterStart: true, guest: 'stay', store: withLog });
+    await openApp(page, { device: 'android', laterStart: true, guest: 'login', store: withLog });
     await loginFromStart(page);
     await expect.poll(() => pushLog(page)).toContain('CALL API: Device/create');
     // the failure has been handled: its toast is shown
@@ -219,16 +221,42 @@ test.describe('notifications', () => {
     expect(await pushLog(page)).toContain('STATE: foreground');
   });
 
-  test('while logged out a notification is only logged', async ({ page, openApp, appURL }) => {
+  test('a logout lets the phone go: private pushes stop, and one that still comes is only logged', async ({
+    page,
+    openApp,
+    appURL,
+    demo,
+  }) => {
     await loggedInPhone(page, openApp, 'android');
+    const [registration] = communityState(demo.ctx.state()).devices;
     await page.locator('#navi_link_login').dispatchEvent('click');
     await onScreen(page, 'login');
-    await sendPush(appURL, { type: 'newMessage', message: 'Neue Nachricht', uri: '/community/nachrichten/' });
+    await expect.poll(() => communityState(demo.ctx.state()).devices).toEqual([]);
+    const refused = await fetch(new URL('/demo/push', appURL), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'fahrgast', type: 'newMessage', message: 'Privat' }),
+    });
+    expect(refused.status).toBe(404);
+    // one already on its way (sent before the logout) reaches the phone: dropped, never shown
+    deliver(pushHub(demo.ctx.state()), registration?.token ?? '', {
+      type: 'newMessage',
+      message: 'Neue Nachricht',
+      title: 'Vozav TALO',
+      uri: '/community/nachrichten/',
+      uid: '',
+      state: 'foreground',
+    });
     await expect.poll(() => pushLog(page)).toContain('received Push - dont show it');
     const log = await pushLog(page);
     expect(log.slice(log.lastIndexOf(''))).toEqual(['', 'received Push - dont show it']);
     expect(await device(page).dialogs()).toEqual([]);
     await onScreen(page, 'login');
+    // the next login registers the phone again
+    await loginFromStart(page);
+    await registered(page, 2);
+    await sendPush(appURL, { type: 'news', message: 'Wieder da' });
+    await device(page).waitForDialog();
   });
 
   test('after two logins in a row a notification is still handled once', async ({

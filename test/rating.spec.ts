@@ -69,8 +69,8 @@ async function startOnDay(
 }
 
 /**
- * Runs the paused clock while the start waits on a timer, until it has settled on the login
- * screen. The one timer it waits on is a phone's device-ready, which follows document ready;
+ * Runs the paused clock while the start waits on a timer, until its login restore has
+ * settled (a guest stays on the dashboard). The one timer it waits on is a phone's device-ready, which follows document ready;
  * everything else of the start (the features, the login restore) waits on the network.
  */
 async function whileStarting(page: Page): Promise<void> {
@@ -79,7 +79,7 @@ async function whileStarting(page: Page): Promise<void> {
       // the document being opened, once it has loaded (not the blank one before it)
       if ((window as unknown as { __loadedAt?: number }).__loadedAt === undefined) return false;
       if (document.body.dataset.appReady === 'true')
-        return document.body.classList.contains('login') && 'started';
+        return document.body.dataset.loginRestored === 'true' && 'started';
       return window.__sim?.snapshot().deviceReadyFired === false && 'waiting for device ready';
     });
     if ((await state.jsonValue()) === 'started') return;

@@ -5,7 +5,7 @@ import { active, onScreen, recordRequests, showPage, storeEntries, toast, user }
 
 /** A later start as a guest ends on the login screen; its button leads to the form. */
 async function openRegistration(page: Page, openApp: (page: Page, o: OpenOptions) => Promise<void>) {
-  await openApp(page, { laterStart: true, guest: 'stay' });
+  await openApp(page, { laterStart: true, guest: 'login' });
   await onScreen(page, 'login');
   await active(page, '#to_registration_btn').click();
   await onScreen(page, 'registration');
@@ -133,7 +133,8 @@ test.describe('registration', () => {
       'Registrierung fehlgeschlagen: Der Benutzername darf nur Buchstaben, Ziffern, Punkt, Binde- und Unterstrich enthalten.',
     );
     await expect(active(page, '#username')).toHaveValue('mit <b>Markup</b>');
-    await expect(page.locator('b')).toHaveCount(0);
+    // the typed markup was built nowhere (the dashboard's news may hold bold text of their own)
+    await expect(page.locator('b', { hasText: 'Markup' })).toHaveCount(0);
   });
 
   test('a failed availability check ends the tap with the failure message only', async ({

@@ -147,7 +147,7 @@ for (const kind of ['web', 'android'] as const) {
   });
 }
 
-test('android: a reminder tapped at a later start opens its trip, also past the login screen', async ({
+test('android: a reminder tapped at a later start opens its trip; the login restore behind it leaves it there', async ({
   page,
   openApp,
 }) => {
@@ -171,9 +171,9 @@ test('android: a reminder tapped at a later start opens its trip, also past the 
   expect(await device(page).tapNotice(id)).toBe(true);
   await expect(page.locator('.page-active[data-page="line_detail"]')).toHaveCount(1);
   release();
-  await expect(page.locator('.page-active[data-page="login"]')).toHaveCount(1);
-  await page.locator('.page-active').getByText('Ohne Anmeldung fortfahren').click();
+  await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
   await expect(page.locator('.page-active[data-page="line_detail"]')).toHaveCount(1);
+  await expect(page.locator('body')).not.toHaveClass(/\blogin\b/);
   expect(decodeURIComponent(new URL(page.url()).hash)).toContain('tripID=901');
 });
 
@@ -372,15 +372,14 @@ test('android: the share sheet of the phone gets the web address', async ({ page
     ]);
 });
 
-test('a shared address opened by a returning guest shows the board after the login screen', async ({
+test('a shared address opened by a returning guest shows the board, no login screen before it', async ({
   page,
   openApp,
 }) => {
   await routeUra(page, () => departures([{ trip: 801, line: '3', dest: 'Ostpark', in: 5 * MIN }]));
-  await openApp(page, { laterStart: true, guest: 'stay', hash: 'stop_detail?id=1000&name=Hauptbahnhof' });
-  await expect(page.locator('.page-active[data-page="login"]')).toHaveCount(1);
-  await page.locator('.page-active').getByText('Ohne Anmeldung fortfahren').click();
+  await openApp(page, { laterStart: true, hash: 'stop_detail?id=1000&name=Hauptbahnhof' });
   await expect(page.locator('.page-active[data-page="stop_detail"]')).toHaveCount(1);
+  await expect(page.locator('body')).not.toHaveClass(/\blogin\b/);
   await expect(board(page).locator('#stop_name')).toHaveText('Hauptbahnhof');
   await expect(board(page).locator('li.departure[data-trip-id="801"]')).toHaveCount(1);
 });

@@ -165,7 +165,11 @@ test.describe('a shared browser', () => {
     // the kept profile screen holds nothing of the user any more
     await expect.poll(() => keptValue(page, 'profile', '#email')).toBe('');
     await page.goto(page.url().split('#')[0]!);
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+    await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
+    // a guest's start: the dashboard, greeting nobody; the login screen on request
+    await onScreen(page, 'index');
+    await expect(page.locator('#hallo')).toHaveText('Hallo Gast!');
+    await showPage(page, 'login');
     await onScreen(page, 'login');
     await expect(active(page, '#username')).toHaveValue('');
     await expect(active(page, '#password')).toHaveValue('');
@@ -206,7 +210,7 @@ test.describe('a shared browser', () => {
     openApp,
     demo,
   }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await onScreen(page, 'login');
     await expect(active(page, '#stay_logged_in')).not.toBeChecked();
     await active(page, '#stay_logged_in').check();
@@ -223,7 +227,9 @@ test.describe('a shared browser', () => {
     // the server forgets the session: the form comes back with the name, never a password
     accountState(demo.ctx.state()).sessions.clear();
     await page.reload();
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+    await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
+    await onScreen(page, 'index');
+    await page.locator('#login-lapsed-note').getByRole('button', { name: 'Anmelden' }).click();
     await onScreen(page, 'login');
     await expect(active(page, '#username')).toHaveValue(user.username);
     await expect(active(page, '#password')).toHaveValue('');
@@ -241,14 +247,18 @@ test.describe('a shared browser', () => {
     expect(session?.expires).toBe(-1);
     accountState(demo.ctx.state()).sessions.clear();
     await page.reload();
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+    await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
+    await onScreen(page, 'index');
+    // the lapsed login forgot the name before the note offers the login screen
+    expect(JSON.stringify(await storeEntries(page))).not.toContain(user.username);
+    await expect(page.locator('#hallo')).toHaveText('Hallo Gast!');
+    await page.locator('#login-lapsed-note').getByRole('button', { name: 'Anmelden' }).click();
     await onScreen(page, 'login');
     await expect(active(page, '#username')).toHaveValue('');
-    expect(JSON.stringify(await storeEntries(page))).not.toContain(user.username);
   });
 
   test('a phone shows no box and keeps its stored login after logout', async ({ page, openApp }) => {
-    await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+    await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
     await onScreen(page, 'login');
     await expect(active(page, '#stay_logged_in_row')).toBeHidden();
     await submitLogin(page, user.username, user.password);

@@ -33,7 +33,7 @@ function backgroundRestore(page: Page): Promise<void> {
 
 /** A later start on a simulated phone, logged in: the phone remembers the password. */
 async function phoneLoggedIn(page: Page, openApp: (page: Page, options: object) => Promise<void>) {
-  await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+  await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
   await loginFromStart(page);
 }
 
@@ -70,7 +70,9 @@ test.describe('a background login restore', () => {
     await onScreen(page, 'stop_detail');
     endSessions(demo.ctx.state());
     await backgroundRestore(page);
-    await expect(toast(page)).toHaveText('Deine Anmeldung ist abgelaufen. Bitte melde Dich erneut an.');
+    const note = page.locator('#login-lapsed-note');
+    await expect(note).toContainText('Deine Anmeldung ist abgelaufen. Bitte melde Dich erneut an.');
+    await expect(note.getByRole('button', { name: 'Anmelden' })).toBeVisible();
     await expect(page.locator('body')).toHaveClass(/\bguest\b/);
     await onScreen(page, 'stop_detail');
     expect((await storeEntries(page)).isLogged).toBe('false');
@@ -151,7 +153,7 @@ test('a wrong password is still told as one, and forgets the stored login', asyn
   demo,
 }) => {
   addAccount(demo.ctx.state(), { username: 'neuling', email: 'neu@vozav.de', password: 'geheim-123' });
-  await openApp(page, { laterStart: true, guest: 'stay' });
+  await openApp(page, { laterStart: true, guest: 'login' });
   await submitLogin(page, 'neuling', 'falsch-123');
   await expect(toast(page)).toHaveText('Login fehlgeschlagen: Benutzername oder Passwort falsch.');
   await loginFromStart(page, 'neuling', 'geheim-123');
@@ -194,7 +196,7 @@ test('two settings changed quickly one after another are both kept', async ({ pa
 });
 
 test('the splash screen, once gone, does not come back over the app', async ({ page, openApp }) => {
-  await openApp(page, { laterStart: true, guest: 'stay' });
+  await openApp(page, { laterStart: true, guest: 'login' });
   await onScreen(page, 'login');
   await expect(page.locator('#web-splash')).toBeHidden();
   await loginFromStart(page);

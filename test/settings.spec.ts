@@ -21,7 +21,7 @@ test.describe('settings as a guest', () => {
     openApp,
   }) => {
     const requests = recordRequests(page);
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await onScreen(page, 'login');
     await showPage(page, 'settings');
     await onScreen(page, 'settings');
@@ -41,7 +41,7 @@ test.describe('settings as a guest', () => {
   });
 
   test('the push log toggle shows the log and keeps the choice', async ({ page, openApp }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await onScreen(page, 'login');
     await loginFromStart(page, developer.username, developer.password);
     await showPage(page, 'settings');
@@ -77,7 +77,7 @@ test.describe('settings while logged in', () => {
     });
     await openApp(page, {
       laterStart: true,
-      guest: 'stay',
+      guest: 'login',
       store: { app_settings: JSON.stringify({ uid: 3, dashboardNewsCount: 4, refreshTripInterval: 60 }) },
     });
     await loginFromStart(page, 'kaputt', 'geheim-123');
@@ -137,7 +137,7 @@ test.describe('settings while logged in', () => {
     page,
     openApp,
   }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    await openApp(page, { laterStart: true, guest: 'login' });
     await loginFromStart(page, developer.username, developer.password);
     await showPage(page, 'settings');
     await onScreen(page, 'settings');
@@ -166,6 +166,13 @@ test.describe('settings while logged in', () => {
     await active(page, '#save-btn').click();
     await expect(toast(page)).toHaveText(
       'Diesen Server lässt die Sicherheitsrichtlinie dieser App-Version nicht zu.',
+    );
+    expect((await storeEntries(page)).baseURL).toBeUndefined();
+    // a root the policy allows but this build was not made for: the next start would drop it
+    await field.fill(`${live}talo/`);
+    await active(page, '#save-btn').click();
+    await expect(toast(page)).toHaveText(
+      'Möglich sind nur der Live- und der Staging-Server dieser App-Version.',
     );
     expect((await storeEntries(page)).baseURL).toBeUndefined();
     await field.fill('');

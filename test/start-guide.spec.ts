@@ -130,17 +130,19 @@ test.describe('the start guide', () => {
     await page.keyboard.press('Shift');
     const carousel = guide(page).locator('.guide-carousel');
     await carousel.focus();
-    // drawn over the pictures (their layers would hide an outline), dark on their light ground
+    // drawn over the pictures (their layers would hide an outline), dark with a white band
+    // inside, on their light ground
     expect(
       await carousel.evaluate((c) => {
         const ring = getComputedStyle(c, '::after');
         return [
           ring.borderTopWidth,
           ring.borderTopColor,
+          ring.boxShadow,
           getComputedStyle(c).backgroundImage.includes('rgb(247'),
         ];
       }),
-    ).toEqual(['3px', 'rgb(23, 77, 125)', true]);
+    ).toEqual(['2px', 'rgb(11, 37, 64)', 'rgb(255, 255, 255) 0px 0px 0px 2px inset', true]);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => currentPicture(page)).toBe(1);
     await guide(page).getByRole('button', { name: 'Bild 5 von 5' }).click();

@@ -1,7 +1,20 @@
-import { expect, test } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { endSessions, setAccountPassword } from '../demo/account.ts';
+import { type DeviceKind, expect, type OpenOptions, test } from './fixtures.ts';
+import {
+  loginFromStart,
+  onScreen,
+  openLoggedIn,
+  recordRequests,
+  showPage,
+  storeEntries,
+  user,
+} from './helpers/account.ts';
 import { analyticsEvents, analyticsHits, analyticsScreenViews, trackerSettled } from './helpers/analytics.ts';
 import { device } from './helpers/device.ts';
 import { packageVersion } from './helpers/package.ts';
+
+type OpenApp = (page: Page, options?: OpenOptions) => Promise<void>;
 
 const optOutKey = 'ga-disable-7';
 const startEvents = [
@@ -20,17 +33,23 @@ test.describe('first and later start', () => {
     expect((await statistics(page)).countStart).toBe(1);
   });
 
-  test('a later start counts on, restores the login and, as a guest, lands on the login screen', async ({
+  test("a guest's later start counts on and lands on the dashboard, the login screen only on request", async ({
     page,
     openApp,
   }) => {
-    await openApp(page, { laterStart: true, guest: 'stay' });
+    const requests = recordRequests(page);
+    await openApp(page, { laterStart: true });
     expect((await statistics(page)).countStart).toBe(2);
-    await expect(page.locator('body')).toHaveClass(/\blogin\b/);
-    await expect(page.locator('.page-active .navi_btn')).toBeHidden();
+    // the restore ran and found no login: the guest stays where the start put it
+    expect(requests.names()).toContain('User/currentUser');
+    await onScreen(page, 'index');
+    await expect(page.locator('body')).toHaveClass(/\bguest\b/);
     await expect(page.locator('#web-splash')).toBeHidden();
-    await page.locator('.page-active').getByText('Ohne Anmeldung fortfahren').click();
-    await expect(page.locator('body')).toHaveClass(/\bindex\b/);
+    await expect(page.locator('#login-lapsed-note')).toHaveCount(0);
+    await expect(page.locator('.page-active .navi_btn')).toBeVisible();
+    await page.reload();
+    await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
+    await onScreen(page, 'index');
     await expect(page.locator('body')).not.toHaveClass(/\bstart_guide\b/);
   });
 
@@ -41,6 +60,206 @@ test.describe('first and later start', () => {
     await openApp(page, { store: { app_statistics: '{"countStart":"x"' } });
     expect((await statistics(page)).countStart).toBe(1);
   });
+});
+
+/** The demo server holds, fails or drops the next User/currentUser requests. */
+async function controlRestore(page: Page, appURL: string, rule: Record<string, unknown>): Promise<void> {
+  const answer = await page.request.post(new URL('/demo/control', appURL).href, {
+    data: { target: 'api', match: { controller: 'User', action: 'currentUser' }, ...rule },
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+/** Tells when the server has answered User/currentUser (the answer, not the request). */
+function restoreAnswered(page: Page): () => boolean {
+  let answered = false;
+  page.on('response', (r) => {
+    const sent = decodeURIComponent(`${r.url()}&${r.request().postData() ?? ''}`);
+    if (sent.includes('request[action]=currentUser')) answered = true;
+  });
+  return () => answered;
+}
+
+/** Logged in once; the stored name then differs from the server's, so an update shows. */
+async function loggedInBefore(page: Page, openApp: OpenApp, kind: DeviceKind): Promise<void> {
+  if (kind === 'web') await openLoggedIn(page, openApp);
+  else {
+    await openApp(page, { device: kind, laterStart: true, guest: 'login' });
+    await loginFromStart(page);
+  }
+  await page.evaluate(() => {
+    const stored = JSON.parse(localStorage.getItem('user') ?? '{}');
+    localStorage.setItem('user', JSON.stringify({ ...stored, firstname: 'Friedl' }));
+  });
+}
+
+/** The first screen is up: the dashboard visible, the splash (web element or native) gone. */
+async function firstScreenUp(page: Page, kind: DeviceKind): Promise<void> {
+  await expect(page.locator('#page-container > .page-active[data-page="index"]')).toBeVisible();
+  if (kind === 'web') await expect(page.locator('#web-splash')).toBeHidden();
+  else await expect.poll(async () => (await device(page).snapshot()).splashHidden).toBe(1);
+}
+
+test.describe('the first screen at once, the login restore behind it', () => {
+  for (const kind of ['web', 'android', 'ios'] as const) {
+    test(`${kind}: with the restore's answer held, the stored login shows at once; the answer updates it in place`, async ({
+      page,
+      openApp,
+      appURL,
+    }) => {
+      test.slow();
+      await loggedInBefore(page, openApp, kind);
+      await controlRestore(page, appURL, { mode: 'slow', ms: 5000, times: 1 });
+      const answered = restoreAnswered(page);
+      await page.reload();
+      await firstScreenUp(page, kind);
+      await expect(page.locator('#hallo')).toHaveText('Hallo Friedl!');
+      await expect(page.locator('body')).not.toHaveClass(/\bguest\b/);
+      await expect(page.locator('#login_text')).toHaveText('Logout');
+      // the server's picture, or a phone's local copy of it
+      await expect(page.locator('#index_avatar')).toHaveAttribute(
+        'style',
+        kind === 'web' ? /fahrgast\.svg/ : /fahrgast\.svg|blob:/,
+      );
+      expect(answered()).toBe(false);
+      // the server's record, in place: same screen, no splash again
+      await expect(page.locator('#hallo')).toHaveText('Hallo Frieda!', { timeout: 15_000 });
+      await onScreen(page, 'index');
+      await expect(page.locator('body')).not.toHaveClass(/\bguest\b/);
+      await expect(page.locator('#web-splash')).toBeHidden();
+      if (kind !== 'web') expect((await device(page).snapshot()).splashHidden).toBe(1);
+    });
+  }
+
+  for (const [where, hash, screen] of [
+    ['the dashboard', undefined, 'index'],
+    ['a shared board', 'stop_detail?id=1000&name=Hauptbahnhof', 'stop_detail'],
+  ] as const) {
+    test(`web: a lapsed login found behind ${where} gives the guest state and a note, never another screen`, async ({
+      page,
+      openApp,
+      demo,
+      appURL,
+    }) => {
+      await openLoggedIn(page, openApp);
+      endSessions(demo.ctx.state());
+      // a later start on that address (a new address with only another hash is no new start)
+      await page.goto(`${appURL}${hash ? `#${hash}` : ''}`);
+      await page.reload();
+      await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
+      const note = page.locator('#login-lapsed-note');
+      await expect(note).toContainText('Deine Anmeldung ist abgelaufen. Bitte melde Dich erneut an.');
+      await expect(page.locator('body')).toHaveClass(/\bguest\b/);
+      await expect(page.locator('#hallo')).toHaveText('Hallo Gast!');
+      await onScreen(page, screen);
+      await expect(page.locator('body')).not.toHaveClass(/\blogin\b/);
+      // the note's action leads to the login screen; logging in there removes the note
+      await note.getByRole('button', { name: 'Anmelden' }).click();
+      await onScreen(page, 'login');
+      await expect(note).toHaveCount(0);
+    });
+  }
+
+  test("web: the note's close mark removes it and leaves the screen as it is", async ({
+    page,
+    openApp,
+    demo,
+  }) => {
+    await openLoggedIn(page, openApp);
+    endSessions(demo.ctx.state());
+    await page.reload();
+    const note = page.locator('#login-lapsed-note');
+    await note.getByRole('button', { name: 'Hinweis schließen' }).click();
+    await expect(note).toHaveCount(0);
+    await onScreen(page, 'index');
+  });
+
+  test('iOS: a lapsed login whose remembered password was changed meanwhile stays on the dashboard as a guest', async ({
+    page,
+    openApp,
+    demo,
+  }) => {
+    await loggedInBefore(page, openApp, 'ios');
+    endSessions(demo.ctx.state());
+    setAccountPassword(demo.ctx.state(), user.username, 'anders-456');
+    await page.reload();
+    await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
+    await expect
+      .poll(async () => (await device(page).toasts()).map((t) => t.message))
+      .toContain('Login fehlgeschlagen: Benutzername oder Passwort falsch.');
+    await expect(page.locator('body')).toHaveClass(/\bguest\b/);
+    await expect(page.locator('#hallo')).toHaveText('Hallo Gast!');
+    await onScreen(page, 'index');
+  });
+
+  for (const [name, rule] of [
+    ['a server error', { mode: 'status', status: 500 }],
+    ['a dropped connection', { mode: 'drop' }],
+    ['an answer that is no JSON', { mode: 'nonjson' }],
+    ['a restore that never answers in time', { mode: 'slow', ms: 60_000 }],
+  ] as const) {
+    test(`${name} at the restore neither holds nor moves the first screen`, async ({
+      page,
+      openApp,
+      appURL,
+    }) => {
+      await openLoggedIn(page, openApp);
+      await showPage(page, 'stop_detail?id=1000&name=Hauptbahnhof');
+      await onScreen(page, 'stop_detail');
+      await controlRestore(page, appURL, rule);
+      await page.reload();
+      await expect(page.locator('#page-container > .page-active[data-page="stop_detail"]')).toBeVisible();
+      await expect(page.locator('#web-splash')).toBeHidden();
+      // the stored login stays as it was
+      await expect(page.locator('body')).not.toHaveClass(/\bguest\b/);
+      await expect(page.locator('#hallo')).toHaveText('Hallo Frieda!');
+      expect((await storeEntries(page)).isLogged).toBe('true');
+      await expect(page.locator('body')).not.toHaveClass(/\blogin\b/);
+    });
+  }
+
+  test('a guest on a shared board address: the board is the first screen', async ({ page, openApp }) => {
+    const requests = recordRequests(page);
+    await openApp(page, { laterStart: true, hash: 'stop_detail?id=1000&name=Hauptbahnhof' });
+    await expect(page.locator('#page-container > .page-active[data-page="stop_detail"]')).toBeVisible();
+    await expect(page.locator('#web-splash')).toBeHidden();
+    expect(requests.names()).toContain('User/currentUser');
+    await onScreen(page, 'stop_detail');
+    // the dashboard lies under it in the history
+    await page.goBack();
+    await onScreen(page, 'index');
+  });
+
+  for (const motion of ['reduce', 'no-preference'] as const) {
+    test(`with ${motion} motion the splash ${motion === 'reduce' ? 'goes without a fade' : 'fades in 150 ms'}`, async ({
+      page,
+      appURL,
+    }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1000);
+      await page.addInitScript(() => {
+        localStorage.setItem('app_statistics', JSON.stringify({ countStart: 3 }));
+      });
+      await page.goto(appURL);
+      await expect(page.locator('#page-container > .page-active[data-page="index"]')).toBeVisible();
+      const splash = page.locator('#web-splash');
+      if (motion === 'reduce') {
+        // no timer needed: the clock stands still
+        await expect(splash).toHaveClass(/\bis-hidden\b/);
+        await expect(splash).not.toHaveClass(/\bis-fading\b/);
+      } else {
+        await expect(splash).toHaveClass(/\bis-fading\b/);
+        await page.clock.runFor(149);
+        await expect(splash).not.toHaveClass(/\bis-hidden\b/);
+        await page.clock.runFor(1);
+        await expect(splash).toHaveClass(/\bis-hidden\b/);
+      }
+      expect(await splash.evaluate((e) => getComputedStyle(e).transitionDuration)).toBe(
+        motion === 'reduce' ? '0.001s' : '0.15s',
+      );
+    });
+  }
 });
 
 test.describe('analytics at start', () => {
@@ -144,14 +363,7 @@ test.describe('navigation counts and reports', () => {
     await expect.poll(async () => (await statistics(page)).countAction).toBe(start + 3);
     await expect
       .poll(() => analyticsScreenViews(appURL))
-      .toEqual([
-        'Dashboard',
-        'Login',
-        'Dashboard',
-        'Einstellungen',
-        'Haltestellen Detailansicht',
-        'Haltestellen Detailansicht',
-      ]);
+      .toEqual(['Dashboard', 'Einstellungen', 'Haltestellen Detailansicht', 'Haltestellen Detailansicht']);
   });
 });
 
@@ -220,7 +432,7 @@ test.describe('start-up edge cases', () => {
     });
   }
 
-  test('a slow main document: after 10 s the splash goes and the long toast shows once', async ({
+  test('a slow main document: the splash goes with the first screen, the long toast after 10 s', async ({
     page,
     appURL,
   }) => {
@@ -232,6 +444,9 @@ test.describe('start-up edge cases', () => {
     });
     await page.goto(appURL, { waitUntil: 'domcontentloaded' });
     await page.waitForFunction(() => document.querySelector('#index.page, [data-page="index"]') !== null);
+    // the first screen does not wait for the document's last file
+    await expect(page.locator('#web-splash')).toBeHidden();
+    await expect(page.locator('.page-active[data-page="index"]')).toBeVisible();
     const toast = page.getByText('Deine Internetverbindung ist möglicherweise zu langsam.');
     await page.clock.runFor(9_000);
     await expect(toast).toHaveCount(0);

@@ -50,7 +50,7 @@ test.describe('text at 200 %', () => {
       demo,
     }) => {
       await screen.prepare?.(page, demo);
-      await openApp(page, { laterStart: true, guest: screen.login ? 'stay' : 'continue' });
+      await openApp(page, { laterStart: true, guest: screen.login ? 'login' : undefined });
       if (screen.login) await loginFromStart(page);
       await page.waitForLoadState('networkidle');
       await screen.show(page);

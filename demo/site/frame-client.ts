@@ -75,7 +75,9 @@ onReady(() => {
       post({ type: 'changePage', target: appLink.dataset.appPage });
       return;
     }
-    const external = target?.closest<HTMLAnchorElement>('a[data-external]');
+    // a link that leaves (marked, or for a new window) opens through the app, never as a
+    // popup of the frame
+    const external = target?.closest<HTMLAnchorElement>('a[data-external], a[href][target="_blank"]');
     if (external) {
       event.preventDefault();
       post({ type: 'external', url: external.href });

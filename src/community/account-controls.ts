@@ -1,10 +1,12 @@
-// The account controls' part of document ready, before the shell's set-up. It is read with
-// the main document; the session's own code comes after the dashboard's first paint.
+// The account controls' part of document ready, before the shell's set-up, and the stored
+// login on the first screen. It is read with the main document; the session's own code
+// comes after the first screen is shown.
 import { consume, delegate } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { startupHooks } from '../shell/startup.ts';
 import { loadIsLogged } from '../storage/start-records.ts';
 import { forgetWebPassword } from './secure-store.ts';
+import { showStoredLogin } from './stored-login.ts';
 
 let handlersBound = false;
 
@@ -22,3 +24,4 @@ export function bindSessionHandlers(): void {
 }
 
 startupHooks.accountControls.push(bindSessionHandlers, forgetWebPassword);
+startupHooks.firstScreen.push(showStoredLogin);

@@ -82,14 +82,8 @@ export function loginArgs(name: string, password: string, stayLoggedIn = false):
   return args;
 }
 
-/** The name the login screen and the greeting use: the first name, else the username. */
-export function displayName(user: Pick<User, 'firstname' | 'username'>): string {
-  return user.firstname !== '' ? user.firstname : user.username;
-}
-
-export function greetingText(user: Pick<User, 'firstname' | 'username'>): string {
-  return `Hallo ${displayName(user)}!`;
-}
+// the start draws the stored greeting with the same rule
+export { displayName, greetingText } from './stored-login.ts';
 
 /** The name a stored-login attempt sends: the username, else the e-mail address. */
 export function loginName(user: Pick<User, 'username' | 'email'>): string {

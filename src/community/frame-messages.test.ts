@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { hideLoader, openExternalLink, showLoader } from '../shell/feedback.ts';
 import { changePage } from '../shell/navigation.ts';
 import { gaOptout } from '../shell/startup.ts';
-import { handleFrameMessage, type PostedMessage } from './frame-messages.ts';
+import { handleFrameMessage, mayOpenFrameLink, type PostedMessage } from './frame-messages.ts';
 import type { FrameOrigins } from './frame-origins.ts';
 import { originKind, originList } from './frame-origins.ts';
 
@@ -30,8 +30,14 @@ const origins: FrameOrigins = {
 const scrollTo = vi.fn();
 const scroll = { y: 0 };
 
+let clock = Date.UTC(2027, 0, 4, 8);
+
 beforeEach(() => {
   vi.clearAllMocks();
+  // each case a few seconds after the last: the link gate stays out of the table
+  vi.useFakeTimers({ toFake: ['Date'] });
+  clock += 5000;
+  vi.setSystemTime(clock);
   scroll.y = 0;
   vi.stubGlobal('window', {
     scrollTo,
@@ -195,5 +201,27 @@ describe('the accepted origins', () => {
 
   it('sends the plan site’s messages to the journey search even when it shares an origin', () => {
     expect(originKind(COMPANY, { ...origins, netplan: [COMPANY] })).toBe('netplan');
+  });
+});
+
+describe('outside links from frames', () => {
+  it.each([
+    ['the first', 10_000, undefined, false, true],
+    ['a second later', 11_000, 10_000, false, true],
+    ['within the second', 10_999, 10_000, false, false],
+    ['in the background', 20_000, 10_000, true, false],
+    ['after the clock went back', 5_000, 10_000, false, true],
+  ])('%s', (_name, now, last, background, expected) => {
+    expect(mayOpenFrameLink(now, last, background)).toBe(expected);
+  });
+
+  it('opens one of a burst, the next after a second', () => {
+    for (let i = 0; i < 5; i++) post(COMPANY, { type: 'external', url: `https://www.rmv.de/${i}` });
+    vi.setSystemTime(clock + 1000);
+    post(COMPANY, { type: 'external', url: 'https://www.rmv.de/later' });
+    expect(vi.mocked(openExternalLink).mock.calls.map(([url]) => url)).toEqual([
+      'https://www.rmv.de/0',
+      'https://www.rmv.de/later',
+    ]);
   });
 });

@@ -3,6 +3,7 @@
 // height, switch analytics off, change the screen, say that its user is not logged in), and
 // the replies they get.
 
+import { getBridge } from '../platform/bridge.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { isTrustedFrameWindow } from '../platform/sandbox.ts';
 import { isScreenId } from '../screens/registry.ts';
@@ -140,6 +141,30 @@ function frameOf(source: MessageEventSource | null): HTMLIFrameElement | undefin
   return [...document.querySelectorAll('iframe')].find((frame) => frame.contentWindow === source);
 }
 
+/** Outside links from frames open at most one a second, so a page cannot flood the phone. */
+export const FRAME_LINK_GAP_MS = 1000;
+
+/** Whether a frame's outside link may open now: never in the background, never in a burst. */
+export function mayOpenFrameLink(now: number, last: number | undefined, background: boolean): boolean {
+  return !background && (last === undefined || now - last >= FRAME_LINK_GAP_MS || now < last);
+}
+
+let lastFrameLink: number | undefined;
+/** The phone app is paused (its lifecycle says so; a browser tab says it with visibility). */
+let paused = false;
+
+function inBackground(): boolean {
+  return paused || (typeof document !== 'undefined' && document.visibilityState === 'hidden');
+}
+
+/**
+ * Whether a frame may ask for the login to be renewed: only the user's own pages (marked
+ * by the app when it builds their frames) need a login, never a legal or a news page.
+ */
+function needsLogin(frame: HTMLIFrameElement | undefined): boolean {
+  return frame?.hasAttribute('data-personal-frame') === true;
+}
+
 /** What the handler reads of a posted message. */
 export type PostedMessage = Pick<MessageEvent, 'data' | 'origin' | 'source'>;
 
@@ -168,9 +193,15 @@ export function handleFrameMessage(message: PostedMessage, origins: FrameOrigins
   const action = frameMessageAction(message.data, senderKind(message, origins));
   if (!action) return;
   if (action.do === 'loginRequired') {
+    const frame = frameOf(message.source);
     const recover = frameLoginHooks.recover;
-    if (recover) void recover(frameOf(message.source));
+    if (recover && needsLogin(frame)) void recover(frame);
     return;
+  }
+  if (action.do === 'external') {
+    const now = Date.now();
+    if (!mayOpenFrameLink(now, lastFrameLink, inBackground())) return;
+    lastFrameLink = now;
   }
   const answer = runFrameAction(action);
   if (answer) reply(message, answer);
@@ -188,5 +219,12 @@ export function bindCommunityHandlers(): void {
     } catch (error) {
       reportError('frame message', error);
     }
+  });
+  const bridge = getBridge();
+  bridge?.on('pause', () => {
+    paused = true;
+  });
+  bridge?.on('resume', () => {
+    paused = false;
   });
 }

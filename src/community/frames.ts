@@ -189,6 +189,8 @@ function createFrame(pageId: string, address: string, title: string): HTMLIFrame
     'data-company-frame': '',
     referrerpolicy: 'strict-origin-when-cross-origin',
   });
+  // only these may ask the app to renew the login
+  if (isPersonalPage(pageId)) frame.dataset.personalFrame = '';
   frame.style.height = `${contentHeight()}px`;
   frame.addEventListener('load', () => onIFrameLoad(frame, pageId));
   frame.src = address;

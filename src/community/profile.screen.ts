@@ -51,6 +51,8 @@ export default screen({
       input('email', 'email', 'E-Mail-Adresse*', 'email'),
       input('password', 'password', 'Neues Passwort*', 'new-password'),
       input('repeat_password', 'password', 'Passwort wiederholen*', 'new-password'),
+      // asked for a new e-mail or a new password
+      input('current_password', 'password', 'Aktuelles Passwort', 'current-password'),
       select('gender', 'Geschlecht:', [
         ['1', 'Männlich'],
         ['2', 'Weiblich'],

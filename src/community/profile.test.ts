@@ -6,6 +6,7 @@ import { showToast } from '../shell/feedback.ts';
 import { loadSettings, loadUser, saveSettings, saveUser } from '../storage/records.ts';
 import profileScreen from './profile.screen.ts';
 import {
+  CURRENT_PASSWORD_MISSING,
   changeProfile,
   clickedProfileChangeButton,
   NOT_SAVED_MARK,
@@ -146,9 +147,12 @@ describe('saving the profile', () => {
 
   it('sends a new password in the body and remembers it', async () => {
     const calls = answerWith(updated, ok({ setting: { uid: 711 } }));
-    fill({ password: 'neu-geheim1', repeat_password: 'neu-geheim1' });
+    fill({ password: 'neu-geheim1', repeat_password: 'neu-geheim1', current_password: 'alt-geheim' });
     await changeProfile();
-    expect(calls[0]).toMatchObject({ post: true, args: { newPassword: 'neu-geheim1' } });
+    expect(calls[0]).toMatchObject({
+      post: true,
+      args: { newPassword: 'neu-geheim1', currentPassword: 'alt-geheim' },
+    });
     expect(saveRememberedPassword).toHaveBeenCalledWith('neu-geheim1');
     // and no longer stands in the screen
     for (const id of ['password', 'repeat_password'])
@@ -172,7 +176,12 @@ describe('saving the profile', () => {
     const userBefore = localStorage.getItem('user');
     const settingsBefore = localStorage.getItem('app_settings');
     answerWith(...answers);
-    fill({ firstname: 'x'.repeat(10_000), password: 'neu-geheim1', repeat_password: 'neu-geheim1' });
+    fill({
+      firstname: 'x'.repeat(10_000),
+      password: 'neu-geheim1',
+      repeat_password: 'neu-geheim1',
+      current_password: 'alt-geheim',
+    });
     await changeProfile();
     expect(localStorage.getItem('user')).toBe(userBefore);
     expect(localStorage.getItem('app_settings')).toBe(settingsBefore);
@@ -190,7 +199,12 @@ describe('saving the profile', () => {
     async (_name, second) => {
       const settingsBefore = localStorage.getItem('app_settings');
       answerWith(updated, second);
-      fill({ firstname: 'Fritz', password: 'neu-geheim1', repeat_password: 'neu-geheim1' });
+      fill({
+        firstname: 'Fritz',
+        password: 'neu-geheim1',
+        repeat_password: 'neu-geheim1',
+        current_password: 'alt-geheim',
+      });
       await changeProfile();
       expect(saveRememberedPassword).toHaveBeenCalledWith('neu-geheim1');
       expect(loadUser()).toMatchObject({ firstname: 'Fritz', lastname: 'Neu' });
@@ -224,9 +238,61 @@ describe('saving the profile', () => {
 
   it('empties the password fields after a save that succeeded', async () => {
     answerWith(updated, ok({ setting: { uid: 711 } }));
-    fill({ password: 'neu-geheim1', repeat_password: 'neu-geheim1' });
+    fill({ password: 'neu-geheim1', repeat_password: 'neu-geheim1', current_password: 'alt-geheim' });
     await changeProfile();
     expect([field('password').value, field('repeat_password').value]).toEqual(['', '']);
+  });
+});
+
+describe('the current password', () => {
+  /** The texts the field is described by: its error, shown with it. */
+  const errorOf = (id: string) =>
+    (field(id).getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((ref) => document.getElementById(ref)?.textContent ?? '')
+      .join('');
+
+  it.each([
+    ['a new password', { password: 'neu-geheim1', repeat_password: 'neu-geheim1' }],
+    ['a new e-mail', { email: 'neu@vozav.de' }],
+  ])('is asked for %s: nothing is sent without it, the error stands at its field', async (_name, values) => {
+    const calls = answerWith();
+    fill(values);
+    clickedProfileChangeButton();
+    await vi.waitFor(() => expect(vi.mocked(showToast)).toHaveBeenCalledWith(CURRENT_PASSWORD_MISSING));
+    expect(calls).toEqual([]);
+    expect(errorOf('current_password')).toBe(CURRENT_PASSWORD_MISSING);
+  });
+
+  it('is not asked for the name and the privacy settings', async () => {
+    const calls = answerWith(updated, ok({ setting: { uid: 711 } }));
+    fill({ firstname: 'Fritz' });
+    await changeProfile();
+    expect(calls.map((c) => c.post)).toEqual([false, false]);
+    expect(calls[0]?.args).not.toHaveProperty('currentPassword');
+  });
+
+  it('refused by the server: its text at the field, the entries kept, nothing stored', async () => {
+    const userBefore = localStorage.getItem('user');
+    answerWith({
+      success: false,
+      data: { field: 'currentPassword' },
+      message: 'Das aktuelle Passwort ist falsch.',
+    });
+    fill({
+      firstname: 'Fritz',
+      password: 'neu-geheim1',
+      repeat_password: 'neu-geheim1',
+      current_password: 'falsch',
+    });
+    await changeProfile();
+    expect(vi.mocked(showToast)).toHaveBeenLastCalledWith('Das aktuelle Passwort ist falsch.');
+    expect(field('current_password').value).toBe('');
+    expect(field('password').value).toBe('neu-geheim1');
+    expect(field('firstname').value).toBe('Fritz');
+    expect(localStorage.getItem('user')).toBe(userBefore);
+    expect(saveRememberedPassword).not.toHaveBeenCalled();
+    expect(errorOf('current_password')).toBe('Das aktuelle Passwort ist falsch.');
   });
 });
 
@@ -245,7 +311,7 @@ describe('the e-mail address of the profile', () => {
   ])('%s', async (_name, email, availability, requests, toast) => {
     const availabilityAnswer: Envelope = { success: availability === 'free', data: null, message: '' };
     const calls = answerWith(...(email !== '' ? [availabilityAnswer] : []), refused);
-    fill({ email });
+    fill({ email, current_password: 'alt-geheim' });
     clickedProfileChangeButton();
     await vi.waitFor(() => expect(calls.length).toBe(requests.length));
     await new Promise((r) => setTimeout(r, 0));

@@ -26,6 +26,7 @@ export const PASSWORD_SHORT = 'Das Passwort muss mindestens 8 Zeichen lang sein'
 export const PASSWORD_MISMATCH = 'Die Passwörter stimmen nicht überein';
 export const EMAIL_INVALID = 'Die E-Mail-Adresse ist ungültig';
 export const EMAIL_TAKEN = 'Diese E-Mail-Adresse ist bereits registriert.';
+export const CURRENT_PASSWORD_MISSING = 'Bitte gib Dein aktuelles Passwort ein.';
 export const PROFILE_NOT_SAVED = 'Die Profil-Änderungen konnten nicht gespeichert werden';
 /** The account (and a new password) were saved, the settings step after it was not. */
 export const SETTINGS_NOT_SAVED =
@@ -53,7 +54,7 @@ function selectValue(select: HTMLSelectElement | null, value: unknown): void {
 }
 
 function clearPasswordFields(form: HTMLFormElement): void {
-  for (const name of ['password', 'repeat_password']) {
+  for (const name of ['password', 'repeat_password', 'current_password']) {
     const field = formField(form, name);
     if (field) field.value = '';
   }
@@ -96,13 +97,45 @@ export function passwordFieldErrors(
   return errors;
 }
 
+/**
+ * Whether the form changes the login (a new e-mail or a new password), which only the one
+ * who knows the current password may do: a session alone (a phone left unlocked, a page
+ * open on a shared computer) must not be enough to take the account.
+ */
+export function changesLogin(password: string, email: string, storedEmail: string): boolean {
+  return password !== '' || (email !== '' && email !== storedEmail);
+}
+
+/** The current password's error: only when the login changes and the field is empty. */
+function currentPasswordError(form: HTMLFormElement): FieldError[] {
+  const value = (name: string) => formField(form, name)?.value ?? '';
+  if (!changesLogin(value('password'), value('email'), loadUser().email)) return [];
+  return value('current_password') === ''
+    ? [[formField(form, 'current_password'), CURRENT_PASSWORD_MISSING]]
+    : [];
+}
+
 /** The password errors of the form, with more errors (the e-mail's) shown with them at once. */
 function showProfileErrors(form: HTMLFormElement, more: FieldError[] = []): void {
   const value = (name: string) => formField(form, name)?.value ?? '';
   const password = passwordFieldErrors(value('password'), value('repeat_password')).map(
     ([name, text]): FieldError => [formField(form, name), text],
   );
-  showFieldErrors([...more, ...password]);
+  showFieldErrors([...more, ...password, ...currentPasswordError(form)]);
+}
+
+/** The server refused the current password: its text at the field, the rest of the form kept. */
+function refusedCurrentPassword(form: HTMLFormElement, message: string): void {
+  hideLoader(true);
+  const text = message.trim().slice(0, 200) || CURRENT_PASSWORD_MISSING;
+  const field = formField(form, 'current_password');
+  if (field) field.value = '';
+  showToast(text);
+  showFieldErrors([[field, text]]);
+}
+
+function refusesCurrentPassword(data: unknown): boolean {
+  return isObject(data) && data.field === 'currentPassword';
 }
 
 /** The account fields of the User/update answer; a missing one keeps what was sent. */
@@ -179,6 +212,12 @@ export async function changeProfile(
     }
     if (password !== (await loadRememberedPassword())) newPassword = password;
   }
+  const currentPassword = value('current_password');
+  if ((newPassword !== undefined || newEmail !== undefined) && currentPassword === '') {
+    showToast(CURRENT_PASSWORD_MISSING);
+    showProfileErrors(form);
+    return;
+  }
 
   const stored = loadUser();
   const gender = control(form, 'gender', HTMLSelectElement)?.value ?? '';
@@ -191,20 +230,22 @@ export async function changeProfile(
   const args: ApiArgs = { user: stored.uid, firstName: sent.firstName, lastName: sent.lastName };
   if (newEmail !== undefined) args.email = newEmail;
   if (newPassword !== undefined) args.newPassword = newPassword;
+  const withSecret = newPassword !== undefined || newEmail !== undefined;
+  if (withSecret) args.currentPassword = currentPassword;
   args.gender = gender;
 
   showLoader('Profil wird gespeichert');
   saving = true;
   const caller = 'clickedProfileChangeButton.updateUser';
-  // a new password goes in the body, never in an address
-  const update =
-    newPassword !== undefined
-      ? apiPost('User', 'update', args, { caller })
-      : apiRequest('User', 'update', args, { caller });
+  // a password goes in the body, never in an address
+  const update = withSecret
+    ? apiPost('User', 'update', args, { caller })
+    : apiRequest('User', 'update', args, { caller });
   const answer = envelopeOrTell(await update.result, { caller, tapped: true });
   if (!answer?.success) {
     saving = false;
-    failedSave(form, PROFILE_NOT_SAVED);
+    if (answer && refusesCurrentPassword(answer.data)) refusedCurrentPassword(form, answer.message);
+    else failedSave(form, PROFILE_NOT_SAVED);
     return;
   }
   const account = accountFromAnswer(answer.data, sent);
@@ -273,6 +314,11 @@ export function clickedProfileChangeButton(event?: Event): void {
   if (!fieldRule('email', email)) {
     showToast(EMAIL_INVALID);
     showProfileErrors(form, [[emailField, EMAIL_INVALID]]);
+    return;
+  }
+  if (formField(form, 'current_password')?.value === '') {
+    showToast(CURRENT_PASSWORD_MISSING);
+    showProfileErrors(form);
     return;
   }
   checkEmailAvailability(

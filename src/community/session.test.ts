@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { srvURL } from '../config.ts';
 import { type Bridge, setBridge } from '../platform/bridge.ts';
 import { accountHooks } from './hooks.ts';
-import { cssUrl, serverImageAddress, updateLocalProfileImage } from './session.ts';
+import { updateLocalProfileImage } from './session.ts';
+import { cssUrl, serverImageAddress } from './stored-login.ts';
 
 vi.mock('../platform/log.ts', () => ({ log: vi.fn() }));
 

@@ -1,8 +1,8 @@
 // Who the user is: login, the switch into the logged-in state, the login restore at start
 // and on the content manager's schedule, logout and the guest state, and the avatars.
-import { srvURL } from '../config.ts';
 import { trackEvent } from '../platform/analytics.ts';
 import { isDevice } from '../platform/bridge.ts';
+import { consume, el } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
@@ -14,7 +14,7 @@ import { changePage, keptPage, keptPages, screenBeingOpened, startTarget } from 
 import { isOffline, whenOnline } from '../shell/offline.ts';
 import { closePanel } from '../shell/panel.ts';
 import { envelopeOrTell, tellRequestFailure } from '../shell/request-failure.ts';
-import { hideSplashscreen, startupHooks } from '../shell/startup.ts';
+import { startupHooks } from '../shell/startup.ts';
 import { appState } from '../shell/state.ts';
 import {
   loadAppStatistics,
@@ -48,6 +48,7 @@ import {
   removeRememberedPassword,
   saveRememberedPassword,
 } from './secure-store.ts';
+import { cssUrl, serverImageAddress } from './stored-login.ts';
 
 export const LOGIN_REFUSED = 'Login fehlgeschlagen: Benutzername oder Passwort falsch.';
 export const LOGIN_LAPSED = 'Deine Anmeldung ist abgelaufen. Bitte melde Dich erneut an.';
@@ -57,9 +58,15 @@ export function isActivationRefusal(message: string): boolean {
   return /aktivier/i.test(message);
 }
 
+/** A refusal of the server's login limits: no password was checked, so none is forgotten. */
+export function isThrottleRefusal(message: string): boolean {
+  return /Fehlversuche/i.test(message);
+}
+
 /**
- * Whether a login restore may change the screen: at start and when opening a screen that
- * needs the login; a restore in the background (the content manager's schedule) never does.
+ * Whether a login restore may change the screen: only when opening a screen that needs the
+ * login. At start (the first screen is already shown, drawn from the store) and in the
+ * background (the content manager's schedule) it never does.
  */
 export type RestoreMode = 'start' | 'screen' | 'background';
 export const GUEST_GREETING = 'Hallo Gast!';
@@ -89,11 +96,6 @@ function avatars(): HTMLElement[] {
   return profile ? [...found, profile] : found;
 }
 
-/** A CSS url() that no address can break out of. */
-export function cssUrl(address: string): string {
-  return `url("${address.replace(/["\\\n\r\f]/g, (c) => encodeURIComponent(c))}")`;
-}
-
 function showAvatar(address: string): void {
   const value = cssUrl(address);
   for (const avatar of avatars()) avatar.style.backgroundImage = value;
@@ -102,17 +104,6 @@ function showAvatar(address: string): void {
 /** Every avatar shows the default user icon (the stylesheet's own background). */
 export function clearAvatarImage(): void {
   for (const avatar of avatars()) avatar.style.backgroundImage = '';
-}
-
-/** Server base address + path, when that is still an address on the server. */
-export function serverImageAddress(path: string | null): string | undefined {
-  if (typeof path !== 'string' || path === '') return undefined;
-  try {
-    const url = new URL(srvURL + path);
-    return url.origin === new URL(srvURL).origin ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function localCopy() {
@@ -166,14 +157,42 @@ function applyProfileImage(path: string): void {
  * started is stale and left alone, so a manual login is not overwritten by an older restore.
  */
 let sessionEpoch = 0;
-let splashTimer: ReturnType<typeof setTimeout> | undefined;
 
-function hideSplashLater(): void {
-  clearTimeout(splashTimer);
-  splashTimer = setTimeout(() => {
-    splashTimer = undefined;
-    hideSplashscreen();
-  }, 500);
+// ------------------------------------------------------------------ the lapsed-login note
+
+export const LOGIN_ACTION = 'Anmelden';
+let lapsedNote: HTMLElement | undefined;
+
+export function closeLapsedNote(): void {
+  lapsedNote?.remove();
+  lapsedNote = undefined;
+}
+
+/**
+ * The lasting note of a login that lapsed behind the passenger's back: the screen stays,
+ * "Anmelden" opens the login screen, the close mark removes the note.
+ */
+export function showLapsedNote(): void {
+  closeLapsedNote();
+  const note = el('div', { id: 'login-lapsed-note', class: 'login-note', role: 'status' });
+  const login = el('button', { type: 'button', class: 'login-note-btn' }, LOGIN_ACTION);
+  const close = el('button', {
+    type: 'button',
+    class: 'login-note-close',
+    'aria-label': 'Hinweis schließen',
+  });
+  login.addEventListener('click', (event) => {
+    consume(event);
+    closeLapsedNote();
+    changePage('login');
+  });
+  close.addEventListener('click', (event) => {
+    consume(event);
+    closeLapsedNote();
+  });
+  note.append(el('span', { class: 'login-note-text' }, LOGIN_LAPSED), login, close);
+  document.body.append(note);
+  lapsedNote = note;
 }
 
 /** The guest marks everywhere: greeting, badges, avatars, panel text, the `guest` marker. */
@@ -222,8 +241,9 @@ export function setLoginPageRefill(fill: () => void): void {
 function loginRefused(trackAction: boolean, message: string, navigate: boolean): void {
   hideLoader(true);
   const activation = isActivationRefusal(message);
-  // the password was right, the account is not yet usable: it stays remembered
-  if (!activation) {
+  const throttled = isThrottleRefusal(message);
+  // the password was right (or not checked at all): it stays remembered
+  if (!activation && !throttled) {
     void removeRememberedPassword();
     hideStoredLoginButton();
   }
@@ -232,7 +252,7 @@ function loginRefused(trackAction: boolean, message: string, navigate: boolean):
     applyGuestState();
     if (navigate) changePage('login');
   }
-  showToast(activation ? message : LOGIN_REFUSED);
+  showToast(activation || throttled ? message.slice(0, 200) : LOGIN_REFUSED);
 }
 
 // ------------------------------------------------------------------ the web version's lasting login
@@ -295,7 +315,6 @@ export function login(
   const args = loginArgs(loginName(user), password, stay);
   return apiPost('Authentication', 'login', args, { caller: 'login' }).result.then((reply) => {
     const answer = envelopeOrTell(reply, { caller: 'login' });
-    hideSplashLater();
     if (!answer) return 'failed';
     if (!answer.success) {
       loginRefused(trackAction, answer.message, navigate);
@@ -371,6 +390,7 @@ export async function recoverFrameLogin(frame: HTMLIFrameElement | undefined): P
 
 /** Switches the app into the logged-in state, then runs the completion. */
 export function loginCallback(completion?: () => void): void {
+  closeLapsedNote();
   saveIsLogged(true);
   setGreeting(greetingText(loadUser()));
   updateLoginText();
@@ -397,23 +417,18 @@ export function loginCallback(completion?: () => void): void {
 
 /**
  * The login restore: is the server login still valid? If not, re-login, or the login screen
- * when the mode allows a change of screen (else the guest state and a toast).
+ * when the mode allows a change of screen (else the guest state and the lapsed-login note).
+ * Resolves once it is settled (a re-login included): true when the server answered.
  */
-export function loadUserFromSession(completion?: () => void, mode: RestoreMode = 'start'): Promise<void> {
-  const navigate = mode !== 'background';
+export function loadUserFromSession(completion?: () => void, mode: RestoreMode = 'start'): Promise<boolean> {
+  const navigate = mode === 'screen';
   const epoch = sessionEpoch;
   return apiRequest('User', 'currentUser', {}, { caller: 'loadUserFromSession' }).result.then(
     async (reply) => {
       const answer = envelopeOrTell(reply, { caller: 'loadUserFromSession' });
-      if (!answer) {
-        hideSplashscreen();
-        return;
-      }
-      if (epoch !== sessionEpoch) {
-        // a login or logout was started meanwhile: its answer decides
-        hideSplashLater();
-        return;
-      }
+      if (!answer) return false;
+      // a login or logout was started meanwhile: its answer decides
+      if (epoch !== sessionEpoch) return true;
       if (answer.success) {
         const account = readAccount(answer.data, 'feUser');
         if (!account) {
@@ -421,10 +436,8 @@ export function loadUserFromSession(completion?: () => void, mode: RestoreMode =
             { kind: 'parsererror', status: 200, error: NO_USER },
             { caller: 'loadUserFromSession' },
           );
-          hideSplashscreen();
-          return;
+          return true;
         }
-        hideSplashLater();
         hideLoader();
         saveUser(mergeUser(loadUser(), account, true));
         storeAccountSettings(account);
@@ -436,30 +449,28 @@ export function loadUserFromSession(completion?: () => void, mode: RestoreMode =
           }
           completion();
         }
-        return;
+        return true;
       }
       const wasLogged = loadIsLogged();
       saveIsLogged(false);
       const remembered = wasLogged ? await rememberedLogin() : undefined;
       // a login started while the secure store was read decides instead
-      if (epoch !== sessionEpoch) return;
+      if (epoch !== sessionEpoch) return true;
       if (remembered) {
-        void login(remembered, false, { navigate });
-        return;
+        await login(remembered, false, { navigate });
+        return true;
       }
       // without "Angemeldet bleiben" the browser keeps nothing of who was here
       if (wasLogged && !staysLoggedIn()) forgetLoginName();
       if (wasLogged) applyGuestState();
+      hideLoader();
       if (!navigate) {
-        if (wasLogged) showToast(LOGIN_LAPSED);
-        hideSplashscreen();
-        hideLoader();
-        return;
+        if (wasLogged) showLapsedNote();
+        return true;
       }
       appState.showNaviBtn = false;
       changePage('login');
-      hideSplashscreen();
-      hideLoader();
+      return true;
     },
   );
 }
@@ -471,6 +482,7 @@ export function logout(): Promise<void> {
     sessionEpoch += 1;
     saveIsLogged(false);
     updateLoginText();
+    closeLapsedNote();
     showToast('Du hast Dich ausgeloggt');
     setGreeting(GUEST_GREETING);
     hideAllBadges();
@@ -498,17 +510,16 @@ export function logout(): Promise<void> {
 
 frameLoginHooks.recover = recoverFrameLogin;
 /**
- * Offline at start: the stored login shows (greeting, no guest mark, favourites from the
- * store) until the server can be asked again, which happens once the connection is back.
+ * The restore behind the first screen, which shows the stored login already (the start
+ * draws it). Offline, the stored login stays until the server can be asked again, which
+ * happens once the connection is back.
  */
-function restoreLoginAtStart(): void {
-  void loadUserFromSession(() => loginCallback()).then(async () => {
-    if (!loadIsLogged() || !document.body.classList.contains('guest') || !(await isOffline())) return;
-    setGreeting(greetingText(loadUser()));
-    updateLoginText();
-    document.body.classList.remove('guest');
-    whenOnline(restoreLoginAtStart);
-  });
+async function restoreLoginAtStart(): Promise<void> {
+  // a phone's local copy of the picture (the start could only show the server's)
+  if (loadIsLogged()) void loadAvatarImage();
+  const answered = await loadUserFromSession(() => loginCallback(), 'start');
+  if (answered || !loadIsLogged() || !(await isOffline())) return;
+  whenOnline(() => void restoreLoginAtStart());
 }
 
 startupHooks.restoreLogin = restoreLoginAtStart;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { operator } from '../env.ts';
 import { updateDashboardNews } from '../news/blog.ts';
 import { answerOf } from '../server/answer-fixtures.ts';
 import { apiRequest, type Envelope } from '../server/api.ts';
@@ -141,6 +142,15 @@ describe('showing the screen', () => {
 
 describe('the developer box’s base address', () => {
   it.each([
+    [operator.productionServerURL, { store: operator.productionServerURL }],
+    [operator.stagingServerURL.slice(0, -1), { store: operator.stagingServerURL }],
+    [`${operator.stagingServerURL}talo/`, 'unknown'],
+    ['https://talo.boese.example/', 'unknown'],
+  ])('only a configured root: %j → %j', (value, choice) => {
+    expect(baseUrlChoice(value, undefined)).toEqual(choice);
+  });
+
+  it.each([
     ['', 'production'],
     ['/', 'production'],
     ['https://staging.example.de', { store: 'https://staging.example.de/' }],
@@ -152,7 +162,7 @@ describe('the developer box’s base address', () => {
     ['//evil.example/', 'invalid'],
     ['https://x.de/?a=1', 'invalid'],
   ])('%j → %j', (value, choice) => {
-    expect(baseUrlChoice(value, undefined)).toEqual(choice);
+    expect(baseUrlChoice(value, undefined, undefined, () => true)).toEqual(choice);
   });
 
   const policy =
@@ -174,6 +184,6 @@ describe('the developer box’s base address', () => {
     ['a server allowed for requests but not for pictures', 'http://127.0.0.1:9000/', 'blocked'],
     ['still no address', 'javascript:alert(1)', 'invalid'],
   ])("under the app's policy, %s", (_name, value, choice) => {
-    expect(baseUrlChoice(value, policy, 'https://app.example.de')).toEqual(choice);
+    expect(baseUrlChoice(value, policy, 'https://app.example.de', () => true)).toEqual(choice);
   });
 });

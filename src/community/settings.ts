@@ -1,6 +1,7 @@
 // The settings screen: switches and selects saved one at a time (on the server first while
 // logged in, on the device only for a guest), the push log toggle and the developer box.
 import { appVersion, buildDate, productionServerURL, srvURL, stagingServerURL } from '../config.ts';
+import { isConfiguredServerRoot } from '../env.ts';
 import { updateDashboardNews } from '../news/blog.ts';
 import { isDevice } from '../platform/bridge.ts';
 import { documentPolicy, policyAllows } from '../platform/csp-check.ts';
@@ -17,6 +18,7 @@ import { getText, isUsableBaseUrl, onStoredElsewhere, setText } from '../storage
 export const GUEST_NOTICE = 'Nicht eingeloggt. Die Änderungen werden nur temporär auf dem Gerät gespeichert';
 export const BASE_URL_INVALID = 'Bitte gib eine vollständige http- oder https-Adresse ein.';
 export const BASE_URL_BLOCKED = 'Diesen Server lässt die Sicherheitsrichtlinie dieser App-Version nicht zu.';
+export const BASE_URL_UNKNOWN = 'Möglich sind nur der Live- und der Staging-Server dieser App-Version.';
 
 /** What the server root must be reachable for: the server API, its pages in frames, pictures. */
 const SERVER_DIRECTIVES = ['connect-src', 'frame-src', 'img-src'];
@@ -164,19 +166,22 @@ function togglePushLogSetting(button: HTMLElement): void {
 /**
  * The base address the developer box stores, or what to do instead: "production" for an
  * empty field (the field is filled, nothing stored), "invalid" for anything that is not an
- * absolute http(s) address.
+ * absolute http(s) address, "unknown" for a root this build was not configured with (the
+ * next start would drop it).
  */
 export function baseUrlChoice(
   value: string,
   policy: string | undefined = documentPolicy(),
   self: string = location.origin,
-): { store: string } | 'production' | 'invalid' | 'blocked' {
+  isRoot: (root: string) => boolean = isConfiguredServerRoot,
+): { store: string } | 'production' | 'invalid' | 'blocked' | 'unknown' {
   const text = value.trim();
   if (text === '' || text === '/') return 'production';
   const withSlash = text.endsWith('/') ? text : `${text}/`;
   if (!isUsableBaseUrl(withSlash)) return 'invalid';
   // a root the policy blocks would leave the next start without any server answer
   if (policy !== undefined && !policyAllows(policy, withSlash, SERVER_DIRECTIVES, self)) return 'blocked';
+  if (!isRoot(withSlash)) return 'unknown';
   return { store: withSlash };
 }
 
@@ -186,8 +191,8 @@ function applyBaseUrl(field: HTMLInputElement): void {
     field.value = productionServerURL;
     return;
   }
-  if (choice === 'invalid' || choice === 'blocked') {
-    showToast(choice === 'invalid' ? BASE_URL_INVALID : BASE_URL_BLOCKED);
+  if (typeof choice === 'string') {
+    showToast({ invalid: BASE_URL_INVALID, blocked: BASE_URL_BLOCKED, unknown: BASE_URL_UNKNOWN }[choice]);
     return;
   }
   field.value = choice.store;

@@ -10,6 +10,7 @@ import { activePage, keptPage, popupRuleOrder, registerPopupRule } from '../shel
 import { asBool, asInt } from '../storage/guards.ts';
 import {
   type FavoriteKind,
+  loadDeviceStops,
   loadFavorites,
   loadIsLogged,
   loadLineDetours,
@@ -21,6 +22,8 @@ import { onStoredElsewhere } from '../storage/store.ts';
 import { stopsInOrder, topicsInOrder } from './order.ts';
 import { favoriteAt, findFavoriteKey, uidOf } from './store.ts';
 import { clickedFavoritePush, clickedFavoriteRemove, EMPTY_TEXTS, favoritesScreenHooks } from './sync.ts';
+
+export const DEVICE_NOTE = 'Auf diesem Gerät gespeichert – melde Dich an, um sie überall zu haben.';
 
 export const FAVORITES_STALE =
   'Die Favoriten konnten nicht aktualisiert werden. Du siehst den zuletzt gespeicherten Stand.';
@@ -104,6 +107,28 @@ function fillStops(list: HTMLElement): void {
   list.replaceChildren(...(rows.length > 0 ? rows : [emptyNote('stop')]));
 }
 
+/** A guest's stops, as kept on the device; a stop the stop list lost still reads by its kept name. */
+function fillDeviceStops(list: HTMLElement): void {
+  const rows = loadDeviceStops().map((stop) => {
+    const name = stop.name || `Haltestelle ${stop.id}`;
+    return row(
+      'stop',
+      String(stop.id),
+      `#${pageAddress('stop_detail', { id: stop.id, name })}`,
+      nameBlock(name),
+      arrow(),
+    );
+  });
+  list.replaceChildren(...(rows.length > 0 ? rows : [emptyNote('stop')]));
+  const section = list.closest('.fav_section');
+  section?.querySelector('.fav_device_note')?.remove();
+  if (rows.length > 0) list.before(el('p', { class: 'fav_device_note' }, DEVICE_NOTE));
+}
+
+function removeDeviceNote(page: ParentNode): void {
+  for (const note of page.querySelectorAll('.fav_device_note')) note.remove();
+}
+
 function fillLines(list: HTMLElement): void {
   const detours = loadLineDetours();
   const rows = loadFavorites('line').map((line) => {
@@ -162,7 +187,9 @@ function fillRecent(page: ParentNode): void {
   const section = page.querySelector<HTMLElement>('#fav_recent');
   const list = page.querySelector<HTMLElement>('#favorites_recent');
   if (!section || !list) return;
-  const noFavouriteStops = !loadIsLogged() || Object.keys(loadFavorites('stop')).length === 0;
+  const noFavouriteStops = loadIsLogged()
+    ? Object.keys(loadFavorites('stop')).length === 0
+    : loadDeviceStops().length === 0;
   const recent = noFavouriteStops ? loadRecentStops().slice(0, RECENT_ON_SCREEN) : [];
   list.replaceChildren(
     ...recent.map((stop) => {
@@ -183,6 +210,7 @@ function fillRecent(page: ParentNode): void {
 export function loadFavoritesPage(page: HTMLElement | undefined = favoritesPage()): void {
   if (!page) return;
   removeStaleNote(page);
+  removeDeviceNote(page);
   for (const timer of fadeTimers) clearTimeout(timer);
   fadeTimers.clear();
   const fills: Record<FavoriteKind, (list: HTMLElement) => void> = {
@@ -236,7 +264,10 @@ function removeRow(rowEl: HTMLElement, kind: FavoriteKind): void {
   const timer = setTimeout(() => {
     fadeTimers.delete(timer);
     rowEl.remove();
-    if (list && !list.querySelector('.favorite_row, .favorite_empty')) list.append(emptyNote(kind));
+    if (list && !list.querySelector('.favorite_row, .favorite_empty')) {
+      list.append(emptyNote(kind));
+      list.closest('.fav_section')?.querySelector('.fav_device_note')?.remove();
+    }
   }, ROW_FADE_MS);
   fadeTimers.add(timer);
 }
@@ -301,6 +332,8 @@ export function showFavoritesPage(page: HTMLElement): void {
   if (!loadIsLogged()) {
     removeStaleNote(page);
     for (const kind of kinds) listOf(page, kind)?.replaceChildren(emptyNote(kind));
+    const stops = listOf(page, 'stop');
+    if (stops) fillDeviceStops(stops);
   } else {
     // what the phone holds is shown at once; the list request under way refreshes it
     loadFavoritesPage(page);
@@ -313,5 +346,9 @@ registerContentRedraw('favorites', () => loadFavoritesPage());
 onStoredElsewhere(['favorites_stop', 'favorites_line', 'favorites_forum', 'isLogged'], () =>
   loadFavoritesPage(),
 );
+favoritesScreenHooks.changed = () => {
+  const page = favoritesPage();
+  if (page && loadIsLogged()) loadFavoritesPage(page);
+};
 
 exposeForTests({ loadFavoritesPage, clickedFavoriteOptions });

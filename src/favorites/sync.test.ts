@@ -7,6 +7,7 @@ import { appState } from '../shell/state.ts';
 import { useMemoryStorage } from '../storage/memoryStorage.ts';
 import {
   addedText,
+  adoptDeviceStops,
   clickedFavoriteAdd,
   clickedFavoritePush,
   clickedFavoriteRemove,
@@ -269,5 +270,51 @@ describe('the push switch', () => {
     expect(box.checked).toBe(boxAfter);
     expect(stored('favorites_forum')[8].pushNotification).toBe(flagAfter);
     await vi.waitFor(() => expect(toasts()).toEqual(shown));
+  });
+});
+
+describe('device stops at login', () => {
+  const MAIN = { id: 1000, name: 'Hauptbahnhof' };
+  const ROSE = { id: 1070, name: 'Rosengarten' };
+  const GONE = { id: 1090, name: 'Alte Post' };
+  const created = (uid: number) => ok({ favourite: { uid, pushNotification: true } });
+
+  it('the server list stays; the stops it lacks are added after it; those it had, and those it took, leave the device', async () => {
+    store({
+      favorites_stop: { [STOP.id]: { ...STOP, uid: 5, pushNotification: true } },
+      device_stops: [MAIN, { id: STOP.id, name: STOP.name }, ROSE, GONE],
+    });
+    // the main station is taken, the rose garden refused, the old post office's request fails
+    answers(created(21), refused, undefined);
+    await adoptDeviceStops();
+    expect(sent()).toEqual([
+      ['Favourite/createFromStop', { stopId: MAIN.id, stopName: MAIN.name }],
+      ['Favourite/createFromStop', { stopId: ROSE.id, stopName: ROSE.name }],
+      ['Favourite/createFromStop', { stopId: GONE.id, stopName: GONE.name }],
+    ]);
+    expect(Object.keys(stored('favorites_stop')).sort()).toEqual([String(MAIN.id), String(STOP.id)]);
+    expect(stored('favorites_stop')[STOP.id]).toMatchObject({ uid: 5 });
+    expect(stored('favorites_stop')[MAIN.id]).toMatchObject({ uid: 21, name: MAIN.name });
+    // kept for the next login, and nothing said: the passenger asked for none of it
+    expect(stored('device_stops')).toEqual([ROSE, GONE]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it("logged out while it runs: the stop stays the device's", async () => {
+    store({ device_stops: [MAIN] });
+    vi.mocked(apiRequest).mockImplementationOnce(() => {
+      localStorage.setItem('isLogged', 'false');
+      return { result: Promise.resolve(answerOf(created(3))), abort: () => {} } as never;
+    });
+    await adoptDeviceStops();
+    expect(stored('favorites_stop')).toBeNull();
+    expect(stored('device_stops')).toEqual([MAIN]);
+  });
+
+  it('two lists arriving at once send each stop once', async () => {
+    store({ device_stops: [MAIN] });
+    answers(created(9));
+    await Promise.all([adoptDeviceStops(), adoptDeviceStops()]);
+    expect(sent()).toHaveLength(1);
   });
 });

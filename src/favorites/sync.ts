@@ -16,10 +16,13 @@ import { asBool, asIdText, asInt, isObject } from '../storage/guards.ts';
 import {
   type FavoriteKind,
   type LineFavorite,
+  loadDeviceStops,
+  loadFavorites,
   loadIsLogged,
   type StopFavorite,
   saveFavorites,
 } from '../storage/records.ts';
+import { dropDeviceStop, isDeviceStop, keepDeviceStop, stopsToAdopt } from './device.ts';
 import { favoritesFromList, listEntries } from './list.ts';
 import {
   addFavorite,
@@ -51,6 +54,8 @@ export const favoritesScreenHooks: {
   removeRow?: (row: HTMLElement, kind: FavoriteKind) => void;
   /** The list could not be refreshed; the screen keeps the stored favourites and says so. */
   loadFailed?: () => void;
+  /** The stored favourites changed after the list's own redraw (device stops adopted). */
+  changed?: () => void;
 } = {};
 
 function tellLoadFailed(): void {
@@ -64,6 +69,9 @@ function tellLoadFailed(): void {
 function typeWord(kind: FavoriteKind): string {
   return kind === 'stop' ? 'Haltestelle' : 'Linie';
 }
+
+/** A guest's star: the stop stays on this device. */
+export const KEPT_ON_DEVICE = 'Die Haltestelle wurde auf diesem Gerät gespeichert';
 
 export function addedText(kind: FavoriteKind): string {
   return `Die ${typeWord(kind)} wurde Deinen Favoriten hinzugefügt`;
@@ -90,6 +98,24 @@ function starOf(kind: FavoriteKind): StarId {
 }
 
 // ------------------------------------------------------------------ refresh from the server
+
+const storedListeners = new Set<() => void>();
+
+/** Hears every change of the stored favourites that came from the server (a list, adopted device stops). */
+export function onFavoritesStored(listener: () => void): () => void {
+  storedListeners.add(listener);
+  return () => storedListeners.delete(listener);
+}
+
+function tellStored(): void {
+  for (const listener of [...storedListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      reportError('favourites listener', error);
+    }
+  }
+}
 
 /**
  * Replaces the local lists with the server's list. The completion runs after any answer
@@ -120,9 +146,66 @@ export function loadFavoritesTALO(completion?: () => void): Promise<void> {
       saveFavorites('line', collections.line);
       saveFavorites('stop', collections.stop);
       settleStars();
+      tellStored();
+      void adoptDeviceStops();
     }
     completion?.();
   });
+}
+
+// ------------------------------------------------------------------ device stops at login
+
+let adopting: Promise<void> | undefined;
+
+/**
+ * After a login the stops a guest kept on this device join the account: the server's list and
+ * order stand, the stops it lacks are added after them. Each stop the server confirms (or had
+ * already) leaves the device list; one it refuses stays there for the next login.
+ */
+export function adoptDeviceStops(): Promise<void> {
+  if (!adopting)
+    adopting = adoptNow().finally(() => {
+      adopting = undefined;
+    });
+  return adopting;
+}
+
+async function adoptNow(): Promise<void> {
+  const missing = stopsToAdopt(loadDeviceStops(), loadFavorites('stop'));
+  for (const stop of loadDeviceStops())
+    if (!missing.some((entry) => entry.id === stop.id)) dropDeviceStop(stop.id);
+  let adopted = 0;
+  for (const stop of missing) {
+    const reply = await apiRequest(
+      'Favourite',
+      'createFromStop',
+      { stopId: stop.id, stopName: stop.name },
+      { caller: 'adoptDeviceStops' },
+    ).result;
+    // logged out meanwhile: the stop stays the device's
+    if (!loadIsLogged()) return;
+    const confirmed = reply.ok && reply.envelope.success ? confirmedFavorite(reply.envelope.data) : undefined;
+    if (!confirmed) {
+      log('favourites: a device stop was not taken, kept for the next login');
+      continue;
+    }
+    addFavorite('stop', {
+      id: stop.id,
+      name: stop.name,
+      uid: confirmed.uid,
+      pushNotification: confirmed.pushNotification,
+    });
+    dropDeviceStop(stop.id);
+    adopted += 1;
+  }
+  if (adopted === 0) return;
+  settleStars();
+  tellStored();
+  try {
+    favoritesScreenHooks.changed?.();
+  } catch (error) {
+    reportError('favourites redraw', error);
+  }
 }
 
 // ------------------------------------------------------------------ adding
@@ -321,6 +404,12 @@ export async function clickedFavoriteRemove(
 ): Promise<ChangeOutcome> {
   const kind = asKind(type);
   const ref = refFromRow(kind, row, subject);
+  if (kind === 'stop' && !loadIsLogged()) {
+    // a guest's stop lives on the device alone
+    const id = Number(ref.id);
+    if (Number.isSafeInteger(id) && dropDeviceStop(id)) afterRemoved(kind, row, completion);
+    return 'answered';
+  }
   const key = findFavoriteKey(ref);
   if (key === undefined) return 'answered';
   const uid = uidOf(favoriteAt(kind, key));
@@ -488,6 +577,19 @@ export function clickedLineStar(star: HTMLElement): void {
   void tapStar('line', star);
 }
 
+/** A guest's star: keeps the star's stop on the device, or lets it go. */
+export function clickedDeviceStar(star: HTMLElement): void {
+  const stop = subjectOfStar(star, 'stop');
+  if (!stop || stop.id < 1) return;
+  if (isDeviceStop(stop.id)) {
+    void clickedFavoriteRemove('stop', undefined, undefined, stop);
+    return;
+  }
+  keepDeviceStop({ id: stop.id, name: stop.name });
+  setStar('stop_favorite_icon', true);
+  showToast(KEPT_ON_DEVICE);
+}
+
 let bound = false;
 
 /** The stars of the board and the trip view (their screens load later). */
@@ -497,6 +599,7 @@ export function bindFavoriteHandlers(): void {
   delegate('click', '#stop_favorite_icon', (event, star) => {
     consume(event);
     if (loadIsLogged()) clickedStopStar(star);
+    else clickedDeviceStar(star);
   });
   delegate('click', '#line_favorite_icon', (event, star) => {
     consume(event);

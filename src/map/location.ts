@@ -393,6 +393,69 @@ export function clickedLocationButton(): void {
   });
 }
 
+// ---------------------------------------------------------------- position for departures near by
+
+/**
+ * Whether the position may be used without asking: one was heard in this run, or the app's
+ * location service is on and the browser says the permission is granted already. A phone's
+ * bridge tells no permission state, so there only a position of this run counts.
+ */
+export async function positionMayBeUsed(): Promise<boolean> {
+  if (lastPosition) return true;
+  if (!loadSettings().locationService || getBridge()) return false;
+  try {
+    const status = await navigator.permissions?.query({ name: 'geolocation' });
+    return status?.state === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One position for the departures near by, heard by every position listener. `quiet`: the
+ * permission is there already, so no loader and no message; a failure leaves the button.
+ * Otherwise (the button) the location service is offered if it is off, and errors are told.
+ */
+export function askUserPosition(quiet = false): void {
+  const ask = () => {
+    const service = positionService();
+    if (!service) {
+      if (!quiet) showToast(TEXTS.unsupported);
+      return;
+    }
+    if (!quiet) showLoader('Ermittle Standort');
+    service.get({ enableHighAccuracy: true, timeout: CHECK_TIMEOUT_MS }).then(
+      (p) => {
+        const at = usable(p);
+        if (!quiet) hideLoader(true);
+        if (at) heardPosition(at);
+        else if (!quiet) handleLocationError(2);
+      },
+      (error: unknown) => {
+        if (quiet) return;
+        showLocationError = true;
+        handleLocationError(geoErrorOf(error));
+      },
+    );
+  };
+  if (quiet || loadSettings().locationService) {
+    ask();
+    return;
+  }
+  showNotification({
+    title: TEXTS.offerTitle,
+    text: TEXTS.offer,
+    buttons: ['Ja', 'Nein'],
+    actions: [
+      () => {
+        switchLocationServiceOn();
+        ask();
+      },
+      undefined,
+    ],
+  });
+}
+
 // ---------------------------------------------------------------- one-shot position
 
 export type LocationResult = LatLng | 'error' | 'unsupported';

@@ -79,7 +79,7 @@ export default screen({
     search.append(
       el('label', { for: 'map-search', class: 'map-search-label' }, 'Haltestelle suchen'),
       field,
-      el('ul', { id: 'sugg_search', 'aria-label': 'Vorschläge', hidden: '' }),
+      el('ul', { id: 'sugg_search', class: 'sugg-list', 'aria-label': 'Vorschläge', hidden: '' }),
     );
     const canvas = el('div', { id: 'map-canvas' });
     canvas.append(nearMeSheet(), stopsFailedNotice());

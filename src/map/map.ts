@@ -35,6 +35,7 @@ import {
   startPositionWatch,
 } from './location.ts';
 import { showNearMeSheet } from './near-me.ts';
+import { addPanControl } from './pan-control.ts';
 import {
   bindSearchCombobox,
   bindSearchHandlers,
@@ -185,6 +186,7 @@ function createMap(area: HTMLElement): void {
   L.control
     .zoom({ position: 'bottomright', zoomInTitle: 'Hineinzoomen', zoomOutTitle: 'Herauszoomen' })
     .addTo(created);
+  addPanControl(created);
   for (const [key, name] of Object.entries(PANES) as Array<[keyof typeof PANES, string]>) {
     created.createPane(name).style.zIndex = String(PANE_Z[key]);
   }

@@ -1,5 +1,16 @@
 // The rules of the map's "In der Nähe": which stops are near, how far they are, how it reads.
-import type { Stop } from '../realtime/ura-format.ts';
+import { departureTimeText } from '../realtime/format.ts';
+import { staleTimeText } from '../realtime/live-status.ts';
+import type { Departure, Stop } from '../realtime/ura-format.ts';
+
+export const NEARBY_TEXTS = {
+  title: 'In der Nähe',
+  ask: 'Standort freigeben, um Abfahrten in der Nähe zu sehen.',
+  askButton: 'Standort freigeben',
+  none: 'Keine Haltestellen in der Nähe.',
+  noDepartures: 'Keine Abfahrten in den nächsten 30 Minuten.',
+  loading: 'Lade Abfahrten …',
+} as const;
 
 /** Stops farther than this are not near. */
 export const NEARBY_RADIUS_M = 1000;
@@ -45,4 +56,26 @@ export function nearestStops(
 export function formatDistance(meters: number): string {
   const rounded = Math.max(10, Math.round(meters / 10) * 10);
   return rounded >= 1000 ? '1 km' : `${rounded} m`;
+}
+
+/**
+ * The next departures as the board shows them: soonest first, none already gone. An answer
+ * that could not be renewed is aged by the phone's clock (`age` ms), as on the board.
+ */
+export function nextDepartures(
+  list: readonly Departure[],
+  age: number | undefined,
+  count = NEARBY_DEPARTURES,
+): Array<{ dep: Departure; time: string }> {
+  return [...list]
+    .sort((a, b) => a.gap - b.gap)
+    .map((dep) => ({
+      dep,
+      time:
+        age === undefined
+          ? departureTimeText(dep.vehicleID, dep.eta, dep.gap)
+          : staleTimeText(dep.vehicleID, dep.eta, dep.gap, age),
+    }))
+    .filter((entry) => entry.time !== '')
+    .slice(0, count);
 }

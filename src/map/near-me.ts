@@ -4,26 +4,23 @@
 import { latDefault, lngDefault } from '../config.ts';
 import { delegate, el } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { countdownSeconds, departureTimeText, pageAddress } from '../realtime/format.ts';
+import { countdownSeconds, pageAddress } from '../realtime/format.ts';
 import { LiveFeed } from '../realtime/live-feed.ts';
-import { isOutdated, staleNoteText, staleTimeText } from '../realtime/live-status.ts';
+import { isOutdated, staleNoteText } from '../realtime/live-status.ts';
 import { lineCell } from '../realtime/row-parts.ts';
 import { type Departure, loadStopDetailURA } from '../realtime/ura.ts';
 import { registerPageDisposer, registerTimerStop } from '../shell/navigation.ts';
 import { loadSettings } from '../storage/records.ts';
 import { isInsideNetwork, placeableStops } from './geo.ts';
 import { clickedLocationButton, type LatLng, lastUserPosition, onUserPosition } from './location.ts';
-import { formatDistance, NEARBY_DEPARTURES, type NearStop, nearestStops } from './near-me-rules.ts';
+import {
+  formatDistance,
+  NEARBY_TEXTS,
+  type NearStop,
+  nearestStops,
+  nextDepartures,
+} from './near-me-rules.ts';
 import { stops } from './stops.ts';
-
-export const NEARBY_TEXTS = {
-  title: 'In der Nähe',
-  ask: 'Standort freigeben, um Abfahrten in der Nähe zu sehen.',
-  askButton: 'Standort freigeben',
-  none: 'Keine Haltestellen in der Nähe.',
-  noDepartures: 'Keine Abfahrten in den nächsten 30 Minuten.',
-  loading: 'Lade Abfahrten …',
-} as const;
 
 /** A swipe on the head longer than this opens or closes the sheet. */
 const SWIPE_PX = 24;
@@ -73,27 +70,6 @@ feed.on('stale', () => render());
 
 function boardHref(id: number, name: string): string {
   return `#${pageAddress('stop_detail', { id, name })}`;
-}
-
-/**
- * The next departures as the board shows them: soonest first, none already gone. An answer
- * that could not be renewed is aged by the phone's clock, as on the board.
- */
-function nextDepartures(
-  list: readonly Departure[],
-  age: number | undefined,
-): Array<{ dep: Departure; time: string }> {
-  return [...list]
-    .sort((a, b) => a.gap - b.gap)
-    .map((dep) => ({
-      dep,
-      time:
-        age === undefined
-          ? departureTimeText(dep.vehicleID, dep.eta, dep.gap)
-          : staleTimeText(dep.vehicleID, dep.eta, dep.gap, age),
-    }))
-    .filter((entry) => entry.time !== '')
-    .slice(0, NEARBY_DEPARTURES);
 }
 
 function stopItem(entry: NearStop): HTMLLIElement {

@@ -1,5 +1,6 @@
 // The stop search above the map: suggestions while typing, picking one, the close control.
 // Works on the stop table alone; no request. Names go into the list as text nodes only.
+import './search.css';
 import { makeCombobox } from '../platform/combobox.ts';
 import { delegate } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
@@ -14,6 +15,8 @@ import { stops } from './stops.ts';
 export const NO_RESULTS = 'Keine Ergebnisse';
 export const RECENT_HEADING = 'Zuletzt angesehen';
 export const RECENT_CLEAR = 'Liste leeren';
+/** The entries of a suggestion list a keyboard can pick. */
+export const SUGGESTION_OPTION = '.sugg-item:not(.sugg-none)';
 
 /** What a pick does on the map: pan to the stop and press its markers. */
 export interface SearchTarget {
@@ -52,6 +55,13 @@ export function getStopSearchVal(): string {
   return stopSearchVal;
 }
 
+/** The elements of one search field: its suggestion list and, on the map, its close control. */
+export interface SearchElements {
+  input: HTMLInputElement;
+  list: HTMLElement;
+  close?: HTMLElement | null;
+}
+
 /** The map screen shown: each visit builds a new one, which its loader hands over. */
 let screen: ParentNode | undefined;
 
@@ -64,13 +74,15 @@ function list(): HTMLElement | null {
   return screen?.querySelector<HTMLElement>('#sugg_search') ?? null;
 }
 
-function closeControl(): HTMLElement | null {
-  return screen?.querySelector<HTMLElement>('#map-search-box .search-close') ?? null;
+function mapElements(): SearchElements | undefined {
+  const input = field();
+  const ul = list();
+  if (!input || !ul) return undefined;
+  return { input, list: ul, close: screen?.querySelector<HTMLElement>('#map-search-box .search-close') };
 }
 
-function setCloseVisible(visible: boolean): void {
-  const close = closeControl();
-  if (close) close.hidden = !visible;
+function setCloseVisible(box: SearchElements | undefined, visible: boolean): void {
+  if (box?.close) box.close.hidden = !visible;
 }
 
 export function hideSuggestions(): void {
@@ -78,12 +90,15 @@ export function hideSuggestions(): void {
   if (ul) ul.hidden = true;
 }
 
+function clearList(box: SearchElements | undefined): void {
+  if (!box) return;
+  box.input.removeAttribute('aria-activedescendant');
+  box.list.replaceChildren();
+  box.list.hidden = true;
+}
+
 function clearSuggestions(): void {
-  field()?.removeAttribute('aria-activedescendant');
-  const ul = list();
-  if (!ul) return;
-  ul.replaceChildren();
-  ul.hidden = true;
+  clearList(mapElements());
 }
 
 /** One suggestion: the name with every occurrence of the query in bold. */
@@ -122,10 +137,10 @@ function recentItem(stop: RecentStop): HTMLLIElement {
 }
 
 /** The boards opened last, under their heading, with the entry that clears them. */
-function showRecentStops(ul: HTMLElement): void {
+function showRecentStops(box: SearchElements): void {
   const recent = loadRecentStops();
   if (recent.length === 0) {
-    clearSuggestions();
+    clearList(box);
     return;
   }
   const heading = document.createElement('li');
@@ -136,48 +151,63 @@ function showRecentStops(ul: HTMLElement): void {
   clear.className = 'sugg-item sugg-clear';
   clear.dataset.id = '0';
   clear.textContent = RECENT_CLEAR;
-  field()?.removeAttribute('aria-activedescendant');
-  ul.replaceChildren(heading, ...recent.map(recentItem), clear);
-  ul.scrollTop = 0;
-  ul.hidden = false;
+  box.input.removeAttribute('aria-activedescendant');
+  box.list.replaceChildren(heading, ...recent.map(recentItem), clear);
+  box.list.scrollTop = 0;
+  box.list.hidden = false;
 }
 
-/** Runs the search for the field's text and shows the suggestions; an empty field on focus shows the recent stops. */
-export function searchStops(onFocus = false): void {
-  const input = field();
-  const ul = list();
-  if (!input || !ul) return;
+/** The suggestions for the field's text; an empty field on focus shows the recent stops. */
+export function fillSuggestions(box: SearchElements, onFocus = false): void {
+  const { input, list: ul } = box;
   const query = normalizeQuery(input.value);
   if (query === '') {
-    setCloseVisible(false);
-    if (onFocus) showRecentStops(ul);
-    else clearSuggestions();
+    setCloseVisible(box, false);
+    if (onFocus) showRecentStops(box);
+    else clearList(box);
     return;
   }
   // without the stop list, "Keine Ergebnisse" would be a wrong answer
   const found = unavailable === undefined ? searchIndex().search(query) : [];
   const items =
     found.length > 0 ? found.map((stop) => suggestionItem(stop, query)) : [noResultItem(unavailable)];
-  setCloseVisible(true);
+  setCloseVisible(box, true);
   input.removeAttribute('aria-activedescendant');
   ul.replaceChildren(...items);
   ul.scrollTop = 0;
   ul.hidden = false;
 }
 
-/** A recent stop opens its board at once; the clear entry empties the list. */
-function pickRecent(item: HTMLElement): void {
+/** Runs the map's search for the field's text and shows the suggestions. */
+export function searchStops(onFocus = false): void {
+  const box = mapElements();
+  if (box) fillSuggestions(box, onFocus);
+}
+
+/**
+ * A recent entry of a list: a stop opens its board at once, the clear entry empties the
+ * list. False for any other entry.
+ */
+export function pickRecentEntry(box: SearchElements, item: HTMLElement): boolean {
   if (item.classList.contains('sugg-clear')) {
     saveRecentStops([]);
-    clearSuggestions();
-    field()?.focus();
-    return;
+    clearList(box);
+    box.input.focus();
+    return true;
   }
+  if (!item.classList.contains('sugg-recent')) return false;
   const id = Number(item.dataset.id);
   const name = item.dataset.name ?? '';
-  if (!Number.isSafeInteger(id) || id <= 0) return;
-  hideSuggestions();
+  if (!Number.isSafeInteger(id) || id <= 0) return true;
+  box.list.hidden = true;
   changePage(pageAddress('stop_detail', { id, name }));
+  return true;
+}
+
+/** The stop of a suggestion, if it names one the stop list knows. */
+export function stopOfSuggestion(item: HTMLElement): Stop | undefined {
+  const id = Number(item.dataset.id);
+  return Number.isSafeInteger(id) && id !== 0 ? stops.get(id) : undefined;
 }
 
 /**
@@ -185,17 +215,12 @@ function pickRecent(item: HTMLElement): void {
  * Enter, the board opens at once, since the box is a target for a pointer.
  */
 export function pickSuggestion(item: HTMLElement, how: 'tap' | 'key' = 'tap'): void {
-  if (item.classList.contains('sugg-recent') || item.classList.contains('sugg-clear')) {
-    pickRecent(item);
-    return;
-  }
-  const id = Number(item.dataset.id);
-  if (!Number.isSafeInteger(id) || id === 0) return;
-  const stop = stops.get(id);
+  const box = mapElements();
+  if (box && pickRecentEntry(box, item)) return;
+  const stop = stopOfSuggestion(item);
   if (!stop) return;
   stopSearchVal = stop.name;
-  const input = field();
-  if (input) input.value = stop.name;
+  if (box) box.input.value = stop.name;
   hideSuggestions();
   try {
     if (how === 'key' && target?.open) target.open(stop);
@@ -207,7 +232,7 @@ export function pickSuggestion(item: HTMLElement, how: 'tap' | 'key' = 'tap'): v
 
 /** The close control: an empty field with the focus, no list. The picked name stays for later. */
 export function closeSearch(): void {
-  setCloseVisible(false);
+  setCloseVisible(mapElements(), false);
   const input = field();
   if (input) {
     input.value = '';
@@ -223,7 +248,7 @@ export function bindSearchCombobox(page: ParentNode): void {
   const ul = list();
   if (!input || !ul) return;
   makeCombobox(input, ul, {
-    option: '.sugg-item:not(.sugg-none)',
+    option: SUGGESTION_OPTION,
     pick: (item) => pickSuggestion(item, 'key'),
   });
 }
@@ -232,7 +257,7 @@ export function bindSearchCombobox(page: ParentNode): void {
 export function restoreSearchField(): void {
   const input = field();
   if (input) input.value = stopSearchVal;
-  setCloseVisible(stopSearchVal !== '');
+  setCloseVisible(mapElements(), stopSearchVal !== '');
   clearSuggestions();
 }
 

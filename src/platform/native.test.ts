@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { operator } from '../env.ts';
 
 // Small doubles for every plug-in: each keeps only what a test needs to drive it.
 const plug = vi.hoisted(() => {
@@ -281,27 +282,29 @@ describe('back key and native HTTP', () => {
     expect(plug.App.exitApp).toHaveBeenCalledTimes(1);
   });
 
-  it('fetches through CapacitorHttp with the time-out, and refuses other schemes', async () => {
+  it('fetches through CapacitorHttp with the time-out, and refuses other schemes and hosts', async () => {
     const bridge = await createNativeBridge();
+    const planner = new URL(operator.rmvURL);
     plug.CapacitorHttp.get.mockResolvedValueOnce({
       status: 200,
-      url: 'https://p.example/x?a=1',
+      url: `${planner.origin}/x?a=1`,
       data: '<html>',
     });
-    const answer = await bridge.nativeGet?.('https://p.example/x', {
+    const answer = await bridge.nativeGet?.(`${planner.origin}/x`, {
       headers: { 'X-Requested-With': 'XMLHttpRequest' },
       timeout: 10_000,
     });
-    expect(answer).toEqual({ status: 200, url: 'https://p.example/x?a=1', data: '<html>' });
+    expect(answer).toEqual({ status: 200, url: `${planner.origin}/x?a=1`, data: '<html>' });
     expect(plug.CapacitorHttp.get).toHaveBeenCalledWith(
       expect.objectContaining({
-        url: 'https://p.example/x',
+        url: `${planner.origin}/x`,
         connectTimeout: 10_000,
         readTimeout: 10_000,
         responseType: 'text',
       }),
     );
     await expect(bridge.nativeGet?.('file:///etc/passwd', { timeout: 1 })).rejects.toThrow();
+    await expect(bridge.nativeGet?.('https://p.example/x', { timeout: 1 })).rejects.toThrow();
     expect(plug.CapacitorHttp.get).toHaveBeenCalledTimes(1);
   });
 });

@@ -21,6 +21,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { isNativeHttpAllowed } from '../env.ts';
 import {
   type Bridge,
   type CameraOptions,
@@ -711,6 +712,8 @@ export async function createNativeBridge(): Promise<Bridge> {
       await App.exitApp();
     },
     async nativeGet(url, options) {
+      // native HTTP knows no CORS and no page policy: it reaches only the configured hosts
+      if (!isNativeHttpAllowed(url)) throw new Error('Diese Adresse ist nicht freigegeben.');
       const answer = await CapacitorHttp.get({
         url: httpUrl(url).href,
         headers: options.headers ?? {},

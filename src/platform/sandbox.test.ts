@@ -11,17 +11,27 @@ describe('frame sandbox', () => {
       'a page of the app origin that needs it',
       `${APP}/community/nachrichten/`,
       { sameOrigin: true },
-      ['allow-same-origin'],
+      ['allow-same-origin', 'allow-popups-to-escape-sandbox'],
     ],
-    ['a page of another origin keeps its own', 'https://www.rmv.de/auskunft/', {}, ['allow-same-origin']],
+    [
+      'a page of another origin keeps its own',
+      'https://www.rmv.de/auskunft/',
+      {},
+      ['allow-same-origin', 'allow-popups-to-escape-sandbox'],
+    ],
     ['a relative address is the app origin', '/news/artikel/1', {}, []],
-    ['a broken address counts as foreign', 'http://[', {}, ['allow-same-origin']],
+    [
+      'a broken address counts as foreign',
+      'http://[',
+      {},
+      ['allow-same-origin', 'allow-popups-to-escape-sandbox'],
+    ],
   ])('%s', (_name, address, options, extra) => {
     const tokens = frameSandbox(address, options, APP).split(' ');
-    expect(tokens).toEqual(
-      expect.arrayContaining(['allow-scripts', 'allow-popups', 'allow-popups-to-escape-sandbox', ...extra]),
-    );
-    expect(tokens.includes('allow-same-origin')).toBe(extra.includes('allow-same-origin'));
+    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-popups', ...extra]));
+    // only a page with an origin of its own lets its popups out of the sandbox
+    for (const token of ['allow-same-origin', 'allow-popups-to-escape-sandbox'])
+      expect(tokens.includes(token)).toBe(extra.includes(token));
     // never the app's own window, with or without a tap
     expect(tokens.filter((t) => t.startsWith('allow-top-navigation'))).toEqual([]);
   });

@@ -1,9 +1,11 @@
 // The sandbox of every frame the app shows. A framed page may run its script, post its forms
-// and open popups, which go to a new window outside the sandbox; it may never navigate the
-// app itself (no allow-top-navigation of either kind). A page of the app's own origin gets
-// allow-same-origin only when it needs it: with script it could otherwise reach into the
-// app and lift its own sandbox. A page of another origin keeps its own origin (its cookies
-// and storage), which gives it no reach into the app.
+// and open popups; it may never navigate the app itself (no allow-top-navigation of either
+// kind). A page of the app's own origin gets allow-same-origin only when it needs it: with
+// script it could otherwise reach into the app and lift its own sandbox. A page of another
+// origin keeps its own origin (its cookies and storage), which gives it no reach into the app.
+// A page without an origin of its own keeps its popups in the sandbox too: one that escaped
+// would run with the app's origin and reach the app through its opener. Its links leave
+// through the app instead (the frame message "external").
 
 export interface SandboxOptions {
   /** The page needs its own origin even where that is the app's (its login cookie in forms). */
@@ -28,10 +30,12 @@ export function isForeignOrigin(
 
 /** The sandbox attribute for a frame that shows the address. */
 export function frameSandbox(address: string, options: SandboxOptions = {}, appOrigin?: string): string {
-  const tokens = ['allow-scripts', 'allow-popups', 'allow-popups-to-escape-sandbox'];
+  const ownOrigin = options.sameOrigin === true || isForeignOrigin(address, appOrigin);
+  const tokens = ['allow-scripts', 'allow-popups'];
+  if (ownOrigin) tokens.push('allow-popups-to-escape-sandbox');
   if (options.forms !== false) tokens.push('allow-forms');
   if (options.modals) tokens.push('allow-modals');
-  if (options.sameOrigin || isForeignOrigin(address, appOrigin)) tokens.push('allow-same-origin');
+  if (ownOrigin) tokens.push('allow-same-origin');
   return tokens.join(' ');
 }
 

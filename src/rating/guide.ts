@@ -1,5 +1,6 @@
 // The start guide: five pictures of the app at the very first start, one at a time, as
-// high as the window below the header. Swiping on past the last one leads to the login.
+// high as the window below the header. Swiping on past the last one, "Los geht's" on it or
+// "Überspringen" on any leads to the login.
 import { el } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { activeClass } from '../platform/pages.ts';
@@ -30,6 +31,15 @@ export const GUIDE_PICTURE_WIDTH = 360;
 export const GUIDE_PICTURE_HEIGHT = 600;
 const RETRY_MS = 100;
 
+const NEXT_LABEL = 'Weiter';
+const LAST_LABEL = "Los geht's";
+const SKIP_LABEL = 'Überspringen';
+
+/** The forward button's label on picture `index` of `count`: the last one leads to the login. */
+function nextLabel(index: number, count: number): string {
+  return index >= count - 1 ? LAST_LABEL : NEXT_LABEL;
+}
+
 /** The carousel's markup, built into the screen's content area. */
 export function buildGuide(content: HTMLElement): void {
   const carousel = el('div', {
@@ -55,7 +65,13 @@ export function buildGuide(content: HTMLElement): void {
     );
     strip.append(slide);
   }
-  carousel.append(strip, el('div', { class: 'guide-dots' }));
+  // the way on without a swipe: a step at a time, or straight to the login
+  const actions = el('div', { class: 'guide-actions' });
+  actions.append(
+    el('button', { type: 'button', class: 'guide-skip' }, SKIP_LABEL),
+    el('button', { type: 'button', class: 'guide-next' }, NEXT_LABEL),
+  );
+  carousel.append(strip, el('div', { class: 'guide-dots' }), actions);
   content.append(carousel);
 }
 
@@ -93,11 +109,14 @@ function setHeights(page: HTMLElement): NodeListOf<HTMLImageElement> {
   return images;
 }
 
-function onEdge(direction: EdgeDirection): void {
-  if (direction !== 'left') return;
+function leaveGuide(): void {
   // the login screen that follows shows no header buttons
   appState.showNaviBtn = false;
   changePage('login');
+}
+
+function onEdge(direction: EdgeDirection): void {
+  if (direction === 'left') leaveGuide();
 }
 
 /** Runs after the guide has been shown; its carousel is set up once and then left as it is. */
@@ -107,7 +126,8 @@ export function loadStartGuidePage(page: HTMLElement): void {
   const strip = box?.querySelector<HTMLElement>('.guide-strip');
   if (!box || !strip) return;
   setHeights(page);
-  const carousel = new Carousel(
+  const next = box.querySelector<HTMLButtonElement>('.guide-next');
+  const carousel: Carousel = new Carousel(
     box,
     strip,
     {
@@ -119,10 +139,16 @@ export function loadStartGuidePage(page: HTMLElement): void {
         }, RETRY_MS);
       },
       onEdge,
+      onChange: (index) => {
+        if (next) next.textContent = nextLabel(index, carousel.count);
+      },
     },
     box.querySelector<HTMLElement>('.guide-dots') ?? undefined,
   );
   carousels.set(page, carousel);
+  if (next) next.textContent = nextLabel(carousel.current, carousel.count);
+  next?.addEventListener('click', () => carousel.next());
+  box.querySelector('.guide-skip')?.addEventListener('click', leaveGuide);
 }
 
 /**

@@ -31,15 +31,20 @@ export function checkAppRating(): void {
   if (shouldPromptRating(loadAppStatistics(), Date.now())) showAppRatingPopup();
 }
 
-/** Puts the prompt above all screens and dims the screen below the header. */
+/** What had the focus before the prompt, to get it back when the prompt goes. */
+let returnFocus: Element | null = null;
+
+/**
+ * Puts the prompt above all screens as a modal dialog (the page behind it inert, Escape
+ * closes it) and dims the screen below the header. The dialog element has no padding, so a
+ * click whose target is the element itself fell beside the box.
+ */
 export function showAppRatingPopup(): void {
   if (isRatingPopupOpen()) return;
-  const box = el('div', {
+  const dialog = el('dialog', {
     id: PROMPT_ID,
     class: 'rating-popup',
-    role: 'dialog',
     'aria-labelledby': 'rating_question',
-    tabindex: '-1',
   });
   const buttons = el('div', { class: 'rating-buttons' });
   buttons.append(
@@ -51,25 +56,58 @@ export function showAppRatingPopup(): void {
       'Nicht mehr anzeigen',
     ),
   );
+  const box = el('div', { class: 'rating-box' });
   box.append(
     el('span', { class: 'rating-stars', 'aria-hidden': 'true' }),
     el('p', { id: 'rating_question', class: 'rating-question' }, promptQuestion(isAndroid())),
     buttons,
   );
-  document.body.append(box);
+  dialog.append(box);
+  // Escape: closed without a choice, by our own steps
+  dialog.addEventListener('cancel', (event) => {
+    event.preventDefault();
+    removeAppRatingPopup();
+  });
+  // closed by anything else (the browser, a script): taken away the same way
+  dialog.addEventListener('close', removeAppRatingPopup);
+  returnFocus = document.activeElement;
+  document.body.append(dialog);
   document.getElementById(BACKDROP_ID)?.classList.add(BACKDROP_SHOWN);
-  box.focus({ preventScroll: true });
+  dialog.showModal();
+  dialog.querySelector<HTMLElement>('#rate_now')?.focus({ preventScroll: true });
+}
+
+/** Tab past the last answer comes back to the first, rather than into the browser's controls. */
+function keepFocusInside(event: KeyboardEvent): void {
+  const box = prompt();
+  if (event.key !== 'Tab' || !box) return;
+  const answers = box.querySelectorAll<HTMLElement>('button');
+  const first = answers[0];
+  const last = answers[answers.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || !box.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !box.contains(active))) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 /**
  * Takes the prompt away, and its dimming with it, so no dark layer is left that swallows
- * the next tap. An open panel keeps its backdrop.
+ * the next tap. An open panel keeps its backdrop. The focus goes back where it was.
  */
 export function removeAppRatingPopup(): void {
   const box = prompt();
   if (!box) return;
   box.remove();
   if (!isPanelOpen()) document.getElementById(BACKDROP_ID)?.classList.remove(BACKDROP_SHOWN);
+  const back = returnFocus;
+  returnFocus = null;
+  if (back instanceof HTMLElement && back.isConnected && document.activeElement === document.body)
+    back.focus({ preventScroll: true });
 }
 
 /** Records the rating and opens the store page in the system browser. */
@@ -121,6 +159,7 @@ export function bindRatingHandlers(): void {
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && isRatingPopupOpen()) removeAppRatingPopup();
   });
+  document.addEventListener('keydown', keepFocusInside, true);
 }
 
 // Any other tap closes the prompt without a choice; it comes again at a later start.

@@ -2,6 +2,7 @@
 // countdown. Rows are keyed by trip id and updated in place, so a refresh writes only the
 // rows whose time text changed; vanished trips fade out, new ones are put in and sorted.
 // At a favourite stop the favourite lines stand in a list of their own above the others.
+import { isDeviceStop } from '../favorites/device.ts';
 import { consume, delegate, el } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { showNotification } from '../shell/feedback.ts';
@@ -377,16 +378,15 @@ function setSubject(board: Board): void {
   board.star.dataset.stopName = board.stopName;
 }
 
+/**
+ * Full for a favourite stop the server has confirmed (it has its uid: one stored while its add
+ * was on its way, then cut off by a reload, is not the server's), or for a guest a stop kept on
+ * the device.
+ */
 function setStar(board: Board): void {
-  if (!loadIsLogged()) {
-    setHidden(board.star, true);
-    return;
-  }
-  // only a favourite the server has confirmed (it has its uid): one stored while its add was
-  // on its way, then cut off by a reload, is not the server's
-  const stops = loadFavorites('stop');
+  const stops = loadIsLogged() ? loadFavorites('stop') : undefined;
   const key = String(board.stopId);
-  const full = ownKey(stops, key) && stops[key]?.uid !== undefined;
+  const full = stops ? ownKey(stops, key) && stops[key]?.uid !== undefined : isDeviceStop(board.stopId);
   setHidden(board.star, false);
   setClass(board.star, 'full', full);
   board.star.setAttribute('aria-pressed', String(full));

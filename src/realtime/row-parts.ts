@@ -34,7 +34,7 @@ export function clipCell(className: string, text: string): { cell: HTMLSpanEleme
 // While the page scrolls nothing about the names changes: what the observer reports then
 // waits until it stands (a name starting or stopping, or measured, repaints the page and
 // recomposes its layers), and the scroll events only note their time.
-// Reduced motion, focus and press are left to the style sheet.
+// Reduced motion, hover, focus and press are left to the style sheet.
 const PAUSE_AFTER_SCROLL_MS = 200;
 let inView: IntersectionObserver | undefined;
 let scrollPause: ReturnType<typeof setTimeout> | undefined;
@@ -104,6 +104,9 @@ function viewWatch(): IntersectionObserver | undefined {
 export function setMarquee(text: HTMLElement, distance: number): void {
   if (distance > 0) {
     text.style.setProperty('--marquee-distance', `${distance}px`);
+    // the whole name as a tooltip, for a reader who stopped it or never sees it run
+    const cell = text.parentElement;
+    if (cell && cell.title !== text.textContent) cell.title = text.textContent ?? '';
     if (!text.classList.contains('marquee')) {
       text.classList.add('marquee');
       text.parentElement?.classList.add('clip-scrolls');
@@ -116,6 +119,7 @@ export function setMarquee(text: HTMLElement, distance: number): void {
     heldEntries.delete(text);
     text.classList.remove('marquee', 'marquee-run');
     text.parentElement?.classList.remove('clip-scrolls');
+    text.parentElement?.removeAttribute('title');
     text.style.removeProperty('--marquee-distance');
   }
 }

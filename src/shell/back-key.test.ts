@@ -15,7 +15,7 @@ describe('the back key', () => {
   it.each<[string, BackState, ReturnType<typeof backAction>]>([
     ['the dashboard', on('index'), 'leave'],
     ['the start guide of the first start', on('start_guide', { startScreen: true }), 'leave'],
-    ['the login screen of a start', on('login', { startScreen: true }), 'leave'],
+    ['the login screen the start guide ends on', on('login', { startScreen: true }), 'leave'],
     ['the login screen opened later', on('login'), 'back'],
     ['a framed community page', on('forum'), 'back'],
     ['a screen opened directly, with nothing before it', on('news', { canGoBack: false }), 'leave'],

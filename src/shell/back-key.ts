@@ -1,10 +1,10 @@
 // The Android back key. The system's default would walk back through every history entry,
-// the start guide and the login screen of the start included; the app decides instead.
+// the start guide and the login screen it ends on included; the app decides instead.
 import { getBridge } from '../platform/bridge.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { activePage, closeCustomPopups, onAnyPageShow } from './navigation.ts';
+import { activePage, closeCustomPopups, onAnyPageShow, wasShown } from './navigation.ts';
 import { closePanel, isPanelOpen } from './panel.ts';
 import { appState } from './state.ts';
 
@@ -14,7 +14,7 @@ export interface BackState {
   panelOpen: boolean;
   popupOpen: boolean;
   pageId: string;
-  /** The screen shown is one the start opened (start guide, login of a later start). */
+  /** The screen shown is one the start opened (the start guide, the login screen it ends on). */
   startScreen: boolean;
   /** Entries before this one in the history (frame steps included). */
   canGoBack: boolean;
@@ -44,7 +44,6 @@ function popupOpen(): boolean {
 const startScreens = new Set(['start_guide', 'login']);
 /** Every page shown in this run so far was the dashboard or a start screen. */
 let onlyStartSoFar = true;
-
 function trackStartScreens(pageId: string): void {
   if (pageId !== 'index' && !startScreens.has(pageId)) onlyStartSoFar = false;
 }
@@ -55,7 +54,10 @@ function currentState(): BackState {
     panelOpen: isPanelOpen(),
     popupOpen: popupOpen(),
     pageId,
-    startScreen: onlyStartSoFar && startScreens.has(pageId),
+    // the login screen is one the start opened only after the start guide (a later start
+    // shows the dashboard; a login opened from it goes back to it)
+    startScreen:
+      onlyStartSoFar && startScreens.has(pageId) && (pageId !== 'login' || wasShown('start_guide')),
     canGoBack: history.length > 1,
   };
 }

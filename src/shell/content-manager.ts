@@ -265,17 +265,23 @@ export function stopContentManager(): void {
   timer = undefined;
 }
 
+/**
+ * What the dashboard loads when it is shown: the login's data and the open tab's list. The
+ * start's own login restore stands for the settings element at the first show.
+ */
+function dashboardChecks(restore = true): void {
+  if (appState.appIsInitialized) {
+    if (restore) check('settings', false);
+    check('messages', false);
+    check('buddies', false);
+  }
+  const tab = appState.activeDashboardTab;
+  if (tab !== 'news' || appState.appIsInitialized) check(tab, false);
+}
+
 /** Before-show checks of the screens whose data the manager keeps. */
 function registerDispatchChecks(): void {
-  registerPageLoader('index', () => {
-    if (appState.appIsInitialized) {
-      check('settings', false);
-      check('messages', false);
-      check('buddies', false);
-    }
-    const tab = appState.activeDashboardTab;
-    if (tab !== 'news' || appState.appIsInitialized) check(tab, false);
-  });
+  registerPageLoader('index', () => dashboardChecks());
   for (const page of ['news', 'detours', 'line_detours']) registerPageLoader(page, () => check('news', true));
   registerPageLoader('favorites', () => check('favorites', true));
   // Their screen loaders come after this check; this module registers first.
@@ -284,5 +290,9 @@ function registerDispatchChecks(): void {
 
 registerDispatchChecks();
 startupHooks.startContentManager = startContentManager;
+// the dashboard of the start was shown before this code was read: its loads follow now
+startupHooks.firstScreenContent = () => {
+  if (appState.activePageID === 'index') dashboardChecks(false);
+};
 
 exposeForTests({ contentManager, checkContent: check, markContentUpdated });

@@ -168,6 +168,17 @@ describe('dashboard tab content height', () => {
     setOverscrollHeight(document.body);
     expect(content.style.height).toBe('498px');
   });
+
+  it.each([
+    ['bottom', ''],
+    ['top', `${window.innerHeight - 102}px`],
+  ])('before the first measurement, tab area %s: %j (the stylesheet has the lower one)', (state, height) => {
+    document.body.innerHTML = `<div id="dashboard_slider" data-state="${state}"><div id="dashboard_slider_content"></div></div>`;
+    appState.winHeight = 0;
+    appState.activePageID = 'index';
+    setOverscrollHeight(document);
+    expect(document.getElementById('dashboard_slider_content')!.style.height).toBe(height);
+  });
 });
 
 describe('updateOrientationRestriction', () => {

@@ -180,6 +180,9 @@ export function setOverscrollHeight(dashboard: ParentNode | undefined = shownPag
   const content = dashboard?.querySelector<HTMLElement>('#dashboard_slider_content');
   if (!content) return;
   const state = dashboard?.querySelector<HTMLElement>('#dashboard_slider')?.dataset.state;
+  // Before the first measurement the stylesheet's height is this one (the window less the
+  // lower offset); reading the window's height now would force a layout before the first paint.
+  if (appState.winHeight <= 0 && state !== 'top') return;
   content.style.height = `${overscrollHeight(usableHeight(), state)}px`;
 }
 

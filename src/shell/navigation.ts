@@ -46,6 +46,9 @@ export function holdScreensFor(features: Promise<unknown>): void {
   featuresRead = features.catch(() => undefined);
 }
 
+/** Screens built from the shell alone: the start guide is the very first start's first screen. */
+const shellScreens = new Set(['start_guide']);
+
 /** Where the screens' code is, handed over by the top of the app before the start. */
 let screenModules: Partial<ScreenModules> = {};
 
@@ -62,7 +65,7 @@ async function loadScreen(id: string): Promise<PageDefinition | undefined> {
   const load = moduleLoader(id);
   if (!entry || !load) return undefined;
   // fetched at once, built once the features' code is read
-  const [module] = await Promise.all([load(), featuresRead]);
+  const [module] = await Promise.all([load(), shellScreens.has(id) ? undefined : featuresRead]);
   const definition = module.default;
   if (!definition || typeof definition.create !== 'function') return undefined;
   // whether and how many instances are kept is the registry's word
@@ -208,12 +211,16 @@ export function getUrlParams(): Record<string, string> {
 }
 
 /** Shows the page at the address (page id plus optional "?query"); the reload wish is ignored. */
-export function changePage(page: string, _reload?: boolean): void {
+export function changePage(page: string, _reload?: boolean): Promise<void> {
   if (!container) {
     log('changePage before the page container exists', page);
-    return;
+    return Promise.resolve();
   }
-  void container.show(page, 'push');
+  // settles when the page is shown or has failed (the start waits for its first screen)
+  return container.show(page, 'push').then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Fetches a screen's code ahead, without building a page (its address is not known yet). */
@@ -291,7 +298,10 @@ if (typeof window !== 'undefined') {
 }
 
 export function onPageBeforeHide(change: PageChange): void {
-  if (keepsScrollPlace(change.id)) scrollPlaces.set(change.page, window.scrollY);
+  // read while the layout is still the left screen's: a scroll made just now may not have
+  // reported itself yet (a tap that scrolled its control into view)
+  windowScrollY = window.scrollY;
+  if (keepsScrollPlace(change.id)) scrollPlaces.set(change.page, windowScrollY);
   safely('header height', () => noteLeftHeader(change.page));
   for (const step of leaveSteps) safely('page leave', () => step(change.id));
   change.other?.page.classList.add(heightLimitClass);
@@ -330,6 +340,11 @@ export function onPageBeforeShow(change: PageChange): void {
 }
 
 const shownOnce = new Set<string>();
+
+/** Whether a screen has been shown in this run (also before the features' code was read). */
+export function wasShown(id: string): boolean {
+  return shownOnce.has(id);
+}
 const showListeners: Array<(pageId: string) => void> = [];
 
 /** Runs after every page show, whatever the page (the back key keeps the run's first screens). */
@@ -422,7 +437,7 @@ export function onPageShow(change: PageChange): void {
   safely('screen view', () => trackScreenView(screenEntry(change.id)?.analytics ?? change.id));
   if (!shownOnce.has(change.id)) {
     shownOnce.add(change.id);
-    // The start-up benchmark waits for the dashboard's first show.
+    // each screen's first show, for profiling the start (the start-up bench's peer page sets it too)
     performance.mark?.(`pageshow:${change.id}`);
   }
 }

@@ -24,9 +24,12 @@ const COM_BTN = 'com_navi_btn';
 const LEGAL_BTN = 'legal_navi_btn';
 const LISTS: Record<string, string> = { [COM_BTN]: 'com_navi_slider', [LEGAL_BTN]: 'legal_navi_slider' };
 
-/** Taps a guest may not follow: they lead to the community's advantages instead. */
+/**
+ * Taps a guest may not follow: they lead to the community's advantages instead. The
+ * favourites are open to a guest (the stops kept on the device).
+ */
 export const guestSelector =
-  '#nav_row_1 .tile, #navi_link_messages, #navi_link_buddies, #navi_link_gallery, #navi_link_favorites';
+  '#nav_row_1 .tile:not(#favorites_btn), #navi_link_messages, #navi_link_buddies, #navi_link_gallery';
 
 export type SliderState = 'top' | 'bottom';
 

@@ -45,16 +45,20 @@ const feedback = () => import('./feedback.ts');
 export const startupHooks: {
   /** Login, registration and profile controls (before init). */
   accountControls: Step[];
+  /** What the first screen shows from the store, right after the dashboard is built. */
+  firstScreen: Step[];
   /** The journey search form (after the document handlers). */
   journeyForm: Step[];
   loadCommunityUris?: Step;
   /** Loads the news categories; resolves when they have arrived. */
   loadNewsCategories?: () => Promise<void>;
-  /** Restores the server login; must hide the splash screen when it is done. */
-  restoreLogin?: Step;
+  /** Restores the server login behind the first screen; resolves once it has settled. */
+  restoreLogin?: () => Promise<void>;
   checkAppRating?: Step;
   startContentManager?: (interval: number) => void;
-} = { accountControls: [], journeyForm: [] };
+  /** Loads what the first screen shows, once its code is read and the start is initialised. */
+  firstScreenContent?: Step;
+} = { accountControls: [], firstScreen: [], journeyForm: [] };
 
 /** The features' code, read after the dashboard's first paint (main.ts); init's hand-overs wait for it. */
 let features: Promise<unknown> = Promise.resolve();
@@ -91,24 +95,77 @@ function markReady(): void {
 /** Set once the splash screen was asked to go: from then on nothing shows it again. */
 let splashDismissed = false;
 
-/** Hides the native splash screen 200 ms later, or fades out the web splash element. */
+/** The web splash's fade (base.css has the same); none when the reader asks for less motion. */
+export const SPLASH_FADE_MS = 150;
+
+export function prefersReducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+}
+
+/**
+ * Hides the native splash screen, or fades out the web splash element, at once: the first
+ * screen stands under it. Nothing waits for an answer or adds a delay.
+ */
 export function hideSplashscreen(): void {
+  const first = !splashDismissed;
   splashDismissed = true;
+  if (first) performance.mark?.('splash:hide');
   const bridge = getBridge();
   if (bridge?.hideSplashScreen) {
-    const hide = bridge.hideSplashScreen.bind(bridge);
-    setTimeout(() => {
-      hide().catch((error: unknown) => reportError('splash screen', error));
-    }, 200);
+    if (first) bridge.hideSplashScreen().catch((error: unknown) => reportError('splash screen', error));
     return;
   }
   const splash = document.getElementById('web-splash');
   if (!splash || splash.classList.contains('is-hidden')) return;
+  if (prefersReducedMotion()) {
+    splash.classList.add('is-hidden');
+    return;
+  }
   splash.classList.add('is-fading');
   setTimeout(() => {
     splash.classList.remove('is-fading');
     splash.classList.add('is-hidden');
-  }, 400);
+  }, SPLASH_FADE_MS);
+}
+
+/** Resolves once the document has painted for the first time (at once where that cannot be told). */
+export function whenPainted(): Promise<void> {
+  return new Promise((done) => {
+    if (typeof PerformanceObserver !== 'function' || document.visibilityState === 'hidden') {
+      done();
+      return;
+    }
+    try {
+      const observer = new PerformanceObserver((list) => {
+        if (list.getEntries().length === 0) return;
+        observer.disconnect();
+        done();
+      });
+      // a paint entry, no timer: it comes also while a test's page clock stands still
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      done();
+    }
+  });
+}
+
+/**
+ * Resolves when the browser is idle after the first screen has been painted
+ * (requestIdleCallback, else the next task). Window load lets it go too: a page whose timers
+ * stand still (a stopped page clock) never runs idle callbacks.
+ */
+export async function whenBrowserIdle(): Promise<void> {
+  await whenPainted();
+  await new Promise<void>((done) => {
+    const go = () => done();
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(go, { timeout: 2000 });
+    else setTimeout(go, 1);
+    if (document.readyState === 'complete') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = go;
+      channel.port2.postMessage(null);
+    } else window.addEventListener('load', go, { once: true });
+  });
 }
 
 /** Switches analytics off for good (a framed legal page asks for it). */
@@ -123,8 +180,12 @@ export function init(): void {
   // through changePage, so it is addressed like every other page.
   setupPageContainer();
   setupPanel();
-  // The dashboard stands: now the icons may load (see base.css).
-  setTimeout(() => document.documentElement.classList.add('icons-ready'), 0);
+  // a later start shows the stored login at once; the restore corrects it in place
+  for (const step of startupHooks.firstScreen) step();
+  // The dashboard stands: once it is painted, the icons may load (see base.css).
+  whenPainted()
+    .then(() => document.documentElement.classList.add('icons-ready'))
+    .catch((error: unknown) => reportError('icons', error));
 
   setHttpDefaults({
     method: 'GET',
@@ -139,7 +200,21 @@ export function init(): void {
   stats.lastStart = Date.now();
   saveAppStatistics(stats);
 
-  for (const id of preloadPages) preloadPage(id);
+  // The first screen stands once the start address's screen is shown (the dashboard at once,
+  // a shared address's screen once its code is in); at the very first start the start guide
+  // comes over it. The splash goes then, whatever the server answers.
+  const firstStart = stats.countStart === 1;
+  whenStartShown()
+    .then(() => (firstStart ? changePage('start_guide') : undefined))
+    .catch((error: unknown) => reportError('first screen', error))
+    .finally(hideSplashscreen);
+
+  // what the first screen does not need waits until it is shown
+  whenBrowserIdle()
+    .then(() => {
+      for (const id of preloadPages) void preloadPage(id);
+    })
+    .catch((error: unknown) => reportError('preloading', error));
 
   // Steps 8 to 10 hand over to the features, once their code has been read.
   features
@@ -149,6 +224,7 @@ export function init(): void {
         .loadNewsCategories?.()
         .then(() => {
           appState.appIsInitialized = true;
+          startupHooks.firstScreenContent?.();
         })
         .catch(() => log('news categories failed'));
       startupHooks.startContentManager?.(contentManagerInterval);
@@ -176,31 +252,34 @@ export function init(): void {
 export function onWindowLoad(): void {
   const stats = loadAppStatistics();
   if (stats.countStart === 1) {
-    setTimeout(() => {
-      changePage('start_guide');
-      setTimeout(hideSplashscreen, 500);
-    }, 100);
+    // the start guide is under way (init); no restore and no rating check at this start
+    markLoginRestored();
   } else {
-    // the login restore and the rating check are the features' (read after the dashboard);
-    // the restore may change the screen, so the start address's screen is shown first
+    // the login restore and the rating check are the features' (read after the first
+    // screen); the restore updates the screen shown in place, it never changes it
     Promise.all([features, whenStartShown()])
-      .then(() => {
-        if (startupHooks.restoreLogin) startupHooks.restoreLogin();
-        else setTimeout(hideSplashscreen, 500);
-      })
-      .catch((error: unknown) => reportError('login restore', error));
+      .then(() => startupHooks.restoreLogin?.())
+      .catch((error: unknown) => reportError('login restore', error))
+      .finally(markLoginRestored);
     setTimeout(() => {
       features
         .then(() => startupHooks.checkAppRating?.())
         .catch((error: unknown) => reportError('rating check', error));
     }, 3000);
   }
-  feedback()
-    .then((f) => f.hideLoader(true))
-    .catch((error: unknown) => reportError('loader', error));
+  // a loader can only be shown once its code was read: no fetch of it for nothing to hide
+  if (document.querySelector('.loader'))
+    feedback()
+      .then((f) => f.hideLoader(true))
+      .catch((error: unknown) => reportError('loader', error));
   windowLoaded = true;
   if (!isDevice()) onDeviceReady();
   markReady();
+}
+
+/** The start's login restore has settled, whatever its outcome (tests wait for the mark). */
+function markLoginRestored(): void {
+  document.body.dataset.loginRestored = 'true';
 }
 
 /** Stage 4: the bridge reports the device ready. */

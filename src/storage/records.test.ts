@@ -6,6 +6,7 @@ import {
   defaultSettings,
   freshAppStatistics,
   loadAppStatistics,
+  loadDeviceStops,
   loadFavorites,
   loadIsLogged,
   loadLineDetours,
@@ -63,6 +64,7 @@ const records: [key: string, load: () => unknown, absent: unknown][] = [
   ['news_categories', loadNewsCategories, {}],
   ['read_news', loadReadNews, []],
   ['recent_stops', loadRecentStops, []],
+  ['device_stops', loadDeviceStops, []],
   ['app_statistics', loadAppStatistics, freshAppStatistics(NOW)],
   ['app_settings', loadSettings, defaultSettings()],
   ['search_values', loadSearchValues, { departure: '', departureID: '', destination: '', destinationID: '' }],
@@ -483,6 +485,25 @@ describe('recent stops', () => {
     for (const id of [1, 2, 3, 4, 5, 6, 7, 8, 9, 3]) list = withRecentStop(list, { id, name: `S${id}` });
     saveRecentStops(list);
     expect(loadRecentStops().map((stop) => stop.id)).toEqual([3, 9, 8, 7, 6, 5, 4, 2]);
+  });
+});
+
+describe('device stops', () => {
+  it.each([
+    ['not JSON', '[{', []],
+    ['a table instead of a list', '{"4":{"id":4,"name":"Ostpark"}}', []],
+    ['a list of ids', '[4,5]', []],
+    [
+      'entries without id, id 0, doubles; a missing name stays empty',
+      '[{"id":"4","name":"Ostpark"},{"name":"B"},{"id":0,"name":"C"},{"id":4,"name":"X"},{"id":9}]',
+      [
+        { id: 4, name: 'Ostpark' },
+        { id: 9, name: '' },
+      ],
+    ],
+  ])('%s', (_what, stored, expected) => {
+    useMemoryStorage({ device_stops: stored });
+    expect(loadDeviceStops()).toEqual(expected);
   });
 });
 

@@ -665,3 +665,33 @@ export function saveRecentStops(list: readonly RecentStop[]): void {
 export function withRecentStop(list: readonly RecentStop[], stop: RecentStop): RecentStop[] {
   return [stop, ...list.filter((entry) => entry.id !== stop.id)].slice(0, RECENT_STOPS_MAX);
 }
+
+// ---------------------------------------------------------------------------------------
+// Device stops: a guest's kept stops, on this device only, in the order they were starred
+
+export interface DeviceStop {
+  id: number;
+  /** The name when it was kept: shown even once the stop list no longer knows the stop. */
+  name: string;
+}
+
+/** A list of the wrong shape counts as empty; broken entries and doubles drop out. */
+function decodeDeviceStops(value: unknown): DeviceStop[] {
+  if (!Array.isArray(value)) return [];
+  const out: DeviceStop[] = [];
+  for (const item of value) {
+    if (!isObject(item)) continue;
+    const id = asInt(item.id);
+    if (id === undefined || id <= 0 || out.some((stop) => stop.id === id)) continue;
+    out.push({ id, name: asText(item.name) ?? '' });
+  }
+  return out;
+}
+
+export function loadDeviceStops(): DeviceStop[] {
+  return decodeDeviceStops(getArray(storeKeys.deviceStops));
+}
+
+export function saveDeviceStops(list: readonly DeviceStop[]): void {
+  setArray(storeKeys.deviceStops, decodeDeviceStops(list));
+}

@@ -19,6 +19,7 @@ export const storeKeys = {
   appSettings: 'app_settings',
   searchValues: 'search_values',
   recentStops: 'recent_stops',
+  deviceStops: 'device_stops',
   departureReminders: 'departure_reminders',
   showPushLog: 'show_push_log',
   profileImageServer: 'profileImageServer',

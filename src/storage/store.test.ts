@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { operator } from '../env.ts';
+import { isConfiguredServerRoot, isNativeHttpAllowed, operator } from '../env.ts';
 import { log } from '../platform/log.ts';
 import { useMemoryStorage } from './memoryStorage.ts';
 import {
@@ -19,26 +19,61 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('getBaseUrl', () => {
   const production = operator.productionServerURL;
+  const staging = operator.stagingServerURL;
   it.each([
     ['absent', undefined, production],
     ['empty', '', production],
     ['a lone slash', '/', production],
-    ['a staging root', 'https://staging.example.de/', 'https://staging.example.de/'],
-    ['a root with a path', 'http://127.0.0.1:8080/talo/', 'http://127.0.0.1:8080/talo/'],
-    ['no trailing slash', 'https://staging.example.de', production],
-    ['a relative path', 'talo/', production],
-    ['a scheme-relative address', '//evil.example/', production],
-    ['another scheme', 'javascript:alert(1)//', production],
-    ['a file address', 'file:///etc/', production],
-    ['a query', 'https://x.example/?a=/', production],
-    ['a fragment', 'https://x.example/#/', production],
-    ['surrounding blanks', ' https://x.example/ ', production],
-    ['no host', 'https:///', production],
-  ])('%s', (_, stored, expected) => {
+    ['the production root', production, production],
+    ['the staging root', staging, staging],
+  ])('%s: used, the store left alone', (_, stored, expected) => {
     const store = useMemoryStorage(stored === undefined ? {} : { baseURL: stored });
     expect(getBaseUrl()).toBe(expected);
     expect(store.writes).toBe(0);
     if (stored !== undefined) expect(store.data.get('baseURL')).toBe(stored);
+  });
+
+  it.each([
+    ['a root of another server', 'https://talo.boese.example/'],
+    ['the staging host with another path', `${staging}talo/`],
+    ['a loopback root', 'http://127.0.0.1:8080/talo/'],
+    ['no trailing slash', production.slice(0, -1)],
+    ['a relative path', 'talo/'],
+    ['a scheme-relative address', '//evil.example/'],
+    ['another scheme', 'javascript:alert(1)//'],
+    ['a file address', 'file:///etc/'],
+    ['a query', `${production}?a=/`],
+    ['a fragment', `${production}#/`],
+    ['surrounding blanks', ` ${production} `],
+    ['no host', 'https:///'],
+  ])('%s: dropped with a log entry, the production root used', (_, stored) => {
+    const store = useMemoryStorage({ baseURL: stored });
+    vi.mocked(log).mockClear();
+    expect(getBaseUrl()).toBe(production);
+    expect(store.data.has('baseURL')).toBe(false);
+    expect(vi.mocked(log)).toHaveBeenCalledWith(expect.stringContaining('baseURL'));
+  });
+});
+
+describe('the configured hosts', () => {
+  const settings = {
+    productionServerURL: 'https://www.talo.example/',
+    stagingServerURL: 'https://staging.talo.example/',
+    rmvURL: 'https://planer.example/auskunft/bin/jp/query.exe/dn',
+  } as typeof operator;
+  it.each([
+    ['https://www.talo.example/', true, true],
+    ['HTTPS://WWW.TALO.EXAMPLE:443/', true, true],
+    ['https://staging.talo.example/', true, true],
+    ['https://www.talo.example/index.php?x=1', false, true],
+    ['https://planer.example/auskunft/bin/jp/query.exe/dn?x', false, true],
+    ['http://www.talo.example/', false, false],
+    ['https://www.talo.example.boese.de/', false, false],
+    ['https://www.talo.example@boese.de/', false, false],
+    ['kaputt', false, false],
+  ])('%s: a server root %s, for native HTTP %s', (address, root, native) => {
+    expect(isConfiguredServerRoot(address, settings)).toBe(root);
+    expect(isNativeHttpAllowed(address, settings)).toBe(native);
   });
 });
 

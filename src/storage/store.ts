@@ -1,6 +1,6 @@
 // The persistent key-value store (localStorage): records as JSON text, flags as "true"/"false".
 // No operation throws: a store that is switched off or full reads as empty and keeps nothing.
-import { operator } from '../env.ts';
+import { isConfiguredServerRoot, operator } from '../env.ts';
 import { log } from '../platform/log.ts';
 
 function storage(): Storage | undefined {
@@ -98,14 +98,16 @@ export function isUsableBaseUrl(value: string): boolean {
 }
 
 /**
- * The server root: the stored override, unless it is absent, empty, "/" or no usable root
- * (then the production address). The stored text is left as it is.
+ * The server root: the stored override when it is one of the configured roots (production,
+ * staging), else the production address. A stored value that is no usable root, or a root
+ * of another server, is dropped from the store with a log entry.
  */
 export function getBaseUrl(): string {
   const stored = getText('baseURL');
   if (stored === null || stored === '' || stored === '/') return operator.productionServerURL;
-  if (!isUsableBaseUrl(stored)) {
-    log('store: baseURL is not a usable server root, using the production server');
+  if (!isUsableBaseUrl(stored) || !isConfiguredServerRoot(stored)) {
+    log('store: baseURL is not one of the configured server roots, dropped; using the production server');
+    removeText('baseURL');
     return operator.productionServerURL;
   }
   return stored;

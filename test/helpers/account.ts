@@ -48,7 +48,7 @@ export async function openLoggedIn(
   name = user.username,
   password = user.password,
 ): Promise<void> {
-  await openApp(page, { laterStart: true, guest: 'stay' });
+  await openApp(page, { laterStart: true, guest: 'login' });
   await loginFromStart(page, name, password);
 }
 
@@ -57,7 +57,7 @@ export async function openLoggedInOnPhone(
   page: Page,
   openApp: (page: Page, options: OpenOptions) => Promise<void>,
 ): Promise<void> {
-  await openApp(page, { device: 'android', laterStart: true, guest: 'stay' });
+  await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
   await loginFromStart(page);
 }
 

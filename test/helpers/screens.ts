@@ -67,6 +67,82 @@ export const screens: Screen[] = [
     measure: [TITLE, '.nav_rows .tile', '.tile-label', '.tab_btn', '#news_box .news_item'],
   },
   {
+    name: 'dashboard, departures of two favourite stops',
+    login: true,
+    prepare: (_page, demo) => {
+      addFavourite(demo.ctx.state(), DEMO_USER, { stop: { stopId: 1000, stopName: 'Hauptbahnhof' } });
+      addFavourite(demo.ctx.state(), DEMO_USER, { stop: { stopId: 1049, stopName: 'Marktplatz' } });
+    },
+    show: async (page) => {
+      await expect(page.locator('.page-active .dash_mine .dash_stop')).toHaveCount(2);
+      await expect(page.locator('.page-active .dash_mine .dash_departure').first()).toBeVisible();
+    },
+    measure: on(
+      '.dash_title',
+      '.dash_search_field',
+      '.dash_stop_link',
+      '.dash_departure_link',
+      '.dash_dest',
+      '.dash_time',
+      '.tile',
+    ),
+  },
+  {
+    name: 'dashboard, departures of a guest without stops',
+    prepare: async (page) => {
+      await page.addInitScript(() => {
+        localStorage.setItem(
+          'recent_stops',
+          JSON.stringify([
+            { id: 1000, name: 'Hauptbahnhof' },
+            { id: 1049, name: 'Marktplatz' },
+          ]),
+        );
+      });
+    },
+    show: async (page) => {
+      await expect(page.locator('.page-active .dash_quick_link')).toHaveCount(2);
+      await expect(page.locator('.page-active .dash_ask')).toBeVisible();
+    },
+    measure: on('.dash_quick_link', '.dash_hint', '.dash_ask', '.dash_block_title'),
+  },
+  {
+    name: 'dashboard, departures without connection',
+    prepare: async (page) => {
+      await page.addInitScript(() => {
+        localStorage.setItem('device_stops', JSON.stringify([{ id: 1000, name: 'Hauptbahnhof' }]));
+      });
+      await page.route(/\/interfaces\/ura\/instant_V1.*StopID/, (route) =>
+        route.fulfill({ status: 503, headers: { 'Access-Control-Allow-Origin': '*' }, body: 'Fehler' }),
+      );
+    },
+    show: async (page) => {
+      await expect(page.locator('.page-active #dash_departures .live_note')).toHaveText(/^Keine Verbindung/);
+    },
+    measure: on('.dash_live', '#dash_departures .live_note', '.dash_stop_link'),
+  },
+  {
+    name: 'dashboard, departures near me',
+    webOnly: true,
+    prepare: async (page) => {
+      await page.context().grantPermissions(['geolocation']);
+      await page.context().setGeolocation(NEAR_MAIN_STATION);
+    },
+    show: async (page) => {
+      await expect(page.locator('.page-active .dash_near .dash_departure').first()).toBeVisible();
+    },
+    measure: on('.dash_near .dash_stop_link', '.dash_distance', '.dash_departure_link', '.dash_dest'),
+  },
+  {
+    name: 'dashboard, stop search',
+    show: async (page) => {
+      const field = page.locator('.page-active #dash-search');
+      await field.fill('Markt');
+      await expect(page.locator('.page-active #dash_sugg .sugg-item').first()).toBeVisible();
+    },
+    measure: on('#dash_sugg .sugg-item'),
+  },
+  {
     name: 'dashboard, forum tab',
     show: tab('forum_btn', 'forum_box'),
     measure: ['.tab_btn', '#forum_box .forum_entry'],
