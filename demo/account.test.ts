@@ -26,7 +26,6 @@ import { portsFrom } from './ports.ts';
 import { freshState } from './state.ts';
 
 const ENDPOINT = '/index.php?eID=taloApiDispatcher&request[pluginName]=api&request[format]=json';
-const DAY = 24 * 60 * 60 * 1000;
 
 function demo(state = freshState()) {
   const ctx: DemoContext = {

@@ -15,7 +15,8 @@ const USER = 11;
 const MAIN = network.mainStation;
 const MARKT = network.stops.find((stop) => stop.name === 'Marktplatz') as (typeof network.stops)[number];
 const GREEN = 'rgb(46, 157, 87)';
-const GREY = 'rgb(141, 150, 159)';
+/** The live dot: filled green while live, an empty grey ring once it is not. */
+const GREY = 'ring rgb(79, 93, 107)';
 
 const section = (page: Page) => page.locator('.page-active #dash_departures');
 const mineStops = (page: Page) => section(page).locator('.dash_mine .dash_stop');
@@ -25,7 +26,12 @@ const serverStops = (demo: DemoServer) =>
 const dot = (page: Page) =>
   section(page)
     .locator('.dash_live')
-    .evaluate((line) => getComputedStyle(line, '::before').backgroundColor);
+    .evaluate((line) => {
+      const dot = getComputedStyle(line, '::before');
+      return dot.backgroundColor === 'rgba(0, 0, 0, 0)'
+        ? `ring ${dot.boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? 'none'}`
+        : dot.backgroundColor;
+    });
 const clockNow = (page: Page) =>
   page.evaluate(() => {
     const d = new Date();

@@ -3,7 +3,7 @@
 // 320 × 256) on the line filter, at 200 % text on the map, and on a trip view with its bar.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { BOARD, screens, show } from './helpers/screens.ts';
+import { screens } from './helpers/screens.ts';
 
 /** More stops than any of these screens has: the walk ends where it comes round again. */
 const MAX_STOPS = 80;

@@ -7,7 +7,7 @@ import { exposeForTests } from '../platform/testhook.ts';
 import { countdownSeconds, pageAddress } from '../realtime/format.ts';
 import { LiveFeed } from '../realtime/live-feed.ts';
 import { isOutdated, staleNoteText } from '../realtime/live-status.ts';
-import { lineCell } from '../realtime/row-parts.ts';
+import { lineCell, timeSourceMark } from '../realtime/row-parts.ts';
 import { type Departure, loadStopDetailURA } from '../realtime/ura.ts';
 import { registerPageDisposer, registerTimerStop } from '../shell/navigation.ts';
 import { loadSettings } from '../storage/records.ts';
@@ -95,11 +95,10 @@ function stopItem(entry: NearStop): HTMLLIElement {
         const item = el('li', { class: 'nearme-departure' });
         item.dataset.tripId = String(dep.tripID);
         const link = el('a', { class: 'nearme-departure-link', href: boardHref(stop.id, stop.name) });
-        link.append(
-          lineCell(dep.name, dep.id),
-          el('span', { class: 'nearme-dest' }, dep.dest),
-          el('span', { class: 'nearme-time' }, time),
-        );
+        // the mark and its time wrap as one when large text moves the time below the name
+        const when = el('span', { class: 'time_with_mark' });
+        when.append(timeSourceMark(dep.vehicleID), el('span', { class: 'nearme-time' }, time));
+        link.append(lineCell(dep.name, dep.id), el('span', { class: 'nearme-dest' }, dep.dest), when);
         item.append(link);
         list.append(item);
       }

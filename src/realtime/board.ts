@@ -49,6 +49,8 @@ import {
   setClass,
   setHidden,
   setText,
+  setTimeSource,
+  timeSourceMark,
 } from './row-parts.ts';
 import { shareStop } from './share.ts';
 import { type Departure, loadStopDetailURA, parseDepartures, readAnswer, readInt } from './ura.ts';
@@ -74,6 +76,8 @@ interface DepartureRow extends LiveRow {
   el: HTMLLIElement;
   destText: HTMLElement;
   mark: HTMLElement;
+  /** Says whether the time is live or from the timetable. */
+  source: HTMLElement;
   bell: HTMLButtonElement;
 }
 
@@ -212,8 +216,9 @@ export function buildDepartureRow(
   const main = el('span', { class: 'departure_main' });
   const dest = clipCell('line_dest', dep.dest);
   const mark = markFor(detours);
+  const source = timeSourceMark(dep.vehicleID);
   const time = el('span', { class: 'line_time' }, timeText);
-  main.append(lineCell(dep.name, dep.id), dest.cell, mark, time);
+  main.append(lineCell(dep.name, dep.id), dest.cell, mark, source, time);
   surface.append(main);
   if (dep.platform !== '') {
     li.classList.add('two-rows');
@@ -239,6 +244,7 @@ export function buildDepartureRow(
     time,
     destText: dest.text,
     mark,
+    source,
     bell,
   };
   rowOf.set(li, row);
@@ -266,6 +272,7 @@ function updateRow(
     row.mark = mark;
     row.detours = detours;
   }
+  setTimeSource(row.source, dep.vehicleID);
   renewRow(row, timeText);
 }
 

@@ -29,6 +29,8 @@ import {
   setClass,
   setHidden,
   setText,
+  setTimeSource,
+  timeSourceMark,
 } from './row-parts.ts';
 import { type LineStop, loadLineDetailURA, parseLineStops, readAnswer } from './ura.ts';
 
@@ -44,6 +46,8 @@ interface StopRow extends LiveRow {
   el: HTMLLIElement;
   nameText: HTMLElement;
   nameCell: HTMLElement;
+  /** Says whether the time is live or from the timetable. */
+  source: HTMLElement;
   /** Waits for its scroll check (its screen was hidden when it came). */
   unmeasured: boolean;
 }
@@ -144,8 +148,12 @@ export function buildStopRow(stop: LineStop, timeText: string, active: boolean):
   });
   const main = el('span', { class: 'stop_main' });
   const name = clipCell('stop_name_cell', stop.name);
+  const source = timeSourceMark(stop.vehicleID);
   const time = el('span', { class: 'stop_time' }, timeText);
-  main.append(stopSymbol(), name.cell, el('span', { class: 'stop_arrow', 'aria-hidden': 'true' }), time);
+  // the mark and its time wrap as one when large text moves the time below the name
+  const when = el('span', { class: 'time_with_mark' });
+  when.append(source, time);
+  main.append(stopSymbol(), name.cell, el('span', { class: 'stop_arrow', 'aria-hidden': 'true' }), when);
   surface.append(main);
   if (stop.platform !== '') {
     li.classList.add('two-rows');
@@ -164,6 +172,7 @@ export function buildStopRow(stop: LineStop, timeText: string, active: boolean):
     time,
     nameText: name.text,
     nameCell: name.cell,
+    source,
     unmeasured: true,
   };
   rowOf.set(li, row);
@@ -259,6 +268,7 @@ function applyAnswer(view: TripView, input: RefreshInput, list: LineStop[]): voi
       known.eta = stop.eta;
       known.gap = stop.gap;
       known.vehicleID = stop.vehicleID;
+      setTimeSource(known.source, stop.vehicleID);
       setClass(known.el, 'active', active);
       setClass(known.el, 'no-timestamp', false);
       renewRow(known, timeText);
