@@ -15,7 +15,7 @@ const SERVER_FAILED = 'Bei der Verarbeitung Deiner Anfrage ist ein Fehler aufget
 type OpenApp = (page: Page, options?: object) => Promise<void>;
 
 async function loggedInPhone(page: Page, openApp: OpenApp): Promise<void> {
-  await openApp(page, { laterStart: true, guest: 'stay', device: 'android' });
+  await openApp(page, { laterStart: true, guest: 'login', device: 'android' });
   const listed = page.waitForResponse(
     (r) => r.url().includes('Favourite') && r.url().includes('request[action]=list'),
   );

@@ -35,7 +35,7 @@ async function board(page: Page): Promise<void> {
 /** Tab A logged in, tab B of the same browser opened after it (the login is shared). */
 async function twoTabs(page: Page, openApp: OpenApp): Promise<Page> {
   await board(page);
-  await openApp(page, { laterStart: true, guest: 'stay' });
+  await openApp(page, { laterStart: true, guest: 'login' });
   const listed = page.waitForResponse(
     (r) => r.url().includes('Favourite') && r.url().includes('request[action]=list'),
   );
@@ -43,7 +43,7 @@ async function twoTabs(page: Page, openApp: OpenApp): Promise<Page> {
   await listed;
   const other = await page.context().newPage();
   await board(other);
-  await openApp(other, { laterStart: true, guest: 'stay' });
+  await openApp(other, { laterStart: true });
   await expect(other.locator('body')).not.toHaveClass(/\bguest\b/);
   return other;
 }
