@@ -362,6 +362,51 @@ test('web: the question after a time-out goes once the retry beside it has worke
   await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText('10');
 });
 
+test.describe("the phone's retry question goes with its failure", () => {
+  const TIMEOUT = 'Bei der Netzwerkverbindung ist eine Zeitüberschreitung aufgetreten.';
+
+  test('a time-out that the first automatic retry mends: told, never asked', async ({ page, openApp }) => {
+    const { ura, answerAgain } = await boardWithHangingRefresh(page, openApp, 10, 'android');
+    const sim = device(page);
+    await page.clock.runFor(10_000);
+    await expect(note(page)).toBeVisible();
+    await expect.poll(async () => (await sim.toasts()).map((t) => t.message)).toEqual([TIMEOUT]);
+    expect(await sim.dialogs()).toHaveLength(0);
+    answerAgain();
+    await page.clock.runFor(5_000);
+    await expect.poll(() => ura.boardQueries()).toBe(3);
+    await expect(note(page)).toBeHidden();
+    await page.clock.runFor(30_000);
+    expect(await sim.dialogs()).toHaveLength(0);
+  });
+
+  test('a time-out whose first retry fails as well: then the question, and its late answer after a recovery starts nothing', async ({
+    page,
+    openApp,
+  }) => {
+    const { ura, answerAgain } = await boardWithHangingRefresh(page, openApp, 10, 'android');
+    const sim = device(page);
+    await page.clock.runFor(10_000);
+    await expect.poll(async () => (await sim.toasts()).length).toBe(1);
+    expect(await sim.dialogs()).toHaveLength(0);
+    // the first retry hangs as well and times out
+    await page.clock.runFor(5_000);
+    await expect.poll(() => ura.boardQueries()).toBe(3);
+    await page.clock.runFor(10_000);
+    const dialog = await sim.waitForDialog();
+    expect(dialog.title).toBe('Netzwerkfehler');
+    // the next retry brings the board back while the question is still open
+    answerAgain();
+    await page.clock.runFor(10_000);
+    await expect(note(page)).toBeHidden();
+    const queries = ura.boardQueries();
+    await sim.answerDialog(1);
+    await page.clock.runFor(1_000);
+    expect(ura.boardQueries()).toBe(queries);
+    await expect(page.locator('.loader.is-visible')).toHaveCount(0);
+  });
+});
+
 test('a time-out for a board the user has left asks nothing and tells nothing', async ({ page, openApp }) => {
   const { ura } = await boardWithHangingRefresh(page, openApp, 10, 'android');
   await shown(page).locator('.back_btn').click();

@@ -19,7 +19,7 @@ function departure(text: string): Departure {
     dir: text,
     dest: text,
     vehicleID: 1,
-    tripID: 9,
+    tripID: '9',
     eta: 0,
     gap: 0,
   };

@@ -8,7 +8,7 @@ export const SERVER = Date.parse('2025-06-16T08:00:00+02:00');
 export const MIN = 60_000;
 
 export interface Dep {
-  trip: number;
+  trip: number | string;
   /** Line name as shown; LineID is the same unless `lineId` is given. */
   line?: string;
   lineId?: string;
