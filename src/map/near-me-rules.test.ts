@@ -55,15 +55,15 @@ describe('formatDistance', () => {
 });
 
 describe('takeRound', () => {
-  const list = (tripID: number) => [{ tripID } as Departure];
+  const list = (tripID: string) => [{ tripID } as Departure];
 
   it("keeps a stop's last answer through a failed round, marked, and clears the mark with the next answer", () => {
     const answers = new Map<number, StopAnswer>();
     const failed = new Set<number>();
     takeRound(
       new Map([
-        [1, list(11)],
-        [2, list(21)],
+        [1, list('11')],
+        [2, list('21')],
       ]),
       answers,
       failed,
@@ -72,16 +72,16 @@ describe('takeRound', () => {
     takeRound(
       new Map([
         [1, undefined],
-        [2, list(22)],
+        [2, list('22')],
       ]),
       answers,
       failed,
       2000,
     );
-    expect(answers.get(1)).toEqual({ departures: list(11), at: 1000 });
-    expect(answers.get(2)).toEqual({ departures: list(22), at: 2000 });
+    expect(answers.get(1)).toEqual({ departures: list('11'), at: 1000 });
+    expect(answers.get(2)).toEqual({ departures: list('22'), at: 2000 });
     expect([...failed]).toEqual([1]);
-    takeRound(new Map([[1, list(12)]]), answers, failed, 3000);
+    takeRound(new Map([[1, list('12')]]), answers, failed, 3000);
     expect(answers.get(1)?.at).toBe(3000);
     expect(failed.size).toBe(0);
   });
