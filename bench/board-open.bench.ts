@@ -52,9 +52,7 @@ const FETCH = `async (url) => {
 async function pressStopInView(page: Page): Promise<void> {
   const point = (await page.evaluate(`(() => {
     const canvas = document.getElementById('map-canvas').getBoundingClientRect();
-    for (const m of document.querySelectorAll('#map-canvas .stop-marker')) {
-      const r = m.getBoundingClientRect();
-      const x = r.left + r.width / 2, y = r.top + r.height / 2;
+    for (const { x, y } of window.__talo.stopMap.drawnStops()) {
       if (x > canvas.left + 30 && x < canvas.right - 30 && y > canvas.top + 120 && y < canvas.bottom - 30) return { x, y };
     }
     return null;
@@ -79,7 +77,9 @@ async function oneRun(browser: Browser, url: string): Promise<{ board: number; r
     await page.waitForLoadState('networkidle');
     await page.evaluate("window.__talo.changePage('map')");
     await page.waitForFunction(
-      () => document.querySelectorAll('#map-canvas .stop-marker').length > 0,
+      () =>
+        ((window.__talo as unknown as { stopMap?: { drawnStops(): unknown[] } }).stopMap?.drawnStops() ?? [])
+          .length > 0,
       undefined,
       {
         timeout: 60_000,

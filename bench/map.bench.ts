@@ -1,5 +1,5 @@
-// The stop map and search: 2 000 markers placed by the map's own code in Chromium, all of
-// them hidden and shown again by a zoom change, and one search keystroke over 5 000 stops
+// The stop map and search: 2 000 stops placed on the stop layer by the map's own code in
+// Chromium, all of them hidden and shown again by a zoom change, and one search keystroke over 5 000 stops
 // against building a RegExp per stop, side by side in one run.
 import { chromium } from '@playwright/test';
 import { startDemo } from '../demo/server.ts';
@@ -169,9 +169,8 @@ async function mapRows(): Promise<BenchRow[]> {
         for (let i = 0; i < rounds; i++) {
           let t = performance.now();
           if (hook.replaceMarkers(list) !== list.length) throw new Error('not every stop was placed');
-          // the placed markers laid out, as the next frame would
+          // the placed stops drawn and laid out, as the next frame would
           void canvas.getBoundingClientRect();
-          void (canvas.querySelector('.stop-marker:last-of-type') as HTMLElement | null)?.offsetTop;
           add.push(performance.now() - t);
           for (const [from, to] of [
             [14, 13],
@@ -179,7 +178,7 @@ async function mapRows(): Promise<BenchRow[]> {
           ] as const) {
             t = performance.now();
             hook.applyZoomChange(from, to);
-            void (canvas.querySelector('.stop-marker') as HTMLElement | null)?.offsetTop;
+            void canvas.getBoundingClientRect();
             zoom.push(performance.now() - t);
           }
         }
@@ -191,13 +190,13 @@ async function mapRows(): Promise<BenchRow[]> {
     const zoomMs = Math.max(...times.zoom);
     return [
       {
-        name: `Karte: 2000 Haltestellen als Marker (Chromium, Median von ${ROUNDS})`,
+        name: `Karte: 2000 Haltestellen platzieren (Chromium, Median von ${ROUNDS})`,
         value: `${addMs.toFixed(0)} ms`,
         target: `≤ ${MARKER_BUDGET_MS} ms`,
         ok: addMs <= MARKER_BUDGET_MS,
       },
       {
-        name: 'Karte: alle 2000 Marker aus- oder einblenden (Zoomwechsel, langsamster)',
+        name: 'Karte: alle 2000 Haltestellen aus- oder einblenden (Zoomwechsel, langsamster)',
         value: `${zoomMs.toFixed(1)} ms`,
         target: `≤ ${ZOOM_BUDGET_MS} ms`,
         ok: zoomMs <= ZOOM_BUDGET_MS,

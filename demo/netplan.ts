@@ -1,9 +1,9 @@
-// The network-plan site on its own origin: a drawing of the demo network at /netzplan/.
+// The network-plan site on its own origin: a drawing of the demo city's network at /netzplan/.
 // A tap on a stop offers it as start or destination of the journey search; the app gets
 // { type: "start" | "ziel", address } by message. The timetable link sends { type: "url", url }.
 // Messages go to the company origin only (the app's), never to any origin.
 import type { Register } from './context.ts';
-import { network } from './network.ts';
+import { cityNetwork } from './network-size.ts';
 
 const LINE_COLOURS: Record<string, string> = {
   '1': '#e2001a',
@@ -34,7 +34,7 @@ export function planDrawing(): {
   stops: PlacedStop[];
   lines: Array<{ name: string; colour: string; points: string }>;
 } {
-  const positioned = network.stops.filter((s) => s.lat !== 0 && s.long !== 0);
+  const positioned = cityNetwork.stops.filter((s) => s.lat !== 0 && s.long !== 0);
   const lats = positioned.map((s) => s.lat);
   const longs = positioned.map((s) => s.long);
   const [minLat, maxLat] = [Math.min(...lats), Math.max(...lats)];
@@ -47,7 +47,7 @@ export function planDrawing(): {
   });
   const byId = new Map<number, PlacedStop>();
   for (const s of positioned) byId.set(s.id, { name: s.name, ...place(s.lat, s.long), lines: [] });
-  const lines = network.lines.map((line) => {
+  const lines = cityNetwork.lines.map((line) => {
     const points: string[] = [];
     for (const id of line.route) {
       const stop = byId.get(id);
@@ -212,7 +212,7 @@ function planPage(appOrigins: string[], timetables: string): string {
 }
 
 function timetablesPage(): string {
-  const rows = network.lines
+  const rows = cityNetwork.lines
     .map(
       (l) =>
         `<li><span style="background:${LINE_COLOURS[l.lineName] ?? '#444'}">${escapeXml(l.lineName)}</span> Fahrplanheft Linie ${escapeXml(l.lineName)} (PDF)</li>`,

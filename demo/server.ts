@@ -7,6 +7,7 @@ import type { DemoContext } from './context.ts';
 import { registerControl } from './control.ts';
 import { frameProtection, guardControls, guardRequests } from './guards.ts';
 import { registerNetplan } from './netplan.ts';
+import { demoStopsSetting, useNetworkSize } from './network-size.ts';
 import { registerPlanner } from './planner.ts';
 import { type DemoPorts, portsFrom } from './ports.ts';
 import { registerRealtime } from './realtime.ts';
@@ -17,6 +18,11 @@ export interface DemoOptions {
   port: number;
   /** Folder of the built app, default dist-demo. */
   distDir?: string;
+  /**
+   * Stops of the network, default DEMO_STOPS, else the city alone. One network per process:
+   * the last demo started sets it.
+   */
+  stops?: number;
 }
 
 export interface DemoServer {
@@ -37,6 +43,7 @@ function listen(app: Hono, port: number): Promise<ServerType> {
 
 export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   const ports = portsFrom(options.port);
+  useNetworkSize(options.stops ?? demoStopsSetting(process.env.DEMO_STOPS));
   let state = freshState();
   const host = 'http://127.0.0.1';
   const ctx: DemoContext = {

@@ -1,11 +1,19 @@
 // npm start: builds the app for the demo backend, starts all demo origins on loopback
 // and prints the app's address.
 import { spawnSync } from 'node:child_process';
+import { demoStopsSetting } from './network-size.ts';
 import { startDemo } from './server.ts';
 
 const base = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(base) || base < 1 || base > 65532) {
   console.error(`PORT must be a port number (got ${process.env.PORT})`);
+  process.exit(1);
+}
+
+try {
+  demoStopsSetting(process.env.DEMO_STOPS);
+} catch (error) {
+  console.error((error as Error).message);
   process.exit(1);
 }
 

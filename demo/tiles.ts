@@ -64,8 +64,17 @@ function river(): Segment[] {
   return out;
 }
 
-const ROADS = mainRoads();
 const RIVER = river();
+let roadsFor: { lines: typeof network.lines; roads: Segment[] } | undefined;
+
+/** The main roads of the network the demo answers from (its size is a setting). */
+function roads(): Segment[] {
+  if (roadsFor?.lines !== network.lines) {
+    roadsFor = { lines: network.lines, roads: mainRoads() };
+    cache.clear();
+  }
+  return roadsFor.roads;
+}
 
 function segmentDistance(px: number, py: number, s: Segment): number {
   const dx = s.bx - s.ax;
@@ -117,39 +126,40 @@ function cover(d: number, w: number): number {
   return w + 0.5 - d;
 }
 
-/** The RGB pixels of one tile. */
-export function renderTile(z: number, tx: number, ty: number): Uint8Array {
-  const world = SIZE * 2 ** z;
+/** The RGB pixels of one tile; `scale` 2 draws it for a high-density screen (512 px, lines as wide). */
+export function renderTile(z: number, tx: number, ty: number, scale: 1 | 2 = 1): Uint8Array {
+  const size = SIZE * scale;
+  const world = size * 2 ** z;
   const kmPerPx = (40075.016686 * Math.cos((CENTRE.lat * Math.PI) / 180)) / world;
   const pxPerKm = 1 / kmPerPx;
   const lngOf = (gx: number) => (gx / world) * 360 - 180;
   const latOf = (gy: number) => (Math.atan(Math.sinh(Math.PI - (2 * Math.PI * gy) / world)) * 180) / Math.PI;
 
   // line half-widths in pixels, none where they would be too thin to read
-  const street = z >= 14 ? Math.max(0.6, (0.0045 * pxPerKm) / 1) : 0;
-  const streetCasing = street > 0 ? street + Math.max(0.6, street * 0.25) : 0;
-  const main = z >= 9 ? Math.max(0.8, 0.008 * pxPerKm) : 0;
-  const mainCasing = main > 0 ? main + Math.max(0.7, main * 0.22) : 0;
-  const water = Math.max(1, 0.04 * pxPerKm);
+  const street = z >= 14 ? Math.max(0.6 * scale, 0.0045 * pxPerKm) : 0;
+  const streetCasing = street > 0 ? street + Math.max(0.6 * scale, street * 0.25) : 0;
+  const main = z >= 9 ? Math.max(0.8 * scale, 0.008 * pxPerKm) : 0;
+  const mainCasing = main > 0 ? main + Math.max(0.7 * scale, main * 0.22) : 0;
+  const water = Math.max(scale, 0.04 * pxPerKm);
 
-  const [x0, yTop] = toKm(latOf(ty * SIZE), lngOf(tx * SIZE));
-  const [x1, yBottom] = toKm(latOf((ty + 1) * SIZE), lngOf((tx + 1) * SIZE));
+  const [x0, yTop] = toKm(latOf(ty * size), lngOf(tx * size));
+  const [x1, yBottom] = toKm(latOf((ty + 1) * size), lngOf((tx + 1) * size));
   const marginKm = (mainCasing + water + 2) * kmPerPx;
-  const roads = main > 0 ? near(ROADS, x0, yBottom, x1, yTop, marginKm) : [];
+  const nearRoads = main > 0 ? near(roads(), x0, yBottom, x1, yTop, marginKm) : [];
   const rivers = near(RIVER, x0, yBottom, x1, yTop, marginKm);
 
-  const out = new Uint8Array(SIZE * SIZE * 3);
+  const out = new Uint8Array(size * size * 3);
   const cos = Math.cos(GRID_TURN);
   const sin = Math.sin(GRID_TURN);
   const rowMargin = marginKm;
-  for (let py = 0; py < SIZE; py++) {
-    const y = (latOf(ty * SIZE + py + 0.5) - CENTRE.lat) * KM_PER_DEG_LAT;
+  for (let py = 0; py < size; py++) {
+    const y = (latOf(ty * size + py + 0.5) - CENTRE.lat) * KM_PER_DEG_LAT;
     // only what lies near this row is measured for its pixels
-    const rowRoads = roads.length > 0 ? near(roads, x0, y, x1, y, rowMargin) : roads;
+    const rowRoads = nearRoads.length > 0 ? near(nearRoads, x0, y, x1, y, rowMargin) : nearRoads;
     const rowRivers = rivers.length > 0 ? near(rivers, x0, y, x1, y, rowMargin) : rivers;
-    for (let px = 0; px < SIZE; px++) {
-      const x = (lngOf(tx * SIZE + px + 0.5) - CENTRE.lng) * KM_PER_DEG_LNG;
-      const at = (py * SIZE + px) * 3;
+    for (let px = 0; px < size; px++) {
+      const x = (lngOf(tx * size + px + 0.5) - CENTRE.lng) * KM_PER_DEG_LNG;
+      const at = (py * size + px) * 3;
       const r = Math.sqrt(x * x + y * y);
       const inTown = r < TOWN_KM;
       const base = inTown ? COLOURS.town : COLOURS.land;
@@ -238,10 +248,11 @@ export function parseTile(
   z: string,
   x: string,
   file: string,
-): { z: number; x: number; y: number } | undefined {
-  const match = /^(\d{1,7})\.png$/.exec(file);
+): { z: number; x: number; y: number; scale: 1 | 2 } | undefined {
+  // "7.png", or "7@2x.png" for a high-density screen (Leaflet's {r})
+  const match = /^(\d{1,7})(@2x)?\.png$/.exec(file);
   if (!match || !/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x)) return undefined;
-  const tile = { z: Number(z), x: Number(x), y: Number(match[1]) };
+  const tile = { z: Number(z), x: Number(x), y: Number(match[1]), scale: match[2] ? 2 : 1 } as const;
   const count = 2 ** tile.z;
   if (tile.z > MAX_ZOOM || tile.x >= count || tile.y >= count) return undefined;
   return tile;
@@ -250,11 +261,11 @@ export function parseTile(
 const CACHE_LIMIT = 3000;
 const cache = new Map<string, Buffer>();
 
-export function tilePng(z: number, x: number, y: number): Buffer {
-  const key = `${z}/${x}/${y}`;
+export function tilePng(z: number, x: number, y: number, scale: 1 | 2 = 1): Buffer {
+  const key = `${z}/${x}/${y}@${scale}`;
   const kept = cache.get(key);
   if (kept) return kept;
-  const png = encodePng(SIZE, SIZE, renderTile(z, x, y));
+  const png = encodePng(SIZE * scale, SIZE * scale, renderTile(z, x, y, scale));
   if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   cache.set(key, png);
   return png;
@@ -264,7 +275,7 @@ export const registerTiles: Register = (app) => {
   app.get('/tiles/:z/:x/:file', (c) => {
     const tile = parseTile(c.req.param('z'), c.req.param('x'), c.req.param('file'));
     if (!tile) return c.text('Keine solche Kachel', 404);
-    return new Response(new Uint8Array(tilePng(tile.z, tile.x, tile.y)), {
+    return new Response(new Uint8Array(tilePng(tile.z, tile.x, tile.y, tile.scale)), {
       headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' },
     });
   });

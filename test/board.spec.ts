@@ -4,7 +4,6 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { device } from './helpers/device.ts';
 import {
   type Dep,
   departures,
@@ -138,10 +137,10 @@ test.describe('refreshing in place', () => {
         app_settings: settings(10),
         isLogged: 'true',
         favorites_stop: JSON.stringify({
-          [STOP]: { id: STOP, name: 'Hauptbahnhof', pushNotification: true },
+          [STOP]: { id: STOP, name: 'Hauptbahnhof', uid: 501, pushNotification: true },
         }),
         favorites_line: JSON.stringify([
-          { id: 7, name: '7', dest: 'Mühlbach', dir: 1, pushNotification: true },
+          { id: 7, name: '7', dest: 'Mühlbach', dir: 1, uid: 502, pushNotification: true },
         ]),
       },
     });
@@ -354,18 +353,19 @@ test.describe('failures', () => {
       if (hang) return hang.answer;
       return departures([{ trip: 91 }]);
     });
-    await openAt(page, openApp, BOARD, { device: 'android', store: { app_settings: settings(10) } });
+    // the web version asks at the first time-out (a phone waits for its first retry)
+    await openAt(page, openApp, BOARD, { store: { app_settings: settings(10) } });
     await expect(row(page, 91)).toBeVisible();
     hang = held();
     await page.clock.runFor(10_000);
     await expect.poll(() => ura.boardQueries()).toBe(2);
     await page.clock.runFor(10_000);
-    const sim = device(page);
-    const dialog = await sim.waitForDialog();
-    expect(dialog.buttons).toEqual(['Neu laden', 'Abbrechen']);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button')).toHaveText(['Neu laden', 'Abbrechen']);
     hang.release(departures([]));
     hang = undefined;
-    await sim.answerDialog(2);
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
     // the first retry was queued with the failure: "Abbrechen" starts no second one
     const countdown = board(page).locator('#refresh_stop_countdown');
     await expect(countdown).toHaveText('5');

@@ -8,7 +8,7 @@ import { network } from '../demo/network.ts';
 import type { DemoServer } from '../demo/server.ts';
 import { expect, test } from './fixtures.ts';
 import { loginFromStart, storeEntries, submitLogin, toast, user } from './helpers/account.ts';
-import { type Dep, departures, MIN, settings, showPage } from './helpers/ura.ts';
+import { clockNow, type Dep, departures, liveDot, MIN, settings, showPage } from './helpers/ura.ts';
 
 /** The demo user "fahrgast". */
 const USER = 11;
@@ -23,20 +23,7 @@ const mineStops = (page: Page) => section(page).locator('.dash_mine .dash_stop')
 const stopEntry = (stopId: number, stopName: string) => ({ stop: { stopId, stopName } });
 const serverStops = (demo: DemoServer) =>
   userFavourites(demo.ctx.state(), USER).flatMap((f) => (f.stop ? [f.stop.stopId] : []));
-const dot = (page: Page) =>
-  section(page)
-    .locator('.dash_live')
-    .evaluate((line) => {
-      const dot = getComputedStyle(line, '::before');
-      return dot.backgroundColor === 'rgba(0, 0, 0, 0)'
-        ? `ring ${dot.boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? 'none'}`
-        : dot.backgroundColor;
-    });
-const clockNow = (page: Page) =>
-  page.evaluate(() => {
-    const d = new Date();
-    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-  });
+const dot = (page: Page) => liveDot(section(page).locator('.dash_live'));
 
 interface Answers {
   failing: boolean;

@@ -32,15 +32,25 @@ export interface Fixtures {
   appURL: string;
 }
 
-export const test = base.extend<Fixtures, { demo: DemoServer }>({
+export interface WorkerFixtures {
+  demo: DemoServer;
+  /**
+   * The demo network's number of stops (`test.use({ demoStops: 10_000 })`); unset, the
+   * city's network. Tests with another size run in workers of their own.
+   */
+  demoStops: number | undefined;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  demoStops: [undefined, { scope: 'worker', option: true }],
   demo: [
-    // biome-ignore lint/correctness/noEmptyPattern: the fixture uses no other fixture
-    async ({}, use, workerInfo) => {
+    async ({ demoStops }, use, workerInfo) => {
       const base = Number(process.env.TEST_PORT_BASE) || 8400;
       const server = await startDemo({
         // parallelIndex stays below the worker count, also when a worker is restarted.
         port: base + workerInfo.parallelIndex * 4,
         distDir: process.env.TALO_DIST,
+        stops: demoStops,
       });
       await use(server);
       await server.close();

@@ -8,8 +8,10 @@ import { expect, test } from './fixtures.ts';
 import { device } from './helpers/device.ts';
 import { changePage, mapState, openSettled } from './helpers/map.ts';
 import {
+  clockNow,
   departures,
   held,
+  liveDot,
   MIN,
   openAt,
   routeUra,
@@ -28,22 +30,7 @@ const GREY = 'ring rgb(79, 93, 107)';
 
 const shown = (page: Page) => page.locator('.page-active');
 const note = (page: Page) => shown(page).locator('.live_note');
-const dot = (page: Page) =>
-  shown(page)
-    .locator('.live_status')
-    .evaluate((line) => {
-      const dot = getComputedStyle(line, '::before');
-      return dot.backgroundColor === 'rgba(0, 0, 0, 0)'
-        ? `ring ${dot.boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? 'none'}`
-        : dot.backgroundColor;
-    });
-
-/** The phone's clock time now, HH:MM. */
-const clockNow = (page: Page) =>
-  page.evaluate(() => {
-    const d = new Date();
-    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-  });
+const dot = (page: Page) => liveDot(shown(page).locator('.live_status'));
 
 interface Screen {
   name: string;
@@ -373,6 +360,51 @@ test('web: the question after a time-out goes once the retry beside it has worke
   await expect(note(page)).toBeHidden();
   await expect(dialog).toHaveCount(0);
   await expect(shown(page).locator('#refresh_stop_countdown')).toHaveText('10');
+});
+
+test.describe("the phone's retry question goes with its failure", () => {
+  const TIMEOUT = 'Bei der Netzwerkverbindung ist eine Zeitüberschreitung aufgetreten.';
+
+  test('a time-out that the first automatic retry mends: told, never asked', async ({ page, openApp }) => {
+    const { ura, answerAgain } = await boardWithHangingRefresh(page, openApp, 10, 'android');
+    const sim = device(page);
+    await page.clock.runFor(10_000);
+    await expect(note(page)).toBeVisible();
+    await expect.poll(async () => (await sim.toasts()).map((t) => t.message)).toEqual([TIMEOUT]);
+    expect(await sim.dialogs()).toHaveLength(0);
+    answerAgain();
+    await page.clock.runFor(5_000);
+    await expect.poll(() => ura.boardQueries()).toBe(3);
+    await expect(note(page)).toBeHidden();
+    await page.clock.runFor(30_000);
+    expect(await sim.dialogs()).toHaveLength(0);
+  });
+
+  test('a time-out whose first retry fails as well: then the question, and its late answer after a recovery starts nothing', async ({
+    page,
+    openApp,
+  }) => {
+    const { ura, answerAgain } = await boardWithHangingRefresh(page, openApp, 10, 'android');
+    const sim = device(page);
+    await page.clock.runFor(10_000);
+    await expect.poll(async () => (await sim.toasts()).length).toBe(1);
+    expect(await sim.dialogs()).toHaveLength(0);
+    // the first retry hangs as well and times out
+    await page.clock.runFor(5_000);
+    await expect.poll(() => ura.boardQueries()).toBe(3);
+    await page.clock.runFor(10_000);
+    const dialog = await sim.waitForDialog();
+    expect(dialog.title).toBe('Netzwerkfehler');
+    // the next retry brings the board back while the question is still open
+    answerAgain();
+    await page.clock.runFor(10_000);
+    await expect(note(page)).toBeHidden();
+    const queries = ura.boardQueries();
+    await sim.answerDialog(1);
+    await page.clock.runFor(1_000);
+    expect(ura.boardQueries()).toBe(queries);
+    await expect(page.locator('.loader.is-visible')).toHaveCount(0);
+  });
 });
 
 test('a time-out for a board the user has left asks nothing and tells nothing', async ({ page, openApp }) => {

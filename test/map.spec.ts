@@ -12,8 +12,10 @@ import {
   MAIN_STATION,
   mapState,
   openSettled,
+  placedNames,
   pressMarker,
   showMap,
+  stopPoint,
   ZOOM_TOAST,
   zoomTo,
 } from './helpers/map.ts';
@@ -114,17 +116,23 @@ test('zooming 14, 13, 12, 13, 14 hides the stops below 14 and shows the toast on
   const sim = device(page);
   await sim.failPosition(1);
   await showMap(page, { check: true });
-  const markers = page.locator('#map-canvas .stop-marker');
+  const stopsDrawn = page.locator('#map-canvas .stop-canvas');
+  const station = () => stopPoint(page, MAIN_STATION.name);
   await zoomTo(page, '-', 15);
   await zoomTo(page, '-', 14);
-  await expect(markers.first()).toBeVisible();
+  await expect(stopsDrawn).toBeVisible();
+  await expect.poll(station).not.toBeNull();
   await zoomTo(page, '-', 13);
-  await expect(markers.first()).toBeHidden();
+  await expect(stopsDrawn).toBeHidden();
+  await expect.poll(station).toBeNull();
   await zoomTo(page, '-', 12);
   await zoomTo(page, '+', 13);
   expect((await mapState(page)).stopsVisible).toBe(false);
   await zoomTo(page, '+', 14);
-  await expect(markers.first()).toBeVisible();
+  await expect(stopsDrawn).toBeVisible();
+  // shown again, the stops are there for a tap
+  await pressMarker(page, MAIN_STATION.name);
+  await expect(page.locator('.stop-info-box .info-box')).toHaveText(MAIN_STATION.name);
   const zoomToasts = (await sim.toasts()).filter((t) => t.message === ZOOM_TOAST);
   expect(zoomToasts).toEqual([expect.objectContaining({ message: ZOOM_TOAST, duration: 'long' })]);
 });
@@ -152,7 +160,7 @@ test.describe('the location check', () => {
     expect((await mapState(page)).centre.lat).toBeCloseTo(INSIDE.lat, 4);
     // the two parts of the user's marker lie below the stops
     const z = await page.evaluate(() =>
-      ['.user-marker-bg', '.user-marker-arrow', '.stop-marker'].map((s) =>
+      ['.user-marker-bg', '.user-marker-arrow', '.stop-canvas'].map((s) =>
         Number(getComputedStyle(document.querySelector(s)?.parentElement as Element).zIndex),
       ),
     );
@@ -372,10 +380,10 @@ test.describe('bad input', () => {
     );
     await openSettled(page, openApp);
     await showMap(page, { check: true });
-    const titles = await page
-      .locator('#map-canvas .stop-marker')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('title')));
-    expect(titles.sort()).toEqual(['<img src=x onerror="window.hacked=1">Markt', 'Doppelt']);
+    expect((await placedNames(page)).sort()).toEqual([
+      '<img src=x onerror="window.hacked=1">Markt',
+      'Doppelt',
+    ]);
     await page.locator('#map-search').fill('markt');
     await expect(page.locator('#sugg_search li')).toHaveText(['<img src=x onerror="window.hacked=1">Markt']);
     await page.locator('#sugg_search li').click();
@@ -502,6 +510,30 @@ test.describe('the search field has a visible label', () => {
       // the map fills the window below the bar, however tall the bar is
       expect(Math.abs(map.top - bar.bottom)).toBeLessThanOrEqual(1);
       expect(Math.abs(map.bottom - boxes.height)).toBeLessThanOrEqual(1);
+    });
+  }
+});
+
+test.describe('sharp tiles', () => {
+  for (const [scale, suffix, side] of [
+    [1, '', 256],
+    [2, '@2x', 512],
+  ] as const) {
+    test.describe(`at a pixel ratio of ${scale}`, () => {
+      test.use({ deviceScaleFactor: scale });
+      test(`the tiles are ${side} px pictures (${suffix || 'no suffix'})`, async ({ page, openApp }) => {
+        await openSettled(page, openApp);
+        await showMap(page);
+        const tiles = page.locator('#map-canvas img.leaflet-tile-loaded');
+        await expect(tiles.first()).toBeVisible();
+        const seen = await tiles.evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).map((i) => ({ src: i.src, width: i.naturalWidth, shown: i.width })),
+        );
+        for (const tile of seen) {
+          expect(tile.src).toMatch(new RegExp(`/tiles/\\d+/\\d+/\\d+${suffix}\\.png$`));
+          expect(tile).toMatchObject({ width: side, shown: 256 });
+        }
+      });
     });
   }
 });

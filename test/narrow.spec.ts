@@ -4,6 +4,7 @@ import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { callApp } from './helpers/journey.ts';
 import { showPage } from './helpers/news.ts';
+import { departures, MIN, openScreen, routeUra, SERVER, tripStops } from './helpers/ura.ts';
 
 /** Whether the element's text fits: nothing clipped, and on one line when asked. */
 function fits(locator: Locator, oneLine = true): Promise<{ text: string; clipped: boolean; lines: number }> {
@@ -109,3 +110,64 @@ test('320 px: the departures above the tiles keep to the width; their names and 
   expect(await fits(section.locator('.dash_ask'))).toMatchObject({ clipped: false, lines: 1 });
   await expect(section.locator('.dash_search_field')).toHaveAttribute('placeholder', 'Haltestelle suchen');
 });
+
+test('320 px: on the board and the trip view the time, its mark and the detour count stand whole beside each other', async ({
+  page,
+  openApp,
+}) => {
+  const clock = Date.parse('2025-06-16T08:05:00+02:00') - SERVER;
+  await routeUra(page, (q) =>
+    q.has('TripID')
+      ? tripStops([
+          { id: 7, name: 'Universitätsklinikum Haupteingang', in: clock, vehicle: 0 },
+          { id: 8, name: 'Markt', in: 12 * MIN, platform: '2' },
+        ])
+      : departures([
+          { trip: 7, line: '1', dest: 'Universitätsklinikum Haupteingang', in: clock, vehicle: 0 },
+          { trip: 8, line: 'E45', lineId: '345', dest: 'Flughafen', in: 12 * MIN, platform: '3' },
+          { trip: 9, line: '272', lineId: '8', dest: 'Messe', in: 25 * MIN, vehicle: 0 },
+        ]),
+  );
+  // line 1 has a detour notice in the demo news
+  await openScreen(page, openApp, 'stop_detail?id=1000&name=Hauptbahnhof');
+  await expect(page.locator('.page-active li.departure .detour_badge')).not.toHaveCount(0);
+  const parts = '.line_nr, .line_dest, .departure_mark, .time_mark, .line_time';
+  expect(await sideBySide(page.locator('.page-active li.departure .departure_main'), parts)).toEqual([]);
+
+  await page.locator('.page-active li.departure').first().locator('.departure_link').click();
+  await expect(page.locator('.page-active li.stop_row .stop_time').first()).toHaveText('08:05');
+  expect(
+    await sideBySide(
+      page.locator('.page-active li.stop_row:not(.closing_row) .stop_main'),
+      '.stop_name_cell, .stop_arrow, .time_mark, .stop_time',
+    ),
+  ).toEqual([]);
+});
+
+/** In each row: a part cut, out of its row, or overlapping the next part; none with a zero box. */
+function sideBySide(rows: Locator, parts: string): Promise<string[]> {
+  return rows.evaluateAll(
+    (all, selector) =>
+      all.flatMap((row, i) => {
+        const bounds = row.getBoundingClientRect();
+        const shown = [...row.querySelectorAll<HTMLElement>(selector)].filter(
+          (part) => getComputedStyle(part).display !== 'none',
+        );
+        const problems: string[] = [];
+        shown.forEach((part, j) => {
+          const box = part.getBoundingClientRect();
+          const name = `row ${i} ${part.className}`;
+          if (box.width === 0) problems.push(`${name}: no width`);
+          if (box.left < bounds.left - 0.5 || box.right > bounds.right + 0.5)
+            problems.push(`${name}: out of its row`);
+          // a name that does not fit scrolls or ends in an ellipsis by design
+          if (!part.matches('.clip') && part.scrollWidth > part.clientWidth + 1)
+            problems.push(`${name}: cut`);
+          const next = shown[j + 1]?.getBoundingClientRect();
+          if (next && next.left < box.right - 0.5) problems.push(`${name}: overlaps the next`);
+        });
+        return problems;
+      }),
+    parts,
+  );
+}

@@ -153,6 +153,50 @@ test.describe('offline', () => {
   });
 });
 
+test.describe('offline start, the news', () => {
+  const OFFLINE_NEWS = 'Keine Verbindung – die News werden geladen, sobald Du wieder online bist.';
+
+  test('the news tab and the news screen say offline, no failure toast; back online they load by themselves', async ({
+    page,
+    context,
+    openApp,
+  }) => {
+    // every toast of the page, whenever it shows
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      new MutationObserver(() => {
+        for (const box of document.querySelectorAll('.toast-box')) {
+          const text = box.textContent ?? '';
+          if (text !== '' && seen.at(-1) !== text) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const toasts = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+    await openApp(page, { laterStart: true });
+    expect(await workerActive(page)).toBe('activated');
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+    await expect(page.locator('#offline-mark')).toBeVisible();
+    const tab = page.locator('#news_box');
+    await expect(tab).toContainText(OFFLINE_NEWS);
+    await expect(tab).not.toContainText('Lade News...');
+    await changePage(page, 'news');
+    await onScreen(page, 'news');
+    const list = active(page, '#news_list');
+    await expect(list).toContainText(OFFLINE_NEWS);
+    // at most the word that the connection is gone, never the generic failure
+    expect((await toasts()).filter((t) => t !== 'Es besteht keine Netzwerkverbindung')).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(list.locator('a.entry_link_news').first()).toBeVisible({ timeout: 20_000 });
+    await expect(list).not.toContainText(OFFLINE_NEWS);
+    await changePage(page, 'index');
+    await expect(tab.locator('a.entry_link_news').first()).toBeVisible();
+  });
+});
+
 test.describe('offline, boards seen since the start', () => {
   test('show their last answer with "Keine Verbindung – Stand"; back online they refresh by themselves', async ({
     page,
@@ -196,6 +240,8 @@ test.describe('offline, boards seen since the start', () => {
 });
 
 test.describe('a new version', () => {
+  // one worker builds the second version once for both tests (two builds at once collide)
+  test.describe.configure({ mode: 'serial' });
   const dirs: Record<'v1' | 'v2', string> = { v1: '', v2: '' };
   let root = '';
 
@@ -261,6 +307,50 @@ test.describe('a new version', () => {
         .not.toBe(v1Script);
       await page.waitForFunction(() => document.body.dataset.appReady === 'true');
       await expect(page.locator('#update-offer')).toHaveCount(0);
+    } finally {
+      demo.ctx.distDir = before;
+    }
+  });
+
+  test('two tabs: the first-install tab learns of it in front and reloads on "Aktualisieren"; the tab with typed text keeps it until its tap', async ({
+    page,
+    context,
+    openApp,
+    demo,
+  }) => {
+    test.setTimeout(90_000);
+    const before = demo.ctx.distDir;
+    const script = (p: Page) => p.locator('script[type="module"][src*="assets/index-"]').getAttribute('src');
+    try {
+      demo.ctx.distDir = dirs.v1;
+      // the tab the app is first installed in, never reloaded
+      await openApp(page, { laterStart: true });
+      expect(await workerActive(page)).toBe('activated');
+      const v1Script = await script(page);
+      const other = await context.newPage();
+      await openApp(other, { laterStart: true });
+      await changePage(other, 'feedback');
+      await onScreen(other, 'feedback');
+      const comment = active(other, '#comment');
+      await comment.fill('Der Bus fuhr ohne Halt durch.');
+
+      demo.ctx.distDir = dirs.v2;
+      await page.bringToFront();
+      // staying in front, the first tab looks again within the content manager's interval
+      const offer = page.locator('#update-offer');
+      await expect(offer).toContainText('Neue Version verfügbar', { timeout: 30_000 });
+      await offer.getByRole('button', { name: 'Aktualisieren' }).click();
+      await expect.poll(() => script(page), { timeout: 15_000 }).not.toBe(v1Script);
+      await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+
+      // the other tab has the notice itself, still the old version and the text
+      const otherOffer = other.locator('#update-offer');
+      await expect(otherOffer).toContainText('Neue Version verfügbar');
+      expect(await script(other)).toBe(v1Script);
+      await expect(comment).toHaveValue('Der Bus fuhr ohne Halt durch.');
+      await other.bringToFront();
+      await otherOffer.getByRole('button', { name: 'Aktualisieren' }).click();
+      await expect.poll(() => script(other), { timeout: 15_000 }).not.toBe(v1Script);
     } finally {
       demo.ctx.distDir = before;
     }

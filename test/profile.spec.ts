@@ -139,6 +139,50 @@ test.describe('profile', () => {
     await expect(page.locator('#hallo')).toHaveText('Hallo Halb!');
   });
 
+  test('the settings step fails, then works: the choice stays marked, the second save sends it, then "aktualisiert"', async ({
+    page,
+    openApp,
+    demo,
+  }) => {
+    const requests = recordRequests(page);
+    await openLoggedInOnPhone(page, openApp);
+    await showPage(page, 'profile');
+    await onScreen(page, 'profile');
+    demo.ctx.state().failures.push({
+      target: 'api',
+      match: { controller: 'Setting', action: 'update' },
+      mode: 'status',
+      status: 500,
+      times: 1,
+    });
+    await active(page, 'details summary').click();
+    await active(page, '#visibilityCommunity').selectOption('3');
+    await active(page, '#profile_chg_btn').click();
+    const messages = async () => (await device(page).toasts()).map((t) => t.message);
+    await expect
+      .poll(messages)
+      .toContain(
+        'Dein Profil wurde gespeichert, aber die Privatsphären-Einstellungen konnten nicht gespeichert werden.',
+      );
+    await expect(active(page, '#visibilityCommunity')).toHaveValue('3');
+    await expect(active(page, '#visibilityCommunity')).toHaveAttribute('aria-invalid', 'true');
+    await expect(
+      active(page, '.field-error').filter({ hasText: 'Noch nicht gespeichert' }).first(),
+    ).toBeVisible();
+    expect(await messages()).not.toContain('Dein Profil wurde aktualisiert');
+
+    await active(page, '#profile_chg_btn').click();
+    await expect.poll(messages).toContain('Dein Profil wurde aktualisiert');
+    const settingCalls = requests.api.filter((c) => c.controller === 'Setting' && c.action === 'update');
+    expect(settingCalls).toHaveLength(2);
+    const second = settingCalls[1];
+    expect(decodeURIComponent(`${second?.url}&${second?.body}`)).toMatch(/visibilityCommunity\]=3(&|$)/);
+    expect(JSON.parse((await storeEntries(page)).app_settings ?? '{}')).toMatchObject({
+      visibilityCommunity: 3,
+    });
+    await expect(active(page, '#visibilityCommunity')).not.toHaveAttribute('aria-invalid', 'true');
+  });
+
   test('names with markup are shown as text', async ({ page, openApp, demo }) => {
     addAccount(demo.ctx.state(), {
       username: 'markup-fan',

@@ -61,7 +61,7 @@ const webNotices = (page: Page) =>
 const reminders = (page: Page) =>
   page.evaluate(() =>
     (
-      window.__talo as unknown as { reminders: () => Array<{ tripID: number; lead: number; at: number }> }
+      window.__talo as unknown as { reminders: () => Array<{ tripID: string; lead: number; at: number }> }
     ).reminders(),
   );
 
@@ -109,7 +109,7 @@ for (const kind of ['web', 'android'] as const) {
     await refreshWith(page, answer, [{ trip: 301, line: '3', dest: 'Ostpark', in: 14 * MIN }]);
     await expect
       .poll(async () => (await reminders(page)).map((r) => [r.tripID, r.at]))
-      .toEqual([[301, t0 + 9 * MIN]]);
+      .toEqual([['301', t0 + 9 * MIN]]);
     await expect(bell(page, 302)).not.toHaveClass(/(^|\s)set(\s|$)/);
     if (phone) {
       const snap = await device(page).snapshot();

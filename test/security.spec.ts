@@ -409,7 +409,7 @@ test('the policy allows no inline styles, and no screen needs one', async ({ pag
   expect(policy).not.toContain('unsafe-inline');
   // the screens whose libraries style from script: the map (Leaflet) and the date picker
   await showPage(page, 'map');
-  await expect(page.locator('.page-active .leaflet-marker-icon').first()).toBeVisible();
+  await expect(page.locator('.page-active .stop-canvas')).toBeVisible();
   await showPage(page, 'rmv_search');
   await page.locator('.page-active .calendar_btn').click();
   await expect(page.locator('.flatpickr-calendar.open')).toBeVisible();

@@ -134,7 +134,7 @@ test.describe('retry dialog after a real-time time-out', () => {
   const rows = (page: Page) => page.locator('.page-active li.departure');
 
   /** The board with a good first answer, then its first refresh left hanging into the app's time-out. */
-  async function timeOut(page: Page, openApp: OpenApp, kind: 'android' | 'ios') {
+  async function timeOut(page: Page, openApp: OpenApp, kind?: 'android' | 'ios') {
     let hang: ReturnType<typeof held> | undefined;
     const ura = await routeUra(page, () => (hang ? hang.answer : departures([{ trip: 91 }])));
     await openAt(page, openApp, BOARD, { device: kind, store: { app_settings: settings(10) } });
@@ -155,19 +155,17 @@ test.describe('retry dialog after a real-time time-out', () => {
     page,
     openApp,
   }) => {
-    const { ura, holdNext } = await timeOut(page, openApp, 'android');
-    const sim = device(page);
-    const dialog = await sim.waitForDialog();
-    expect(dialog).toMatchObject({
-      title: 'Netzwerkfehler',
-      message: `${TIMEOUT_TEXT} Möchtest Du es erneut versuchen?`,
-      buttons: ['Neu laden', 'Abbrechen'],
-    });
-    expect(await sim.toasts()).toEqual([]);
+    // the web version asks at the first time-out (a phone once its first retry has failed too)
+    const { ura, holdNext } = await timeOut(page, openApp);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('Netzwerkfehler');
+    await expect(dialog).toContainText(`${TIMEOUT_TEXT} Möchtest Du es erneut versuchen?`);
+    await expect(dialog.getByRole('button')).toHaveText(['Neu laden', 'Abbrechen']);
+    await expect(page.locator('.toast-box')).toHaveCount(0);
     // the repeated query waits until its loader has been seen
     const again = held();
     holdNext(again);
-    await sim.clickDialogButton('Neu laden');
+    await dialog.getByRole('button', { name: 'Neu laden' }).click();
     await expect.poll(() => ura.boardQueries()).toBe(3);
     await expect(page.locator('.loader .loader-text')).toHaveText('Lade Abfahrten');
     holdNext(undefined);
@@ -180,17 +178,17 @@ test.describe('retry dialog after a real-time time-out', () => {
     page,
     openApp,
   }) => {
-    const { ura, holdNext } = await timeOut(page, openApp, 'ios');
+    const { ura, holdNext } = await timeOut(page, openApp);
     holdNext(undefined);
-    const sim = device(page);
-    await sim.waitForDialog();
-    await sim.answerDialog(2);
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(dialog).toHaveCount(0);
     await expect(page).toHaveURL(/stop_detail/);
     await page.clock.runFor(4_999);
     expect(ura.boardQueries()).toBe(2);
     await page.clock.runFor(1);
     await expect.poll(() => ura.boardQueries()).toBe(3);
-    expect(await sim.toasts()).toEqual([]);
+    await expect(page.locator('.toast-box')).toHaveCount(0);
   });
 
   test('"Abbrechen" after the stop list goes back one step', async ({ page, openApp, appURL }) => {

@@ -3,7 +3,6 @@
 // countdown with its decline path.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { device } from './helpers/device.ts';
 import {
   held,
   MIN,
@@ -16,7 +15,9 @@ import {
 } from './helpers/ura.ts';
 
 const TRIP = 'line_detail?id=6&name=6&dir=1&tripID=777&dest=Palmengarten';
-const SELECTED = JSON.stringify({ id: 30, name: 'Halt 30' });
+/** Opened from the board of stop 30; the stored selected stop names another, as another tab would. */
+const FROM_30 = `${TRIP}&stop=30`;
+const ELSEWHERE = JSON.stringify({ id: 40, name: 'Halt 40' });
 
 const view = (page: Page) => page.locator('.page-active');
 const stopRow = (page: Page, id: number) => view(page).locator(`li.stop_row[data-stop-id="${id}"]`);
@@ -66,7 +67,7 @@ test('stops that leave the answer: earlier ones fade, later ones stay without ti
 }) => {
   let answer = tripStops(stops([10, 20, 30, 40, 50]));
   await routeUra(page, () => answer);
-  await openAt(page, openApp, TRIP, { store: { app_settings: settings(10), selected_stop: SELECTED } });
+  await openAt(page, openApp, FROM_30, { store: { app_settings: settings(10), selected_stop: ELSEWHERE } });
   await expect(view(page).locator('#line_name')).toHaveText('Linie 6');
   await expect(view(page).locator('#line_direction')).toHaveText('Richtung Palmengarten');
   await expect
@@ -118,7 +119,7 @@ test('an empty later answer: its text, every row fades, the note under the list 
 }) => {
   let answer = tripStops(stops([10, 20]));
   await routeUra(page, () => answer);
-  await openAt(page, openApp, TRIP, { store: { app_settings: settings(10), selected_stop: SELECTED } });
+  await openAt(page, openApp, FROM_30, { store: { app_settings: settings(10), selected_stop: ELSEWHERE } });
   await expect(stopRow(page, 20)).toBeVisible();
   const notice = view(page).locator('#no_lines_notice');
   await expect(notice).toBeHidden();
@@ -147,7 +148,7 @@ for (const dir of [1, 2]) {
     openApp,
   }) => {
     await routeUra(page, () => tripStops(stops([10])));
-    const favourite = { id: 6, name: '6', dest: 'Palmengarten', dir: 1, pushNotification: true };
+    const favourite = { id: 6, name: '6', dest: 'Palmengarten', dir: 1, uid: 601, pushNotification: true };
     await openAt(page, openApp, TRIP.replace('dir=1', `dir=${dir}`), {
       store: { isLogged: 'true', favorites_line: JSON.stringify([favourite]) },
     });
@@ -185,7 +186,7 @@ for (const [notices, text] of [
     }
     await expect(bar).toHaveText(text);
     await bar.click();
-    await expect(page).toHaveURL(/#line_detours$/);
+    await expect(page).toHaveURL(/#line_detours\?id=6&name=6&dir=1$/);
   });
 }
 
@@ -195,23 +196,22 @@ test('countdown, time-out and "Abbrechen": the retry queued with the failure fol
 }) => {
   let hang: ReturnType<typeof held> | undefined;
   const ura = await routeUra(page, () => (hang ? hang.answer : tripStops(stops([10, 20]))));
-  await openAt(page, openApp, TRIP, { device: 'ios', store: { app_settings: settings(10) } });
+  // the web version asks at the first time-out (a phone waits for its first retry)
+  await openAt(page, openApp, TRIP, { store: { app_settings: settings(10) } });
   await expect(stopRow(page, 20)).toBeVisible();
   const countdown = view(page).locator('#refresh_line_countdown');
   await expect(countdown).toHaveText('10');
   hang = held();
-  // on a phone the first answer may land a moment before or after the clock's first step
   await page.clock.runFor(9_990);
   expect(ura.tripQueries()).toBe(1);
   await page.clock.runFor(10);
   await expect.poll(() => ura.tripQueries()).toBe(2);
   await page.clock.runFor(10_000);
-  const sim = device(page);
-  const dialog = await sim.waitForDialog();
-  expect(dialog.title).toBe('Netzwerkfehler');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Netzwerkfehler');
   hang.release(tripStops([]));
   hang = undefined;
-  await sim.answerDialog(2);
+  await dialog.getByRole('button', { name: 'Abbrechen' }).click();
   await expect(countdown).toHaveText('5');
   await expect(stopRow(page, 20)).toBeVisible();
   await page.clock.runFor(5_000);

@@ -11,7 +11,8 @@ function escapeRegExp(text: string): string {
 
 /**
  * The tile requests of a Leaflet URL template ("https://{s}.tiles.example.org/{z}/{x}/{y}.png"),
- * as a pattern over the full address. Placeholders match one path part (or one subdomain).
+ * as a pattern over the full address. Placeholders match one path part (or one subdomain);
+ * {r} matches "@2x" or nothing.
  */
 export function tileUrlPattern(template: string): RegExp | undefined {
   let url: URL;
@@ -21,7 +22,10 @@ export function tileUrlPattern(template: string): RegExp | undefined {
     return undefined;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  const source = escapeRegExp(template.split('?')[0] ?? '').replace(/\\\{[a-z]+\\\}/gi, '[^/?#.]+');
+  const source = escapeRegExp(template.split('?')[0] ?? '')
+    // {r}: "@2x" on a high-density screen, else nothing
+    .replace(/\\\{r\\\}/g, '(?:@2x)?')
+    .replace(/\\\{[a-z]+\\\}/gi, '[^/?#.]+');
   return new RegExp(`^${source}(?:\\?.*)?$`);
 }
 

@@ -9,6 +9,7 @@ import {
   CURRENT_PASSWORD_MISSING,
   changeProfile,
   clickedProfileChangeButton,
+  NOT_SAVED_MARK,
   PASSWORD_MISMATCH,
   PASSWORD_SHORT,
   PROFILE_NOT_SAVED,
@@ -194,7 +195,7 @@ describe('saving the profile', () => {
     ['the session ends between the two requests', refused],
     ['the settings request fails', undefined],
   ])(
-    '%s: the account and the new password are kept, the settings are not, and the toast says so',
+    '%s: the account and the new password are kept, the settings are not, and the toast says so; the form keeps the choice',
     async (_name, second) => {
       const settingsBefore = localStorage.getItem('app_settings');
       answerWith(updated, second);
@@ -214,6 +215,26 @@ describe('saving the profile', () => {
       expect(vi.mocked(showToast)).toHaveBeenLastCalledWith(SETTINGS_NOT_SAVED);
     },
   );
+
+  it('a failed settings step keeps the choice, marks it, and the next save sends it before saying "aktualisiert"', async () => {
+    const calls = answerWith(updated, undefined, updated, ok({}));
+    fill({ visibilityCommunity: '3' });
+    (field('newsletter') as HTMLInputElement).checked = false;
+    await changeProfile();
+    expect(field('visibilityCommunity').value).toBe('3');
+    expect((field('newsletter') as HTMLInputElement).checked).toBe(false);
+    expect(field('visibilityCommunity').classList.contains('invalid')).toBe(true);
+    expect(document.querySelector('#page-container')?.textContent).toContain(NOT_SAVED_MARK);
+    expect(vi.mocked(showToast)).not.toHaveBeenCalledWith('Dein Profil wurde aktualisiert');
+    expect(loadSettings().visibilityCommunity).toBe(2);
+
+    await changeProfile();
+    const settingCalls = calls.filter((c) => c.controller === 'Setting');
+    expect(settingCalls).toHaveLength(2);
+    expect(settingCalls[1]?.args).toMatchObject({ visibilityCommunity: '3', newsletter: 0 });
+    expect(vi.mocked(showToast)).toHaveBeenLastCalledWith('Dein Profil wurde aktualisiert');
+    expect(loadSettings()).toMatchObject({ visibilityCommunity: 3, newsletter: false });
+  });
 
   it('empties the password fields after a save that succeeded', async () => {
     answerWith(updated, ok({ setting: { uid: 711 } }));

@@ -33,6 +33,8 @@ export const SETTINGS_NOT_SAVED =
   'Dein Profil wurde gespeichert, aber die Privatsphären-Einstellungen konnten nicht gespeichert werden.';
 
 const privacySelects = ['visibilityCommunity', 'visibilityProfile', 'visibilityGalleries'] as const;
+/** At each settings field the server has not taken yet; the next "Speichern" sends them again. */
+export const NOT_SAVED_MARK = 'Noch nicht gespeichert';
 
 function profileForm(): HTMLFormElement | null {
   const form = keptPage('profile')?.querySelector('#profile_form');
@@ -165,6 +167,31 @@ function failedSave(form: HTMLFormElement, toast: string): void {
   showToast(toast);
 }
 
+/** The settings fields of the form (newsletter and privacy). */
+function settingsFields(form: HTMLFormElement): HTMLElement[] {
+  return [
+    control(form, 'newsletter', HTMLInputElement),
+    ...privacySelects.map((id) => control(form, id, HTMLSelectElement)),
+  ].filter((field): field is HTMLInputElement | HTMLSelectElement => field !== null);
+}
+
+/**
+ * The account went through, the settings did not: the form keeps what the passenger chose
+ * there, each of those fields says it is not saved yet, and the next "Speichern" sends them.
+ */
+function settingsNotSaved(form: HTMLFormElement): void {
+  hideLoader(true);
+  clearPasswordFields(form);
+  const fields = settingsFields(form);
+  const details = fields[0]?.closest('details');
+  if (details) details.open = true;
+  showFieldErrors(
+    fields.map((field): FieldError => [field, NOT_SAVED_MARK]),
+    { focus: false },
+  );
+  showToast(SETTINGS_NOT_SAVED);
+}
+
 let saving = false;
 
 /** Password test, User/update, then Setting/update; `newEmail` only when the address changes. */
@@ -214,7 +241,7 @@ export async function changeProfile(
   const update = withSecret
     ? apiPost('User', 'update', args, { caller })
     : apiRequest('User', 'update', args, { caller });
-  const answer = envelopeOrTell(await update.result, { caller });
+  const answer = envelopeOrTell(await update.result, { caller, tapped: true });
   if (!answer?.success) {
     saving = false;
     if (answer && refusesCurrentPassword(answer.data)) refusedCurrentPassword(form, answer.message);
@@ -238,11 +265,11 @@ export async function changeProfile(
   const settingCaller = 'clickedProfileChangeButton.updateSetting';
   const second = envelopeOrTell(
     await apiRequest('Setting', 'update', settingArgs, { caller: settingCaller }).result,
-    { caller: settingCaller },
+    { caller: settingCaller, tapped: true },
   );
   saving = false;
   if (!second?.success) {
-    failedSave(form, SETTINGS_NOT_SAVED);
+    settingsNotSaved(form);
     return;
   }
 

@@ -24,6 +24,8 @@ vi.mock('../shell/feedback.ts', () => ({
   isPushLogVisible: vi.fn(() => false),
 }));
 vi.mock('../shell/content-manager.ts', () => ({ registerContentRedraw: vi.fn() }));
+// a request without any answer: the app's look at the server finds it there
+vi.mock('../shell/offline.ts', () => ({ isOffline: async () => false }));
 vi.mock('../shell/navigation.ts', () => ({
   registerPageLoader: vi.fn(),
   keptPage: (id: string) => document.querySelector(`[data-page="${id}"]`) ?? undefined,
@@ -112,7 +114,7 @@ describe('saving one setting', () => {
       await saveUserSettings(menu);
       expect(menu.value).toBe('30');
       expect(loadSettings().refreshTripInterval).toBe(30);
-      expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual([toast]);
+      await vi.waitFor(() => expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual([toast]));
     },
   );
 });

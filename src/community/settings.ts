@@ -14,7 +14,7 @@ import { keptPage } from '../shell/navigation.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { asInt, asText } from '../storage/guards.ts';
 import { loadIsLogged, loadSettings, loadUser, saveSettings, storeKeys } from '../storage/records.ts';
-import { getText, isUsableBaseUrl, setText } from '../storage/store.ts';
+import { getText, isUsableBaseUrl, onStoredElsewhere, setText } from '../storage/store.ts';
 
 export const GUEST_NOTICE = 'Nicht eingeloggt. Die Änderungen werden nur temporär auf dem Gerät gespeichert';
 export const BASE_URL_INVALID = 'Bitte gib eine vollständige http- oder https-Adresse ein.';
@@ -79,7 +79,7 @@ export function saveUserSettings(control: SettingControl): Promise<void> {
   saveSerials.set(id, serial);
   const caller = 'saveUserSettings';
   return apiRequest('Setting', 'update', args, { caller }).result.then((reply) => {
-    const answer = envelopeOrTell(reply, { caller });
+    const answer = envelopeOrTell(reply, { caller, tapped: true });
     // a newer change of the same setting is on its way: its answer decides
     const superseded = saveSerials.get(id) !== serial;
     if (!answer) {
@@ -265,3 +265,6 @@ export function bindSettingsHandlers(page: HTMLElement): void {
 }
 
 registerContentRedraw('settings', () => loadSettingsPage());
+
+// settings changed in another tab show here too (the controls read the store afresh)
+onStoredElsewhere([storeKeys.appSettings, storeKeys.isLogged, storeKeys.user], () => loadSettingsPage());

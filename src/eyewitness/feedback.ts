@@ -271,7 +271,7 @@ async function sendReport(args: ApiArgs, f: Form): Promise<void> {
   const caller = 'uploadFeedback';
   const envelope = envelopeOrTell(
     await apiPost('Notification', 'eyeWitnessReport', args, { caller }).result,
-    { caller },
+    { caller, tapped: true },
   );
   if (!envelope) {
     // The failure is told on a phone; the web version would otherwise stay silent.

@@ -18,6 +18,7 @@ import {
   loadSelectedLine,
   saveSelectedLine,
 } from '../storage/records.ts';
+import { onStoredElsewhere } from '../storage/store.ts';
 import { stopsInOrder, topicsInOrder } from './order.ts';
 import { favoriteAt, findFavoriteKey, uidOf } from './store.ts';
 import { clickedFavoritePush, clickedFavoriteRemove, EMPTY_TEXTS, favoritesScreenHooks } from './sync.ts';
@@ -139,7 +140,7 @@ function fillLines(list: HTMLElement): void {
     const li = row(
       'line',
       String(line.id),
-      '#line_detours',
+      `#${pageAddress('line_detours', { id: line.id, name: line.name, dir: line.dir })}`,
       text,
       notices > 0 ? detourBadge(notices) : arrow(),
     );
@@ -341,6 +342,10 @@ export function showFavoritesPage(page: HTMLElement): void {
 }
 
 registerContentRedraw('favorites', () => loadFavoritesPage());
+// favourites changed in another tab: the kept screen shows the stored lists
+onStoredElsewhere(['favorites_stop', 'favorites_line', 'favorites_forum', 'isLogged'], () =>
+  loadFavoritesPage(),
+);
 favoritesScreenHooks.changed = () => {
   const page = favoritesPage();
   if (page && loadIsLogged()) loadFavoritesPage(page);

@@ -25,6 +25,8 @@ vi.mock('../shell/navigation.ts', () => ({
   activePage: () => document.querySelector<HTMLElement>('.page-active') ?? undefined,
 }));
 vi.mock('../shell/feedback.ts', () => ({ showToast: vi.fn(), showLoader: vi.fn(), hideLoader: vi.fn() }));
+// a request without any answer: the app's look at the server finds it there
+vi.mock('../shell/offline.ts', () => ({ isOffline: async () => false }));
 
 const ok = (data: unknown = null): Envelope => ({ success: true, data, message: '' });
 const refused: Envelope = { success: false, data: null, message: 'nein' };
@@ -44,12 +46,16 @@ const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null');
 
 const LINE = { id: 4, dir: 2, name: '4', dest: 'Südfriedhof', tripID: 880 };
 const STOP = { id: 1049, name: 'Marktplatz' };
+// what the board and the trip view put on their stars; the stored "selected" records name
+// other ones, as another tab would have left them
+const STOP_SUBJECT = { kind: 'stop', ...STOP } as const;
+const LINE_SUBJECT = { kind: 'line', ...LINE } as const;
 
 function store(texts: Record<string, unknown>): void {
   useMemoryStorage({
     isLogged: 'true',
-    selected_stop: JSON.stringify(STOP),
-    selected_line: JSON.stringify(LINE),
+    selected_stop: JSON.stringify({ id: 2000, name: 'Anderswo' }),
+    selected_line: JSON.stringify({ id: 9, dir: 1, name: '9', dest: 'X' }),
     ...Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, JSON.stringify(v)])),
   });
 }
@@ -125,7 +131,7 @@ describe('adding', () => {
       abort: () => {},
     } as never);
     const done = vi.fn();
-    const adding = clickedFavoriteAdd('stop', done);
+    const adding = clickedFavoriteAdd(STOP_SUBJECT, done);
     expect(sent()).toEqual([['Favourite/createFromStop', { stopId: 1049, stopName: 'Marktplatz' }]]);
     expect(stored('favorites_stop')).toEqual({ 1049: { ...STOP, pushNotification: true } });
     expect(icon.classList.contains('full')).toBe(false);
@@ -141,7 +147,7 @@ describe('adding', () => {
     store({});
     star('line_favorite_icon', false);
     answers(ok({ favourite: { uid: 6002, pushNotification: true } }));
-    await clickedFavoriteAdd('line');
+    await clickedFavoriteAdd(LINE_SUBJECT);
     expect(sent()).toEqual([
       [
         'Favourite/createFromLine',
@@ -155,16 +161,16 @@ describe('adding', () => {
   it.each([
     ['a refusal', refused, [SAVE_FAILED]],
     ['a success that names no favourite', ok({}), [SAVE_FAILED]],
-    ['a failed request', undefined, []],
+    ['a failed request (told each time)', undefined, ['Es ist ein Fehler aufgetreten']],
   ])('takes the stop back after %s', async (_name, answer, shown) => {
     store({ favorites_stop: {} });
     const icon = star('stop_favorite_icon', false);
     answers(answer);
     const done = vi.fn();
-    await clickedFavoriteAdd('stop', done);
+    await clickedFavoriteAdd(STOP_SUBJECT, done);
     expect(stored('favorites_stop')).toEqual({});
     expect(icon.classList.contains('full')).toBe(false);
-    expect(toasts()).toEqual(shown);
+    await vi.waitFor(() => expect(toasts()).toEqual(shown));
     expect(done).not.toHaveBeenCalled();
   });
 
@@ -175,14 +181,13 @@ describe('adding', () => {
     ];
     store({ favorites_line: before });
     answers(refused);
-    await clickedFavoriteAdd('line');
+    await clickedFavoriteAdd(LINE_SUBJECT);
     expect(stored('favorites_line')).toEqual(before);
   });
 
-  it('sends nothing without a selected line direction', async () => {
+  it('sends nothing for a line without a direction', async () => {
     store({});
-    localStorage.setItem('selected_line', JSON.stringify({ id: 4, name: '4' }));
-    await clickedFavoriteAdd('line');
+    await clickedFavoriteAdd({ ...LINE_SUBJECT, dir: undefined });
     expect(sent()).toEqual([]);
     expect(toasts()).toEqual([SAVE_FAILED]);
   });
@@ -194,7 +199,7 @@ describe('removing', () => {
     const icon = star('stop_favorite_icon', true);
     answers(ok());
     const done = vi.fn();
-    await clickedFavoriteRemove('stop', undefined, done);
+    await clickedFavoriteRemove('stop', undefined, done, STOP_SUBJECT);
     expect(sent()).toEqual([['Favourite/delete', { favouriteUid: 61 }]]);
     expect(stored('favorites_stop')).toEqual({});
     expect(icon.classList.contains('full')).toBe(false);
@@ -207,7 +212,7 @@ describe('removing', () => {
     store({ favorites_line: [other, { ...LINE, uid: 81, pushNotification: true }] });
     star('line_favorite_icon', true);
     answers(ok());
-    await clickedFavoriteRemove('line');
+    await clickedFavoriteRemove('line', undefined, undefined, LINE_SUBJECT);
     expect(sent()).toEqual([['Favourite/delete', { favouriteUid: 81 }]]);
     expect(stored('favorites_line')).toEqual([other]);
   });
@@ -217,7 +222,7 @@ describe('removing', () => {
     store({ favorites_stop: mine });
     const icon = star('stop_favorite_icon', true);
     answers(refused);
-    await clickedFavoriteRemove('stop');
+    await clickedFavoriteRemove('stop', undefined, undefined, STOP_SUBJECT);
     expect(stored('favorites_stop')).toEqual(mine);
     expect(icon.classList.contains('full')).toBe(true);
     expect(toasts()).toEqual([REMOVE_FAILED]);
@@ -225,10 +230,10 @@ describe('removing', () => {
 
   it('does nothing for a favourite that is not stored, and asks no server for one it never had', async () => {
     store({ favorites_stop: {} });
-    await clickedFavoriteRemove('stop');
+    await clickedFavoriteRemove('stop', undefined, undefined, STOP_SUBJECT);
     expect(sent()).toEqual([]);
     localStorage.setItem('favorites_stop', JSON.stringify({ 1049: { ...STOP, pushNotification: true } }));
-    await clickedFavoriteRemove('stop');
+    await clickedFavoriteRemove('stop', undefined, undefined, STOP_SUBJECT);
     expect(sent()).toEqual([]);
     expect(stored('favorites_stop')).toEqual({});
   });
@@ -255,7 +260,7 @@ describe('the push switch', () => {
   it.each([
     ['the server takes it', ok(), false, false, []],
     ['the server refuses', refused, true, true, [SAVE_FAILED]],
-    ['the request fails', undefined, true, true, []],
+    ['the request fails (told each time)', undefined, true, true, ['Es ist ein Fehler aufgetreten']],
   ])('switches a topic off when %s', async (_name, answer, boxAfter, flagAfter, shown) => {
     store({ favorites_forum: { 8: { uid: 33, pushNotification: true, forumTopic: { uid: 8, name: 'C' } } } });
     const box = option('forum', '8');
@@ -264,7 +269,7 @@ describe('the push switch', () => {
     expect(sent()).toEqual([['Favourite/update', { favourite: 33, pushNotification: 0 }]]);
     expect(box.checked).toBe(boxAfter);
     expect(stored('favorites_forum')[8].pushNotification).toBe(flagAfter);
-    expect(toasts()).toEqual(shown);
+    await vi.waitFor(() => expect(toasts()).toEqual(shown));
   });
 });
 

@@ -12,15 +12,13 @@ import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
 import { activePage, registerTimerStop, stopTimers } from '../shell/navigation.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { appState } from '../shell/state.ts';
-import { asBool, isObject } from '../storage/guards.ts';
+import { asBool, asIdText, asInt, isObject } from '../storage/guards.ts';
 import {
   type FavoriteKind,
   type LineFavorite,
   loadDeviceStops,
   loadFavorites,
   loadIsLogged,
-  loadSelectedLine,
-  loadSelectedStop,
   type StopFavorite,
   saveFavorites,
 } from '../storage/records.ts';
@@ -244,6 +242,44 @@ function rollback(kind: FavoriteKind, ref: FavoriteRef, before: FavoriteRecord |
   else if (key !== undefined) removeFavorite(kind, key);
 }
 
+/**
+ * What a star acts on: the stop of its board or the line of its trip view, as that screen
+ * put it on the star from its own address. Never a stored "selected" record, which another
+ * tab may have changed since.
+ */
+export type StarSubject =
+  | { kind: 'stop'; id: number; name: string }
+  | {
+      kind: 'line';
+      id: number;
+      name: string;
+      dir: number | undefined;
+      dest: string;
+      tripID?: number | string;
+    };
+
+/** The subject a star names; undefined when its screen has not named one. */
+export function subjectOfStar(star: HTMLElement, kind: 'stop' | 'line'): StarSubject | undefined {
+  const data = star.dataset;
+  if (kind === 'stop') {
+    const id = asInt(data.stopId);
+    return id === undefined ? undefined : { kind, id, name: data.stopName ?? '' };
+  }
+  const id = asInt(data.lineId);
+  if (id === undefined) return undefined;
+  const subject: StarSubject = {
+    kind,
+    id,
+    name: data.lineName ?? '',
+    dir: asInt(data.dir),
+    dest: data.dest ?? '',
+  };
+  // a trip id beyond a safe number stays text
+  const tripID = asInt(data.tripId) ?? asIdText(data.tripId);
+  if (tripID !== undefined) subject.tripID = tripID;
+  return subject;
+}
+
 interface Addition {
   kind: 'stop' | 'line';
   record: StopFavorite | LineFavorite;
@@ -251,9 +287,10 @@ interface Addition {
   args: ApiArgs;
 }
 
-function additionOf(type: unknown): Addition | undefined {
-  if (type === 'stop') {
-    const stop = loadSelectedStop();
+function additionOf(subject: StarSubject | undefined): Addition | undefined {
+  if (!subject) return undefined;
+  if (subject.kind === 'stop') {
+    const stop = subject;
     if (stop.id < 1) return undefined;
     return {
       kind: 'stop',
@@ -262,7 +299,7 @@ function additionOf(type: unknown): Addition | undefined {
       args: { stopId: stop.id, stopName: stop.name },
     };
   }
-  const line = loadSelectedLine();
+  const line = subject;
   // without a direction the favourite could never be found again
   if (line.id < 1 || line.dir === undefined) return undefined;
   const record: LineFavorite = {
@@ -292,9 +329,12 @@ function additionOf(type: unknown): Addition | undefined {
  */
 export type ChangeOutcome = 'answered' | 'failed' | 'timeout';
 
-/** Makes the selected stop ("stop") or the selected line (any other type) a favourite. */
-export async function clickedFavoriteAdd(type: string, completion?: () => void): Promise<ChangeOutcome> {
-  const addition = additionOf(type);
+/** Makes the star's stop or line a favourite. */
+export async function clickedFavoriteAdd(
+  subject: StarSubject | undefined,
+  completion?: () => void,
+): Promise<ChangeOutcome> {
+  const addition = additionOf(subject);
   if (!addition) {
     log('favourites: nothing selected to add');
     showToast(SAVE_FAILED);
@@ -308,7 +348,7 @@ export async function clickedFavoriteAdd(type: string, completion?: () => void):
   const pending = apiRequest('Favourite', addition.action, addition.args, { caller: 'clickedFavoriteAdd' });
   addFavorite(kind, record);
   const reply = await pending.result;
-  const answer = envelopeOrTell(reply, { caller: 'clickedFavoriteAdd' });
+  const answer = envelopeOrTell(reply, { caller: 'clickedFavoriteAdd', tapped: true });
   if (!answer) {
     // told; after a time-out the server's next list decides
     if (!reply.ok && reply.kind === 'timeout') return 'timeout';
@@ -332,13 +372,16 @@ export async function clickedFavoriteAdd(type: string, completion?: () => void):
 
 // ------------------------------------------------------------------ removing
 
-function refFromRow(kind: FavoriteKind, row: HTMLElement | undefined): FavoriteRef {
+function refFromRow(kind: FavoriteKind, row: HTMLElement | undefined, subject?: StarSubject): FavoriteRef {
   if (row) return { kind, id: row.dataset.id, dir: kind === 'line' ? row.dataset.dir : undefined };
-  if (kind === 'line') {
-    const line = loadSelectedLine();
-    return { kind, id: line.id, dir: line.dir };
-  }
-  return { kind, id: loadSelectedStop().id };
+  if (subject) return refOfSubject(subject);
+  return { kind, id: undefined };
+}
+
+function refOfSubject(subject: StarSubject): FavoriteRef {
+  return subject.kind === 'line'
+    ? { kind: 'line', id: subject.id, dir: subject.dir }
+    : { kind: 'stop', id: subject.id };
 }
 
 function afterRemoved(kind: FavoriteKind, row: HTMLElement | undefined, completion?: () => void): void {
@@ -352,14 +395,15 @@ function afterRemoved(kind: FavoriteKind, row: HTMLElement | undefined, completi
   completion?.();
 }
 
-/** Removes a favourite: the one of a favourites screen row, or without a row the selected stop or line. */
+/** Removes a favourite: the one of a favourites screen row, or without a row the star's stop or line. */
 export async function clickedFavoriteRemove(
   type: string,
   row?: HTMLElement,
   completion?: () => void,
+  subject?: StarSubject,
 ): Promise<ChangeOutcome> {
   const kind = asKind(type);
-  const ref = refFromRow(kind, row);
+  const ref = refFromRow(kind, row, subject);
   if (kind === 'stop' && !loadIsLogged()) {
     // a guest's stop lives on the device alone
     const id = Number(ref.id);
@@ -382,7 +426,7 @@ export async function clickedFavoriteRemove(
     { caller: 'clickedFavoriteRemove' },
   );
   const reply = await pending.result;
-  const answer = envelopeOrTell(reply, { caller: 'clickedFavoriteRemove' });
+  const answer = envelopeOrTell(reply, { caller: 'clickedFavoriteRemove', tapped: true });
   if (!answer) return !reply.ok && reply.kind === 'timeout' ? 'timeout' : 'failed';
   hideLoader(true);
   if (!answer.success) {
@@ -427,7 +471,7 @@ export async function clickedFavoritePush(option: HTMLElement, flipped = false):
     { favourite: uid, pushNotification: state ? 1 : 0 },
     { caller: 'clickedFavoritePush' },
   ).result;
-  const answer = envelopeOrTell(reply, { caller: 'clickedFavoritePush' });
+  const answer = envelopeOrTell(reply, { caller: 'clickedFavoritePush', tapped: true });
   box.disabled = false;
   if (!answer?.success) {
     box.checked = !state;
@@ -473,12 +517,6 @@ function starKey(ref: FavoriteRef): string {
   return `${ref.kind}:${String(ref.id)}:${ref.kind === 'line' ? String(ref.dir) : ''}`;
 }
 
-function selectedRef(kind: 'stop' | 'line'): FavoriteRef {
-  if (kind === 'stop') return { kind, id: loadSelectedStop().id };
-  const line = loadSelectedLine();
-  return { kind, id: line.id, dir: line.dir };
-}
-
 /**
  * After a stored list the server's word holds: every star that waited for it is settled, and
  * the star of the shown board or trip view shows what the list says (the board's section of
@@ -493,17 +531,22 @@ function settleStars(): void {
         ? 'line'
         : undefined;
   if (!kind) return;
-  const ref = selectedRef(kind);
-  if (unsettled.has(starKey(ref))) return;
   const star = activePage()?.querySelector<HTMLElement>(`#${starOf(kind)}`);
-  const full = findFavoriteKey(ref) !== undefined;
-  if (!star || star.hidden || star.classList.contains('full') === full) return;
+  const subject = star ? subjectOfStar(star, kind) : undefined;
+  if (!star || !subject) return;
+  const ref = refOfSubject(subject);
+  if (unsettled.has(starKey(ref))) return;
+  const key = findFavoriteKey(ref);
+  const full = key !== undefined && uidOf(favoriteAt(kind, key)) !== undefined;
+  if (star.hidden || star.classList.contains('full') === full) return;
   setStar(starOf(kind), full);
   if (kind === 'stop') restartBoardSoon();
 }
 
 async function tapStar(kind: 'stop' | 'line', star: HTMLElement, completion?: () => void): Promise<void> {
-  const ref = selectedRef(kind);
+  const subject = subjectOfStar(star, kind);
+  if (!subject) return;
+  const ref = refOfSubject(subject);
   const key = starKey(ref);
   const known = unsettled.get(key);
   if (known) {
@@ -514,8 +557,8 @@ async function tapStar(kind: 'stop' | 'line', star: HTMLElement, completion?: ()
   let outcome: ChangeOutcome = 'failed';
   try {
     outcome = star.classList.contains('full')
-      ? await clickedFavoriteRemove(kind, undefined, completion)
-      : await clickedFavoriteAdd(kind, completion);
+      ? await clickedFavoriteRemove(kind, undefined, completion, subject)
+      : await clickedFavoriteAdd(subject, completion);
   } finally {
     if (outcome === 'timeout' && loadIsLogged()) {
       unsettled.set(key, { ref, waiting: true });
@@ -534,12 +577,12 @@ export function clickedLineStar(star: HTMLElement): void {
   void tapStar('line', star);
 }
 
-/** A guest's star: keeps the selected stop on the device, or lets it go. */
-export function clickedDeviceStar(): void {
-  const stop = loadSelectedStop();
-  if (stop.id < 1) return;
+/** A guest's star: keeps the star's stop on the device, or lets it go. */
+export function clickedDeviceStar(star: HTMLElement): void {
+  const stop = subjectOfStar(star, 'stop');
+  if (!stop || stop.id < 1) return;
   if (isDeviceStop(stop.id)) {
-    void clickedFavoriteRemove('stop');
+    void clickedFavoriteRemove('stop', undefined, undefined, stop);
     return;
   }
   keepDeviceStop({ id: stop.id, name: stop.name });
@@ -556,7 +599,7 @@ export function bindFavoriteHandlers(): void {
   delegate('click', '#stop_favorite_icon', (event, star) => {
     consume(event);
     if (loadIsLogged()) clickedStopStar(star);
-    else clickedDeviceStar();
+    else clickedDeviceStar(star);
   });
   delegate('click', '#line_favorite_icon', (event, star) => {
     consume(event);

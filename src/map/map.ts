@@ -1,12 +1,10 @@
-// The stop map: every stop a marker, the info box that opens the board, the zoom rule that
-// hides stops when zoomed out, and the user's marker. The Leaflet map is made once and
+// The stop map: every stop on one canvas layer, the info box that opens the board, the zoom
+// rule that hides stops when zoomed out, and the user's marker. The Leaflet map is made once and
 // moved into every new instance of the screen (the screen itself is not kept).
 import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
 import {
   headerHeight,
-  iconH,
-  iconW,
   latDefault,
   lngDefault,
   mapAttribution,
@@ -45,11 +43,12 @@ import {
   setSearchTarget,
   setSearchUnavailable,
 } from './search.ts';
+import { type PlacedStop, type StopLayer, stopLayer } from './stop-layer.ts';
 import { keepStops, restoreStoredStops, stops } from './stops.ts';
 
 export const ZOOM_TOAST = 'Hineinzoomen, um Haltestellen anzuzeigen';
 export const STOPS_FAILED = 'Die Haltestellen konnten nicht geladen werden.';
-/** Marker creation gives no signal of its end; the loader waits this long after the last one. */
+/** The loader stays this long after the stops are drawn, before the location check. */
 const AFTER_MARKERS_MS = 300;
 /** The search bar above the map, until it is laid out and measured. */
 const SEARCH_BAR_HEIGHT = 40;
@@ -65,12 +64,8 @@ const ARROW_SVG =
   '<svg class="user-arrow" width="50" height="50" viewBox="0 0 50 50" aria-hidden="true">' +
   `<path d="${ARROW_PATH}" fill="#009BFF" fill-opacity="1" stroke="none"/></svg>`;
 
-/** A stop marker with the stop it stands for. */
-interface StopMarker {
-  id: number;
-  name: string;
-  marker: L.Marker;
-}
+/** A stop as the map shows it. */
+type StopMarker = PlacedStop;
 
 // ---------------------------------------------------------------- state (whole run)
 
@@ -78,7 +73,8 @@ let map: L.Map | undefined;
 /** Leaflet's container: moved from screen instance to screen instance. */
 let mapView: HTMLElement | undefined;
 let markers: StopMarker[] = [];
-const markerByElement = new WeakMap<Element, StopMarker>();
+let markerById = new Map<number, StopMarker>();
+let stopsLayer: StopLayer<StopMarker> | undefined;
 let infoBox: L.Popup | undefined;
 let activeMarker: StopMarker | undefined;
 let prevZoom = mapStartZoom;
@@ -161,6 +157,8 @@ function dropMap(): void {
   map = undefined;
   mapView = undefined;
   markers = [];
+  markerById = new Map();
+  stopsLayer = undefined;
   infoBox = undefined;
   activeMarker = undefined;
   userMarker = undefined;
@@ -190,12 +188,13 @@ function createMap(area: HTMLElement): void {
   for (const [key, name] of Object.entries(PANES) as Array<[keyof typeof PANES, string]>) {
     created.createPane(name).style.zIndex = String(PANE_Z[key]);
   }
-  const stopPane = created.getPane(PANES.stops);
+  const layer = stopLayer<StopMarker>(PANES.stops);
+  stopsLayer = layer;
+  layer.addTo(created);
   // one listener for all stops: pressed on the pointer going down, for touch and mouse alike
-  stopPane?.addEventListener('pointerdown', (event) => {
+  layer.canvas()?.addEventListener('pointerdown', (event) => {
     if (event.button !== 0 && event.pointerType === 'mouse') return;
-    const hit = event.target instanceof Element ? event.target.closest('.stop-marker') : null;
-    const stop = hit ? markerByElement.get(hit) : undefined;
+    const stop = layer.stopAt(created.mouseEventToContainerPoint(event));
     if (stop) pressMarker(stop);
   });
   const tiles = L.tileLayer(mapTilesURL, { attribution: mapAttribution, maxZoom: 19, minZoom: 3 });
@@ -268,9 +267,8 @@ function retryStops(): void {
 }
 
 function onMapClick(event: L.LeafletMouseEvent): void {
-  const target = event.originalEvent?.target;
   // a stop's own press opened the box; its click must not close it again
-  if (target instanceof Element && target.closest('.stop-marker')) return;
+  if (stopsLayer?.stopAt(event.containerPoint)) return;
   closeInfoBox();
   leaveSearch();
   activeMarker = undefined;
@@ -290,22 +288,16 @@ function applyZoomChange(from: number, to: number): void {
   if (reaction.toast) showToast(ZOOM_TOAST, 'long');
 }
 
-/** All stop markers at once: they share one pane. */
+/** All stops at once: they share one pane (a hidden one is not drawn). */
 export function setStopsVisible(visible: boolean): void {
   const pane = map?.getPane(PANES.stops);
-  if (pane) pane.style.display = visible ? '' : 'none';
+  if (!pane) return;
+  const was = pane.style.display !== 'none';
+  pane.style.display = visible ? '' : 'none';
+  if (visible && !was) stopsLayer?.redraw();
 }
 
 // ---------------------------------------------------------------- markers
-
-function stopIcon(): L.Icon {
-  return L.icon({
-    iconUrl: 'img/stop_marker_round.svg',
-    iconSize: [iconW, iconH],
-    iconAnchor: [iconW / 2, iconH / 2],
-    className: 'stop-marker',
-  });
-}
 
 function createInfoBox(): L.Popup {
   return L.popup({
@@ -348,29 +340,15 @@ function infoBoxContent(stop: StopMarker): HTMLElement {
   return content;
 }
 
-/** One marker per stop, each added on its own so that the panes' stacking holds. */
-function placeStopMarkers(on: L.Map, list: readonly Stop[]): StopMarker[] {
-  const icon = stopIcon();
-  const created: StopMarker[] = [];
-  for (const stop of list) {
-    const marker = L.marker([stop.lat, stop.long], {
-      icon,
-      title: stop.name,
-      alt: stop.name,
-      pane: PANES.stops,
-      keyboard: false,
-      autoPanOnFocus: false,
-      bubblingMouseEvents: false,
-    }).addTo(on);
-    const entry: StopMarker = { id: stop.id, name: stop.name, marker };
-    const element = marker.getElement();
-    if (element) markerByElement.set(element, entry);
-    created.push(entry);
-  }
-  return created;
+/** All stops placed on the stop layer at once. */
+function placeStopMarkers(list: readonly Stop[]): StopMarker[] {
+  const placed = list.map(({ id, name, lat, long }) => ({ id, name, lat, long }));
+  markerById = new Map(placed.map((s) => [s.id, s]));
+  stopsLayer?.setStops(placed);
+  return placed;
 }
 
-/** Adds one marker per stop of the table; the first location check follows. */
+/** Places every stop of the table; the first location check follows. */
 export function addMarkers(): void {
   const on = map;
   if (!on || markersFor === on) return;
@@ -385,7 +363,7 @@ export function addMarkers(): void {
   const notice = stopsFailedNotice();
   if (notice) notice.hidden = true;
   infoBox = createInfoBox();
-  markers = placeStopMarkers(on, list);
+  markers = placeStopMarkers(list);
   setStopsVisible(markersVisibleAt(on.getZoom()));
   setSearchStops(list);
   mapIsLoaded = true;
@@ -409,7 +387,7 @@ function pressMarker(stop: StopMarker, autoPan = true): void {
   // a search pick pans to the stop itself; the box's own pan would cut that short
   infoBox.options.autoPan = autoPan;
   infoBox.setContent(infoBoxContent(stop));
-  infoBox.setLatLng(stop.marker.getLatLng());
+  infoBox.setLatLng([stop.lat, stop.long]);
   if (!map.hasLayer(infoBox)) infoBox.openOn(map);
 }
 
@@ -447,13 +425,16 @@ function updateStopsInView(): void {
     lat: centre.lat,
     lng: centre.lng,
   };
-  renderStopsInView(ul, stopsInView(placeableStops(stops.values()), view));
+  // the stops near the view, through the layer's grid: the table holds the whole network
+  const near = stopsLayer ? stopsLayer.within(view) : placeableStops(stops.values());
+  renderStopsInView(ul, stopsInView(near, view));
 }
 
 function pickStop(stop: Stop): void {
   if (!map || !isValidPosition(stop.lat, stop.long)) return;
   map.panTo([stop.lat, stop.long]);
-  for (const entry of markers) if (entry.id === stop.id) pressMarker(entry, false);
+  const entry = markerById.get(stop.id);
+  if (entry) pressMarker(entry, false);
 }
 
 // ---------------------------------------------------------------- user marker
@@ -568,15 +549,29 @@ exposeForTests({
     /** The benchmark's stand-in stop table, placed by the map's own code. */
     replaceMarkers: (list: Stop[]) => {
       if (!map) return 0;
-      for (const entry of markers) entry.marker.remove();
-      markers = placeStopMarkers(map, placeableStops(list));
+      markers = placeStopMarkers(placeableStops(list));
       return markers.length;
     },
     applyZoomChange,
     pressStop: (id: number) => {
-      const entry = markers.find((m) => m.id === id);
+      const entry = markerById.get(id);
       if (entry) pressMarker(entry);
       return !!entry;
+    },
+    /** The names of the placed stops. */
+    placedNames: () => markers.map((m) => m.name),
+    /** The stops drawn in the map's view, with where their icons are in page pixels. */
+    drawnStops: () => {
+      if (!map || !mapView || !stopsLayer || map.getPane(PANES.stops)?.style.display === 'none') return [];
+      const b = map.getBounds();
+      const box = mapView.getBoundingClientRect();
+      const on = map;
+      return stopsLayer
+        .within({ south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() })
+        .map((s) => {
+          const p = on.latLngToContainerPoint([s.lat, s.long]);
+          return { id: s.id, name: s.name, x: box.left + p.x, y: box.top + p.y };
+        });
     },
   },
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Stop } from '../realtime/ura-format.ts';
-import { distanceMeters, formatDistance, nearestStops } from './near-me-rules.ts';
+import type { Departure, Stop } from '../realtime/ura-format.ts';
+import { distanceMeters, formatDistance, nearestStops, type StopAnswer, takeRound } from './near-me-rules.ts';
 
 // a metre of latitude is 1/111195 degrees on the haversine sphere
 const M = 1 / 111_195;
@@ -51,5 +51,46 @@ describe('formatDistance', () => {
     [996, '1 km'],
   ])('%d m reads "%s"', (meters, text) => {
     expect(formatDistance(meters)).toBe(text);
+  });
+});
+
+describe('takeRound', () => {
+  const list = (tripID: string) => [{ tripID } as Departure];
+
+  it("keeps a stop's last answer through a failed round, marked, and clears the mark with the next answer", () => {
+    const answers = new Map<number, StopAnswer>();
+    const failed = new Set<number>();
+    takeRound(
+      new Map([
+        [1, list('11')],
+        [2, list('21')],
+      ]),
+      answers,
+      failed,
+      1000,
+    );
+    takeRound(
+      new Map([
+        [1, undefined],
+        [2, list('22')],
+      ]),
+      answers,
+      failed,
+      2000,
+    );
+    expect(answers.get(1)).toEqual({ departures: list('11'), at: 1000 });
+    expect(answers.get(2)).toEqual({ departures: list('22'), at: 2000 });
+    expect([...failed]).toEqual([1]);
+    takeRound(new Map([[1, list('12')]]), answers, failed, 3000);
+    expect(answers.get(1)?.at).toBe(3000);
+    expect(failed.size).toBe(0);
+  });
+
+  it('marks a stop whose first query fails without making up an answer', () => {
+    const answers = new Map<number, StopAnswer>();
+    const failed = new Set<number>();
+    takeRound(new Map([[5, undefined]]), answers, failed);
+    expect(answers.has(5)).toBe(false);
+    expect(failed.has(5)).toBe(true);
   });
 });

@@ -79,3 +79,30 @@ export function nextDepartures(
     .filter((entry) => entry.time !== '')
     .slice(0, count);
 }
+
+/** The last good answer of one stop in a list of several stops' departures. */
+export interface StopAnswer {
+  departures: Departure[];
+  /** Date.now() when it arrived. */
+  at: number;
+}
+
+/**
+ * Takes one round of answers (a stop's list, or undefined where its query failed): a good
+ * answer replaces the stop's last one, a failed one marks the stop and keeps its last answer.
+ */
+export function takeRound(
+  round: ReadonlyMap<number, Departure[] | undefined>,
+  answers: Map<number, StopAnswer>,
+  failed: Set<number>,
+  now = Date.now(),
+): void {
+  for (const [id, list] of round) {
+    if (list) {
+      answers.set(id, { departures: list, at: now });
+      failed.delete(id);
+    } else {
+      failed.add(id);
+    }
+  }
+}

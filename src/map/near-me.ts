@@ -7,7 +7,7 @@ import { exposeForTests } from '../platform/testhook.ts';
 import { countdownSeconds, pageAddress } from '../realtime/format.ts';
 import { LiveFeed } from '../realtime/live-feed.ts';
 import { isOutdated, staleNoteText } from '../realtime/live-status.ts';
-import { lineCell } from '../realtime/row-parts.ts';
+import { lineCell, timeSourceMark } from '../realtime/row-parts.ts';
 import { type Departure, loadStopDetailURA } from '../realtime/ura.ts';
 import { registerPageDisposer, registerTimerStop } from '../shell/navigation.ts';
 import { loadSettings } from '../storage/records.ts';
@@ -19,17 +19,13 @@ import {
   type NearStop,
   nearestStops,
   nextDepartures,
+  type StopAnswer,
+  takeRound,
 } from './near-me-rules.ts';
 import { stops } from './stops.ts';
 
 /** A swipe on the head longer than this opens or closes the sheet. */
 const SWIPE_PX = 24;
-
-interface StopAnswer {
-  departures: Departure[];
-  /** Date.now() when it arrived. */
-  at: number;
-}
 
 let sheet: HTMLElement | undefined;
 let near: NearStop[] = [];
@@ -55,14 +51,7 @@ const feed = new LiveFeed<Round>({
 });
 
 feed.on('live', (round) => {
-  for (const [id, list] of round) {
-    if (list) {
-      answers.set(id, { departures: list, at: Date.now() });
-      failed.delete(id);
-    } else {
-      failed.add(id);
-    }
-  }
+  takeRound(round, answers, failed);
   render();
 });
 // back with answers older than the interval: aged at once while the new ones come
@@ -95,11 +84,10 @@ function stopItem(entry: NearStop): HTMLLIElement {
         const item = el('li', { class: 'nearme-departure' });
         item.dataset.tripId = String(dep.tripID);
         const link = el('a', { class: 'nearme-departure-link', href: boardHref(stop.id, stop.name) });
-        link.append(
-          lineCell(dep.name, dep.id),
-          el('span', { class: 'nearme-dest' }, dep.dest),
-          el('span', { class: 'nearme-time' }, time),
-        );
+        // the mark and its time wrap as one when large text moves the time below the name
+        const when = el('span', { class: 'time_with_mark' });
+        when.append(timeSourceMark(dep.vehicleID), el('span', { class: 'nearme-time' }, time));
+        link.append(lineCell(dep.name, dep.id), el('span', { class: 'nearme-dest' }, dep.dest), when);
         item.append(link);
         list.append(item);
       }

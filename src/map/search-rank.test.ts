@@ -231,4 +231,25 @@ describe('the index against a search of each name on its own', () => {
       { numRuns: 500 },
     );
   });
+
+  it('cut to its first few, gives the first of the whole list and counts all of it', () => {
+    fc.assert(
+      fc.property(
+        fc.array(text(8), { maxLength: 40 }),
+        text(3),
+        fc.integer({ min: 1, max: 12 }),
+        (names, raw, limit) => {
+          const list: Stop[] = names.map((name, id) => ({ id, name, lat: 50, long: 8 }));
+          const query = normalizeQuery(raw);
+          fc.pre(query !== '');
+          const index = new StopSearchIndex(list);
+          const whole = index.search(query).map((s) => s.id);
+          const { first, total } = index.searchFirst(query, limit);
+          expect(first.map((s) => s.id)).toEqual(whole.slice(0, limit));
+          expect(total).toBe(whole.length);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
 });

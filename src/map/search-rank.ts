@@ -40,13 +40,29 @@ type FormKind = 'loose' | 'exact';
 const UMLAUT_OF: Record<string, string> = { a: 'ä', o: 'ö', u: 'ü' };
 const COMBINING_MARKS = /\p{M}/gu;
 
+/** Letters seen so far without their marks: a network has few distinct ones. */
+const unmarked = new Map<string, string>();
+
 function withoutMarks(char: string): string {
-  return char.normalize('NFD').replace(COMBINING_MARKS, '');
+  let plain = unmarked.get(char);
+  if (plain === undefined) {
+    plain = char.normalize('NFD').replace(COMBINING_MARKS, '');
+    if (unmarked.size < 4096) unmarked.set(char, plain);
+  }
+  return plain;
 }
+
+/** Plain letters only (no umlaut, accent, "ß" or other non-ASCII character). */
+const ASCII_ONLY = /^[\x20-\x7e]*$/;
 
 /** One of the two forms of a text (already lower-cased or not). */
 export function foldText(text: string, kind: FormKind): Form {
-  let out = '';
+  // most names: nothing to fold, every character in its own place
+  if (ASCII_ONLY.test(text)) {
+    const lower = text.toLowerCase();
+    if (kind === 'loose' || !/[aou]e/.test(lower)) return { text: lower, from: undefined, to: undefined };
+  }
+  const parts: string[] = [];
   const from: number[] = [];
   const to: number[] = [];
   let moved = false;
@@ -55,12 +71,19 @@ export function foldText(text: string, kind: FormKind): Form {
   let i = 0;
   for (const char of text) {
     const end = i + char.length;
-    const low = char.toLowerCase();
+    const code = char.charCodeAt(0);
+    // plain letters lower-cased by their code, the rest by the language
+    const low =
+      char.length === 1 && code < 128
+        ? code >= 65 && code <= 90
+          ? String.fromCharCode(code + 32)
+          : char
+        : char.toLowerCase();
     let piece: string;
     if (low.length === 1 && low.charCodeAt(0) < 128) {
       if (kind === 'exact' && low === 'e' && vowelBefore) {
         // "ue" reads as "ü": one character standing for both
-        out = out.slice(0, -1) + (UMLAUT_OF[out.at(-1) ?? ''] ?? '');
+        parts[parts.length - 1] = UMLAUT_OF[parts.at(-1) ?? ''] ?? '';
         to[to.length - 1] = end;
         moved = true;
         vowelBefore = false;
@@ -76,7 +99,7 @@ export function foldText(text: string, kind: FormKind): Form {
       piece = withoutMarks(low);
     }
     vowelBefore = kind === 'exact' && (piece === 'a' || piece === 'o' || piece === 'u');
-    out += piece;
+    parts.push(piece);
     for (let k = 0; k < piece.length; k++) {
       from.push(i);
       to.push(end);
@@ -84,6 +107,8 @@ export function foldText(text: string, kind: FormKind): Form {
     if (piece.length !== 1 || char.length !== 1) moved = true;
     i = end;
   }
+  // joined once: a text grown piece by piece would be flattened later, at every search's start
+  const out = parts.join('');
   return moved ? { text: out, from, to } : { text: out, from: undefined, to: undefined };
 }
 
@@ -224,16 +249,24 @@ export class StopSearchIndex {
    * does not match.
    */
   search(query: string): Stop[] {
+    return this.searchFirst(query, Number.POSITIVE_INFINITY).first;
+  }
+
+  /** The best ranked `limit` of `search`, and how many match in all; the rest is only counted. */
+  searchFirst(query: string, limit: number): { first: Stop[]; total: number } {
     const forms = queryForms(query);
-    if (forms.length === 0) return [];
-    // positions are few and small: one bucket per position, filled in name order
+    if (forms.length === 0) return { first: [], total: 0 };
+    // positions are few and small: one bucket per position, filled in name order; no bucket
+    // needs more than `limit`, as the first places come before them all
     const buckets: Stop[][] = [];
+    let total = 0;
     const place = (stop: Stop, at: number) => {
       stop.index = at;
       if (at < 0) return;
+      total++;
       const bucket = buckets[at];
-      if (bucket) bucket.push(stop);
-      else buckets[at] = [stop];
+      if (!bucket) buckets[at] = [stop];
+      else if (bucket.length < limit) bucket.push(stop);
     };
     const { entries } = this;
     const only = forms.length === 1 ? forms[0] : undefined;
@@ -254,9 +287,15 @@ export class StopSearchIndex {
     } else {
       for (const entry of entries) place(entry.stop, firstMatch(entry.loose, entry.exact, forms));
     }
-    const out: Stop[] = [];
-    for (const bucket of buckets) if (bucket) for (const stop of bucket) out.push(stop);
-    return out;
+    const first: Stop[] = [];
+    for (const bucket of buckets) {
+      if (!bucket) continue;
+      for (const stop of bucket) {
+        if (first.length >= limit) return { first, total };
+        first.push(stop);
+      }
+    }
+    return { first, total };
   }
 }
 

@@ -5,7 +5,9 @@ import {
   bindSearchHandlers,
   getStopSearchVal,
   leaveSearch,
+  moreMatchesText,
   restoreSearchField,
+  SUGGESTION_LIMIT,
   setSearchStops,
   setSearchTarget,
   setSearchUnavailable,
@@ -103,6 +105,59 @@ describe('suggestions', () => {
     field().dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
     expect(entries()).toEqual([['1000', '<b>Haupt</b>bahnhof']]);
   });
+});
+
+describe('a long list of matches', () => {
+  it.each([
+    [1, 'und 1 weiterer Treffer – tippe weiter'],
+    [2, 'und 2 weitere Treffer – tippe weiter'],
+    [8226, 'und 8.226 weitere Treffer – tippe weiter'],
+  ])('%i more: "%s"', (count, text) => {
+    expect(moreMatchesText(count)).toBe(text);
+  });
+
+  it.each([0, 1, 8226])(
+    'with %i weaker matches: the best ranked first, then the count of the rest, which picks nothing',
+    (weaker) => {
+      const best = Array.from({ length: SUGGESTION_LIMIT }, (_, i) => ({
+        id: 50_000 + i,
+        name: `Markt ${i}`,
+        lat: 50,
+        long: 8,
+      }));
+      // "Zum Markt" finds the text later in the name: ranked after every "Markt …"
+      const rest = Array.from({ length: weaker }, (_, i) => ({
+        id: 60_000 + i,
+        name: `Zum Markt ${i}`,
+        lat: 50,
+        long: 8,
+      }));
+      for (const s of [...rest, ...best]) stops.set(s.id, s);
+      setSearchStops([...rest, ...best]);
+      try {
+        type('markt');
+        const shown = entries();
+        expect(
+          shown
+            .slice(0, SUGGESTION_LIMIT)
+            .map(([id]) => Number(id))
+            .sort(),
+        ).toEqual(best.map((s) => s.id));
+        if (weaker === 0) {
+          expect(shown).toHaveLength(SUGGESTION_LIMIT);
+          return;
+        }
+        expect(shown).toHaveLength(SUGGESTION_LIMIT + 1);
+        expect(shown.at(-1)).toEqual(['0', moreMatchesText(weaker)]);
+        list().lastElementChild?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+        expect(pick).not.toHaveBeenCalled();
+        expect(field().value).toBe('markt');
+      } finally {
+        for (const s of [...rest, ...best]) stops.delete(s.id);
+        setSearchStops(stops.values());
+      }
+    },
+  );
 });
 
 describe('picking and closing', () => {

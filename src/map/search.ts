@@ -15,6 +15,18 @@ import { stops } from './stops.ts';
 export const NO_RESULTS = 'Keine Ergebnisse';
 export const RECENT_HEADING = 'Zuletzt angesehen';
 export const RECENT_CLEAR = 'Liste leeren';
+/** A screenful: the best ranked are shown, the rest are counted. */
+export const SUGGESTION_LIMIT = 20;
+
+/** Made once: a number format costs more to make than a keystroke may take. */
+const COUNT_FORMAT = new Intl.NumberFormat('de-DE');
+
+/** The line below a cut list: how many more match, and what helps. */
+export function moreMatchesText(count: number): string {
+  const n = COUNT_FORMAT.format(count);
+  return count === 1 ? 'und 1 weiterer Treffer – tippe weiter' : `und ${n} weitere Treffer – tippe weiter`;
+}
+
 /** The entries of a suggestion list a keyboard can pick. */
 export const SUGGESTION_OPTION = '.sugg-item:not(.sugg-none)';
 
@@ -29,6 +41,8 @@ let target: SearchTarget | undefined;
 /** Why the search has no stops to offer (the stop list failed); undefined while it has them. */
 let unavailable: string | undefined;
 let index: StopSearchIndex | undefined;
+/** Stops given for the search whose index is not made yet. */
+let pendingStops: Stop[] | undefined;
 /** Name of the stop last picked; returns into the field whenever the map is shown again. */
 let stopSearchVal = '';
 
@@ -36,13 +50,36 @@ export function setSearchTarget(next: SearchTarget | undefined): void {
   target = next;
 }
 
-/** The stops the search offers (those on the map); without a call, the placeable stop table. */
+/** Runs when nothing else does; a timer where the browser has no idle callbacks. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+}
+
+/**
+ * The stops the search offers (those on the map); without a call, the placeable stop table.
+ * Their index is made while nothing else runs (at once if a search comes first): for a large
+ * network it takes as long as the rest of placing the stops.
+ */
 export function setSearchStops(list: Iterable<Stop>): void {
-  index = new StopSearchIndex(list);
+  const given = [...list];
+  pendingStops = given;
+  index = undefined;
+  whenIdle(() => {
+    if (pendingStops !== given) return;
+    const made = searchIndex();
+    // one search of its own: the first keystroke then finds the code warmed up
+    whenIdle(() => {
+      if (index === made) made.searchFirst('e', SUGGESTION_LIMIT);
+    });
+  });
 }
 
 function searchIndex(): StopSearchIndex {
-  if (!index) index = new StopSearchIndex(placeableStops(stops.values()));
+  if (!index) {
+    index = new StopSearchIndex(pendingStops ?? placeableStops(stops.values()));
+    pendingStops = undefined;
+  }
   return index;
 }
 
@@ -118,10 +155,10 @@ export function suggestionItem(stop: Stop, query: string): HTMLLIElement {
   return li;
 }
 
-/** An entry that is no stop (id 0): no result, or why there can be none. */
-function noResultItem(text = NO_RESULTS): HTMLLIElement {
+/** An entry that is no stop (id 0): no result, why there can be none, or how many more match. */
+function noResultItem(text = NO_RESULTS, kind = ''): HTMLLIElement {
   const li = document.createElement('li');
-  li.className = 'sugg-item sugg-none';
+  li.className = `sugg-item sugg-none${kind ? ` ${kind}` : ''}`;
   li.dataset.id = '0';
   li.textContent = text;
   return li;
@@ -167,14 +204,17 @@ export function fillSuggestions(box: SearchElements, onFocus = false): void {
     else clearList(box);
     return;
   }
+  // back to the top while the layout is still the last frame's: later it would be laid out twice
+  ul.scrollTop = 0;
   // without the stop list, "Keine Ergebnisse" would be a wrong answer
-  const found = unavailable === undefined ? searchIndex().search(query) : [];
+  const { first, total } =
+    unavailable === undefined ? searchIndex().searchFirst(query, SUGGESTION_LIMIT) : { first: [], total: 0 };
   const items =
-    found.length > 0 ? found.map((stop) => suggestionItem(stop, query)) : [noResultItem(unavailable)];
+    first.length > 0 ? first.map((stop) => suggestionItem(stop, query)) : [noResultItem(unavailable)];
+  if (total > first.length) items.push(noResultItem(moreMatchesText(total - first.length), 'sugg-more'));
   setCloseVisible(box, true);
   input.removeAttribute('aria-activedescendant');
   ul.replaceChildren(...items);
-  ul.scrollTop = 0;
   ul.hidden = false;
 }
 

@@ -5,10 +5,11 @@ import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { apiRequest } from '../server/api.ts';
+import { isOffline } from '../shell/offline.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { isObject } from '../storage/guards.ts';
 import { loadFavorites, loadNewsCategories, loadReadNews, saveLineDetours } from '../storage/records.ts';
-import { showNewsFailure, updateDashboardNews, writeLists } from './lists.ts';
+import { showNewsFailure, showNewsOffline, updateDashboardNews, writeLists } from './lists.ts';
 import { setDetourBadge } from './selection.ts';
 import { type SortedNews, sortNewsEntries } from './sort.ts';
 
@@ -46,6 +47,19 @@ function safely(what: string, fn: () => void): void {
 export function loadNewsBlogEntries(done?: () => void): Promise<void> {
   const caller = 'loadNewsBlogEntries';
   return apiRequest('Entry', 'list', { latest: 'true' }, { caller }).result.then((reply) => {
+    if (!reply.ok && reply.kind === 'error' && reply.status === 0) {
+      // no answer at all: without a connection the lists say so and load again once it is
+      // back (the offline mark shows); a server that dropped the request is a failure
+      return isOffline().then((cut) => {
+        if (cut) {
+          log(`${caller}: no connection`);
+          safely('news offline', showNewsOffline);
+          return;
+        }
+        envelopeOrTell(reply, { caller });
+        safely('news failure', showNewsFailure);
+      });
+    }
     const envelope = envelopeOrTell(reply, { caller });
     if (!envelope) {
       safely('news failure', showNewsFailure);

@@ -5,6 +5,8 @@ import { loadNewsCategories, saveNewsCategories } from '../storage/records.ts';
 import { categoryRecord, loadNewsBlogCategories } from './categories.ts';
 
 vi.mock('../server/api.ts', () => ({ apiRequest: vi.fn() }));
+// a request without any answer: the app's look at the server finds it there
+vi.mock('../shell/offline.ts', () => ({ isOffline: async () => false }));
 
 const store = new Map<string, string>();
 vi.stubGlobal('localStorage', {

@@ -1,5 +1,6 @@
 // The news categories, loaded once at start: which category stands for which bus line.
 import { apiRequest } from '../server/api.ts';
+import { isOffline } from '../shell/offline.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { asInt, asNumber, asText, isObject } from '../storage/guards.ts';
 import { type NewsCategories, saveNewsCategories } from '../storage/records.ts';
@@ -28,7 +29,10 @@ export function categoryRecord(data: unknown): NewsCategories {
  */
 export async function loadNewsBlogCategories(done?: () => void): Promise<boolean> {
   const caller = 'loadNewsBlogCategories';
-  const envelope = envelopeOrTell(await apiRequest('Category', 'list', {}, { caller }).result, { caller });
+  const reply = await apiRequest('Category', 'list', {}, { caller }).result;
+  // without a connection the news lists say so themselves; the stored record serves meanwhile
+  if (!reply.ok && reply.kind === 'error' && reply.status === 0 && (await isOffline())) return false;
+  const envelope = envelopeOrTell(reply, { caller });
   if (!envelope?.success) return false;
   saveNewsCategories(categoryRecord(envelope.data));
   done?.();

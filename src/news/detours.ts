@@ -71,15 +71,22 @@ export function loadDetoursPage(page: ParentNode | undefined = keptPage('detours
   if (mine.childElementCount === 0) mine.append(note(NO_FAVORITE_DETOURS));
 }
 
+/** The line each line detours screen shows, from its address when it was shown. */
+const linesOf = new WeakMap<object, { id: number; name: string }>();
+
 /**
- * Filters the line detours screen to the selected line; an invalid line goes back (when the
- * screen is shown; the redraw after its load leaves that to the showing).
+ * Filters the line detours screen to its line: the one of its address (`line_detours?id=…&name=…`),
+ * so another tab's choice never changes it; only an address without one (an old bookmark)
+ * takes the stored selected line. An invalid line goes back (when the screen is shown; the
+ * redraw after its load leaves that to the showing).
  */
 export function loadLineDetoursPage(
   showing = true,
   page: ParentNode | undefined = keptPage('line_detours'),
+  address?: { id?: number; name?: string },
 ): void {
-  const line = loadSelectedLine();
+  if (page && address?.id !== undefined) linesOf.set(page, { id: address.id, name: address.name ?? '' });
+  const line = (page && linesOf.get(page)) ?? loadSelectedLine();
   if (!Number.isInteger(line.id) || line.id < 1) {
     if (!showing) return;
     showToast(INVALID_LINE);

@@ -54,7 +54,10 @@ registerContentLoad(
 );
 
 startupHooks.loadNewsCategories = async () => {
-  if (!(await loadNewsBlogCategories())) throw new Error('news categories not loaded');
+  if (await loadNewsBlogCategories()) return;
+  // the news at once, so that their tab says what happened rather than waiting to load
+  check('news', true);
+  throw new Error('news categories not loaded');
 };
 
 /** The document-wide handlers of the news entries, the feed entries and the tab area. */

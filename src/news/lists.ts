@@ -4,6 +4,7 @@ import { el } from '../platform/dom.ts';
 import { check } from '../shell/content-manager.ts';
 import { showFailureIn } from '../shell/failure-state.ts';
 import { activePage, keptPage } from '../shell/navigation.ts';
+import { whenOnline } from '../shell/offline.ts';
 import { loadSettings } from '../storage/records.ts';
 import { ITEM, NewsRenderer, renderLongList, renderNewsItems } from './render.ts';
 import type { NewsItem, SortedNews } from './sort.ts';
@@ -11,6 +12,10 @@ import type { NewsItem, SortedNews } from './sort.ts';
 export const ALL_NEWS = 'Alle News';
 export const NEWS_FAILED = 'Die News konnten nicht geladen werden.';
 export const DETOURS_FAILED = 'Die Umleitungen konnten nicht geladen werden.';
+/** A load that found no connection: it comes by itself once the connection is back. */
+export const NEWS_OFFLINE = 'Keine Verbindung – die News werden geladen, sobald Du wieder online bist.';
+export const DETOURS_OFFLINE =
+  'Keine Verbindung – die Umleitungen werden geladen, sobald Du wieder online bist.';
 
 /** The lists a load writes. */
 export type NewsLists = Pick<SortedNews, 'notices' | 'news' | 'noticesAndNews' | 'detours'>;
@@ -156,6 +161,27 @@ export function showNewsFailure(): void {
   showFailureIn(byId('news_list'), NEWS_FAILED, retryNewsLoad);
   showFailureIn(byId('other_detours'), DETOURS_FAILED, retryNewsLoad);
   showFailureIn(byId('line_detours_list'), DETOURS_FAILED, retryNewsLoad);
+}
+
+let waitingForConnection = false;
+
+/**
+ * A load found no connection: lists without entries say so (no failure toast beside them),
+ * lists showing an earlier load keep it, and the news load again once the connection is back.
+ */
+export function showNewsOffline(): void {
+  if (!waitingForConnection) {
+    waitingForConnection = true;
+    whenOnline(() => {
+      waitingForConnection = false;
+      retryNewsLoad();
+    });
+  }
+  if (shown) return;
+  showFailureIn(byId('news_box'), NEWS_OFFLINE, retryNewsLoad);
+  showFailureIn(byId('news_list'), NEWS_OFFLINE, retryNewsLoad);
+  showFailureIn(byId('other_detours'), DETOURS_OFFLINE, retryNewsLoad);
+  showFailureIn(byId('line_detours_list'), DETOURS_OFFLINE, retryNewsLoad);
 }
 
 /** Shows the first `dashboardNewsCount` entries of the dashboard, with their "Hinweis" headers. */

@@ -4,6 +4,7 @@ import { el } from '../platform/dom.ts';
 import { getUrlParams, registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
 import { loadStopDetailPage } from './board.ts';
+import { timeSourceMark } from './row-parts.ts';
 import { readInt } from './ura-format.ts';
 
 /** The board's address parameters: `stop_detail?id=…&name=…`. */
@@ -18,6 +19,55 @@ export function readBoardParams(params: Readonly<Record<string, string>>): Board
 }
 
 const NO_DEPARTURES = 'Keine Abfahrten in den nächsten 30 Minuten.';
+
+/** The signs of the board, each drawn as on the rows (hidden from screen readers) and named. */
+function signLegend(): HTMLDetailsElement {
+  const sample = (...parts: HTMLElement[]) => {
+    const cell = el('span', { class: 'rt_legend_sign', 'aria-hidden': 'true' });
+    cell.append(...parts);
+    return cell;
+  };
+  const badge = el('span', { class: 'counter detour_badge' }, '2');
+  const signs: Array<[HTMLElement, string, string]> = [
+    [
+      sample(timeSourceMark(0), el('span', { class: 'rt_legend_time' }, '14:05')),
+      'Uhr vor der Uhrzeit:',
+      'Abfahrt laut Fahrplan. Von diesem Bus kommen keine Live-Daten.',
+    ],
+    [
+      sample(timeSourceMark(1), el('span', { class: 'rt_legend_time' }, '3 min')),
+      'Funkwellen vor den Minuten:',
+      'Live-Zeit, berechnet aus der Position des Busses.',
+    ],
+    [sample(badge), 'Umleitungszeichen mit Zahl:', 'So viele Umleitungsmeldungen gibt es zur Linie.'],
+    [
+      sample(el('span', { class: 'rt_legend_dot' }), el('span', { class: 'rt_legend_dot stale' })),
+      'Punkt neben dem Update:',
+      'Grün: Die Zeiten sind live. Grau: Gerade keine Verbindung, die Zeiten sind vom letzten Stand.',
+    ],
+    [
+      sample(el('span', { class: 'rt_legend_bell' })),
+      'Glocke:',
+      'Lass Dich vor der Abfahrt erinnern. Gefüllt: Eine Erinnerung ist gesetzt.',
+    ],
+    [
+      sample(el('span', { class: 'rt_legend_lines' }, 'Deine Linien')),
+      '„Deine Linien“:',
+      'An Deinen Favoriten-Haltestellen stehen Deine Favoriten-Linien oben.',
+    ],
+  ];
+  const list = el('ul', { class: 'rt_legend_list' });
+  for (const [sign, name, meaning] of signs) {
+    const text = el('span', { class: 'rt_legend_text' });
+    text.append(el('strong', {}, name), document.createTextNode(` ${meaning}`));
+    const item = el('li', { class: 'rt_legend_item' });
+    item.append(sign, text);
+    list.append(item);
+  }
+  const legend = el('details', { class: 'rt_legend' });
+  legend.append(el('summary', { class: 'rt_legend_toggle' }, 'Was bedeuten die Zeichen?'), list);
+  return legend;
+}
 
 registerPageLoader('stop_detail', (page) => loadStopDetailPage(page, readBoardParams(getUrlParams())));
 
@@ -74,6 +124,6 @@ export default screen({
     const lists = el('div', { class: 'stop_lists' });
     lists.append(favSection, others);
     const stale = el('p', { class: 'live_note', role: 'status', hidden: '' });
-    content.append(head, countdown, stale, lists);
+    content.append(head, countdown, stale, signLegend(), lists);
   },
 });

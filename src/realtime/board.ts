@@ -15,7 +15,6 @@ import {
   loadLineDetours,
   loadLineFilters,
   loadRecentStops,
-  loadSelectedLine,
   loadSelectedStop,
   saveRecentStops,
   saveSelectedStop,
@@ -23,6 +22,7 @@ import {
   saveStopLines,
   withRecentStop,
 } from '../storage/records.ts';
+import { onStoredElsewhere } from '../storage/store.ts';
 import { departureTimeText, pageAddress } from './format.ts';
 import { keepScreenOn } from './keep-awake.ts';
 import { isShownByFilter } from './line-filter-rules.ts';
@@ -49,6 +49,8 @@ import {
   setClass,
   setHidden,
   setText,
+  setTimeSource,
+  timeSourceMark,
 } from './row-parts.ts';
 import { shareStop } from './share.ts';
 import { type Departure, loadStopDetailURA, parseDepartures, readAnswer, readInt } from './ura.ts';
@@ -59,7 +61,7 @@ const ROW_WIDTH_SHARE = 0.5625;
 const BELL_WIDTH = 40;
 
 interface DepartureRow extends LiveRow {
-  tripID: number;
+  tripID: string;
   /** From the latest answer that held the trip; the sort key. */
   gap: number;
   lineId: number;
@@ -74,6 +76,8 @@ interface DepartureRow extends LiveRow {
   el: HTMLLIElement;
   destText: HTMLElement;
   mark: HTMLElement;
+  /** Says whether the time is live or from the timetable. */
+  source: HTMLElement;
   bell: HTMLButtonElement;
 }
 
@@ -83,7 +87,7 @@ interface Board {
   loaded: boolean;
   stopId: number;
   stopName: string;
-  rows: Map<number, DepartureRow>;
+  rows: Map<string, DepartureRow>;
   favList: HTMLElement;
   otherList: HTMLElement;
   favSection: HTMLElement;
@@ -97,18 +101,20 @@ interface Board {
   name: HTMLElement;
   filterIcon: HTMLElement;
   star: HTMLElement;
+  /** The departure last opened from this board: its row is marked until another is opened. */
+  opened: { id: number; tripID: string } | undefined;
 }
 
 /** What a refresh reads before its query; the answer is applied with it. */
 interface RefreshInput {
   reset: boolean;
-  line: { id: number; tripID: number | undefined };
+  line: { id: number; tripID: string | undefined };
   detours: Record<string, number[]>;
   favLines: LineFavorite[];
   favLineIds: Set<number>;
   isFavoriteStop: boolean;
   logged: boolean;
-  tripIds: number[];
+  tripIds: string[];
   rowWidth: number;
 }
 
@@ -144,6 +150,7 @@ function boardOf(page: HTMLElement): Board {
       name: find(page, 'stop_name'),
       filterIcon: find(page, 'stop_filter_icon'),
       star: find(page, 'stop_favorite_icon'),
+      opened: undefined,
     };
     bindFeed(made);
     boards.set(page, made);
@@ -189,19 +196,29 @@ function markFor(count: number): HTMLElement {
   return el('span', { class: 'departure_mark departure_arrow', 'aria-hidden': 'true' });
 }
 
-/** A new row: a link to the trip view of the departure. */
-export function buildDepartureRow(dep: Departure, timeText: string, detours: number): DepartureRow {
+/**
+ * A new row: a link to the trip view of the departure. The address names the board's stop,
+ * so the trip view marks it from its own address, whatever another tab chose meanwhile.
+ */
+export function buildDepartureRow(
+  dep: Departure,
+  timeText: string,
+  detours: number,
+  stopId = 0,
+): DepartureRow {
   const li = el('li', { class: 'departure' });
   li.dataset.tripId = String(dep.tripID);
+  const trip = { id: dep.id, name: dep.name, dir: dep.dir, tripID: dep.tripID, dest: dep.dest };
   const surface = el('a', {
     class: 'departure_link',
-    href: `#${pageAddress('line_detail', { id: dep.id, name: dep.name, dir: dep.dir, tripID: dep.tripID, dest: dep.dest })}`,
+    href: `#${pageAddress('line_detail', stopId > 0 ? { ...trip, stop: stopId } : trip)}`,
   });
   const main = el('span', { class: 'departure_main' });
   const dest = clipCell('line_dest', dep.dest);
   const mark = markFor(detours);
+  const source = timeSourceMark(dep.vehicleID);
   const time = el('span', { class: 'line_time' }, timeText);
-  main.append(lineCell(dep.name, dep.id), dest.cell, mark, time);
+  main.append(lineCell(dep.name, dep.id), dest.cell, mark, source, time);
   surface.append(main);
   if (dep.platform !== '') {
     li.classList.add('two-rows');
@@ -227,6 +244,7 @@ export function buildDepartureRow(dep: Departure, timeText: string, detours: num
     time,
     destText: dest.text,
     mark,
+    source,
     bell,
   };
   rowOf.set(li, row);
@@ -254,6 +272,7 @@ function updateRow(
     row.mark = mark;
     row.detours = detours;
   }
+  setTimeSource(row.source, dep.vehicleID);
   renewRow(row, timeText);
 }
 
@@ -359,18 +378,29 @@ export function toggleFilterIcon(board: Board | undefined = current): void {
   board.filterIcon.setAttribute('aria-label', full ? 'Linienfilter (aktiv)' : 'Linienfilter');
 }
 
-/** Full for a favourite stop, or for a guest a stop kept on the device. */
+/** The filter icon opens the filter of this board's stop; the star names the stop it acts on. */
+function setSubject(board: Board): void {
+  board.filterIcon.setAttribute('href', `#${pageAddress('line_filter', { id: board.stopId })}`);
+  board.star.dataset.stopId = String(board.stopId);
+  board.star.dataset.stopName = board.stopName;
+}
+
+/**
+ * Full for a favourite stop the server has confirmed (it has its uid: one stored while its add
+ * was on its way, then cut off by a reload, is not the server's), or for a guest a stop kept on
+ * the device.
+ */
 function setStar(board: Board): void {
-  const full = loadIsLogged()
-    ? ownKey(loadFavorites('stop'), String(board.stopId))
-    : isDeviceStop(board.stopId);
+  const stops = loadIsLogged() ? loadFavorites('stop') : undefined;
+  const key = String(board.stopId);
+  const full = stops ? ownKey(stops, key) && stops[key]?.uid !== undefined : isDeviceStop(board.stopId);
   setHidden(board.star, false);
   setClass(board.star, 'full', full);
   board.star.setAttribute('aria-pressed', String(full));
 }
 
 function prepare(board: Board, reset: boolean): RefreshInput {
-  const line = loadSelectedLine();
+  const line = board.opened ?? { id: 0, tripID: undefined };
   const favLines = loadFavorites('line');
   const tripIds = [...board.rows.keys()];
   return {
@@ -394,7 +424,7 @@ function ageRows(board: Board, age: number): void {
 
 /** The answer of a refresh, applied to the board that asked (whatever is shown now). */
 function applyAnswer(board: Board, input: RefreshInput, list: Departure[]): void {
-  const inAnswer = new Set<number>();
+  const inAnswer = new Set<string>();
   let added = false;
   if (list.length > 0) {
     setHidden(board.noStops, true);
@@ -409,7 +439,7 @@ function applyAnswer(board: Board, input: RefreshInput, list: Departure[]): void
         updateRow(known, dep, timeText, active, detours);
         continue;
       }
-      const row = buildDepartureRow(dep, timeText, detours);
+      const row = buildDepartureRow(dep, timeText, detours, board.stopId);
       setActive(row, active);
       board.rows.set(dep.tripID, row);
       added = true;
@@ -481,7 +511,8 @@ export function loadStopDetailPage(page: HTMLElement, stop: { id: number; name: 
   board.stopId = id;
   board.stopName = name;
   const before = loadSelectedStop();
-  // a stop chosen on the map keeps its position
+  // kept for the next start (a stop chosen on the map keeps its position); what this board
+  // acts on comes from its own address, never from this record another tab may overwrite
   saveSelectedStop(before.id === id ? { ...before, id, name } : { id, name });
   if (id > 0 && name !== '') saveRecentStops(withRecentStop(loadRecentStops(), { id, name }));
   if (!reset) {
@@ -489,6 +520,7 @@ export function loadStopDetailPage(page: HTMLElement, stop: { id: number; name: 
     sortList(board.favList);
     sortList(board.otherList);
   }
+  setSubject(board);
   toggleFilterIcon(board);
   toggleStopDetailLines(board);
   setStar(board);
@@ -549,6 +581,16 @@ delegate('click', '.reminder_btn', (event, button) => {
   if (board && row) clickedReminder(board, row);
 });
 
+delegate('click', '.departure_link', (_event, link) => {
+  const page = link.closest<HTMLElement>('.page');
+  const board = page ? boards.get(page) : undefined;
+  const li = link.closest('li');
+  const row = li ? rowOf.get(li) : undefined;
+  if (!board || !row) return;
+  board.opened = { id: row.lineId, tripID: row.tripID };
+  for (const other of board.rows.values()) setActive(other, other === row);
+});
+
 delegate('click', '#stop_share_icon', (event, button) => {
   consume(event);
   const page = button.closest<HTMLElement>('.page');
@@ -566,6 +608,17 @@ function refreshWithAnswer(text: string): void {
   if (!board) return;
   board.feed.take(withInput(prepare(board, false), readAnswer(text, parseDepartures)));
 }
+
+// favourites, the login and filters changed in another tab: the shown board follows them
+onStoredElsewhere(['favorites_stop', 'favorites_line', 'isLogged', 'line_filters'], () => {
+  const board = current;
+  if (!board?.loaded) return;
+  setStar(board);
+  placeRows(board, prepare(board, false));
+  sortList(board.favList);
+  toggleFilterIcon(board);
+  toggleStopDetailLines(board);
+});
 
 registerTimerStop(() => current?.feed.stop());
 registerPageDisposer('stop_detail', disposeStopDetailPage);

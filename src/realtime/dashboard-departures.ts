@@ -21,6 +21,8 @@ import {
   type NearStop,
   nearestStops,
   nextDepartures,
+  type StopAnswer,
+  takeRound,
 } from '../map/near-me-rules.ts';
 import {
   fillSuggestions,
@@ -53,7 +55,7 @@ import {
 import { countdownSeconds, pageAddress } from './format.ts';
 import { LiveFeed, type LiveResult, showFeedStatus } from './live-feed.ts';
 import { isOutdated, staleNoteText } from './live-status.ts';
-import { lineCell } from './row-parts.ts';
+import { lineCell, timeSourceMark } from './row-parts.ts';
 import { type Departure, loadStopDetailURA, loadStopsURA } from './ura.ts';
 
 export const DEPARTURE_TEXTS = {
@@ -72,12 +74,6 @@ export const QUICK_LINKS_MAX = 3;
 interface ShownStop {
   id: number;
   name: string;
-}
-
-interface StopAnswer {
-  departures: Departure[];
-  /** Date.now() when it arrived. */
-  at: number;
 }
 
 let root: HTMLElement | undefined;
@@ -116,14 +112,7 @@ const feed = new LiveFeed<Round>({
 });
 
 feed.on('live', (round) => {
-  for (const [id, list] of round) {
-    if (list) {
-      answers.set(id, { departures: list, at: Date.now() });
-      failed.delete(id);
-    } else {
-      failed.add(id);
-    }
-  }
+  takeRound(round, answers, failed);
   renderLists();
 });
 
@@ -219,7 +208,10 @@ function departuresOf(stop: ShownStop, head: HTMLElement): HTMLLIElement {
         link.dataset.stopId = String(stop.id);
         link.dataset.stopName = stop.name;
         const timeCell = el('span', { class: 'dash_time' }, time);
-        link.append(lineCell(dep.name, dep.id), el('span', { class: 'dash_dest' }, dep.dest), timeCell);
+        // the mark and its time wrap as one when large text moves the time below the name
+        const when = el('span', { class: 'time_with_mark' });
+        when.append(timeSourceMark(dep.vehicleID), timeCell);
+        link.append(lineCell(dep.name, dep.id), el('span', { class: 'dash_dest' }, dep.dest), when);
         shownTimes.push({ time: timeCell, dep, stopId: stop.id });
         item.append(link);
         list.append(item);
@@ -342,7 +334,7 @@ function place(at: LatLng): void {
 }
 
 function shown(): boolean {
-  return root !== undefined && root.isConnected && appState.activePageID === 'index';
+  return root?.isConnected === true && appState.activePageID === 'index';
 }
 
 /** The passenger's own stops: favourite stops when logged in, else the ones kept on the device. */

@@ -1,11 +1,13 @@
-// Which lines the departure board of the selected stop shows.
+// Which lines the departure board of a stop shows.
 import '../styles/realtime.css';
 import { el } from '../platform/dom.ts';
-import { registerPageLoader } from '../shell/navigation.ts';
+import { getUrlParams, registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
 import { loadLineFilterPage } from './line-filter.ts';
+import { readInt } from './ura-format.ts';
 
-registerPageLoader('line_filter', loadLineFilterPage);
+// `line_filter?id=…`: the stop of the board it was opened from
+registerPageLoader('line_filter', (page) => loadLineFilterPage(page, readInt(getUrlParams().id) ?? 0));
 
 export default screen({
   title: 'Linienfilter',

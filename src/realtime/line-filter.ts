@@ -1,8 +1,8 @@
-// The line filter screen (page line_filter): a check box per line and destination of the
-// selected stop's last departure answer, plus "Alle". Every change is stored at once; the
+// The line filter screen (page line_filter?id=…): a check box per line and destination of the
+// stop's last departure answer, plus "Alle". Every change is stored at once; the
 // board applies the filter when it is shown again.
 import { delegate, el } from '../platform/dom.ts';
-import { loadLineFilters, loadSelectedStop, loadStopLines, saveLineFilters } from '../storage/records.ts';
+import { loadLineFilters, loadStopLines, saveLineFilters } from '../storage/records.ts';
 import { getMarqueeScrollDistance } from './format.ts';
 import { distinctLines, type FilterLine, isShownByFilter } from './line-filter-rules.ts';
 import { clipCell, lineCell, setMarquee } from './row-parts.ts';
@@ -81,16 +81,18 @@ function clearFilter(screen: FilterScreen): void {
   saveLineFilters(filters);
 }
 
-/** Before the screen is shown: builds the check box list of the selected stop. */
-export function loadLineFilterPage(page: HTMLElement): void {
+/**
+ * Before the screen is shown: builds the check box list of the stop its address names (never
+ * a stored "selected stop", which another tab may have changed meanwhile).
+ */
+export function loadLineFilterPage(page: HTMLElement, stopId: number): void {
   const content = page.querySelector<HTMLElement>('#line_filter_content') ?? page;
   // a change still waiting to be stored belongs to the old list and is stored from it
   if (shown) clearTimeout(shown.marquee);
-  const stop = loadSelectedStop();
   const filters = loadLineFilters();
-  const key = String(stop.id);
+  const key = String(stopId);
   const entry = Object.hasOwn(filters, key) ? filters[key] : undefined;
-  const answer = loadStopLines(stop.id);
+  const answer = stopId > 0 ? loadStopLines(stopId) : undefined;
   if (answer === undefined) {
     // another stop's lines would be stored as this stop's filter and hide its departures
     shown = undefined;
@@ -118,7 +120,7 @@ export function loadLineFilterPage(page: HTMLElement): void {
   );
   content.replaceChildren(description, list);
 
-  const screen: FilterScreen = { stopId: stop.id, list, all: allRow.box, blocked: false };
+  const screen: FilterScreen = { stopId, list, all: allRow.box, blocked: false };
   screens.set(list, screen);
   shown = screen;
   const cellWidth = Math.trunc(window.innerWidth * CELL_WIDTH_SHARE);

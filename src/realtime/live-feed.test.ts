@@ -76,6 +76,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 5, 16, 8, 0, 0));
   vi.clearAllMocks();
+  vi.mocked(getBridge).mockReturnValue(undefined);
 });
 
 afterEach(() => {
@@ -422,6 +423,30 @@ describe('telling the passenger', () => {
     await run(5000);
     await last().answer(GOOD('a'));
     expect(withdrawDialogs).toHaveBeenCalledWith('retry');
+  });
+
+  // the phone's dialog cannot be taken back: it asks only once the first retry failed too
+  it.each([
+    ['the first retry works: nothing asked', [GOOD('a')], 0],
+    ['the first retry times out too: asked then', [TIMEOUT], 1],
+    ['the first retry fails otherwise: asked then', [FAILED], 1],
+    ['two retries fail: asked once', [TIMEOUT, TIMEOUT], 1],
+  ])('on a phone, a time-out and %s', async (_name, retries, questions) => {
+    vi.mocked(getBridge).mockReturnValue({ on: () => () => {} } as unknown as ReturnType<typeof getBridge>);
+    const { feed, last } = makeFeed();
+    feed.start();
+    await last().answer(TIMEOUT);
+    const asking = () =>
+      vi.mocked(tellRequestFailure).mock.calls.filter(([, telling]) => telling.retry !== undefined);
+    // told (its toast), not asked
+    expect(tellRequestFailure).toHaveBeenCalledTimes(1);
+    expect(asking()).toHaveLength(0);
+    for (const answer of retries) {
+      await run(60_000);
+      await last().answer(answer);
+    }
+    expect(asking()).toHaveLength(questions);
+    if (questions > 0) expect(asking()[0]?.[0].kind).toBe('timeout');
   });
 });
 

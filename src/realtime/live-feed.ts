@@ -160,6 +160,12 @@ export class LiveFeed<T> {
   private disposed = false;
   /** Failed tries in a row of the current showing; 0 while live. */
   private failures = 0;
+  /**
+   * On a phone, the time-out whose retry question waits for the first retry: the native
+   * dialog cannot be taken back when a retry brings the screen back, so it is only asked
+   * once that retry has failed as well.
+   */
+  private askAfterRetry: LiveFailure | undefined;
   /** Failed tries since the ladder last started (the first failure, the network back). */
   private ladder = 0;
   private lastQuery = 0;
@@ -218,6 +224,7 @@ export class LiveFeed<T> {
     this.failures = 0;
     this.ladder = 0;
     this.waiting = 0;
+    this.askAfterRetry = undefined;
     feeds.add(this as unknown as LiveFeed<never>);
     bindBack();
     if (loader && this.options.loaderText !== undefined) {
@@ -349,6 +356,7 @@ export class LiveFeed<T> {
       if (current) {
         this.failures = 0;
         this.ladder = 0;
+        this.askAfterRetry = undefined;
         // the question whether to try again has been answered by the retry that worked
         withdrawDialogs(RETRY_DIALOG);
       }
@@ -362,12 +370,26 @@ export class LiveFeed<T> {
       this.releaseLoader(showing);
       this.failures += 1;
       this.ladder += 1;
-      if (this.options.caller !== undefined && !quiet && this.running)
-        tellRequestFailure(result, {
-          caller: this.options.caller,
+      const caller = this.options.caller;
+      if (caller !== undefined && this.running) {
+        const asking = {
+          caller,
+          live: true,
           retry: () => this.retry(showing, reset),
           decline: () => this.declined(showing),
-        });
+        };
+        const asked = this.askAfterRetry;
+        if (!quiet && result.kind === 'timeout' && getBridge()) {
+          this.askAfterRetry = result;
+          tellRequestFailure(result, { caller, live: true });
+        } else if (!quiet) {
+          tellRequestFailure(result, asking);
+        } else if (asked) {
+          // the first retry failed too: now the question
+          this.askAfterRetry = undefined;
+          tellRequestFailure(asked, asking);
+        }
+      }
     }
     if (current && this.waiting === 0) this.queueNext();
   }

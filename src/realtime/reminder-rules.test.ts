@@ -30,13 +30,13 @@ describe('reminder rules', () => {
     const ids = new Set<number>();
     for (let stop = 1; stop <= 30; stop++) {
       for (let trip = 0; trip < 100; trip++) {
-        const id = reminderId(stop, 30_000_000 + trip);
+        const id = reminderId(stop, String(30_000_000 + trip));
         expect(id).toBeGreaterThan(0);
         expect(id).toBeLessThan(2 ** 31);
         ids.add(id);
       }
     }
     expect(ids.size).toBe(3000);
-    expect(reminderId(1000, 42)).toBe(reminderId(1000, 42));
+    expect(reminderId(1000, '42')).toBe(reminderId(1000, '42'));
   });
 });

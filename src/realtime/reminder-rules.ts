@@ -9,7 +9,8 @@ const MINUTE = 60_000;
 export interface Reminder {
   stopId: number;
   stopName: string;
-  tripID: number;
+  /** Decimal text (see the departure's trip id). */
+  tripID: string;
   lineId: number;
   lineName: string;
   dir: number | string;
@@ -41,7 +42,7 @@ export function reminderRefusal(due: number, lead: ReminderLead, now: number): s
 }
 
 /** A stable 31-bit id per stop and trip, as the phones' notification ids must be. */
-export function reminderId(stopId: number, tripID: number): number {
+export function reminderId(stopId: number, tripID: string): number {
   let hash = 0x811c9dc5;
   for (const ch of `${stopId}:${tripID}`) {
     hash ^= ch.charCodeAt(0);
@@ -52,6 +53,6 @@ export function reminderId(stopId: number, tripID: number): number {
 }
 
 /** The key of a reminder in the table: one per stop and trip. */
-export function reminderKey(stopId: number, tripID: number): string {
+export function reminderKey(stopId: number, tripID: string): string {
   return `${stopId}:${tripID}`;
 }

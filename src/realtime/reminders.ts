@@ -6,7 +6,7 @@ import { getBridge } from '../platform/bridge.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { showToast } from '../shell/feedback.ts';
-import { asInt, asNumber, asText, isObject } from '../storage/guards.ts';
+import { asIdText, asInt, asNumber, asText, isObject, storedId } from '../storage/guards.ts';
 import { storeKeys } from '../storage/records.ts';
 import { getArray, setArray } from '../storage/store.ts';
 import {
@@ -34,7 +34,7 @@ let loaded = false;
 function decode(value: unknown): Reminder | undefined {
   if (!isObject(value)) return undefined;
   const stopId = asInt(value.stopId);
-  const tripID = asInt(value.tripID);
+  const tripID = asIdText(value.tripID);
   const lineId = asInt(value.lineId);
   const due = asNumber(value.due);
   const lead = value.lead;
@@ -56,7 +56,10 @@ function decode(value: unknown): Reminder | undefined {
 }
 
 function persist(): void {
-  setArray(storeKeys.departureReminders, [...reminders.values()]);
+  setArray(
+    storeKeys.departureReminders,
+    [...reminders.values()].map((r) => ({ ...r, tripID: storedId(r.tripID) })),
+  );
 }
 
 function changed(): void {
@@ -90,7 +93,7 @@ export function onRemindersChanged(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-export function reminderFor(stopId: number, tripID: number): Reminder | undefined {
+export function reminderFor(stopId: number, tripID: string): Reminder | undefined {
   ensureLoaded();
   return reminders.get(reminderKey(stopId, tripID));
 }
@@ -205,7 +208,7 @@ export async function setReminder(r: Reminder): Promise<boolean> {
   return true;
 }
 
-export function removeReminder(stopId: number, tripID: number): void {
+export function removeReminder(stopId: number, tripID: string): void {
   ensureLoaded();
   const key = reminderKey(stopId, tripID);
   const r = reminders.get(key);
@@ -219,7 +222,7 @@ export function removeReminder(stopId: number, tripID: number): void {
  * A fresh answer of the stop's board: reminders of trips still in it follow their new time,
  * those of trips gone from it are dropped.
  */
-export function updateReminders(stopId: number, trips: ReadonlyArray<{ tripID: number; due: number }>): void {
+export function updateReminders(stopId: number, trips: ReadonlyArray<{ tripID: string; due: number }>): void {
   ensureLoaded();
   const byTrip = new Map(trips.map((t) => [t.tripID, t.due]));
   let any = false;

@@ -1,7 +1,9 @@
-// DOM pieces the live lists share: the line number cell, the scrolling of long names, the
-// change mark of a time and the fade of a vanished row. All text goes in as text.
+// DOM pieces the live lists share: the line number cell, the mark of where a time comes from,
+// the scrolling of long names, the change mark of a time and the fade of a vanished row. All
+// text goes in as text.
+import '../styles/live.css';
 import { el } from '../platform/dom.ts';
-import { getMarqueeScrollDistance, lineColorSlot } from './format.ts';
+import { getMarqueeScrollDistance, isTracked, lineColorSlot } from './format.ts';
 
 export const CHANGE_MARK_MS = 5000;
 export const CHANGE_ANIMATION_MS = 2000;
@@ -15,6 +17,35 @@ export function lineCell(name?: string, lineId?: number): HTMLSpanElement {
     cell.dataset.color = String(lineColorSlot(lineId ?? 0));
   }
   return cell;
+}
+
+/** What a time mark says to a screen reader, by where the time comes from. */
+const TIME_SOURCE_TEXT = { live: 'live', timetable: 'laut Fahrplan' } as const;
+
+function timeSourceOf(vehicleID: unknown): keyof typeof TIME_SOURCE_TEXT {
+  return isTracked(vehicleID) ? 'live' : 'timetable';
+}
+
+/**
+ * The mark that goes right before a departure's time: a signal for a live time (a tracked
+ * vehicle, shown in minutes), a clock for one from the timetable (shown as a clock time), so
+ * that "02:08" above "3 min" is not read as the later one. The icon is drawn by the style
+ * sheet, the words are for screen readers; a mark before an empty time is not shown.
+ */
+export function timeSourceMark(vehicleID: unknown): HTMLSpanElement {
+  const mark = el('span', { class: 'time_mark' });
+  mark.append(el('span', { class: 'visually-hidden' }));
+  setTimeSource(mark, vehicleID);
+  return mark;
+}
+
+/** Points a mark made by `timeSourceMark` at the departure's vehicle now; writes only on a change. */
+export function setTimeSource(mark: HTMLElement, vehicleID: unknown): void {
+  const source = timeSourceOf(vehicleID);
+  if (mark.dataset.source === source) return;
+  mark.dataset.source = source;
+  const words = mark.firstElementChild ?? mark;
+  words.textContent = TIME_SOURCE_TEXT[source];
 }
 
 /** A clipping cell holding the name text, which scrolls when it is longer than the cell. */

@@ -19,11 +19,16 @@ describe('address parameters of the live screens', () => {
   it.each([
     [
       'id=6&name=6&dir=1&tripID=777&dest=Palmengarten',
-      { id: 6, dir: 1, name: '6', tripID: 777, dest: 'Palmengarten' },
+      { id: 6, dir: 1, name: '6', tripID: '777', dest: 'Palmengarten', stop: 0 },
     ],
-    ['id=8&name=272', { id: 8, dir: 0, name: '272', tripID: 0, dest: '' }],
-    ['dir=x&tripID=&dest=%E2%80%A6', { id: 0, dir: 0, name: '', tripID: 0, dest: '…' }],
-    ['id=%zz&name=%zz', { id: 0, dir: 0, name: '%zz', tripID: 0, dest: '' }],
+    ['id=8&name=272', { id: 8, dir: 0, name: '272', tripID: '0', dest: '', stop: 0 }],
+    ['dir=x&tripID=&dest=%E2%80%A6', { id: 0, dir: 0, name: '', tripID: '0', dest: '…', stop: 0 }],
+    ['id=%zz&name=%zz', { id: 0, dir: 0, name: '%zz', tripID: '0', dest: '', stop: 0 }],
+    [
+      'id=1&tripID=1234567890123456789',
+      { id: 1, dir: 0, name: '', tripID: '1234567890123456789', dest: '', stop: 0 },
+    ],
+    ['id=1&dir=2&tripID=3&stop=1000', { id: 1, dir: 2, name: '', tripID: '3', dest: '', stop: 1000 }],
   ])('trip "%s"', (query, wanted) => {
     expect(readTripParams(parseUrlParams(query))).toEqual(wanted);
   });

@@ -4,7 +4,7 @@ import { el } from '../platform/dom.ts';
 import { getUrlParams, registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
 import { loadLineDetailPage } from './trip.ts';
-import { readInt } from './ura-format.ts';
+import { readInt, readTripId } from './ura-format.ts';
 
 /** The trip view's address parameters: `line_detail?id=…&name=…&dir=…&tripID=…&dest=…`. */
 export interface TripParams {
@@ -12,8 +12,11 @@ export interface TripParams {
   id: number;
   dir: number;
   name: string;
-  tripID: number;
+  /** Decimal text, '0' when the address has none (ids of 17 and more digits exceed a safe number). */
+  tripID: string;
   dest: string;
+  /** The stop of the board the trip was opened from, marked in the list; 0 for none. */
+  stop: number;
 }
 
 export function readTripParams(params: Readonly<Record<string, string>>): TripParams {
@@ -21,8 +24,9 @@ export function readTripParams(params: Readonly<Record<string, string>>): TripPa
     id: readInt(params.id) ?? 0,
     dir: readInt(params.dir) ?? 0,
     name: params.name ?? '',
-    tripID: readInt(params.tripID) ?? 0,
+    tripID: readTripId(params.tripID) ?? '0',
     dest: params.dest ?? '',
+    stop: readInt(params.stop) ?? 0,
   };
 }
 

@@ -9,10 +9,10 @@ import {
   loadFavorites,
   loadIsLogged,
   loadLineDetours,
-  loadSelectedStop,
   type SelectedLine,
   saveSelectedLine,
 } from '../storage/records.ts';
+import { onStoredElsewhere } from '../storage/store.ts';
 import { departureTimeText, lineColorSlot, pageAddress } from './format.ts';
 import { keepScreenOn } from './keep-awake.ts';
 import { type Asked, feedWithInput, type LiveFeed, showFeedStatus, withInput } from './live-feed.ts';
@@ -29,6 +29,8 @@ import {
   setClass,
   setHidden,
   setText,
+  setTimeSource,
+  timeSourceMark,
 } from './row-parts.ts';
 import { type LineStop, loadLineDetailURA, parseLineStops, readAnswer } from './ura.ts';
 
@@ -44,6 +46,8 @@ interface StopRow extends LiveRow {
   el: HTMLLIElement;
   nameText: HTMLElement;
   nameCell: HTMLElement;
+  /** Says whether the time is live or from the timetable. */
+  source: HTMLElement;
   /** Waits for its scroll check (its screen was hidden when it came). */
   unmeasured: boolean;
 }
@@ -51,7 +55,9 @@ interface StopRow extends LiveRow {
 interface TripView {
   page: HTMLElement;
   loaded: boolean;
-  line: SelectedLine & { dir: number; tripID: number; dest: string };
+  line: SelectedLine & { dir: number; tripID: string; dest: string };
+  /** The stop of the board this view was opened from (its address's `stop`), 0 for none. */
+  stop: number;
   rows: Map<number, StopRow>;
   list: HTMLElement;
   notice: HTMLElement;
@@ -90,7 +96,8 @@ function viewOf(page: HTMLElement): TripView {
     const made: TripView = {
       page,
       loaded: false,
-      line: { id: 0, name: '', dir: 0, tripID: 0, dest: '' },
+      line: { id: 0, name: '', dir: 0, tripID: '0', dest: '' },
+      stop: 0,
       rows: new Map(),
       list: find(page, 'stop_links'),
       notice: find(page, 'no_lines_notice'),
@@ -141,8 +148,12 @@ export function buildStopRow(stop: LineStop, timeText: string, active: boolean):
   });
   const main = el('span', { class: 'stop_main' });
   const name = clipCell('stop_name_cell', stop.name);
+  const source = timeSourceMark(stop.vehicleID);
   const time = el('span', { class: 'stop_time' }, timeText);
-  main.append(stopSymbol(), name.cell, el('span', { class: 'stop_arrow', 'aria-hidden': 'true' }), time);
+  // the mark and its time wrap as one when large text moves the time below the name
+  const when = el('span', { class: 'time_with_mark' });
+  when.append(source, time);
+  main.append(stopSymbol(), name.cell, el('span', { class: 'stop_arrow', 'aria-hidden': 'true' }), when);
   surface.append(main);
   if (stop.platform !== '') {
     li.classList.add('two-rows');
@@ -161,6 +172,7 @@ export function buildStopRow(stop: LineStop, timeText: string, active: boolean):
     time,
     nameText: name.text,
     nameCell: name.cell,
+    source,
     unmeasured: true,
   };
   rowOf.set(li, row);
@@ -210,7 +222,7 @@ function measure(view: TripView): void {
 // ------------------------------------------------------------------ the operations
 
 function prepare(view: TripView, reset: boolean): RefreshInput {
-  const selectedStop = loadSelectedStop().id;
+  const selectedStop = view.stop;
   let selectedTime = 0;
   for (const row of view.rows.values()) {
     const active = row.stopId === selectedStop;
@@ -256,6 +268,7 @@ function applyAnswer(view: TripView, input: RefreshInput, list: LineStop[]): voi
       known.eta = stop.eta;
       known.gap = stop.gap;
       known.vehicleID = stop.vehicleID;
+      setTimeSource(known.source, stop.vehicleID);
       setClass(known.el, 'active', active);
       setClass(known.el, 'no-timestamp', false);
       renewRow(known, timeText);
@@ -295,12 +308,20 @@ export const refreshLineDetailPage = (reset = false): void => current?.feed.refr
 export const queueNextLineDetailRefresh = (): void => current?.feed.queueNext();
 
 function setStar(view: TripView): void {
+  // the star acts on this view's line, whatever another tab opened meanwhile
+  const { dataset } = view.star;
+  dataset.lineId = String(view.line.id);
+  dataset.lineName = view.line.name;
+  dataset.dir = String(view.line.dir);
+  dataset.dest = view.line.dest;
+  dataset.tripId = String(view.line.tripID);
   if (!loadIsLogged()) {
     setHidden(view.star, true);
     return;
   }
   const { id, dir } = view.line;
-  const full = loadFavorites('line').some((fav) => fav.id === id && fav.dir === dir);
+  // only a favourite the server has confirmed (see the board's star)
+  const full = loadFavorites('line').some((fav) => fav.id === id && fav.dir === dir && fav.uid !== undefined);
   setHidden(view.star, false);
   setClass(view.star, 'full', full);
   view.star.setAttribute('aria-pressed', String(full));
@@ -331,10 +352,12 @@ export function disposeLineDetailPage(page: HTMLElement): void {
 }
 
 /** Before the view is shown: the trip of its address, its head, star and detours bar. */
-export function loadLineDetailPage(page: HTMLElement, line: TripView['line']): void {
+export function loadLineDetailPage(page: HTMLElement, trip: TripView['line'] & { stop?: number }): void {
   const view = viewOf(page);
   current = view;
+  const { stop = 0, ...line } = trip;
   view.line = { ...line };
+  view.stop = stop;
   saveSelectedLine(view.line);
   const reset = !view.loaded;
   view.loaded = true;
@@ -349,6 +372,10 @@ export function loadLineDetailPage(page: HTMLElement, line: TripView['line']): v
   view.list.dataset.color = color;
   setText(view.direction, `Richtung ${view.line.dest}`);
   setDetours(view);
+  view.detours.setAttribute(
+    'href',
+    `#${pageAddress('line_detours', { id: view.line.id, name: view.line.name, dir: view.line.dir })}`,
+  );
   keepScreenOn();
   // the first query at once, with the loader the first time
   view.feed.start({ reset, loader: reset });
@@ -366,6 +393,11 @@ function refreshLineWithAnswer(text: string): void {
     ),
   );
 }
+
+// a line favourite or the login changed in another tab: the shown star follows it
+onStoredElsewhere(['favorites_line', 'isLogged'], () => {
+  if (current?.loaded) setStar(current);
+});
 
 registerTimerStop(() => current?.feed.stop());
 registerPageDisposer('line_detail', disposeLineDetailPage);

@@ -25,7 +25,8 @@ export interface Departure {
   dest: string;
   /** A present, non-zero value above -1 marks a tracked vehicle. */
   vehicleID: UraValue;
-  tripID: number;
+  /** The trip id as decimal text: ids of 17 and more digits exceed a safe number. */
+  tripID: string;
   /** Predicted time, ms since the epoch. */
   eta: number;
   /** eta minus the server time of the answer, ms; negative when passed. */
@@ -50,11 +51,23 @@ export interface LineQuery {
   id: number;
   dir?: number;
   name?: string;
-  tripID?: number;
+  tripID?: number | string;
   dest?: string;
 }
 
 // ------------------------------------------------------------------ reading fields
+
+/**
+ * A trip id as decimal text: a whole number, or a text whose digits (past the first, as
+ * readInt reads them) hold one of any length. Undefined when it holds none.
+ */
+export function readTripId(value: unknown): string | undefined {
+  const n = readInt(value);
+  if (n !== undefined) return String(n);
+  if (typeof value !== 'string') return undefined;
+  const digits = /^\d+/.exec(value)?.[0];
+  return digits === undefined ? undefined : digits.replace(/^0+(?=\d)/, '');
+}
 
 // These readers run for every field of every row, so they scan characters instead of
 // using regular expressions (the parse of a long answer is dominated by them otherwise).
@@ -263,7 +276,7 @@ export function parseDepartures(text: string, now = Date.now()): Departure[] | u
     }
     const type = readInt(row[0]);
     const id = lineIdOf(row[2], row[3]);
-    const tripID = readInt(row[7]);
+    const tripID = readTripId(row[7]);
     const eta = readInt(row[8]);
     if (type === undefined || id === undefined || tripID === undefined || eta === undefined) continue;
     out.push({

@@ -113,14 +113,14 @@ describe('departures', () => {
       dir: 1,
       dest: 'Südfriedhof',
       vehicleID: 1204,
-      tripID: 2,
+      tripID: '2',
       eta: SERVER - 90_000,
       gap: -90_000,
     });
     expect(list.map((d) => [d.tripID, d.gap, d.platform])).toEqual([
-      [2, -90_000, '1'],
-      [1, 30_000, ''],
-      [3, 30_000, '1'],
+      ['2', -90_000, '1'],
+      ['1', 30_000, ''],
+      ['3', 30_000, '1'],
     ]);
   });
 
@@ -160,7 +160,18 @@ describe('departures', () => {
       good,
       '',
     ].join(CRLF);
-    expect(parseDepartures(text)?.map((d) => d.tripID)).toEqual([42]);
+    expect(parseDepartures(text)?.map((d) => d.tripID)).toEqual(['42']);
+  });
+
+  it.each([
+    ['a 19-digit trip id as text', '1234567890123456789', '1234567890123456789'],
+    ['17 digits with leading zeros', '00012345678901234567', '12345678901234567'],
+    ['a safe id as text', '007', '7'],
+    ['a safe id as a number', 4711, '4711'],
+    ['digits then junk, as readInt reads them', '98765432109876543210x', '98765432109876543210'],
+  ])('keeps %s as its decimal text', (_name, trip, wanted) => {
+    const [d] = parseDepartures(answer([timeRow(), dep(1, '1', { trip })]))!;
+    expect(d?.tripID).toBe(wanted);
   });
 
   it('null where text belongs gives empty text; lists where a value belongs give null', () => {
@@ -295,7 +306,7 @@ describe('parsers and hostile input', () => {
         );
         const list = parseDepartures(answer([timeRow(), ...rows]))!;
         expect(list.map((d: Departure) => [d.name, d.dest, d.tripID, d.gap])).toEqual(
-          deps.map((d) => [cut(d.lineName), cut(d.dest), d.trip, d.eta - SERVER]),
+          deps.map((d) => [cut(d.lineName), cut(d.dest), String(d.trip), d.eta - SERVER]),
         );
       }),
     );
@@ -306,7 +317,7 @@ describe('parsers and hostile input', () => {
     const junk = fc.string().filter((t) => !/[[\]{}"\r\n]/.test(t));
     const piece = fc.oneof(
       departure.map((d) => ({
-        good: d.trip,
+        good: String(d.trip),
         text: dep(d.lineID, String(d.lineID), { trip: d.trip, eta: d.eta }),
       })),
       departure.map((d) => ({ good: undefined, text: dep(d.lineID, '1', { trip: d.trip }).slice(0, -1) })),

@@ -64,7 +64,7 @@ export function departuresAddress(stopId: number): string {
   return address([`StopID=${encodeURIComponent(String(stopId))}`, returnList(DEPARTURE_FIELDS)]);
 }
 
-export function tripAddress(tripID: number | undefined): string {
+export function tripAddress(tripID: number | string | undefined): string {
   const id = tripID === undefined || tripID === null ? '' : String(tripID);
   return address([`TripID=${encodeURIComponent(id)}`, returnList(TRIP_FIELDS)]);
 }

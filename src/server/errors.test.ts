@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DATA_FAILURE_TEXT, type FailureReaction, failureReaction, TIMEOUT_TEXT } from './errors.ts';
+import {
+  CHANGE_FAILED_TEXT,
+  DATA_FAILURE_TEXT,
+  type FailureReaction,
+  failureReaction,
+  REFUSED_TEXT,
+  TIMEOUT_TEXT,
+} from './errors.ts';
 
 describe('the failure policy', () => {
   const SERVER = 'Bei der Verarbeitung Deiner Anfrage ist ein Fehler aufgetreten.';
@@ -24,5 +31,18 @@ describe('the failure policy', () => {
     ['a kind nobody knows', 'weird', 200, true, false, toast(DATA_FAILURE_TEXT)],
   ])('%s', (_name, kind, status, hasRetry, offline, reaction) => {
     expect(failureReaction({ kind, status, hasRetry, offline })).toEqual(reaction);
+  });
+
+  it.each<[string, 'tap' | 'live', string, number, boolean, string]>([
+    // name, asked, kind, status, offline, message
+    ['a tap refused', 'tap', 'error', 403, false, REFUSED_TEXT],
+    ['a tap whose address is gone', 'tap', 'error', 404, false, CHANGE_FAILED_TEXT],
+    ['a tap meeting a server failure', 'tap', 'error', 500, false, SERVER],
+    ['a tap without network', 'tap', 'error', 0, true, 'Es besteht keine Netzwerkverbindung'],
+    ['a tap timing out', 'tap', 'timeout', 0, false, TIMEOUT_TEXT],
+    ['a live screen meeting a 404 is no missing page', 'live', 'error', 404, false, DATA_FAILURE_TEXT],
+    ['a live screen meeting a 403', 'live', 'error', 403, false, ''],
+  ])('%s', (_name, asked, kind, status, offline, message) => {
+    expect(failureReaction({ kind, status, hasRetry: false, offline, asked }).message).toBe(message);
   });
 });

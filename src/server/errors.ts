@@ -9,6 +9,15 @@ export const TIMEOUT_TEXT = 'Bei der Netzwerkverbindung ist eine Zeitüberschrei
 /** What the user reads for an answer in the wrong form or an unexpected status; details go to the log. */
 export const DATA_FAILURE_TEXT =
   'Die Daten konnten nicht geladen werden. Bitte versuche es später noch einmal.';
+/** No answer at all, and the connection is gone. */
+export const NO_CONNECTION_TEXT = 'Es besteht keine Netzwerkverbindung';
+/** No answer at all, while the connection is there. */
+export const NO_ANSWER_TEXT = 'Es ist ein Fehler aufgetreten';
+/** A change the passenger just made that the server refused (403). */
+export const REFUSED_TEXT = 'Die Änderung wurde vom Server abgelehnt.';
+/** A change the passenger just made that the server could not take (a 404 of its request). */
+export const CHANGE_FAILED_TEXT =
+  'Die Änderung konnte nicht gespeichert werden. Bitte versuche es später noch einmal.';
 /** The tag of the question whether to repeat a query that took too long. */
 export const RETRY_DIALOG = 'retry';
 
@@ -24,6 +33,12 @@ export interface FailureInput {
   hasRetry: boolean;
   /** The device reports that it has no network. */
   offline: boolean;
+  /**
+   * What asked: a change the passenger just made ("tap"), a live screen's query ("live") or
+   * any other load (the default). A tap's refusal is told; a live screen is no page that
+   * could be missing.
+   */
+  asked?: 'tap' | 'live' | 'load';
 }
 
 export interface FailureReaction {
@@ -33,7 +48,10 @@ export interface FailureReaction {
   retryDialog: boolean;
 }
 
-/** Decides the reaction to one failure. A 403 says nothing here: the asker knows what it means. */
+/**
+ * Decides the reaction to one failure. A 403 of a load says nothing here (the asker knows what
+ * it means); a 403 of a tap is the server refusing the change, and says so.
+ */
 export function failureReaction(input: FailureInput): FailureReaction {
   const reaction: FailureReaction = { message: '', retryDialog: false };
   switch (input.kind) {
@@ -41,9 +59,11 @@ export function failureReaction(input: FailureInput): FailureReaction {
       break;
     case 'error':
       if (input.status === 0) {
-        reaction.message = input.offline
-          ? 'Es besteht keine Netzwerkverbindung'
-          : 'Es ist ein Fehler aufgetreten';
+        reaction.message = input.offline ? NO_CONNECTION_TEXT : NO_ANSWER_TEXT;
+      } else if (input.asked === 'tap' && (input.status === 403 || input.status === 404)) {
+        reaction.message = input.status === 403 ? REFUSED_TEXT : CHANGE_FAILED_TEXT;
+      } else if (input.status === 404 && input.asked === 'live') {
+        reaction.message = DATA_FAILURE_TEXT;
       } else if (input.status !== 403) {
         reaction.message = STATUS_TEXT[input.status] ?? DATA_FAILURE_TEXT;
       }

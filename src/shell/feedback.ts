@@ -158,9 +158,12 @@ function closeDialog(chosen: number | undefined): void {
 /**
  * Takes back the web dialogs of a tag, shown or waiting, without running any of their actions:
  * the question they ask has been answered by itself (a retry that has already worked). A
- * native dialog is the system's own and stays until it is answered.
+ * native dialog is the system's own and stays until it is answered; that answer is then not
+ * acted on.
  */
 export function withdrawDialogs(tag: string): void {
+  // a native dialog cannot be closed from here: its answer, when it comes, is no longer acted on
+  for (const open of nativeOpen) if (open.tag === tag) open.withdrawn = true;
   for (let i = dialogQueue.length - 1; i >= 0; i--) if (dialogQueue[i]?.tag === tag) dialogQueue.splice(i, 1);
   if (openDialog?.options.tag === tag) closeDialog(undefined);
 }
@@ -253,8 +256,12 @@ function showWebDialog(options: DialogOptions): void {
   buttons[0]?.focus();
 }
 
+/** The native dialogs open now that have a tag. */
+const nativeOpen = new Set<{ tag: string; withdrawn: boolean }>();
+
 function showNativeDialog(options: DialogOptions, bridge: NonNullable<ReturnType<typeof getBridge>>): void {
   const buttons = Array.isArray(options.buttons) ? options.buttons.map(asText) : [];
+  const open = typeof options.tag === 'string' ? { tag: options.tag, withdrawn: false } : undefined;
   let answer: Promise<number>;
   try {
     answer = bridge.confirm(asText(options.text), asText(options.title), buttons);
@@ -262,13 +269,19 @@ function showNativeDialog(options: DialogOptions, bridge: NonNullable<ReturnType
     reportError('dialog', error);
     return;
   }
+  if (open) nativeOpen.add(open);
   answer
     .then((position) => {
+      if (open) nativeOpen.delete(open);
+      if (open?.withdrawn) return;
       // 0 means closed without a button; the native dialog knows at most four.
       if (!Number.isInteger(position) || position < 1 || position > MAX_NATIVE_BUTTONS) return;
       runAction(options.actions?.[position - 1]);
     })
-    .catch((error: unknown) => reportError('dialog', error));
+    .catch((error: unknown) => {
+      if (open) nativeOpen.delete(open);
+      reportError('dialog', error);
+    });
 }
 
 /** Shows a dialog and later runs the action of the chosen button. Returns at once. */

@@ -2,7 +2,7 @@
 // the phone shell, where the files are local anyway), the offer of a new version, and the
 // offline mark in the header.
 import '../styles/offline.css';
-import { srvURL } from '../config.ts';
+import { contentManagerInterval, srvURL } from '../config.ts';
 import { isDevice } from '../platform/bridge.ts';
 import { el } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
@@ -150,25 +150,100 @@ export function serviceWorkerWanted(): boolean {
   );
 }
 
+/** Text fields a passenger types into (not switches, buttons or hidden fields). */
+const TYPED =
+  'textarea, input:not([type]), input[type="text"], input[type="email"], input[type="search"], input[type="tel"], input[type="url"], input[type="number"], input[type="password"]';
+
+/** Fields the passenger has typed into (a field the app fills itself is not one). */
+const typedInto = new WeakSet<EventTarget>();
+
+/**
+ * Whether the passenger is in the middle of a form: typing in a field, or the shown screen
+ * holds text the passenger typed. A reload then would take the text away.
+ */
+function isTypingIntoForm(): boolean {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && (focused.isContentEditable || focused.matches(TYPED))) return true;
+  const shown = document.querySelector('#page-container > .page-active') ?? document;
+  return [...shown.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(TYPED)].some(
+    (field) => typedInto.has(field) && field.value !== '',
+  );
+}
+
+let reloading = false;
+
+function reloadIntoNewVersion(): void {
+  if (reloading) return;
+  reloading = true;
+  location.reload();
+}
+
+/**
+ * Another tab took the new version: this one reloads into it, unless its passenger is in the
+ * middle of a form. Then it shows the notice itself and reloads on its tap, or once the form
+ * is left (the field left, the screen changed) with nothing typed in it.
+ */
+function takeNewVersionWhenFree(): void {
+  if (!isTypingIntoForm()) {
+    reloadIntoNewVersion();
+    return;
+  }
+  const check = () => {
+    if (reloading || isTypingIntoForm()) return;
+    document.removeEventListener('focusout', later);
+    window.removeEventListener('hashchange', later);
+    reloadIntoNewVersion();
+  };
+  // focus moves on after focusout: look once it has
+  const later = () => setTimeout(check, 0);
+  document.addEventListener('focusout', later);
+  window.addEventListener('hashchange', later);
+  showUpdateOffer(reloadIntoNewVersion);
+}
+
 /**
  * Registers the worker. Called after window load, so its downloads never compete with the
  * start. A waiting new version is offered; taking it reloads once the new worker controls
- * the page. Until then the old worker keeps serving the old version's chunks.
+ * the page, in this tab whatever worker it started with (also the one the app was first
+ * installed in). Until then the old worker keeps serving the old version's chunks.
  */
 export async function registerServiceWorker(): Promise<void> {
   if (!serviceWorkerWanted()) return;
   const { Workbox } = await import('workbox-window');
   const wb = new Workbox('./sw.js', { scope: './' });
-  wb.addEventListener('waiting', () => showUpdateOffer(() => wb.messageSkipWaiting()));
-  // the new version took over (here or in another window): this page's old chunks are gone
-  wb.addEventListener('controlling', (event) => {
-    if (event.isUpdate) location.reload();
+  document.addEventListener('input', (event) => {
+    if (event.target instanceof Element && event.target.matches(TYPED)) typedInto.add(event.target);
+  });
+  let accepted = false;
+  let hadController = navigator.serviceWorker.controller !== null;
+  const accept = () => {
+    accepted = true;
+    void navigator.serviceWorker.getRegistration().then(
+      (registration) => {
+        if (registration?.waiting) wb.messageSkipWaiting();
+        // nothing waiting any more: another tab has taken the version already
+        else reloadIntoNewVersion();
+      },
+      () => reloadIntoNewVersion(),
+    );
+  };
+  wb.addEventListener('waiting', () => showUpdateOffer(accept));
+  // the page's worker changed: the first worker of a first visit takes it over (no reload),
+  // any later one is a new version whose chunks replace this page's
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (accepted) reloadIntoNewVersion();
+    else if (!hadController) hadController = true;
+    else takeNewVersionWhenFree();
   });
   try {
     const registration = await wb.register();
-    // a version found while the page was open is checked again when the user comes back
+    const look = () => registration?.update().catch(() => undefined);
+    // a tab that stays in front looks as often as the content manager; one coming back, at once
+    setInterval(() => {
+      if (document.visibilityState === 'visible') void look();
+    }, contentManagerInterval);
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') registration?.update().catch(() => undefined);
+      if (document.visibilityState === 'visible') void look();
     });
   } catch (error) {
     reportError('service worker registration', error);

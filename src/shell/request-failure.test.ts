@@ -5,6 +5,7 @@ import type { FailureKind } from '../platform/http.ts';
 import { NO_ANSWER } from '../server/answer-fixtures.ts';
 import { DATA_FAILURE_TEXT, TIMEOUT_TEXT } from '../server/errors.ts';
 import { type DialogOptions, hideLoader, showNotification, showToast } from './feedback.ts';
+import { isOffline } from './offline.ts';
 import {
   envelopeOrTell,
   REPEAT_MESSAGE_MS,
@@ -19,6 +20,11 @@ vi.mock('./feedback.ts', () => ({
   showToast: vi.fn(),
 }));
 vi.mock('../platform/bridge.ts', () => ({ isDevice: vi.fn() }));
+// the app's own look at the server, when a request got no answer at all
+vi.mock('./offline.ts', () => ({ isOffline: vi.fn(async () => false) }));
+
+/** The look at the server has answered. */
+const looked = () => new Promise<void>((done) => queueMicrotask(() => queueMicrotask(done)));
 
 const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0]);
 const dialogs = () => vi.mocked(showNotification).mock.calls.map((c) => c[0]);
@@ -54,19 +60,30 @@ describe('telling a failure', () => {
     ['a real-time query timing out on a device', 'timeout', 0, true, 'device', [], 1],
     ['a real-time query timing out in the web version', 'timeout', 0, true, 'web', [], 1],
     ['an answer that is not JSON', 'parsererror', 200, false, 'web', [DATA_FAILURE_TEXT], 0],
-  ])('%s', (_name, kind, status, withRetry, where, expected, dialogCount) => {
+  ])('%s', async (_name, kind, status, withRetry, where, expected, dialogCount) => {
     vi.mocked(isDevice).mockReturnValue(where !== 'web');
     setOnline(where !== 'offline');
     tellRequestFailure(
       { kind, status, error: kind === 'parsererror' ? 'SyntaxError: bad' : '' },
       { caller: 'loadNews', retry: withRetry ? () => {} : undefined },
     );
+    await looked();
     expect(toasts()).toEqual(expected);
     expect(dialogs()).toHaveLength(dialogCount);
     expect(vi.mocked(hideLoader)).toHaveBeenCalledWith(true);
   });
 
-  it('never shows developer text, whatever the description says', () => {
+  it('no answer while the browser claims a connection: the look at the server decides the words', async () => {
+    vi.mocked(isOffline).mockResolvedValueOnce(true);
+    tellRequestFailure({ kind: 'error', status: 0 }, { caller: 'loadNews' });
+    await looked();
+    vi.mocked(isOffline).mockResolvedValueOnce(false);
+    tellRequestFailure({ kind: 'error', status: 0 }, { caller: 'clickedFavoriteAdd', tapped: true });
+    await looked();
+    expect(toasts()).toEqual(['Es besteht keine Netzwerkverbindung', 'Es ist ein Fehler aufgetreten']);
+  });
+
+  it('never shows developer text, whatever the description says', async () => {
     for (const [kind, status] of [
       ['parsererror', 200],
       ['error', 502],
@@ -78,6 +95,7 @@ describe('telling a failure', () => {
         { kind, status, error: 'SyntaxError: Unexpected token < in JSON' },
         { caller: 'loadNewsBlogEntries' },
       );
+      await looked();
     }
     expect(toasts()).toHaveLength(4);
     for (const text of toasts()) {
@@ -85,8 +103,9 @@ describe('telling a failure', () => {
     }
   });
 
-  it('a status that is not a number counts as no answer', () => {
+  it('a status that is not a number counts as no answer', async () => {
     tellRequestFailure({ kind: 'error', status: Number.NaN }, { caller: 'loadNews' });
+    await looked();
     expect(toasts()).toEqual(['Es ist ein Fehler aufgetreten']);
   });
 
@@ -160,8 +179,9 @@ describe('envelopeOrTell', () => {
     expect(hideLoader).not.toHaveBeenCalled();
   });
 
-  it('tells a failure and gives nothing', () => {
+  it('tells a failure and gives nothing', async () => {
     expect(envelopeOrTell(NO_ANSWER, { caller: 'login' })).toBeUndefined();
+    await looked();
     expect(toasts()).toEqual(['Es ist ein Fehler aufgetreten']);
   });
 });

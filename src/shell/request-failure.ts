@@ -5,8 +5,15 @@ import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import type { ApiAnswer, Envelope } from '../server/api.ts';
-import { failureReaction, RETRY_DIALOG, type RequestFailure, TIMEOUT_TEXT } from '../server/errors.ts';
+import {
+  failureReaction,
+  NO_CONNECTION_TEXT,
+  RETRY_DIALOG,
+  type RequestFailure,
+  TIMEOUT_TEXT,
+} from '../server/errors.ts';
 import { hideLoader, showNotification, showToast } from './feedback.ts';
+import { isOffline } from './offline.ts';
 
 export { RETRY_DIALOG };
 
@@ -17,9 +24,19 @@ export interface FailureTelling {
   retry?: () => void;
   /** What "Abbrechen" in the retry dialog does; without one the screen stays as it is. */
   decline?: () => void;
+  /**
+   * A change the passenger just made (a star, a setting, a save, a report): its failure is
+   * told every time, never held back as a repeat, in words that fit a change.
+   */
+  tapped?: boolean;
+  /** The query of a live screen (board, trip): a 404 there is no missing page. */
+  live?: boolean;
 }
 
-/** A message already shown is not repeated within this time (a scheduled reload that keeps failing). */
+/**
+ * A message already shown is not repeated within this time: the rule of scheduled reloads
+ * that keep failing, never of a passenger's tap.
+ */
 export const REPEAT_MESSAGE_MS = 60_000;
 
 /** When each message was last shown, so a failing reload does not repeat it every few seconds. */
@@ -57,15 +74,24 @@ function safely(what: string, fn: () => void): void {
 export function tellRequestFailure(failure: RequestFailure, telling: FailureTelling): void {
   safely('hideLoader', () => hideLoader(true));
   const status = typeof failure.status === 'number' && Number.isFinite(failure.status) ? failure.status : 0;
-  const { retry, decline, caller } = telling;
+  const { retry, decline, caller, tapped = false } = telling;
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
   const reaction = failureReaction({
     status,
     kind: String(failure.kind),
     hasRetry: typeof retry === 'function',
-    offline: typeof navigator !== 'undefined' && navigator.onLine === false,
+    offline,
+    asked: tapped ? 'tap' : telling.live ? 'live' : 'load',
   });
   log(`Request failed: ${caller}, ${failure.kind}, status ${status}, ${failure.error ?? ''}`);
-  if (reaction.message !== '') safely('toast', () => showOnce(reaction.message));
+  const tell = (message: string) => safely('toast', () => (tapped ? showToast(message) : showOnce(message)));
+  if (failure.kind === 'error' && status === 0 && !offline) {
+    // no answer at all while the browser claims a connection (a phone without reception, a
+    // web view that does not know): one look at the server says whether it is gone
+    isOffline()
+      .then((cut) => tell(cut ? NO_CONNECTION_TEXT : reaction.message))
+      .catch((error: unknown) => reportError('connection check', error));
+  } else if (reaction.message !== '') tell(reaction.message);
   if (reaction.retryDialog && retry) {
     showNotification({
       title: 'Netzwerkfehler',

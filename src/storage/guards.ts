@@ -24,6 +24,25 @@ const integerText = /^-?\d{1,15}$/;
 const decimalText = /^-?\d{1,15}(\.\d+)?$/;
 
 /** An integer, also from its decimal text (ids often travel as text). */
+/**
+ * An id kept as its decimal text: a safe integer or a text of digits, of any length (trip ids
+ * of 17 and more digits exceed what a number holds exactly). Leading zeros go, so that one id
+ * has one text; undefined for anything else.
+ */
+export function asIdText(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? String(value) : undefined;
+  if (typeof value !== 'string' || !/^-?\d{1,40}$/.test(value)) return undefined;
+  const negative = value.startsWith('-');
+  const digits = (negative ? value.slice(1) : value).replace(/^0+(?=\d)/, '');
+  return negative && digits !== '0' ? `-${digits}` : digits;
+}
+
+/** An id text as it is stored: a number while it is a safe one (as stored so far), else its text. */
+export function storedId(id: string): number | string {
+  const n = Number(id);
+  return Number.isSafeInteger(n) && String(n) === id ? n : id;
+}
+
 export function asInt(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
   if (typeof value === 'string' && integerText.test(value)) return Number(value);

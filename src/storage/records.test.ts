@@ -323,13 +323,13 @@ describe('save then load', () => {
     ],
     [
       'selected line',
-      () => saveSelectedLine({ id: 8, dir: 1, name: '272', tripID: 99, dest: 'Hbf' }),
+      () => saveSelectedLine({ id: 8, dir: 1, name: '272', tripID: '99', dest: 'Hbf' }),
       loadSelectedLine,
       {
         id: 8,
         dir: 1,
         name: '272',
-        tripID: 99,
+        tripID: '99',
         dest: 'Hbf',
       },
     ],

@@ -6,12 +6,14 @@
 // mistyped take their default. The stored text itself is never touched by a load.
 import {
   asBool,
+  asIdText,
   asInt,
   asNumber,
   asText,
   copyObject,
   isObject,
   type JsonObject,
+  storedId,
   tableEntries,
 } from './guards.ts';
 import { storeKeys } from './start-records.ts';
@@ -111,7 +113,8 @@ export interface SelectedLine {
   id: number;
   dir?: number;
   name: string;
-  tripID?: number;
+  /** Decimal text; a stored number reads as its text. */
+  tripID?: string;
   dest?: string;
 }
 
@@ -133,7 +136,7 @@ function decodeSelectedLine(value: unknown): SelectedLine {
   if (!isObject(value)) return { id: 0, name: 'Linie wählen' };
   const line = copyObject(value);
   optional(line, 'dir', asInt(value.dir));
-  optional(line, 'tripID', asInt(value.tripID));
+  optional(line, 'tripID', asIdText(value.tripID));
   optional(line, 'dest', asText(value.dest));
   return { ...line, id: asInt(value.id) ?? 0, name: asText(value.name) ?? 'Linie wählen' };
 }
@@ -151,7 +154,10 @@ export function loadSelectedLine(): SelectedLine {
 }
 
 export function saveSelectedLine(line: SelectedLine): void {
-  setArray(storeKeys.selectedLine, line);
+  setArray(
+    storeKeys.selectedLine,
+    line.tripID === undefined ? line : { ...line, tripID: storedId(line.tripID) },
+  );
 }
 
 // ---------------------------------------------------------------------------------------
@@ -264,7 +270,7 @@ export interface LineFavorite {
   dest: string;
   dir: number;
   /** The trip it was added from; absent when the record came from the server's list. */
-  tripID?: number | null;
+  tripID?: number | string | null;
   uid?: FavoriteUid;
   pushNotification: boolean;
 }
@@ -326,7 +332,7 @@ function decodeLineFavorite(value: unknown): LineFavorite | undefined {
   if (id === undefined || dir === undefined) return undefined;
   const record = copyObject(value);
   decodeUid(record);
-  if (value.tripID !== null) optional(record, 'tripID', asInt(value.tripID));
+  if (value.tripID !== null) optional(record, 'tripID', asInt(value.tripID) ?? asIdText(value.tripID));
   return {
     ...record,
     id,

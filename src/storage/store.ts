@@ -112,3 +112,22 @@ export function getBaseUrl(): string {
   }
   return stored;
 }
+
+/**
+ * Calls `listener` when another tab or window of the app changes one of `keys` (the
+ * `storage` event, which a tab never gets for its own writes). A cleared store names no key
+ * and counts for every one. The listener reads the store afresh: it holds the newer copy.
+ */
+export function onStoredElsewhere(keys: readonly string[], listener: () => void): () => void {
+  const wanted = new Set(keys);
+  const handler = (event: StorageEvent) => {
+    if (event.key !== null && !wanted.has(event.key)) return;
+    try {
+      listener();
+    } catch (error) {
+      log('store: listener of a change elsewhere failed', error);
+    }
+  };
+  globalThis.addEventListener?.('storage', handler);
+  return () => globalThis.removeEventListener?.('storage', handler);
+}

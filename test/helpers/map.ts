@@ -105,12 +105,41 @@ export async function showMap(page: Page, options: { check?: boolean } = {}): Pr
   if (options.check) await expect(page.locator('.loader.is-visible')).toHaveCount(0);
 }
 
-/** Presses a stop marker with a real pointer (down and up at its centre). */
+export interface DrawnStop {
+  id: number;
+  name: string;
+  /** The icon's centre in page pixels. */
+  x: number;
+  y: number;
+}
+
+/** The stops drawn in the map's view. */
+export function drawnStops(page: Page): Promise<DrawnStop[]> {
+  return page.evaluate(
+    () =>
+      (window.__talo as unknown as { stopMap?: { drawnStops(): DrawnStop[] } }).stopMap?.drawnStops() ?? [],
+  );
+}
+
+/** Where a stop's icon is drawn, in page pixels; null when it is not in the map's view. */
+export async function stopPoint(page: Page, name: string): Promise<{ x: number; y: number } | null> {
+  const stop = (await drawnStops(page)).find((s) => s.name === name);
+  return stop ? { x: stop.x, y: stop.y } : null;
+}
+
+/** The names of the stops the map has placed. */
+export function placedNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      (window.__talo as unknown as { stopMap?: { placedNames(): string[] } }).stopMap?.placedNames() ?? [],
+  );
+}
+
+/** Presses a stop with a real pointer (down and up at its icon's centre), as drawn on the map. */
 export async function pressMarker(page: Page, name: string): Promise<void> {
-  const marker = page.locator(`#map-canvas .stop-marker[title="${name}"]`).first();
-  const box = await marker.boundingBox();
-  if (!box) throw new Error(`marker ${name} is not on screen`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const point = await stopPoint(page, name);
+  if (!point) throw new Error(`stop ${name} is not on screen`);
+  await page.mouse.click(point.x, point.y);
 }
 
 /** Waits until a zoom change has ended at the given level. */

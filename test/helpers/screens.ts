@@ -212,6 +212,16 @@ export const screens: Screen[] = [
     measure: on('.rt_title', '.departure', '.line_dest', '.line_time', '.live_status'),
   },
   {
+    name: 'board with its signs explained',
+    show: async (page) => {
+      await show(page, BOARD);
+      await active(page, '.departure').first().waitFor();
+      await active(page, '.rt_legend_toggle').click();
+      await expect(active(page, '.rt_legend_list')).toBeVisible();
+    },
+    measure: on('.rt_legend_toggle', '.rt_legend_item', '.rt_legend_sign', '.rt_legend_text'),
+  },
+  {
     name: 'board without connection',
     show: async (page) => {
       await page.route(/\/interfaces\/ura\/instant_V1\?.*StopID=/, (route) =>

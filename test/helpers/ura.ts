@@ -1,14 +1,14 @@
 // Real-time answers a test writes itself: the app's queries to the real-time server are
 // routed to a handler that answers in the wire format (one JSON array per line, CRLF, the
 // server-time row first). A handler may hold its answer until the test releases it.
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 
 /** The server time of the written answers: 08:00 in Berlin. */
 export const SERVER = Date.parse('2025-06-16T08:00:00+02:00');
 export const MIN = 60_000;
 
 export interface Dep {
-  trip: number;
+  trip: number | string;
   /** Line name as shown; LineID is the same unless `lineId` is given. */
   line?: string;
   lineId?: string;
@@ -178,4 +178,22 @@ export async function openAt(page: Page, openApp: OpenApp, address: string, opti
   await showPage(page, address);
   // runFor fires its timers in one go, so an answer lands after it: the countdown starts full
   await page.clock.runFor(1);
+}
+
+/** The live dot drawn before a status line: its fill while live, "ring <colour>" once it is not. */
+export function liveDot(line: Locator): Promise<string> {
+  return line.evaluate((node) => {
+    const dot = getComputedStyle(node, '::before');
+    return dot.backgroundColor === 'rgba(0, 0, 0, 0)'
+      ? `ring ${dot.boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? 'none'}`
+      : dot.backgroundColor;
+  });
+}
+
+/** The phone's clock time now, HH:MM. */
+export function clockNow(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date();
+    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  });
 }

@@ -1,0 +1,250 @@
+// The stop map and search at the size of the city (101 stops) and of large regional networks
+// (2 500 and 10 000 demo stops, DEMO_STOPS), at 4× CPU throttle, all in one run: opening the
+// map (from the change of screen to the stops drawn), the frame times (gaps between animation
+// frames) while the map is dragged and while it zooms in and out, the longest task of it all
+// (PerformanceObserver 'longtask'), and at 10 000 stops the time from a keystroke in the
+// search to the frame that shows its suggestions.
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { network } from '../demo/network.ts';
+import { startDemo } from '../demo/server.ts';
+import { freshAppStatistics } from '../src/storage/records.ts';
+import { findChromium } from '../test/chromium.ts';
+import { demoBuild, median, percentile, throttledPage } from './common.ts';
+import type { BenchRow } from './types.ts';
+
+const PORT = 8740;
+const CPU = 4;
+const FRAME_BUDGET_MS = 33;
+const OPEN_BUDGET_MS = 1000;
+const TASK_BUDGET_MS = 200;
+const KEYSTROKE_BUDGET_MS = 16;
+/** The city's own network (undefined), then grown ones. */
+const SIZES = [undefined, 2500, 10_000] as const;
+/** Drags across the map, each of this many pointer steps. */
+const DRAGS = 6;
+const DRAG_STEPS = 30;
+
+// In-page code as text: the bench runs under tsx, whose helpers do not exist in the page.
+const RECORD_TASKS = `(() => {
+  window.__tasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__tasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+
+/** Frame gaps from now until `done` resolves (a promise made by `start`). */
+const FRAMES_WHILE = `async (start) => {
+  const gaps = [];
+  let last = performance.now();
+  let running = true;
+  const frame = (now) => {
+    gaps.push(now - last);
+    last = now;
+    if (running) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  await start();
+  running = false;
+  await new Promise((r) => requestAnimationFrame(() => r()));
+  return gaps;
+}`;
+
+/** Zooms in and out by the map's own control path (animated), waiting for each zoom's end. */
+const ZOOMS = `(${FRAMES_WHILE})(async () => {
+  const map = window.__talo.stopMap.map();
+  for (const z of [17, 16, 15, 14, 13, 14, 15, 16]) {
+    await new Promise((done) => {
+      map.once('zoomend', () => setTimeout(done, 50));
+      map.setZoom(z, { animate: true });
+    });
+  }
+})`;
+
+/**
+ * For each prefix of each word: the time from the field's input event to the end of the
+ * frame that shows its suggestions. The event comes at the start of a frame (inside an
+ * animation frame callback), so the figure is the work, not the wait for the next frame;
+ * the timer queued there runs once that frame's style, layout and paint are done.
+ */
+const KEYSTROKES = `(async (words) => {
+  const input = document.getElementById('map-search');
+  const out = [];
+  for (const word of words) {
+    for (let i = 1; i <= word.length; i++) {
+      await new Promise((r) => setTimeout(r, 30));
+      const ms = await new Promise((r) => requestAnimationFrame(() => {
+        const t = performance.now();
+        input.value = word.slice(0, i);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        setTimeout(() => r(performance.now() - t), 0);
+      }));
+      out.push({ ms, items: document.querySelectorAll('#sugg_search li').length });
+    }
+  }
+  input.value = '';
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  return out;
+})`;
+
+interface SizeFigures {
+  stops: number;
+  placed: number;
+  openMs: number;
+  panP95: number;
+  zoomP95: number;
+  longestTask: number;
+  keystrokes?: Array<{ ms: number; items: number }>;
+}
+
+async function drag(page: Page): Promise<void> {
+  const box = await page.locator('#map-canvas').boundingBox();
+  if (!box) throw new Error('no map');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 3;
+  for (let d = 0; d < DRAGS; d++) {
+    // westward with a zigzag: the map moves on, over stops not drawn before
+    const dx = -110;
+    const dy = d % 2 === 0 ? 60 : -30;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    for (let i = 1; i <= DRAG_STEPS; i++)
+      await page.mouse.move(cx + (dx * i) / DRAG_STEPS, cy + (dy * i) / DRAG_STEPS);
+    await page.mouse.up();
+  }
+}
+
+async function measureSize(browser: Browser, dist: string, size: number | undefined): Promise<SizeFigures> {
+  const demo = await startDemo({ port: PORT, distDir: dist, stops: size });
+  const { context, page } = await throttledPage(browser, { cpu: CPU });
+  try {
+    const store = {
+      app_statistics: JSON.stringify({ ...freshAppStatistics(Date.now() - 86_400_000), countStart: 1 }),
+    };
+    await page.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, store);
+    await page.addInitScript(RECORD_TASKS);
+    await page.goto(demo.appURL);
+    await page.waitForFunction(() => document.body.dataset.appReady === 'true', undefined, {
+      timeout: 60_000,
+    });
+    await page.waitForLoadState('networkidle');
+    // the start's own tasks are not the map's
+    await page.evaluate('window.__tasks.length = 0');
+    const openMs = (await page.evaluate(`new Promise((done) => {
+      const t = performance.now();
+      window.__talo.changePage('map');
+      const check = () => {
+        const hook = window.__talo.stopMap;
+        if (hook && hook.isLoaded() && hook.drawnStops().length > 0) {
+          requestAnimationFrame(() => setTimeout(() => done(performance.now() - t), 0));
+        } else requestAnimationFrame(check);
+      };
+      check();
+    })`)) as number;
+    const placed = (await page.evaluate('window.__talo.stopMap.markerCount()')) as number;
+    const stops = network.stops.length;
+    // the location check's loader and the first tiles settle before the gestures
+    await page.waitForLoadState('networkidle');
+    await page
+      .locator('.loader.is-visible')
+      .waitFor({ state: 'detached', timeout: 10_000 })
+      .catch(() => {});
+    // the drag runs from outside the page; the frames are recorded meanwhile
+    await page.evaluate(`window.__dragGaps = []; window.__dragRun = true; (() => {
+      let last = performance.now();
+      const f = (now) => { window.__dragGaps.push(now - last); last = now; if (window.__dragRun) requestAnimationFrame(f); };
+      requestAnimationFrame(f);
+    })()`);
+    const centre = `(() => { const c = window.__talo.stopMap.map().getCenter(); return c.lat + ',' + c.lng; })()`;
+    const before = await page.evaluate(centre);
+    await drag(page);
+    if ((await page.evaluate(centre)) === before) throw new Error('the drags did not move the map');
+    await page.evaluate('new Promise((r) => setTimeout(r, 300))');
+    const panGaps = (await page.evaluate('window.__dragRun = false, window.__dragGaps')) as number[];
+    const zoomGaps = (await page.evaluate(ZOOMS)) as number[];
+    const figures: SizeFigures = {
+      stops,
+      placed,
+      openMs,
+      panP95: percentile(panGaps, 95),
+      zoomP95: percentile(zoomGaps, 95),
+      longestTask: 0,
+    };
+    if (size === 10_000) {
+      figures.keystrokes = (await page.evaluate(
+        `${KEYSTROKES}(${JSON.stringify(['a', 'mitte', 'bahnhof', 'straße', 'ober'])})`,
+      )) as Array<{ ms: number; items: number }>;
+    }
+    figures.longestTask = Math.max(0, ...((await page.evaluate('window.__tasks')) as number[]));
+    return figures;
+  } finally {
+    await context.close();
+    await demo.close();
+  }
+}
+
+function rows(f: SizeFigures): BenchRow[] {
+  const at = `${f.stops.toLocaleString('de-DE')} Haltestellen`;
+  const out: BenchRow[] = [
+    {
+      name: `Karte, ${at}: öffnen bis gezeichnet (4× CPU, ${f.placed} platziert)`,
+      value: `${f.openMs.toFixed(0)} ms`,
+      target: `≤ ${OPEN_BUDGET_MS} ms`,
+      ok: f.openMs <= OPEN_BUDGET_MS && f.placed > 0,
+    },
+    {
+      name: `Karte, ${at}: Verschieben, Frame p95`,
+      value: `${f.panP95.toFixed(1)} ms`,
+      target: `≤ ${FRAME_BUDGET_MS} ms`,
+      ok: f.panP95 <= FRAME_BUDGET_MS,
+    },
+    {
+      name: `Karte, ${at}: Zoomen, Frame p95`,
+      value: `${f.zoomP95.toFixed(1)} ms`,
+      target: `≤ ${FRAME_BUDGET_MS} ms`,
+      ok: f.zoomP95 <= FRAME_BUDGET_MS,
+    },
+    {
+      name: `Karte, ${at}: längste Aufgabe (öffnen, verschieben, zoomen${f.keystrokes ? ', suchen' : ''})`,
+      value: `${f.longestTask.toFixed(0)} ms`,
+      target: `≤ ${TASK_BUDGET_MS} ms`,
+      ok: f.longestTask <= TASK_BUDGET_MS,
+    },
+  ];
+  if (f.keystrokes) {
+    const times = f.keystrokes.map((k) => k.ms);
+    const most = Math.max(...f.keystrokes.map((k) => k.items));
+    const typical = median(times);
+    const first = times[0] ?? Number.NaN;
+    out.push(
+      {
+        name: `Suche, ${at}: Tastendruck bis Frame (4× CPU, Median von ${times.length}, p95 ${percentile(times, 95).toFixed(1)} ms; höchstens ${most} Einträge)`,
+        value: `${typical.toFixed(1)} ms`,
+        target: `≤ ${KEYSTROKE_BUDGET_MS} ms`,
+        ok: typical <= KEYSTROKE_BUDGET_MS && most <= 21,
+      },
+      {
+        name: `Suche, ${at}: erster Buchstabe nach dem Öffnen ("a", die Liste zum ersten Mal gezeigt)`,
+        value: `${first.toFixed(1)} ms`,
+        target: `≤ ${KEYSTROKE_BUDGET_MS} ms`,
+        ok: first <= KEYSTROKE_BUDGET_MS,
+      },
+    );
+  }
+  return out;
+}
+
+export default async function bench(): Promise<BenchRow[]> {
+  const dist = demoBuild();
+  const browser = await chromium.launch({ executablePath: await findChromium() });
+  try {
+    // once unmeasured: the browser's caches are then as warm for the first size as for the others
+    await measureSize(browser, dist, undefined);
+    const out: BenchRow[] = [];
+    for (const stops of SIZES) out.push(...rows(await measureSize(browser, dist, stops)));
+    return out;
+  } finally {
+    await browser.close();
+  }
+}
