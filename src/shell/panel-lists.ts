@@ -1,5 +1,5 @@
 // The panel's two lists (community, legal): they expand in place and slide, the legal one
-// scrolling its entries into view. Read at the first tap on a list button (panel.ts).
+// scrolling its entries into view. Read at the first tap on a list button (handlers.ts).
 import {
   COM_BTN,
   innerList,
