@@ -3,10 +3,10 @@
 // comes after the first screen is shown.
 import { consume, delegate } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
-import { startupHooks } from '../shell/startup.ts';
+import { startupHooks, whenPainted } from '../shell/startup.ts';
 import { loadIsLogged } from '../storage/start-records.ts';
 import { forgetWebPassword } from './secure-store.ts';
-import { showStoredLogin } from './stored-login.ts';
+import { showStoredLogin, showStoredPicture } from './stored-login.ts';
 
 let handlersBound = false;
 
@@ -24,4 +24,8 @@ export function bindSessionHandlers(): void {
 }
 
 startupHooks.accountControls.push(bindSessionHandlers, forgetWebPassword);
-startupHooks.firstScreen.push(showStoredLogin);
+startupHooks.firstScreen.push(showStoredLogin, () => {
+  whenPainted()
+    .then(showStoredPicture)
+    .catch((error: unknown) => reportError('stored picture', error));
+});

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { srvURL } from '../config.ts';
-import { showStoredLogin, storedNames } from './stored-login.ts';
+import { showStoredLogin, showStoredPicture, storedNames } from './stored-login.ts';
 
 const dashboard = `
   <h1 id="hallo">Hallo Gast!</h1>
@@ -17,6 +17,7 @@ afterEach(() => localStorage.clear());
 function start(store: Record<string, string>) {
   for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
   showStoredLogin();
+  showStoredPicture();
   return {
     greeting: document.getElementById('hallo')?.textContent,
     guest: document.body.classList.contains('guest'),

@@ -44,9 +44,9 @@ export function serverImageAddress(path: string | null): string | undefined {
 }
 
 /**
- * A later start of a passenger who was logged in: the dashboard shows the stored greeting,
- * the server's picture (a phone's local copy follows with the restore) and "Logout" in the
- * panel, without the guest marks. A guest's dashboard stays as the document brings it.
+ * A later start of a passenger who was logged in: the dashboard shows the stored greeting
+ * and "Logout" in the panel, without the guest marks. A guest's dashboard stays as the
+ * document brings it.
  */
 export function showStoredLogin(): void {
   if (!loadIsLogged()) return;
@@ -54,11 +54,19 @@ export function showStoredLogin(): void {
   if (hallo) hallo.textContent = greetingText(storedNames(getArray(storeKeys.user)));
   const label = document.getElementById('login_text');
   if (label) label.textContent = 'Logout';
-  const picture = serverImageAddress(getText(storeKeys.profileImageServer));
-  if (picture) {
-    for (const avatar of document.querySelectorAll<HTMLElement>('#index_avatar, #navi_avatar')) {
-      avatar.style.backgroundImage = cssUrl(picture);
-    }
-  }
   document.body.classList.remove('guest');
+}
+
+/**
+ * The stored login's picture: the server's (a phone's local copy follows with the restore).
+ * Set once the first screen is painted: an image arriving in its first frame would hold that
+ * frame back while it is decoded, and it comes from the network or cache after it anyway.
+ */
+export function showStoredPicture(): void {
+  if (!loadIsLogged()) return;
+  const picture = serverImageAddress(getText(storeKeys.profileImageServer));
+  if (!picture) return;
+  for (const avatar of document.querySelectorAll<HTMLElement>('#index_avatar, #navi_avatar')) {
+    avatar.style.backgroundImage = cssUrl(picture);
+  }
 }
