@@ -60,6 +60,16 @@ async function loadPlatformSetup(): Promise<typeof import('./shell/platform-setu
   return platformSetup;
 }
 
+/**
+ * The dashboard's own departures: their code is fetched as soon as the first screen is
+ * painted, without waiting for the browser to be idle or for the rest of the features, so
+ * that the first real-time query leaves at once.
+ */
+async function loadDashboardDepartures(): Promise<void> {
+  const { bindDashboardDepartures } = await import('./realtime/dashboard-departures.ts');
+  bindDashboardDepartures();
+}
+
 async function start(): Promise<void> {
   setBridge(await resolveBridge().catch(() => undefined));
   setDeviceReadyStep(() => {
@@ -73,11 +83,15 @@ async function start(): Promise<void> {
   // init's hand-overs and the screens wait for the features, asked for once init has shown
   // the dashboard and the browser has painted it and is idle
   let dashboardShown = () => {};
-  const features = new Promise<void>((shown) => {
-    dashboardShown = shown;
-  })
-    .then(whenBrowserIdle)
-    .then(loadFeatures);
+  const shown = new Promise<void>((done) => {
+    dashboardShown = done;
+  });
+  const departures = shown
+    .then(whenPainted)
+    .then(loadDashboardDepartures)
+    .catch((error: unknown) => reportError('dashboard departures', error));
+  // the rest of the features after them, so their files do not queue before the departures'
+  const features = Promise.all([shown.then(whenBrowserIdle), departures]).then(loadFeatures);
   setFeatures(features);
   setScreenModules(screenModules);
   holdScreensFor(features);

@@ -83,6 +83,8 @@ const cases = [
       );
       await byName('trip view').show(page);
       await page.locator('.page-active #detours_link').waitFor();
+      // the walk goes through the stops' rows: they must stand before it starts
+      await expect(page.locator('.page-active li.stop_row a.stop_link').first()).toBeVisible();
     },
   },
 ];
