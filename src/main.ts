@@ -23,6 +23,7 @@ import {
   whenBrowserIdle,
   whenFirstScreenShown,
   whenPainted,
+  whenStartGuideShown,
 } from './shell/startup.ts';
 import { appState } from './shell/state.ts';
 
@@ -86,7 +87,10 @@ async function start(): Promise<void> {
   const shown = new Promise<void>((done) => {
     dashboardShown = done;
   });
+  // at the very first start the start guide comes over the dashboard: the departures under
+  // it must not hold it back
   const departures = shown
+    .then(whenStartGuideShown)
     .then(whenPainted)
     .then(loadDashboardDepartures)
     .catch((error: unknown) => reportError('dashboard departures', error));

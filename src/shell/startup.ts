@@ -11,7 +11,7 @@ import { setHttpDefaults } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
 import { getText } from '../storage/store.ts';
-import { changePage, preloadPage, setupPageContainer, whenStartShown } from './navigation.ts';
+import { changePage, preloadPage, setupPageContainer, startTarget, whenStartShown } from './navigation.ts';
 import { setupPanel } from './panel.ts';
 import { setPushLogVisible } from './push-log.ts';
 import { appState } from './state.ts';
@@ -103,6 +103,16 @@ const firstScreen = new Promise<void>((shown) => {
  */
 export function whenFirstScreenShown(): Promise<void> {
   return firstScreen;
+}
+
+let startGuide: Promise<void> = Promise.resolve();
+
+/**
+ * At the very first start on the dashboard, resolves once the start guide stands over it;
+ * else at once (known from init on). What the guide hides need not come before it.
+ */
+export function whenStartGuideShown(): Promise<void> {
+  return startGuide;
 }
 
 /** Set once the splash screen was asked to go: from then on nothing shows it again. */
@@ -215,6 +225,8 @@ export function init(): void {
   // a shared address's screen once its code is in); at the very first start the start guide
   // comes over it. The splash goes then, whatever the server answers.
   const firstStart = stats.countStart === 1;
+  // on a shared address the start screen's code comes with the features: nothing waits then
+  if (firstStart && startTarget() === 'index') startGuide = firstScreen;
   whenStartShown()
     .then(() => (firstStart ? changePage('start_guide') : undefined))
     .catch((error: unknown) => reportError('first screen', error))
