@@ -5,7 +5,7 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import { startDemo } from '../demo/server.ts';
 import { freshAppStatistics } from '../src/storage/records.ts';
 import { findChromium } from '../test/chromium.ts';
-import { demoBuild, median, throttledPage } from './common.ts';
+import { demoBuild, median, queryAlone, throttledPage } from './common.ts';
 import type { BenchRow } from './types.ts';
 
 const PORT = 9080;
@@ -37,16 +37,6 @@ const RECORD = `(() => {
     }
   }).observe(document.body, { subtree: true, childList: true });
 })()`;
-
-const FETCH = `async (url) => {
-  const times = [];
-  for (let i = 0; i < 3; i++) {
-    const start = performance.now();
-    await (await fetch(url, { cache: 'no-store' })).text();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[1];
-}`;
 
 /** A stop marker inside the map's visible area, pressed with the pointer. */
 async function pressStopInView(page: Page): Promise<void> {
@@ -107,7 +97,7 @@ async function oneRun(browser: Browser, url: string): Promise<{ board: number; r
     const times = (await handle.jsonValue()) as { tap: number; rows: number };
     const query = queries[0];
     if (!query) throw new Error('no real-time query');
-    const roundTrip = Number(await page.evaluate(`(${FETCH})(${JSON.stringify(query)})`));
+    const roundTrip = await queryAlone(page, query);
     return { board: times.rows - times.tap, roundTrip };
   } finally {
     await context.close();

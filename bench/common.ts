@@ -62,3 +62,20 @@ export async function throttledPage(
 export function ratioText(ratio: number, value: number, floor: number, unit = 'ms'): string {
   return `${ratio.toFixed(2)}× (${value.toFixed(unit === 'ms' ? 0 : 1)} / ${floor.toFixed(unit === 'ms' ? 0 : 1)} ${unit})`;
 }
+
+/**
+ * The request alone, timed in the page: the median of three fetches of the same address
+ * (in-page code as text, since the bench runs under tsx, whose helpers the page lacks).
+ */
+export async function queryAlone(page: Page, url: string): Promise<number> {
+  const time = await page.evaluate(`(async (url) => {
+    const times = [];
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now();
+      await (await fetch(url, { cache: 'no-store' })).text();
+      times.push(performance.now() - start);
+    }
+    return times.sort((a, b) => a - b)[1];
+  })(${JSON.stringify(url)})`);
+  return Number(time);
+}

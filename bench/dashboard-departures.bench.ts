@@ -8,7 +8,7 @@ import { network } from '../demo/network.ts';
 import { startDemo } from '../demo/server.ts';
 import { freshAppStatistics } from '../src/storage/records.ts';
 import { findChromium } from '../test/chromium.ts';
-import { demoBuild, median, throttledPage } from './common.ts';
+import { demoBuild, median, queryAlone, throttledPage } from './common.ts';
 import type { BenchRow } from './types.ts';
 
 const PORT = 9120;
@@ -40,16 +40,6 @@ const RECORD = `(() => {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })()`;
 
-const FETCH = `async (url) => {
-  const times = [];
-  for (let i = 0; i < 3; i++) {
-    const start = performance.now();
-    await (await fetch(url, { cache: 'no-store' })).text();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[1];
-}`;
-
 async function oneRun(browser: Browser, url: string): Promise<{ row: number; query: number }> {
   const { context, page } = await throttledPage(browser, { cpu: 4, latency: LATENCY_MS });
   try {
@@ -78,7 +68,7 @@ async function oneRun(browser: Browser, url: string): Promise<{ row: number; que
     const times = (await handle.jsonValue()) as { screen: number; row: number };
     const query = queries[0];
     if (!query) throw new Error('no real-time query');
-    const alone = Number(await page.evaluate(`(${FETCH})(${JSON.stringify(query)})`));
+    const alone = await queryAlone(page, query);
     return { row: Math.max(0, times.row - times.screen), query: alone };
   } finally {
     await context.close();
