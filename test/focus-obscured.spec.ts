@@ -100,9 +100,11 @@ for (const c of cases) {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openApp(page, { laterStart: true });
     await c.show(page);
+    // a trip near its end lists only a few stops: the walk must pass each of their links
+    const rows = await page.locator('.page-active li.stop_row a.stop_link').count();
     for (const key of ['Tab', 'Shift+Tab'] as const) {
       const { covered, stops } = await walk(page, key);
-      expect(stops).toBeGreaterThan(3);
+      expect(stops).toBeGreaterThanOrEqual(rows > 0 ? rows : 4);
       expect(covered, key).toEqual([]);
     }
   });
