@@ -3,13 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defineChange, ok, registerApi } from './api.ts';
 import { ENDPOINT } from './app-request.ts';
 import type { DemoContext } from './context.ts';
-import {
-  BODY_LIMIT_BYTES,
-  frameProtection,
-  guardControls,
-  guardRequests,
-  PHONE_FRAMED_POLICY,
-} from './guards.ts';
+import { BODY_LIMIT_BYTES, framedPolicy, frameProtection, guardControls, guardRequests } from './guards.ts';
 import { portsFrom } from './ports.ts';
 import { freshState } from './state.ts';
 
@@ -19,11 +13,17 @@ function demo() {
     ports: portsFrom(9400),
     distDir: '.',
     state: () => state,
-    origins: { company: 'http://127.0.0.1:9400', realtime: '', planner: '', netplan: '' },
+    origins: {
+      company: 'http://127.0.0.1:9400',
+      realtime: '',
+      planner: '',
+      netplan: '',
+      app: 'http://127.0.0.1:9404',
+    },
   };
   const app = new Hono();
   guardRequests(app);
-  frameProtection(app);
+  frameProtection(app, ctx);
   registerApi(app, ctx);
   app.get('/boom', () => {
     throw new Error('secret inner detail');
@@ -102,10 +102,11 @@ describe('the demo servers refuse broken input with a 400 and a short reason', (
     expect(await r.text()).toBe('Interner Fehler');
   });
 
-  it('the company server lets only its own pages frame it', async () => {
+  it('the company server lets only its own pages and the web app frame it', async () => {
     const r = await demo().request(address('nope'));
-    expect(r.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
-    expect(r.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(r.headers.get('content-security-policy')).toBe(
+      "frame-ancestors 'self' http://127.0.0.1:9404 http://localhost:9404",
+    );
   });
 });
 
@@ -114,7 +115,13 @@ describe('the demo controls', () => {
     ports: portsFrom(9400),
     distDir: '.',
     state: () => freshState(),
-    origins: { company: 'http://127.0.0.1:9400', realtime: '', planner: '', netplan: '' },
+    origins: {
+      company: 'http://127.0.0.1:9400',
+      realtime: '',
+      planner: '',
+      netplan: '',
+      app: 'http://127.0.0.1:9404',
+    },
   };
   const app = new Hono();
   guardControls(app, ctx);
@@ -151,18 +158,27 @@ describe('the demo controls', () => {
 
 describe('the headers of framed pages and API answers', () => {
   it("keeps a page's own frame policy, and gives the rest the strict one", async () => {
+    const origins = {
+      company: 'http://127.0.0.1:9400',
+      realtime: '',
+      planner: '',
+      netplan: '',
+      app: 'http://127.0.0.1:9404',
+    };
     const app = new Hono();
-    frameProtection(app);
-    app.get('/framed', (c) => c.html('x', 200, { 'Content-Security-Policy': PHONE_FRAMED_POLICY }));
+    frameProtection(app, { origins });
+    app.get('/framed', (c) => c.html('x', 200, { 'Content-Security-Policy': framedPolicy({ origins }) }));
     app.get('/other', (c) => c.html('x'));
     const framed = await app.request('/framed');
     expect(framed.headers.get('content-security-policy')).toBe(
-      "frame-ancestors 'self' capacitor://localhost https://localhost",
+      "frame-ancestors 'self' http://127.0.0.1:9404 http://localhost:9404 capacitor://localhost https://localhost",
     );
-    expect(framed.headers.get('x-frame-options')).toBeNull();
     const other = await app.request('/other');
-    expect(other.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
-    expect(other.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(other.headers.get('content-security-policy')).toBe(
+      "frame-ancestors 'self' http://127.0.0.1:9404 http://localhost:9404",
+    );
+    // it cannot name the app's origin, so it would only stand in the policy's way
+    for (const r of [framed, other]) expect(r.headers.get('x-frame-options')).toBeNull();
   });
 
   it('sends server API answers with no-store', async () => {

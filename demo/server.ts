@@ -1,4 +1,3 @@
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { type ServerType, serve } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -12,9 +11,10 @@ import { registerPlanner } from './planner.ts';
 import { type DemoPorts, portsFrom } from './ports.ts';
 import { registerRealtime } from './realtime.ts';
 import { freshState } from './state.ts';
+import { registerWebApp } from './webapp.ts';
 
 export interface DemoOptions {
-  /** Base port; the other origins follow at +1 to +3. */
+  /** Base port (the company server); the other origins follow at +1 to +4 (the app at +4). */
   port: number;
   /** Folder of the built app, default dist-demo. */
   distDir?: string;
@@ -28,8 +28,10 @@ export interface DemoOptions {
 export interface DemoServer {
   ports: DemoPorts;
   ctx: DemoContext;
-  /** Address of the app. */
+  /** Address of the app, on its own origin. */
   appURL: string;
+  /** Root of the company server (API, community and news pages, the demo's controls), ending in "/". */
+  serverURL: string;
   reset(): void;
   close(): Promise<void>;
 }
@@ -55,6 +57,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
       realtime: `${host}:${ports.realtime}`,
       planner: `${host}:${ports.planner}`,
       netplan: `${host}:${ports.netplan}`,
+      app: `${host}:${ports.app}`,
     },
   };
   const reset = () => {
@@ -63,7 +66,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
 
   const company = new Hono();
   guardRequests(company);
-  frameProtection(company);
+  frameProtection(company, ctx);
   guardControls(company, ctx);
   company.post('/demo/reset', (c) => {
     reset();
@@ -81,18 +84,22 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   const netplan = new Hono();
   guardRequests(netplan);
   registerNetplan(netplan, ctx);
+  const webapp = new Hono();
+  guardRequests(webapp);
+  registerWebApp(webapp, ctx);
 
   const servers = await Promise.all([
     listen(company, ports.company),
     listen(realtime, ports.realtime),
     listen(planner, ports.planner),
     listen(netplan, ports.netplan),
+    listen(webapp, ports.app),
   ]);
-  const actual = (servers[0].address() as AddressInfo).port;
   return {
     ports,
     ctx,
-    appURL: `${host}:${actual}/app/`,
+    appURL: `${ctx.origins.app}/`,
+    serverURL: `${ctx.origins.company}/`,
     reset,
     close: () =>
       Promise.all(
