@@ -103,6 +103,22 @@ export function registerSimDevice(app: Hono, ctx?: DemoContext): void {
     }
   });
 
+  // Its file downloads, likewise: the bytes as the server sent them, with their type.
+  app.get('/demo/native-file', async (c) => {
+    const url = ctx ? nativeHttpAllowed(c.req.query('url') ?? '', ctx) : undefined;
+    if (!url) return c.text('Adresse nicht erlaubt', 400);
+    try {
+      const answer = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(15_000) });
+      const bytes = new Uint8Array(await answer.arrayBuffer()).slice(0, MAX_NATIVE_BODY);
+      return c.body(bytes, answer.status as 200, {
+        'Content-Type': answer.headers.get('content-type') ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      });
+    } catch {
+      return c.text('keine Antwort', 502);
+    }
+  });
+
   // Start the build now, so the first test does not wait for it.
   simDeviceScript().catch(() => undefined);
   app.get('/sim-device.js', async (c) => {

@@ -50,6 +50,12 @@ export function registerOldAppAddress(app: Hono, ctx: DemoContext): void {
 
 /** The app's origin: the built app, and what the simulated phones bring along. */
 export const registerWebApp: Register = (app, ctx) => {
+  // nobody frames the app (its own frames show the company's pages, never the app)
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('Content-Security-Policy', "frame-ancestors 'self'");
+    c.header('X-Frame-Options', 'SAMEORIGIN');
+  });
   registerSimDevice(app, ctx);
   registerSimPictures(app);
   registerPushEvents(app, ctx);

@@ -45,7 +45,8 @@ const storedEmail = (demo: DemoServer) =>
   accountState(demo.ctx.state()).accounts.find((a) => a.username === user.username)?.email;
 
 test.describe('accounts nobody else can take over', () => {
-  test('a new e-mail needs the current password, in the app and on the server', async ({ serverURL,
+  test('a new e-mail needs the current password, in the app and on the server', async ({
+    serverURL,
     page,
     openApp,
     demo,
@@ -127,7 +128,8 @@ test.describe('accounts nobody else can take over', () => {
     }
   });
 
-  test('after twenty wrong passwords the right one is refused too, with a German message', async ({ serverURL,
+  test('after twenty wrong passwords the right one is refused too, with a German message', async ({
+    serverURL,
     page,
     openApp,
   }) => {

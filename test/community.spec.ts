@@ -53,10 +53,7 @@ test.describe('community pages in the web version', () => {
     await frame(page, 'messages').contentFrame().getByText('Kundenservice').waitFor();
     const messages = frameAt(page, '/nachrichten/');
     for (const target of ['nirgendwo', 'constructor', 'settings?x=1', '']) {
-      await messages.evaluate(
-        (t) => parent.postMessage({ type: 'changePage', target: t }, '*'),
-        target,
-      );
+      await messages.evaluate((t) => parent.postMessage({ type: 'changePage', target: t }, '*'), target);
     }
     await appHandledMessages(messages);
     await onScreen(page, 'messages');

@@ -316,14 +316,14 @@ test.describe('on a simulated phone', () => {
     expect(JSON.stringify(hits)).not.toContain(uuid);
   });
 
-  test('the stored opt-out keeps every hit on the phone', async ({ serverURL, page, openApp, appURL }) => {
+  test('the stored opt-out keeps every hit on the phone', async ({ serverURL, page, openApp }) => {
     await openApp(page, { device: 'android', laterStart: true, store: { [`ga-disable-${SITE}`]: 'true' } });
     await page.evaluate(() =>
       (window.__talo as unknown as Talo).openExternalLink('https://example.org/', false, 'x'),
     );
     await expect.poll(() => page.evaluate(() => window.__sim!.snapshot().openedUrls)).toHaveLength(1);
     // an on-site marker hit from outside the app proves the collector is listening
-    await fetch(new URL(`/matomo.php?idsite=${SITE}&rec=1&e_c=marker`, appURL));
+    await fetch(new URL(`/matomo.php?idsite=${SITE}&rec=1&e_c=marker`, serverURL));
     await expect.poll(async () => (await analyticsHits(serverURL)).map((h) => h.e_c)).toEqual(['marker']);
   });
 });

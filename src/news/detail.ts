@@ -52,7 +52,7 @@ export function loadNewsDetailPage(page: HTMLElement): void {
   const address = newsDetailAddress(path);
   const frame = el('iframe', {
     id: FRAME_ID,
-    sandbox: frameSandbox(address),
+    sandbox: frameSandbox(address, { companyPage: true }),
     'data-company-frame': '',
     src: address,
     title: 'News',
