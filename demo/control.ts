@@ -5,6 +5,7 @@
 // /demo/reset clears every rule (it renews the whole state).
 import type { Context, Hono } from 'hono';
 import type { DemoContext } from './context.ts';
+import { allowedOrigin } from './guards.ts';
 import type { DemoState, FailureMode, FailureRule, FailureTarget } from './state.ts';
 
 // the rules are records of the state; the tests that inject them take the type from here
@@ -127,13 +128,24 @@ function isPage(path: string): boolean {
   return !(path === '/index.php' || path.startsWith('/demo/') || path === '/app' || path.startsWith('/app/'));
 }
 
-/** Lets the "page" rules fail a server's web pages (and their pictures, styles and scripts). */
+/**
+ * Lets the "page" rules fail a server's web pages (and their pictures, styles and scripts).
+ * A failure answer carries the server's origin rule for the app, as a careful server's every
+ * answer does, so the app may read what it is.
+ */
 export function pageFailures(app: Hono, ctx: DemoContext): void {
   app.use('*', async (c, next) => {
     const url = new URL(c.req.url);
     if (!isPage(url.pathname)) return next();
     const failure = await injectFailure(c, ctx, 'page', { query: url.pathname + url.search });
-    return failure ?? next();
+    if (!failure) return next();
+    const origin = allowedOrigin(c, ctx);
+    if (origin) {
+      failure.headers.set('Access-Control-Allow-Origin', origin);
+      failure.headers.set('Access-Control-Allow-Credentials', 'true');
+      failure.headers.append('Vary', 'Origin');
+    }
+    return failure;
   });
 }
 
