@@ -100,6 +100,7 @@ describe('a framed page that fails', () => {
 
   it.each([
     ['the browser is online again', () => window.dispatchEvent(new Event('online'))],
+    ['the app comes back to the front', () => document.dispatchEvent(new Event('visibilitychange'))],
     [
       'the server answers again',
       () => {
