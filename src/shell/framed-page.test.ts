@@ -22,7 +22,7 @@ vi.mock('./page-check.ts', () => ({ checkPage: vi.fn() }));
 
 const ADDRESS = 'https://www.vozav-talo.de/impressum/?app=1';
 
-function spec(extra: Partial<FramedPage> = {}): FramedPage {
+function imprintPage(extra: Partial<FramedPage> = {}): FramedPage {
   return {
     pageId: 'imprint',
     address: ADDRESS,
@@ -68,7 +68,7 @@ describe('a framed page that fails', () => {
   ])('shows the note instead of the frame for %s, and the loader goes', async (_name, answer) => {
     checksAnswer(answer);
     const main = content();
-    const frame = openFramedPage(main, spec());
+    const frame = openFramedPage(main, imprintPage());
     vi.advanceTimersByTime(1);
     expect(showLoader).toHaveBeenCalledWith('Lade Impressum');
     await answered();
@@ -82,7 +82,7 @@ describe('a framed page that fails', () => {
   it('"Erneut versuchen" asks again and shows the page once it answers; a second failure keeps the focus on the button', async () => {
     checksAnswer(FAILING, FAILING);
     const main = content();
-    openFramedPage(main, spec());
+    openFramedPage(main, imprintPage());
     await answered();
     const first = main.querySelector<HTMLButtonElement>('.load_failure_retry');
     first?.focus();
@@ -110,7 +110,7 @@ describe('a framed page that fails', () => {
   ])('loads again by itself when %s, once', async (_name, comeBack) => {
     checksAnswer(DOWN);
     const main = content();
-    openFramedPage(main, spec());
+    openFramedPage(main, imprintPage());
     await answered();
     comeBack();
     window.dispatchEvent(new Event('online'));
@@ -122,7 +122,7 @@ describe('a framed page that fails', () => {
   it('is not loaded behind the passenger’s back while its screen is not in the document', async () => {
     checksAnswer(DOWN);
     const main = content();
-    openFramedPage(main, spec());
+    openFramedPage(main, imprintPage());
     await answered();
     main.remove();
     window.dispatchEvent(new Event('online'));
@@ -138,7 +138,7 @@ describe('a framed page that answers', () => {
     vi.mocked(checkPage).mockReturnValueOnce(new Promise((done) => (answer = done)));
     const main = content();
     const onLoad = vi.fn();
-    const frame = openFramedPage(main, spec({ onLoad }));
+    const frame = openFramedPage(main, imprintPage({ onLoad }));
     expect(frameState(frame)).toBe('checking');
     expect(frame.getAttribute('src')).toBeNull();
     answer({ ok: true, readable: true });
@@ -165,8 +165,8 @@ describe('a framed page that answers', () => {
       .mockReturnValueOnce(new Promise((done) => (older = done)))
       .mockResolvedValueOnce({ ok: true, readable: true });
     const main = content();
-    const first = openFramedPage(main, spec());
-    const second = openFramedPage(main, spec({ address: `${ADDRESS}&v=2` }));
+    const first = openFramedPage(main, imprintPage());
+    const second = openFramedPage(main, imprintPage({ address: `${ADDRESS}&v=2` }));
     await answered();
     older(FAILING);
     await answered();
@@ -178,7 +178,7 @@ describe('a framed page that answers', () => {
   it('leaves another screen’s loader alone', async () => {
     checksAnswer(FAILING);
     const main = content();
-    openFramedPage(main, spec());
+    openFramedPage(main, imprintPage());
     appState.activePageID = 'rmv_search';
     await answered();
     expect(hideLoader).not.toHaveBeenCalled();
