@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { defineChange, ok, registerApi } from './api.ts';
 import { ENDPOINT } from './app-request.ts';
 import type { DemoContext } from './context.ts';
-import { BODY_LIMIT_BYTES, framedPolicy, frameProtection, guardControls, guardRequests } from './guards.ts';
+import {
+  appReads,
+  BODY_LIMIT_BYTES,
+  framedPolicy,
+  frameProtection,
+  guardControls,
+  guardRequests,
+} from './guards.ts';
 import { portsFrom } from './ports.ts';
 import { freshState } from './state.ts';
 
@@ -179,6 +186,35 @@ describe('the headers of framed pages and API answers', () => {
     );
     // it cannot name the app's origin, so it would only stand in the policy's way
     for (const r of [framed, other]) expect(r.headers.get('x-frame-options')).toBeNull();
+  });
+
+  it.each([
+    ['the web app', 'http://127.0.0.1:9404', 'http://127.0.0.1:9404', 'true'],
+    ['the web app under its other name', 'http://localhost:9404', 'http://localhost:9404', 'true'],
+    ['a neighbour of the site', 'http://127.0.0.1:9403', null, null],
+    ['the site itself', 'http://127.0.0.1:9400', null, null],
+  ])('lets %s read its pages with the login cookie', async (_name, origin, allowed, credentials) => {
+    const origins = {
+      company: 'http://127.0.0.1:9400',
+      realtime: '',
+      planner: '',
+      netplan: '',
+      app: 'http://127.0.0.1:9404',
+    };
+    const app = new Hono();
+    appReads(app, { ports: portsFrom(9400), distDir: '.', state: () => freshState(), origins });
+    app.get('/page', (c) => c.html('<p>x</p>'));
+    app.get('/own-rule', (c) => c.body(null, 204, { 'Access-Control-Allow-Origin': '*' }));
+    const page = await app.request('/page', { headers: { origin } });
+    expect([
+      page.headers.get('access-control-allow-origin'),
+      page.headers.get('access-control-allow-credentials'),
+    ]).toEqual([allowed, credentials]);
+    const own = await app.request('/own-rule', { headers: { origin } });
+    expect([
+      own.headers.get('access-control-allow-origin'),
+      own.headers.get('access-control-allow-credentials'),
+    ]).toEqual(['*', null]);
   });
 
   it('sends server API answers with no-store', async () => {

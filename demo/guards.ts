@@ -84,6 +84,22 @@ export function frameProtection(app: Hono, ctx: Pick<DemoContext, 'origins'>): v
   });
 }
 
+/**
+ * Every answer of the company server may be read by the web app, with its login cookie: the
+ * app asks a page before it frames it. An answer that names its own rule (the collector's,
+ * the error endpoint's) keeps it.
+ */
+export function appReads(app: Hono, ctx: DemoContext): void {
+  app.use('*', async (c, next) => {
+    await next();
+    const origin = allowedOrigin(c, ctx);
+    if (!origin || c.res.headers.has('Access-Control-Allow-Origin')) return;
+    c.header('Access-Control-Allow-Origin', origin);
+    c.header('Access-Control-Allow-Credentials', 'true');
+    c.header('Vary', 'Origin', { append: true });
+  });
+}
+
 /** The Origin header when it names the web app (under either loopback name). */
 export function allowedOrigin(c: Context, ctx: DemoContext): string | undefined {
   const origin = c.req.header('origin');

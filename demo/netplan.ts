@@ -227,9 +227,15 @@ function timetablesPage(): string {
 export const registerNetplan: Register = (app, ctx) => {
   app.get('/', (c) => c.redirect('/netzplan/'));
   app.get('/netzplan', (c) => c.redirect('/netzplan/'));
-  app.get('/netzplan/', (c) =>
+  app.get('/netzplan/', (c) => {
+    // the app may read whether its plan page answers before it frames it (no cookies)
+    const origin = c.req.header('origin');
+    if (origin !== undefined && appOrigins(ctx).includes(origin)) {
+      c.header('Access-Control-Allow-Origin', origin);
+      c.header('Vary', 'Origin');
+    }
     // the app may be opened under either loopback name
-    c.html(planPage(appOrigins(ctx), `${ctx.origins.netplan}/netzplan/fahrplanhefte`)),
-  );
+    return c.html(planPage(appOrigins(ctx), `${ctx.origins.netplan}/netzplan/fahrplanhefte`));
+  });
   app.get('/netzplan/fahrplanhefte', (c) => c.html(timetablesPage()));
 };

@@ -3,8 +3,8 @@ import { type ServerType, serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { registerCompany } from './company.ts';
 import type { DemoContext } from './context.ts';
-import { registerControl } from './control.ts';
-import { frameProtection, guardControls, guardRequests } from './guards.ts';
+import { pageFailures, registerControl } from './control.ts';
+import { appReads, frameProtection, guardControls, guardRequests } from './guards.ts';
 import { registerNetplan } from './netplan.ts';
 import { demoStopsSetting, useNetworkSize } from './network-size.ts';
 import { registerPlanner } from './planner.ts';
@@ -67,12 +67,14 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   const company = new Hono();
   guardRequests(company);
   frameProtection(company, ctx);
+  appReads(company, ctx);
   guardControls(company, ctx);
   company.post('/demo/reset', (c) => {
     reset();
     return c.json({ ok: true });
   });
   registerControl(company, ctx);
+  pageFailures(company, ctx);
   registerCompany(company, ctx);
 
   const realtime = new Hono();
@@ -80,9 +82,11 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   registerRealtime(realtime, ctx);
   const planner = new Hono();
   guardRequests(planner);
+  pageFailures(planner, ctx);
   registerPlanner(planner, ctx);
   const netplan = new Hono();
   guardRequests(netplan);
+  pageFailures(netplan, ctx);
   registerNetplan(netplan, ctx);
   const webapp = new Hono();
   guardRequests(webapp);
