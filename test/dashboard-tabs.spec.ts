@@ -117,7 +117,7 @@ test.describe('feeds', () => {
     expect(text?.endsWith('...')).toBe(true);
     expect(Array.from(text ?? '')).toHaveLength(303);
     await expect(box.locator('.forum_meta').first()).toHaveText(
-      /^Letzter Beitrag: \d\d\.\d\d\.\d\d \d\d:\d\d Uhr: pendlerin_west$/,
+      /^Letzter Beitrag: \d\d\.\d\d\.\d{4} \d\d:\d\d Uhr: pendlerin_west$/,
     );
     await expect(box.locator('a.feed_more')).toHaveText('Alle Foren');
     await box.locator('a.forum_entry').nth(1).click();
@@ -177,12 +177,12 @@ test.describe('feeds', () => {
     await openAsGuest(page, openApp, { device: 'ios' });
     await page.locator('#facebook_btn').click();
     const box = page.locator('#facebook_box');
-    await expect(box.locator('h2')).toHaveText('Neueste Facebook Beiträge');
+    await expect(box.locator('h2')).toHaveText('Neueste Facebook-Beiträge');
     await expect(box.locator('a.facebook_entry')).toHaveCount(5);
     await expect(box.locator('.facebook_title').first()).toHaveText(
       'Warnstreik am Donnerstag: Wir informieren Dich hier und in der App laufend über den Fahrbetrieb.',
     );
-    await expect(box.locator('.facebook_date').first()).toHaveText(/^\d\d\.\d\d\.\d\d um \d\d:\d\d$/);
+    await expect(box.locator('.facebook_date').first()).toHaveText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d Uhr$/);
     // a message starting with a blank line is all title
     await expect(box.locator('a.facebook_entry').nth(3).locator('.facebook_description')).toHaveCount(0);
     await box.locator('a.facebook_entry').first().click();
