@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { network } from '../../demo/network.ts';
 import {
   countdownSeconds,
   departureTimeText,
@@ -7,8 +8,10 @@ import {
   formatDepartureTime,
   getMarqueeScrollDistance,
   isTracked,
+  lineColorSlot,
   pageAddress,
 } from './format.ts';
+import { lineIdOf } from './ura-format.ts';
 
 const S = 1000;
 
@@ -182,5 +185,33 @@ describe('addresses that bookmarks, shared links and push messages carry', () =>
         return parseUrlParams(now).name === name && parseUrlParams(oldForm(name)).name === name;
       }),
     );
+  });
+});
+
+describe('line colours', () => {
+  it('lines that call at one stop differ, at every stop of the network', () => {
+    const clashes: string[] = [];
+    for (const stop of network.stops) {
+      const lines = network.lines.filter((line) => line.route.includes(stop.id));
+      const slots = new Map<number, string>();
+      for (const line of lines) {
+        const slot = lineColorSlot(lineIdOf(String(line.lineID), line.lineName) ?? 0);
+        const other = slots.get(slot);
+        if (other !== undefined) clashes.push(`${stop.name}: ${other} and ${line.lineName}`);
+        slots.set(slot, line.lineName);
+      }
+    }
+    expect(clashes).toEqual([]);
+  });
+
+  it.each<[string, number, number]>([
+    // the company's 6 and 630 once shared magenta
+    ['line 6', 6, 6],
+    ['line 630', 630, 0],
+    ['a line the company does not list: its number', 17, 5],
+    ['a negative id', -13, 1],
+    ['no safe number', Number.NaN, 0],
+  ])('%s', (_line, id, slot) => {
+    expect(lineColorSlot(id)).toBe(slot);
   });
 });
