@@ -39,7 +39,7 @@ function loginBlock(): HTMLElement {
   );
   form.append(
     el('h2', { class: 'account-heading' }, 'Anmelden'),
-    input('username', 'text', 'Benutzername oder E-Mail-Adresse', 'username'),
+    input('username', 'text', 'Benutzername oder E-Mail', 'username'),
     input('password', 'password', 'Passwort', 'current-password'),
     stay,
     el('button', { type: 'submit', id: 'login_btn', class: 'account-btn' }, 'Anmelden'),
