@@ -7,9 +7,11 @@ import {
   formatDepartureGap,
   formatDepartureTime,
   getMarqueeScrollDistance,
+  goesOnAfter,
   isTracked,
   lineColorSlot,
   pageAddress,
+  tripTitle,
 } from './format.ts';
 import { lineIdOf } from './ura-format.ts';
 
@@ -213,5 +215,46 @@ describe('line colours', () => {
     ['no safe number', Number.NaN, 0],
   ])('%s', (_line, id, slot) => {
     expect(lineColorSlot(id)).toBe(slot);
+  });
+});
+
+describe('the trip view', () => {
+  it.each<[string, string, string]>([
+    ['6', 'Palmengarten', 'Linie 6 Richtung Palmengarten'],
+    [' E45 ', ' Flughafen ', 'Linie E45 Richtung Flughafen'],
+    ['6', '', 'Linie 6'],
+    ['', 'Palmengarten', 'Linie Richtung Palmengarten'],
+    ['', '', 'Linie'],
+  ])('title of line "%s" to "%s": %s', (name, dest, title) => {
+    expect(tripTitle(name, dest)).toBe(title);
+  });
+
+  const at = (name: string, eta: number) => ({ name, eta });
+  it.each<[string, Array<{ name: string; eta: number }>, string, boolean]>([
+    ['the destination is the latest stop', [at('Messe', 1), at('Palmengarten', 9)], 'Palmengarten', false],
+    [
+      'the destination in other case and blanks',
+      [at('Messe', 1), at(' palmengarten', 9)],
+      'Palmengarten ',
+      false,
+    ],
+    ['the answer ends before the destination', [at('Messe', 1), at('Börsenplatz', 9)], 'Palmengarten', true],
+    // the order of the answer does not decide, the times do
+    [
+      'the destination listed first but reached last',
+      [at('Palmengarten', 9), at('Messe', 1)],
+      'Palmengarten',
+      false,
+    ],
+    [
+      'the destination passed on an earlier round',
+      [at('Palmengarten', 1), at('Messe', 9)],
+      'Palmengarten',
+      true,
+    ],
+    ['no destination known', [at('Messe', 1)], '', true],
+    ['no stops', [], 'Palmengarten', true],
+  ])('%s', (_case, stops, dest, goesOn) => {
+    expect(goesOnAfter(stops, dest)).toBe(goesOn);
   });
 });

@@ -95,3 +95,24 @@ export function countdownSeconds(setting: unknown): number {
   // longer than a timer can wait would fire at once, again and again
   return Math.min(86_400, Math.max(1, n));
 }
+
+/** The trip view's header: "Linie 6 Richtung Palmengarten", what the address names of it. */
+export function tripTitle(name: string, dest: string): string {
+  const line = name.trim() === '' ? 'Linie' : `Linie ${name.trim()}`;
+  return dest.trim() === '' ? line : `${line} Richtung ${dest.trim()}`;
+}
+
+function stopKey(name: string): string {
+  return name.trim().replace(/\s+/g, ' ').toLocaleLowerCase('de');
+}
+
+/**
+ * Whether the trip goes on past the latest stop of the answer: it does unless that stop is
+ * the destination (a trip without a destination goes on).
+ */
+export function goesOnAfter(stops: ReadonlyArray<{ name: string; eta: number }>, dest: string): boolean {
+  let last: { name: string; eta: number } | undefined;
+  for (const stop of stops) if (!last || stop.eta > last.eta) last = stop;
+  if (!last || stopKey(dest) === '') return true;
+  return stopKey(last.name) !== stopKey(dest);
+}
