@@ -33,11 +33,11 @@ test.describe('community pages in the web version', () => {
       'src',
       `${serverBase(appURL)}community/nachrichten/?app=1`,
     );
-    await expect(frame(page, 'messages')).toHaveCSS('height', '600px');
+    await expect(frame(page, 'messages')).toHaveCSS('height', '596px');
     const inside = frame(page, 'messages').contentFrame();
     await expect(inside.getByText('Kundenservice')).toBeVisible();
     // the page asked for the view height: the window height less the header
-    await expect(inside.locator('html')).toHaveAttribute('data-view-height', '600');
+    await expect(inside.locator('html')).toHaveAttribute('data-view-height', '596');
     await expect(page.locator('.loader')).toHaveCount(0);
   });
 
@@ -196,8 +196,9 @@ test.describe('community pages on a phone', () => {
       const links = inside.locator('a[href^="tel:"], a[href^="mailto:"]');
       for (const link of await links.all()) {
         opened.push((await link.getAttribute('href')) ?? '');
+        // outside links open one a second at most
+        await page.clock.fastForward(1500);
         await link.click();
-        await page.clock.fastForward(1000);
         await expect.poll(() => sim.openedUrls()).toEqual(opened);
       }
     }

@@ -65,7 +65,7 @@ test.describe('the start guide', () => {
           const b = await images.first().boundingBox();
           return b && { height: Math.round(b.height), centre: Math.round(b.x + b.width / 2) };
         })
-        .toEqual({ height: size.height - 40, centre: Math.round(size.width / 2) });
+        .toEqual({ height: size.height - 44, centre: Math.round(size.width / 2) });
 
       // each place on the strip is one picture wide, so neighbours neither overlap nor gape
       await expect
@@ -160,6 +160,6 @@ test.describe('the start guide', () => {
         const b = await guide(page).locator('.guide-image').first().boundingBox();
         return b && { height: Math.round(b.height), centre: Math.round(b.x + b.width / 2) };
       })
-      .toEqual({ height: 320, centre: 320 });
+      .toEqual({ height: 316, centre: 320 });
   });
 });

@@ -108,8 +108,8 @@ describe("the app's own texts", () => {
       /(?<![\p{L}-])(du|dich|dir|dein|deine|deinem|deinen|deiner|deines)(?![\p{L}-])/u,
     ],
     [
-      'no word in capitals (names, file kinds and protocol words aside)',
-      /(?<![\p{L}\d_-])(?!(?:TALO|JPEG|HTTPS?|HTML|YYYY|POST|HEAD|SPAN)(?![\p{L}\d-]))\p{Lu}{4,}(?![\p{L}\d_-])/u,
+      'no word in capitals (names, file kinds, date patterns and protocol words aside)',
+      /(?<![\p{L}\d_-])(?!(?:TALO|JPEG|HTTPS?|HTML|YYYY|JJJJ|POST|HEAD|SPAN)(?![\p{L}\d-]))\p{Lu}{4,}(?![\p{L}\d_-])/u,
     ],
     ['"E-Mail" is written so', /\b(Email|eMail|EMail|E-mail|e-Mail|E Mail)\b/],
     [

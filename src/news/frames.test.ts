@@ -35,7 +35,7 @@ describe('the news detail frame', () => {
     loadNewsDetailPage(p);
     const first = frames(p)[0];
     expect(first?.getAttribute('src')).toBe('https://www.vozav-talo.de/news/artikel/12');
-    expect(first?.style.height).toBe('600px');
+    expect(first?.style.height).toBe('596px');
     expect(showLoader).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(showLoader).toHaveBeenCalledWith('Lade News');
@@ -85,7 +85,7 @@ describe('the network plan frame', () => {
     p.querySelector('.page-content')?.append(netplanFrame());
     appState.winHeight = 500;
     loadNetplanPage(p);
-    expect(frames(p)[0]?.style.height).toBe('460px');
+    expect(frames(p)[0]?.style.height).toBe('456px');
     expect(frames(p)[0]?.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
   });
 

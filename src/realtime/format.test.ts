@@ -219,14 +219,14 @@ describe('line colours', () => {
 });
 
 describe('the trip view', () => {
-  it.each<[string, string, string]>([
-    ['6', 'Palmengarten', 'Linie 6 Richtung Palmengarten'],
-    [' E45 ', ' Flughafen ', 'Linie E45 Richtung Flughafen'],
-    ['6', '', 'Linie 6'],
-    ['', 'Palmengarten', 'Linie Richtung Palmengarten'],
-    ['', '', 'Linie'],
-  ])('title of line "%s" to "%s": %s', (name, dest, title) => {
-    expect(tripTitle(name, dest)).toBe(title);
+  it.each<[string, string, string, string]>([
+    ['6', 'Palmengarten', 'Linie 6', 'Richtung Palmengarten'],
+    [' E45 ', ' Flughafen ', 'Linie E45', 'Richtung Flughafen'],
+    ['6', '', 'Linie 6', ''],
+    ['', 'Palmengarten', 'Linie', 'Richtung Palmengarten'],
+    ['', '', 'Linie', ''],
+  ])('title of line "%s" to "%s": %s %s', (name, dest, line, towards) => {
+    expect(tripTitle(name, dest)).toEqual({ line, towards });
   });
 
   const at = (name: string, eta: number) => ({ name, eta });

@@ -96,10 +96,15 @@ export function countdownSeconds(setting: unknown): number {
   return Math.min(86_400, Math.max(1, n));
 }
 
-/** The trip view's header: "Linie 6 Richtung Palmengarten", what the address names of it. */
-export function tripTitle(name: string, dest: string): string {
-  const line = name.trim() === '' ? 'Linie' : `Linie ${name.trim()}`;
-  return dest.trim() === '' ? line : `${line} Richtung ${dest.trim()}`;
+/**
+ * The trip view's header, what the address names of it: "Linie 6" and "Richtung Palmengarten",
+ * the second empty without a destination.
+ */
+export function tripTitle(name: string, dest: string): { line: string; towards: string } {
+  return {
+    line: name.trim() === '' ? 'Linie' : `Linie ${name.trim()}`,
+    towards: dest.trim() === '' ? '' : `Richtung ${dest.trim()}`,
+  };
 }
 
 function stopKey(name: string): string {

@@ -367,7 +367,14 @@ export function loadLineDetailPage(page: HTMLElement, trip: TripView['line'] & {
   setStar(view);
   setText(view.name, `Linie ${view.line.name}`);
   const title = page.querySelector<HTMLElement>('.page-header .page-title');
-  if (title) setText(title, tripTitle(view.line.name, view.line.dest));
+  if (title) {
+    // large text leaves the header room for the line alone; the heading below names both
+    const { line: lineText, towards } = tripTitle(view.line.name, view.line.dest);
+    title.replaceChildren(
+      lineText,
+      towards === '' ? '' : el('span', { class: 'page-title-more' }, ` ${towards}`),
+    );
+  }
   const color = String(lineColorSlot(view.line.id));
   if (view.badge) {
     setText(view.badge, view.line.name);
