@@ -34,3 +34,17 @@ export function otherLoopbackName(origin: string): string {
     ? origin.replace('127.0.0.1', 'localhost')
     : origin.replace('localhost', '127.0.0.1');
 }
+
+/**
+ * The one line `npm start` (or `npm run dev`) prints when a port of the demo is taken: which one, and how to
+ * move the demo. Undefined for any other failure, which keeps its own report.
+ */
+export function busyPortText(error: unknown, base: number, command = 'npm start'): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, port } = error as { code?: unknown; port?: unknown };
+  if (code !== 'EADDRINUSE') return undefined;
+  const taken = typeof port === 'number' ? port : base;
+  const last = PORTS_PER_DEMO - 1;
+  const other = base + 10 + last <= 65535 ? base + 10 : 9000;
+  return `Port ${taken} ist schon belegt (die Demo braucht ${base} bis ${base + last}): PORT=${other} ${command} startet sie auf ${other} bis ${other + last}.`;
+}

@@ -1,5 +1,6 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
-import { type ServerType, serve } from '@hono/node-server';
+import { getRequestListener, type ServerType, serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { registerCompany } from './company.ts';
 import type { DemoContext } from './context.ts';
@@ -23,6 +24,11 @@ export interface DemoOptions {
    * the last demo started sets it.
    */
   stops?: number;
+  /**
+   * Serves the app's own files on its origin in place of the built app (`npm run dev`: Vite's
+   * dev server); `next` hands a request it does not serve to the demo's part of that origin.
+   */
+  appFiles?: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 }
 
 export interface DemoServer {
@@ -36,10 +42,23 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-function listen(app: Hono, port: number): Promise<ServerType> {
+/** What the demo itself serves on the app's origin: the simulated phone's parts. */
+const DEVICE_PARTS = /^\/(?:sim-device\.js|sim-photo\.jpg|sim-photos\/|demo\/)/;
+
+function listen(app: Hono, port: number, appFiles?: DemoOptions['appFiles']): Promise<ServerType> {
   return new Promise((resolveListen, reject) => {
-    const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => resolveListen(server));
+    if (!appFiles) {
+      const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => resolveListen(server));
+      server.once('error', reject);
+      return;
+    }
+    const demo = getRequestListener(app.fetch);
+    const server = createServer((req, res) => {
+      if (DEVICE_PARTS.test(req.url ?? '')) void demo(req, res);
+      else appFiles(req, res, () => void demo(req, res));
+    });
     server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolveListen(server));
   });
 }
 
@@ -97,7 +116,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
     listen(realtime, ports.realtime),
     listen(planner, ports.planner),
     listen(netplan, ports.netplan),
-    listen(webapp, ports.app),
+    listen(webapp, ports.app, options.appFiles),
   ]);
   return {
     ports,

@@ -166,7 +166,7 @@ test.describe('the detours screens split what the phone holds', () => {
     });
     await openAsGuest(page, openApp, { store: { favorites_line: favoriteLines(3) } });
     await showPage(page, 'detours');
-    await expect(page.locator('#other_detours')).toHaveText('Lade Umleitungen...');
+    await expect(page.locator('#other_detours')).toHaveText('Lade Umleitungen …');
     await expect(page.locator('#fav_detours')).toHaveText('');
   });
 });
