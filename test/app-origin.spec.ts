@@ -141,7 +141,7 @@ test('script in a personal frame reads neither the app nor its store, and cannot
   // the app itself still reads the reader's account
   await page.reload();
   await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
-  await expect(page.locator('#login_text')).toHaveText('Logout');
+  await expect(page.locator('body')).not.toHaveClass(/\bguest\b/);
 });
 
 test('a page on another origin of the site cannot read the server API as the reader', async ({
