@@ -173,6 +173,7 @@ test.describe('navigation panel', () => {
     const entries: Array<[string, string, string?]> = [
       ['navi_link_rmv', 'rmv_search'],
       ['navi_link_ticker', 'map'],
+      ['navi_link_reminders', 'reminders'],
       ['navi_link_netplan', 'netplan'],
       ['navi_link_detours', 'detours'],
       ['navi_link_news', 'news'],
