@@ -25,6 +25,7 @@ import { clearFieldErrors, type FieldError, fieldRule, formField, showFieldError
 export const PASSWORD_SHORT = 'Das Passwort muss mindestens 8 Zeichen lang sein';
 export const PASSWORD_MISMATCH = 'Die Passwörter stimmen nicht überein';
 export const EMAIL_INVALID = 'Die E-Mail-Adresse ist ungültig';
+export const EMAIL_MISSING = 'Bitte gib Deine E-Mail-Adresse ein.';
 export const EMAIL_TAKEN = 'Diese E-Mail-Adresse ist bereits registriert.';
 export const CURRENT_PASSWORD_MISSING = 'Bitte gib Dein aktuelles Passwort ein.';
 export const PROFILE_NOT_SAVED = 'Die Profil-Änderungen konnten nicht gespeichert werden';
@@ -306,7 +307,13 @@ export function clickedProfileChangeButton(event?: Event): void {
   clearFieldErrors(form);
   const emailField = formField(form, 'email');
   const email = emailField?.value ?? '';
-  if (email === '' || email === loadUser().email) {
+  // an account needs its address (the login and a new password go by it): never sent emptied
+  if (email.trim() === '') {
+    showToast(EMAIL_MISSING);
+    showProfileErrors(form, [[emailField, EMAIL_MISSING]]);
+    return;
+  }
+  if (email === loadUser().email) {
     void changeProfile(undefined, form);
     return;
   }
