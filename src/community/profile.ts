@@ -131,8 +131,9 @@ function refusedCurrentPassword(form: HTMLFormElement, message: string): void {
   const text = message.trim().slice(0, 200) || CURRENT_PASSWORD_MISSING;
   const field = formField(form, 'current_password');
   if (field) field.value = '';
-  showToast(text);
+  // the error and the focus first, so that the toast finds a place beside them
   showFieldErrors([[field, text]]);
+  showToast(text);
 }
 
 function refusesCurrentPassword(data: unknown): boolean {
@@ -207,16 +208,16 @@ export async function changeProfile(
   if (password !== '') {
     const problems = passwordProblems(password, value('repeat_password'));
     if (problems !== '') {
-      showToast(problems);
       showProfileErrors(form);
+      showToast(problems);
       return;
     }
     if (password !== (await loadRememberedPassword())) newPassword = password;
   }
   const currentPassword = value('current_password');
   if ((newPassword !== undefined || newEmail !== undefined) && currentPassword === '') {
-    showToast(CURRENT_PASSWORD_MISSING);
     showProfileErrors(form);
+    showToast(CURRENT_PASSWORD_MISSING);
     return;
   }
 
@@ -309,8 +310,8 @@ export function clickedProfileChangeButton(event?: Event): void {
   const email = emailField?.value ?? '';
   // an account needs its address (the login and a new password go by it): never sent emptied
   if (email.trim() === '') {
-    showToast(EMAIL_MISSING);
     showProfileErrors(form, [[emailField, EMAIL_MISSING]]);
+    showToast(EMAIL_MISSING);
     return;
   }
   if (email === loadUser().email) {
@@ -319,21 +320,21 @@ export function clickedProfileChangeButton(event?: Event): void {
   }
   // the toast names the address; the fields show the password's errors with it
   if (!fieldRule('email', email)) {
-    showToast(EMAIL_INVALID);
     showProfileErrors(form, [[emailField, EMAIL_INVALID]]);
+    showToast(EMAIL_INVALID);
     return;
   }
   if (formField(form, 'current_password')?.value === '') {
-    showToast(CURRENT_PASSWORD_MISSING);
     showProfileErrors(form);
+    showToast(CURRENT_PASSWORD_MISSING);
     return;
   }
   checkEmailAvailability(
     email,
     () => void changeProfile(email, form),
     () => {
-      showToast(EMAIL_TAKEN);
       showProfileErrors(form, [[emailField, EMAIL_TAKEN]]);
+      showToast(EMAIL_TAKEN);
     },
   );
 }
