@@ -12,7 +12,7 @@ import { findChromium } from '../test/chromium.ts';
 import { demoBuild, median, percentile, throttledPage } from './common.ts';
 import type { BenchRow } from './types.ts';
 
-const PORT = 8740;
+const PORT = Number(process.env.BENCH_PORT) || 8740;
 const CPU = 4;
 const FRAME_BUDGET_MS = 33;
 const OPEN_BUDGET_MS = 1000;
