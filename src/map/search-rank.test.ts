@@ -4,6 +4,7 @@ import type { Stop } from '../realtime/ura-format.ts';
 import {
   foldText,
   highlightSegments,
+  indexSteps,
   normalizeQuery,
   queryForms,
   type Segment,
@@ -229,6 +230,25 @@ describe('the index against a search of each name on its own', () => {
         for (const stop of list) if (!found.includes(stop)) expect(stop.index).toBe(-1);
       }),
       { numRuns: 500 },
+    );
+  });
+
+  it('made in steps from a network of thousands, ranks as the one-by-one search does', () => {
+    fc.assert(
+      fc.property(fc.array(text(5), { minLength: 1100, maxLength: 2600 }), text(2), (names, raw) => {
+        // ids out of name order, and many equal names: the merges and their ties are walked
+        const list: Stop[] = names.map((name, i) => ({ id: (i * 7919) % 100_003, name, lat: 50, long: 8 }));
+        const query = normalizeQuery(raw);
+        fc.pre(query !== '');
+        const steps = indexSteps(list);
+        let step = steps.next();
+        let count = 1;
+        for (; !step.done; step = steps.next()) count++;
+        expect(count).toBeGreaterThan(list.length / 512);
+        const found = step.value.search(query);
+        expect(found.map((s) => `${s.id}@${s.index}`)).toEqual(oneByOne(list, query));
+      }),
+      { numRuns: 15 },
     );
   });
 

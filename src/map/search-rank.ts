@@ -1,7 +1,7 @@
 // Ranking and highlighting of the stop search: names where the query starts earlier come
 // first, equal positions in the character-code order of the lower-cased names. The query is
 // plain text (indexOf, never a pattern), so dots and brackets stand for themselves.
-import type { Stop } from '../realtime/ura-format.ts';
+import { runToEnd, type Stop } from '../realtime/ura-format.ts';
 
 /** The query a field text stands for: no blanks at the ends, lower case. */
 export function normalizeQuery(text: string): string {
@@ -214,6 +214,91 @@ function formColumn(entries: readonly Entry[], kind: FormKind): FormColumn {
   return { from: entries.map((e) => e[kind].from), all: texts.join(SEPARATOR) + SEPARATOR, starts };
 }
 
+/** Entries prepared between two steps of an index made in steps. */
+const STEP_ENTRIES = 256;
+/** Runs sorted alone before they are merged. */
+const SORT_RUN = 512;
+
+function compareEntries(a: Entry, b: Entry): number {
+  return byCodes(a.lower, b.lower) || a.stop.id - b.stop.id;
+}
+
+/**
+ * The entries sorted in steps: runs sorted alone, then merged pairwise (stable), so no step
+ * holds more than a run's sort or a stretch of a merge.
+ */
+function* sortSteps(items: Entry[]): Generator<void, Entry[]> {
+  const n = items.length;
+  for (let lo = 0; lo < n; lo += SORT_RUN) {
+    const run = items.slice(lo, lo + SORT_RUN).sort(compareEntries);
+    for (let k = 0; k < run.length; k++) items[lo + k] = run[k] as Entry;
+    yield;
+  }
+  let from = items;
+  let to: Entry[] = new Array(n);
+  for (let width = SORT_RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) {
+        const left = from[i] as Entry;
+        const right = from[j] as Entry;
+        // the left one first when equal: the merge keeps the order of equal entries
+        if (compareEntries(right, left) < 0) {
+          to[k++] = right;
+          j++;
+        } else {
+          to[k++] = left;
+          i++;
+        }
+        if ((k & 1023) === 0) yield;
+      }
+      while (i < mid) to[k++] = from[i++] as Entry;
+      while (j < hi) to[k++] = from[j++] as Entry;
+    }
+    [from, to] = [to, from];
+    yield;
+  }
+  return from;
+}
+
+/** What an index holds, made in steps. */
+class Prepared {
+  constructor(
+    readonly entries: Entry[],
+    readonly columns: Record<FormKind, FormColumn>,
+  ) {}
+}
+
+function* prepareSteps(stops: Iterable<Stop>): Generator<void, Prepared> {
+  const entries: Entry[] = [];
+  for (const stop of stops) {
+    const name = String(stop.name);
+    entries.push({
+      stop,
+      lower: name.toLowerCase(),
+      loose: foldText(name, 'loose'),
+      exact: foldText(name, 'exact'),
+    });
+    if (entries.length % STEP_ENTRIES === 0) yield;
+  }
+  const sorted = yield* sortSteps(entries);
+  const loose = formColumn(sorted, 'loose');
+  yield;
+  return new Prepared(sorted, { loose, exact: formColumn(sorted, 'exact') });
+}
+
+/**
+ * The index of the stops made in steps (for a large network it takes longer than a frame):
+ * the caller runs them in slices, or all at once.
+ */
+export function* indexSteps(stops: Iterable<Stop>): Generator<void, StopSearchIndex> {
+  return new StopSearchIndex(yield* prepareSteps(stops));
+}
+
 /**
  * The stops to search, prepared once: lower-cased names, ordered by them, with both forms.
  * A keystroke then looks for each form of the query in the prepared names, and the matches
@@ -223,20 +308,10 @@ export class StopSearchIndex {
   private readonly entries: Entry[];
   private readonly columns: Record<FormKind, FormColumn>;
 
-  constructor(stops: Iterable<Stop>) {
-    const entries: Entry[] = [];
-    for (const stop of stops) {
-      const name = String(stop.name);
-      entries.push({
-        stop,
-        lower: name.toLowerCase(),
-        loose: foldText(name, 'loose'),
-        exact: foldText(name, 'exact'),
-      });
-    }
-    entries.sort((a, b) => byCodes(a.lower, b.lower) || a.stop.id - b.stop.id);
-    this.entries = entries;
-    this.columns = { loose: formColumn(entries, 'loose'), exact: formColumn(entries, 'exact') };
+  constructor(stops: Iterable<Stop> | Prepared) {
+    const made = stops instanceof Prepared ? stops : runToEnd(prepareSteps(stops));
+    this.entries = made.entries;
+    this.columns = made.columns;
   }
 
   get size(): number {

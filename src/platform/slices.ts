@@ -24,26 +24,47 @@ export function yieldToBrowser(): Promise<void> {
   });
 }
 
-export interface SliceOptions {
-  sliceMs?: number;
-  /** Asked between slices: true ends the work, which then resolves undefined. */
-  cancelled?: () => boolean;
+/** Steps that run a slice at a time, or for a while on demand (a keystroke that needs the result). */
+export class SlicedWork<T> {
+  private result: { value: T } | undefined;
+  private stopped = false;
+
+  constructor(private readonly steps: Iterator<unknown, T>) {}
+
+  /** Runs steps for up to `ms` (at least one); the result once the last has run. */
+  runFor(ms: number): { value: T } | undefined {
+    if (this.result || this.stopped) return this.result;
+    const end = performance.now() + ms;
+    for (;;) {
+      const step = this.steps.next();
+      if (step.done) {
+        this.result = { value: step.value };
+        return this.result;
+      }
+      if (performance.now() >= end) return undefined;
+    }
+  }
+
+  /** Runs the rest a slice at a time, the first after the browser's turn; undefined once stopped. */
+  async finish(sliceMs = SLICE_MS): Promise<T | undefined> {
+    for (;;) {
+      if (!this.result) await yieldToBrowser();
+      if (this.stopped) return undefined;
+      const made = this.runFor(sliceMs);
+      if (made) return made.value;
+    }
+  }
+
+  /** No further step runs. */
+  stop(): void {
+    this.stopped = true;
+  }
 }
 
-/** Runs every step, a slice at a time; resolves with the generator's result. */
-export async function runInSlices<T>(
-  steps: Iterator<unknown, T>,
-  options: SliceOptions = {},
-): Promise<T | undefined> {
-  const sliceMs = options.sliceMs ?? SLICE_MS;
-  for (;;) {
-    const end = performance.now() + sliceMs;
-    for (;;) {
-      const step = steps.next();
-      if (step.done) return step.value;
-      if (performance.now() >= end) break;
-    }
-    await yieldToBrowser();
-    if (options.cancelled?.()) return undefined;
-  }
+/** Runs every step, a slice at a time, the first at once; resolves with the generator's result. */
+export async function runInSlices<T>(steps: Iterator<unknown, T>, sliceMs = SLICE_MS): Promise<T> {
+  const work = new SlicedWork(steps);
+  const first = work.runFor(sliceMs);
+  if (first) return first.value;
+  return (await work.finish(sliceMs)) as T;
 }

@@ -235,7 +235,7 @@ describe('bounded answers', () => {
     expect(step.value?.list).toHaveLength(50_000);
     expect(step.value?.list.at(-1)?.id).toBe(1000 + 49_999);
     expect(step.value?.dropped).toBe(50_000);
-    expect(await runInSlices(stopListSteps(text), { sliceMs: 1 })).toEqual(step.value);
+    expect(await runInSlices(stopListSteps(text), 1)).toEqual(step.value);
   });
 
   it('the clients log what they dropped and hand on what they kept', async () => {
