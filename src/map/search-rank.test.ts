@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Stop } from '../realtime/ura-format.ts';
+import { runToEnd, type Stop } from '../realtime/ura-format.ts';
 import {
   foldText,
   highlightSegments,
@@ -250,6 +250,20 @@ describe('the index against a search of each name on its own', () => {
       }),
       { numRuns: 15 },
     );
+  });
+
+  it('one-letter answers made ahead are the answers searched anew, cut to any smaller limit', () => {
+    const list: Stop[] = NAMES.flatMap((name, i) =>
+      [0, 1, 2].map((k) => ({ id: 3 * i + k, name, lat: 50, long: 8 })),
+    );
+    const fresh = new StopSearchIndex(list);
+    const ahead = new StopSearchIndex(list);
+    runToEnd(ahead.letterSteps(['a', 'ü', 'ß', 'm'], 6));
+    for (const letter of ['a', 'ü', 'ß', 'm', 'e'])
+      for (const limit of [1, 6, 40]) {
+        const ids = (r: { first: Stop[]; total: number }) => [r.first.map((s) => s.id), r.total];
+        expect(ids(ahead.searchFirst(letter, limit))).toEqual(ids(fresh.searchFirst(letter, limit)));
+      }
   });
 
   it('cut to its first few, gives the first of the whole list and counts all of it', () => {

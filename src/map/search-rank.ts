@@ -308,10 +308,27 @@ export class StopSearchIndex {
   private readonly entries: Entry[];
   private readonly columns: Record<FormKind, FormColumn>;
 
+  /** One-letter answers made ahead (see letterSteps), with the limit they were made for. */
+  private readonly letters = new Map<string, { first: Stop[]; total: number; limit: number }>();
+
   constructor(stops: Iterable<Stop> | Prepared) {
     const made = stops instanceof Prepared ? stops : runToEnd(prepareSteps(stops));
     this.entries = made.entries;
     this.columns = made.columns;
+  }
+
+  /**
+   * Makes the answers to the given one-letter queries ahead, one per step. The first letter
+   * typed matches the most names (most of a large network holds an "a"), so it is the slowest
+   * keystroke; made ahead, it costs what the later ones do. Such an answer leaves the stops'
+   * `index` as the last search set it.
+   */
+  *letterSteps(letters: Iterable<string>, limit: number): Generator<void, void> {
+    for (const letter of letters) {
+      if (this.letters.has(letter)) continue;
+      this.letters.set(letter, { ...this.searchFirst(letter, limit), limit });
+      yield;
+    }
   }
 
   get size(): number {
@@ -329,6 +346,8 @@ export class StopSearchIndex {
 
   /** The best ranked `limit` of `search`, and how many match in all; the rest is only counted. */
   searchFirst(query: string, limit: number): { first: Stop[]; total: number } {
+    const ahead = this.letters.get(query);
+    if (ahead && ahead.limit >= limit) return { first: ahead.first.slice(0, limit), total: ahead.total };
     const forms = queryForms(query);
     if (forms.length === 0) return { first: [], total: 0 };
     // positions are few and small: one bucket per position, filled in name order; no bucket

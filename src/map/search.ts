@@ -44,8 +44,12 @@ let unavailable: string | undefined;
 let index: StopSearchIndex | undefined;
 /** The index being made, a slice at a time, while `index` is undefined. */
 let work: SlicedWork<StopSearchIndex> | undefined;
+/** The answers made ahead once the index stands. */
+let ahead: SlicedWork<void> | undefined;
 /** Fields typed in before the index was made: filled once it is. */
 const waiting = new Map<HTMLInputElement, () => void>();
+/** The letters a search most likely starts with: their answers are made ahead. */
+const FIRST_LETTERS = [...'abcdefghijklmnopqrstuvwxyzäöüß0123456789'];
 /** A keystroke that finds no index makes it itself only if that takes no longer than this. */
 const KEY_SHARE_MS = 4;
 /** Name of the stop last picked; returns into the field whenever the map is shown again. */
@@ -72,6 +76,7 @@ export function setSearchStops(list: Iterable<Stop>): void {
 
 function startIndex(list: Stop[]): SlicedWork<StopSearchIndex> {
   work?.stop();
+  ahead?.stop();
   index = undefined;
   const made = new SlicedWork(indexSteps(list));
   work = made;
@@ -87,7 +92,12 @@ function indexReady(made: StopSearchIndex): void {
   const fills = [...waiting.values()];
   waiting.clear();
   for (const fill of fills) fill();
-  whenIdle(() => warmUp(made));
+  whenIdle(() => {
+    if (index !== made) return;
+    const letters = new SlicedWork(made.letterSteps(FIRST_LETTERS, SUGGESTION_LIMIT));
+    ahead = letters;
+    void letters.finish().then(() => warmUp(made));
+  });
 }
 
 /** The index; made on the spot only when it is small, else undefined while its slices run. */
