@@ -184,8 +184,8 @@ function rowsOneByOne(pieces: string[]): unknown[] {
 }
 
 /**
- * All rows in one parse, the separators turned into commas: much faster than a parse per
- * row. Undefined when that is no JSON (a blank line, a cut-off row, an error page): then
+ * All rows of a chunk in one parse, the separators turned into commas: much faster than a
+ * parse per row. Undefined when that is no JSON (a blank line, a cut-off row, an error page): then
  * each piece is read alone. Pieces are not counted against the rows, for speed: a broken
  * line can only take its neighbours in when another broken line closes what it opened;
  * such an answer is damaged either way, and every row is still checked field by field.
@@ -208,16 +208,36 @@ const LINE_FEED = 10;
 
 /** Lines read and parsed in one go: a chunk is a step of a parse that runs in slices. */
 const CHUNK_LINES = 1000;
+/** No more text than this in one chunk, whatever its lines. */
+const CHUNK_CHARS = 256 * 1024;
+/**
+ * A line longer than this (without its line feed) is no row, and is not parsed: a row's names
+ * are cut to a hundred characters anyway, and lines of megabytes would hold up the phone
+ * however few there are.
+ */
+export const MAX_ROW_CHARS = 2048;
 
-/** The index just past the `count`th line feed from `from`, or the text's end if it has fewer. */
-function afterLines(text: string, from: number, count: number): number {
+interface Chunk {
+  end: number;
+  lines: number;
+  /** A line of it is longer than a row can be. */
+  overlong: boolean;
+}
+
+/** Up to `count` lines from `from`, within CHUNK_CHARS unless its first line alone is longer. */
+function nextChunk(text: string, from: number, count: number): Chunk {
   let at = from;
-  for (let n = 0; n < count; n++) {
+  let lines = 0;
+  let overlong = false;
+  while (lines < count && at < text.length) {
     const feed = text.indexOf('\n', at);
-    if (feed < 0) return text.length;
-    at = feed + 1;
+    const next = feed < 0 ? text.length : feed + 1;
+    if (lines > 0 && next - from > CHUNK_CHARS) break;
+    if ((feed < 0 ? text.length : feed) - at > MAX_ROW_CHARS) overlong = true;
+    at = next;
+    lines++;
   }
-  return at;
+  return { end: at, lines, overlong };
 }
 
 /** The lines from `from` to the end (a last one without its line feed counts as well). */
@@ -228,23 +248,25 @@ function linesFrom(text: string, from: number): number {
   return text.charCodeAt(text.length - 1) === LINE_FEED ? n : n + 1;
 }
 
+const rowSized = (piece: string) => piece.length <= MAX_ROW_CHARS && looksLikeRow(piece);
+
 /**
  * The answer's rows, chunk by chunk: the pieces between the line feeds that parse as JSON (a
  * carriage return before a line feed is white space, so CRLF and LF answers read alike).
- * Empty pieces, white space and anything else (a cut-off line) are left out; the callers skip
- * values that are not arrays. Only the first `maxLines` lines are read: the generator returns
- * how many lines came after them.
+ * Empty pieces, white space, overlong lines and anything else (a cut-off line) are left out;
+ * the callers skip values that are not arrays. Only the first `maxLines` lines are read: the
+ * generator returns how many lines came after them.
  */
 function* rowChunks(text: string, maxLines: number): Generator<unknown[], number> {
   let at = 0;
   let lines = 0;
   while (at < text.length && lines < maxLines) {
-    const count = Math.min(CHUNK_LINES, maxLines - lines);
-    const end = afterLines(text, at, count);
-    const piece = at === 0 && end === text.length ? text : text.slice(at, end);
-    yield rowsAtOnce(piece, '\n') ?? rowsOneByOne(piece.split('\n').filter(looksLikeRow));
-    lines += count;
-    at = end;
+    const chunk = nextChunk(text, at, Math.min(CHUNK_LINES, maxLines - lines));
+    const piece = at === 0 && chunk.end === text.length ? text : text.slice(at, chunk.end);
+    yield (chunk.overlong ? undefined : rowsAtOnce(piece, '\n')) ??
+      rowsOneByOne(piece.split('\n').filter(rowSized));
+    lines += chunk.lines;
+    at = chunk.end;
   }
   return linesFrom(text, at);
 }

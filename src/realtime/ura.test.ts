@@ -12,6 +12,7 @@ import {
   loadLineDetailURA,
   loadStopDetailURA,
   loadStopsURA,
+  MAX_ROW_CHARS,
   parseDepartures,
   parseLineStops,
   parseStopList,
@@ -222,6 +223,38 @@ describe('bounded answers', () => {
     expect(read?.list.map((d) => d.tripID)).toEqual(Array.from({ length: 500 }, (_, i) => String(i)));
     expect(read?.dropped).toBe(84_500);
     expect(parsed).toBeLessThan(text.length / 100);
+  });
+
+  it.each([
+    ['between good rows', (long: string) => [dep(1, '1', { trip: 1 }), long, dep(1, '1', { trip: 2 })]],
+    [
+      'beside a broken row',
+      (long: string) => [dep(1, '1', { trip: 1 }), long, '[1, "x', dep(1, '1', { trip: 2 })],
+    ],
+  ])('a line longer than a row can be is skipped unread, %s', (_n, around) => {
+    const long = dep(1, 'x'.repeat(MAX_ROW_CHARS), { trip: 3 });
+    for (const sep of ['\n', CRLF])
+      expect(parseDepartures(answer([timeRow(), ...around(long)], sep))?.map((d) => d.tripID)).toEqual([
+        '1',
+        '2',
+      ]);
+    expect(
+      parseDepartures(answer([timeRow(), dep(1, 'x'.repeat(MAX_ROW_CHARS - 60), { trip: 4 })])),
+    ).toHaveLength(1);
+  });
+
+  it('no parse reads more than a slice of text: 500 lines of 64 KB, a stop list of long names', () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    const huge = dep(1, 'x'.repeat(1 << 16));
+    expect(parseDepartures(answer([timeRow(), ...Array.from({ length: 500 }, () => huge)]))).toEqual([]);
+    const longest = () => Math.max(...parse.mock.calls.map(([t]) => String(t).length));
+    expect(longest()).toBeLessThan(1000);
+    parse.mockClear();
+    const name = 'Haltestelle '.repeat(150);
+    const rows = Array.from({ length: 5000 }, (_, i) => row(0, name, i + 1, 50.1, 8.6));
+    expect(parseStopList(answer([timeRow(), ...rows], '\n'))).toHaveLength(5000);
+    expect(longest()).toBeLessThan(300 * 1024);
+    parse.mockRestore();
   });
 
   it('a stop list of 100 000 rows is read in steps: the first 50 000, the rest counted', async () => {
