@@ -26,7 +26,7 @@ interface FormCase {
   notSent?: string[];
 }
 
-const LOGIN_REFUSED = 'Login fehlgeschlagen: Benutzername oder Passwort falsch.';
+const LOGIN_REFUSED = 'Anmeldung fehlgeschlagen: Benutzername oder Passwort falsch.';
 const TOO_LARGE = 'Die Dateigröße liegt über dem zulässigen Limit von 1MB.';
 
 async function takePhoto(page: Page, appURL: string, file: string): Promise<void> {
@@ -151,7 +151,7 @@ const cases: FormCase[] = [
     toast: 'Dein Benutzername muss zwischen 6 und 30 Zeichen lang sein.',
     errors: [
       ['username', 'Dein Benutzername muss zwischen 6 und 30 Zeichen lang sein.'],
-      ['email', 'Diese E-Mail Adresse ist ungültig.'],
+      ['email', 'Diese E-Mail-Adresse ist ungültig.'],
       ['password', 'Dein Passwort muss mindestens 8 Zeichen lang sein.'],
     ],
     notSent: ['User/checkAvailability', 'User/register'],

@@ -307,7 +307,7 @@ test.describe('the location button', () => {
     expect(dialog).toMatchObject({
       title: 'Ortungsdienst',
       message:
-        'Der Ortungsdienst ist unter Community - Einstellungen deaktiviert. Möchtest Du ihn jetzt aktivieren?',
+        'Der Ortungsdienst ist in den Community-Einstellungen deaktiviert. Möchtest Du ihn jetzt aktivieren?',
       buttons: ['Ja', 'Nein'],
     });
     await sim.answerDialog(1);

@@ -121,7 +121,7 @@ export function clickedLoginButton(page: HTMLElement | null = loginPage()): void
   // the password lives on only in the login request
   if (passwordField) passwordField.value = '';
   const stay = form?.querySelector<HTMLInputElement>('#stay_logged_in')?.checked === true;
-  showLoader('Login');
+  showLoader('Anmelden');
   const { username, password } = user;
   void login(user, true, { stayLoggedIn: stay }).then((outcome) => {
     if (outcome !== 'refused') return;
@@ -138,7 +138,7 @@ export async function clickedStoredLoginButton(): Promise<void> {
   const user = loadUser();
   user.password = await loadRememberedPassword();
   void login(user, true);
-  showLoader('Login');
+  showLoader('Anmelden');
 }
 
 let bound = false;

@@ -146,7 +146,7 @@ describe('location check', () => {
   it('without a position service tells the user', async () => {
     const { location, toasts } = await setUp('web', { geolocation: false });
     location.checkUserLocation(false);
-    expect(toasts()).toEqual([['Der Ortungsdienst wird von deinem Gerät nicht unterstützt.']]);
+    expect(toasts()).toEqual([['Der Ortungsdienst wird von Deinem Gerät nicht unterstützt.']]);
   });
 
   it.each<[Platform, boolean]>([
@@ -303,7 +303,7 @@ describe('location button', () => {
     const dialog = dialogs()[0];
     expect(dialog).toMatchObject({
       title: 'Ortungsdienst',
-      text: 'Der Ortungsdienst ist unter Community - Einstellungen deaktiviert. Möchtest Du ihn jetzt aktivieren?',
+      text: 'Der Ortungsdienst ist in den Community-Einstellungen deaktiviert. Möchtest Du ihn jetzt aktivieren?',
       buttons: ['Ja', 'Nein'],
     });
     expect(dialog?.actions?.[1]).toBeFalsy();

@@ -47,7 +47,7 @@ export interface PositionService {
 
 export const TEXTS = {
   serviceOffInApp: 'Der Ortungsdienst ist in den Community-Einstellungen der App deaktiviert.',
-  unsupported: 'Der Ortungsdienst wird von deinem Gerät nicht unterstützt.',
+  unsupported: 'Der Ortungsdienst wird von Deinem Gerät nicht unterstützt.',
   unsupportedReport: 'Der Ortungsdienst wird von Deinem Gerät nicht unterstützt.',
   denied: 'Der Ortungsdienst ist in den Betriebssystem-Einstellungen deaktiviert.',
   unavailable: 'Deine Position konnte nicht ermittelt werden.',
@@ -57,7 +57,7 @@ export const TEXTS = {
     'Du befindest Dich außerhalb des TALO-Liniennetzes. Möchtest Du trotzdem zum aktuellen Standort wechseln?',
   offerTitle: 'Ortungsdienst',
   offer:
-    'Der Ortungsdienst ist unter Community - Einstellungen deaktiviert. Möchtest Du ihn jetzt aktivieren?',
+    'Der Ortungsdienst ist in den Community-Einstellungen deaktiviert. Möchtest Du ihn jetzt aktivieren?',
 } as const;
 
 const CHECK_TIMEOUT_MS = 20_000;

@@ -46,9 +46,9 @@ beforeEach(() => {
   vi.mocked(request).mockReset();
   vi.mocked(tellRequestFailure).mockReset();
   document.body.innerHTML = `
-    <div id="forum_box"><p class="tab_placeholder">Lade Beiträge...</p></div>
-    <div id="facebook_box"><p class="tab_placeholder">Lade Beiträge...</p></div>
-    <div id="youtube_box"><p class="tab_placeholder">Lade Videos...</p></div>`;
+    <div id="forum_box"><p class="tab_placeholder">Lade Beiträge …</p></div>
+    <div id="facebook_box"><p class="tab_placeholder">Lade Beiträge …</p></div>
+    <div id="youtube_box"><p class="tab_placeholder">Lade Videos …</p></div>`;
 });
 
 const box = (id: string) => document.getElementById(id) as HTMLElement;
@@ -79,7 +79,7 @@ describe('server feeds', () => {
     expect(entries[0]?.querySelector('.forum_topic')?.textContent).toBe('Linie <3>');
     expect(entries[0]?.querySelector('.forum_text')?.textContent).toBe('<b>x</b>');
     expect(entries[0]?.querySelector('.forum_meta')?.textContent).toMatch(
-      /^Letzter Beitrag: 04\.07\.16 \d\d:05 Uhr: <i>anna<\/i>$/,
+      /^Letzter Beitrag: 04\.07\.2016 \d\d:05 Uhr: <i>anna<\/i>$/,
     );
     expect(entries[1]?.querySelector('.forum_text')?.textContent).toBe(`${'a'.repeat(300)}...`);
     expect(box('forum_box').querySelector('h2')?.textContent).toBe('Neueste Beiträge im Forum');
@@ -104,7 +104,7 @@ describe('server feeds', () => {
     );
     const entries = [...box('facebook_box').querySelectorAll<HTMLElement>('a.facebook_entry')];
     expect(entries.map((e) => e.dataset.postId)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
-    expect(entries[0]?.textContent).toMatch(/^04\.07\.16 um \d\d:05Titel 0Text 0$/);
+    expect(entries[0]?.textContent).toMatch(/^04\.07\.2016 \d\d:05 UhrTitel 0Text 0$/);
     const page = box('facebook_box').lastElementChild as HTMLElement;
     expect([page.textContent, page.className, page.dataset.type]).toEqual([
       'zur Facebook-Fanpage',
@@ -250,7 +250,7 @@ describe('video feed', () => {
   it.each<[string, string, Array<HttpResult<unknown>>, string]>([
     [
       'a refused channel writes its notice as text over the placeholder',
-      '<p class="tab_placeholder">Lade Videos...</p>',
+      '<p class="tab_placeholder">Lade Videos …</p>',
       [{ ok: false, kind: 'error', status: 403, error: '<b>Forbidden</b>' }],
       `<p class="tab_placeholder">${YOUTUBE_NOT_ENABLED}</p>`,
     ],

@@ -27,7 +27,7 @@ import {
 import { apiRoot, channelPage, embedRoot, videoApiKey } from './video-config.ts';
 
 export const FORUM_HEADING = 'Neueste Beiträge im Forum';
-export const FACEBOOK_HEADING = 'Neueste Facebook Beiträge';
+export const FACEBOOK_HEADING = 'Neueste Facebook-Beiträge';
 export const FAILED = 'Fehler';
 export const POSTS_FAILED = 'Die Beiträge konnten nicht geladen werden.';
 export const VIDEOS_FAILED = 'Die Videos konnten nicht geladen werden.';
@@ -84,7 +84,7 @@ export function renderForumPost(post: JsonObject): HTMLElement {
   const time = formatForumTimestamp(post.tstamp, 'X');
   meta.append(
     el('span', { class: 'forum_last' }, 'Letzter Beitrag:'),
-    ` ${time} Uhr: `,
+    time === '' ? ' ' : ` ${time}: `,
     el('b', { class: 'forum_author' }, asText(field(post.user, 'username')) ?? ''),
   );
   link.append(meta);

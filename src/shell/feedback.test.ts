@@ -49,7 +49,7 @@ const loaderEl = () => document.querySelector<HTMLElement>('.loader');
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML =
-    '<div id="page-container"></div><button id="outside">x</button><ul id="push-log"><li>Push Log:</li></ul>';
+    '<div id="page-container"></div><button id="outside">x</button><ul id="push-log"><li>Push-Log:</li></ul>';
 });
 
 afterEach(() => {
@@ -168,7 +168,7 @@ describe('dialog on a device', () => {
 
 describe('dialog in the web version', () => {
   function open(actions: DialogActions, buttons = ['Ja', 'Nein', 'Später']) {
-    showNotification({ title: 'Push Benachrichtigung', text: 'Neue Nachricht.', buttons, actions });
+    showNotification({ title: 'Push-Benachrichtigung', text: 'Neue Nachricht.', buttons, actions });
     return dialogs()[0]!;
   }
   type DialogActions = Parameters<typeof showNotification>[0]['actions'];
@@ -179,7 +179,7 @@ describe('dialog in the web version', () => {
     const dialog = open([]);
     expect(showModal.mock.contexts).toEqual([dialog]);
     expect(dialog.open).toBe(true);
-    expect(dialog.querySelector('.dialog-title')?.textContent).toBe('Push Benachrichtigung');
+    expect(dialog.querySelector('.dialog-title')?.textContent).toBe('Push-Benachrichtigung');
     expect(dialog.querySelector('.dialog-text')?.textContent).toBe('Neue Nachricht.');
     const labels = [...dialog.querySelectorAll('button')].map((b) => b.textContent);
     expect(labels).toEqual(['Ja', 'Nein', 'Später']);
@@ -423,7 +423,7 @@ describe('push log', () => {
     addLog('');
     const items = [...document.querySelectorAll('#push-log > li')];
     expect(items.map((li) => li.textContent)).toEqual([
-      'Push Log:',
+      'Push-Log:',
       'API RESPONSE: <img src=x onerror=alert(1)>',
       '',
     ]);

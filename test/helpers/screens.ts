@@ -365,7 +365,7 @@ export const screens: Screen[] = [
     show: async (page) => {
       await page.evaluate(() =>
         (window.__talo!.showNotification as (o: object) => void)({
-          title: 'Push Benachrichtigung',
+          title: 'Push-Benachrichtigung',
           text: 'Neue Nachricht. Möchtest Du zu dieser Seite wechseln?',
           buttons: ['Ja', 'Nein'],
           actions: [null, null],
