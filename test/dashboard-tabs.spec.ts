@@ -7,8 +7,6 @@ import { device } from './helpers/device.ts';
 import { inject, openAsGuest, setFeeds, showPage } from './helpers/news.ts';
 
 const TAB_EVENT = 'dashboard tab change';
-const YOUTUBE_NOT_ENABLED =
-  'The API (YouTube Data API) is not enabled for this project. Please use the Google Developers Console to update the configuration.';
 
 async function tabEvents(serverURL: string): Promise<string[]> {
   return (await analyticsEvents(serverURL)).filter((e) => e.action === TAB_EVENT).map((e) => e.label);
@@ -154,7 +152,7 @@ test.describe('feeds', () => {
       .toContain('Externer Link im Browser: youtube');
   });
 
-  test('videos: a refused playlist (403) writes the notice into the tab', async ({
+  test("videos: a refused playlist (403) shows the German list failure, never the platform's English text", async ({
     serverURL,
     page,
     openApp,
@@ -166,7 +164,10 @@ test.describe('feeds', () => {
       status: 403,
     });
     await page.locator('#youtube_btn').click();
-    await expect(page.locator('#youtube_box .tab_placeholder')).toHaveText(YOUTUBE_NOT_ENABLED);
+    await expect(page.locator('#youtube_box .load_failure_text')).toHaveText(
+      'Die Videos konnten nicht geladen werden.',
+    );
+    await expect(page.locator('#youtube_box')).not.toContainText(/API|enabled|Developers/);
     await expect(page.locator('#youtube_box iframe')).toHaveCount(0);
   });
 

@@ -82,8 +82,10 @@ test('every line keeps its colour on the board, the filter, the trip, the dashbo
   await showPage(page, 'index');
   const dashCells = page.locator('#dash_departures .line_nr');
   await expect(dashCells.first()).toBeVisible();
-  for (const [name, fill] of Object.entries(await fills(dashCells)))
-    expect(fill, `dashboard, line ${name}`).toBe(board[name]);
+  // the section's rows are redrawn on its own refresh: read them once they stand
+  await expect
+    .poll(async () => Object.entries(await fills(dashCells)).filter(([name, fill]) => fill !== board[name]))
+    .toEqual([]);
 
   await showPage(page, 'favorites');
   const favCells = screen(page).locator('#favorites_line .favorite_line_nr');

@@ -99,13 +99,20 @@ test.describe('login from the form', () => {
     expect((await storeEntries(page)).isLogged).toBe('false');
   });
 
-  test('empty fields are sent as they are and refused', async ({ page, openApp }) => {
+  test('a name of blanks is not sent: the name is asked for, the password stays, the guest stays a guest', async ({
+    page,
+    openApp,
+  }) => {
     const requests = recordRequests(page);
     await openApp(page, { laterStart: true, guest: 'login' });
     await onScreen(page, 'login');
-    await active(page, '#login_btn').click();
-    await expect(toast(page)).toHaveText(REFUSED);
-    expect(requests.names()).toContain('Authentication/login');
+    await active(page, '#username').fill('   ');
+    await active(page, '#password').fill('geheim-genug');
+    await active(page, '#password').press('Enter');
+    await expect(toast(page)).toHaveText('Bitte gib Deinen Benutzernamen oder Deine E-Mail-Adresse ein.');
+    await expect(active(page, '#username')).toBeFocused();
+    await expect(active(page, '#password')).toHaveValue('geheim-genug');
+    expect(requests.names()).not.toContain('Authentication/login');
     await expect(page.locator('body')).toHaveClass(/\bguest\b/);
   });
 });

@@ -344,6 +344,48 @@ test.describe('the location button', () => {
   });
 });
 
+test.describe('a position the browser or the phone refuses', () => {
+  test("web: nothing on opening the map; after the location button, the browser's words", async ({
+    page,
+    openApp,
+  }) => {
+    // a site the browser has blocked: every query is refused at once
+    await page.addInitScript(() => {
+      const asked: number[] = [];
+      const refuse = (_ok: unknown, fail?: (e: { code: number; message: string }) => void) => {
+        asked.push(Date.now());
+        fail?.({ code: 1, message: 'User denied Geolocation' });
+      };
+      Object.defineProperty(navigator, 'geolocation', {
+        configurable: true,
+        value: { getCurrentPosition: refuse, watchPosition: () => 1, clearWatch: () => {} },
+      });
+      Object.assign(window, { __asked: asked });
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { __asked: number[] }).__asked.length);
+    await openSettled(page, openApp);
+    await showMap(page, { check: true });
+    await expect.poll(asked).toBe(1);
+    await expect(page.locator('.loader.is-visible')).toHaveCount(0);
+    await expect(page.locator('.toast-box')).toHaveCount(0);
+
+    await page.locator('#location_btn').click();
+    await expect(page.locator('.toast-box')).toHaveText(
+      'Der Standort ist für diese Seite im Browser gesperrt.',
+    );
+    expect(await asked()).toBe(2);
+  });
+
+  test('a phone says where to switch it on, on opening the map too', async ({ page, openApp }) => {
+    await openSettled(page, openApp, { device: 'ios' });
+    await device(page).failPosition(1);
+    await showMap(page);
+    await expect
+      .poll(async () => (await device(page).toasts()).map((t) => t.message))
+      .toContain('Der Ortungsdienst ist in den Betriebssystem-Einstellungen deaktiviert.');
+  });
+});
+
 test("a tap on a link of the map opens it in the system browser with the map's link type", async ({
   page,
   openApp,
@@ -392,6 +434,39 @@ test.describe('bad input', () => {
     );
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     await expect(page.locator('#map-canvas img[src="x"], #sugg_search img')).toHaveCount(0);
+  });
+
+  test('a stop list of 100 000 rows: the first 50 000 are placed and found, and the map answers', async ({
+    page,
+    openApp,
+  }) => {
+    // a grid from the map's centre outwards, 200 m and more apart
+    const lines = [JSON.stringify([4, '1.0', Date.now()])];
+    for (let i = 0; i < 100_000; i++) {
+      const lat = 50.1072 + Math.floor(i / 316) * 0.002;
+      const lng = 8.6637 + (i % 316) * 0.003;
+      lines.push(JSON.stringify([0, `Pflanze ${i}`, String(500_000 + i), lat, lng]));
+    }
+    const body = `${lines.join('\r\n')}\r\n`;
+    await page.route(`**/*${STOP_LIST}*`, (route) => route.fulfill({ body, contentType: 'text/plain' }));
+    await openSettled(page, openApp);
+    await showMap(page, { check: true });
+    expect((await mapState(page)).markers).toBe(50_000);
+
+    // a tap on the stop in the middle opens its box
+    await expect.poll(() => stopPoint(page, 'Pflanze 0')).not.toBeNull();
+    await pressMarker(page, 'Pflanze 0');
+    await expect(page.locator('.stop-info-box .info-box-name')).toHaveText('Pflanze 0');
+
+    // the last stop within the bound is found and picked; the first past it is not there
+    const field = page.locator('#map-search');
+    await field.fill('Pflanze 50000');
+    await expect(page.locator('#sugg_search li')).toHaveText(['Keine Ergebnisse']);
+    await field.fill('Pflanze 49999');
+    await expect(page.locator('#sugg_search li')).toHaveText(['Pflanze 49999']);
+    await page.locator('#sugg_search li').click();
+    await expect(page.locator('.stop-info-box .info-box-name')).toHaveText('Pflanze 49999');
+    await expect.poll(() => stopPoint(page, 'Pflanze 49999')).not.toBeNull();
   });
 
   test('a failed stop list leaves the map without markers; the next showing asks again', async ({

@@ -241,9 +241,10 @@ export function clickedRegistrationButton(event?: Event): void {
     checkUsername: checkUsernameAvailability,
     checkEmail: checkEmailAvailability,
     register: () => register(form),
+    // the focus first: the toast takes its place where it covers neither it nor the button
     toast: (message) => {
-      showToast(message);
       focusFirstError(form);
+      showToast(message);
     },
     done: () => {
       running = false;

@@ -111,6 +111,10 @@ export const screenTable = {
     analytics: 'Registrierung',
     startStep: true,
   },
+  reminders: {
+    title: 'Meine Erinnerungen',
+    analytics: 'Erinnerungen',
+  },
   rmv_result: {
     title: 'Verbindungssuche',
     analytics: 'Verbindungssuche Ergebnis',
