@@ -36,10 +36,18 @@ test('an uncaught error and an unhandled rejection reach /demo/errors, the same 
     ['window error', 'TypeError: Testfehler bei <email>'],
     ['unhandled rejection', 'Error: Testfehler Haltestelle <num>'],
   ];
+  // the page's request events may reach the test after the server has the report: each one is
+  // awaited too, so none of them lands in the count below
+  const sent = (text: string) =>
+    page.waitForRequest((r) => r.url().endsWith('/demo/errors') && (r.postData() ?? '').includes(text));
   // one after the other: two requests on their way may arrive in either order
+  const firstSent = sent('Testfehler bei');
   await throwLater('Testfehler bei fahrgast@vozav-talo.de');
+  await firstSent;
   await expect.poll(() => testReports(serverURL)).toEqual(first.slice(0, 1));
+  const secondSent = sent('Testfehler Haltestelle');
   await rejectUnhandled('Testfehler Haltestelle 4711123');
+  await secondSent;
   await expect.poll(() => testReports(serverURL)).toEqual(first);
 
   // the same two again within the minute go nowhere; a new one shows that reports still leave
