@@ -7,21 +7,11 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { active, loginFromStart, onScreen } from './helpers/account.ts';
 import { changePage, mapState } from './helpers/map.ts';
+import { keptStopRows, workerActive } from './helpers/offline.ts';
 
-// Only here may the service worker run (elsewhere the configuration blocks it).
+// Only here and in the large network's offline start may the service worker run (elsewhere the
+// configuration blocks it).
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until the worker of the app's scope is active, and returns its state. */
-function workerActive(page: Page): Promise<string | undefined> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (worker && worker.state !== 'activated') {
-      await new Promise<void>((done) => worker.addEventListener('statechange', () => done()));
-    }
-    return registration.active?.state;
-  });
-}
 
 function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
   if (bytes.subarray(1, 4).toString('latin1') !== 'PNG') return undefined;
@@ -107,12 +97,10 @@ test.describe('offline', () => {
     await openApp(page, { laterStart: true, guest: 'login' });
     await loginFromStart(page);
     expect(await workerActive(page)).toBe('activated');
-    // the map once, online: its stop list goes into the store, its tiles into the cache
+    // the map once, online: its stop list goes onto the device, its tiles into the cache
     await changePage(page, 'map');
     await expect.poll(async () => (await mapState(page)).loaded, { timeout: 10_000 }).toBe(true);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('stop_list')?.length ?? 0))
-      .toBeGreaterThan(100);
+    await expect.poll(() => keptStopRows(page)).toBeGreaterThan(10);
     await expect
       .poll(() => page.evaluate(async () => (await (await caches.open('talo-tiles')).keys()).length))
       .toBeGreaterThan(0);
