@@ -25,7 +25,11 @@ export function decodeStopList(value: unknown): Stop[] {
   const out: Stop[] = [];
   for (const row of value) {
     if (!Array.isArray(row)) continue;
-    const [id, name, lat, long] = row as unknown[];
+    // read by index: tens of thousands of rows at a start without a connection
+    const id: unknown = row[0];
+    const name: unknown = row[1];
+    const lat: unknown = row[2];
+    const long: unknown = row[3];
     if (!Number.isSafeInteger(id) || typeof name !== 'string' || name === '') continue;
     if (
       typeof lat !== 'number' ||
@@ -120,4 +124,4 @@ export async function restoreStoredStops(): Promise<boolean> {
   return list.length > 0;
 }
 
-exposeForTests({ uraStops: stops });
+exposeForTests({ uraStops: stops, keepStops, restoreStoredStops });
