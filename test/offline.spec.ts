@@ -7,7 +7,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { active, loginFromStart, onScreen } from './helpers/account.ts';
 import { changePage, mapState } from './helpers/map.ts';
-import { keptStopRows, workerActive } from './helpers/offline.ts';
+import { setFeeds } from './helpers/news.ts';
+import { dropKeptRecord, keptRecord, keptStopRows, workerActive } from './helpers/offline.ts';
 
 // Only here and in the large network's offline start may the service worker run (elsewhere the
 // configuration blocks it).
@@ -143,46 +144,76 @@ test.describe('offline', () => {
 
 test.describe('offline start, the news', () => {
   const OFFLINE_NEWS = 'Keine Verbindung – die News werden geladen, sobald Du wieder online bist.';
+  const KEPT_NOTE = /^Keine Verbindung – Stand \d\d:\d\d$/;
+  const FRESH = 'Neu nach der Verbindung: Linie 7 fährt wieder';
 
-  test('the news tab and the news screen say offline, no failure toast; back online they load by themselves', async ({
-    page,
-    context,
-    openApp,
-  }) => {
-    // every toast of the page, whenever it shows
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
-      new MutationObserver(() => {
-        for (const box of document.querySelectorAll('.toast-box')) {
-          const text = box.textContent ?? '';
-          if (text !== '' && seen.at(-1) !== text) seen.push(text);
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true });
+  for (const kept of [true, false]) {
+    test(`${kept ? 'the news kept from the last time show, marked as not fresh' : 'nothing kept: the tab and the news screen say offline'}, no failure toast; back online the news load by themselves`, async ({
+      page,
+      context,
+      openApp,
+      appURL,
+    }) => {
+      // every toast of the page, whenever it shows
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+        new MutationObserver(() => {
+          for (const box of document.querySelectorAll('.toast-box')) {
+            const text = box.textContent ?? '';
+            if (text !== '' && seen.at(-1) !== text) seen.push(text);
+          }
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      });
+      const toasts = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+      await openApp(page, { laterStart: true });
+      expect(await workerActive(page)).toBe('activated');
+      const tab = page.locator('#news_box');
+      await expect(tab.locator('a.entry_link_news').first()).toBeVisible();
+      const seenTitle = (await tab.locator('a.entry_link_news .news_title').first().textContent()) ?? '';
+      await expect.poll(() => keptRecord(page, 'news')).toBe(true);
+      if (!kept) await dropKeptRecord(page, 'news');
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+      await expect(page.locator('#offline-mark')).toBeVisible();
+      const tabNote = tab.locator('.news_stale');
+      if (kept) {
+        await expect(tab.locator('a.entry_link_news .news_title').first()).toHaveText(seenTitle);
+        await expect(tabNote).toHaveText(KEPT_NOTE);
+      } else await expect(tab).toContainText(OFFLINE_NEWS);
+      await expect(tab).not.toContainText('Lade News...');
+      await changePage(page, 'news');
+      await onScreen(page, 'news');
+      const list = active(page, '#news_list');
+      const listNote = active(page, '.news_stale');
+      if (kept) {
+        await expect(list.locator('a.entry_link_news').first()).toBeVisible();
+        await expect(listNote).toHaveText(KEPT_NOTE);
+      } else await expect(list).toContainText(OFFLINE_NEWS);
+      // at most the word that the connection is gone, never the generic failure
+      expect((await toasts()).filter((t) => t !== 'Es besteht keine Netzwerkverbindung')).toEqual([]);
+
+      // the server has news of its own meanwhile: they replace what was kept
+      await setFeeds(page, appURL, {
+        entries: {
+          success: true,
+          message: '',
+          data: [
+            { uid: 990, title: FRESH, newsDate: '', styling: 0, singleViewTemplate: '', categories: [] },
+          ],
+        },
+      });
+      await context.setOffline(false);
+      await expect(list.locator('a.entry_link_news')).toHaveText([new RegExp(FRESH)], { timeout: 20_000 });
+      await expect(list).not.toContainText(OFFLINE_NEWS);
+      await expect(listNote).toBeHidden();
+      await changePage(page, 'index');
+      await expect(tab.locator('a.entry_link_news')).toHaveText([new RegExp(FRESH)]);
+      if (kept) await expect(tabNote).toBeHidden();
     });
-    const toasts = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
-    await openApp(page, { laterStart: true });
-    expect(await workerActive(page)).toBe('activated');
-    await context.setOffline(true);
-    await page.reload();
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
-    await expect(page.locator('#offline-mark')).toBeVisible();
-    const tab = page.locator('#news_box');
-    await expect(tab).toContainText(OFFLINE_NEWS);
-    await expect(tab).not.toContainText('Lade News...');
-    await changePage(page, 'news');
-    await onScreen(page, 'news');
-    const list = active(page, '#news_list');
-    await expect(list).toContainText(OFFLINE_NEWS);
-    // at most the word that the connection is gone, never the generic failure
-    expect((await toasts()).filter((t) => t !== 'Es besteht keine Netzwerkverbindung')).toEqual([]);
-
-    await context.setOffline(false);
-    await expect(list.locator('a.entry_link_news').first()).toBeVisible({ timeout: 20_000 });
-    await expect(list).not.toContainText(OFFLINE_NEWS);
-    await changePage(page, 'index');
-    await expect(tab.locator('a.entry_link_news').first()).toBeVisible();
-  });
+  }
 });
 
 test.describe('offline, boards seen since the start', () => {

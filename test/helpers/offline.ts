@@ -36,3 +36,34 @@ export function keptStopRows(page: Page): Promise<number> {
       }),
   );
 }
+
+/** Runs a request on the app's large store (IndexedDB "talo", store "large") in the page. */
+function onLargeStore<T>(page: Page, key: string, op: 'has' | 'drop'): Promise<T> {
+  return page.evaluate(
+    ({ key, op }) =>
+      new Promise<unknown>((done) => {
+        const open = indexedDB.open('talo');
+        open.onerror = () => done(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('large')) return done(false);
+          const store = db
+            .transaction('large', op === 'drop' ? 'readwrite' : 'readonly')
+            .objectStore('large');
+          const request = op === 'drop' ? store.delete(key) : store.get(key);
+          request.onerror = () => done(false);
+          request.onsuccess = () => done(op === 'drop' ? true : request.result !== undefined);
+        };
+      }),
+    { key, op },
+  ) as Promise<T>;
+}
+
+/** Whether the large store holds a record under the key. */
+export function keptRecord(page: Page, key: string): Promise<boolean> {
+  return onLargeStore<boolean>(page, key, 'has');
+}
+
+export async function dropKeptRecord(page: Page, key: string): Promise<void> {
+  await onLargeStore<boolean>(page, key, 'drop');
+}
