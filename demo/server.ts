@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { type ServerType, serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { registerCompany } from './company.ts';
+import { compressAnswers } from './compression.ts';
 import type { DemoContext } from './context.ts';
 import { registerControl } from './control.ts';
 import { frameProtection, guardControls, guardRequests } from './guards.ts';
@@ -62,6 +63,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   };
 
   const company = new Hono();
+  compressAnswers(company);
   guardRequests(company);
   frameProtection(company);
   guardControls(company, ctx);
@@ -73,12 +75,15 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   registerCompany(company, ctx);
 
   const realtime = new Hono();
+  compressAnswers(realtime);
   guardRequests(realtime);
   registerRealtime(realtime, ctx);
   const planner = new Hono();
+  compressAnswers(planner);
   guardRequests(planner);
   registerPlanner(planner, ctx);
   const netplan = new Hono();
+  compressAnswers(netplan);
   guardRequests(netplan);
   registerNetplan(netplan, ctx);
 

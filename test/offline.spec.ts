@@ -89,6 +89,30 @@ test.describe('installable web version', () => {
   });
 });
 
+test.describe('the demo backend as a server', () => {
+  test('server API and real-time answers reach the app compressed, and the app reads them', async ({
+    page,
+    openApp,
+  }) => {
+    const encodings = new Map<string, string>();
+    page.on('response', (r) => {
+      const url = decodeURIComponent(r.url());
+      const kind = url.includes('[controller]=Entry&request[action]=list')
+        ? 'Entry/list'
+        : url.includes('/instant_V1?') && url.includes('StopPointName')
+          ? 'stop list'
+          : undefined;
+      if (kind) encodings.set(kind, r.headers()['content-encoding'] ?? 'none');
+    });
+    await openApp(page, { laterStart: true });
+    await expect(page.locator('#news_box a.entry_link_news').first()).toBeVisible();
+    await changePage(page, 'map');
+    await expect.poll(async () => (await mapState(page)).markers).toBeGreaterThan(0);
+    // Chromium offers brotli: the server takes it
+    expect(Object.fromEntries(encodings)).toEqual({ 'Entry/list': 'br', 'stop list': 'br' });
+  });
+});
+
 test.describe('offline', () => {
   test('a reload opens the app with what it has, screens not visited before included', async ({
     page,
