@@ -1,6 +1,6 @@
 // The installable web version: manifest, service worker, offline start and the update offer.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -59,6 +59,43 @@ test.describe('installable web version', () => {
     const cdp = await page.context().newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
+  });
+
+  test('the precache holds every script the web version ran, and none of the phones’ native bridge', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp(page, { laterStart: true });
+    expect(await workerActive(page)).toBe('activated');
+    await changePage(page, 'map');
+    await expect.poll(async () => (await mapState(page)).markers).toBeGreaterThan(0);
+    const { precached, ran } = await page.evaluate(async () => {
+      const name = (await caches.keys()).find((key) => key.includes('precache'));
+      const keys = name ? await (await caches.open(name)).keys() : [];
+      const path = (url: string) => new URL(url).pathname.replace(/^.*\/assets\//, 'assets/');
+      return {
+        precached: keys.map((request) => path(request.url)),
+        ran: performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((url) => /\/assets\/[^/]+\.js$/.test(new URL(url).pathname))
+          .map(path),
+      };
+    });
+    expect(ran.length).toBeGreaterThan(3);
+    expect(ran.filter((file) => !precached.includes(file))).toEqual([]);
+    // the bridge's chunk holds the plug-in core; its plug-ins and what they share import it
+    const dist = resolve(process.env.TALO_DIST ?? 'dist-demo', 'assets');
+    const scripts = readdirSync(dist).filter((file) => file.endsWith('.js'));
+    const bridge = scripts.filter((file) =>
+      readFileSync(join(dist, file), 'utf8').includes('not implemented on'),
+    );
+    expect(bridge).toHaveLength(1);
+    const plugins = scripts.filter((file) =>
+      readFileSync(join(dist, file), 'utf8').includes(`from"./${bridge[0]}"`),
+    );
+    expect(plugins.length).toBeGreaterThan(5);
+    expect([...bridge, ...plugins].filter((file) => precached.includes(`assets/${file}`))).toEqual([]);
   });
 
   test('the demo backend serves the app compressed, with the cache rules of a web server', async ({
