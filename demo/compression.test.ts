@@ -23,6 +23,15 @@ function server(): Hono {
   app.get('/as-is', (c) =>
     c.body(JSON.stringify(big), 200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-transform' }),
   );
+  app.get('/events', () => {
+    // a stream that sends one event and stays open, as the push events do
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(`data: ${'x'.repeat(2000)}\n\n`));
+      },
+    });
+    return new Response(body, { headers: { 'Content-Type': 'text/event-stream' } });
+  });
   app.get('/failed', (c) => c.json({ error: 'x'.repeat(2000) }, 500));
   return app;
 }
@@ -65,6 +74,15 @@ describe('compressed answers', () => {
     const res = await server().request(path, { headers: { 'Accept-Encoding': 'br, gzip' } });
     expect(res.headers.get('Content-Encoding')).toBe(plain.headers.get('Content-Encoding'));
     expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from(await plain.arrayBuffer()));
+  });
+
+  it('passes a stream that never ends through as it comes', async () => {
+    const res = await server().request('/events', { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect(res.headers.get('Content-Encoding')).toBeNull();
+    const reader = res.body?.getReader();
+    const first = await reader?.read();
+    expect(new TextDecoder().decode(first?.value)).toMatch(/^data: x+\n\n$/);
+    await reader?.cancel();
   });
 
   it('keeps a Vary of its own beside Accept-Encoding', async () => {

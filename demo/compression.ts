@@ -9,8 +9,12 @@ import { chooseEncoding } from './static.ts';
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-/** Text answers worth compressing; anything else (pictures, empty answers) goes as it is. */
-const TEXT = /^(?:application\/(?:json|javascript|manifest\+json)|text\/[\w-]+|image\/svg\+xml)\b/i;
+/**
+ * Whole text answers worth compressing. Anything else goes as it is: pictures, and streams
+ * such as the push events, which must reach the phone as they come and never end.
+ */
+const TEXT =
+  /^(?:application\/(?:json|javascript|xml|manifest\+json)|text\/(?:html|css|javascript|plain|xml)|image\/svg\+xml)\s*(?:;|$)/i;
 /** Below this a compressed answer is hardly smaller, and costs the time. */
 const MIN_COMPRESSED_BYTES = 512;
 
