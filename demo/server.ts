@@ -5,7 +5,7 @@ import { Hono } from 'hono';
 import { registerCompany } from './company.ts';
 import { compressAnswers } from './compression.ts';
 import type { DemoContext } from './context.ts';
-import { registerControl } from './control.ts';
+import { pageFailures, registerControl } from './control.ts';
 import { frameProtection, guardControls, guardRequests } from './guards.ts';
 import { registerNetplan } from './netplan.ts';
 import { demoStopsSetting, useNetworkSize } from './network-size.ts';
@@ -72,6 +72,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
     return c.json({ ok: true });
   });
   registerControl(company, ctx);
+  pageFailures(company, ctx);
   registerCompany(company, ctx);
 
   const realtime = new Hono();
@@ -81,10 +82,12 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   const planner = new Hono();
   compressAnswers(planner);
   guardRequests(planner);
+  pageFailures(planner, ctx);
   registerPlanner(planner, ctx);
   const netplan = new Hono();
   compressAnswers(netplan);
   guardRequests(netplan);
+  pageFailures(netplan, ctx);
   registerNetplan(netplan, ctx);
 
   const servers = await Promise.all([
