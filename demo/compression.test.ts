@@ -1,4 +1,6 @@
+import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
 import { compressAnswers } from './compression.ts';
@@ -88,5 +90,33 @@ describe('compressed answers', () => {
   it('keeps a Vary of its own beside Accept-Encoding', async () => {
     const res = await server().request('/cors', { headers: { 'Accept-Encoding': 'gzip' } });
     expect(res.headers.get('Vary')).toBe('Origin, Accept-Encoding');
+  });
+});
+
+describe('behind the Node server', () => {
+  it('keeps the headers a middleware set on an answer after it was made', async () => {
+    const app = new Hono();
+    compressAnswers(app);
+    // as the demo's failure answers get the server's origin rule
+    app.use('*', async (c) => {
+      const answer = c.text('x'.repeat(2000), 500);
+      answer.headers.set('Access-Control-Allow-Origin', 'http://127.0.0.1:1');
+      answer.headers.append('Vary', 'Origin');
+      return answer;
+    });
+    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+    await new Promise<void>((done) => server.once('listening', () => done()));
+    try {
+      const { port } = server.address() as AddressInfo;
+      for (const accept of ['br', 'identity']) {
+        const res = await fetch(`http://127.0.0.1:${port}/`, { headers: { 'Accept-Encoding': accept } });
+        expect(res.status).toBe(500);
+        expect(res.headers.get('Access-Control-Allow-Origin')).toBe('http://127.0.0.1:1');
+        expect(res.headers.get('Vary')).toBe('Origin, Accept-Encoding');
+        expect(await res.text()).toBe('x'.repeat(2000));
+      }
+    } finally {
+      await new Promise<void>((done) => server.close(() => done()));
+    }
   });
 });

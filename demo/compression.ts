@@ -29,30 +29,32 @@ export function compressAnswers(app: Hono): void {
   app.use('*', async (c, next) => {
     await next();
     const res = c.res;
-    if (!res.body || c.req.method === 'HEAD' || res.headers.has('Content-Encoding')) return;
+    // Headers and status first, the body last: the Node server's answers keep headers set
+    // after they were made only until their body is touched.
+    if (c.req.method === 'HEAD' || res.headers.has('Content-Encoding')) return;
     if (res.status < 200 || res.status === 204 || res.status === 206 || res.status === 304) return;
     if (!TEXT.test(res.headers.get('Content-Type') ?? '')) return;
     if (/\bno-transform\b/i.test(res.headers.get('Cache-Control') ?? '')) return;
     const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
     const headers = new Headers(res.headers);
+    const { status } = res;
     // the answer differs by the header, whether it is compressed this time or not
     addVary(headers);
     const body = new Uint8Array(await res.arrayBuffer());
-    if (!encoding || body.length < MIN_COMPRESSED_BYTES) {
-      c.res = undefined;
-      c.res = new Response(body, { status: res.status, statusText: res.statusText, headers });
-      return;
+    let sent: Uint8Array<ArrayBuffer> = body;
+    if (encoding && body.length >= MIN_COMPRESSED_BYTES) {
+      sent = new Uint8Array(
+        encoding === 'br'
+          ? await brotli(body, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+            })
+          : await gzipped(body, { level: 6 }),
+      );
+      headers.set('Content-Encoding', encoding);
+      headers.delete('Content-Length');
     }
-    const packed =
-      encoding === 'br'
-        ? await brotli(body, {
-            params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
-          })
-        : await gzipped(body, { level: 6 });
-    headers.set('Content-Encoding', encoding);
-    headers.delete('Content-Length');
     // cleared first: a new answer set over an old one would take the old one's headers
     c.res = undefined;
-    c.res = new Response(new Uint8Array(packed), { status: res.status, statusText: res.statusText, headers });
+    c.res = new Response(sent.length === 0 ? null : sent, { status, headers });
   });
 }
