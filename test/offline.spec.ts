@@ -244,7 +244,7 @@ test.describe('offline start, the news', () => {
         await expect(tab.locator('a.entry_link_news .news_title').first()).toHaveText(seenTitle);
         await expect(tabNote).toHaveText(KEPT_NOTE);
       } else await expect(tab).toContainText(OFFLINE_NEWS);
-      await expect(tab).not.toContainText('Lade News...');
+      await expect(tab).not.toContainText('Lade News …');
       await changePage(page, 'news');
       await onScreen(page, 'news');
       const list = active(page, '#news_list');

@@ -57,7 +57,7 @@ beforeEach(async () => {
   kept = await import('./kept.ts');
   vi.mocked(isOffline).mockResolvedValue(false);
   document.body.innerHTML = `
-    <div id="news_box"><p class="tab_placeholder">Lade News...</p></div>
+    <div id="news_box"><p class="tab_placeholder">Lade News …</p></div>
     <section class="page page-active"><div id="news_list" class="news_list"></div></section>`;
 });
 
@@ -73,7 +73,7 @@ describe('the news kept for a start without a connection', () => {
     useLargeBackend(large);
     blog = await import('./blog.ts');
     document.body.innerHTML = `
-      <div id="news_box"><p class="tab_placeholder">Lade News...</p></div>
+      <div id="news_box"><p class="tab_placeholder">Lade News …</p></div>
       <section class="page page-active"><div id="news_list" class="news_list"></div></section>`;
     vi.mocked(isOffline).mockResolvedValue(true);
     answer(undefined);
@@ -83,7 +83,7 @@ describe('the news kept for a start without a connection', () => {
     expect(ids('#news_list')).toEqual(['1', '2']);
     expect(notes()).toHaveLength(2);
     for (const text of notes()) expect(text).toMatch(/^Keine Verbindung – Stand \d\d:\d\d$/);
-    expect(document.body.textContent).not.toContain('Lade News...');
+    expect(document.body.textContent).not.toContain('Lade News …');
     // not a load: the content manager keeps the news due, and they load once online
     expect(done).not.toHaveBeenCalled();
     expect(whenOnline).toHaveBeenCalled();
