@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Stop } from '../realtime/ura-format.ts';
 import * as feedback from '../shell/feedback.ts';
