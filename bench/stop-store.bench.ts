@@ -14,10 +14,12 @@ const PORT = 9150;
 const STOPS = 20_000;
 const CPU = 4;
 const ROUNDS = 15;
-// writing adds the rows made from the table and the device write to the stringify
-const KEEP_LIMIT = 4;
-// reading adds the device read, the check of every row and the table to the parse
-const RESTORE_LIMIT = 4;
+// writing adds the table's update, the rows made from it and the device's write (its commit
+// waited for, though it does not hold the page) to the stringify
+const KEEP_LIMIT = 5;
+// reading adds the device's read (most of it, 12 to 48 ms on a loaded machine, waited for
+// though it does not hold the page), the check of every row and the table to the parse
+const RESTORE_LIMIT = 5;
 
 // In-page code as text: the bench runs under tsx, whose helpers do not exist in the page.
 const MEASURE = `(async (rounds) => {
