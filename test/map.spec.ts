@@ -24,8 +24,8 @@ const INSIDE = { lat: 50.1101, lng: 8.6702 };
 const OUTSIDE = { lat: 50.52, lng: 8.6637 };
 const STOP_LIST = 'ReturnList=StopID';
 
-async function inject(page: Page, appURL: string, rule: FailureRule): Promise<void> {
-  const r = await page.request.post(new URL('/demo/control', appURL).href, { data: rule });
+async function inject(page: Page, serverURL: string, rule: FailureRule): Promise<void> {
+  const r = await page.request.post(new URL('/demo/control', serverURL).href, { data: rule });
   expect(r.ok()).toBe(true);
 }
 
@@ -470,12 +470,12 @@ test.describe('bad input', () => {
   });
 
   test('a failed stop list leaves the map without markers; the next showing asks again', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     const requests = stopListRequests(page);
-    await inject(page, appURL, {
+    await inject(page, serverURL, {
       target: 'ura',
       match: { query: STOP_LIST },
       mode: 'status',
