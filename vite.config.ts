@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { missingSettings, operatorSettings } from './src/env.ts';
 import { contentSecurityPolicy } from './tools/csp.ts';
-import { pwaOptions } from './tools/pwa.ts';
+import { precacheWithoutNative, pwaOptions } from './tools/pwa.ts';
 
 function csp(env: Record<string, string>): Plugin {
   return {
@@ -48,12 +48,14 @@ function buildInfo(env: NodeJS.ProcessEnv = process.env): Record<string, string>
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteVars(process.env) };
   if (command === 'build' && mode === 'production') checkBuildSettings(env);
+  const precache = precacheWithoutNative();
   return {
     base: './',
     define: buildInfo(),
     plugins: [
       csp(env),
-      VitePWA(pwaOptions(operatorSettings(env).mapTilesURL)),
+      precache.plugin,
+      VitePWA(pwaOptions(operatorSettings(env).mapTilesURL, precache.exclude)),
       // The bundle report of `npm run bench -- --bundle`: module sizes per chunk as data.
       process.env.TALO_BUNDLE_STATS
         ? visualizer({ filename: process.env.TALO_BUNDLE_STATS, template: 'raw-data', gzipSize: true })

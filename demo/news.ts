@@ -293,15 +293,28 @@ function registerNewsPages(app: Hono, _ctx: DemoContext): void {
   });
 }
 
+/**
+ * Entry/list's `limit`: at most that many entries, from the start of the order asked for (with
+ * "latest", the newest). Without one, or with anything but a whole number from 1, all of them.
+ */
+function entryCount(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !/^\d{1,6}$/.test(value)) return undefined;
+  const count = Number(value);
+  return count >= 1 ? count : undefined;
+}
+
 /** The news blog, the dashboard's other feeds and their pages on the company server. */
 export const registerNews: Register = (app, ctx) => {
   defineApi('Category', 'list', ({ state }) => feedOverride(state, 'categories') ?? ok(newsCategories));
-  // "latest" asks for the newest entries first; without it the blog lists them as written
+  // "latest" asks for the newest entries first; without it the blog lists them as written.
+  // "limit" bounds the count, for a client that shows only the first few
   defineApi('Entry', 'list', ({ args, state }) => {
     const custom = feedOverride(state, 'entries');
     if (custom) return custom;
     const list = entryList(Date.now());
-    return ok(args.latest === 'true' ? list : list.reverse());
+    const ordered = args.latest === 'true' ? list : list.reverse();
+    const count = entryCount(args.limit);
+    return ok(count === undefined ? ordered : ordered.slice(0, count));
   });
   registerNewsPages(app, ctx);
   registerFeeds(app, ctx);

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { getRequestListener, type ServerType, serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { registerCompany } from './company.ts';
+import { compressAnswers } from './compression.ts';
 import type { DemoContext } from './context.ts';
 import { pageFailures, registerControl } from './control.ts';
 import { appReads, frameProtection, guardControls, guardRequests } from './guards.ts';
@@ -84,6 +85,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   };
 
   const company = new Hono();
+  compressAnswers(company);
   guardRequests(company);
   frameProtection(company, ctx);
   appReads(company, ctx);
@@ -97,13 +99,16 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   registerCompany(company, ctx);
 
   const realtime = new Hono();
+  compressAnswers(realtime);
   guardRequests(realtime);
   registerRealtime(realtime, ctx);
   const planner = new Hono();
+  compressAnswers(planner);
   guardRequests(planner);
   pageFailures(planner, ctx);
   registerPlanner(planner, ctx);
   const netplan = new Hono();
+  compressAnswers(netplan);
   guardRequests(netplan);
   pageFailures(netplan, ctx);
   registerNetplan(netplan, ctx);

@@ -2,7 +2,7 @@
 // (seeded into the store) and one line's detours.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { favoriteLines, openAsGuest, showPage } from './helpers/news.ts';
+import { ageNewsAnswer, favoriteLines, openAsGuest, showPage } from './helpers/news.ts';
 
 /** The visible entries of a section as "id" or "id*" (unread). */
 function visible(page: Page, selector: string): Promise<string[]> {
@@ -92,6 +92,7 @@ test.describe('the line detours screen', () => {
       await expect(notice).toHaveText(['Für diese Linie gibt es keine Umleitungen']);
       await showPage(page, 'index');
       await expect(page.locator('body')).toHaveClass(/\bindex\b/);
+      await ageNewsAnswer(page);
       const load = page.waitForResponse((r) => r.url().includes('request[controller]=Entry'));
       await showPage(page, 'line_detours');
       await load;

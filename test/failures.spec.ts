@@ -5,7 +5,7 @@ import type { FailureRule } from '../demo/control.ts';
 import { expect, test } from './fixtures.ts';
 import { loginFromStart, recordRequests, storeEntries } from './helpers/account.ts';
 import { device } from './helpers/device.ts';
-import { favoriteLines, inject, openAsGuest, showPage } from './helpers/news.ts';
+import { ageNewsAnswer, favoriteLines, inject, openAsGuest, showPage } from './helpers/news.ts';
 
 const RETRY = 'Erneut versuchen';
 const DEVELOPER_TEXT = /failed|parsererror|SyntaxError|AJAX|Error:/;
@@ -109,6 +109,7 @@ test.describe('a list that could not load', () => {
       mode: 'status',
       status: 500,
     });
+    await ageNewsAnswer(page);
     const failed = page.waitForResponse((r) => r.url().includes('request[controller]=Entry'));
     await showPage(page, 'news');
     await failed;

@@ -3,7 +3,7 @@
 // that must never run.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { inject, openAsGuest, setFeeds, showPage } from './helpers/news.ts';
+import { ageNewsAnswer, inject, openAsGuest, setFeeds, showPage } from './helpers/news.ts';
 
 const INVALID = 'Ungültiger News Eintrag';
 
@@ -225,6 +225,7 @@ test.describe('a news load that fails keeps what the screens showed', () => {
       const titles = page.locator('#news_list a.entry_link_news');
       await expect(titles).toHaveCount(9);
       await inject(page, serverURL, { match: { controller: 'Entry', action: 'list' }, ...rule });
+      await ageNewsAnswer(page);
       const failed = page.waitForResponse((r) => r.url().includes('request[controller]=Entry'));
       await showPage(page, 'detours');
       await failed;
@@ -243,6 +244,7 @@ test.describe('a news load that fails keeps what the screens showed', () => {
     await openAsGuest(page, openApp, {}, 'news');
     await expect(page.locator('#news_list a.entry_link_news')).toHaveCount(9);
     await setFeeds(page, serverURL, { entries: { success: false, message: 'Wartung' } });
+    await ageNewsAnswer(page);
     const refused = page.waitForResponse((r) => r.url().includes('request[controller]=Entry'));
     await showPage(page, 'detours');
     await refused;
@@ -251,4 +253,33 @@ test.describe('a news load that fails keeps what the screens showed', () => {
     await expect(page.locator('#news_list .news_item')).toHaveCount(0);
     await expect(page.locator('#news_box > *')).toHaveCount(0);
   });
+});
+
+test('moving between the news screens shows the answer the app has; an answer older than the interval is asked again', async ({
+  page,
+  openApp,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (decodeURIComponent(r.url()).includes('[controller]=Entry&request[action]=list')) asked.push(r.url());
+  });
+  await openAsGuest(page, openApp, {}, 'news');
+  const titles = page.locator('#news_list a.entry_link_news');
+  await expect(titles).toHaveCount(9);
+  const before = asked.length;
+  for (const hash of ['detours', 'index', 'news', 'line_detours?id=3&name=3&dir=1', 'news']) {
+    await showPage(page, hash);
+    await expect(page.locator('body')).toHaveClass(new RegExp(`\\b${hash.split('?')[0]}\\b`));
+    // each shows the answer at once
+    if (hash === 'detours')
+      await expect(page.locator('.page-active #other_detours a.entry_link_news').first()).toBeVisible();
+  }
+  await expect(titles).toHaveCount(9);
+  expect(asked.length).toBe(before);
+
+  await ageNewsAnswer(page);
+  const load = page.waitForResponse((r) => r.url().includes('request[controller]=Entry'));
+  await showPage(page, 'detours');
+  await load;
+  expect(asked.length).toBe(before + 1);
 });

@@ -1,27 +1,18 @@
 // The installable web version: manifest, service worker, offline start and the update offer.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { active, loginFromStart, onScreen } from './helpers/account.ts';
 import { changePage, mapState } from './helpers/map.ts';
+import { setFeeds } from './helpers/news.ts';
+import { dropKeptRecord, keptRecord, keptStopRows, workerActive } from './helpers/offline.ts';
 
-// Only here may the service worker run (elsewhere the configuration blocks it).
+// Only here and in the large network's offline start may the service worker run (elsewhere the
+// configuration blocks it).
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until the worker of the app's scope is active, and returns its state. */
-function workerActive(page: Page): Promise<string | undefined> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (worker && worker.state !== 'activated') {
-      await new Promise<void>((done) => worker.addEventListener('statechange', () => done()));
-    }
-    return registration.active?.state;
-  });
-}
 
 function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
   if (bytes.subarray(1, 4).toString('latin1') !== 'PNG') return undefined;
@@ -70,6 +61,43 @@ test.describe('installable web version', () => {
     expect(installabilityErrors).toEqual([]);
   });
 
+  test('the precache holds every script the web version ran, and none of the phones’ native bridge', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp(page, { laterStart: true });
+    expect(await workerActive(page)).toBe('activated');
+    await changePage(page, 'map');
+    await expect.poll(async () => (await mapState(page)).markers).toBeGreaterThan(0);
+    const { precached, ran } = await page.evaluate(async () => {
+      const name = (await caches.keys()).find((key) => key.includes('precache'));
+      const keys = name ? await (await caches.open(name)).keys() : [];
+      const path = (url: string) => new URL(url).pathname.replace(/^.*\/assets\//, 'assets/');
+      return {
+        precached: keys.map((request) => path(request.url)),
+        ran: performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((url) => /\/assets\/[^/]+\.js$/.test(new URL(url).pathname))
+          .map(path),
+      };
+    });
+    expect(ran.length).toBeGreaterThan(3);
+    expect(ran.filter((file) => !precached.includes(file))).toEqual([]);
+    // the bridge's chunk holds the plug-in core; its plug-ins and what they share import it
+    const dist = resolve(process.env.TALO_DIST ?? 'dist-demo', 'assets');
+    const scripts = readdirSync(dist).filter((file) => file.endsWith('.js'));
+    const bridge = scripts.filter((file) =>
+      readFileSync(join(dist, file), 'utf8').includes('not implemented on'),
+    );
+    expect(bridge).toHaveLength(1);
+    const plugins = scripts.filter((file) =>
+      readFileSync(join(dist, file), 'utf8').includes(`from"./${bridge[0]}"`),
+    );
+    expect(plugins.length).toBeGreaterThan(5);
+    expect([...bridge, ...plugins].filter((file) => precached.includes(`assets/${file}`))).toEqual([]);
+  });
+
   test('the demo backend serves the app compressed, with the cache rules of a web server', async ({
     appURL,
     serverURL,
@@ -99,6 +127,30 @@ test.describe('installable web version', () => {
   });
 });
 
+test.describe('the demo backend as a server', () => {
+  test('server API and real-time answers reach the app compressed, and the app reads them', async ({
+    page,
+    openApp,
+  }) => {
+    const encodings = new Map<string, string>();
+    page.on('response', (r) => {
+      const url = decodeURIComponent(r.url());
+      const kind = url.includes('[controller]=Entry&request[action]=list')
+        ? 'Entry/list'
+        : url.includes('/instant_V1?') && url.includes('StopPointName')
+          ? 'stop list'
+          : undefined;
+      if (kind) encodings.set(kind, r.headers()['content-encoding'] ?? 'none');
+    });
+    await openApp(page, { laterStart: true });
+    await expect(page.locator('#news_box a.entry_link_news').first()).toBeVisible();
+    await changePage(page, 'map');
+    await expect.poll(async () => (await mapState(page)).markers).toBeGreaterThan(0);
+    // Chromium offers brotli: the server takes it
+    expect(Object.fromEntries(encodings)).toEqual({ 'Entry/list': 'br', 'stop list': 'br' });
+  });
+});
+
 test.describe('offline', () => {
   test('a reload opens the app with what it has, screens not visited before included', async ({
     page,
@@ -108,12 +160,10 @@ test.describe('offline', () => {
     await openApp(page, { laterStart: true, guest: 'login' });
     await loginFromStart(page);
     expect(await workerActive(page)).toBe('activated');
-    // the map once, online: its stop list goes into the store, its tiles into the cache
+    // the map once, online: its stop list goes onto the device, its tiles into the cache
     await changePage(page, 'map');
     await expect.poll(async () => (await mapState(page)).loaded, { timeout: 10_000 }).toBe(true);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('stop_list')?.length ?? 0))
-      .toBeGreaterThan(100);
+    await expect.poll(() => keptStopRows(page)).toBeGreaterThan(10);
     await expect
       .poll(() => page.evaluate(async () => (await (await caches.open('talo-tiles')).keys()).length))
       .toBeGreaterThan(0);
@@ -156,46 +206,76 @@ test.describe('offline', () => {
 
 test.describe('offline start, the news', () => {
   const OFFLINE_NEWS = 'Keine Verbindung – die News werden geladen, sobald Du wieder online bist.';
+  const KEPT_NOTE = /^Keine Verbindung – Stand \d\d:\d\d$/;
+  const FRESH = 'Neu nach der Verbindung: Linie 7 fährt wieder';
 
-  test('the news tab and the news screen say offline, no failure toast; back online they load by themselves', async ({
-    page,
-    context,
-    openApp,
-  }) => {
-    // every toast of the page, whenever it shows
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
-      new MutationObserver(() => {
-        for (const box of document.querySelectorAll('.toast-box')) {
-          const text = box.textContent ?? '';
-          if (text !== '' && seen.at(-1) !== text) seen.push(text);
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true });
+  for (const kept of [true, false]) {
+    test(`${kept ? 'the news kept from the last time show, marked as not fresh' : 'nothing kept: the tab and the news screen say offline'}, no failure toast; back online the news load by themselves`, async ({
+      page,
+      context,
+      openApp,
+      serverURL,
+    }) => {
+      // every toast of the page, whenever it shows
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+        new MutationObserver(() => {
+          for (const box of document.querySelectorAll('.toast-box')) {
+            const text = box.textContent ?? '';
+            if (text !== '' && seen.at(-1) !== text) seen.push(text);
+          }
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      });
+      const toasts = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+      await openApp(page, { laterStart: true });
+      expect(await workerActive(page)).toBe('activated');
+      const tab = page.locator('#news_box');
+      await expect(tab.locator('a.entry_link_news').first()).toBeVisible();
+      const seenTitle = (await tab.locator('a.entry_link_news .news_title').first().textContent()) ?? '';
+      await expect.poll(() => keptRecord(page, 'news')).toBe(true);
+      if (!kept) await dropKeptRecord(page, 'news');
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.waitForFunction(() => document.body.dataset.appReady === 'true');
+      await expect(page.locator('#offline-mark')).toBeVisible();
+      const tabNote = tab.locator('.news_stale');
+      if (kept) {
+        await expect(tab.locator('a.entry_link_news .news_title').first()).toHaveText(seenTitle);
+        await expect(tabNote).toHaveText(KEPT_NOTE);
+      } else await expect(tab).toContainText(OFFLINE_NEWS);
+      await expect(tab).not.toContainText('Lade News …');
+      await changePage(page, 'news');
+      await onScreen(page, 'news');
+      const list = active(page, '#news_list');
+      const listNote = active(page, '.news_stale');
+      if (kept) {
+        await expect(list.locator('a.entry_link_news').first()).toBeVisible();
+        await expect(listNote).toHaveText(KEPT_NOTE);
+      } else await expect(list).toContainText(OFFLINE_NEWS);
+      // at most the word that the connection is gone, never the generic failure
+      expect((await toasts()).filter((t) => t !== 'Es besteht keine Netzwerkverbindung')).toEqual([]);
+
+      // the server has news of its own meanwhile: they replace what was kept
+      await setFeeds(page, serverURL, {
+        entries: {
+          success: true,
+          message: '',
+          data: [
+            { uid: 990, title: FRESH, newsDate: '', styling: 0, singleViewTemplate: '', categories: [] },
+          ],
+        },
+      });
+      await context.setOffline(false);
+      await expect(list.locator('a.entry_link_news')).toHaveText([new RegExp(FRESH)], { timeout: 20_000 });
+      await expect(list).not.toContainText(OFFLINE_NEWS);
+      await expect(listNote).toBeHidden();
+      await changePage(page, 'index');
+      await expect(tab.locator('a.entry_link_news')).toHaveText([new RegExp(FRESH)]);
+      if (kept) await expect(tabNote).toBeHidden();
     });
-    const toasts = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
-    await openApp(page, { laterStart: true });
-    expect(await workerActive(page)).toBe('activated');
-    await context.setOffline(true);
-    await page.reload();
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true');
-    await expect(page.locator('#offline-mark')).toBeVisible();
-    const tab = page.locator('#news_box');
-    await expect(tab).toContainText(OFFLINE_NEWS);
-    await expect(tab).not.toContainText('Lade News …');
-    await changePage(page, 'news');
-    await onScreen(page, 'news');
-    const list = active(page, '#news_list');
-    await expect(list).toContainText(OFFLINE_NEWS);
-    // at most the word that the connection is gone, never the generic failure
-    expect((await toasts()).filter((t) => t !== 'Es besteht keine Netzwerkverbindung')).toEqual([]);
-
-    await context.setOffline(false);
-    await expect(list.locator('a.entry_link_news').first()).toBeVisible({ timeout: 20_000 });
-    await expect(list).not.toContainText(OFFLINE_NEWS);
-    await changePage(page, 'index');
-    await expect(tab.locator('a.entry_link_news').first()).toBeVisible();
-  });
+  }
 });
 
 test.describe('offline, boards seen since the start', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pwaOptions, tileUrlPattern } from './pwa.ts';
+import { type ChunkLinks, nativeOnlyFiles, pwaOptions, tileUrlPattern } from './pwa.ts';
 
 describe('the service worker’s tile route', () => {
   const osm = tileUrlPattern('https://{s}.tile.example.org/{z}/{x}/{y}.png');
@@ -32,5 +32,62 @@ describe('the service worker’s tile route', () => {
       handler: 'StaleWhileRevalidate',
       options: { expiration: { maxEntries: 500 } },
     });
+  });
+});
+
+describe('the precache without the native bridge', () => {
+  const chunk = (fileName: string, links: Partial<ChunkLinks> = {}): ChunkLinks => ({
+    fileName,
+    isEntry: false,
+    facadeModuleId: null,
+    imports: [],
+    dynamicImports: [],
+    ...links,
+  });
+  // the entry loads the bridge lazily; the bridge loads its plug-ins, which share a helper
+  // with it and a text module with the web version
+  const bundle = [
+    chunk('assets/index.js', { isEntry: true, dynamicImports: ['assets/native.js', 'assets/map.js'] }),
+    chunk('assets/map.js', { imports: ['assets/text.js'] }),
+    chunk('assets/native.js', {
+      facadeModuleId: '/app/src/platform/native.ts',
+      imports: ['assets/index.js', 'assets/base.js'],
+      dynamicImports: ['assets/web-1.js', 'assets/web-2.js'],
+    }),
+    chunk('assets/web-1.js', { imports: ['assets/native.js', 'assets/base.js'] }),
+    chunk('assets/web-2.js', { imports: ['assets/native.js', 'assets/text.js'] }),
+    chunk('assets/base.js'),
+    chunk('assets/text.js'),
+  ];
+
+  it('leaves out the bridge, its plug-ins and what only they share; keeps what the web version reaches', () => {
+    expect([...nativeOnlyFiles(bundle)].sort()).toEqual([
+      'assets/base.js',
+      'assets/native.js',
+      'assets/web-1.js',
+      'assets/web-2.js',
+    ]);
+  });
+
+  it('keeps a file the web version imports itself, also when the bridge does too', () => {
+    const shared = bundle.map((c) =>
+      c.fileName === 'assets/map.js' ? { ...c, imports: ['assets/text.js', 'assets/base.js'] } : c,
+    );
+    expect(nativeOnlyFiles(shared).has('assets/base.js')).toBe(false);
+  });
+
+  it('leaves out nothing in a build without the bridge', () => {
+    expect(nativeOnlyFiles(bundle.filter((c) => !c.fileName.startsWith('assets/native')))).toEqual(new Set());
+  });
+
+  it('filters the worker’s manifest through the plug-in’s list', async () => {
+    const transform = pwaOptions('tiles/{z}/{x}/{y}.png', (urls) => urls.filter((u) => !u.includes('native')))
+      .workbox?.manifestTransforms?.[0];
+    const entries = [
+      { url: 'index.html', revision: '1', size: 1 },
+      { url: 'assets/native.js', revision: null, size: 1 },
+    ];
+    const result = await transform?.(entries as never);
+    expect(result?.manifest.map((e) => e.url)).toEqual(['index.html']);
   });
 });

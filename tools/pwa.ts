@@ -1,4 +1,5 @@
 // The installable web version: manifest and service worker settings for vite-plugin-pwa.
+import type { Plugin } from 'vite';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
 /** The most map tiles kept for offline use; the oldest go first. */
@@ -29,7 +30,69 @@ export function tileUrlPattern(template: string): RegExp | undefined {
   return new RegExp(`^${source}(?:\\?.*)?$`);
 }
 
-export function pwaOptions(tilesTemplate: string): Partial<VitePWAOptions> {
+/** What the precache needs to know of a script chunk of the build. */
+export interface ChunkLinks {
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: readonly string[];
+  dynamicImports: readonly string[];
+}
+
+/** The module the phone apps load their native bridge from; the web version never imports it. */
+export const NATIVE_BRIDGE = /[\\/]src[\\/]platform[\\/]native\.ts$/;
+
+/**
+ * The files only the native bridge reaches: its chunk, the plug-ins it loads, and what they
+ * share with nothing else. A file the web version also reaches stays.
+ */
+export function nativeOnlyFiles(chunks: readonly ChunkLinks[], bridge = NATIVE_BRIDGE): Set<string> {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const isBridge = (chunk: ChunkLinks) => chunk.facadeModuleId !== null && bridge.test(chunk.facadeModuleId);
+  const reach = (starts: readonly ChunkLinks[], enter: (chunk: ChunkLinks) => boolean): Set<string> => {
+    const seen = new Set<string>();
+    const queue = starts.filter(enter);
+    while (queue.length > 0) {
+      const chunk = queue.pop() as ChunkLinks;
+      if (seen.has(chunk.fileName)) continue;
+      seen.add(chunk.fileName);
+      for (const name of [...chunk.imports, ...chunk.dynamicImports]) {
+        const next = byName.get(name);
+        if (next && !seen.has(next.fileName) && enter(next)) queue.push(next);
+      }
+    }
+    return seen;
+  };
+  const web = reach(
+    chunks.filter((chunk) => chunk.isEntry),
+    (chunk) => !isBridge(chunk),
+  );
+  const native = reach(chunks.filter(isBridge), () => true);
+  return new Set([...native].filter((name) => !web.has(name)));
+}
+
+/**
+ * The precache without the native bridge's files: the plug-in notes them as the bundle is
+ * written, and the worker's manifest, made after that, leaves them out.
+ */
+export function precacheWithoutNative(): { plugin: Plugin; exclude: (urls: readonly string[]) => string[] } {
+  let native = new Set<string>();
+  const plugin: Plugin = {
+    name: 'talo-precache-without-native',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks: ChunkLinks[] = [];
+      for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.push(item);
+      native = nativeOnlyFiles(chunks);
+    },
+  };
+  return { plugin, exclude: (urls) => urls.filter((url) => !native.has(url)) };
+}
+
+export function pwaOptions(
+  tilesTemplate: string,
+  exclude: (urls: readonly string[]) => string[] = (urls) => [...urls],
+): Partial<VitePWAOptions> {
   const tiles = tileUrlPattern(tilesTemplate);
   return {
     // The app registers the worker itself, after window load and never inside the phone shell.
@@ -59,6 +122,13 @@ export function pwaOptions(tilesTemplate: string): Partial<VitePWAOptions> {
       // Server API, real-time answers and login pages are never cached; they live on other
       // origins or paths and no route below matches them.
       globPatterns: ['**/*.{html,js,css,svg,png,jpg,webp,woff2,webmanifest}'],
+      // the phone apps' native bridge comes with the phone app, never from the web
+      manifestTransforms: [
+        (entries) => {
+          const kept = new Set(exclude(entries.map((entry) => entry.url)));
+          return { manifest: entries.filter((entry) => kept.has(entry.url)), warnings: [] };
+        },
+      ],
       navigateFallback: null,
       cleanupOutdatedCaches: true,
       // A new version waits until the user takes it ("Aktualisieren"). The first one takes

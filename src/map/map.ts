@@ -232,7 +232,7 @@ function requestStops(): void {
 function loadStopList(): void {
   void loadStopsURA().then((result) => {
     if (result.ok) {
-      keepStops(result.data);
+      void keepStops(result.data);
       // a map made anew meanwhile takes the stops instead
       addMarkers();
       return;
@@ -250,8 +250,10 @@ function loadStopList(): void {
         },
       });
     // without an answer the stop list of the last time still shows the map and the search
-    if (restoreStoredStops()) addMarkers();
-    else stopsFailed(result);
+    void restoreStoredStops().then((had) => {
+      if (had) addMarkers();
+      else stopsFailed(result);
+    });
   });
 }
 

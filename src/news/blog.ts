@@ -9,7 +9,8 @@ import { isOffline } from '../shell/offline.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { isObject } from '../storage/guards.ts';
 import { loadFavorites, loadNewsCategories, loadReadNews, saveLineDetours } from '../storage/records.ts';
-import { showNewsFailure, showNewsOffline, updateDashboardNews, writeLists } from './lists.ts';
+import { forgetNews, keepNews, readKeptNews } from './kept.ts';
+import { hasNews, showNewsFailure, showNewsOffline, updateDashboardNews, writeLists } from './lists.ts';
 import { setDetourBadge } from './selection.ts';
 import { type SortedNews, sortNewsEntries } from './sort.ts';
 
@@ -40,6 +41,21 @@ function safely(what: string, fn: () => void): void {
 }
 
 /**
+ * Without a connection and with nothing on the lists yet: the news of the last answer, marked
+ * as not fresh. The line-detours record and the badge stay as that answer stored them.
+ */
+async function showKeptNews(): Promise<void> {
+  if (hasNews()) return;
+  const kept = await readKeptNews();
+  // an answer that came meanwhile is newer
+  if (!kept || hasNews()) return;
+  safely('showing the kept news', () => {
+    writeLists(sortAnswer(kept.entries), false, kept.at);
+    updateDashboardNews();
+  });
+}
+
+/**
  * Loads the latest entries and writes every list. A refusal empties the lists and still
  * runs `done`; a failed request (or an answer in the wrong form) leaves lists with entries
  * as they were and puts the failure note into the others.
@@ -53,8 +69,7 @@ export function loadNewsBlogEntries(done?: () => void): Promise<void> {
       return isOffline().then((cut) => {
         if (cut) {
           log(`${caller}: no connection`);
-          safely('news offline', showNewsOffline);
-          return;
+          return showKeptNews().then(() => safely('news offline', showNewsOffline));
         }
         envelopeOrTell(reply, { caller });
         safely('news failure', showNewsFailure);
@@ -69,6 +84,7 @@ export function loadNewsBlogEntries(done?: () => void): Promise<void> {
       safely('clearing the news', () =>
         writeLists({ notices: [], news: [], noticesAndNews: [], detours: [] }, true),
       );
+      void forgetNews();
     } else {
       const entries = entriesOf(envelope.data);
       if (!entries) {
@@ -77,6 +93,7 @@ export function loadNewsBlogEntries(done?: () => void): Promise<void> {
         return;
       }
       const sorted = sortAnswer(entries);
+      void keepNews(entries);
       saveLineDetours(sorted.lineDetours);
       safely('writing the news', () => writeLists(sorted));
       setDetourBadge(sorted.badgeIds);

@@ -1,11 +1,13 @@
 // The four lists of the news: the dashboard's news tab, the news screen and the two detour
 // screens. The dashboard's is written with every load; a screen's when it is shown.
+import '../styles/live.css';
 import { el } from '../platform/dom.ts';
 import { check } from '../shell/content-manager.ts';
 import { showFailureIn } from '../shell/failure-state.ts';
 import { activePage, keptPage } from '../shell/navigation.ts';
 import { whenOnline } from '../shell/offline.ts';
 import { loadSettings } from '../storage/records.ts';
+import { keptNoteText } from './kept.ts';
 import { ITEM, NewsRenderer, renderLongList, renderNewsItems } from './render.ts';
 import type { NewsItem, SortedNews } from './sort.ts';
 
@@ -35,6 +37,26 @@ const listScreens = {
 
 function byId(id: keyof typeof listScreens): HTMLElement | null {
   return keptPage(listScreens[id])?.querySelector<HTMLElement>(`#${id}`) ?? null;
+}
+
+/** The time of the kept news the lists show on a start without a connection; undefined: fresh. */
+let keptAt: number | undefined;
+const STALE_NOTE = 'news_stale';
+
+/** The note right before a list: since when the news it shows are, while they are not fresh. */
+function markStale(list: HTMLElement): void {
+  const before = list.previousElementSibling;
+  let note = before instanceof HTMLElement && before.classList.contains(STALE_NOTE) ? before : undefined;
+  if (keptAt === undefined) {
+    if (note) note.hidden = true;
+    return;
+  }
+  if (!note) {
+    note = el('p', { class: `live_note ${STALE_NOTE}`, role: 'status' });
+    list.before(note);
+  }
+  note.textContent = keptNoteText(keptAt);
+  note.hidden = false;
 }
 
 /** Counts the writes of the lists; a screen's list notes the write it shows. */
@@ -74,6 +96,7 @@ function fill(target: HTMLElement | null, items: readonly NewsItem[] | undefined
     if (!showsAlready(target, items)) renderLongList(target, items, renderer);
     builtFrom.set(target, items);
   } else renderNewsItems(target, items, renderer);
+  markStale(target);
   target.dataset.newsVersion = String(version);
 }
 
@@ -101,11 +124,16 @@ function fillDashboard(lists: NewsLists, refused: boolean): void {
   dashboardBuilt = Number.isFinite(limit) ? Math.max(DASHBOARD_ROOM, limit) : DASHBOARD_ROOM;
   const entries = all.slice(0, dashboardBuilt);
   const shownList = box.querySelector<HTMLElement>(':scope > .news_list');
-  if (shownList && showsAlready(shownList, entries)) return;
+  if (shownList && showsAlready(shownList, entries)) {
+    // the same entries, now fresh (or the other way round): only the note changes
+    markStale(shownList);
+    return;
+  }
   const list = el('div', { class: 'news_list' });
   renderNewsItems(list, entries, renderer);
   builtFrom.set(list, entries);
   box.replaceChildren(list, el('a', { href: '#news', class: 'news_all_link' }, ALL_NEWS));
+  markStale(list);
 }
 
 /** The news screen's list; its screen fills itself with this when it is built and shown. */
@@ -129,9 +157,11 @@ const screenListIds = ['news_list', 'other_detours', 'line_detours_list'] as con
 /**
  * Writes the lists: the dashboard's at once, a screen's list when its screen is the one
  * shown; the others when their screen is next shown (hidden lists need no building).
+ * `kept` is the time of news kept from an earlier answer, shown marked as not fresh.
  */
-export function writeLists(lists: NewsLists, refused = false): void {
+export function writeLists(lists: NewsLists, refused = false, kept?: number): void {
   shown = lists;
+  keptAt = kept;
   version += 1;
   renderer = new NewsRenderer();
   fillDashboard(lists, refused);

@@ -305,9 +305,11 @@ let stopList: Promise<void> | undefined;
 
 /** The stop table for the search and the nearest stop: stored, else asked for once. */
 function ensureStops(): Promise<void> {
-  if (placeableStops(stops.values()).length > 0 || restoreStoredStops()) return Promise.resolve();
-  stopList ??= loadStopsURA().then((result) => {
-    if (result.ok) keepStops(result.data);
+  if (placeableStops(stops.values()).length > 0) return Promise.resolve();
+  stopList ??= restoreStoredStops().then(async (had) => {
+    if (had) return;
+    const result = await loadStopsURA();
+    if (result.ok) void keepStops(result.data);
     // a failed list may be asked for again at the next need
     else stopList = undefined;
   });

@@ -298,10 +298,17 @@ describe('before a screen is shown', () => {
     expect(names()).toEqual(expected);
   });
 
-  it('the dashboard does not reload data younger than its minimum interval; the news screen does', () => {
-    show('index');
-    expect(names()).toEqual([]);
-    show('news');
-    expect(names()).toEqual(['news']);
-  });
+  it.each(['index', 'news', 'detours', 'line_detours'])(
+    '%s keeps news younger than their minimum interval and loads older ones',
+    (page) => {
+      appState.appIsInitialized = true;
+      appState.activeDashboardTab = 'news';
+      ages({ news: 3 * MIN, settings: 0, messages: 0, buddies: 0 });
+      show(page);
+      expect(names()).toEqual([]);
+      ages({ news: 3 * MIN + 1, settings: 0, messages: 0, buddies: 0 });
+      show(page);
+      expect(names()).toEqual(['news']);
+    },
+  );
 });

@@ -282,7 +282,9 @@ function dashboardChecks(restore = true): void {
 /** Before-show checks of the screens whose data the manager keeps. */
 function registerDispatchChecks(): void {
   registerPageLoader('index', () => dashboardChecks());
-  for (const page of ['news', 'detours', 'line_detours']) registerPageLoader(page, () => check('news', true));
+  // the news screens show the answer the app has while it is younger than the minimum
+  // interval: every entry comes with each answer, so moving between them asks nothing anew
+  for (const page of ['news', 'detours', 'line_detours']) registerPageLoader(page, () => check('news'));
   registerPageLoader('favorites', () => check('favorites', true));
   // Their screen loaders come after this check; this module registers first.
   for (const page of ['profile', 'settings']) registerPageLoader(page, () => check('settings', true));

@@ -26,6 +26,8 @@ export const storeKeys = {
   profileImageDevice: 'profileImageDevice',
   stayLoggedIn: 'stay_logged_in',
   stopList: 'stop_list',
+  /** The stop count a device had no room for, once told. */
+  stopListRefused: 'stop_list_refused',
 } as const;
 
 export function loadIsLogged(): boolean {

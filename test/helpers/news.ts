@@ -32,6 +32,20 @@ export function showPage(page: Page, hash: string): Promise<void> {
   }, hash);
 }
 
+/**
+ * Makes the news answer the app has older than the news' minimum interval (3 min), so the
+ * next showing of a news screen loads them again instead of showing the answer it has.
+ */
+export async function ageNewsAnswer(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const talo = window.__talo as unknown as {
+      contentManager: { elements: { news: { lastUpdate: number } } };
+    };
+    const news = talo.contentManager.elements.news;
+    news.lastUpdate = Math.min(news.lastUpdate, Date.now() - 3 * 60_000 - 1000);
+  });
+}
+
 /** Replaces demo answers for this test (see demo/feeds.ts). */
 export async function setFeeds(page: Page, serverURL: string, feeds: Record<string, unknown>): Promise<void> {
   const r = await page.request.post(new URL('/demo/feeds', serverURL).href, { data: feeds });
