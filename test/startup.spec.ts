@@ -437,10 +437,16 @@ test.describe('start-up edge cases', () => {
     appURL,
   }) => {
     await page.clock.install();
-    // One resource of the main document never arrives, so window load never fires.
-    await page.route('**/img/icon.svg', () => {});
+    // One picture of the main document never arrives, so window load never fires.
+    await page.route('**/never-arrives.png', () => {});
     await page.addInitScript(() => {
       localStorage.setItem('app_statistics', JSON.stringify({ countStart: 3 }));
+      document.addEventListener('DOMContentLoaded', () => {
+        const picture = new Image();
+        picture.src = 'never-arrives.png';
+        picture.alt = '';
+        document.body.append(picture);
+      });
     });
     await page.goto(appURL, { waitUntil: 'domcontentloaded' });
     await page.waitForFunction(() => document.querySelector('#index.page, [data-page="index"]') !== null);

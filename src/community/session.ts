@@ -523,6 +523,7 @@ async function restoreLoginAtStart(): Promise<void> {
 }
 
 startupHooks.restoreLogin = restoreLoginAtStart;
+startupHooks.logout = logout;
 registerContentLoad('settings', (done) => {
   // opening the profile or settings screen may lead to the login screen; nothing else may
   const opening = screenBeingOpened();

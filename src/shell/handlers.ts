@@ -7,6 +7,7 @@ import { adjustScreenSize } from './layout.ts';
 import { closeCustomPopups } from './navigation.ts';
 import { bindPanelHandlers } from './panel.ts';
 import { togglePushLog } from './push-log.ts';
+import { featuresLoad, startupHooks } from './startup.ts';
 import { appState } from './state.ts';
 
 let resizeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -30,12 +31,12 @@ export function bindDocumentHandlers(): void {
   });
 
   bindPanelHandlers();
-  // the panel's list buttons: the lists' slides are read at the first tap on one
+  // the panel's list buttons: the lists' slides come with the features' code
   delegate('click', '.navi_slider_btn', (event, button) => {
     if (isConsumed(event)) return;
     consume(event);
-    import('./panel-lists.ts')
-      .then((lists) => lists.triggerNavigationSlider(button))
+    featuresLoad()
+      .then(() => startupHooks.panelList?.(button))
       .catch((error: unknown) => reportError('panel list', error));
   });
 
