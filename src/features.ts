@@ -23,6 +23,7 @@ import { bindBackKey } from './shell/back-key.ts';
 import { openExternalLink, releaseScreenLoader, showToast } from './shell/feedback.ts';
 import { registerPageLeave } from './shell/navigation.ts';
 import { watchConnection } from './shell/offline.ts';
+import { bindPanelHandlers, clickedNaviButton, isPanelOpen, setupPanel, togglePanel } from './shell/panel.ts';
 import { triggerNavigationSlider } from './shell/panel-lists.ts';
 import { startupHooks } from './shell/startup.ts';
 
@@ -44,6 +45,15 @@ export function bindFeatureHandlers(): void {
   // what the start's own code hands over to, now that it is read
   startupHooks.toast = showToast;
   startupHooks.panelList = triggerNavigationSlider;
+  // the navigation panel, not needed for the first paint; a menu tap that came before its
+  // code opens it now (handlers.ts)
+  setupPanel();
+  bindPanelHandlers();
+  startupHooks.openPanel = () => {
+    if (isPanelOpen()) return;
+    togglePanel();
+    clickedNaviButton(false);
+  };
 
   // the map view's own links only: the sheet over the map holds links of the app
   delegate('click', '#map-canvas .map-view a[href]', (event, link) => {

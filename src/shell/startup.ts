@@ -12,7 +12,6 @@ import { log } from '../platform/log.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
 import { getText } from '../storage/store.ts';
 import { changePage, setupPageContainer, startTarget, whenStartShown } from './navigation.ts';
-import { setupPanel } from './panel.ts';
 import { setPushLogVisible } from './push-log.ts';
 import { appState } from './state.ts';
 
@@ -44,6 +43,8 @@ export const startupHooks: {
   logout?: () => Promise<void>;
   /** Opens or closes one of the panel's lists. */
   panelList?: (button: HTMLElement) => void;
+  /** Opens the navigation panel; set once its code is read and bound. */
+  openPanel?: Step;
 } = { accountControls: [], firstScreen: [], journeyForm: [] };
 
 /** The features' code, read after the dashboard's first paint (main.ts); init's hand-overs wait for it. */
@@ -206,7 +207,6 @@ export function init(): void {
   // Steps 1-4: the page container routes the start address and shows the dashboard
   // through changePage, so it is addressed like every other page.
   setupPageContainer();
-  setupPanel();
   // a later start shows the stored login at once; the restore corrects it in place
   for (const step of startupHooks.firstScreen) step();
   // the icons come inlined in the features' stylesheet (icons.css): marked once it is in
