@@ -1,6 +1,7 @@
 // What the dashboard does not need for its first paint, read right after it: the features'
 // modules (their screen loaders, content loads and start-up hand-overs register as they are
 // read) and their document-wide handlers.
+import './shell/http-setup.ts';
 import './styles/controls.css';
 import './styles/icons.css';
 import './shell/content-manager.ts';

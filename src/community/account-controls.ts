@@ -5,7 +5,6 @@ import { consume, delegate } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { featuresLoad, startupHooks, whenPainted } from '../shell/startup.ts';
 import { loadIsLogged } from '../storage/start-records.ts';
-import { forgetWebPassword } from './secure-store.ts';
 import { showStoredLogin, showStoredPicture } from './stored-login.ts';
 
 let handlersBound = false;
@@ -24,7 +23,7 @@ export function bindSessionHandlers(): void {
   });
 }
 
-startupHooks.accountControls.push(bindSessionHandlers, forgetWebPassword);
+startupHooks.accountControls.push(bindSessionHandlers);
 startupHooks.firstScreen.push(showStoredLogin, () => {
   whenPainted()
     .then(showStoredPicture)
