@@ -17,7 +17,7 @@ import { floorDocument } from './startup.bench.ts';
 import type { BenchRow } from './types.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
-const PORT = (Number(process.env.BENCH_PORT) || 8700) + 20;
+const PORT = (Number(process.env.BENCH_PORT) || 8700) + 30;
 const CPU = 4;
 const FLOOR_RATIO = 2;
 const MAX_REQUESTS = 8;
