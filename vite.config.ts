@@ -48,7 +48,7 @@ export default defineConfig(({ command, mode }) => {
   if (command === 'build' && mode === 'production') checkBuildSettings(env);
   return {
     base: './',
-    define: buildInfo(),
+    define: { ...buildInfo(), __OPERATOR_SETTINGS__: JSON.stringify(operatorSettings(env)) },
     plugins: [
       csp(env),
       VitePWA(pwaOptions(operatorSettings(env).mapTilesURL)),

@@ -467,6 +467,24 @@ test.describe('few requests before the first screen is usable', () => {
     release();
     await expect(page.locator('#navi')).toHaveAttribute('aria-hidden', 'false');
   });
+
+  test("the features' file does not arrive: the dashboard stands, and a tile says its screen cannot be loaded", async ({
+    page,
+    appURL,
+  }) => {
+    await page.route('**/assets/features-*.js', (route) => route.abort('internetdisconnected'));
+    await page.addInitScript(() => {
+      localStorage.setItem('app_statistics', JSON.stringify({ countStart: 3 }));
+    });
+    await page.goto(appURL);
+    await expect(page.locator('.page-active[data-page="index"]')).toBeVisible();
+    await expect(page.locator('#web-splash')).toBeHidden();
+    await page.locator('#rmv_btn').click();
+    await expect(page.locator('#page_load_failure')).toContainText(
+      'Diese Seite kann gerade nicht geladen werden.',
+    );
+    await expect(page.locator('.page-active[data-page="index"]')).toBeVisible();
+  });
 });
 
 test.describe('start-up edge cases', () => {

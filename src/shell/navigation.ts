@@ -40,9 +40,14 @@ export function hasScreen(id: string): boolean {
 
 /** The features' code: a screen is built once it has been read (their loaders register then). */
 let featuresRead: Promise<unknown> = Promise.resolve();
+/** Why the features' code could not be read: a screen that needs it fails the same way. */
+let featuresFailure: unknown;
 
 export function holdScreensFor(features: Promise<unknown>): void {
-  featuresRead = features.catch(() => undefined);
+  featuresFailure = undefined;
+  featuresRead = features.catch((error: unknown) => {
+    featuresFailure = error ?? new Error('features not read');
+  });
 }
 
 /** Screens built from the shell alone: the start guide is the very first start's first screen. */
@@ -66,7 +71,11 @@ async function loadScreen(id: string): Promise<PageDefinition | undefined> {
   const entry = screenEntry(id);
   if (!entry) return undefined;
   // a feature's screen is fetched and built once the features' code (with its table) is read
-  if (!shellScreens.has(id)) await featuresRead;
+  if (!shellScreens.has(id)) {
+    await featuresRead;
+    // offline before the features' file came: the screen cannot be built (the failure box)
+    if (featuresFailure !== undefined) throw featuresFailure;
+  }
   const load = moduleLoader(id);
   if (!load) return undefined;
   const definition = (await load()).default;
