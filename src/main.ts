@@ -1,7 +1,7 @@
 // Stage 1, reading the app: configuration, the store, the bridge's lifecycle listeners. The
 // main document carries what the dashboard needs for its first paint; the features follow
-// once it is shown and the browser is idle (features.ts), and what start-up hands over to
-// them waits for them.
+// in one file once it is painted and the browser is idle (features.ts), and what start-up hands over to them waits
+// for them.
 import './styles/index.css';
 import { appVersion } from './config.ts';
 import './community/account-controls.ts';
@@ -19,6 +19,7 @@ import {
   setDeviceReadyStep,
   setFeatures,
   startupHooks,
+  whenBrowserIdle,
   whenFirstScreenShown,
   whenPainted,
   whenStartGuideShown,
@@ -46,9 +47,9 @@ function windowLoad(): Promise<void> {
 }
 
 /**
- * The features' code, the dashboard's departures with it, in one file: fetched as soon as the
- * first screen is painted, so a slow line carries it in one round trip and the first
- * real-time query leaves with it.
+ * The features' code, the dashboard's departures with it, in one file: fetched once the first
+ * screen is painted, so a slow line carries it in one round trip and the first real-time
+ * query leaves with it.
  */
 let featuresModule: Promise<typeof import('./features.ts')> | undefined;
 
@@ -76,8 +77,11 @@ async function loadPlatformSetup(): Promise<typeof import('./shell/platform-setu
 
 async function start(): Promise<void> {
   setBridge(await resolveBridge().catch(() => undefined));
+  // the device's set-up comes with the features' code, after the first screen as window load's
   setDeviceReadyStep(() => {
-    loadPlatformSetup()
+    whenFirstScreenShown()
+      .then(whenPainted)
+      .then(loadPlatformSetup)
       .then((setup) => setup.onDeviceReadyEvent())
       .catch((error: unknown) => reportError('device ready', error));
   });
@@ -91,8 +95,9 @@ async function start(): Promise<void> {
     dashboardShown = done;
   });
   // at the very first start the start guide comes over the dashboard: the features' code
-  // under it must not hold it back
-  const features = shown.then(whenStartGuideShown).then(whenPainted).then(loadFeatures);
+  // under it must not hold it back; and it waits for the browser to be idle, so reading it
+  // never delays the frame that shows the first screen
+  const features = shown.then(whenStartGuideShown).then(whenBrowserIdle).then(loadFeatures);
   setFeatures(features);
   // the start guide is the very first start's first screen: its code comes before the features'
   setScreenModules({ start_guide: () => import('./rating/guide.screen.ts') });

@@ -182,6 +182,25 @@ export function whenPainted(): Promise<void> {
   });
 }
 
+/**
+ * Resolves when the browser is idle after the first screen has been painted
+ * (requestIdleCallback, else the next task). Window load lets it go too: a page whose timers
+ * stand still (a stopped page clock) never runs idle callbacks.
+ */
+export async function whenBrowserIdle(): Promise<void> {
+  await whenPainted();
+  await new Promise<void>((done) => {
+    const go = () => done();
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(go, { timeout: 2000 });
+    else setTimeout(go, 1);
+    if (document.readyState === 'complete') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = go;
+      channel.port2.postMessage(null);
+    } else window.addEventListener('load', go, { once: true });
+  });
+}
+
 /** Document-ready set-up of the shell. */
 export function init(): void {
   // Steps 1-4: the page container routes the start address and shows the dashboard
