@@ -23,7 +23,7 @@ export const screenTable = {
   agb: { title: 'AGB', analytics: 'AGB' },
   buddies: { title: 'Freunde', analytics: 'Freunde' },
   community_advantages: {
-    title: 'Community Vorzüge',
+    title: 'Community-Vorzüge',
     analytics: 'Community Vorteile',
     startStep: true,
   },
@@ -70,7 +70,7 @@ export const screenTable = {
     analytics: 'Linienfilter',
   },
   login: {
-    title: 'Vozav TALO Login',
+    title: 'Vozav TALO Anmeldung',
     analytics: 'Login',
     startStep: true,
   },
@@ -110,6 +110,10 @@ export const screenTable = {
     title: 'Vozav TALO',
     analytics: 'Registrierung',
     startStep: true,
+  },
+  reminders: {
+    title: 'Meine Erinnerungen',
+    analytics: 'Erinnerungen',
   },
   rmv_result: {
     title: 'Verbindungssuche',
