@@ -32,7 +32,13 @@ function demo(state = freshState()) {
     ports: portsFrom(9480),
     distDir: '.',
     state: () => state,
-    origins: { company: 'http://127.0.0.1:9480', realtime: '', planner: '', netplan: '' },
+    origins: {
+      company: 'http://127.0.0.1:9480',
+      realtime: '',
+      planner: '',
+      netplan: '',
+      app: 'http://127.0.0.1:9484',
+    },
   };
   const app = new Hono();
   registerApi(app, ctx);

@@ -15,7 +15,13 @@ function demo() {
     ports: portsFrom(9400),
     distDir: '.',
     state: () => state,
-    origins: { company: 'http://127.0.0.1:9400', realtime: '', planner: '', netplan: '' },
+    origins: {
+      company: 'http://127.0.0.1:9400',
+      realtime: '',
+      planner: '',
+      netplan: '',
+      app: 'http://127.0.0.1:9404',
+    },
   };
   const app = new Hono();
   registerControl(app, ctx);
@@ -105,7 +111,11 @@ describe('demo server API', () => {
   });
 
   it.each<[string, Record<string, string>]>([
-    ['the app on the server origin', { origin: 'http://127.0.0.1:9400', 'sec-fetch-site': 'same-origin' }],
+    ['the web app on its origin', { origin: 'http://127.0.0.1:9404', 'sec-fetch-site': 'same-site' }],
+    [
+      'the web app under the other loopback name',
+      { origin: 'http://localhost:9404', 'sec-fetch-site': 'same-site' },
+    ],
     ['a phone web view', { origin: 'capacitor://localhost' }],
     ['native HTTP (no Origin)', {}],
   ])('a request that changes state passes from %s', async (_name, headers) => {
@@ -113,6 +123,42 @@ describe('demo server API', () => {
     const r = await demo().request(CHANGE, { method: 'POST', headers: { ...AJAX, ...headers }, body: '' });
     expect(r.status).toBe(200);
     expect(changes).toBe(1);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['by Sec-Fetch-Site', { 'sec-fetch-site': 'same-origin' }],
+    ['by Origin', { origin: 'http://127.0.0.1:9400' }],
+    ['by Origin, under the other loopback name', { origin: 'http://localhost:9400' }],
+  ])('a page of the company site itself (a framed page) gets no answer, %s', async (_name, headers) => {
+    changes = 0;
+    seen = undefined;
+    const app = demo();
+    const read = await app.request(`${ENDPOINT}&request[controller]=DemoTest&request[action]=echo`, {
+      headers,
+    });
+    const change = await app.request(CHANGE, { method: 'POST', headers: { ...AJAX, ...headers }, body: '' });
+    for (const r of [read, change]) {
+      expect(r.status).toBe(403);
+      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    expect([seen, changes]).toEqual([undefined, 0]);
+  });
+
+  it.each([
+    ['http://127.0.0.1:9404', 204, 'http://127.0.0.1:9404'],
+    ['http://localhost:9404', 204, 'http://localhost:9404'],
+    ['http://127.0.0.1:9400', 403, null],
+    ['http://127.0.0.1:9403', 403, null],
+    ['null', 403, null],
+  ])('credentialed CORS only for the web app: %s → %s', async (origin, status, allowed) => {
+    const app = demo();
+    const pre = await app.request('/index.php', { method: 'OPTIONS', headers: { origin } });
+    expect([pre.status, pre.headers.get('access-control-allow-origin')]).toEqual([status, allowed]);
+    const read = await app.request(`${ENDPOINT}&request[controller]=DemoTest&request[action]=echo`, {
+      headers: { origin },
+    });
+    expect(read.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(read.headers.get('access-control-allow-credentials')).toBe(allowed ? 'true' : null);
   });
 
   it('another dispatcher is not found', async () => {

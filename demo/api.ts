@@ -6,7 +6,7 @@ import type { Context, Hono } from 'hono';
 import qs from 'qs';
 import type { DemoContext, Register } from './context.ts';
 import { injectFailure } from './control.ts';
-import { allowedOrigin, BadRequest } from './guards.ts';
+import { allowedOrigin, BadRequest, ownSiteOrigin } from './guards.ts';
 import type { DemoState } from './state.ts';
 
 export interface ApiAnswer {
@@ -114,6 +114,17 @@ export function forgeryRefusal(c: Context, ctx: DemoContext): string | undefined
   return undefined;
 }
 
+export const NOT_FOR_PAGES = 'Die Schnittstelle antwortet nur der App.';
+
+/**
+ * Whether a request comes from a page of the company site itself. The API is the app's: the
+ * site's pages (framed in the app, some showing what users wrote) never call it, so a script
+ * planted in one of them cannot act as the reader, not even to read.
+ */
+export function fromOwnPage(c: Context, ctx: DemoContext): boolean {
+  return c.req.header('sec-fetch-site') === 'same-origin' || ownSiteOrigin(c, ctx) !== undefined;
+}
+
 export const registerApi: Register = (app: Hono, ctx) => {
   app.options('/index.php', (c) => {
     const origin = allowedOrigin(c, ctx);
@@ -136,6 +147,7 @@ export const registerApi: Register = (app: Hono, ctx) => {
       c.header('Access-Control-Allow-Credentials', 'true');
       c.header('Vary', 'Origin');
     }
+    if (fromOwnPage(c, ctx)) return c.json(refuse(NOT_FOR_PAGES), 403);
     const search = new URL(c.req.url).search.slice(1);
     const query = qs.parse(search, QS_OPTIONS) as Parsed;
     const fromQuery = requestPart(query);

@@ -7,13 +7,14 @@ import { type DemoState, freshState } from './state.ts';
 let state: DemoState;
 let app: Hono;
 const company = 'http://127.0.0.1:9300';
+const webApp = 'http://127.0.0.1:9304';
 
 beforeEach(() => {
   state = freshState();
   app = new Hono();
   registerCollector(app, {
     state: () => state,
-    origins: { company, realtime: '', planner: '', netplan: '' },
+    origins: { company, realtime: '', planner: '', netplan: '', app: webApp },
   } as unknown as DemoContext);
 });
 
@@ -41,7 +42,8 @@ describe('collector', () => {
   });
 
   it.each([
-    [company, company],
+    [webApp, webApp],
+    [company, null],
     ['capacitor://localhost', 'capacitor://localhost'],
     ['https://evil.example', null],
   ])('CORS for origin %s allows %s', async (origin, allowed) => {

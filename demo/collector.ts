@@ -2,21 +2,15 @@
 // tracking HTTP API and keeps them in the demo state, so tests can read what left the app.
 import type { Context } from 'hono';
 import type { DemoContext, Register } from './context.ts';
+import { appOrigins } from './guards.ts';
 
 /** Beyond this the oldest hits go: a runaway loop must not eat the demo's memory. */
 const MAX_HITS = 5000;
 const MAX_BODY = 64 * 1024;
 
-/** Origins the app runs on: the company server itself and the phone shell's web views. */
+/** Origins the app runs on: the web app's own and the phone shell's web views. */
 export function allowedOrigins(ctx: DemoContext): Set<string> {
-  const company = new URL(ctx.origins.company);
-  return new Set([
-    company.origin,
-    `${company.protocol}//localhost:${company.port}`,
-    'capacitor://localhost',
-    'http://localhost',
-    'https://localhost',
-  ]);
+  return new Set([...appOrigins(ctx), 'capacitor://localhost', 'http://localhost', 'https://localhost']);
 }
 
 export function cors(c: Context, allowed: Set<string>): void {

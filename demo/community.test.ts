@@ -18,7 +18,13 @@ function demo() {
     ports: portsFrom(9400),
     distDir: '.',
     state: () => state,
-    origins: { company: 'http://127.0.0.1:9400', realtime: '', planner: '', netplan: '' },
+    origins: {
+      company: 'http://127.0.0.1:9400',
+      realtime: '',
+      planner: '',
+      netplan: '',
+      app: 'http://127.0.0.1:9404',
+    },
   };
   const app = new Hono();
   registerCommunity(app, ctx);

@@ -32,7 +32,7 @@ import {
 } from './community-pages.ts';
 import type { DemoContext, Register } from './context.ts';
 import { FORM_REFUSED, FORM_TOKEN_FIELD, formRefusal, withFormTokens } from './form-token.ts';
-import { PHONE_FRAMED_POLICY } from './guards.ts';
+import { framedPolicy } from './guards.ts';
 import { registerPush } from './push.ts';
 import type { DemoState } from './state.ts';
 
@@ -116,10 +116,10 @@ defineChange('Device', 'create', (call) => {
 const isApp = (c: Context) => c.req.query('app') === '1';
 
 /** A page of the community or the site's information: the phones frame these. */
-function html(c: Context, body: string, status: 200 | 400 | 403 | 404 = 200): Response {
+function html(c: Context, ctx: DemoContext, body: string, status: 200 | 400 | 403 | 404 = 200): Response {
   return c.html(withFormTokens(body, sessionToken(c)), status, {
     ...HTML_HEADERS,
-    'Content-Security-Policy': PHONE_FRAMED_POLICY,
+    'Content-Security-Policy': framedPolicy(ctx),
   });
 }
 
@@ -134,7 +134,7 @@ async function ownForm(c: Context, ctx: DemoContext): Promise<FormFields | Respo
     app: isApp(c),
     body: `<h1>Nicht gesendet</h1><p>${FORM_REFUSED}</p>`,
   });
-  return html(c, page, 403);
+  return html(c, ctx, page, 403);
 }
 
 function formText(body: FormFields, name: string): string {
@@ -152,18 +152,18 @@ function messagesRoutes(app: Hono, ctx: DemoContext): void {
   const path = communityUris.conversations;
   app.get(path, (c) => {
     const account = accountOfCookie(c, ctx.state());
-    if (!account) return html(c, loginRequired('Nachrichten', isApp(c)));
+    if (!account) return html(c, ctx, loginRequired('Nachrichten', isApp(c)));
     const own = userCommunity(ctx.state(), account.uid);
     const id = Number(c.req.query('conversation'));
     const conversation = own.conversations.find((x) => x.id === id);
-    if (c.req.query('conversation') === undefined) return html(c, messagesPage(own, isApp(c)));
-    if (!conversation) return html(c, messagesPage(own, isApp(c)), 404);
+    if (c.req.query('conversation') === undefined) return html(c, ctx, messagesPage(own, isApp(c)));
+    if (!conversation) return html(c, ctx, messagesPage(own, isApp(c)), 404);
     for (const m of conversation.messages) m.unread = false;
-    return html(c, conversationPage(conversation, isApp(c)));
+    return html(c, ctx, conversationPage(conversation, isApp(c)));
   });
   app.post(path, async (c) => {
     const account = accountOfCookie(c, ctx.state());
-    if (!account) return html(c, loginRequired('Nachrichten', isApp(c)));
+    if (!account) return html(c, ctx, loginRequired('Nachrichten', isApp(c)));
     const form = await ownForm(c, ctx);
     if (form instanceof Response) return form;
     const conversation = userCommunity(ctx.state(), account.uid).conversations.find(
@@ -180,12 +180,12 @@ function buddiesRoutes(app: Hono, ctx: DemoContext): void {
   const path = communityUris.buddies;
   app.get(path, (c) => {
     const account = accountOfCookie(c, ctx.state());
-    if (!account) return html(c, loginRequired('Freunde', isApp(c)));
-    return html(c, buddiesPage(userCommunity(ctx.state(), account.uid), isApp(c)));
+    if (!account) return html(c, ctx, loginRequired('Freunde', isApp(c)));
+    return html(c, ctx, buddiesPage(userCommunity(ctx.state(), account.uid), isApp(c)));
   });
   app.post(path, async (c) => {
     const account = accountOfCookie(c, ctx.state());
-    if (!account) return html(c, loginRequired('Freunde', isApp(c)));
+    if (!account) return html(c, ctx, loginRequired('Freunde', isApp(c)));
     const form = await ownForm(c, ctx);
     if (form instanceof Response) return form;
     const own = userCommunity(ctx.state(), account.uid);
@@ -204,14 +204,14 @@ function buddiesRoutes(app: Hono, ctx: DemoContext): void {
 
 function galleryRoutes(app: Hono, ctx: DemoContext): void {
   app.get(communityUris.imageGallery, (c) => {
-    if (!accountOfCookie(c, ctx.state())) return html(c, loginRequired('Bildergalerien', isApp(c)));
+    if (!accountOfCookie(c, ctx.state())) return html(c, ctx, loginRequired('Bildergalerien', isApp(c)));
     const galleries = communityState(ctx.state()).galleries;
     const album = c.req.query('album');
-    if (album === undefined) return html(c, galleriesPage(galleries, isApp(c)));
+    if (album === undefined) return html(c, ctx, galleriesPage(galleries, isApp(c)));
     const gallery = galleries.find((g) => String(g.id) === album);
     return gallery
-      ? html(c, galleryPage(gallery, isApp(c)))
-      : html(c, galleriesPage(galleries, isApp(c)), 404);
+      ? html(c, ctx, galleryPage(gallery, isApp(c)))
+      : html(c, ctx, galleriesPage(galleries, isApp(c)), 404);
   });
   app.get('/community/bild/:file', (c) => {
     const match = /^(\d{1,6})\.svg$/.exec(c.req.param('file'));
@@ -236,15 +236,15 @@ function forumRoutes(app: Hono, ctx: DemoContext): void {
   app.get('/', async (c, next) => {
     if (c.req.query('id') !== '59') return next();
     const topic = topicOf(c);
-    if (topic === undefined) return html(c, forumPage(communityState(ctx.state()).topics, isApp(c)));
-    if (topic === null) return html(c, forumPage(communityState(ctx.state()).topics, isApp(c)), 404);
-    return html(c, topicPage(topic, isApp(c), accountOfCookie(c, ctx.state()) !== undefined));
+    if (topic === undefined) return html(c, ctx, forumPage(communityState(ctx.state()).topics, isApp(c)));
+    if (topic === null) return html(c, ctx, forumPage(communityState(ctx.state()).topics, isApp(c)), 404);
+    return html(c, ctx, topicPage(topic, isApp(c), accountOfCookie(c, ctx.state()) !== undefined));
   });
   app.post('/', async (c, next) => {
     if (c.req.query('id') !== '59') return next();
     const account = accountOfCookie(c, ctx.state());
     const topic = topicOf(c);
-    if (!account) return html(c, loginRequired('Forum', isApp(c)));
+    if (!account) return html(c, ctx, loginRequired('Forum', isApp(c)));
     const form = await ownForm(c, ctx);
     if (form instanceof Response) return form;
     const message = formText(form, 'text');
@@ -253,13 +253,14 @@ function forumRoutes(app: Hono, ctx: DemoContext): void {
   });
 }
 
-function infoRoutes(app: Hono): void {
+function infoRoutes(app: Hono, ctx: DemoContext): void {
   for (const [slug, page] of Object.entries(infoPages)) {
-    app.get(`/${slug}/`, (c) => html(c, layout({ title: page.title, app: isApp(c), body: page.body })));
+    app.get(`/${slug}/`, (c) => html(c, ctx, layout({ title: page.title, app: isApp(c), body: page.body })));
   }
   const elsewhere = (title: string) => (c: Context) =>
     html(
       c,
+      ctx,
       layout({ title, app: isApp(c), body: `<h1>${title}</h1><p>Diese Seite zeigt die App nicht.</p>` }),
     );
   app.get(communityUris.dashboard, elsewhere('Community'));
@@ -315,7 +316,7 @@ export const registerCommunity: Register = (app, ctx) => {
   messagesRoutes(app, ctx);
   buddiesRoutes(app, ctx);
   galleryRoutes(app, ctx);
-  infoRoutes(app);
+  infoRoutes(app, ctx);
   assetRoutes(app);
   registerPush(app, ctx);
 };

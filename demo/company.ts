@@ -9,16 +9,17 @@ import { registerErrors } from './errors.ts';
 import { registerFeedback } from './feedback.ts';
 import { registerNews } from './news.ts';
 import { registerRating } from './rating.ts';
-import { registerSimDevice, simDeviceTransform } from './sim-device.ts';
-import { serveFile } from './static.ts';
 import { registerTiles } from './tiles.ts';
+import { appAddress, registerOldAppAddress } from './webapp.ts';
 
-/** The company server: the built app, the analytics collector, pages and the server API. */
+/**
+ * The company server: the analytics collector, pages and the server API. The app itself has
+ * an origin of its own (webapp.ts); its old address here forwards there.
+ */
 export const registerCompany: Register = (app, ctx) => {
   registerCommunity(app, ctx); // first: the forum shares the site root with the redirect
-  app.get('/', (c) => c.redirect('/app/'));
-  app.get('/app', (c) => c.redirect('/app/'));
-  registerSimDevice(app, ctx);
+  app.get('/', (c) => c.redirect(appAddress(ctx, '', new URL(c.req.url).search), 302));
+  registerOldAppAddress(app, ctx);
   registerCollector(app, ctx);
   registerErrors(app, ctx);
   registerApi(app, ctx);
@@ -27,8 +28,4 @@ export const registerCompany: Register = (app, ctx) => {
   registerAccount(app, ctx);
   registerFeedback(app, ctx);
   registerRating(app, ctx);
-  app.get('/app/*', (c) => {
-    const rel = c.req.path.slice('/app/'.length);
-    return serveFile(c, rel, { root: ctx.distDir, ports: ctx.ports, transformHtml: simDeviceTransform });
-  });
 };

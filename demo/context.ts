@@ -8,8 +8,8 @@ export interface DemoContext {
   distDir: string;
   /** The current state; replaced as a whole by a reset. */
   state(): DemoState;
-  /** Origin of each demo service, as the app addresses it. */
-  origins: { company: string; realtime: string; planner: string; netplan: string };
+  /** Origin of each demo service, as the app addresses it; "app" is the web app's own. */
+  origins: { company: string; realtime: string; planner: string; netplan: string; app: string };
 }
 
 /** A demo service adds its routes to the app of its origin. */

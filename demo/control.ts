@@ -139,13 +139,15 @@ export function pageFailures(app: Hono, ctx: DemoContext): void {
     if (!isPage(url.pathname)) return next();
     const failure = await injectFailure(c, ctx, 'page', { query: url.pathname + url.search });
     if (!failure) return next();
+    // through c.header: headers set on the answer itself would not all reach the wire
+    c.res = failure;
     const origin = allowedOrigin(c, ctx);
     if (origin) {
-      failure.headers.set('Access-Control-Allow-Origin', origin);
-      failure.headers.set('Access-Control-Allow-Credentials', 'true');
-      failure.headers.append('Vary', 'Origin');
+      c.header('Access-Control-Allow-Origin', origin);
+      c.header('Access-Control-Allow-Credentials', 'true');
+      c.header('Vary', 'Origin', { append: true });
     }
-    return failure;
+    return c.res;
   });
 }
 

@@ -14,7 +14,13 @@ function demo() {
     ports: portsFrom(9700),
     distDir: '.',
     state: () => state,
-    origins: { company: 'http://127.0.0.1:9700', realtime: '', planner: '', netplan: '' },
+    origins: {
+      company: 'http://127.0.0.1:9700',
+      realtime: '',
+      planner: '',
+      netplan: '',
+      app: 'http://127.0.0.1:9704',
+    },
   };
   const app = new Hono();
   registerApi(app, ctx);

@@ -3,7 +3,7 @@
 // over 1 MB (`toLarge`) and of types other than JPEG, JPG and PNG (`wrongType`). Each
 // report is kept with its photo. Also the pictures the simulated phones offer, and
 // profile images in PNG for accounts that tests add.
-import type { Context } from 'hono';
+import type { Context, Hono } from 'hono';
 import { sessionOwner, sessionToken } from './account.ts';
 import { type ApiCall, defineChange, ok, refuse } from './api.ts';
 import type { Register } from './context.ts';
@@ -163,14 +163,17 @@ function noStore(c: Context, body: Uint8Array, type: string): Response {
   return c.body(new Uint8Array(body), 200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
 }
 
-export const registerFeedback: Register = (app, ctx) => {
-  app.get('/app/sim-photos/:file', (c) => {
+/** The simulated phone's gallery, beside the app on its origin (sim-photos/<name>). */
+export function registerSimPictures(app: Hono): void {
+  app.get('/sim-photos/:file', (c) => {
     const make = simPictures[c.req.param('file')];
     if (!make) return c.text('Nicht gefunden', 404);
     const picture = make();
     return noStore(c, picture.body, picture.type);
   });
+}
 
+export const registerFeedback: Register = (app, ctx) => {
   // Profile images of test accounts: any plain name ending in .png, dots inside allowed (a.b.png).
   app.get('/fileadmin/profile/:file', (c) => {
     if (

@@ -6,7 +6,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 import type { DemoContext } from './context.ts';
-import { allowedOrigin } from './guards.ts';
+import { ownSiteOrigin } from './guards.ts';
 
 export const FORM_TOKEN_FIELD = 'form_token';
 export const FORM_REFUSED =
@@ -43,7 +43,7 @@ export function formRefusal(
   const site = c.req.header('sec-fetch-site');
   if (site !== undefined && site !== 'same-origin') return 'fremde Seite';
   const origin = c.req.header('origin');
-  if (origin !== undefined && !allowedOrigin(c, ctx)) return 'fremde Seite';
+  if (origin !== undefined && !ownSiteOrigin(c, ctx)) return 'fremde Seite';
   if (!session || typeof sent !== 'string' || !sameText(sent, formToken(session))) return 'ohne Token';
   return undefined;
 }

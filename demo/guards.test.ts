@@ -4,11 +4,12 @@ import { defineChange, ok, registerApi } from './api.ts';
 import { ENDPOINT } from './app-request.ts';
 import type { DemoContext } from './context.ts';
 import {
+  appReads,
   BODY_LIMIT_BYTES,
+  framedPolicy,
   frameProtection,
   guardControls,
   guardRequests,
-  PHONE_FRAMED_POLICY,
 } from './guards.ts';
 import { portsFrom } from './ports.ts';
 import { freshState } from './state.ts';
@@ -19,11 +20,17 @@ function demo() {
     ports: portsFrom(9400),
     distDir: '.',
     state: () => state,
-    origins: { company: 'http://127.0.0.1:9400', realtime: '', planner: '', netplan: '' },
+    origins: {
+      company: 'http://127.0.0.1:9400',
+      realtime: '',
+      planner: '',
+      netplan: '',
+      app: 'http://127.0.0.1:9404',
+    },
   };
   const app = new Hono();
   guardRequests(app);
-  frameProtection(app);
+  frameProtection(app, ctx);
   registerApi(app, ctx);
   app.get('/boom', () => {
     throw new Error('secret inner detail');
@@ -102,10 +109,11 @@ describe('the demo servers refuse broken input with a 400 and a short reason', (
     expect(await r.text()).toBe('Interner Fehler');
   });
 
-  it('the company server lets only its own pages frame it', async () => {
+  it('the company server lets only its own pages and the web app frame it', async () => {
     const r = await demo().request(address('nope'));
-    expect(r.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
-    expect(r.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(r.headers.get('content-security-policy')).toBe(
+      "frame-ancestors 'self' http://127.0.0.1:9404 http://localhost:9404",
+    );
   });
 });
 
@@ -114,7 +122,13 @@ describe('the demo controls', () => {
     ports: portsFrom(9400),
     distDir: '.',
     state: () => freshState(),
-    origins: { company: 'http://127.0.0.1:9400', realtime: '', planner: '', netplan: '' },
+    origins: {
+      company: 'http://127.0.0.1:9400',
+      realtime: '',
+      planner: '',
+      netplan: '',
+      app: 'http://127.0.0.1:9404',
+    },
   };
   const app = new Hono();
   guardControls(app, ctx);
@@ -151,18 +165,56 @@ describe('the demo controls', () => {
 
 describe('the headers of framed pages and API answers', () => {
   it("keeps a page's own frame policy, and gives the rest the strict one", async () => {
+    const origins = {
+      company: 'http://127.0.0.1:9400',
+      realtime: '',
+      planner: '',
+      netplan: '',
+      app: 'http://127.0.0.1:9404',
+    };
     const app = new Hono();
-    frameProtection(app);
-    app.get('/framed', (c) => c.html('x', 200, { 'Content-Security-Policy': PHONE_FRAMED_POLICY }));
+    frameProtection(app, { origins });
+    app.get('/framed', (c) => c.html('x', 200, { 'Content-Security-Policy': framedPolicy({ origins }) }));
     app.get('/other', (c) => c.html('x'));
     const framed = await app.request('/framed');
     expect(framed.headers.get('content-security-policy')).toBe(
-      "frame-ancestors 'self' capacitor://localhost https://localhost",
+      "frame-ancestors 'self' http://127.0.0.1:9404 http://localhost:9404 capacitor://localhost https://localhost",
     );
-    expect(framed.headers.get('x-frame-options')).toBeNull();
     const other = await app.request('/other');
-    expect(other.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
-    expect(other.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(other.headers.get('content-security-policy')).toBe(
+      "frame-ancestors 'self' http://127.0.0.1:9404 http://localhost:9404",
+    );
+    // it cannot name the app's origin, so it would only stand in the policy's way
+    for (const r of [framed, other]) expect(r.headers.get('x-frame-options')).toBeNull();
+  });
+
+  it.each([
+    ['the web app', 'http://127.0.0.1:9404', 'http://127.0.0.1:9404', 'true'],
+    ['the web app under its other name', 'http://localhost:9404', 'http://localhost:9404', 'true'],
+    ['a neighbour of the site', 'http://127.0.0.1:9403', null, null],
+    ['the site itself', 'http://127.0.0.1:9400', null, null],
+  ])('lets %s read its pages with the login cookie', async (_name, origin, allowed, credentials) => {
+    const origins = {
+      company: 'http://127.0.0.1:9400',
+      realtime: '',
+      planner: '',
+      netplan: '',
+      app: 'http://127.0.0.1:9404',
+    };
+    const app = new Hono();
+    appReads(app, { ports: portsFrom(9400), distDir: '.', state: () => freshState(), origins });
+    app.get('/page', (c) => c.html('<p>x</p>'));
+    app.get('/own-rule', (c) => c.body(null, 204, { 'Access-Control-Allow-Origin': '*' }));
+    const page = await app.request('/page', { headers: { origin } });
+    expect([
+      page.headers.get('access-control-allow-origin'),
+      page.headers.get('access-control-allow-credentials'),
+    ]).toEqual([allowed, credentials]);
+    const own = await app.request('/own-rule', { headers: { origin } });
+    expect([
+      own.headers.get('access-control-allow-origin'),
+      own.headers.get('access-control-allow-credentials'),
+    ]).toEqual(['*', null]);
   });
 
   it('sends server API answers with no-store', async () => {

@@ -4,6 +4,7 @@
 import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { DemoContext } from './context.ts';
+import { otherLoopbackName } from './ports.ts';
 
 /** Largest body outside the photo upload. */
 export const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
@@ -53,31 +54,62 @@ export function guardRequests(app: Hono): void {
 /** The phone apps' web views, which frame the community pages. */
 export const WEB_VIEW_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const;
 
-/** The policy of a page the phones frame; X-Frame-Options knows no list, so it stays off there. */
-export const PHONE_FRAMED_POLICY = `frame-ancestors 'self' ${WEB_VIEW_ORIGINS.join(' ')}`;
+/** The web app's origin under both loopback names: the origin the server API answers with credentials. */
+export function appOrigins(ctx: Pick<DemoContext, 'origins'>): string[] {
+  return [ctx.origins.app, otherLoopbackName(ctx.origins.app)];
+}
+
+/** The company site's own origin, also under its other loopback name (the settings' server switch). */
+export function companyOrigins(ctx: Pick<DemoContext, 'origins'>): string[] {
+  return [ctx.origins.company, otherLoopbackName(ctx.origins.company)];
+}
+
+/** The policy of a page the apps frame: the web app and the phones' web views. */
+export function framedPolicy(ctx: Pick<DemoContext, 'origins'>): string {
+  return `frame-ancestors 'self' ${[...appOrigins(ctx), ...WEB_VIEW_ORIGINS].join(' ')}`;
+}
 
 /**
- * Headers of the company server's answers: only the app's own pages may frame them. A page
- * that sets its own policy (the community pages the phones frame) keeps it.
+ * Headers of the company server's answers: only the site itself and the web app may frame
+ * them. X-Frame-Options cannot name another origin (and a browser that knows frame-ancestors
+ * ignores it beside one), so it is not sent. A page that sets its own policy (the community
+ * pages the phones frame) keeps it.
  */
-export function frameProtection(app: Hono): void {
+export function frameProtection(app: Hono, ctx: Pick<DemoContext, 'origins'>): void {
+  const policy = `frame-ancestors 'self' ${appOrigins(ctx).join(' ')}`;
   app.use('*', async (c, next) => {
     await next();
     if (c.res.headers.has('Content-Security-Policy')) return;
-    c.header('Content-Security-Policy', "frame-ancestors 'self'");
-    c.header('X-Frame-Options', 'SAMEORIGIN');
+    c.header('Content-Security-Policy', policy);
   });
 }
 
-/** The company site's other loopback name may call the API too (the settings' server switch). */
+/**
+ * Every answer of the company server may be read by the web app, with its login cookie: the
+ * app asks a page before it frames it. An answer that names its own rule (the collector's,
+ * the error endpoint's) keeps it.
+ */
+export function appReads(app: Hono, ctx: DemoContext): void {
+  app.use('*', async (c, next) => {
+    await next();
+    const origin = allowedOrigin(c, ctx);
+    if (!origin || c.res.headers.has('Access-Control-Allow-Origin')) return;
+    c.header('Access-Control-Allow-Origin', origin);
+    c.header('Access-Control-Allow-Credentials', 'true');
+    c.header('Vary', 'Origin', { append: true });
+  });
+}
+
+/** The Origin header when it names the web app (under either loopback name). */
 export function allowedOrigin(c: Context, ctx: DemoContext): string | undefined {
   const origin = c.req.header('origin');
-  if (!origin) return undefined;
-  const own = ctx.origins.company;
-  const other = own.includes('127.0.0.1')
-    ? own.replace('127.0.0.1', 'localhost')
-    : own.replace('localhost', '127.0.0.1');
-  return origin === own || origin === other ? origin : undefined;
+  return origin !== undefined && appOrigins(ctx).includes(origin) ? origin : undefined;
+}
+
+/** The Origin header when it names the company site itself. */
+export function ownSiteOrigin(c: Context, ctx: DemoContext): string | undefined {
+  const origin = c.req.header('origin');
+  return origin !== undefined && companyOrigins(ctx).includes(origin) ? origin : undefined;
 }
 
 /** The demo's controls: the tests' and the developer's, never a page's of another origin. */
@@ -92,7 +124,7 @@ export function controlRefusal(c: Context, ctx: DemoContext): string | undefined
   if (!/^application\/json\b/i.test(c.req.header('content-type') ?? '')) return 'JSON content type required';
   const site = c.req.header('sec-fetch-site');
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return 'foreign page';
-  if (c.req.header('origin') !== undefined && !allowedOrigin(c, ctx)) return 'foreign page';
+  if (c.req.header('origin') !== undefined && !ownSiteOrigin(c, ctx)) return 'foreign page';
   return undefined;
 }
 

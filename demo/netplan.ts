@@ -3,6 +3,7 @@
 // { type: "start" | "ziel", address } by message. The timetable link sends { type: "url", url }.
 // Messages go to the company origin only (the app's), never to any origin.
 import type { Register } from './context.ts';
+import { appOrigins } from './guards.ts';
 import { cityNetwork } from './network-size.ts';
 
 const LINE_COLOURS: Record<string, string> = {
@@ -224,21 +225,17 @@ function timetablesPage(): string {
 }
 
 export const registerNetplan: Register = (app, ctx) => {
-  const company = ctx.origins.company;
-  // the app may be opened under the company site's other loopback name
-  const other = company.includes('127.0.0.1')
-    ? company.replace('127.0.0.1', 'localhost')
-    : company.replace('localhost', '127.0.0.1');
   app.get('/', (c) => c.redirect('/netzplan/'));
   app.get('/netzplan', (c) => c.redirect('/netzplan/'));
   app.get('/netzplan/', (c) => {
     // the app may read whether its plan page answers before it frames it (no cookies)
     const origin = c.req.header('origin');
-    if (origin === company || origin === other) {
+    if (origin !== undefined && appOrigins(ctx).includes(origin)) {
       c.header('Access-Control-Allow-Origin', origin);
       c.header('Vary', 'Origin');
     }
-    return c.html(planPage([company, other], `${ctx.origins.netplan}/netzplan/fahrplanhefte`));
+    // the app may be opened under either loopback name
+    return c.html(planPage(appOrigins(ctx), `${ctx.origins.netplan}/netzplan/fahrplanhefte`));
   });
   app.get('/netzplan/fahrplanhefte', (c) => c.html(timetablesPage()));
 };

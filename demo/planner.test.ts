@@ -15,7 +15,7 @@ import { portsFrom } from './ports.ts';
 import { freshState } from './state.ts';
 import './trip.ts';
 
-const APP = 'http://127.0.0.1:9440';
+const APP = 'http://127.0.0.1:9444';
 const PLANNER = 'http://127.0.0.1:9442';
 const ENDPOINT = '/index.php?eID=taloApiDispatcher&request[pluginName]=api&request[format]=json';
 
@@ -25,7 +25,7 @@ function demo() {
     ports: portsFrom(9440),
     distDir: '.',
     state: () => state,
-    origins: { company: APP, realtime: '', planner: PLANNER, netplan: '' },
+    origins: { company: 'http://127.0.0.1:9440', realtime: '', planner: PLANNER, netplan: '', app: APP },
   };
   const company = new Hono();
   registerApi(company, ctx);

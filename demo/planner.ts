@@ -9,6 +9,7 @@
 // (notice-message-text) and a footer with links, which the app adjusts. No page has scripts.
 import type { Context, Hono } from 'hono';
 import type { DemoContext, Register } from './context.ts';
+import { appOrigins } from './guards.ts';
 import { type DemoLine, network } from './network.ts';
 import { fold, matchPlaces, nameInId, type Place, placeById } from './places.ts';
 
@@ -578,14 +579,9 @@ const INFO_PAGES: Record<string, { title: string; text: string }> = {
   },
 };
 
-/** The app's own origins (the demo's two loopback names) may read the planner's answers. */
+/** The web app (under the demo's two loopback names) may read the planner's answers. */
 function allowedOrigin(origin: string | undefined, ctx: DemoContext): string | undefined {
-  if (!origin) return undefined;
-  const own = ctx.origins.company;
-  const other = own.includes('127.0.0.1')
-    ? own.replace('127.0.0.1', 'localhost')
-    : own.replace('localhost', '127.0.0.1');
-  return origin === own || origin === other ? origin : undefined;
+  return origin !== undefined && appOrigins(ctx).includes(origin) ? origin : undefined;
 }
 
 function pageHeaders(c: Context, ctx: DemoContext): void {

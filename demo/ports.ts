@@ -1,26 +1,38 @@
 /** Ports the demo build is made for; the demo server rewrites them to its real ports. */
-export const BUILD_PORTS = [59990, 59991, 59992, 59993] as const;
+export const BUILD_PORTS = [59990, 59991, 59992, 59993, 59994] as const;
+
+/** One demo instance listens on these: its base port and the four after it. */
+export const PORTS_PER_DEMO = BUILD_PORTS.length;
 
 export interface DemoPorts {
   company: number;
   realtime: number;
   planner: number;
   netplan: number;
+  /** The web app's own origin, beside the company server on the same site. */
+  app: number;
 }
 
 export function portsFrom(base: number): DemoPorts {
-  return { company: base, realtime: base + 1, planner: base + 2, netplan: base + 3 };
+  return { company: base, realtime: base + 1, planner: base + 2, netplan: base + 3, app: base + 4 };
 }
 
 /** Replaces the build's demo addresses by the ones this demo instance listens on. */
 export function rewritePorts(text: string, ports: DemoPorts): string {
-  const real = [ports.company, ports.realtime, ports.planner, ports.netplan];
+  const real = [ports.company, ports.realtime, ports.planner, ports.netplan, ports.app];
   if (real.every((p, i) => p === BUILD_PORTS[i])) return text;
   // also the escaped form, as in the service worker's tile route (127\.0\.0\.1:59990)
   return text.replace(
-    /(127\.0\.0\.1|127\\\.0\\\.0\\\.1|localhost):5999([0-3])/g,
+    /(127\.0\.0\.1|127\\\.0\\\.0\\\.1|localhost):5999([0-4])/g,
     (_m, host: string, i: string) => `${host}:${real[Number(i)]}`,
   );
+}
+
+/** The same origin under the demo's other loopback name (127.0.0.1 ⇄ localhost). */
+export function otherLoopbackName(origin: string): string {
+  return origin.includes('127.0.0.1')
+    ? origin.replace('127.0.0.1', 'localhost')
+    : origin.replace('localhost', '127.0.0.1');
 }
 
 /**
@@ -32,6 +44,7 @@ export function busyPortText(error: unknown, base: number, command = 'npm start'
   const { code, port } = error as { code?: unknown; port?: unknown };
   if (code !== 'EADDRINUSE') return undefined;
   const taken = typeof port === 'number' ? port : base;
-  const other = base + 10 <= 65532 ? base + 10 : 9000;
-  return `Port ${taken} ist schon belegt (die Demo braucht ${base} bis ${base + 3}): PORT=${other} ${command} startet sie auf ${other} bis ${other + 3}.`;
+  const last = PORTS_PER_DEMO - 1;
+  const other = base + 10 + last <= 65535 ? base + 10 : 9000;
+  return `Port ${taken} ist schon belegt (die Demo braucht ${base} bis ${base + last}): PORT=${other} ${command} startet sie auf ${other} bis ${other + last}.`;
 }

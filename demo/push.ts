@@ -1,7 +1,8 @@
 // The push service on the demo: a notification for a user goes to every phone that user
-// registered with Device/create. The simulated phones listen at /demo/push/events (one
-// event stream per push token); a notification for a phone that is not listening waits
-// for its next connection, which is how a tap on a closed app's notification starts it.
+// registered with Device/create. The simulated phones listen at /demo/push/events on the
+// app's origin (one event stream per push token); a notification for a phone that is not
+// listening waits for its next connection, which is how a tap on a closed app's
+// notification starts it.
 //
 //   POST /demo/push { "username": "fahrgast", "type": "newMessage", "message": "…",
 //                     "uri": "…", "uid": 7, "state": "foreground" | "tap" | "coldstart",
@@ -155,8 +156,12 @@ function eventStream(c: Context, ctx: DemoContext): Response {
   });
 }
 
+/** The simulated phones' push channel: on the app's origin, where their page runs. */
+export function registerPushEvents(app: Hono, ctx: DemoContext): void {
+  app.get('/demo/push/events', (c) => eventStream(c, ctx));
+}
+
 export function registerPush(app: Hono, ctx: DemoContext): void {
   app.post('/demo/push', (c) => sendPush(c, ctx));
-  app.get('/demo/push/events', (c) => eventStream(c, ctx));
   app.get('/demo/push/devices', (c) => c.json(communityState(ctx.state()).devices));
 }

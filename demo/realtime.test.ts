@@ -11,7 +11,7 @@ import { freshState } from './state.ts';
 vi.mock('../src/storage/records.ts', () => ({ saveSelectedStopLines: vi.fn(), saveStopLines: vi.fn() }));
 
 const NOW = Date.UTC(2025, 5, 2, 7, 30);
-const APP = 'http://127.0.0.1:9400';
+const APP = 'http://127.0.0.1:9404';
 
 function demo() {
   const state = freshState();
@@ -19,7 +19,13 @@ function demo() {
     ports: portsFrom(9400),
     distDir: '.',
     state: () => state,
-    origins: { company: APP, realtime: 'http://127.0.0.1:9401', planner: '', netplan: '' },
+    origins: {
+      company: 'http://127.0.0.1:9400',
+      realtime: 'http://127.0.0.1:9401',
+      planner: '',
+      netplan: '',
+      app: APP,
+    },
   };
   const ura = new Hono();
   registerRealtime(ura, ctx);
@@ -102,7 +108,8 @@ describe('demo real-time server', () => {
 
   it.each([
     [APP, APP],
-    ['http://localhost:9400', 'http://localhost:9400'],
+    ['http://localhost:9404', 'http://localhost:9404'],
+    ['http://127.0.0.1:9400', null],
     ['http://evil.example', null],
   ])('CORS for %s: %s, never with credentials', async (origin, allowed) => {
     const r = await ask(demo().ura, STOPS, origin);

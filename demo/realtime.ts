@@ -4,6 +4,7 @@
 import type { Context } from 'hono';
 import type { Register } from './context.ts';
 import { injectFailure } from './control.ts';
+import { appOrigins } from './guards.ts';
 import { departuresAt, network, remainingCalls, type TripCall } from './network.ts';
 
 export const URA_PATH = '/interfaces/ura/instant_V1';
@@ -114,8 +115,8 @@ export function uraAnswer(params: URLSearchParams, now: number): string {
 }
 
 export const registerRealtime: Register = (app, ctx) => {
-  // Open to the app's own origins, without credentials.
-  const allowed = new Set([ctx.origins.company, ctx.origins.company.replace('127.0.0.1', 'localhost')]);
+  // Open to the web app's origin, without credentials.
+  const allowed = new Set(appOrigins(ctx));
   app.use('*', async (c: Context, next) => {
     await next();
     const origin = c.req.header('origin');

@@ -1,21 +1,21 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { getRequestListener, type ServerType, serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { registerCompany } from './company.ts';
 import type { DemoContext } from './context.ts';
 import { pageFailures, registerControl } from './control.ts';
-import { frameProtection, guardControls, guardRequests } from './guards.ts';
+import { appReads, frameProtection, guardControls, guardRequests } from './guards.ts';
 import { registerNetplan } from './netplan.ts';
 import { demoStopsSetting, useNetworkSize } from './network-size.ts';
 import { registerPlanner } from './planner.ts';
 import { type DemoPorts, portsFrom } from './ports.ts';
 import { registerRealtime } from './realtime.ts';
 import { freshState } from './state.ts';
+import { registerWebApp } from './webapp.ts';
 
 export interface DemoOptions {
-  /** Base port; the other origins follow at +1 to +3. */
+  /** Base port (the company server); the other origins follow at +1 to +4 (the app at +4). */
   port: number;
   /** Folder of the built app, default dist-demo. */
   distDir?: string;
@@ -25,8 +25,8 @@ export interface DemoOptions {
    */
   stops?: number;
   /**
-   * Serves the app's own files below /app/ in place of the built app (`npm run dev`: Vite's
-   * dev server); `next` hands a request it does not serve to the company server.
+   * Serves the app's own files on its origin in place of the built app (`npm run dev`: Vite's
+   * dev server); `next` hands a request it does not serve to the demo's part of that origin.
    */
   appFiles?: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 }
@@ -34,11 +34,16 @@ export interface DemoOptions {
 export interface DemoServer {
   ports: DemoPorts;
   ctx: DemoContext;
-  /** Address of the app. */
+  /** Address of the app, on its own origin. */
   appURL: string;
+  /** Root of the company server (API, community and news pages, the demo's controls), ending in "/". */
+  serverURL: string;
   reset(): void;
   close(): Promise<void>;
 }
+
+/** What the demo itself serves on the app's origin: the simulated phone's parts. */
+const DEVICE_PARTS = /^\/(?:sim-device\.js|sim-photo\.jpg|sim-photos\/|demo\/)/;
 
 function listen(app: Hono, port: number, appFiles?: DemoOptions['appFiles']): Promise<ServerType> {
   return new Promise((resolveListen, reject) => {
@@ -47,12 +52,10 @@ function listen(app: Hono, port: number, appFiles?: DemoOptions['appFiles']): Pr
       server.once('error', reject);
       return;
     }
-    const company = getRequestListener(app.fetch);
+    const demo = getRequestListener(app.fetch);
     const server = createServer((req, res) => {
-      // the simulated device's script is the demo's, not the app's
-      if (req.url?.startsWith('/app/') && !req.url.startsWith('/app/sim-device.js'))
-        appFiles(req, res, () => void company(req, res));
-      else void company(req, res);
+      if (DEVICE_PARTS.test(req.url ?? '')) void demo(req, res);
+      else appFiles(req, res, () => void demo(req, res));
     });
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolveListen(server));
@@ -73,6 +76,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
       realtime: `${host}:${ports.realtime}`,
       planner: `${host}:${ports.planner}`,
       netplan: `${host}:${ports.netplan}`,
+      app: `${host}:${ports.app}`,
     },
   };
   const reset = () => {
@@ -81,7 +85,8 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
 
   const company = new Hono();
   guardRequests(company);
-  frameProtection(company);
+  frameProtection(company, ctx);
+  appReads(company, ctx);
   guardControls(company, ctx);
   company.post('/demo/reset', (c) => {
     reset();
@@ -102,18 +107,22 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   guardRequests(netplan);
   pageFailures(netplan, ctx);
   registerNetplan(netplan, ctx);
+  const webapp = new Hono();
+  guardRequests(webapp);
+  registerWebApp(webapp, ctx);
 
   const servers = await Promise.all([
-    listen(company, ports.company, options.appFiles),
+    listen(company, ports.company),
     listen(realtime, ports.realtime),
     listen(planner, ports.planner),
     listen(netplan, ports.netplan),
+    listen(webapp, ports.app, options.appFiles),
   ]);
-  const actual = (servers[0].address() as AddressInfo).port;
   return {
     ports,
     ctx,
-    appURL: `${host}:${actual}/app/`,
+    appURL: `${ctx.origins.app}/`,
+    serverURL: `${ctx.origins.company}/`,
     reset,
     close: () =>
       Promise.all(

@@ -34,13 +34,13 @@ describe('injecting the simulated device', () => {
   });
 
   it.each([
-    ['/app/', 'android', true],
-    ['/app/', 'ios', true],
-    ['/app/index.html', 'ios', true],
-    ['/app/', undefined, false],
-    ['/app/', 'web', false],
-    ['/app/', '<script>', false],
-    ['/app/pages/news.html', 'android', false],
+    ['/', 'android', true],
+    ['/', 'ios', true],
+    ['/index.html', 'ios', true],
+    ['/', undefined, false],
+    ['/', 'web', false],
+    ['/', '<script>', false],
+    ['/pages/news.html', 'android', false],
   ])('%s with device=%s → injected %s', (path, device, injected) => {
     expect(simDeviceTransform(APP, context(path, device)).includes(TAG)).toBe(injected);
   });
@@ -69,6 +69,7 @@ describe('the simulated phone’s native HTTP', () => {
       realtime: 'http://127.0.0.1:9401',
       planner: 'http://127.0.0.1:9402',
       netplan: 'http://127.0.0.1:9403',
+      app: 'http://127.0.0.1:9404',
     },
   };
   it.each([

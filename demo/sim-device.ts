@@ -1,5 +1,5 @@
 // The simulated device for the demo: test/sim-device/ bundled into one classic script at
-// demo start, served at /app/sim-device.js and put first into the app's document when the
+// demo start, served beside the app as sim-device.js and put first into the app's document when the
 // address asks for a device (?device=android or ?device=ios). Nothing of it is in the app's build.
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -50,7 +50,7 @@ export function injectSimDevice(html: string): string {
 
 /** transformHtml for the app's document: injects the device only when the address asks for one. */
 export function simDeviceTransform(html: string, c: Context): string {
-  const rel = c.req.path.replace(/^\/app\/?/, '');
+  const rel = c.req.path.replace(/^\//, '');
   if (rel !== '' && rel !== 'index.html') return html;
   return requestedDevice(c.req.query('device')) ? injectSimDevice(html) : html;
 }
@@ -67,8 +67,8 @@ export function simPhoto(kb: number): Uint8Array<ArrayBuffer> {
 const MAX_NATIVE_BODY = 2 * 1024 * 1024;
 
 /**
- * Whether the simulated phone's own HTTP may fetch the address: only the demo's own services,
- * so the stand-in is no open relay.
+ * Whether the simulated phone's own HTTP may fetch the address: only the demo's services the
+ * app talks to, so the stand-in is no open relay.
  */
 export function nativeHttpAllowed(address: string, ctx: Pick<DemoContext, 'origins'>): URL | undefined {
   let url: URL;
@@ -77,11 +77,15 @@ export function nativeHttpAllowed(address: string, ctx: Pick<DemoContext, 'origi
   } catch {
     return undefined;
   }
-  const own = Object.values(ctx.origins).flatMap((o) => [o, o.replace('127.0.0.1', 'localhost')]);
+  const { company, realtime, planner, netplan } = ctx.origins;
+  const own = [company, realtime, planner, netplan].flatMap((o) => [o, o.replace('127.0.0.1', 'localhost')]);
   return own.includes(url.origin) ? url : undefined;
 }
 
-/** The device script and the camera's picture, on the app's own origin. */
+/**
+ * The device script, the camera's picture and the phone's own HTTP: what the phone would hold
+ * itself, so they are served on the app's origin (relative to its document).
+ */
 export function registerSimDevice(app: Hono, ctx?: DemoContext): void {
   // The phone's native HTTP (outside the web view's origin rules): the demo fetches for it.
   app.get('/demo/native-http', async (c) => {
@@ -99,9 +103,25 @@ export function registerSimDevice(app: Hono, ctx?: DemoContext): void {
     }
   });
 
+  // Its file downloads, likewise: the bytes as the server sent them, with their type.
+  app.get('/demo/native-file', async (c) => {
+    const url = ctx ? nativeHttpAllowed(c.req.query('url') ?? '', ctx) : undefined;
+    if (!url) return c.text('Adresse nicht erlaubt', 400);
+    try {
+      const answer = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(15_000) });
+      const bytes = new Uint8Array(await answer.arrayBuffer()).slice(0, MAX_NATIVE_BODY);
+      return c.body(bytes, answer.status as 200, {
+        'Content-Type': answer.headers.get('content-type') ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      });
+    } catch {
+      return c.text('keine Antwort', 502);
+    }
+  });
+
   // Start the build now, so the first test does not wait for it.
   simDeviceScript().catch(() => undefined);
-  app.get('/app/sim-device.js', async (c) => {
+  app.get('/sim-device.js', async (c) => {
     try {
       const script = await simDeviceScript();
       return c.body(script, 200, {
@@ -116,7 +136,7 @@ export function registerSimDevice(app: Hono, ctx?: DemoContext): void {
       });
     }
   });
-  app.get('/app/sim-photo.jpg', (c) => {
+  app.get('/sim-photo.jpg', (c) => {
     const kb = Number(c.req.query('kb') ?? 0);
     return c.body(simPhoto(Number.isFinite(kb) ? kb : 0), 200, {
       'Content-Type': 'image/jpeg',

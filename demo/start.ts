@@ -2,11 +2,11 @@
 // and prints the app's address.
 import { spawnSync } from 'node:child_process';
 import { demoStopsSetting } from './network-size.ts';
-import { busyPortText } from './ports.ts';
+import { busyPortText, PORTS_PER_DEMO } from './ports.ts';
 import { startDemo } from './server.ts';
 
 const base = Number(process.env.PORT ?? 8080);
-if (!Number.isInteger(base) || base < 1 || base > 65532) {
+if (!Number.isInteger(base) || base < 1 || base > 65535 - (PORTS_PER_DEMO - 1)) {
   console.error(`PORT must be a port number (got ${process.env.PORT})`);
   process.exit(1);
 }
@@ -35,6 +35,7 @@ const demo = await startDemo({ port: base }).catch((error: unknown) => {
 console.log(`Vozav TALO läuft auf dem Demo-Backend: ${demo.appURL}`);
 console.log(`  als simuliertes Android-Gerät: ${demo.appURL}?device=android`);
 console.log(`  als simuliertes iPhone:        ${demo.appURL}?device=ios`);
+console.log(`  Firmen-Server ${demo.serverURL} (alte Adresse ${demo.serverURL}app/ leitet zur App weiter)`);
 console.log(
   `  Echtzeit-Server :${demo.ports.realtime}, Fahrplanauskunft :${demo.ports.planner}, Netzplan :${demo.ports.netplan}`,
 );

@@ -48,6 +48,7 @@ export const appStoreURL = operator.appStoreURL;
 export const playStoreURL = operator.playStoreURL;
 export const productionServerURL = operator.productionServerURL;
 export const stagingServerURL = operator.stagingServerURL;
+export const webAppURL = operator.webAppURL;
 
 /** Store key of the analytics opt-out; its form is the tracker's own. */
 export const analyticsOptOutKey = `ga-disable-${analyticsSiteId}`;

@@ -20,6 +20,11 @@ export function operatorSettings(env: Settings) {
   return {
     /** Root address of the company's web server, ending in "/". */
     productionServerURL: text(env.VITE_SERVER_URL, 'https://www.vozav-talo.de/'),
+    /**
+     * Address of the web version, on an origin of its own; a phone shares its links. Empty: the
+     * server's old address of it (server root + "app/"), which forwards there.
+     */
+    webAppURL: text(env.VITE_WEB_APP_URL, ''),
     /** Staging root offered by the developer box of the settings screen. */
     stagingServerURL: text(env.VITE_STAGING_SERVER_URL, 'https://staging.vozav-talo.de/'),
     /** Real-time server, URA instant interface. */

@@ -3,6 +3,7 @@
 interface ImportMetaEnv {
   readonly VITE_SERVER_URL?: string;
   readonly VITE_STAGING_SERVER_URL?: string;
+  readonly VITE_WEB_APP_URL?: string;
   readonly VITE_URA_URL?: string;
   readonly VITE_FACEBOOK_URL?: string;
   readonly VITE_NETPLAN_ORIGIN?: string;

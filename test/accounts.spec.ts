@@ -20,6 +20,7 @@ const ENDPOINT = '/index.php?eID=taloApiDispatcher&request[pluginName]=api&reque
 /** A server API POST from the page, as a script running in it could send one. */
 function postFromPage(
   page: Page,
+  serverURL: string,
   controller: string,
   action: string,
   args: Record<string, string>,
@@ -28,14 +29,15 @@ function postFromPage(
     async ({ endpoint, controller, action, args }) => {
       const body = new URLSearchParams();
       for (const [k, v] of Object.entries(args)) body.set(`request[arguments][${k}]`, v);
-      const answer = await fetch(`/${endpoint}&request[controller]=${controller}&request[action]=${action}`, {
+      const answer = await fetch(`${endpoint}&request[controller]=${controller}&request[action]=${action}`, {
         method: 'POST',
         headers: { 'X-Requested-With': 'XMLHttpRequest' },
+        credentials: 'include',
         body,
       });
       return answer.json();
     },
-    { endpoint: ENDPOINT.slice(1), controller, action, args },
+    { endpoint: new URL(ENDPOINT.slice(1), serverURL).href, controller, action, args },
   );
 }
 
@@ -44,6 +46,7 @@ const storedEmail = (demo: DemoServer) =>
 
 test.describe('accounts nobody else can take over', () => {
   test('a new e-mail needs the current password, in the app and on the server', async ({
+    serverURL,
     page,
     openApp,
     demo,
@@ -62,7 +65,7 @@ test.describe('accounts nobody else can take over', () => {
     expect(requests.names()).not.toContain('User/update');
 
     // a script with the session, but without the password, is refused by the server too
-    const forged = await postFromPage(page, 'User', 'update', {
+    const forged = await postFromPage(page, serverURL, 'User', 'update', {
       user: '11',
       firstName: 'Frieda',
       lastName: 'Fahrgast',
@@ -126,13 +129,14 @@ test.describe('accounts nobody else can take over', () => {
   });
 
   test('after twenty wrong passwords the right one is refused too, with a German message', async ({
+    serverURL,
     page,
     openApp,
   }) => {
     await openApp(page, { laterStart: true, guest: 'login' });
     await onScreen(page, 'login');
     for (let i = 0; i < 20; i++)
-      await postFromPage(page, 'Authentication', 'login', {
+      await postFromPage(page, serverURL, 'Authentication', 'login', {
         username: user.username,
         password: `falsch-${i}`,
       });

@@ -2,7 +2,7 @@ import type { Frame, Page } from '@playwright/test';
 import { addIncomingMessage } from '../demo/community.ts';
 import { expect, test } from './fixtures.ts';
 import { loginFromStart, onScreen, openLoggedIn, showPage, storeEntries } from './helpers/account.ts';
-import { appHandledMessages, frame, serverBase } from './helpers/community.ts';
+import { appHandledMessages, frame } from './helpers/community.ts';
 import { device } from './helpers/device.ts';
 
 /** The frame of the page whose address holds the text (a test that finds none fails). */
@@ -18,8 +18,8 @@ test.describe('community pages in the web version', () => {
   });
 
   test('the counters show on tile and panel entry, and a page opens in its frame at the view height', async ({
+    serverURL,
     page,
-    appURL,
   }) => {
     // the login restore on the dashboard asks for both counts
     await expect(page.locator('#messages_btn .counter.private_messages')).toHaveText('3');
@@ -29,10 +29,7 @@ test.describe('community pages in the web version', () => {
 
     await page.locator('#messages_btn').click();
     await onScreen(page, 'messages');
-    await expect(frame(page, 'messages')).toHaveAttribute(
-      'src',
-      `${serverBase(appURL)}community/nachrichten/?app=1`,
-    );
+    await expect(frame(page, 'messages')).toHaveAttribute('src', `${serverURL}community/nachrichten/?app=1`);
     await expect(frame(page, 'messages')).toHaveCSS('height', '596px');
     const inside = frame(page, 'messages').contentFrame();
     await expect(inside.getByText('Kundenservice')).toBeVisible();
@@ -56,10 +53,7 @@ test.describe('community pages in the web version', () => {
     await frame(page, 'messages').contentFrame().getByText('Kundenservice').waitFor();
     const messages = frameAt(page, '/nachrichten/');
     for (const target of ['nirgendwo', 'constructor', 'settings?x=1', '']) {
-      await messages.evaluate(
-        (t) => parent.postMessage({ type: 'changePage', target: t }, location.origin),
-        target,
-      );
+      await messages.evaluate((t) => parent.postMessage({ type: 'changePage', target: t }, '*'), target);
     }
     await appHandledMessages(messages);
     await onScreen(page, 'messages');
@@ -98,10 +92,10 @@ test.describe('community pages in the web version', () => {
   });
 
   test('the forum follows the topic links and keeps a topic frame for the panel', async ({
+    serverURL,
     page,
-    appURL,
   }) => {
-    const base = serverBase(appURL);
+    const base = serverURL;
     await page.locator('#navi_link_forum').dispatchEvent('click');
     await onScreen(page, 'forum');
     await expect(frame(page, 'forum')).toHaveAttribute('src', `${base}?id=59&app=1`);
@@ -157,9 +151,9 @@ test.describe('community pages on a phone', () => {
     // outside links open one a second at most
     await page.clock.fastForward(1000);
     await frameAt(page, '/impressum/').evaluate(() => {
-      parent.postMessage({ type: 'external', url: 'javascript:alert(1)' }, location.origin);
-      parent.postMessage({ type: 'external', url: 'file:///etc/passwd' }, location.origin);
-      parent.postMessage({ type: 'external', url: 'https://example.org/' }, location.origin);
+      parent.postMessage({ type: 'external', url: 'javascript:alert(1)' }, '*');
+      parent.postMessage({ type: 'external', url: 'file:///etc/passwd' }, '*');
+      parent.postMessage({ type: 'external', url: 'https://example.org/' }, '*');
     });
     // the last one opens, after the two before it were handled
     await expect.poll(() => sim.openedUrls()).toEqual(['https://www.vozav-talo.de/', 'https://example.org/']);

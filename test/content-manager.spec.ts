@@ -18,13 +18,13 @@ function record(page: Page): string[] {
 }
 
 test('a video feed answering 403 leaves the counters, favourites and the login restore their reloads', async ({
+  serverURL,
   page,
   openApp,
-  appURL,
 }) => {
   await page.clock.install();
   await openLoggedIn(page, openApp);
-  await inject(page, appURL, {
+  await inject(page, serverURL, {
     match: { controller: 'youtube', action: 'playlistItems' },
     mode: 'status',
     status: 403,

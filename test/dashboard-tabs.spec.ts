@@ -8,8 +8,8 @@ import { inject, openAsGuest, setFeeds, showPage } from './helpers/news.ts';
 
 const TAB_EVENT = 'dashboard tab change';
 
-async function tabEvents(appURL: string): Promise<string[]> {
-  return (await analyticsEvents(appURL)).filter((e) => e.action === TAB_EVENT).map((e) => e.label);
+async function tabEvents(serverURL: string): Promise<string[]> {
+  return (await analyticsEvents(serverURL)).filter((e) => e.action === TAB_EVENT).map((e) => e.label);
 }
 
 /** Server API requests and video API calls the page sends from now on. */
@@ -31,13 +31,13 @@ const visibleBoxes = (page: Page) =>
 
 test.describe('tab change', () => {
   test('tapping the active tab loads, animates and sends nothing; another tab does all three', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await openAsGuest(page, openApp, { device: 'android' });
     await expect(page.locator('#news_box a.entry_link_news').first()).toBeVisible();
-    await expect.poll(() => tabEvents(appURL)).toEqual(['Reiterwechsel: news']);
+    await expect.poll(() => tabEvents(serverURL)).toEqual(['Reiterwechsel: news']);
     const requests = recordFeedRequests(page);
 
     await page.locator('#news_btn').click();
@@ -45,13 +45,13 @@ test.describe('tab change', () => {
     expect(requests).toEqual([]);
     expect(await visibleBoxes(page)).toEqual(['news_box']);
     await expect(page.locator('#news_box')).not.toHaveClass(/is-fading/);
-    expect(await tabEvents(appURL)).toEqual(['Reiterwechsel: news']);
+    expect(await tabEvents(serverURL)).toEqual(['Reiterwechsel: news']);
 
     await page.locator('#forum_btn').click();
     await expect(page.locator('#forum_btn')).toHaveClass(/\bactive\b/);
     await expect(page.locator('#news_btn')).not.toHaveClass(/\bactive\b/);
     await expect.poll(() => visibleBoxes(page)).toEqual(['forum_box']);
-    await expect.poll(() => tabEvents(appURL)).toEqual(['Reiterwechsel: news', 'Reiterwechsel: forum']);
+    await expect.poll(() => tabEvents(serverURL)).toEqual(['Reiterwechsel: news', 'Reiterwechsel: forum']);
     expect(requests).toEqual(['Post/list']);
     await expect(page.locator('#forum_btn')).toHaveCSS('background-color', 'rgb(231, 231, 231)');
     await expect(page.locator('#forum_btn')).toHaveCSS('color', 'rgb(166, 72, 22)');
@@ -123,9 +123,9 @@ test.describe('feeds', () => {
   });
 
   test("videos: three players of the window's height class, counts, and the channel link", async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await openAsGuest(page, openApp, { device: 'android' });
     await page.locator('#youtube_btn').click();
@@ -135,7 +135,7 @@ test.describe('feeds', () => {
     await expect(box.locator('iframe').first()).toHaveId('player_0');
     await expect(box.locator('iframe').first()).toHaveAttribute(
       'src',
-      new RegExp(`^${new URL('/youtube/embed/TALOdemo001', appURL).href}\\?modestbranding=1&showinfo=0$`),
+      new RegExp(`^${new URL('/youtube/embed/TALOdemo001', serverURL).href}\\?modestbranding=1&showinfo=0$`),
     );
     await expect(box.locator('iframe').first()).toHaveCSS('height', '120px');
     await expect(box.locator('.video_views')).toHaveText([
@@ -148,17 +148,17 @@ test.describe('feeds', () => {
     await expect.poll(async () => (await device(page).openedUrls()).length).toBe(1);
     expect((await device(page).openedUrls())[0]).toMatch(/^https:\/\/www\.youtube\.com\/channel\/UC/);
     await expect
-      .poll(async () => (await analyticsEvents(appURL)).map((e) => e.label))
+      .poll(async () => (await analyticsEvents(serverURL)).map((e) => e.label))
       .toContain('Externer Link im Browser: youtube');
   });
 
   test("videos: a refused playlist (403) shows the German list failure, never the platform's English text", async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await openAsGuest(page, openApp);
-    await inject(page, appURL, {
+    await inject(page, serverURL, {
       match: { controller: 'youtube', action: 'playlistItems' },
       mode: 'status',
       status: 403,
@@ -195,11 +195,11 @@ test.describe('feeds', () => {
   });
 
   test('a post without a usable address and a topic without an id give their toasts', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
-    await setFeeds(page, appURL, {
+    await setFeeds(page, serverURL, {
       social: {
         success: true,
         data: [{ id: '1', message: 'Hallo', created_time: '', url: 'javascript:alert(1)' }],
@@ -221,12 +221,12 @@ test.describe('feeds', () => {
     ['an answer that is not JSON', { mode: 'nonjson' }],
   ] as const) {
     test(`server feeds after ${name} say so where the posts would be, and "Erneut versuchen" loads them`, async ({
+      serverURL,
       page,
       openApp,
-      appURL,
     }) => {
-      await inject(page, appURL, { match: { controller: 'Post' }, ...rule });
-      await inject(page, appURL, { match: { controller: 'SocialMedia' }, ...rule });
+      await inject(page, serverURL, { match: { controller: 'Post' }, ...rule });
+      await inject(page, serverURL, { match: { controller: 'SocialMedia' }, ...rule });
       await openAsGuest(page, openApp);
       const failed = 'Die Beiträge konnten nicht geladen werden.Erneut versuchen';
       await page.locator('#forum_btn').click();
@@ -235,7 +235,7 @@ test.describe('feeds', () => {
       await expect(page.locator('#facebook_box')).toHaveText(failed);
       await expect(page.locator('.toast-box')).not.toContainText(/failed|parsererror|AJAX/);
 
-      await page.request.delete(new URL('/demo/control', appURL).href);
+      await page.request.delete(new URL('/demo/control', serverURL).href);
       await page.locator('#facebook_box .load_failure_retry').click();
       await expect(page.locator('#facebook_box a.facebook_entry').first()).toBeVisible();
       // a tab that failed is due again: showing it loads it
@@ -244,8 +244,8 @@ test.describe('feeds', () => {
     });
   }
 
-  test('a refusal shows "Fehler"', async ({ page, openApp, appURL }) => {
-    await setFeeds(page, appURL, { posts: { success: false }, social: { success: false } });
+  test('a refusal shows "Fehler"', async ({ serverURL, page, openApp }) => {
+    await setFeeds(page, serverURL, { posts: { success: false }, social: { success: false } });
     await openAsGuest(page, openApp);
     await page.locator('#forum_btn').click();
     await expect(page.locator('#forum_box')).toHaveText('Fehler');

@@ -244,7 +244,11 @@ test.describe('phone services of the simulated device', () => {
     });
   });
 
-  test('the camera hands out a picture that an upload sends to the server', async ({ page, openApp }) => {
+  test('the camera hands out a picture that an upload sends to the server', async ({
+    page,
+    openApp,
+    appURL,
+  }) => {
     await openApp(page, { device: 'android' });
     const result = await page.evaluate(async () => {
       const b = window.appBridge!;
@@ -257,7 +261,7 @@ test.describe('phone services of the simulated device', () => {
       });
       return { address, status: upload.status };
     });
-    expect(result.address).toMatch(/\/app\/sim-photo\.jpg$/);
+    expect(result.address).toBe(new URL('sim-photo.jpg', appURL).href);
     expect(typeof result.status).toBe('number');
     const uploads = (await device(page).snapshot()).uploads;
     expect(uploads).toHaveLength(1);

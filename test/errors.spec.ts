@@ -3,21 +3,21 @@
 import type { ErrorReport } from '../demo/state.ts';
 import { expect, test } from './fixtures.ts';
 
-async function errorReports(appURL: string): Promise<Array<[string, string]>> {
-  const res = await fetch(new URL('/demo/errors', appURL));
+async function errorReports(serverURL: string): Promise<Array<[string, string]>> {
+  const res = await fetch(new URL('/demo/errors', serverURL));
   if (!res.ok) throw new Error(`error endpoint answered ${res.status}`);
   return ((await res.json()) as ErrorReport[]).map((r) => [r.place, r.message]);
 }
 
 /** The reports the test itself caused (the app's own, if any, are not this test's concern). */
-async function testReports(appURL: string): Promise<Array<[string, string]>> {
-  return (await errorReports(appURL)).filter(([, message]) => message.includes('Testfehler'));
+async function testReports(serverURL: string): Promise<Array<[string, string]>> {
+  return (await errorReports(serverURL)).filter(([, message]) => message.includes('Testfehler'));
 }
 
 test('an uncaught error and an unhandled rejection reach /demo/errors, the same one once a minute', async ({
+  serverURL,
   page,
   openApp,
-  appURL,
 }) => {
   await openApp(page, { laterStart: true });
   const throwLater = (text: string) =>
@@ -38,9 +38,9 @@ test('an uncaught error and an unhandled rejection reach /demo/errors, the same 
   ];
   // one after the other: two requests on their way may arrive in either order
   await throwLater('Testfehler bei fahrgast@vozav-talo.de');
-  await expect.poll(() => testReports(appURL)).toEqual(first.slice(0, 1));
+  await expect.poll(() => testReports(serverURL)).toEqual(first.slice(0, 1));
   await rejectUnhandled('Testfehler Haltestelle 4711123');
-  await expect.poll(() => testReports(appURL)).toEqual(first);
+  await expect.poll(() => testReports(serverURL)).toEqual(first);
 
   // the same two again within the minute go nowhere; a new one shows that reports still leave
   // (the page sends in the order things broke, so every request before the new one is seen)
@@ -55,8 +55,8 @@ test('an uncaught error and an unhandled rejection reach /demo/errors, the same 
   await throwLater('Testfehler, ein anderer');
   await newOne;
   expect(posted).toHaveLength(1);
-  await expect.poll(async () => (await testReports(appURL)).length).toBe(3);
-  expect(await testReports(appURL)).toEqual([
+  await expect.poll(async () => (await testReports(serverURL)).length).toBe(3);
+  expect(await testReports(serverURL)).toEqual([
     ...first,
     ['window error', 'TypeError: Testfehler, ein anderer'],
   ]);

@@ -54,10 +54,10 @@ async function toastTexts(page: Page): Promise<string[]> {
 
 async function inject(
   page: Page,
-  appURL: string,
+  serverURL: string,
   rule: Omit<FailureRule, 'match' | 'target'>,
 ): Promise<void> {
-  const r = await page.request.post(new URL('/demo/control', appURL).href, {
+  const r = await page.request.post(new URL('/demo/control', serverURL).href, {
     data: { target: 'api', match: { controller: 'Notification', action: 'eyeWitnessReport' }, ...rule },
   });
   expect(r.ok()).toBe(true);
@@ -115,10 +115,10 @@ test.describe('a report without photo', () => {
 
 test.describe('a report with photo on a phone', () => {
   test('a camera picture goes up as the file field; success clears comment and picture, keeps name and e-mail', async ({
+    serverURL,
     page,
     openApp,
     demo,
-    appURL,
   }) => {
     await openFeedback(page, openApp, { device: 'android', locationService: false });
     const form = screen(page);
@@ -158,7 +158,7 @@ test.describe('a report with photo on a phone', () => {
     await expect(form.locator('#name')).toHaveValue('Frieda Fahrgast');
     await expect(form.locator('#email')).toHaveValue('frieda@talo.de');
     await expect
-      .poll(() => analyticsEvents(appURL))
+      .poll(() => analyticsEvents(serverURL))
       .toContainEqual({ category: 'Feedback', action: 'feedback upload', label: 'Augenzeugenmeldung' });
   });
 
@@ -282,15 +282,15 @@ test.describe('bad input keeps the form for another try', () => {
   });
 
   test('an upload answer that is not JSON: a toast, and the same report goes through next time', async ({
+    serverURL,
     page,
     openApp,
     demo,
-    appURL,
   }) => {
     await openFeedback(page, openApp, { device: 'android', locationService: false });
     await screen(page).locator('#comment').fill('Sitz defekt');
     await takePhoto(page, 1);
-    await inject(page, appURL, { mode: 'nonjson', times: 1 });
+    await inject(page, serverURL, { mode: 'nonjson', times: 1 });
     await screen(page).locator('#upload_btn').click();
     await expect
       .poll(() => toastTexts(page))
@@ -320,12 +320,12 @@ test.describe('bad input keeps the form for another try', () => {
   }
 
   test('a server that is down: the web version says the report was not sent', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await openFeedback(page, openApp, { locationService: false });
-    await inject(page, appURL, { mode: 'status', status: 503 });
+    await inject(page, serverURL, { mode: 'status', status: 503 });
     await screen(page).locator('#comment').fill('Bus zu spät');
     await screen(page).locator('#upload_btn').click();
     await expect(page.locator('.toast-box')).toHaveText(

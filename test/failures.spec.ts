@@ -10,8 +10,8 @@ import { favoriteLines, inject, openAsGuest, showPage } from './helpers/news.ts'
 const RETRY = 'Erneut versuchen';
 const DEVELOPER_TEXT = /failed|parsererror|SyntaxError|AJAX|Error:/;
 
-const clearFailures = (page: Page, appURL: string) =>
-  page.request.delete(new URL('/demo/control', appURL).href);
+const clearFailures = (page: Page, serverURL: string) =>
+  page.request.delete(new URL('/demo/control', serverURL).href);
 
 /** The visible entries of a news list, by id. */
 function visibleIds(page: Page, selector: string): Promise<string[]> {
@@ -75,11 +75,11 @@ test.describe('a list that could not load', () => {
 
   for (const c of cases) {
     test(`${c.name} says so with "${RETRY}", which loads it once the server is back`, async ({
+      serverURL,
       page,
       openApp,
-      appURL,
     }) => {
-      await inject(page, appURL, c.rule);
+      await inject(page, serverURL, c.rule);
       await openAsGuest(page, openApp);
       await c.open(page);
       const failure = page.locator(`${c.list} .load_failure`);
@@ -89,7 +89,7 @@ test.describe('a list that could not load', () => {
       // the toast, if one is still shown, is a German sentence
       await expect(page.locator('.toast-box')).not.toContainText(DEVELOPER_TEXT);
 
-      await clearFailures(page, appURL);
+      await clearFailures(page, serverURL);
       await failure.getByRole('button', { name: RETRY }).click();
       await expect(page.locator(c.loaded).first()).toBeVisible();
       await expect(page.locator(`${c.list} .load_failure`)).toHaveCount(0);
@@ -97,14 +97,14 @@ test.describe('a list that could not load', () => {
   }
 
   test('a news list that has loaded keeps its entries when a later load fails', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await openAsGuest(page, openApp);
     await expect(page.locator('#news_box a.entry_link_news').first()).toBeVisible();
     const before = await visibleIds(page, '#news_box');
-    await inject(page, appURL, {
+    await inject(page, serverURL, {
       match: { controller: 'Entry', action: 'list' },
       mode: 'status',
       status: 500,
@@ -124,9 +124,9 @@ test.describe('a list that could not load', () => {
 
 test.describe('the detours screens split what the phone holds', () => {
   test('while the next load hangs: own lines on top once, one line under its own title', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await openAsGuest(page, openApp, {
       store: {
@@ -135,7 +135,11 @@ test.describe('the detours screens split what the phone holds', () => {
       },
     });
     await expect(page.locator('#news_box a.entry_link_news').first()).toBeVisible();
-    await inject(page, appURL, { match: { controller: 'Entry', action: 'list' }, mode: 'slow', ms: 60_000 });
+    await inject(page, serverURL, {
+      match: { controller: 'Entry', action: 'list' },
+      mode: 'slow',
+      ms: 60_000,
+    });
 
     await showPage(page, 'detours');
     await expect.poll(() => visibleIds(page, '#fav_detours')).toEqual(['103', '104']);
@@ -151,11 +155,15 @@ test.describe('the detours screens split what the phone holds', () => {
   });
 
   test('before anything has loaded, no screen claims that there are no detours', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
-    await inject(page, appURL, { match: { controller: 'Entry', action: 'list' }, mode: 'slow', ms: 60_000 });
+    await inject(page, serverURL, {
+      match: { controller: 'Entry', action: 'list' },
+      mode: 'slow',
+      ms: 60_000,
+    });
     await openAsGuest(page, openApp, { store: { favorites_line: favoriteLines(3) } });
     await showPage(page, 'detours');
     await expect(page.locator('#other_detours')).toHaveText('Lade Umleitungen …');
@@ -167,16 +175,16 @@ test.describe('the favourites screen', () => {
   const STORED = JSON.stringify({ '1049': { id: 1049, name: 'Marktplatz', pushNotification: true } });
 
   test('shows the stored favourites at once and keeps them, with a note, when the list fails', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await openApp(page, { laterStart: true, guest: 'login' });
     await loginFromStart(page);
     // the list the login asked for has answered; the one the screen asks for is slow
     await page.waitForLoadState('networkidle');
     await page.evaluate((stops) => localStorage.setItem('favorites_stop', stops), STORED);
-    await inject(page, appURL, {
+    await inject(page, serverURL, {
       match: { controller: 'Favourite', action: 'list' },
       mode: 'slow',
       ms: 2000,
@@ -192,7 +200,7 @@ test.describe('the favourites screen', () => {
     await expect(screen.locator('#favorites_stop .favorite_empty')).toBeVisible();
 
     await page.evaluate((stops) => localStorage.setItem('favorites_stop', stops), STORED);
-    await inject(page, appURL, {
+    await inject(page, serverURL, {
       match: { controller: 'Favourite', action: 'list' },
       mode: 'status',
       status: 500,
@@ -205,7 +213,7 @@ test.describe('the favourites screen', () => {
     await expect(screen.locator('#favorites_stop .favorite_name')).toHaveText(['Marktplatz']);
     expect((await storeEntries(page)).favorites_stop).toBe(STORED);
 
-    await clearFailures(page, appURL);
+    await clearFailures(page, serverURL);
     await screen.getByRole('button', { name: RETRY }).click();
     await expect(screen.locator('.favorites_stale')).toHaveCount(0);
     // the server's list replaces the stored one
@@ -273,9 +281,9 @@ test.describe('every server request failing the same way', () => {
   for (const [name, rule] of modes) {
     for (const where of ['web', 'android'] as const) {
       test(`${name} (${where}): nothing breaks, nothing stored is lost, the app recovers`, async ({
+        serverURL,
         page,
         openApp,
-        appURL,
       }) => {
         const errors: string[] = [];
         page.on('pageerror', (error) => errors.push(error.message));
@@ -283,7 +291,7 @@ test.describe('every server request failing the same way', () => {
         await loginFromStart(page);
         await page.waitForLoadState('networkidle');
         const before = await storeEntries(page);
-        await inject(page, appURL, rule);
+        await inject(page, serverURL, rule);
 
         for (const screen of ['news', 'detours', 'favorites', 'settings', 'profile', 'index']) {
           await showPage(page, screen);
@@ -312,7 +320,7 @@ test.describe('every server request failing the same way', () => {
         expect(errors).toEqual([]);
         await expect(page.locator('body')).toHaveClass(/\bindex\b/);
 
-        await clearFailures(page, appURL);
+        await clearFailures(page, serverURL);
         await page.locator('#news_btn').click();
         await showPage(page, 'news');
         await expect(page.locator('#news_list a.entry_link_news').first()).toBeVisible();

@@ -151,24 +151,24 @@ test('loader fades in with its text and fades out in 600 ms', async ({ page, ope
 });
 
 test.describe('external links', () => {
-  test('the web version tracks nothing by itself', async ({ page, openApp, appURL }) => {
+  test('the web version tracks nothing by itself', async ({ serverURL, page, openApp }) => {
     await openApp(page, { laterStart: true });
     const popup = page.waitForEvent('popup');
     await page.evaluate(
       (url) => (window.__talo as unknown as Talo).openExternalLink(url, false, 'sonstige'),
-      new URL('/demo/analytics', appURL).href,
+      new URL('/demo/analytics', serverURL).href,
     );
     await popup;
-    expect(await analyticsHits(appURL)).toEqual([]);
+    expect(await analyticsHits(serverURL)).toEqual([]);
   });
 
   test('a marked link opens in a new tab and sends one event; a script address does nothing', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await openApp(page, { laterStart: true });
-    const target = new URL('/demo/analytics', appURL).href;
+    const target = new URL('/demo/analytics', serverURL).href;
     await page.evaluate(
       ({ site, target }) => {
         (window.__talo as unknown as Talo).setAnalyticsOptOut(site, false);
@@ -192,9 +192,9 @@ test.describe('external links', () => {
     await page.getByText('Kanal').click();
     expect((await popup).url()).toBe(target);
     await expect
-      .poll(() => analyticsEvents(appURL))
+      .poll(() => analyticsEvents(serverURL))
       .toEqual([{ category: 'App', action: 'open browser', label: 'Externer Link im Browser: youtube' }]);
-    const [hit] = await analyticsHits(appURL);
+    const [hit] = await analyticsHits(serverURL);
     expect(hit).toMatchObject({ idsite: SITE, rec: '1', send_image: '0' });
     expect(hit?._id).toMatch(/^[0-9a-f]{16}$/);
 
@@ -213,7 +213,7 @@ test.describe('external links', () => {
     );
     await marker;
     await expect
-      .poll(async () => (await analyticsEvents(appURL)).map((e) => e.label))
+      .poll(async () => (await analyticsEvents(serverURL)).map((e) => e.label))
       .toEqual(['Externer Link im Browser: youtube', 'Externer Link im Browser: marker']);
     expect(popups).toBe(1);
     expect(await page.evaluate(() => window.picked)).toBeUndefined();
@@ -290,9 +290,9 @@ test.describe('on a simulated phone', () => {
   });
 
   test('links go to the system browser and are counted once each; refused ones are not', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await openApp(page, { device: 'ios', laterStart: true });
     await page.evaluate(() => {
@@ -305,25 +305,25 @@ test.describe('on a simulated phone', () => {
       .poll(() => page.evaluate(() => window.__sim!.snapshot().openedUrls))
       .toEqual(['https://www.rmv.de/auskunft', 'mailto:info@vozav-talo.de']);
     const opened = async () =>
-      (await analyticsEvents(appURL)).filter((e) => e.action === 'open browser').map((e) => e.label);
+      (await analyticsEvents(serverURL)).filter((e) => e.action === 'open browser').map((e) => e.label);
     await expect
       .poll(opened)
       .toEqual(['Externer Link im Browser: RMV Link', 'Externer Link im Browser: sonstige']);
     // the start events arrived too, so the phone tracks; the raw device id stays on it
-    const hits = await analyticsHits(appURL);
+    const hits = await analyticsHits(serverURL);
     expect(events(hits)).toContainEqual({ category: 'App', action: 'app start', label: 'App gestartet' });
     const uuid = await page.evaluate(() => window.__sim!.snapshot().device.uuid);
     expect(JSON.stringify(hits)).not.toContain(uuid);
   });
 
-  test('the stored opt-out keeps every hit on the phone', async ({ page, openApp, appURL }) => {
+  test('the stored opt-out keeps every hit on the phone', async ({ serverURL, page, openApp }) => {
     await openApp(page, { device: 'android', laterStart: true, store: { [`ga-disable-${SITE}`]: 'true' } });
     await page.evaluate(() =>
       (window.__talo as unknown as Talo).openExternalLink('https://example.org/', false, 'x'),
     );
     await expect.poll(() => page.evaluate(() => window.__sim!.snapshot().openedUrls)).toHaveLength(1);
     // an on-site marker hit from outside the app proves the collector is listening
-    await fetch(new URL(`/matomo.php?idsite=${SITE}&rec=1&e_c=marker`, appURL));
-    await expect.poll(async () => (await analyticsHits(appURL)).map((h) => h.e_c)).toEqual(['marker']);
+    await fetch(new URL(`/matomo.php?idsite=${SITE}&rec=1&e_c=marker`, serverURL));
+    await expect.poll(async () => (await analyticsHits(serverURL)).map((h) => h.e_c)).toEqual(['marker']);
   });
 });

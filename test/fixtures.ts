@@ -1,6 +1,7 @@
 // Browser test fixtures: every worker runs its own demo backend (its own ports and state),
 // every test starts with fresh demo state and an empty browser store.
 import { test as base, expect, type Page } from '@playwright/test';
+import { PORTS_PER_DEMO } from '../demo/ports.ts';
 import { type DemoServer, startDemo } from '../demo/server.ts';
 import { freshAppStatistics } from '../src/storage/records.ts';
 import { parseSimOptions, safeAreaInsets } from './sim-device/options.ts';
@@ -29,7 +30,10 @@ export interface OpenOptions {
 export interface Fixtures {
   /** Opens the app on the demo backend and waits until the dashboard has been shown. */
   openApp(page: Page, options?: OpenOptions): Promise<void>;
+  /** The app's address, on its own origin. */
   appURL: string;
+  /** Root of the company server (API, pages, the demo's controls), ending in "/". */
+  serverURL: string;
 }
 
 export interface WorkerFixtures {
@@ -48,7 +52,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       const base = Number(process.env.TEST_PORT_BASE) || 8400;
       const server = await startDemo({
         // parallelIndex stays below the worker count, also when a worker is restarted.
-        port: base + workerInfo.parallelIndex * 4,
+        port: base + workerInfo.parallelIndex * PORTS_PER_DEMO,
         distDir: process.env.TALO_DIST,
         stops: demoStops,
       });
@@ -70,6 +74,9 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   appURL: async ({ demo }, use) => {
     demo.reset();
     await use(demo.appURL);
+  },
+  serverURL: async ({ demo, appURL: _reset }, use) => {
+    await use(demo.serverURL);
   },
   openApp: async ({ appURL }, use) => {
     await use(async (page, options = {}) => {

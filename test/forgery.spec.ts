@@ -146,22 +146,29 @@ test('the demo controls refuse simple posts of a page of another origin, the tes
   expect(own.status()).toBe(200);
 });
 
-test('framed community pages name the web views, other answers keep to the own origin, API answers are not cached', async ({
+test('framed community pages name the web app and the web views, the app frames itself only, API answers are not cached', async ({
   page,
   openApp,
   demo,
+  appURL,
 }) => {
   await openLoggedIn(page, openApp);
   const company = demo.ctx.origins.company;
+  const app = demo.ctx.origins.app;
+  const appNames = `${app} ${app.replace('127.0.0.1', 'localhost')}`;
   for (const path of ['/community/nachrichten/?app=1', '/?id=59&app=1', '/impressum/?app=1']) {
     const answer = await page.request.get(`${company}${path}`);
     expect(answer.headers()['content-security-policy']).toBe(
-      "frame-ancestors 'self' capacitor://localhost https://localhost",
+      `frame-ancestors 'self' ${appNames} capacitor://localhost https://localhost`,
     );
     expect(answer.headers()['x-frame-options']).toBeUndefined();
   }
-  const app = await page.request.get(`${company}/app/`);
-  expect(app.headers()['x-frame-options']).toBe('SAMEORIGIN');
+  // a news article, which the app frames too, and every other answer of the server
+  const article = await page.request.get(`${company}/news/artikel/101`);
+  expect(article.headers()['content-security-policy']).toBe(`frame-ancestors 'self' ${appNames}`);
+  const document = await page.request.get(appURL);
+  expect(document.headers()['content-security-policy']).toBe("frame-ancestors 'self'");
+  expect(document.headers()['x-frame-options']).toBe('SAMEORIGIN');
   const api = page.waitForResponse((r) => r.url().includes('request[action]=currentUser'));
   await page.reload();
   expect((await api).headers()['cache-control']).toBe('no-store');

@@ -55,19 +55,19 @@ const FAILURES: Array<[string, Partial<FailureRule>]> = [
 
 async function failPages(
   page: Page,
-  appURL: string,
+  serverURL: string,
   match: string,
   rule: Partial<FailureRule>,
 ): Promise<void> {
-  await clearFailures(page, appURL);
-  const r = await page.request.post(new URL('/demo/control', appURL).href, {
+  await clearFailures(page, serverURL);
+  const r = await page.request.post(new URL('/demo/control', serverURL).href, {
     data: { target: 'page', match: { query: match }, ...rule },
   });
   expect(r.ok()).toBe(true);
 }
 
-async function clearFailures(page: Page, appURL: string): Promise<void> {
-  expect((await page.request.delete(new URL('/demo/control', appURL).href)).ok()).toBe(true);
+async function clearFailures(page: Page, serverURL: string): Promise<void> {
+  expect((await page.request.delete(new URL('/demo/control', serverURL).href)).ok()).toBe(true);
 }
 
 const shown = (page: Page, pageId: string) =>
@@ -107,20 +107,20 @@ for (const device of ['web', 'android', 'ios'] as const) {
       test(`${target.name}: each failure says so, and "Erneut versuchen" shows the page once the server is healthy`, async ({
         page,
         openApp,
-        appURL,
+        serverURL,
       }) => {
         await openOn(page, openApp, device);
         const [first, ...others] = FAILURES;
         if (!first) throw new Error('no failure');
-        await failPages(page, appURL, target.match, first[1]);
+        await failPages(page, serverURL, target.match, first[1]);
         await target.open(page);
         await expectNote(page, target.pageId);
         for (const [, rule] of others) {
-          await failPages(page, appURL, target.match, rule);
+          await failPages(page, serverURL, target.match, rule);
           await note(page, target.pageId).getByRole('button', { name: RETRY }).click();
           await expectNote(page, target.pageId);
         }
-        await clearFailures(page, appURL);
+        await clearFailures(page, serverURL);
         await note(page, target.pageId).getByRole('button', { name: RETRY }).click();
         await expectPage(page, target);
       });
@@ -133,16 +133,16 @@ test.describe('a framed page and the network', () => {
     test(`a page that failed without network loads by itself when the network is back, ${device}`, async ({
       page,
       openApp,
-      appURL,
+      serverURL,
       context,
     }) => {
       await openOn(page, openApp, device);
       const imprint = framed[0] as Framed;
       // the screen's code is fetched while the network is there; its page fails
-      await failPages(page, appURL, imprint.match, { mode: 'status', status: 502 });
+      await failPages(page, serverURL, imprint.match, { mode: 'status', status: 502 });
       await imprint.open(page);
       await expectNote(page, 'imprint');
-      await clearFailures(page, appURL);
+      await clearFailures(page, serverURL);
       await context.setOffline(true);
       await note(page, 'imprint').getByRole('button', { name: RETRY }).click();
       await expectNote(page, 'imprint');
@@ -154,7 +154,7 @@ test.describe('a framed page and the network', () => {
   test('a page that loaded stays as it is when the network goes and comes back, and its server fails', async ({
     page,
     openApp,
-    appURL,
+    serverURL,
     context,
   }) => {
     await openOn(page, openApp, 'web');
@@ -162,7 +162,7 @@ test.describe('a framed page and the network', () => {
     await imprint.open(page);
     await expectPage(page, imprint);
     const frame = await shown(page, 'imprint').locator('iframe').elementHandle();
-    await failPages(page, appURL, imprint.match, { mode: 'status', status: 500 });
+    await failPages(page, serverURL, imprint.match, { mode: 'status', status: 500 });
     await context.setOffline(true);
     await context.setOffline(false);
     await changePage(page, 'index');
@@ -175,15 +175,15 @@ test.describe('a framed page and the network', () => {
   test('a screen whose page failed while it was left tries again when it is shown', async ({
     page,
     openApp,
-    appURL,
+    serverURL,
   }) => {
     await openOn(page, openApp, 'web');
     const plan = framed[3] as Framed;
-    await failPages(page, appURL, plan.match, { mode: 'drop' });
+    await failPages(page, serverURL, plan.match, { mode: 'drop' });
     await plan.open(page);
     await expectNote(page, 'netplan');
     await changePage(page, 'index');
-    await clearFailures(page, appURL);
+    await clearFailures(page, serverURL);
     await plan.open(page);
     await expectPage(page, plan);
   });
@@ -192,7 +192,7 @@ test.describe('a framed page and the network', () => {
 test('a planner that fails its pages says so on the form, and searches once it is healthy', async ({
   page,
   openApp,
-  appURL,
+  serverURL,
 }) => {
   await openApp(page, {
     laterStart: true,
@@ -201,7 +201,7 @@ test('a planner that fails its pages says so on the form, and searches once it i
   await page.waitForLoadState('networkidle');
   await changePage(page, 'rmv_search');
   const form = page.locator('.page-active #newTripForm');
-  await failPages(page, appURL, '/auskunft/bin/jp/query.exe', { mode: 'status', status: 503 });
+  await failPages(page, serverURL, '/auskunft/bin/jp/query.exe', { mode: 'status', status: 503 });
   await form.locator('#rmv_search_btn').click();
   const failure = form.locator('.rmv_failure');
   await expect(failure.locator('.load_failure_text')).toHaveText(
@@ -210,7 +210,7 @@ test('a planner that fails its pages says so on the form, and searches once it i
   await expect(page.locator('.loader')).toHaveCount(0);
   await expect(page.locator('body')).toHaveClass(/\brmv_search\b/);
 
-  await clearFailures(page, appURL);
+  await clearFailures(page, serverURL);
   await failure.getByRole('button', { name: RETRY }).click();
   await expect(page.frameLocator('#rmv_iframe').locator('.connection')).toHaveCount(4);
 });

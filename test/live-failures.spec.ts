@@ -430,9 +430,9 @@ const RULES: Array<Omit<FailureRule, 'target' | 'match'>> = [
 
 test.describe("every answer kind of the demo's failure injection", () => {
   test('the board against the demo server: told, kept, recovered after each', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await openAt(page, openApp, BOARD, { store: { app_settings: settings(10) } });
     // a row still fading from the last good answer goes during the clock run: not counted
@@ -440,7 +440,7 @@ test.describe("every answer kind of the demo's failure injection", () => {
     await expect(rows.first()).toBeVisible();
     for (const rule of RULES) {
       // the rule holds until it is taken away: a browser may repeat a dropped request by itself
-      const control = new URL('/demo/control', appURL).href;
+      const control = new URL('/demo/control', serverURL).href;
       const r = await page.request.post(control, {
         data: { ...rule, target: 'ura', match: { query: 'StopID=1000' } },
       });
@@ -466,11 +466,11 @@ test.describe("the map's stop list", () => {
   // a slow list ends in its time-out dialog, which the map tests answer
   for (const rule of RULES.filter((r) => r.mode !== 'slow')) {
     test(`${JSON.stringify(rule)}: told over the map and in the search, loaded by "Erneut versuchen"`, async ({
+      serverURL,
       page,
       openApp,
-      appURL,
     }) => {
-      const control = new URL('/demo/control', appURL).href;
+      const control = new URL('/demo/control', serverURL).href;
       const r = await page.request.post(control, {
         data: { ...rule, target: 'ura', match: { query: 'ReturnList=StopID' } },
       });

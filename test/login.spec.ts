@@ -156,7 +156,7 @@ test.describe('logout', () => {
   }) => {
     await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
     await loginFromStart(page);
-    await page.request.post(new URL('/demo/control', demo.appURL).href, {
+    await page.request.post(new URL('/demo/control', demo.serverURL).href, {
       data: {
         target: 'api',
         match: { controller: 'Authentication', action: 'logout' },
@@ -197,15 +197,15 @@ test.describe('the login restore at start', () => {
   });
 
   test('a lapsed login with a remembered one logs in again, to the dashboard, without a login event', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
     demo,
   }) => {
     await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
     await loginFromStart(page);
     await expect
-      .poll(() => analyticsEvents(appURL))
+      .poll(() => analyticsEvents(serverURL))
       .toContainEqual({
         category: 'User',
         action: 'login',
@@ -225,7 +225,7 @@ test.describe('the login restore at start', () => {
     // and every hit sent has arrived
     await expect.poll(loginCount).toBe(before + 1);
     await trackerSettled(page);
-    const logins = (await analyticsEvents(appURL)).filter((e) => e.action === 'login');
+    const logins = (await analyticsEvents(serverURL)).filter((e) => e.action === 'login');
     expect(logins).toHaveLength(1);
   });
 

@@ -130,11 +130,11 @@ test('opening the same entry twice shows the loaded frame again without the load
 });
 
 test('an entry without a usable id or with a page elsewhere is refused and the dashboard stays', async ({
+  serverURL,
   page,
   openApp,
-  appURL,
 }) => {
-  await setFeeds(page, appURL, {
+  await setFeeds(page, serverURL, {
     entries: {
       success: true,
       data: [
@@ -154,9 +154,9 @@ test('an entry without a usable id or with a page elsewhere is refused and the d
 });
 
 test('server markup never runs: scripts, handlers, frames and forms are gone, inline formatting stays', async ({
+  serverURL,
   page,
   openApp,
-  appURL,
 }) => {
   const evil = [
     '<script>window.pwned = 1</script>Skript',
@@ -168,7 +168,7 @@ test('server markup never runs: scripts, handlers, frames and forms are gone, in
     'Preise &lt;ab 1 &euro;&gt;',
     '<b onclick="window.pwned = 6">fett</b> und <i>kursiv</i>',
   ];
-  await setFeeds(page, appURL, {
+  await setFeeds(page, serverURL, {
     categories: {
       success: true,
       data: [{ uid: 30, title: '<img src=x onerror="window.pwned = 7">Service', type: 0, lineId: '' }],
@@ -220,11 +220,11 @@ test.describe('a news load that fails keeps what the screens showed', () => {
     ['status 403', { mode: 'status', status: 403 }],
     ['an answer that is not JSON', { mode: 'nonjson' }],
   ] as const) {
-    test(name, async ({ page, openApp, appURL }) => {
+    test(name, async ({ serverURL, page, openApp }) => {
       await openAsGuest(page, openApp, {}, 'news');
       const titles = page.locator('#news_list a.entry_link_news');
       await expect(titles).toHaveCount(9);
-      await inject(page, appURL, { match: { controller: 'Entry', action: 'list' }, ...rule });
+      await inject(page, serverURL, { match: { controller: 'Entry', action: 'list' }, ...rule });
       const failed = page.waitForResponse((r) => r.url().includes('request[controller]=Entry'));
       await showPage(page, 'detours');
       await failed;
@@ -236,13 +236,13 @@ test.describe('a news load that fails keeps what the screens showed', () => {
   }
 
   test('a refusal empties the lists, the dashboard shows neither entries nor "Alle News"', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await openAsGuest(page, openApp, {}, 'news');
     await expect(page.locator('#news_list a.entry_link_news')).toHaveCount(9);
-    await setFeeds(page, appURL, { entries: { success: false, message: 'Wartung' } });
+    await setFeeds(page, serverURL, { entries: { success: false, message: 'Wartung' } });
     const refused = page.waitForResponse((r) => r.url().includes('request[controller]=Entry'));
     await showPage(page, 'detours');
     await refused;

@@ -72,6 +72,7 @@ test.describe('installable web version', () => {
 
   test('the demo backend serves the app compressed, with the cache rules of a web server', async ({
     appURL,
+    serverURL,
     request,
   }) => {
     const index = await request.get(appURL, { headers: { 'Accept-Encoding': 'br, gzip' } });
@@ -89,8 +90,8 @@ test.describe('installable web version', () => {
     const worker = await request.get(`${appURL}sw.js`, { headers: { 'Accept-Encoding': 'identity' } });
     expect(worker.headers()['content-encoding']).toBeUndefined();
     expect(worker.headers()['cache-control']).toBe('no-cache');
-    // the worker's tile route names the tile server this demo really listens on
-    expect(await worker.text()).toContain(new URL(appURL).port);
+    // the worker's tile route names the tile server this demo really listens on (the company server)
+    expect(await worker.text()).toContain(`127\\.0\\.0\\.1:${new URL(serverURL).port}`);
 
     const icon = await request.get(`${appURL}img/app/icon-192.png`, { headers: { 'Accept-Encoding': 'br' } });
     expect(icon.headers()['content-encoding']).toBeUndefined();

@@ -107,17 +107,17 @@ test.describe('the Android back key', () => {
 });
 
 test('a restart of the app keeps the remembered login, as the phone keeps its Keychain', async ({
+  serverURL,
   page,
   context,
   openApp,
-  appURL,
 }) => {
   await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
   await loginFromStart(page);
   await expect.poll(async () => Object.keys((await device(page).snapshot()).secure)).not.toEqual([]);
   await page.close();
   // the server forgets the session meanwhile: only the remembered password brings the login back
-  const ended = await fetch(new URL('/demo/account/end-sessions', appURL), {
+  const ended = await fetch(new URL('/demo/account/end-sessions', serverURL), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: '{}',

@@ -87,9 +87,9 @@ test.describe('profile', () => {
   });
 
   test('the settings step fails on a phone: the account and the new password are kept, and a restart without cookies still logs in', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
     demo,
   }) => {
     await openApp(page, { device: 'android', laterStart: true, guest: 'login' });
@@ -97,7 +97,7 @@ test.describe('profile', () => {
     await showPage(page, 'profile');
     await onScreen(page, 'profile');
     const before = await storeEntries(page);
-    await page.request.post(new URL('/demo/control', appURL).href, {
+    await page.request.post(new URL('/demo/control', serverURL).href, {
       data: {
         target: 'api',
         match: { controller: 'Setting', action: 'update' },
@@ -127,7 +127,7 @@ test.describe('profile', () => {
       .toEqual(['ganz-neu-123']);
 
     // a restart whose cookie the phone dropped: the remembered (new) password logs in again
-    await page.request.delete(new URL('/demo/control', appURL).href);
+    await page.request.delete(new URL('/demo/control', serverURL).href);
     endSessions(demo.ctx.state());
     await page.context().clearCookies();
     const requests = recordRequests(page);

@@ -4,7 +4,7 @@ import { communityState } from '../demo/community-data.ts';
 import { deliver, pushHub } from '../demo/push.ts';
 import { expect, test } from './fixtures.ts';
 import { loginFromStart, onScreen, recordRequests, showPage } from './helpers/account.ts';
-import { frame, pushLog, registered, sendPush, serverBase } from './helpers/community.ts';
+import { frame, pushLog, registered, sendPush } from './helpers/community.ts';
 import { device } from './helpers/device.ts';
 
 const withLog = { show_push_log: 'true' };
@@ -57,8 +57,8 @@ test.describe('push registration', () => {
     ]);
   });
 
-  test('a failed Device/create leaves the log without an answer', async ({ page, openApp, appURL }) => {
-    await fetch(new URL('/demo/control', appURL), {
+  test('a failed Device/create leaves the log without an answer', async ({ serverURL, page, openApp }) => {
+    await fetch(new URL('/demo/control', serverURL), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ target: 'api', match: { controller: 'Device' }, mode: 'status', status: 500 }),
@@ -76,9 +76,9 @@ test.describe('push registration', () => {
 
 test.describe('notifications', () => {
   test('a "newForumPost" in the foreground on the forum: "Ja" reloads the frame with its page', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await loggedInPhone(page, openApp, 'android');
     await showPage(page, 'forum');
@@ -86,7 +86,7 @@ test.describe('notifications', () => {
     await expect(board).toHaveAttribute('src', /\?id=59&app=1$/);
     const uri =
       '/?id=59&tx_nnforum_nnforum[topic]=15&tx_nnforum_nnforum[action]=showTopic&tx_nnforum_nnforum[controller]=Nnforum&app=1';
-    await sendPush(appURL, { type: 'newForumPost', message: 'Neuer Beitrag in „Neue Elektrobusse“', uri });
+    await sendPush(serverURL, { type: 'newForumPost', message: 'Neuer Beitrag in „Neue Elektrobusse“', uri });
     const sim = device(page);
     const dialog = await sim.waitForDialog();
     expect(dialog).toMatchObject({
@@ -95,7 +95,7 @@ test.describe('notifications', () => {
       buttons: ['Ja', 'Nein'],
     });
     await sim.clickDialogButton('Ja');
-    await expect(frame(page, 'forum')).toHaveAttribute('src', `${serverBase(appURL)}${uri.slice(1)}`);
+    await expect(frame(page, 'forum')).toHaveAttribute('src', `${serverURL}${uri.slice(1)}`);
     await expect(frame(page, 'forum').contentFrame().locator('h1[data-topic="15"]')).toBeVisible();
     expect(await pendingSource(page)).toBe('');
     const log = await pushLog(page);
@@ -110,12 +110,12 @@ test.describe('notifications', () => {
   });
 
   test('a "buddyRequest" in the foreground on the dashboard: "Nein" changes nothing', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await loggedInPhone(page, openApp, 'ios');
-    await sendPush(appURL, {
+    await sendPush(serverURL, {
       type: 'buddyRequest',
       message: 'nachteule möchte Dein Freund sein',
       uri: '/community/freunde/',
@@ -134,87 +134,78 @@ test.describe('notifications', () => {
   });
 
   test('a tapped "newMessage" without a page opens the messages on their own address and counts anew', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
     demo,
   }) => {
     await loggedInPhone(page, openApp, 'android');
     await expect(page.locator('#messages_btn .counter')).toHaveText('3');
     addIncomingMessage(demo.ctx.state(), 11, 'busfan84', 'Bis morgen!');
-    await sendPush(appURL, {
+    await sendPush(serverURL, {
       type: 'newMessage',
       message: 'Neue Nachricht von busfan84',
       uri: '',
       state: 'tap',
     });
     await onScreen(page, 'messages');
-    await expect(frame(page, 'messages')).toHaveAttribute(
-      'src',
-      `${serverBase(appURL)}community/nachrichten/?app=1`,
-    );
+    await expect(frame(page, 'messages')).toHaveAttribute('src', `${serverURL}community/nachrichten/?app=1`);
     await expect(page.locator('#messages_btn .counter')).toHaveText('4');
     expect(await device(page).dialogs()).toEqual([]);
     expect(await pushLog(page)).toContain('STATE: background');
   });
 
-  test('a tapped "newComment" opens the gallery page it names', async ({ page, openApp, appURL }) => {
+  test('a tapped "newComment" opens the gallery page it names', async ({ serverURL, page, openApp }) => {
     await loggedInPhone(page, openApp, 'android');
-    await sendPush(appURL, {
+    await sendPush(serverURL, {
       type: 'newComment',
       message: 'Neuer Kommentar',
       uri: '/community/galerien/?album=2',
       state: 'tap',
     });
     await onScreen(page, 'gallery');
-    await expect(frame(page, 'gallery')).toHaveAttribute(
-      'src',
-      `${serverBase(appURL)}community/galerien/?album=2`,
-    );
+    await expect(frame(page, 'gallery')).toHaveAttribute('src', `${serverURL}community/galerien/?album=2`);
     await expect(
       frame(page, 'gallery').contentFrame().getByRole('heading', { name: 'Linie 3 im Herbst' }),
     ).toBeVisible();
   });
 
   test('a page of another host is refused and the screen shows its own page', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await loggedInPhone(page, openApp, 'android');
-    await sendPush(appURL, {
+    await sendPush(serverURL, {
       type: 'buddyRequestAccepted',
       message: 'tom ist jetzt Dein Freund',
       uri: '//evil.example/x',
       state: 'tap',
     });
     await onScreen(page, 'buddies');
-    await expect(frame(page, 'buddies')).toHaveAttribute(
-      'src',
-      `${serverBase(appURL)}community/freunde/?app=1`,
-    );
+    await expect(frame(page, 'buddies')).toHaveAttribute('src', `${serverURL}community/freunde/?app=1`);
     expect(await pushLog(page)).toContain('URI REFUSED: //evil.example/x');
   });
 
-  test('"adminNews" opens the news', async ({ page, openApp, appURL }) => {
+  test('"adminNews" opens the news', async ({ serverURL, page, openApp }) => {
     await loggedInPhone(page, openApp, 'ios');
-    await sendPush(appURL, { type: 'adminNews', message: 'Wichtige Mitteilung', state: 'tap' });
+    await sendPush(serverURL, { type: 'adminNews', message: 'Wichtige Mitteilung', state: 'tap' });
     await onScreen(page, 'news');
   });
 
-  test('"detours" while the detours screen is open loads it again', async ({ page, openApp, appURL }) => {
+  test('"detours" while the detours screen is open loads it again', async ({ serverURL, page, openApp }) => {
     await loggedInPhone(page, openApp, 'android');
     await showPage(page, 'detours');
     await onScreen(page, 'detours');
     const requests = recordRequests(page);
-    await sendPush(appURL, { type: 'detours', message: 'Umleitung Linie 3', state: 'tap' });
+    await sendPush(serverURL, { type: 'detours', message: 'Umleitung Linie 3', state: 'tap' });
     await expect.poll(() => requests.names()).toContain('Entry/list');
     await onScreen(page, 'detours');
   });
 
-  test('`foreground` as the text "1" counts as foreground', async ({ page, openApp, appURL }) => {
+  test('`foreground` as the text "1" counts as foreground', async ({ serverURL, page, openApp }) => {
     await loggedInPhone(page, openApp, 'android');
-    await sendPush(appURL, { type: 'news', message: 'Neue Meldung', state: 'tap', foreground: '1' });
+    await sendPush(serverURL, { type: 'news', message: 'Neue Meldung', state: 'tap', foreground: '1' });
     expect((await device(page).waitForDialog()).message).toBe(
       'Neue Meldung. Möchtest Du zu dieser Seite wechseln?',
     );
@@ -222,9 +213,9 @@ test.describe('notifications', () => {
   });
 
   test('a logout lets the phone go: private pushes stop, and one that still comes is only logged', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
     demo,
   }) => {
     await loggedInPhone(page, openApp, 'android');
@@ -232,7 +223,7 @@ test.describe('notifications', () => {
     await page.locator('#navi_link_login').dispatchEvent('click');
     await onScreen(page, 'login');
     await expect.poll(() => communityState(demo.ctx.state()).devices).toEqual([]);
-    const refused = await fetch(new URL('/demo/push', appURL), {
+    const refused = await fetch(new URL('/demo/push', serverURL), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ username: 'fahrgast', type: 'newMessage', message: 'Privat' }),
@@ -255,25 +246,25 @@ test.describe('notifications', () => {
     // the next login registers the phone again
     await loginFromStart(page);
     await registered(page, 2);
-    await sendPush(appURL, { type: 'news', message: 'Wieder da' });
+    await sendPush(serverURL, { type: 'news', message: 'Wieder da' });
     await device(page).waitForDialog();
   });
 
   test('after two logins in a row a notification is still handled once', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await loggedInPhone(page, openApp, 'android');
     await page.locator('#navi_link_login').dispatchEvent('click');
     await onScreen(page, 'login');
     await loginFromStart(page);
     await registered(page, 2);
-    await sendPush(appURL, { type: 'news', message: 'Einmal bitte' });
+    await sendPush(serverURL, { type: 'news', message: 'Einmal bitte' });
     await device(page).waitForDialog();
     // a second handling of it would come before the next notification, which follows it on the
     // same connection
-    await sendPush(appURL, { type: 'detours', message: 'Danach' });
+    await sendPush(serverURL, { type: 'detours', message: 'Danach' });
     await expect.poll(async () => (await device(page).dialogs()).length).toBeGreaterThanOrEqual(2);
     expect((await device(page).dialogs()).map((d) => d.message)).toEqual([
       'Einmal bitte. Möchtest Du zu dieser Seite wechseln?',
@@ -286,12 +277,12 @@ test.describe('notifications', () => {
   });
 
   test('a notification tapped while the app was closed opens its screen after the start', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await loggedInPhone(page, openApp, 'android');
-    await sendPush(appURL, {
+    await sendPush(serverURL, {
       type: 'buddyRequest',
       message: 'nachteule möchte Dein Freund sein',
       state: 'coldstart',

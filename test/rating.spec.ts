@@ -10,9 +10,9 @@ const DAY = 86_400_000;
 /** "Now" of the first start in these tests. */
 const FIRST = Date.UTC(2024, 4, 6, 8);
 /** The demo build's store pages, on the demo's own origin. */
-const storePages = (appURL: string) => ({
-  android: `${new URL(appURL).origin}/store/playstore?hl=de`,
-  ios: `${new URL(appURL).origin}/store/appstore`,
+const storePages = (serverURL: string) => ({
+  android: `${serverURL}store/playstore?hl=de`,
+  ios: `${serverURL}store/appstore`,
 });
 
 const popup = (page: Page) => page.locator('#rating_popup');
@@ -167,9 +167,9 @@ test.describe('the answers', () => {
     ['ios', 'AppStore Bewertung'],
   ] as const) {
     test(`"Jetzt bewerten" on ${kind} opens its store page and ends the prompts`, async ({
+      serverURL,
       page,
       openApp,
-      appURL,
     }) => {
       await startOnDay(page, openApp, 9, { device: kind });
       await page.clock.runFor(3_000);
@@ -178,10 +178,10 @@ test.describe('the answers', () => {
       );
       await popup(page).locator('#rate_now').click();
       await expect(popup(page)).toHaveCount(0);
-      expect(await device(page).openedUrls()).toEqual([storePages(appURL)[kind]]);
+      expect(await device(page).openedUrls()).toEqual([storePages(serverURL)[kind]]);
       expect((await statistics(page)).hasBeenRated).toBe(true);
       await expect
-        .poll(() => analyticsEvents(appURL))
+        .poll(() => analyticsEvents(serverURL))
         .toContainEqual({
           category: 'App',
           action: 'open browser',
@@ -220,13 +220,13 @@ test.describe('the answers', () => {
 
 test.describe('the panel entry "App bewerten"', () => {
   for (const kind of ['android', 'ios'] as const) {
-    test(`on ${kind} opens the store page and stays on the screen`, async ({ page, openApp, appURL }) => {
+    test(`on ${kind} opens the store page and stays on the screen`, async ({ serverURL, page, openApp }) => {
       await openApp(page, { device: kind, laterStart: true });
       await expect(page.locator('body')).toHaveClass(/\bindex\b/);
       await page.locator('#page-container > .page-active .navi_btn').click();
       await expect(page.locator('#navi')).toHaveClass(/navi-open/);
       await page.locator('#app_rating_link').click();
-      await expect.poll(() => device(page).openedUrls()).toEqual([storePages(appURL)[kind]]);
+      await expect.poll(() => device(page).openedUrls()).toEqual([storePages(serverURL)[kind]]);
       await expect(page.locator('body')).toHaveClass(/\bindex\b/);
       await expect(page.locator('#navi')).not.toHaveClass(/navi-open/);
       expect((await statistics(page)).hasBeenRated).toBe(true);

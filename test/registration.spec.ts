@@ -63,7 +63,7 @@ test.describe('registration', () => {
 
     const [token] = [...accountState(demo.ctx.state()).activations.keys()];
     const activation = await page.request.get(
-      new URL(`/demo/account/activate?token=${token}`, demo.appURL).href,
+      new URL(`/demo/account/activate?token=${token}`, demo.serverURL).href,
     );
     expect(activation.ok()).toBe(true);
     await active(page, '#password').fill('Sicher-2016');
@@ -138,12 +138,12 @@ test.describe('registration', () => {
   });
 
   test('a failed availability check ends the tap with the failure message only', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await openRegistration(page, openApp);
-    await page.request.post(new URL('/demo/control', appURL).href, {
+    await page.request.post(new URL('/demo/control', serverURL).href, {
       data: { target: 'api', match: { action: 'checkAvailability' }, mode: 'slow', ms: 11_000, times: 1 },
     });
     await page.clock.install();

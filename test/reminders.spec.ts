@@ -495,7 +495,7 @@ test('android: the share sheet of the phone gets the web address', async ({ page
       {
         title: SHARED_TEXT,
         text: SHARED_TEXT,
-        url: `${new URL(appURL).origin}/app/#stop_detail?id=1000&name=Hauptbahnhof`,
+        url: `${appURL}#stop_detail?id=1000&name=Hauptbahnhof`,
       },
     ]);
 });

@@ -29,10 +29,12 @@ const TIMEOUT_TEXT = 'Bei der Netzwerkverbindung ist eine Zeitüberschreitung au
 
 async function inject(
   page: Page,
-  appURL: string,
+  serverURL: string,
   rule: Omit<FailureRule, 'match'> & { match?: FailureRule['match'] },
 ) {
-  const r = await page.request.post(new URL('/demo/control', appURL).href, { data: { match: {}, ...rule } });
+  const r = await page.request.post(new URL('/demo/control', serverURL).href, {
+    data: { match: {}, ...rule },
+  });
   expect(r.ok()).toBe(true);
 }
 
@@ -71,14 +73,14 @@ test.describe('a failing server request', () => {
   for (const [name, failure, toast] of kinds) {
     for (const where of ['android', 'ios', 'web'] as const) {
       test(`${name} (${where}): ${toast ?? 'no toast'}, the loader goes at once, no completion`, async ({
+        serverURL,
         page,
         openApp,
-        appURL,
       }) => {
         await openApp(page, { device: where, laterStart: true });
         if (failure === 'offline') await page.context().setOffline(true);
         else
-          await inject(page, appURL, {
+          await inject(page, serverURL, {
             target: 'api',
             match: { controller: 'Entry', action: 'list' },
             ...failure,
@@ -99,10 +101,10 @@ test.describe('a failing server request', () => {
   }
 
   for (const where of ['android', 'web'] as const) {
-    test(`a time-out shows its toast and no dialog (${where})`, async ({ page, openApp, appURL }) => {
+    test(`a time-out shows its toast and no dialog (${where})`, async ({ serverURL, page, openApp }) => {
       await page.clock.install();
       await openApp(page, { device: where, laterStart: true });
-      await inject(page, appURL, { target: 'api', mode: 'slow', ms: 60_000 });
+      await inject(page, serverURL, { target: 'api', mode: 'slow', ms: 60_000 });
       await startApiRequest(page);
       await page.clock.runFor(10_000);
       await expect.poll(() => page.evaluate(() => window.answers)).toEqual(['failed']);
@@ -191,12 +193,12 @@ test.describe('retry dialog after a real-time time-out', () => {
     await expect(page.locator('.toast-box')).toHaveCount(0);
   });
 
-  test('"Abbrechen" after the stop list goes back one step', async ({ page, openApp, appURL }) => {
+  test('"Abbrechen" after the stop list goes back one step', async ({ serverURL, page, openApp }) => {
     await page.clock.install();
     await openApp(page, { device: 'android', laterStart: true });
     await page.evaluate(() => (window.__talo as unknown as Talo).changePage('news'));
     await expect(page).toHaveURL(/#news$/);
-    await inject(page, appURL, {
+    await inject(page, serverURL, {
       target: 'ura',
       match: { query: 'ReturnList=StopID' },
       mode: 'slow',

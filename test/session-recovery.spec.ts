@@ -161,13 +161,13 @@ test('a wrong password is still told as one, and forgets the stored login', asyn
   await loginFromStart(page, 'neuling', 'geheim-123');
 });
 
-test('two settings changed quickly one after another are both kept', async ({ page, openApp, appURL }) => {
+test('two settings changed quickly one after another are both kept', async ({ serverURL, page, openApp }) => {
   await openLoggedIn(page, openApp);
   await showPage(page, 'settings');
   await onScreen(page, 'settings');
   const before = JSON.parse((await storeEntries(page)).app_settings ?? '{}');
   // the first change's answer comes last
-  await page.request.post(new URL('/demo/control', appURL).href, {
+  await page.request.post(new URL('/demo/control', serverURL).href, {
     data: {
       target: 'api',
       match: { controller: 'Setting', action: 'update' },

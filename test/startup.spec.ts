@@ -63,8 +63,8 @@ test.describe('first and later start', () => {
 });
 
 /** The demo server holds, fails or drops the next User/currentUser requests. */
-async function controlRestore(page: Page, appURL: string, rule: Record<string, unknown>): Promise<void> {
-  const answer = await page.request.post(new URL('/demo/control', appURL).href, {
+async function controlRestore(page: Page, serverURL: string, rule: Record<string, unknown>): Promise<void> {
+  const answer = await page.request.post(new URL('/demo/control', serverURL).href, {
     data: { target: 'api', match: { controller: 'User', action: 'currentUser' }, ...rule },
   });
   expect(answer.ok()).toBe(true);
@@ -103,13 +103,13 @@ async function firstScreenUp(page: Page, kind: DeviceKind): Promise<void> {
 test.describe('the first screen at once, the login restore behind it', () => {
   for (const kind of ['web', 'android', 'ios'] as const) {
     test(`${kind}: with the restore's answer held, the stored login shows at once; the answer updates it in place`, async ({
+      serverURL,
       page,
       openApp,
-      appURL,
     }) => {
       test.slow();
       await loggedInBefore(page, openApp, kind);
-      await controlRestore(page, appURL, { mode: 'slow', ms: 5000, times: 1 });
+      await controlRestore(page, serverURL, { mode: 'slow', ms: 5000, times: 1 });
       const answered = restoreAnswered(page);
       await page.reload();
       await firstScreenUp(page, kind);
@@ -199,14 +199,14 @@ test.describe('the first screen at once, the login restore behind it', () => {
     ['a restore that never answers in time', { mode: 'slow', ms: 60_000 }],
   ] as const) {
     test(`${name} at the restore neither holds nor moves the first screen`, async ({
+      serverURL,
       page,
       openApp,
-      appURL,
     }) => {
       await openLoggedIn(page, openApp);
       await showPage(page, 'stop_detail?id=1000&name=Hauptbahnhof');
       await onScreen(page, 'stop_detail');
-      await controlRestore(page, appURL, rule);
+      await controlRestore(page, serverURL, rule);
       await page.reload();
       await expect(page.locator('#page-container > .page-active[data-page="stop_detail"]')).toBeVisible();
       await expect(page.locator('#web-splash')).toBeHidden();
@@ -265,13 +265,13 @@ test.describe('the first screen at once, the login restore behind it', () => {
 test.describe('analytics at start', () => {
   for (const kind of ['android', 'ios'] as const) {
     test(`a simulated ${kind} phone sends the start events and the dashboard view in order`, async ({
+      serverURL,
       page,
       openApp,
-      appURL,
     }) => {
       await openApp(page, { device: kind, laterStart: true });
-      await expect.poll(() => analyticsEvents(appURL)).toEqual(startEvents);
-      const hits = await analyticsHits(appURL);
+      await expect.poll(() => analyticsEvents(serverURL)).toEqual(startEvents);
+      const hits = await analyticsHits(serverURL);
       const order = hits.map((h) => h.e_a ?? `view:${h.action_name}`);
       expect(order.slice(0, 3)).toEqual(['app start', 'view:Dashboard', 'dashboard tab change']);
       // the demo build's site id and app id, package.json's version
@@ -288,26 +288,26 @@ test.describe('analytics at start', () => {
     ['false', true],
   ] as const) {
     test(`opt-out value "${stored}" ${tracked ? 'tracks' : 'tracks nothing'}`, async ({
+      serverURL,
       page,
       openApp,
-      appURL,
     }) => {
       await openApp(page, { device: 'android', laterStart: true, store: { [optOutKey]: stored } });
       const before = await trackerSettled(page);
       await page.locator('#navi_link_news, a[href="#news"]').first().dispatchEvent('click');
       await expect(page.locator('body')).toHaveClass(/\bnews\b/);
       if (tracked) {
-        await expect.poll(() => analyticsScreenViews(appURL)).toContain('News Liste');
+        await expect.poll(() => analyticsScreenViews(serverURL)).toContain('News Liste');
       } else {
         // no hit is on its way, and the news view has been asked for and refused
         const after = await trackerSettled(page);
-        expect(await analyticsHits(appURL)).toEqual([]);
+        expect(await analyticsHits(serverURL)).toEqual([]);
         expect(after.refused).toBeGreaterThan(before.refused);
       }
     });
   }
 
-  test('the web version tracks nothing, also while navigating', async ({ page, openApp, appURL }) => {
+  test('the web version tracks nothing, also while navigating', async ({ serverURL, page, openApp }) => {
     await openApp(page, { laterStart: true });
     const before = await trackerSettled(page);
     await page.evaluate(() => {
@@ -315,42 +315,42 @@ test.describe('analytics at start', () => {
     });
     await expect(page.locator('body')).toHaveClass(/\bsettings\b/);
     const after = await trackerSettled(page);
-    expect(await analyticsHits(appURL)).toEqual([]);
+    expect(await analyticsHits(serverURL)).toEqual([]);
     expect(after.refused).toBeGreaterThan(before.refused);
   });
 
   test('a framed page opting out stops tracking at once and for later starts', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await openApp(page, { device: 'android', laterStart: true });
-    await expect.poll(async () => (await analyticsEvents(appURL)).length).toBe(2);
+    await expect.poll(async () => (await analyticsEvents(serverURL)).length).toBe(2);
     await page.evaluate(() => (window.__talo!.gaOptout as () => void)());
     expect(await page.evaluate((k) => localStorage.getItem(k), optOutKey)).toBe('true');
     const optedOut = await trackerSettled(page);
-    const before = (await analyticsHits(appURL)).length;
+    const before = (await analyticsHits(serverURL)).length;
     await page.evaluate(() => {
       location.hash = 'settings';
     });
     await expect(page.locator('body')).toHaveClass(/\bsettings\b/);
     const settings = await trackerSettled(page);
-    expect((await analyticsHits(appURL)).length).toBe(before);
+    expect((await analyticsHits(serverURL)).length).toBe(before);
     expect(settings.refused).toBeGreaterThan(optedOut.refused);
     await page.reload();
     await page.waitForFunction(() => document.body.dataset.appReady === 'true');
     // the start's two events and its view are asked for before the app reports itself ready
     const restarted = await trackerSettled(page);
-    expect((await analyticsHits(appURL)).length).toBe(before);
+    expect((await analyticsHits(serverURL)).length).toBe(before);
     expect(restarted.refused).toBeGreaterThanOrEqual(3);
   });
 });
 
 test.describe('navigation counts and reports', () => {
   test('every screen change counts one action and reports its display name', async ({
+    serverURL,
     page,
     openApp,
-    appURL,
   }) => {
     await openApp(page, { device: 'android', laterStart: true });
     const start = (await statistics(page)).countAction;
@@ -362,7 +362,7 @@ test.describe('navigation counts and reports', () => {
     }
     await expect.poll(async () => (await statistics(page)).countAction).toBe(start + 3);
     await expect
-      .poll(() => analyticsScreenViews(appURL))
+      .poll(() => analyticsScreenViews(serverURL))
       .toEqual(['Dashboard', 'Einstellungen', 'Haltestellen Detailansicht', 'Haltestellen Detailansicht']);
   });
 });

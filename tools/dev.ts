@@ -1,14 +1,14 @@
-// npm run dev: the app's sources through Vite's dev server, on the demo backend's company
-// origin at /app/, as npm start serves the build: the login cookie, the frames and every API
-// answer are the demo's. A changed source reaches the page at once; PORT moves it as for
-// npm start.
+// npm run dev: the app's sources through Vite's dev server, on the demo backend's app origin,
+// as npm start serves the build: the login cookie, the frames and every API answer are the
+// demo's. A changed source reaches the page at once; PORT moves it as for npm start.
 import { createServer, loadEnv, type Plugin } from 'vite';
-import { busyPortText, portsFrom, rewritePorts } from '../demo/ports.ts';
+import { busyPortText, PORTS_PER_DEMO, portsFrom, rewritePorts } from '../demo/ports.ts';
 import { startDemo } from '../demo/server.ts';
 import { injectSimDevice, requestedDevice } from '../demo/sim-device.ts';
 
 const base = Number(process.env.PORT ?? 8080);
-if (!Number.isInteger(base) || base < 1 || base > 65532) {
+// the demo's five ports and Vite's socket above them
+if (!Number.isInteger(base) || base < 1 || base > 65535 - PORTS_PER_DEMO) {
   console.error(`PORT must be a port number (got ${process.env.PORT})`);
   process.exit(1);
 }
@@ -29,11 +29,11 @@ const simDevice: Plugin = {
 
 const vite = await createServer({
   mode: 'demo',
-  base: '/app/',
+  base: '/',
   appType: 'spa',
   plugins: [simDevice],
-  // changed sources reach the page through Vite's own socket, one port above the demo's four
-  server: { middlewareMode: true, ws: { port: base + 4 } },
+  // changed sources reach the page through Vite's own socket, one port above the demo's five
+  server: { middlewareMode: true, ws: { port: base + PORTS_PER_DEMO } },
 });
 const demo = await startDemo({ port: base, appFiles: vite.middlewares }).catch(async (error: unknown) => {
   await vite.close();

@@ -157,7 +157,7 @@ function createFrame(pageId: string, address: string, title: string): HTMLIFrame
     title,
     // the user's own pages post their forms with the login cookie, so they keep their
     // origin; the legal pages need none of that
-    sandbox: frameSandbox(address, { sameOrigin: isPersonalPage(pageId), modals: true }),
+    sandbox: frameSandbox(address, { companyPage: true, sameOrigin: isPersonalPage(pageId), modals: true }),
     'data-company-frame': '',
     referrerpolicy: 'strict-origin-when-cross-origin',
   });

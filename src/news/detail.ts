@@ -39,7 +39,7 @@ export function loadNewsDetailPage(page: HTMLElement): void {
     make: () => {
       const frame = el('iframe', {
         id: FRAME_ID,
-        sandbox: frameSandbox(address),
+        sandbox: frameSandbox(address, { companyPage: true }),
         'data-company-frame': '',
         title: 'News',
         referrerpolicy: 'strict-origin-when-cross-origin',

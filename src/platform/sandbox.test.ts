@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { frameSandbox, isTrustedFrameWindow } from './sandbox.ts';
 
-const APP = 'https://www.vozav-talo.de';
+const APP = 'https://app.vozav-talo.de';
 
 describe('frame sandbox', () => {
   it.each<[string, string, Parameters<typeof frameSandbox>[1], string[]]>([
@@ -20,6 +20,18 @@ describe('frame sandbox', () => {
       ['allow-same-origin', 'allow-popups-to-escape-sandbox'],
     ],
     ['a relative address is the app origin', '/news/artikel/1', {}, []],
+    [
+      "a company page on another origin than the app's: no own origin",
+      'https://www.vozav-talo.de/news/artikel/1',
+      { companyPage: true },
+      [],
+    ],
+    [
+      'a company page on another origin that needs it',
+      'https://www.vozav-talo.de/community/nachrichten/',
+      { companyPage: true, sameOrigin: true },
+      ['allow-same-origin', 'allow-popups-to-escape-sandbox'],
+    ],
     [
       'a broken address counts as foreign',
       'http://[',

@@ -5,11 +5,16 @@
 // origin keeps its own origin (its cookies and storage), which gives it no reach into the app.
 // A page without an origin of its own keeps its popups in the sandbox too: one that escaped
 // would run with the app's origin and reach the app through its opener. Its links leave
-// through the app instead (the frame message "external").
+// through the app instead (the frame message "external"). The company server's pages are
+// treated as the app's own wherever they are served: they get their origin only where they
+// need it, so a legal page or a news entry runs without the site's cookies and its popups
+// can neither use them nor navigate the app.
 
 export interface SandboxOptions {
   /** The page needs its own origin even where that is the app's (its login cookie in forms). */
   sameOrigin?: boolean;
+  /** A page of the company server: it keeps its origin only with sameOrigin, as if it were the app's. */
+  companyPage?: boolean;
   /** The page may post forms (default on). */
   forms?: boolean;
   /** The page may show alert and confirm (the community pages ask before deleting). */
@@ -30,7 +35,8 @@ export function isForeignOrigin(
 
 /** The sandbox attribute for a frame that shows the address. */
 export function frameSandbox(address: string, options: SandboxOptions = {}, appOrigin?: string): string {
-  const ownOrigin = options.sameOrigin === true || isForeignOrigin(address, appOrigin);
+  const ownOrigin =
+    options.sameOrigin === true || (options.companyPage !== true && isForeignOrigin(address, appOrigin));
   const tokens = ['allow-scripts', 'allow-popups'];
   if (ownOrigin) tokens.push('allow-popups-to-escape-sandbox');
   if (options.forms !== false) tokens.push('allow-forms');

@@ -1,6 +1,6 @@
 // Sharing a stop's board: the system's share sheet where there is one, else its address is
 // copied. The address is always the web version's, so it opens for anyone who gets it.
-import { appName, srvURL } from '../config.ts';
+import { appName, srvURL, webAppURL } from '../config.ts';
 import { getBridge, SHARE_CANCELLED } from '../platform/bridge.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { log } from '../platform/log.ts';
@@ -20,9 +20,9 @@ export function stopShareUrl(stopId: number, stopName: string, webApp: string): 
   return `${webApp}#${pageAddress('stop_detail', { id: stopId, name: stopName })}`;
 }
 
-/** Where the web version lives: this document in a browser, the server's copy from a phone. */
+/** Where the web version lives: this document in a browser, its configured address from a phone. */
 function webAppAddress(): string {
-  if (getBridge()) return `${srvURL}app/`;
+  if (getBridge()) return webAppURL || `${srvURL}app/`;
   return `${location.origin}${location.pathname}`;
 }
 

@@ -12,8 +12,8 @@ export interface TrackedEvent {
 }
 
 /** Every hit the collector has recorded since the last reset, oldest first. */
-export async function analyticsHits(appURL: string): Promise<Hit[]> {
-  const res = await fetch(new URL('/demo/analytics', appURL));
+export async function analyticsHits(serverURL: string): Promise<Hit[]> {
+  const res = await fetch(new URL('/demo/analytics', serverURL));
   if (!res.ok) throw new Error(`analytics collector answered ${res.status}`);
   const hits = (await res.json()) as AnalyticsHit[];
   return hits.map((h) => h.params);
@@ -32,13 +32,13 @@ export function screenViews(hits: Hit[]): string[] {
 }
 
 /** For expect.poll: the events recorded so far. */
-export async function analyticsEvents(appURL: string): Promise<TrackedEvent[]> {
-  return events(await analyticsHits(appURL));
+export async function analyticsEvents(serverURL: string): Promise<TrackedEvent[]> {
+  return events(await analyticsHits(serverURL));
 }
 
 /** For expect.poll: the screen views recorded so far. */
-export async function analyticsScreenViews(appURL: string): Promise<string[]> {
-  return screenViews(await analyticsHits(appURL));
+export async function analyticsScreenViews(serverURL: string): Promise<string[]> {
+  return screenViews(await analyticsHits(serverURL));
 }
 
 /**

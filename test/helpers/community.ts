@@ -13,8 +13,8 @@ export interface PushRequest {
 }
 
 /** Sends a notification through the demo's push service to the user's registered phones. */
-export async function sendPush(appURL: string, push: PushRequest): Promise<void> {
-  const answer = await fetch(new URL('/demo/push', appURL), {
+export async function sendPush(serverURL: string, push: PushRequest): Promise<void> {
+  const answer = await fetch(new URL('/demo/push', serverURL), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username: 'fahrgast', ...push }),
@@ -54,12 +54,7 @@ export function appHandledMessages(sender: Frame): Promise<void> {
           done();
         };
         addEventListener('message', onReply);
-        parent.postMessage({ type: 'viewHeight' }, location.origin);
+        parent.postMessage({ type: 'viewHeight' }, '*');
       }),
   );
-}
-
-/** The server base address the app uses (the demo's company origin). */
-export function serverBase(appURL: string): string {
-  return new URL('/', appURL).href;
 }

@@ -33,13 +33,13 @@ export function showPage(page: Page, hash: string): Promise<void> {
 }
 
 /** Replaces demo answers for this test (see demo/feeds.ts). */
-export async function setFeeds(page: Page, appURL: string, feeds: Record<string, unknown>): Promise<void> {
-  const r = await page.request.post(new URL('/demo/feeds', appURL).href, { data: feeds });
+export async function setFeeds(page: Page, serverURL: string, feeds: Record<string, unknown>): Promise<void> {
+  const r = await page.request.post(new URL('/demo/feeds', serverURL).href, { data: feeds });
   expect(r.ok()).toBe(true);
 }
 
-export async function inject(page: Page, appURL: string, rule: Partial<FailureRule>): Promise<void> {
-  const r = await page.request.post(new URL('/demo/control', appURL).href, {
+export async function inject(page: Page, serverURL: string, rule: Partial<FailureRule>): Promise<void> {
+  const r = await page.request.post(new URL('/demo/control', serverURL).href, {
     data: { target: 'api', match: {}, ...rule },
   });
   expect(r.ok()).toBe(true);

@@ -51,7 +51,7 @@ const tab = (id: string, box: string) => async (page: Page) => {
 
 /** Lets every server API request the matcher picks fail with a 500 from the demo server. */
 async function failApi(page: Page, demo: DemoServer, controller: string, action: string): Promise<void> {
-  const r = await page.request.post(new URL('/demo/control', demo.appURL).href, {
+  const r = await page.request.post(new URL('/demo/control', demo.serverURL).href, {
     data: { target: 'api', match: { controller, action }, mode: 'status', status: 500 },
   });
   expect(r.ok()).toBe(true);

@@ -519,7 +519,8 @@ export function installSimulatedDevice(options: SimOptions): { bridge: Bridge; c
       try {
         failIfAsked('download');
         record.path = appFilePath(dir, name);
-        const answer = await fetch(httpUrl(url).href);
+        // native, so outside the page's origin rules: the demo fetches it
+        const answer = await fetch(`/demo/native-file?url=${encodeURIComponent(httpUrl(url).href)}`);
         if (!answer.ok) throw new Error(`Download fehlgeschlagen (HTTP ${answer.status})`);
         return await writeFile(dir, name, await answer.blob());
       } catch (error) {
