@@ -51,7 +51,7 @@ export default defineConfig(({ command, mode }) => {
   const precache = precacheWithoutNative();
   return {
     base: './',
-    define: buildInfo(),
+    define: { ...buildInfo(), __OPERATOR_SETTINGS__: JSON.stringify(operatorSettings(env)) },
     plugins: [
       csp(env),
       precache.plugin,

@@ -11,7 +11,7 @@ import { findChromium } from '../test/chromium.ts';
 import { demoBuild, median, queryAlone, throttledPage } from './common.ts';
 import type { BenchRow } from './types.ts';
 
-const PORT = 9120;
+const PORT = (Number(process.env.BENCH_PORT) || 9100) + 20;
 const RUNS = 5;
 const LATENCY_MS = 150;
 

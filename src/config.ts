@@ -23,7 +23,6 @@ export const requestTimeout = 10000;
 export const contentManagerInterval = 15000;
 export const headerHeight = 44;
 export const facebookPostsToShow = 5;
-export const preloadPages = ['news', 'detours', 'line_detours', 'rmv_result'] as const;
 
 export const iconW = 30;
 export const iconH = 30;

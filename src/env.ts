@@ -87,8 +87,15 @@ export function missingSettings(env: Settings): string[] {
   return requiredSettings.filter((name) => (env[name] ?? '').trim() === '');
 }
 
-// Outside a Vite build (tests that run in Node) there are no build-time variables.
-export const operator = operatorSettings((import.meta.env as Settings | undefined) ?? {});
+export type OperatorSettings = ReturnType<typeof operatorSettings>;
+
+// A build hands the settings over worked out (vite.config.ts), so the start code carries
+// neither the variables nor the fallbacks; outside a Vite build (tests that run in Node)
+// there are no build-time variables.
+export const operator: OperatorSettings =
+  typeof __OPERATOR_SETTINGS__ === 'object'
+    ? __OPERATOR_SETTINGS__
+    : operatorSettings((import.meta.env as Settings | undefined) ?? {});
 
 /** Whether two addresses are the same once parsed (case of scheme and host, default ports). */
 function sameAddress(a: string, b: string): boolean {

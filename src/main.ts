@@ -1,7 +1,7 @@
 // Stage 1, reading the app: configuration, the store, the bridge's lifecycle listeners. The
 // main document carries what the dashboard needs for its first paint; the features follow
-// once it is shown and the browser is idle (features.ts), and what start-up hands over to
-// them waits for them.
+// in one file once it is painted and the browser is idle (features.ts), and what start-up hands over to them waits
+// for them.
 import './styles/index.css';
 import { appVersion } from './config.ts';
 import './community/account-controls.ts';
@@ -10,7 +10,6 @@ import { operator } from './env.ts';
 import { type Bridge, getBridge, setBridge } from './platform/bridge.ts';
 import { installErrorSink, reportError } from './platform/error-sink.ts';
 import { exposeForTests } from './platform/testhook.ts';
-import { screenModules } from './screens/modules.ts';
 import { bindDocumentHandlers } from './shell/handlers.ts';
 import { holdScreensFor, setScreenModules } from './shell/navigation.ts';
 import {
@@ -47,34 +46,42 @@ function windowLoad(): Promise<void> {
   return new Promise((done) => window.addEventListener('load', () => done(), { once: true }));
 }
 
-/** The features' code: fetched and read once the first screen is shown (see main's start). */
+/**
+ * The features' code, the dashboard's departures with it, in one file: fetched once the first
+ * screen is painted, so a slow line carries it in one round trip and the first real-time
+ * query leaves with it.
+ */
+let featuresModule: Promise<typeof import('./features.ts')> | undefined;
+
+function featuresCode(): Promise<typeof import('./features.ts')> {
+  featuresModule ??= import('./features.ts');
+  return featuresModule;
+}
+
 async function loadFeatures(): Promise<void> {
-  const features = await import('./features.ts');
+  const features = await featuresCode();
+  setScreenModules(features.screenModules);
   features.bindFeatureHandlers();
 }
 
-/** Window load's and the device's set-up, read once the first screen is painted. */
+/**
+ * Window load's and the device's set-up, read after the features (whose code it shares):
+ * once the first screen is painted, or when the device reports ready.
+ */
 let platformSetup: typeof import('./shell/platform-setup.ts') | undefined;
 
 async function loadPlatformSetup(): Promise<typeof import('./shell/platform-setup.ts')> {
-  platformSetup = await import('./shell/platform-setup.ts');
+  platformSetup = await (await featuresCode()).platformSetup();
   return platformSetup;
-}
-
-/**
- * The dashboard's own departures: their code is fetched as soon as the first screen is
- * painted, without waiting for the browser to be idle or for the rest of the features, so
- * that the first real-time query leaves at once.
- */
-async function loadDashboardDepartures(): Promise<void> {
-  const { bindDashboardDepartures } = await import('./realtime/dashboard-departures.ts');
-  bindDashboardDepartures();
 }
 
 async function start(): Promise<void> {
   setBridge(await resolveBridge().catch(() => undefined));
+  // the device's set-up comes with the features' code, after the first screen as window load's
   setDeviceReadyStep(() => {
-    loadPlatformSetup()
+    whenFirstScreenShown()
+      .then(whenPainted)
+      .then(loadPlatformSetup)
       .then((setup) => setup.onDeviceReadyEvent())
       .catch((error: unknown) => reportError('device ready', error));
   });
@@ -87,17 +94,13 @@ async function start(): Promise<void> {
   const shown = new Promise<void>((done) => {
     dashboardShown = done;
   });
-  // at the very first start the start guide comes over the dashboard: the departures under
-  // it must not hold it back
-  const departures = shown
-    .then(whenStartGuideShown)
-    .then(whenPainted)
-    .then(loadDashboardDepartures)
-    .catch((error: unknown) => reportError('dashboard departures', error));
-  // the rest of the features after them, so their files do not queue before the departures'
-  const features = Promise.all([shown.then(whenBrowserIdle), departures]).then(loadFeatures);
+  // at the very first start the start guide comes over the dashboard: the features' code
+  // under it must not hold it back; and it waits for the browser to be idle, so reading it
+  // never delays the frame that shows the first screen
+  const features = shown.then(whenStartGuideShown).then(whenBrowserIdle).then(loadFeatures);
   setFeatures(features);
-  setScreenModules(screenModules);
+  // the start guide is the very first start's first screen: its code comes before the features'
+  setScreenModules({ start_guide: () => import('./rating/guide.screen.ts') });
   holdScreensFor(features);
   for (const step of startupHooks.accountControls) step();
   init();
@@ -107,7 +110,7 @@ async function start(): Promise<void> {
   documentReadyComplete();
 
   await windowLoad();
-  // the window-load steps (analytics, measuring the screen, the restore) come once the first
+  // the window-load steps (analytics, measuring the screen, the rating check) come once the first
   // screen stands (at the very first start the start guide) and the features' code is read,
   // so that their files never compete with it, also when every file came from the cache
   await whenFirstScreenShown();
@@ -115,8 +118,9 @@ async function start(): Promise<void> {
   await whenPainted();
   (await loadPlatformSetup()).onWindowLoad();
   // after window load, so the worker's downloads never compete with the start
-  const { registerServiceWorker } = await import('./shell/offline.ts');
-  registerServiceWorker().catch((error: unknown) => reportError('service worker', error));
+  (await featuresCode())
+    .registerServiceWorker()
+    .catch((error: unknown) => reportError('service worker', error));
 }
 
 // first, so that what breaks during the start reaches the operator too

@@ -39,3 +39,5 @@ interface ImportMeta {
 declare const __APP_VERSION__: string;
 /** When the build ran, in milliseconds since the epoch (SOURCE_DATE_EPOCH when set), set by the build. */
 declare const __BUILD_TIME__: number;
+/** The operator settings as the build worked them out (env.ts). */
+declare const __OPERATOR_SETTINGS__: import('./env.ts').OperatorSettings;

@@ -416,6 +416,77 @@ test.describe('platform set-up', () => {
   });
 });
 
+/** What the page asked for before the app's "screen:usable" mark: file names, the document first. */
+async function requestsBeforeUsable(page: Page): Promise<string[]> {
+  const handle = await page.waitForFunction(() => {
+    const mark = performance.getEntriesByName('screen:usable')[0];
+    if (!mark) return undefined;
+    const before = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < mark.startTime && !e.name.startsWith('data:'))
+      .map((e) => new URL(e.name).pathname.split('/').pop() ?? e.name);
+    return ['index.html', ...before];
+  });
+  return (await handle.jsonValue()) as string[];
+}
+
+test.describe('few requests before the first screen is usable', () => {
+  test('a later start: the dashboard is usable after at most 8 requests, its code in two files, no icon and no other screen fetched', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp(page, { laterStart: true, guest: 'stay' });
+    const requests = await requestsBeforeUsable(page);
+    expect(requests.length, requests.join(', ')).toBeLessThanOrEqual(8);
+    const scripts = requests.filter((name) => name.endsWith('.js'));
+    expect(scripts.length, scripts.join(', ')).toBeLessThanOrEqual(2);
+    expect(requests.filter((name) => /\.(svg|png)$|\.screen-/.test(name))).toEqual([]);
+    // usable means usable: the departures' search, a tile and the menu answer
+    await expect(page.locator('.page-active #dash-search')).toBeVisible();
+    await page.locator('.page-active .navi_btn').click();
+    await expect(page.locator('#navi')).toHaveAttribute('aria-hidden', 'false');
+  });
+
+  test('a menu tap before the features are read opens the panel once they are', async ({ page, appURL }) => {
+    // the features' file is held until the tap has happened
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/assets/features-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      localStorage.setItem('app_statistics', JSON.stringify({ countStart: 3 }));
+    });
+    await page.goto(appURL);
+    await expect(page.locator('.page-active[data-page="index"]')).toBeVisible();
+    await page.locator('.page-active .navi_btn').click();
+    await expect(page.locator('#navi')).toHaveAttribute('aria-hidden', 'true');
+    release();
+    await expect(page.locator('#navi')).toHaveAttribute('aria-hidden', 'false');
+  });
+
+  test("the features' file does not arrive: the dashboard stands, and a tile says its screen cannot be loaded", async ({
+    page,
+    appURL,
+  }) => {
+    await page.route('**/assets/features-*.js', (route) => route.abort('internetdisconnected'));
+    await page.addInitScript(() => {
+      localStorage.setItem('app_statistics', JSON.stringify({ countStart: 3 }));
+    });
+    await page.goto(appURL);
+    await expect(page.locator('.page-active[data-page="index"]')).toBeVisible();
+    await expect(page.locator('#web-splash')).toBeHidden();
+    await page.locator('#rmv_btn').click();
+    await expect(page.locator('#page_load_failure')).toContainText(
+      'Diese Seite kann gerade nicht geladen werden.',
+    );
+    await expect(page.locator('.page-active[data-page="index"]')).toBeVisible();
+  });
+});
+
 test.describe('start-up edge cases', () => {
   for (const [stored, visible] of [
     [undefined, false],
@@ -437,10 +508,16 @@ test.describe('start-up edge cases', () => {
     appURL,
   }) => {
     await page.clock.install();
-    // One resource of the main document never arrives, so window load never fires.
-    await page.route('**/img/icon.svg', () => {});
+    // One picture of the main document never arrives, so window load never fires.
+    await page.route('**/never-arrives.png', () => {});
     await page.addInitScript(() => {
       localStorage.setItem('app_statistics', JSON.stringify({ countStart: 3 }));
+      document.addEventListener('DOMContentLoaded', () => {
+        const picture = new Image();
+        picture.src = 'never-arrives.png';
+        picture.alt = '';
+        document.body.append(picture);
+      });
     });
     await page.goto(appURL, { waitUntil: 'domcontentloaded' });
     await page.waitForFunction(() => document.querySelector('#index.page, [data-page="index"]') !== null);

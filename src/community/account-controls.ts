@@ -3,9 +3,8 @@
 // comes after the first screen is shown.
 import { consume, delegate } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
-import { startupHooks, whenPainted } from '../shell/startup.ts';
+import { featuresLoad, startupHooks, whenPainted } from '../shell/startup.ts';
 import { loadIsLogged } from '../storage/start-records.ts';
-import { forgetWebPassword } from './secure-store.ts';
 import { showStoredLogin, showStoredPicture } from './stored-login.ts';
 
 let handlersBound = false;
@@ -17,13 +16,14 @@ export function bindSessionHandlers(): void {
   delegate('click', '#navi_link_login', (event) => {
     if (!loadIsLogged()) return;
     consume(event);
-    import('./session.ts')
-      .then((session) => session.logout())
+    // the session's code comes with the features
+    featuresLoad()
+      .then(() => startupHooks.logout?.())
       .catch((error: unknown) => reportError('logout', error));
   });
 }
 
-startupHooks.accountControls.push(bindSessionHandlers, forgetWebPassword);
+startupHooks.accountControls.push(bindSessionHandlers);
 startupHooks.firstScreen.push(showStoredLogin, () => {
   whenPainted()
     .then(showStoredPicture)

@@ -44,6 +44,7 @@ import { frameLoginHooks } from './frame-messages.ts';
 import { accountHooks } from './hooks.ts';
 import {
   canRememberPassword,
+  forgetWebPassword,
   loadRememberedPassword,
   removeRememberedPassword,
   saveRememberedPassword,
@@ -523,6 +524,9 @@ async function restoreLoginAtStart(): Promise<void> {
 }
 
 startupHooks.restoreLogin = restoreLoginAtStart;
+// what an earlier web version kept of the password goes, once the session's code is read
+forgetWebPassword();
+startupHooks.logout = logout;
 registerContentLoad('settings', (done) => {
   // opening the profile or settings screen may lead to the login screen; nothing else may
   const opening = screenBeingOpened();

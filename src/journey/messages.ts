@@ -7,6 +7,7 @@ import { exposeForTests } from '../platform/testhook.ts';
 import { clip, TEXT_LIMITS } from '../platform/text-limits.ts';
 import { openExternalLink, showToast } from '../shell/feedback.ts';
 import { loadSearchValues, saveSearchValues } from '../storage/records.ts';
+import { journeyMessages } from './message-step.ts';
 
 /** The message a rewritten link of the planner's page sends to the app. */
 export interface LinkMessage {
@@ -143,4 +144,5 @@ export function handleJourneyMessage(event: MessageEvent): boolean {
   return false;
 }
 
+journeyMessages.handle = handleJourneyMessage;
 exposeForTests({ receivedRMVFrameMessage });

@@ -40,19 +40,27 @@ export function hasScreen(id: string): boolean {
 
 /** The features' code: a screen is built once it has been read (their loaders register then). */
 let featuresRead: Promise<unknown> = Promise.resolve();
+/** Why the features' code could not be read: a screen that needs it fails the same way. */
+let featuresFailure: unknown;
 
 export function holdScreensFor(features: Promise<unknown>): void {
-  featuresRead = features.catch(() => undefined);
+  featuresFailure = undefined;
+  featuresRead = features.catch((error: unknown) => {
+    featuresFailure = error ?? new Error('features not read');
+  });
 }
 
 /** Screens built from the shell alone: the start guide is the very first start's first screen. */
 const shellScreens = new Set(['start_guide']);
 
-/** Where the screens' code is, handed over by the top of the app before the start. */
+/**
+ * Where the screens' code is, handed over by the top of the app: the start guide's before the
+ * start, the others with the features' code, so their table never weighs on the first paint.
+ */
 let screenModules: Partial<ScreenModules> = {};
 
-export function setScreenModules(modules: ScreenModules): void {
-  screenModules = modules;
+export function setScreenModules(modules: Partial<ScreenModules>): void {
+  screenModules = { ...screenModules, ...modules };
 }
 
 function moduleLoader(id: string): (() => Promise<{ default?: PageDefinition }>) | undefined {
@@ -61,11 +69,16 @@ function moduleLoader(id: string): (() => Promise<{ default?: PageDefinition }>)
 
 async function loadScreen(id: string): Promise<PageDefinition | undefined> {
   const entry = screenEntry(id);
+  if (!entry) return undefined;
+  // a feature's screen is fetched and built once the features' code (with its table) is read
+  if (!shellScreens.has(id)) {
+    await featuresRead;
+    // offline before the features' file came: the screen cannot be built (the failure box)
+    if (featuresFailure !== undefined) throw featuresFailure;
+  }
   const load = moduleLoader(id);
-  if (!entry || !load) return undefined;
-  // fetched at once, built once the features' code is read
-  const [module] = await Promise.all([load(), shellScreens.has(id) ? undefined : featuresRead]);
-  const definition = module.default;
+  if (!load) return undefined;
+  const definition = (await load()).default;
   if (!definition || typeof definition.create !== 'function') return undefined;
   // whether and how many instances are kept is the registry's word
   return { ...definition, cache: entry.cache !== false, limit: entry.limit };

@@ -1,13 +1,13 @@
 // The navigation panel: a list that slides in from the right below the header over a
-// dark backdrop, with two lists that expand in place (panel-lists.ts, read at the first tap
-// on one; handlers.ts binds it). It lies outside every page, so it is its own small widget: it opens and closes
-// itself and reports "panelclose" once the closing slide has ended.
+// dark backdrop, with two lists that expand in place (panel-lists.ts). It lies outside every
+// page, so it is its own small widget: it opens and closes itself and reports "panelclose"
+// once the closing slide has ended. Its code comes with the features' (features.ts binds it);
+// the menu taps before that wait for it (handlers.ts).
 import { headerHeight } from '../config.ts';
-import { consume, delegate, isConsumed } from '../platform/dom.ts';
+import { consume, delegate } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { loadIsLogged } from '../storage/start-records.ts';
 import { onScreenMeasured, usableHeight } from './layout.ts';
-import { activePage, changePage, closeCustomPopups, registerPageChangeStep } from './navigation.ts';
+import { activePage, closeCustomPopups, registerPageChangeStep } from './navigation.ts';
 
 /** Content height with both lists collapsed, and what each list adds when expanded. */
 export const naviBaseHeight = 554;
@@ -24,13 +24,6 @@ export const LISTS: Record<string, string> = {
   [COM_BTN]: 'com_navi_slider',
   [LEGAL_BTN]: 'legal_navi_slider',
 };
-
-/**
- * Taps a guest may not follow: they lead to the community's advantages instead. The
- * favourites are open to a guest (the stops kept on the device).
- */
-export const guestSelector =
-  '#nav_row_1 .tile:not(#favorites_btn), #navi_link_messages, #navi_link_buddies, #navi_link_gallery';
 
 export type SliderState = 'top' | 'bottom';
 
@@ -276,7 +269,7 @@ export function naviPanelUpdateHeight(): void {
 
 let handlersBound = false;
 
-/** The panel's document-wide handlers, bound once at document ready after init. */
+/** The panel's document-wide handlers, bound once its code is read (with the features). */
 export function bindPanelHandlers(): void {
   if (handlersBound) return;
   handlersBound = true;
@@ -293,18 +286,6 @@ export function bindPanelHandlers(): void {
     closeCustomPopups(event);
     // The rule has run; the document-wide handler must not run it a second time.
     consume(event);
-  });
-
-  delegate('click', guestSelector, (event) => {
-    if (!document.body.classList.contains('guest') || isConsumed(event)) return;
-    consume(event);
-    changePage('community_advantages');
-  });
-
-  delegate('click', '#navi_avatar, #profile_link', (event) => {
-    if (isConsumed(event)) return;
-    consume(event);
-    changePage(loadIsLogged() ? 'profile' : 'community_advantages');
   });
 }
 

@@ -25,7 +25,7 @@ import { log } from '../platform/log.ts';
 import { loadAppStatistics } from '../storage/start-records.ts';
 import { getText, setText } from '../storage/store.ts';
 import { adjustScreenSize, updateOrientationRestriction } from './layout.ts';
-import { setScreenViewReporter, whenStartShown } from './navigation.ts';
+import { setScreenViewReporter } from './navigation.ts';
 import { naviPanelAfterClose } from './panel.ts';
 import {
   featuresLoad,
@@ -44,7 +44,7 @@ connectReporter((options, current) => createReporter(options, { whenTracker, tra
 export { hitCounts };
 
 /** Feedback's loader comes with the features. */
-const feedback = () => import('./feedback.ts');
+import { hideLoader } from './feedback.ts';
 
 /** Switches analytics off for good (a framed legal page asks for it). */
 export function gaOptout(_showMsg?: boolean): void {
@@ -54,35 +54,18 @@ export function gaOptout(_showMsg?: boolean): void {
 
 /** Stage 3: the main document and all its resources have loaded. */
 export function onWindowLoad(): void {
-  const stats = loadAppStatistics();
-  if (stats.countStart === 1) {
-    // the start guide is under way (init); no restore and no rating check at this start
-    markLoginRestored();
-  } else {
-    // the login restore and the rating check are the features' (read after the first
-    // screen); the restore updates the screen shown in place, it never changes it
-    Promise.all([featuresLoad(), whenStartShown()])
-      .then(() => startupHooks.restoreLogin?.())
-      .catch((error: unknown) => reportError('login restore', error))
-      .finally(markLoginRestored);
+  // the start guide is under way at the very first start (init): no rating check then; the
+  // login restore is init's, as soon as the features' code is read
+  if (loadAppStatistics().countStart !== 1) {
     setTimeout(() => {
       featuresLoad()
         .then(() => startupHooks.checkAppRating?.())
         .catch((error: unknown) => reportError('rating check', error));
     }, 3000);
   }
-  // a loader can only be shown once its code was read: no fetch of it for nothing to hide
-  if (document.querySelector('.loader'))
-    feedback()
-      .then((f) => f.hideLoader(true))
-      .catch((error: unknown) => reportError('loader', error));
+  if (document.querySelector('.loader')) hideLoader(true);
   markWindowLoaded();
   if (!isDevice()) onDeviceReady();
-}
-
-/** The start's login restore has settled, whatever its outcome (tests wait for the mark). */
-function markLoginRestored(): void {
-  document.body.dataset.loginRestored = 'true';
 }
 
 /** Stage 4: the bridge reports the device ready. */

@@ -4,22 +4,17 @@
 // and the document-wide handlers), stage 3 at window load, stage 4 at device ready (on a
 // device only; in a browser its platform set-up runs from window load). Stages 3 and 4 and
 // analytics come after the first screen (platform-setup.ts), so their code is read then.
-import { contentManagerInterval, preloadPages, requestTimeout } from '../config.ts';
+import { contentManagerInterval, requestTimeout } from '../config.ts';
 import { getBridge } from '../platform/bridge.ts';
 import { reportError } from '../platform/error-sink.ts';
-import { setHttpDefaults } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
 import { loadAppStatistics, saveAppStatistics } from '../storage/start-records.ts';
 import { getText } from '../storage/store.ts';
-import { changePage, preloadPage, setupPageContainer, startTarget, whenStartShown } from './navigation.ts';
-import { setupPanel } from './panel.ts';
+import { changePage, setupPageContainer, startTarget, whenStartShown } from './navigation.ts';
 import { setPushLogVisible } from './push-log.ts';
 import { appState } from './state.ts';
 
 type Step = () => void;
-
-/** Toasts and the loader come with the features (read before window load is handled). */
-const feedback = () => import('./feedback.ts');
 
 /**
  * Operations of later features that start-up hands over to by name. Each feature
@@ -41,6 +36,14 @@ export const startupHooks: {
   startContentManager?: (interval: number) => void;
   /** Loads what the first screen shows, once its code is read and the start is initialised. */
   firstScreenContent?: Step;
+  /** A toast (the features' feedback); start-up's own notes go through it. */
+  toast?: (message: string, duration?: string) => void;
+  /** The session's logout (the panel's "Logout" before the features' code is read). */
+  logout?: () => Promise<void>;
+  /** Opens or closes one of the panel's lists. */
+  panelList?: (button: HTMLElement) => void;
+  /** Opens the navigation panel; set once its code is read and bound. */
+  openPanel?: Step;
 } = { accountControls: [], firstScreen: [], journeyForm: [] };
 
 /** The features' code, read after the dashboard's first paint (main.ts); init's hand-overs wait for it. */
@@ -49,13 +52,16 @@ let features: Promise<unknown> = Promise.resolve();
 export function setFeatures(loading: Promise<unknown>): void {
   features = loading;
   featuresRead = false;
-  loading
-    .catch(() => undefined)
-    .then(() => {
-      featuresRead = true;
-      markReady();
-    });
+  const read = loading.catch(() => undefined);
+  read.then(() => {
+    featuresRead = true;
+    markReady();
+  });
+  Promise.all([read, firstScreen]).then(() => performance.mark?.(SCREEN_USABLE_MARK));
 }
+
+/** Set once the first screen stands and the code behind its controls is read (benches, tests). */
+export const SCREEN_USABLE_MARK = 'screen:usable';
 
 let windowLoaded = false;
 let platformReady = false;
@@ -200,21 +206,12 @@ export function init(): void {
   // Steps 1-4: the page container routes the start address and shows the dashboard
   // through changePage, so it is addressed like every other page.
   setupPageContainer();
-  setupPanel();
   // a later start shows the stored login at once; the restore corrects it in place
   for (const step of startupHooks.firstScreen) step();
-  // The dashboard stands: once it is painted, the icons may load (see base.css).
-  whenPainted()
+  // the icons come inlined in the features' stylesheet (icons.css): marked once it is in
+  features
     .then(() => document.documentElement.classList.add('icons-ready'))
     .catch((error: unknown) => reportError('icons', error));
-
-  setHttpDefaults({
-    method: 'GET',
-    dataType: 'json',
-    withCredentials: true,
-    requestedWith: true,
-    timeout: requestTimeout,
-  });
 
   const stats = loadAppStatistics();
   stats.countStart += 1;
@@ -235,12 +232,17 @@ export function init(): void {
       firstScreenShown();
     });
 
-  // what the first screen does not need waits until it is shown
-  whenBrowserIdle()
-    .then(() => {
-      for (const id of preloadPages) void preloadPage(id);
-    })
-    .catch((error: unknown) => reportError('preloading', error));
+  // No screen is fetched ahead: on a slow line every file before the first screen is usable
+  // delays it, and a screen's code comes in one round trip when it is opened.
+
+  // The login restore runs behind the first screen as soon as the features' code is read,
+  // never waiting for window load; the very first start has no login to restore.
+  if (firstStart) markLoginRestored();
+  else
+    Promise.all([features, whenStartShown()])
+      .then(() => startupHooks.restoreLogin?.())
+      .catch((error: unknown) => reportError('login restore', error))
+      .finally(markLoginRestored);
 
   // Steps 8 to 10 hand over to the features, once their code has been read.
   features
@@ -260,8 +262,8 @@ export function init(): void {
   setTimeout(() => {
     if (!windowLoaded) {
       hideSplashscreen();
-      feedback()
-        .then((f) => f.showToast('Deine Internetverbindung ist möglicherweise zu langsam.', 'long'))
+      features
+        .then(() => startupHooks.toast?.('Deine Internetverbindung ist möglicherweise zu langsam.', 'long'))
         .catch((error: unknown) => reportError('slow start toast', error));
     }
   }, requestTimeout);
@@ -272,6 +274,11 @@ export function init(): void {
   setTimeout(() => {
     appState.appIsInitialized = true;
   }, requestTimeout);
+}
+
+/** The start's login restore has settled, whatever its outcome (tests wait for the mark). */
+function markLoginRestored(): void {
+  document.body.dataset.loginRestored = 'true';
 }
 
 let documentReadyDone = false;
