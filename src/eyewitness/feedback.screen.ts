@@ -21,7 +21,7 @@ function field(id: string, type: string, placeholder: string, autocomplete: stri
 }
 
 export default screen({
-  title: 'Augenzeuge',
+  id: 'feedback',
   build(content) {
     content.classList.add('eyewitness');
     const card = el('div', { class: 'eyewitness-card' });
@@ -31,7 +31,7 @@ export default screen({
       class: 'eyewitness-upload',
       role: 'button',
       tabindex: '0',
-      'aria-label': 'Foto aufnehmen oder auswählen',
+      'aria-label': 'Foto hinzufügen: aufnehmen oder auswählen',
     });
     const image = el('img', { id: 'feedback_img', class: 'eyewitness-photo', alt: 'Dein Foto' });
     image.hidden = true;

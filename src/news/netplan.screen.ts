@@ -7,7 +7,7 @@ import { loadNetplanPage, netplanFrame } from './netplan.ts';
 registerPageLoader('netplan', loadNetplanPage);
 
 export default screen({
-  title: 'Netzplan',
+  id: 'netplan',
   build(content) {
     content.classList.add('frame_screen');
     content.append(netplanFrame());

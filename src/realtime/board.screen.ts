@@ -72,7 +72,7 @@ function signLegend(): HTMLDetailsElement {
 registerPageLoader('stop_detail', (page) => loadStopDetailPage(page, readBoardParams(getUrlParams())));
 
 export default screen({
-  title: 'Haltestelle',
+  id: 'stop_detail',
   build(content) {
     content.classList.add('rt_page');
     const head = el('div', { class: 'rt_head' });

@@ -33,7 +33,7 @@ export function readTripParams(params: Readonly<Record<string, string>>): TripPa
 registerPageLoader('line_detail', (page) => loadLineDetailPage(page, readTripParams(getUrlParams())));
 
 export default screen({
-  title: 'Linie',
+  id: 'line_detail',
   build(content) {
     content.classList.add('rt_page');
     const head = el('div', { class: 'rt_head' });
