@@ -96,8 +96,14 @@ for (const kind of ['web', 'android'] as const) {
     await routeUra(page, () => departures(answer.deps));
     await openAt(page, openApp, BOARD, { store: QUIET, device: kind });
     // each bell says whose departure it is
-    await expect(bell(page, 301)).toHaveAttribute('aria-label', /^Erinnern: Linie 3 nach Ostpark, \d\d:\d\d$/);
-    await expect(bell(page, 302)).toHaveAttribute('aria-label', /^Erinnern: Linie 5 nach Nordpark, \d\d:\d\d$/);
+    await expect(bell(page, 301)).toHaveAttribute(
+      'aria-label',
+      /^Erinnern: Linie 3 nach Ostpark, \d\d:\d\d$/,
+    );
+    await expect(bell(page, 302)).toHaveAttribute(
+      'aria-label',
+      /^Erinnern: Linie 5 nach Nordpark, \d\d:\d\d$/,
+    );
     const t0 = await page.evaluate(() => Date.now());
 
     await chooseLead(page, 301, '5 Minuten', phone);

@@ -49,7 +49,10 @@ test('from the board of the main station: the trip with the station highlighted,
   await expect(view(page).locator('li.stop_row.active .stop_platform')).toHaveText(/^Bussteig [1-4]$/);
   // the own stop is the current place for screen readers too, and the title names the trip
   await expect(view(page).locator('[aria-current]')).toHaveCount(1);
-  await expect(view(page).locator('li.stop_row.active .stop_link')).toHaveAttribute('aria-current', 'location');
+  await expect(view(page).locator('li.stop_row.active .stop_link')).toHaveAttribute(
+    'aria-current',
+    'location',
+  );
   await expect(page).toHaveTitle(new RegExp(`^Linie \\S+ nach ${dest} – Vozav TALO$`));
   await expect(view(page).locator('#stop_links li.stop_row').last()).toHaveText('. . .');
   await expect(view(page).locator('#more_stops_notice')).toHaveText(
