@@ -123,7 +123,7 @@ export default screen({
     );
     const lists = el('div', { class: 'stop_lists' });
     lists.append(favSection, others);
-    const stale = el('p', { class: 'live_note', role: 'status', hidden: '' });
+    const stale = el('p', { class: 'live_note', hidden: '' });
     content.append(head, countdown, stale, signLegend(), lists);
   },
 });

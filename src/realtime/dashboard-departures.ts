@@ -141,7 +141,8 @@ function build(section: HTMLElement): void {
   });
   const list = el('ul', { id: 'dash_sugg', class: 'sugg-list', 'aria-label': 'Vorschläge', hidden: '' });
   search.append(el('span', { class: 'search-icon', 'aria-hidden': 'true' }), input, list);
-  const live = el('p', { class: 'dash_live live_status', hidden: '' }, DEPARTURE_TEXTS.live);
+  const live = el('p', { class: 'dash_live live_status', hidden: '' });
+  live.append(el('span', { class: 'live_word' }, DEPARTURE_TEXTS.live));
   const mineBlock = el('section', { class: 'dash_block dash_mine', 'aria-labelledby': 'dash_mine_title' });
   mineBlock.append(
     el('h3', { id: 'dash_mine_title', class: 'dash_block_title' }, DEPARTURE_TEXTS.mine),

@@ -77,7 +77,7 @@ export default screen({
       el('span', { class: 'detours_link_text' }),
       el('span', { class: 'detours_bar_arrow', 'aria-hidden': 'true' }),
     );
-    const stale = el('p', { class: 'live_note', role: 'status', hidden: '' });
+    const stale = el('p', { class: 'live_note', hidden: '' });
     content.append(head, countdown, stale, list, more, detours);
   },
 });
