@@ -164,3 +164,98 @@ test('the keyboard\'s next key goes from start to destination, then to "Anzeigen
   await page.keyboard.press('Enter');
   await expect(page.locator('.page-active #rmv_iframe')).toBeVisible();
 });
+
+test.describe('the places in error are marked at their fields', () => {
+  const place = (page: Page, side: string) => form(page).locator(`#${side}`);
+  /** Each place field's state: marked, the text it is described by, and whether it has the focus. */
+  const marks = (page: Page) =>
+    form(page).evaluate((f) =>
+      ['departure', 'destination'].map((side) => {
+        const field = f.querySelector<HTMLInputElement>(`#${side}`)!;
+        const described = (field.getAttribute('aria-describedby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .filter((text) => text !== '');
+        return [
+          side,
+          field.getAttribute('aria-invalid') === 'true',
+          described.join(' | '),
+          field === document.activeElement,
+        ];
+      }),
+    );
+  for (const [name, from, to, expected] of [
+    [
+      'both empty: the focus on the start',
+      '',
+      '',
+      [
+        ['departure', true, 'Bitte gib einen Start an', true],
+        ['destination', true, 'Bitte gib ein Ziel an', false],
+      ],
+    ],
+    [
+      'a start not picked, a destination empty',
+      'Hauptbahn',
+      '',
+      [
+        ['departure', true, 'Bitte wähle einen Abfahrts-Eintrag aus der Vorschlagsliste', true],
+        ['destination', true, 'Bitte gib ein Ziel an', false],
+      ],
+    ],
+    [
+      'only the destination not picked: the focus there',
+      'Hauptbahnhof',
+      'Zollam',
+      [
+        ['departure', false, '', false],
+        ['destination', true, 'Bitte wähle einen Ziel-Eintrag aus der Vorschlagsliste', true],
+      ],
+    ],
+  ] as const) {
+    test(name, async ({ page, openApp }) => {
+      await openSearch(page, openApp);
+      for (const [side, text] of [
+        ['departure', from],
+        ['destination', to],
+      ] as const) {
+        if (text === '') continue;
+        await place(page, side).fill(text);
+        // the list of the typed text has come
+        await expect(form(page).locator(`#sugg_${side} .sugg_entry`).first()).toBeVisible();
+      }
+      await form(page).locator('#rmv_search_btn').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => marks(page)).toEqual(expected);
+    });
+  }
+
+  test('a name typed just as a place is called counts as picked; typing again takes the mark away', async ({
+    page,
+    openApp,
+    demo,
+  }) => {
+    const posts = plannerPosts(page, demo.ctx.origins.planner);
+    await openSearch(page, openApp);
+    await form(page).locator('#rmv_search_btn').click();
+    await expect
+      .poll(() => marks(page))
+      .toEqual([
+        ['departure', true, 'Bitte gib einen Start an', true],
+        ['destination', true, 'Bitte gib ein Ziel an', false],
+      ]);
+    await place(page, 'departure').fill('Hauptbahnhof');
+    await expect(place(page, 'departure')).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(form(page).locator('#departure_error')).toHaveCount(0);
+    await expect(form(page).locator('#sugg_departure .sugg_entry').first()).toBeVisible();
+    await place(page, 'destination').fill('Zollamt');
+    await expect(form(page).locator('#sugg_destination .sugg_entry').first()).toBeVisible();
+    await form(page).locator('#rmv_search_btn').click();
+    await expect(page.locator('.page-active #rmv_iframe')).toBeVisible();
+    const sent = new URLSearchParams(posts.at(-1));
+    expect([sent.get('REQ0JourneyStopsS0ID'), sent.get('REQ0JourneyStopsZ0ID')]).toEqual([
+      expect.stringContaining('@O=Hauptbahnhof@'),
+      expect.stringContaining('@O=Zollamt@'),
+    ]);
+  });
+});

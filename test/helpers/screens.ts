@@ -321,6 +321,16 @@ export const screens: Screen[] = [
     measure: on('.trip_label', '.trip_choice', '.trip_btn', '#timetable-date, .page-active #timetable-time'),
   },
   {
+    name: 'journey form with its places in error',
+    title: 'Verbindungssuche – Vozav TALO',
+    show: async (page) => {
+      await show(page, 'rmv_search', '#newTripForm');
+      await active(page, '#rmv_search_btn').click();
+      await expect(active(page, '#destination_error')).toBeVisible();
+    },
+    measure: on('.trip_label', '.field-error', '.trip_input'),
+  },
+  {
     name: 'journey results',
     title: 'Ergebnisse – Verbindungssuche – Vozav TALO',
     show: (page) => show(page, 'rmv_result'),
