@@ -13,6 +13,10 @@ import { highlightSegments, normalizeQuery, StopSearchIndex } from './search-ran
 import { stops } from './stops.ts';
 
 export const NO_RESULTS = 'Keine Ergebnisse';
+/** The stop list could not be had: the map and the search say so. */
+export const STOPS_FAILED = 'Die Haltestellen konnten nicht geladen werden.';
+/** While the stop list is still on its way: no answer yet, rather than a wrong "none". */
+export const STOPS_LOADING = 'Lade Haltestellen …';
 export const RECENT_HEADING = 'Zuletzt angesehen';
 export const RECENT_CLEAR = 'Liste leeren';
 /** A screenful: the best ranked are shown, the rest are counted. */
@@ -65,6 +69,7 @@ export function setSearchStops(list: Iterable<Stop>): void {
   const given = [...list];
   pendingStops = given;
   index = undefined;
+  followStops();
   whenIdle(() => {
     if (pendingStops !== given) return;
     const made = searchIndex();
@@ -77,15 +82,46 @@ export function setSearchStops(list: Iterable<Stop>): void {
 
 function searchIndex(): StopSearchIndex {
   if (!index) {
-    index = new StopSearchIndex(pendingStops ?? placeableStops(stops.values()));
+    const list = pendingStops ?? placeableStops(stops.values());
+    // no stops yet: an index of none would stay after they came
+    if (list.length === 0) return new StopSearchIndex([]);
+    index = new StopSearchIndex(list);
     pendingStops = undefined;
   }
   return index;
 }
 
+/** Whether the search has stops to look in, or is still waiting for them. */
+function stopsPending(): boolean {
+  return index === undefined && (pendingStops?.length ?? 0) === 0 && stops.size === 0;
+}
+
 /** Says why the search cannot answer (undefined again once the stops are there). */
 export function setSearchUnavailable(text: string | undefined): void {
+  const changed = unavailable !== text;
   unavailable = text;
+  if (changed) followStops();
+}
+
+/**
+ * The stops came (or failed): a list shown for text typed before then is made again for that
+ * text, so it follows without another key.
+ */
+function followStops(): void {
+  const box = mapElements();
+  if (box && !box.list.hidden && normalizeQuery(box.input.value) !== '') fillSuggestions(box);
+}
+
+/** What the list says to a screen reader: how many suggestions, or why there is none. */
+export function suggestionStatus(options: readonly HTMLElement[], list: HTMLElement): string {
+  const more = list.querySelector('.sugg-more')?.textContent ?? '';
+  if (list.querySelector('.sugg-heading')) {
+    const recent = list.querySelectorAll('.sugg-recent').length;
+    return `${RECENT_HEADING}: ${recent === 1 ? '1 Haltestelle' : `${recent} Haltestellen`}`;
+  }
+  if (options.length === 0) return list.querySelector('.sugg-none')?.textContent ?? NO_RESULTS;
+  const count = options.length === 1 ? '1 Vorschlag' : `${options.length} Vorschläge`;
+  return more === '' ? count : `${count} ${more}`;
 }
 
 export function getStopSearchVal(): string {
@@ -207,10 +243,15 @@ export function fillSuggestions(box: SearchElements, onFocus = false): void {
   // back to the top while the layout is still the last frame's: later it would be laid out twice
   ul.scrollTop = 0;
   // without the stop list, "Keine Ergebnisse" would be a wrong answer
+  const waiting = unavailable === undefined && stopsPending();
   const { first, total } =
-    unavailable === undefined ? searchIndex().searchFirst(query, SUGGESTION_LIMIT) : { first: [], total: 0 };
+    unavailable === undefined && !waiting
+      ? searchIndex().searchFirst(query, SUGGESTION_LIMIT)
+      : { first: [], total: 0 };
   const items =
-    first.length > 0 ? first.map((stop) => suggestionItem(stop, query)) : [noResultItem(unavailable)];
+    first.length > 0
+      ? first.map((stop) => suggestionItem(stop, query))
+      : [noResultItem(waiting ? STOPS_LOADING : unavailable)];
   if (total > first.length) items.push(noResultItem(moreMatchesText(total - first.length), 'sugg-more'));
   setCloseVisible(box, true);
   input.removeAttribute('aria-activedescendant');
@@ -290,6 +331,7 @@ export function bindSearchCombobox(page: ParentNode): void {
   makeCombobox(input, ul, {
     option: SUGGESTION_OPTION,
     pick: (item) => pickSuggestion(item, 'key'),
+    status: suggestionStatus,
   });
 }
 

@@ -29,8 +29,11 @@ import {
   pickRecentEntry,
   RECENT_HEADING,
   type SearchElements,
+  STOPS_FAILED,
   SUGGESTION_OPTION,
+  setSearchUnavailable,
   stopOfSuggestion,
+  suggestionStatus,
 } from '../map/search.ts';
 import { keepStops, restoreStoredStops, stops } from '../map/stops.ts';
 import { makeCombobox } from '../platform/combobox.ts';
@@ -155,7 +158,11 @@ function build(section: HTMLElement): void {
   );
   section.replaceChildren(...(title ? [title] : []), search, live, mineBlock, nearBlock);
   section.classList.add('is-built');
-  makeCombobox(input, list, { option: SUGGESTION_OPTION, pick: (item) => pickSuggestion(item) });
+  makeCombobox(input, list, {
+    option: SUGGESTION_OPTION,
+    pick: (item) => pickSuggestion(item),
+    status: suggestionStatus,
+  });
   // the countdown is the board's; the section shows only the live dot and the note under it
   showFeedStatus(feed, live, el('span'), () => ageTimes());
 }
@@ -308,9 +315,14 @@ let stopList: Promise<void> | undefined;
 function ensureStops(): Promise<void> {
   if (placeableStops(stops.values()).length > 0 || restoreStoredStops()) return Promise.resolve();
   stopList ??= loadStopsURA().then((result) => {
-    if (result.ok) keepStops(result.data);
-    // a failed list may be asked for again at the next need
-    else stopList = undefined;
+    if (result.ok) {
+      keepStops(result.data);
+      setSearchUnavailable(undefined);
+    } else {
+      // a failed list may be asked for again at the next need; the search says why it has none
+      stopList = undefined;
+      setSearchUnavailable(STOPS_FAILED);
+    }
   });
   return stopList;
 }
@@ -393,7 +405,10 @@ export function bindDashboardDepartures(): void {
   delegate('click', '#dash_departures .dash_ask', () => askUserPosition());
   delegate('input', '#dash-search', () => {
     const box = searchElements();
-    if (box) void ensureStops().then(() => fillSuggestions(box));
+    if (!box) return;
+    // typed before the stops are there: the list says so, and follows once they come
+    if (stops.size === 0) fillSuggestions(box);
+    void ensureStops().then(() => fillSuggestions(box));
   });
   delegate('focusin', '#dash-search', () => {
     const box = searchElements();

@@ -187,6 +187,16 @@ export const screens: Screen[] = [
     measure: on('#map-search', '#sugg_search li'),
   },
   {
+    name: 'map search without results',
+    title: 'Haltestellen – Vozav TALO',
+    show: async (page) => {
+      await showMap(page);
+      await active(page, '#map-search').fill('xyz');
+      await expect(active(page, '#sugg_search li')).toHaveText(['Keine Ergebnisse']);
+    },
+    measure: on('#map-search', '#sugg_search li'),
+  },
+  {
     name: 'map, stops in view',
     title: 'Haltestellen – Vozav TALO',
     show: async (page) => {
