@@ -147,7 +147,7 @@ test('the swap button exchanges start and destination with their ids and types',
   await expect(form(page).locator('#destinationID')).toHaveValue(a.id);
 });
 
-test('the keyboard\'s next key goes from start to destination, then to "Anzeigen"', async ({
+test("the keyboard's next key goes from start to destination, then to the date; time and choice follow", async ({
   page,
   openApp,
   demo,
@@ -159,10 +159,60 @@ test('the keyboard\'s next key goes from start to destination, then to "Anzeigen
   await page.keyboard.press('Enter');
   await expect(form(page).locator('#destination')).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(form(page).locator('#rmv_search_btn')).toBeFocused();
+  await expect(form(page).locator('.calendar_btn')).toBeFocused();
+  for (const next of ['#timetable-time', '#timetable-departure', '#btn_detail_search', '#rmv_search_btn']) {
+    await page.keyboard.press('Tab');
+    await expect(form(page).locator(next)).toBeFocused();
+  }
   expect(posts).toEqual([]);
   await page.keyboard.press('Enter');
   await expect(page.locator('.page-active #rmv_iframe')).toBeVisible();
+});
+
+test('the calendar by keyboard: named month buttons, days as options with the chosen one, on to the time', async ({
+  page,
+  openApp,
+}) => {
+  await page.clock.install({ time: NOW });
+  await openSearch(page, openApp);
+  await expect(date(page)).toHaveValue('10.06.2026');
+  await form(page).locator('.calendar_btn').focus();
+  await page.keyboard.press('Enter');
+  const calendar = page.locator('.flatpickr-calendar.open');
+  await expect(calendar).toBeVisible();
+  const days = calendar.getByRole('listbox');
+  await expect(days).toHaveAccessibleName('Juni 2026');
+  await expect(days.getByRole('option', { selected: true })).toHaveAccessibleName('10. Juni 2026');
+  await expect(days.getByRole('option', { selected: false }).first()).toBeVisible();
+
+  // to the next month by its button, by key
+  await calendar.getByRole('button', { name: 'Nächster Monat' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(days).toHaveAccessibleName('Juli 2026');
+  await page.keyboard.press(' ');
+  await expect(days).toHaveAccessibleName('August 2026');
+  await calendar.getByRole('button', { name: 'Vorheriger Monat' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(days).toHaveAccessibleName('Juli 2026');
+
+  // the arrows walk the days, the focused one shows, Enter takes it
+  await days.getByRole('option', { name: '1. Juli 2026', exact: true }).focus();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowDown');
+  const focusedDay = calendar.locator('.flatpickr-day:focus');
+  await expect(focusedDay).toHaveAccessibleName('9. Juli 2026');
+  const ring = await focusedDay.evaluate((el) => getComputedStyle(el).outlineStyle);
+  expect(ring).toBe('solid');
+  await page.keyboard.press('Enter');
+  await expect(date(page)).toHaveValue('09.07.2026');
+  await expect(page.locator('.flatpickr-calendar.open')).toHaveCount(0);
+  // the focus is back at the date, and the time and the choice come next
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id ?? '')).toBe('timetable-date');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(time(page)).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(form(page).locator('#timetable-departure')).toBeFocused();
 });
 
 test.describe('the places in error are marked at their fields', () => {

@@ -331,6 +331,17 @@ export const screens: Screen[] = [
     measure: on('.trip_label', '.trip_choice', '.trip_btn', '#timetable-date, .page-active #timetable-time'),
   },
   {
+    name: 'journey form with the calendar open',
+    title: 'Verbindungssuche – Vozav TALO',
+    show: async (page) => {
+      await show(page, 'rmv_search', '#newTripForm');
+      await active(page, '.calendar_btn').click();
+      await expect(page.locator('.flatpickr-calendar.open [role="listbox"]')).toBeVisible();
+    },
+    // the picker's own grid keeps its sizes at large text; the axe audit is what this state is for
+    measure: on(),
+  },
+  {
     name: 'journey form with its places in error',
     title: 'Verbindungssuche – Vozav TALO',
     show: async (page) => {
