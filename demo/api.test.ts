@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { apiAddress } from '../src/server/api.ts';
 import { type ApiCall, defineApi, defineChange, ok, registerApi } from './api.ts';
 import type { DemoContext } from './context.ts';
-import { registerControl } from './control.ts';
+import { pageFailures, registerControl } from './control.ts';
 import { portsFrom } from './ports.ts';
 import { freshState } from './state.ts';
 
@@ -19,7 +19,10 @@ function demo() {
   };
   const app = new Hono();
   registerControl(app, ctx);
+  pageFailures(app, ctx);
   registerApi(app, ctx);
+  app.get('/impressum/', (c) => c.html('<h1>Impressum</h1>'));
+  app.get('/app/index.html', (c) => c.html('<h1>App</h1>'));
   return app;
 }
 
@@ -144,6 +147,20 @@ describe('demo server API', () => {
       expect((await (await app.request(echo)).json()).success).toBe(true);
     },
   );
+
+  it('the control endpoint fails the web pages a "page" rule names, never the app, the API or the controls', async () => {
+    const app = demo();
+    for (const match of ['/impressum/', '/app/', '/index.php', '/demo/'])
+      expect((await control(app, { target: 'page', match, mode: 'status', status: 503 })).status).toBe(200);
+    const page = await app.request('/impressum/?app=1');
+    expect([page.status, await page.text()]).toEqual([503, 'Demo-Fehler']);
+    expect((await app.request('/app/index.html')).status).toBe(200);
+    expect(
+      (await (await app.request(`${ENDPOINT}&request[controller]=DemoTest&request[action]=echo`)).json())
+        .success,
+    ).toBe(true);
+    expect((await app.request('/demo/control')).status).toBe(200);
+  });
 
   it.each([
     ['no target', { mode: 'drop' }],

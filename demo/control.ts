@@ -1,9 +1,11 @@
-// Failure injection for tests: POST /demo/control makes chosen server API requests or
-// real-time queries slow, fail with a status, lose their connection, answer an HTML page
-// (non-JSON) or answer nothing at all (an empty body with status 200).
+// Failure injection for tests: POST /demo/control makes chosen server API requests,
+// real-time queries or web pages (the company's pages, the plan site's, the planner's) slow,
+// fail with a status, lose their connection, answer an HTML page (non-JSON) or answer nothing
+// at all (an empty body with status 200).
 // /demo/reset clears every rule (it renews the whole state).
 import type { Context, Hono } from 'hono';
 import type { DemoContext } from './context.ts';
+import { allowedOrigin } from './guards.ts';
 import type { DemoState, FailureMode, FailureRule, FailureTarget } from './state.ts';
 
 // the rules are records of the state; the tests that inject them take the type from here
@@ -25,7 +27,8 @@ const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
 export function parseRule(body: unknown): FailureRule | string {
   if (typeof body !== 'object' || body === null) return 'body must be a JSON object';
   const b = body as Record<string, unknown>;
-  if (b.target !== 'api' && b.target !== 'ura') return 'target must be "api" or "ura"';
+  if (b.target !== 'api' && b.target !== 'ura' && b.target !== 'page')
+    return 'target must be "api", "ura" or "page"';
   if (typeof b.mode !== 'string' || !MODES.has(b.mode as FailureMode))
     return 'mode must be slow, status, drop, nonjson or empty';
   const raw = typeof b.match === 'string' ? { query: b.match } : (b.match ?? {});
@@ -118,6 +121,32 @@ export async function injectFailure(
 ): Promise<Response | undefined> {
   const rule = takeFailure(ctx.state(), target, info);
   return rule ? applyFailure(c, rule) : undefined;
+}
+
+/** The app's own files, the server API and the controls are never pages that fail. */
+function isPage(path: string): boolean {
+  return !(path === '/index.php' || path.startsWith('/demo/') || path === '/app' || path.startsWith('/app/'));
+}
+
+/**
+ * Lets the "page" rules fail a server's web pages (and their pictures, styles and scripts).
+ * A failure answer carries the server's origin rule for the app, as a careful server's every
+ * answer does, so the app may read what it is.
+ */
+export function pageFailures(app: Hono, ctx: DemoContext): void {
+  app.use('*', async (c, next) => {
+    const url = new URL(c.req.url);
+    if (!isPage(url.pathname)) return next();
+    const failure = await injectFailure(c, ctx, 'page', { query: url.pathname + url.search });
+    if (!failure) return next();
+    const origin = allowedOrigin(c, ctx);
+    if (origin) {
+      failure.headers.set('Access-Control-Allow-Origin', origin);
+      failure.headers.set('Access-Control-Allow-Credentials', 'true');
+      failure.headers.append('Vary', 'Origin');
+    }
+    return failure;
+  });
 }
 
 export function registerControl(app: Hono, ctx: DemoContext): void {

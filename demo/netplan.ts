@@ -231,8 +231,14 @@ export const registerNetplan: Register = (app, ctx) => {
     : company.replace('localhost', '127.0.0.1');
   app.get('/', (c) => c.redirect('/netzplan/'));
   app.get('/netzplan', (c) => c.redirect('/netzplan/'));
-  app.get('/netzplan/', (c) =>
-    c.html(planPage([company, other], `${ctx.origins.netplan}/netzplan/fahrplanhefte`)),
-  );
+  app.get('/netzplan/', (c) => {
+    // the app may read whether its plan page answers before it frames it (no cookies)
+    const origin = c.req.header('origin');
+    if (origin === company || origin === other) {
+      c.header('Access-Control-Allow-Origin', origin);
+      c.header('Vary', 'Origin');
+    }
+    return c.html(planPage([company, other], `${ctx.origins.netplan}/netzplan/fahrplanhefte`));
+  });
   app.get('/netzplan/fahrplanhefte', (c) => c.html(timetablesPage()));
 };

@@ -4,7 +4,7 @@ import { type ServerType, serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { registerCompany } from './company.ts';
 import type { DemoContext } from './context.ts';
-import { registerControl } from './control.ts';
+import { pageFailures, registerControl } from './control.ts';
 import { frameProtection, guardControls, guardRequests } from './guards.ts';
 import { registerNetplan } from './netplan.ts';
 import { demoStopsSetting, useNetworkSize } from './network-size.ts';
@@ -70,6 +70,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
     return c.json({ ok: true });
   });
   registerControl(company, ctx);
+  pageFailures(company, ctx);
   registerCompany(company, ctx);
 
   const realtime = new Hono();
@@ -77,9 +78,11 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   registerRealtime(realtime, ctx);
   const planner = new Hono();
   guardRequests(planner);
+  pageFailures(planner, ctx);
   registerPlanner(planner, ctx);
   const netplan = new Hono();
   guardRequests(netplan);
+  pageFailures(netplan, ctx);
   registerNetplan(netplan, ctx);
 
   const servers = await Promise.all([

@@ -18,12 +18,15 @@ export interface ErrorReport {
   receivedAt: number;
 }
 
-export type FailureTarget = 'api' | 'ura';
+export type FailureTarget = 'api' | 'ura' | 'page';
 export type FailureMode = 'slow' | 'status' | 'drop' | 'nonjson' | 'empty';
 
 export interface FailureRule {
   target: FailureTarget;
-  /** api: controller and/or action (absent = any); ura: a text the raw query must contain. */
+  /**
+   * api: controller and/or action (absent = any); ura: a text the raw query must contain;
+   * page: a text the page's path and query must contain.
+   */
   match: { controller?: string; action?: string; query?: string };
   mode: FailureMode;
   /** slow: milliseconds before the normal answer. */

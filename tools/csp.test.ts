@@ -40,6 +40,8 @@ describe('contentSecurityPolicy', () => {
       'https://www.example-bus.de',
       'http://ura.example-bus.de:8080',
       'https://planner.example.org',
+      // the plan page is asked whether it answers before it is framed
+      'https://plan.example.org',
       'https://stats.example-bus.de',
     ]);
     expect(d['frame-src']).toEqual(

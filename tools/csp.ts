@@ -57,6 +57,8 @@ export function contentSecurityPolicy(settings: Record<string, string>): string 
     'VITE_STAGING_SERVER_URL',
     'VITE_URA_URL',
     'VITE_RMV_URL',
+    // the plan page is asked whether it answers before its frame is pointed at it
+    'VITE_NETPLAN_URL',
     'VITE_ANALYTICS_URL',
     'VITE_ERROR_URL',
     'VITE_YOUTUBE_API_URL',

@@ -1,7 +1,7 @@
 // The community and legal pages: web pages of the company's server, one frame per screen.
 // The address map comes from Uri/list once per start; each screen's loader builds its frame
 // when due, and a push notification can hand over one page address for the next frame.
-import { requestTimeout, srvURL } from '../config.ts';
+import { srvURL } from '../config.ts';
 import { getSelectedTopicID, setSelectedTopicID } from '../news/links.ts';
 import { el } from '../platform/dom.ts';
 import { log } from '../platform/log.ts';
@@ -9,9 +9,9 @@ import { frameSandbox } from '../platform/sandbox.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { screenEntry } from '../screens/registry.ts';
 import { apiRequest } from '../server/api.ts';
-import { hideLoader, showLoader } from '../shell/feedback.ts';
+import { openFramedPage, showFrameFailure } from '../shell/framed-page.ts';
 import { contentHeight, onScreenMeasured } from '../shell/layout.ts';
-import { keptPage, keptPages, registerTimerStop } from '../shell/navigation.ts';
+import { keptPage, keptPages } from '../shell/navigation.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
 import { startupHooks } from '../shell/startup.ts';
 import { appState } from '../shell/state.ts';
@@ -37,9 +37,6 @@ export const communityPages: Readonly<Record<string, Rebuild>> = {
 
 /** The frames that hold the user's own pages; logout removes them. */
 export const personalPages = ['messages', 'buddies', 'gallery', 'forum'] as const;
-
-export const UNAVAILABLE_TEXT = 'Diese Seite kann gerade nicht geladen werden.';
-export const RETRY_TEXT = 'Erneut versuchen';
 
 /** Page id to path on the server (with its "app=1" marker); empty until Uri/list answered. */
 export let communityUris: Record<string, string> = {};
@@ -87,29 +84,11 @@ export function loadCommunityUris(): Promise<void> {
   );
 }
 
-// ------------------------------------------------------------------ the loader
-
-let loaderTimer: ReturnType<typeof setTimeout> | undefined;
-/** Hides the loader when a frame never reports its load (a server that does not answer). */
-let fallbackTimer: ReturnType<typeof setTimeout> | undefined;
-
-function clearLoaderTimers(): void {
-  clearTimeout(loaderTimer);
-  clearTimeout(fallbackTimer);
-  loaderTimer = undefined;
-  fallbackTimer = undefined;
-}
-
-registerTimerStop(() => {
-  clearTimeout(loaderTimer);
-  loaderTimer = undefined;
-});
-
-/** Every load of a community frame, the first page and each page opened inside it. */
-export function onIFrameLoad(frame: HTMLIFrameElement, _pageId: string): void {
-  frame.dataset.loaded = 'true';
-  clearLoaderTimers();
-  hideLoader();
+/**
+ * Every load of a community frame, the first page and each page opened inside it (the loader
+ * goes with the load, see framed-page.ts).
+ */
+export function onIFrameLoad(_frame: HTMLIFrameElement, _pageId: string): void {
   window.scrollTo(0, 0);
 }
 
@@ -163,19 +142,12 @@ function removeFrames(pageId: string): void {
   for (const page of keptPages(pageId)) page.querySelector(`iframe#${frameId(pageId)}`)?.remove();
 }
 
+/** No address for the screen (Uri/list failed): the map is asked again before the frame is built. */
 function showUnavailable(pageId: string, content: HTMLElement): void {
   removeFrames(pageId);
-  const retry = el('button', { type: 'button', class: 'community_retry' }, RETRY_TEXT);
-  retry.addEventListener('click', () => {
-    retry.disabled = true;
-    void loadCommunityUris().then(() => {
-      retry.disabled = false;
-      loadCommunityPage(pageId, true);
-    });
+  showFrameFailure(content, () => {
+    void loadCommunityUris().then(() => loadCommunityPage(pageId, true));
   });
-  const box = el('div', { class: 'community_unavailable' });
-  box.append(el('p', {}, UNAVAILABLE_TEXT), retry);
-  content.replaceChildren(box);
 }
 
 function createFrame(pageId: string, address: string, title: string): HTMLIFrameElement {
@@ -192,8 +164,6 @@ function createFrame(pageId: string, address: string, title: string): HTMLIFrame
   // only these may ask the app to renew the login
   if (isPersonalPage(pageId)) frame.dataset.personalFrame = '';
   frame.style.height = `${contentHeight()}px`;
-  frame.addEventListener('load', () => onIFrameLoad(frame, pageId));
-  frame.src = address;
   return frame;
 }
 
@@ -218,23 +188,21 @@ function buildFrame(pageId: string, page: HTMLElement, forceReload: boolean): vo
     return;
   }
   removeFrames(pageId);
-  clearLoaderTimers();
-  const frame = createFrame(pageId, address, title);
-  // after the screen change has been drawn, so the loader shows over the new screen
-  loaderTimer = setTimeout(() => {
-    loaderTimer = undefined;
-    if (frame.isConnected && frame.dataset.loaded !== 'true') showLoader(`Lade ${title}`);
-  }, 1);
-  fallbackTimer = setTimeout(() => {
-    fallbackTimer = undefined;
-    hideLoader();
-  }, requestTimeout);
   newIFrameSource = '';
-  if (pageId === 'forum' && topic !== null) {
-    frame.dataset.topic = String(topic);
-    setSelectedTopicID(null);
-  }
-  content.replaceChildren(frame);
+  const topicMark = pageId === 'forum' && topic !== null ? String(topic) : undefined;
+  if (topicMark !== undefined) setSelectedTopicID(null);
+  openFramedPage(content, {
+    pageId,
+    address,
+    loaderText: `Lade ${title}`,
+    credentials: true,
+    make: () => {
+      const frame = createFrame(pageId, address, title);
+      if (topicMark !== undefined) frame.dataset.topic = topicMark;
+      return frame;
+    },
+    onLoad: (frame) => onIFrameLoad(frame, pageId),
+  });
 }
 
 /**

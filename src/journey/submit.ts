@@ -12,6 +12,7 @@ import { encodeComponent } from '../server/api.ts';
 import { failureState } from '../shell/failure-state.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
 import { changePage, keptPage } from '../shell/navigation.ts';
+import { checkPage } from '../shell/page-check.ts';
 import { appState } from '../shell/state.ts';
 import { loadSearchValues, saveSearchValues } from '../storage/records.ts';
 import {
@@ -249,18 +250,14 @@ function plannerDown(form: HTMLFormElement, retry: () => void): void {
 }
 
 /**
- * Whether the planner can be reached at all: a frame shows the browser's own error page for
- * a planner that is down, with a load event like any page. The answer stays unread.
+ * Whether the planner serves its pages: a frame shows the browser's own error page for a
+ * planner that is down, and the planner's error answer, with a load event like any page.
+ * Its query page is asked first (its status read where the planner allows the app to).
  */
-async function plannerReachable(signal: AbortSignal): Promise<boolean> {
-  try {
-    await fetch(rmvURL, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store', signal });
-    return true;
-  } catch (error) {
-    if (signal.aborted) return true;
-    log('planner unreachable', error);
-    return false;
-  }
+async function plannerServes(): Promise<boolean> {
+  const check = await checkPage(rmvURL, { timeout: PLANNER_TIMEOUT_MS, credentials: false });
+  if (!check.ok) log('planner does not serve its pages', check.fault, check.status);
+  return check.ok;
 }
 
 async function submitToPlanner(
@@ -274,14 +271,12 @@ async function submitToPlanner(
   removeFailureNote(form);
   // a phone's pre-check has asked the planner already
   if (!isDevice()) {
-    const probe = new AbortController();
     plannerTimer = setTimeout(() => {
-      probe.abort();
       if (mine === submission) plannerDown(form, retry);
     }, PLANNER_TIMEOUT_MS);
-    const reachable = await plannerReachable(probe.signal);
+    const serves = await plannerServes();
     if (mine !== submission || plannerTimer === undefined) return;
-    if (!reachable) {
+    if (!serves) {
       plannerDown(form, retry);
       return;
     }

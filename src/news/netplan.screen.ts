@@ -2,14 +2,11 @@
 import '../styles/news.css';
 import { registerPageLoader } from '../shell/navigation.ts';
 import { screen } from '../shell/screen.ts';
-import { loadNetplanPage, netplanFrame } from './netplan.ts';
+import { buildNetplan, loadNetplanPage } from './netplan.ts';
 
 registerPageLoader('netplan', loadNetplanPage);
 
 export default screen({
   id: 'netplan',
-  build(content) {
-    content.classList.add('frame_screen');
-    content.append(netplanFrame());
-  },
+  build: buildNetplan,
 });

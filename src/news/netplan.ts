@@ -4,24 +4,37 @@ import { netplanURL } from '../config.ts';
 import { isIOS } from '../platform/bridge.ts';
 import { el } from '../platform/dom.ts';
 import { log } from '../platform/log.ts';
+import { type FramedPage, frameState, openFramedPage } from '../shell/framed-page.ts';
 import { contentHeight } from '../shell/layout.ts';
 
 export const FRAME_ID = 'netplan_iframe';
 
-/** The frame of the screen, made with the screen so it loads with it. */
-export function netplanFrame(): HTMLIFrameElement {
-  const frame = el('iframe', {
+function netplanFrame(): HTMLIFrameElement {
+  return el('iframe', {
     id: FRAME_ID,
-    src: netplanURL,
     title: 'Netzplan',
     // the plan site may run its script; it may not navigate the app nor open windows
     sandbox: 'allow-scripts allow-same-origin',
     referrerpolicy: 'strict-origin-when-cross-origin',
   });
-  frame.addEventListener('load', () => {
+}
+
+const planPage: FramedPage = {
+  pageId: 'netplan',
+  address: netplanURL,
+  loaderText: 'Lade Netzplan',
+  // the plan site is not the company's: it gets none of the app's cookies
+  credentials: false,
+  make: netplanFrame,
+  onLoad: (frame) => {
     if (isIOS()) fixPlanScrolling(frame);
-  });
-  return frame;
+  },
+};
+
+/** The screen's content: the plan's frame, loaded as soon as the screen is built. */
+export function buildNetplan(content: HTMLElement): void {
+  content.classList.add('frame_screen');
+  openFramedPage(content, planPage);
 }
 
 /**
@@ -44,8 +57,13 @@ export function fixPlanScrolling(frame: HTMLIFrameElement): void {
   }
 }
 
-/** The loader of `netplan`: the frame as high as the window below the header. */
+/**
+ * The loader of `netplan`: the frame as high as the window below the header. A plan that
+ * could not be loaded is tried again with the showing.
+ */
 export function loadNetplanPage(page: HTMLElement): void {
-  const frame = page.querySelector<HTMLIFrameElement>(`#${FRAME_ID}`);
-  if (frame) frame.style.height = `${contentHeight()}px`;
+  const content = page.querySelector<HTMLElement>('.page-content') ?? page;
+  let frame = content.querySelector<HTMLIFrameElement>(`#${FRAME_ID}`);
+  if (!frame || frameState(frame) === undefined) frame = openFramedPage(content, planPage);
+  frame.style.height = `${contentHeight()}px`;
 }
