@@ -9,6 +9,8 @@ import { pwaOptions } from './tools/pwa.ts';
 function csp(env: Record<string, string>): Plugin {
   return {
     name: 'talo-csp',
+    // the dev server puts each style sheet in as an inline style, which the policy refuses
+    apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler: () => [

@@ -267,7 +267,7 @@ export const infoPages: Record<string, { title: string; body: string }> = {
     body: `<h1>Impressum</h1>
 <p><strong>Vozav TALO Verkehrsgesellschaft mbH</strong><br>Am Betriebshof 1<br>60000 Musterstadt</p>
 <p>Geschäftsführung: Dr. Klara Fahrplan<br>Registergericht: Amtsgericht Musterstadt, HRB 12345<br>USt-IdNr.: DE123456789</p>
-<p>Telefon: 0800 123 45 67 (kostenlos)<br>E-Mail: info@vozav-talo.de</p>
+<p>Telefon: <a href="tel:+498001234567" data-external>0800 123 45 67</a> (kostenlos)<br>E-Mail: <a href="mailto:info@vozav-talo.de" data-external>info@vozav-talo.de</a></p>
 <p>Verantwortlich für den Inhalt: Pressestelle der Vozav TALO.</p>
 <p><a href="https://www.vozav-talo.de/" data-external>Zur Website der Vozav TALO</a></p>`,
   },
@@ -276,7 +276,8 @@ export const infoPages: Record<string, { title: string; body: string }> = {
     body: `<h1>Kontakt</h1>
 <p>Fragen, Lob oder Kritik? Unser Kundenservice ist Montag bis Freitag von 7 bis 19 Uhr für Dich da.</p>
 <ul class="cards">
-<li class="card"><strong>Telefon</strong><span>0800 123 45 67 (kostenlos)</span></li>
+<li class="card"><strong>Telefon</strong><span><a href="tel:+498001234567" data-external>0800 123 45 67</a> (kostenlos)</span></li>
+<li class="card"><strong>E-Mail</strong><span><a href="mailto:kundenservice@vozav-talo.de" data-external>kundenservice@vozav-talo.de</a></span></li>
 <li class="card"><strong>Kundencenter</strong><span>Marktplatz 3, Mo–Sa 8–18 Uhr</span></li>
 <li class="card"><strong>Etwas beobachtet?</strong><span>Schick uns einen Augenzeugenbericht mit Foto.</span><a class="btn" href="/" data-app-page="feedback">Augenzeugenbericht senden</a></li>
 </ul>
@@ -298,7 +299,7 @@ export const infoPages: Record<string, { title: string; body: string }> = {
 <p>Die App misst anonym, welche Bereiche genutzt werden, damit wir sie verbessern können. Du kannst das jederzeit abschalten.</p>
 <button type="button" class="btn" data-ga-optout>Nutzungsanalyse deaktivieren</button>
 <p id="optout-note" class="note" hidden>Die Nutzungsanalyse ist ausgeschaltet.</p>
-<h2>Deine Rechte</h2><p>Du hast das Recht auf Auskunft, Berichtigung und Löschung Deiner Daten. Schreib uns an datenschutz@vozav-talo.de.</p>`,
+<h2>Deine Rechte</h2><p>Du hast das Recht auf Auskunft, Berichtigung und Löschung Deiner Daten. Schreib uns an <a href="mailto:datenschutz@vozav-talo.de" data-external>datenschutz@vozav-talo.de</a>.</p>`,
   },
   kundeninformationen: {
     title: 'Kundeninformationen',

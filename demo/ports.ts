@@ -22,3 +22,16 @@ export function rewritePorts(text: string, ports: DemoPorts): string {
     (_m, host: string, i: string) => `${host}:${real[Number(i)]}`,
   );
 }
+
+/**
+ * The one line `npm start` (or `npm run dev`) prints when a port of the demo is taken: which one, and how to
+ * move the demo. Undefined for any other failure, which keeps its own report.
+ */
+export function busyPortText(error: unknown, base: number, command = 'npm start'): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, port } = error as { code?: unknown; port?: unknown };
+  if (code !== 'EADDRINUSE') return undefined;
+  const taken = typeof port === 'number' ? port : base;
+  const other = base + 10 <= 65532 ? base + 10 : 9000;
+  return `Port ${taken} ist schon belegt (die Demo braucht ${base} bis ${base + 3}): PORT=${other} ${command} startet sie auf ${other} bis ${other + 3}.`;
+}

@@ -1,6 +1,7 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { type ServerType, serve } from '@hono/node-server';
+import { getRequestListener, type ServerType, serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { registerCompany } from './company.ts';
 import type { DemoContext } from './context.ts';
@@ -23,6 +24,11 @@ export interface DemoOptions {
    * the last demo started sets it.
    */
   stops?: number;
+  /**
+   * Serves the app's own files below /app/ in place of the built app (`npm run dev`: Vite's
+   * dev server); `next` hands a request it does not serve to the company server.
+   */
+  appFiles?: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 }
 
 export interface DemoServer {
@@ -34,10 +40,22 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-function listen(app: Hono, port: number): Promise<ServerType> {
+function listen(app: Hono, port: number, appFiles?: DemoOptions['appFiles']): Promise<ServerType> {
   return new Promise((resolveListen, reject) => {
-    const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => resolveListen(server));
+    if (!appFiles) {
+      const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => resolveListen(server));
+      server.once('error', reject);
+      return;
+    }
+    const company = getRequestListener(app.fetch);
+    const server = createServer((req, res) => {
+      // the simulated device's script is the demo's, not the app's
+      if (req.url?.startsWith('/app/') && !req.url.startsWith('/app/sim-device.js'))
+        appFiles(req, res, () => void company(req, res));
+      else void company(req, res);
+    });
     server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolveListen(server));
   });
 }
 
@@ -86,7 +104,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   registerNetplan(netplan, ctx);
 
   const servers = await Promise.all([
-    listen(company, ports.company),
+    listen(company, ports.company, options.appFiles),
     listen(realtime, ports.realtime),
     listen(planner, ports.planner),
     listen(netplan, ports.netplan),

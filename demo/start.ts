@@ -2,6 +2,7 @@
 // and prints the app's address.
 import { spawnSync } from 'node:child_process';
 import { demoStopsSetting } from './network-size.ts';
+import { busyPortText } from './ports.ts';
 import { startDemo } from './server.ts';
 
 const base = Number(process.env.PORT ?? 8080);
@@ -24,7 +25,13 @@ if (!process.argv.includes('--no-build')) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const demo = await startDemo({ port: base });
+const demo = await startDemo({ port: base }).catch((error: unknown) => {
+  const busy = busyPortText(error, base);
+  if (!busy) throw error;
+  console.error(busy);
+  // the ports already opened close with the process
+  process.exit(1);
+});
 console.log(`Vozav TALO läuft auf dem Demo-Backend: ${demo.appURL}`);
 console.log(`  als simuliertes Android-Gerät: ${demo.appURL}?device=android`);
 console.log(`  als simuliertes iPhone:        ${demo.appURL}?device=ios`);

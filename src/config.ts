@@ -21,7 +21,7 @@ export const rmvURL = operator.rmvURL;
 
 export const requestTimeout = 10000;
 export const contentManagerInterval = 15000;
-export const headerHeight = 40;
+export const headerHeight = 44;
 export const facebookPostsToShow = 5;
 export const preloadPages = ['news', 'detours', 'line_detours', 'rmv_result'] as const;
 

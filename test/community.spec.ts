@@ -33,11 +33,11 @@ test.describe('community pages in the web version', () => {
       'src',
       `${serverBase(appURL)}community/nachrichten/?app=1`,
     );
-    await expect(frame(page, 'messages')).toHaveCSS('height', '600px');
+    await expect(frame(page, 'messages')).toHaveCSS('height', '596px');
     const inside = frame(page, 'messages').contentFrame();
     await expect(inside.getByText('Kundenservice')).toBeVisible();
     // the page asked for the view height: the window height less the header
-    await expect(inside.locator('html')).toHaveAttribute('data-view-height', '600');
+    await expect(inside.locator('html')).toHaveAttribute('data-view-height', '596');
     await expect(page.locator('.loader')).toHaveCount(0);
   });
 
@@ -163,6 +163,52 @@ test.describe('community pages on a phone', () => {
     });
     // the last one opens, after the two before it were handled
     await expect.poll(() => sim.openedUrls()).toEqual(['https://www.vozav-talo.de/', 'https://example.org/']);
+  });
+
+  test('every phone number and mail address on the contact and legal pages is a link that dials or writes', async ({
+    page,
+    openApp,
+  }) => {
+    await page.clock.install();
+    await openApp(page, { device: 'android', laterStart: true });
+    const sim = device(page);
+    const opened: string[] = [];
+    for (const id of ['contact', 'imprint', 'policy', 'agb', 'customer_info']) {
+      await showPage(page, id);
+      const inside = frame(page, id).contentFrame();
+      await expect(inside.locator('h1')).toBeVisible();
+      // each number or address in the page's text stands inside its own link
+      const unlinked = await inside.locator('body').evaluate((body) => {
+        const found: string[] = [];
+        const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          const link = node.parentElement?.closest('a');
+          for (const [match] of text.matchAll(/(?<!\w)\+?\d[\d ()/-]{6,}\d|[\w.+-]+@[\w-]+(\.[\w-]+)+/g)) {
+            const wanted = match.includes('@') ? `mailto:${match}` : `tel:${match.replace(/[^\d+]/g, '')}`;
+            const href = link?.getAttribute('href')?.replace(/^tel:\+49/, 'tel:0') ?? '';
+            if (href !== wanted) found.push(`${match} (${href || 'no link'})`);
+          }
+        }
+        return found;
+      });
+      expect(unlinked, id).toEqual([]);
+      const links = inside.locator('a[href^="tel:"], a[href^="mailto:"]');
+      for (const link of await links.all()) {
+        opened.push((await link.getAttribute('href')) ?? '');
+        // outside links open one a second at most
+        await page.clock.fastForward(1500);
+        await link.click();
+        await expect.poll(() => sim.openedUrls()).toEqual(opened);
+      }
+    }
+    expect(opened).toEqual([
+      'tel:+498001234567',
+      'mailto:kundenservice@vozav-talo.de',
+      'tel:+498001234567',
+      'mailto:info@vozav-talo.de',
+      'mailto:datenschutz@vozav-talo.de',
+    ]);
   });
 
   test('a new message counts on the next check of the counter', async ({ page, openApp, demo }) => {

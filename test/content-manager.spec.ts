@@ -30,7 +30,9 @@ test('a video feed answering 403 leaves the counters, favourites and the login r
     status: 403,
   });
   await page.locator('#youtube_btn').click();
-  await expect(page.locator('#youtube_box .tab_placeholder')).toHaveText(/YouTube Data API/);
+  await expect(page.locator('#youtube_box .load_failure_text')).toHaveText(
+    'Die Videos konnten nicht geladen werden.',
+  );
   const seen = record(page);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   // 16 minutes of automatic checks, one every 15 s, with the video tab active all along

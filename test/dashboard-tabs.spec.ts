@@ -7,8 +7,6 @@ import { device } from './helpers/device.ts';
 import { inject, openAsGuest, setFeeds, showPage } from './helpers/news.ts';
 
 const TAB_EVENT = 'dashboard tab change';
-const YOUTUBE_NOT_ENABLED =
-  'The API (YouTube Data API) is not enabled for this project. Please use the Google Developers Console to update the configuration.';
 
 async function tabEvents(appURL: string): Promise<string[]> {
   return (await analyticsEvents(appURL)).filter((e) => e.action === TAB_EVENT).map((e) => e.label);
@@ -83,23 +81,23 @@ test('the slider moves the tab area 140 px up over the tiles and back, with the 
   const content = page.locator('#dashboard_slider_content');
   const height = await page.evaluate(() => window.innerHeight);
   const bottom = (await row.boundingBox())?.y ?? 0;
-  await expect(content).toHaveCSS('height', `${height - 242}px`);
+  await expect(content).toHaveCSS('height', `${height - 246}px`);
 
   await page.locator('#slide_btn').click();
   await expect(page.locator('#dashboard_slider')).toHaveAttribute('data-state', 'top');
   await expect.poll(async () => (await row.boundingBox())?.y).toBe(bottom - 140);
-  await expect(content).toHaveCSS('height', `${height - 102}px`);
+  await expect(content).toHaveCSS('height', `${height - 106}px`);
   await expect(page.locator('#slide_btn')).toHaveAttribute('aria-expanded', 'true');
 
   // the position stays while the app runs
   await showPage(page, 'news');
   await showPage(page, 'index');
   await expect(page.locator('#dashboard_slider')).toHaveAttribute('data-state', 'top');
-  await expect(content).toHaveCSS('height', `${height - 102}px`);
+  await expect(content).toHaveCSS('height', `${height - 106}px`);
 
   await page.locator('#slide_btn').click();
   await expect.poll(async () => (await row.boundingBox())?.y).toBe(bottom);
-  await expect(content).toHaveCSS('height', `${height - 242}px`);
+  await expect(content).toHaveCSS('height', `${height - 246}px`);
 });
 
 test.describe('feeds', () => {
@@ -117,7 +115,7 @@ test.describe('feeds', () => {
     expect(text?.endsWith('...')).toBe(true);
     expect(Array.from(text ?? '')).toHaveLength(303);
     await expect(box.locator('.forum_meta').first()).toHaveText(
-      /^Letzter Beitrag: \d\d\.\d\d\.\d\d \d\d:\d\d Uhr: pendlerin_west$/,
+      /^Letzter Beitrag: \d\d\.\d\d\.\d{4} \d\d:\d\d Uhr: pendlerin_west$/,
     );
     await expect(box.locator('a.feed_more')).toHaveText('Alle Foren');
     await box.locator('a.forum_entry').nth(1).click();
@@ -154,7 +152,7 @@ test.describe('feeds', () => {
       .toContain('Externer Link im Browser: youtube');
   });
 
-  test('videos: a refused playlist (403) writes the notice into the tab', async ({
+  test("videos: a refused playlist (403) shows the German list failure, never the platform's English text", async ({
     page,
     openApp,
     appURL,
@@ -166,7 +164,10 @@ test.describe('feeds', () => {
       status: 403,
     });
     await page.locator('#youtube_btn').click();
-    await expect(page.locator('#youtube_box .tab_placeholder')).toHaveText(YOUTUBE_NOT_ENABLED);
+    await expect(page.locator('#youtube_box .load_failure_text')).toHaveText(
+      'Die Videos konnten nicht geladen werden.',
+    );
+    await expect(page.locator('#youtube_box')).not.toContainText(/API|enabled|Developers/);
     await expect(page.locator('#youtube_box iframe')).toHaveCount(0);
   });
 
@@ -177,12 +178,12 @@ test.describe('feeds', () => {
     await openAsGuest(page, openApp, { device: 'ios' });
     await page.locator('#facebook_btn').click();
     const box = page.locator('#facebook_box');
-    await expect(box.locator('h2')).toHaveText('Neueste Facebook Beiträge');
+    await expect(box.locator('h2')).toHaveText('Neueste Facebook-Beiträge');
     await expect(box.locator('a.facebook_entry')).toHaveCount(5);
     await expect(box.locator('.facebook_title').first()).toHaveText(
       'Warnstreik am Donnerstag: Wir informieren Dich hier und in der App laufend über den Fahrbetrieb.',
     );
-    await expect(box.locator('.facebook_date').first()).toHaveText(/^\d\d\.\d\d\.\d\d um \d\d:\d\d$/);
+    await expect(box.locator('.facebook_date').first()).toHaveText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d Uhr$/);
     // a message starting with a blank line is all title
     await expect(box.locator('a.facebook_entry').nth(3).locator('.facebook_description')).toHaveCount(0);
     await box.locator('a.facebook_entry').first().click();
@@ -258,7 +259,7 @@ test('the network plan fills the screen below the header', async ({ page, openAp
   await page.locator('#netplan_btn').click();
   const frame = page.locator('#netplan_iframe');
   await expect(frame).toHaveAttribute('src', /\/netzplan\/$/);
-  const height = await page.evaluate(() => window.innerHeight - 40);
+  const height = await page.evaluate(() => window.innerHeight - 44);
   await expect(frame).toHaveCSS('height', `${height}px`);
   await expect(page.frameLocator('#netplan_iframe').locator('.slnpCanvas svg')).toBeVisible();
 

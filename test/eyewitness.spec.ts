@@ -64,23 +64,23 @@ async function inject(
 }
 
 test.describe('a report without photo', () => {
-  test('without comment: no comment argument, name and e-mail sent even when empty', async ({
+  test('a photo without comment: no comment argument, name and e-mail sent even when empty', async ({
     page,
     openApp,
     demo,
   }) => {
-    await openFeedback(page, openApp, { locationService: false });
+    await openFeedback(page, openApp, { device: 'android', locationService: false });
     const form = screen(page);
     await expect(form.locator('#name')).toHaveValue('');
     await expect(form.locator('#geoposition')).not.toBeChecked();
-    const sent = page.waitForRequest((r) => r.url().includes('request[action]=eyeWitnessReport'));
+    await takePhoto(page, 1);
     await form.locator('#upload_btn').click();
-    const fields = formFields(await sent);
-    expect(fields).toEqual({
+    await expect.poll(() => toastTexts(page)).toContain(SUCCESS);
+    const [upload] = (await device(page).snapshot()).uploads;
+    expect(upload?.options.params).toEqual({
       'request[arguments][reportingName]': '',
       'request[arguments][reportingEmail]': '',
     });
-    await expect(page.locator('.toast-box')).toHaveText(SUCCESS);
     await expect.poll(() => reports(demo).length).toBe(1);
     expect(reports(demo)[0]).toMatchObject({ name: '', email: '' });
     expect(reports(demo)[0]).not.toHaveProperty('comment');
@@ -228,6 +228,7 @@ test.describe('the position', () => {
   }) => {
     await openFeedback(page, openApp, { device: 'ios' });
     await device(page).failPosition(3);
+    await screen(page).locator('#comment').fill('Haltestelle ohne Licht');
     await screen(page).locator('#upload_btn').click();
     await device(page).waitForDialog();
     await device(page).answerDialog(3);

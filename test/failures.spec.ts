@@ -158,7 +158,7 @@ test.describe('the detours screens split what the phone holds', () => {
     await inject(page, appURL, { match: { controller: 'Entry', action: 'list' }, mode: 'slow', ms: 60_000 });
     await openAsGuest(page, openApp, { store: { favorites_line: favoriteLines(3) } });
     await showPage(page, 'detours');
-    await expect(page.locator('#other_detours')).toHaveText('Lade Umleitungen...');
+    await expect(page.locator('#other_detours')).toHaveText('Lade Umleitungen …');
     await expect(page.locator('#fav_detours')).toHaveText('');
   });
 });

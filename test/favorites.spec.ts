@@ -249,7 +249,7 @@ test.describe('the favourites screen', () => {
     await expect(screen(page).locator('.favorite_options')).toHaveCount(1);
     await expect(stop).not.toHaveClass(/selected/);
     await expect(line).toHaveClass(/selected/);
-    await expect(line.locator('.favorite_push')).toHaveText('Push Benachrichtigungen');
+    await expect(line.locator('.favorite_push')).toHaveText('Push-Benachrichtigungen');
     // the server holds push off for this line, and the refresh keeps it
     await expect(line.locator('.favorite_push_box')).not.toBeChecked();
 
@@ -353,7 +353,7 @@ test('logout leaves empty stores of the right shapes; the next login adds a stop
   expect(JSON.parse(filled.favorites_line ?? '[]')).toHaveLength(1);
   await showPage(page, 'login');
   await active(page, '#logout_btn').click();
-  await expect(toast(page)).toHaveText('Du hast Dich ausgeloggt');
+  await expect(toast(page)).toHaveText('Du hast Dich abgemeldet');
   const empty = await storeEntries(page);
   expect([empty.favorites_stop, empty.favorites_line, empty.favorites_forum]).toEqual(['{}', '[]', '{}']);
 

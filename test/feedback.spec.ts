@@ -86,7 +86,7 @@ test.describe('dialog', () => {
       window.picked = [];
       const pick = (label: string) => () => window.picked?.push(label);
       (window.__talo as unknown as Talo).showNotification({
-        title: 'Push Benachrichtigung',
+        title: 'Push-Benachrichtigung',
         text: 'Neue Nachricht. Möchtest Du zu dieser Seite wechseln?',
         buttons: ['Ja', 'Nein', 'Später'],
         actions: [pick('Ja'), null, pick('Später')],
@@ -102,7 +102,7 @@ test.describe('dialog', () => {
       ['Ja', ['Ja']],
     ] as const) {
       await openDialog(page);
-      const dialog = page.getByRole('dialog', { name: 'Push Benachrichtigung' });
+      const dialog = page.getByRole('dialog', { name: 'Push-Benachrichtigung' });
       await expect(dialog).toContainText('Möchtest Du zu dieser Seite wechseln?');
       await expect(dialog.getByRole('button')).toHaveText(['Ja', 'Nein', 'Später']);
       await expect(dialog.getByRole('button', { name: 'Ja' })).toBeFocused();
@@ -239,7 +239,7 @@ test.describe('push log', () => {
       talo.addLog('API RESPONSE: <img src=x onerror="window.picked=[1]">');
     });
     await expect(list.locator('li')).toHaveText([
-      'Push Log:',
+      'Push-Log:',
       'TOKEN: abc123',
       'API RESPONSE: <img src=x onerror="window.picked=[1]">',
     ]);

@@ -24,9 +24,15 @@ interface FormCase {
   after: Array<[string, string]>;
   /** Requests the wrong form must not send. */
   notSent?: string[];
+  /** The next try is still wrong and sends none of them either. */
+  stillNotSent?: true;
+  /** Field id → the value it still holds after the next try. */
+  kept?: Array<[string, string]>;
+  /** What else the wrong form must not have done. */
+  check?(page: Page): Promise<void>;
 }
 
-const LOGIN_REFUSED = 'Login fehlgeschlagen: Benutzername oder Passwort falsch.';
+const LOGIN_REFUSED = 'Anmeldung fehlgeschlagen: Benutzername oder Passwort falsch.';
 const TOO_LARGE = 'Die Dateigröße liegt über dem zulässigen Limit von 1MB.';
 
 async function takePhoto(page: Page, appURL: string, file: string): Promise<void> {
@@ -39,27 +45,98 @@ async function takePhoto(page: Page, appURL: string, file: string): Promise<void
 
 const cases: FormCase[] = [
   {
-    name: 'login, empty: sent as it is, and after the refusal each field says what is missing',
+    name: 'login, empty: nothing is sent, each field says what is missing; a typed password stays',
     async open(page, openApp) {
       await openApp(page, { laterStart: true, guest: 'login' });
       await onScreen(page, 'login');
     },
     submit: (page) => active(page, '#login_btn').click(),
-    toast: LOGIN_REFUSED,
+    toast: 'Bitte gib Deinen Benutzernamen oder Deine E-Mail-Adresse ein.',
     errors: [
       ['username', 'Bitte gib Deinen Benutzernamen oder Deine E-Mail-Adresse ein.'],
       ['password', 'Bitte gib Dein Passwort ein.'],
     ],
+    notSent: ['Authentication/login'],
+    stillNotSent: true,
     async fix(page) {
+      await active(page, '#password').fill('noch-geheim');
+      await active(page, '#login_btn').click();
+    },
+    // only the name is wrong: the password is not taken from the passenger
+    after: [['username', 'Bitte gib Deinen Benutzernamen oder Deine E-Mail-Adresse ein.']],
+    kept: [['password', 'noch-geheim']],
+  },
+  {
+    name: 'login, refused by the server: one text for both fields, then a missing name is named',
+    async open(page, openApp) {
+      await openApp(page, { laterStart: true, guest: 'login' });
+      await onScreen(page, 'login');
+    },
+    async submit(page) {
       await active(page, '#username').fill('fahrgast');
       await active(page, '#password').fill('ganz-falsch');
       await active(page, '#login_btn').click();
     },
+    toast: LOGIN_REFUSED,
     // both filled and refused: one text, below the password, read with both fields
-    after: [
+    errors: [
       ['username', 'Benutzername oder Passwort falsch.'],
       ['password', 'Benutzername oder Passwort falsch.'],
     ],
+    async fix(page) {
+      await active(page, '#username').fill('');
+      await active(page, '#password').fill('ganz-falsch');
+      await active(page, '#login_btn').click();
+    },
+    after: [['username', 'Bitte gib Deinen Benutzernamen oder Deine E-Mail-Adresse ein.']],
+    kept: [['password', 'ganz-falsch']],
+  },
+  {
+    name: 'profile: an emptied e-mail address is refused at its field',
+    async open(page, openApp) {
+      await openLoggedIn(page, openApp);
+      await showPage(page, 'profile');
+      await onScreen(page, 'profile');
+    },
+    async submit(page) {
+      await active(page, '#email').fill('');
+      await active(page, '#profile_chg_btn').click();
+    },
+    toast: 'Bitte gib Deine E-Mail-Adresse ein.',
+    errors: [['email', 'Bitte gib Deine E-Mail-Adresse ein.']],
+    notSent: ['User/checkAvailability', 'User/update'],
+    stillNotSent: true,
+    async fix(page) {
+      await active(page, '#email').fill('   ');
+      await active(page, '#profile_chg_btn').click();
+    },
+    after: [['email', 'Bitte gib Deine E-Mail-Adresse ein.']],
+  },
+  {
+    name: 'eyewitness report, empty: refused at its fields before the position is asked',
+    phone: true,
+    async open(page, openApp) {
+      // the position box is ticked: an empty report must not get as far as asking for it
+      await openApp(page, { device: 'android', laterStart: true });
+      await page.evaluate(() => (window.__talo as { changePage(p: string): void }).changePage('feedback'));
+      await onScreen(page, 'feedback');
+      await expect(active(page, '#geoposition')).toBeChecked();
+    },
+    submit: (page) => active(page, '#upload_btn').click(),
+    toast: 'Bitte beschreibe, was Du beobachtet hast, oder füge ein Foto hinzu.',
+    errors: [['comment', 'Bitte beschreibe, was Du beobachtet hast, oder füge ein Foto hinzu.']],
+    notSent: ['Notification/eyeWitnessReport'],
+    stillNotSent: true,
+    async fix(page) {
+      await active(page, '#comment').fill('Anzeige am Bahnsteig dunkel');
+      await active(page, '#email').fill('frieda@');
+      await active(page, '#upload_btn').click();
+    },
+    after: [['email', 'Bitte gib eine gültige E-Mail-Adresse ein oder lass das Feld leer.']],
+    kept: [['comment', 'Anzeige am Bahnsteig dunkel']],
+    async check(page) {
+      expect((await device(page).snapshot()).positionRequests).toEqual([]);
+    },
   },
   {
     name: 'profile: an invalid address and both password rules, at once',
@@ -83,7 +160,7 @@ const cases: FormCase[] = [
     ],
     notSent: ['User/checkAvailability', 'User/update'],
     async fix(page) {
-      await active(page, '#email').fill('');
+      await active(page, '#email').fill(user.email);
       await active(page, '#password').fill('Ganz-Neu-2016');
       await active(page, '#repeat_password').fill('Ganz-Neu-2016');
       await active(page, '#current_password').fill(user.password);
@@ -151,7 +228,7 @@ const cases: FormCase[] = [
     toast: 'Dein Benutzername muss zwischen 6 und 30 Zeichen lang sein.',
     errors: [
       ['username', 'Dein Benutzername muss zwischen 6 und 30 Zeichen lang sein.'],
-      ['email', 'Diese E-Mail Adresse ist ungültig.'],
+      ['email', 'Diese E-Mail-Adresse ist ungültig.'],
       ['password', 'Dein Passwort muss mindestens 8 Zeichen lang sein.'],
     ],
     notSent: ['User/checkAvailability', 'User/register'],
@@ -200,6 +277,7 @@ test.describe('errors at their fields', () => {
       for (const name of c.notSent ?? []) expect(requests.names()).not.toContain(name);
 
       await c.fix(page, appURL);
+      for (const [id, value] of c.kept ?? []) await expect(active(page, `#${id}`)).toHaveValue(value);
       if (c.after.length > 0) {
         await expectErrors(page, c.after);
         await expect(active(page, `#${c.after[0]![0]}`)).toBeFocused();
@@ -207,6 +285,8 @@ test.describe('errors at their fields', () => {
         await expect(page.locator('#page-container .field-error')).toHaveCount(0);
         await expect(page.locator('#page-container [aria-invalid="true"]')).toHaveCount(0);
       }
+      if (c.stillNotSent) for (const name of c.notSent ?? []) expect(requests.names()).not.toContain(name);
+      await c.check?.(page);
     });
   }
 });

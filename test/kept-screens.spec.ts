@@ -47,7 +47,7 @@ const boardAnswer = (): string =>
 async function logout(page: Page): Promise<void> {
   await showPage(page, 'login');
   await active(page, '#logout_btn').click();
-  await expect(toast(page)).toHaveText('Du hast Dich ausgeloggt');
+  await expect(toast(page)).toHaveText('Du hast Dich abgemeldet');
 }
 
 test.describe('"Deine Linien" follows the favourites', () => {

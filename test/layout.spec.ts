@@ -21,7 +21,7 @@ test.describe('layout, web version', () => {
       await page.setViewportSize({ width, height });
       await openApp(page, { laterStart: true });
       await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall, tablet });
-      await expect.poll(() => tabContentHeight(page)).toBe(`${height - 242}px`);
+      await expect.poll(() => tabContentHeight(page)).toBe(`${height - 246}px`);
       // The dashboard scrolls by the height of the departures above the tiles: from the tiles
       // down, the tab area fills the window to its bottom margin.
       await expect(page.locator('#dash_departures .dash_ask')).toBeVisible();
@@ -42,10 +42,10 @@ test.describe('layout, web version', () => {
     await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall: false, tablet: false });
     await page.setViewportSize({ width: 800, height: 700 });
     await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall: false, tablet: true });
-    await expect.poll(() => tabContentHeight(page)).toBe('458px');
+    await expect.poll(() => tabContentHeight(page)).toBe('454px');
     await page.setViewportSize({ width: 300, height: 500 });
     await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall: true, tablet: false });
-    await expect.poll(() => tabContentHeight(page)).toBe('258px');
+    await expect.poll(() => tabContentHeight(page)).toBe('254px');
   });
 });
 
@@ -89,7 +89,7 @@ test.describe('layout on a device', () => {
     expect(await sim.setOrientation(90, { resize: true })).toBe(true);
     await expect.poll(() => page.evaluate(() => innerWidth)).toBe(568);
     await expect.poll(() => rootClasses(page)).toEqual({ phoneSmall: true, tablet: false });
-    await expect.poll(() => tabContentHeight(page)).toBe(`${320 - 242}px`);
+    await expect.poll(() => tabContentHeight(page)).toBe(`${320 - 246}px`);
   });
 
   for (const c of [
@@ -104,13 +104,13 @@ test.describe('layout on a device', () => {
     }) => {
       await openApp(page, { device: c.device, laterStart: true, deviceQuery: { model: c.model } });
       expect((await device(page).snapshot()).safeArea).toMatchObject({ top: c.top, bottom: c.bottom });
-      await expect.poll(() => tabContentHeight(page)).toBe(`${640 - c.top - c.bottom - 242}px`);
+      await expect.poll(() => tabContentHeight(page)).toBe(`${640 - c.top - c.bottom - 246}px`);
       expect((await page.locator('#index .page-header').boundingBox())?.y).toBe(c.top);
 
       await page.locator('#index .navi_btn').click();
       await expect(page.locator('#navi')).toHaveClass(/navi-open/);
       const panel = await page.locator('#navi').boundingBox();
-      expect(panel?.y).toBe(c.top + 40);
+      expect(panel?.y).toBe(c.top + 44);
       // the panel ends above the home indicator
       expect((panel?.y ?? 0) + (panel?.height ?? 0)).toBeLessThanOrEqual(640 - c.bottom);
 

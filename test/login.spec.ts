@@ -17,7 +17,7 @@ import {
 import { analyticsEvents, trackerSettled } from './helpers/analytics.ts';
 import { device } from './helpers/device.ts';
 
-const REFUSED = 'Login fehlgeschlagen: Benutzername oder Passwort falsch.';
+const REFUSED = 'Anmeldung fehlgeschlagen: Benutzername oder Passwort falsch.';
 
 test.describe('login from the form', () => {
   test('a login greets with the username when the first name is empty, and switches everything over', async ({
@@ -43,7 +43,7 @@ test.describe('login from the form', () => {
     await expect(page.locator('body')).toHaveClass(/\bguest\b/);
     await loginFromStart(page, 'ohnevorname', 'geheim-123');
     await expect(page.locator('#hallo')).toHaveText('Hallo ohnevorname!');
-    await expect(page.locator('#login_text')).toHaveText('Logout');
+    await expect(page.locator('#login_text')).toHaveText('Abmelden');
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { loads: string[] }).loads))
       .toEqual(['favorites', 'news']);
@@ -99,13 +99,20 @@ test.describe('login from the form', () => {
     expect((await storeEntries(page)).isLogged).toBe('false');
   });
 
-  test('empty fields are sent as they are and refused', async ({ page, openApp }) => {
+  test('a name of blanks is not sent: the name is asked for, the password stays, the guest stays a guest', async ({
+    page,
+    openApp,
+  }) => {
     const requests = recordRequests(page);
     await openApp(page, { laterStart: true, guest: 'login' });
     await onScreen(page, 'login');
-    await active(page, '#login_btn').click();
-    await expect(toast(page)).toHaveText(REFUSED);
-    expect(requests.names()).toContain('Authentication/login');
+    await active(page, '#username').fill('   ');
+    await active(page, '#password').fill('geheim-genug');
+    await active(page, '#password').press('Enter');
+    await expect(toast(page)).toHaveText('Bitte gib Deinen Benutzernamen oder Deine E-Mail-Adresse ein.');
+    await expect(active(page, '#username')).toBeFocused();
+    await expect(active(page, '#password')).toHaveValue('geheim-genug');
+    expect(requests.names()).not.toContain('Authentication/login');
     await expect(page.locator('body')).toHaveClass(/\bguest\b/);
   });
 });
@@ -121,7 +128,7 @@ test.describe('logout', () => {
     await expect(active(page, '#logout-content')).toBeVisible();
     await expect(active(page, '#login-content')).toBeHidden();
     await active(page, '#logout_btn').click();
-    await expect(toast(page)).toHaveText('Du hast Dich ausgeloggt');
+    await expect(toast(page)).toHaveText('Du hast Dich abgemeldet');
     await onScreen(page, 'login');
     await expect(active(page, '#login-content')).toBeVisible();
     await expect(active(page, '#logout-content')).toBeHidden();
@@ -129,7 +136,7 @@ test.describe('logout', () => {
     await expect(active(page, '#stored_login_btn')).toBeHidden();
     await expect(active(page, '#username')).toHaveValue('');
     await expect(page.locator('#hallo')).toHaveText('Hallo Gast!');
-    await expect(page.locator('#login_text')).toHaveText('Login');
+    await expect(page.locator('#login_text')).toHaveText('Anmelden');
     await expect(page.locator('body')).toHaveClass(/\bguest\b/);
     await expect(page.locator('#index_avatar')).toHaveCSS('background-image', /avatar\.svg/);
     const store = await storeEntries(page);
@@ -169,9 +176,9 @@ test.describe('logout', () => {
     await page.locator('#navi_link_login').click();
     await expect
       .poll(async () => (await device(page).toasts()).map((t) => t.message))
-      .toContain('Du hast Dich ausgeloggt');
+      .toContain('Du hast Dich abgemeldet');
     await onScreen(page, 'login');
-    await expect(page.locator('#login_text')).toHaveText('Login');
+    await expect(page.locator('#login_text')).toHaveText('Anmelden');
   });
 });
 
@@ -230,7 +237,7 @@ test.describe('the login restore at start', () => {
     await active(page, '#logout_btn').click();
     await expect
       .poll(async () => (await device(page).toasts()).map((t) => t.message))
-      .toContain('Du hast Dich ausgeloggt');
+      .toContain('Du hast Dich abgemeldet');
     await page.goto(page.url().split('#')[0]!);
     await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
     await onScreen(page, 'index');
@@ -251,7 +258,7 @@ test.describe('the login restore at start', () => {
     await openLoggedIn(page, openApp);
     await showPage(page, 'login');
     await active(page, '#logout_btn').click();
-    await expect(toast(page)).toHaveText('Du hast Dich ausgeloggt');
+    await expect(toast(page)).toHaveText('Du hast Dich abgemeldet');
     expect(page.url()).toMatch(/#login$/);
     await page.reload();
     await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
@@ -279,7 +286,7 @@ test.describe('the login restore at start', () => {
     await expect(page.locator('#login-lapsed-note')).toBeVisible();
     await expect(page.locator('body')).toHaveClass(/\bguest\b/);
     await expect(page.locator('#hallo')).toHaveText('Hallo Gast!');
-    await expect(page.locator('#login_text')).toHaveText('Login');
+    await expect(page.locator('#login_text')).toHaveText('Anmelden');
     await expect(page.locator('#index_avatar')).not.toHaveAttribute('style', /url/);
     expect((await storeEntries(page)).isLogged).toBe('false');
   });

@@ -307,7 +307,7 @@ test.describe('the location button', () => {
     expect(dialog).toMatchObject({
       title: 'Ortungsdienst',
       message:
-        'Der Ortungsdienst ist unter Community - Einstellungen deaktiviert. Möchtest Du ihn jetzt aktivieren?',
+        'Der Ortungsdienst ist in den Community-Einstellungen deaktiviert. Möchtest Du ihn jetzt aktivieren?',
       buttons: ['Ja', 'Nein'],
     });
     await sim.answerDialog(1);
@@ -341,6 +341,48 @@ test.describe('the location button', () => {
     await expect.poll(async () => (await sim.snapshot()).positionRequests.length).toBe(1);
     await page.locator('#location_btn').click();
     await expect.poll(async () => (await sim.snapshot()).positionRequests.length).toBe(2);
+  });
+});
+
+test.describe('a position the browser or the phone refuses', () => {
+  test("web: nothing on opening the map; after the location button, the browser's words", async ({
+    page,
+    openApp,
+  }) => {
+    // a site the browser has blocked: every query is refused at once
+    await page.addInitScript(() => {
+      const asked: number[] = [];
+      const refuse = (_ok: unknown, fail?: (e: { code: number; message: string }) => void) => {
+        asked.push(Date.now());
+        fail?.({ code: 1, message: 'User denied Geolocation' });
+      };
+      Object.defineProperty(navigator, 'geolocation', {
+        configurable: true,
+        value: { getCurrentPosition: refuse, watchPosition: () => 1, clearWatch: () => {} },
+      });
+      Object.assign(window, { __asked: asked });
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { __asked: number[] }).__asked.length);
+    await openSettled(page, openApp);
+    await showMap(page, { check: true });
+    await expect.poll(asked).toBe(1);
+    await expect(page.locator('.loader.is-visible')).toHaveCount(0);
+    await expect(page.locator('.toast-box')).toHaveCount(0);
+
+    await page.locator('#location_btn').click();
+    await expect(page.locator('.toast-box')).toHaveText(
+      'Der Standort ist für diese Seite im Browser gesperrt.',
+    );
+    expect(await asked()).toBe(2);
+  });
+
+  test('a phone says where to switch it on, on opening the map too', async ({ page, openApp }) => {
+    await openSettled(page, openApp, { device: 'ios' });
+    await device(page).failPosition(1);
+    await showMap(page);
+    await expect
+      .poll(async () => (await device(page).toasts()).map((t) => t.message))
+      .toContain('Der Ortungsdienst ist in den Betriebssystem-Einstellungen deaktiviert.');
   });
 });
 

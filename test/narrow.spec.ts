@@ -1,6 +1,6 @@
 // The narrowest phone the app is made for (320 px): no label is cut, no button name breaks
 // over two lines, and a news entry reads title first, then its date.
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { callApp } from './helpers/journey.ts';
 import { showPage } from './helpers/news.ts';
@@ -171,3 +171,75 @@ function sideBySide(rows: Locator, parts: string): Promise<string[]> {
     parts,
   );
 }
+
+/** Each tile label whose text reaches past its tile, or past the screen's edge. */
+function tileOverflow(page: Page): Promise<string[]> {
+  return page.locator('.nav_rows .tile').evaluateAll((tiles) => {
+    const out: string[] = [];
+    for (const tile of tiles) {
+      const label = tile.querySelector('.tile-label');
+      if (!label) continue;
+      const box = tile.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const text = range.getBoundingClientRect();
+      if (text.left < box.left - 0.5 || text.right > box.right + 0.5 || text.right > innerWidth)
+        out.push(
+          `${label.textContent}: ${Math.round(text.left)}–${Math.round(text.right)} in ${Math.round(box.left)}–${Math.round(box.right)}`,
+        );
+    }
+    return out;
+  });
+}
+
+/** Each field whose placeholder does not fit beside its padding. */
+function cutPlaceholders(page: Page): Promise<string[]> {
+  return page
+    .locator('.page-active input[placeholder]:visible, .page-active textarea[placeholder]:visible')
+    .evaluateAll((fields) => {
+      const out: string[] = [];
+      for (const field of fields as HTMLInputElement[]) {
+        const style = getComputedStyle(field);
+        const probe = document.createElement('span');
+        probe.style.font = style.font;
+        probe.style.letterSpacing = style.letterSpacing;
+        probe.style.whiteSpace = 'pre';
+        probe.textContent = field.placeholder;
+        document.body.append(probe);
+        const need = probe.getBoundingClientRect().width;
+        probe.remove();
+        const room =
+          field.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+        if (need > room + 0.5)
+          out.push(
+            `${field.id || field.name}: "${field.placeholder}" needs ${Math.ceil(need)} of ${Math.floor(room)} px`,
+          );
+      }
+      return out;
+    });
+}
+
+test.describe('320 px: tiles and fields', () => {
+  for (const device of ['web', 'android', 'ios'] as const) {
+    test(`${device}: every tile label within its tile, and the dashboard never scrolls sideways`, async ({
+      page,
+      openApp,
+    }) => {
+      await openApp(page, { laterStart: true, device });
+      await expect(page.locator('.page-active #dash_departures')).toBeVisible();
+      await expect(page.locator('.nav_rows .tile-label')).toHaveCount(8);
+      expect(await tileOverflow(page)).toEqual([]);
+      expect(await page.evaluate(() => document.scrollingElement?.scrollWidth)).toBeLessThanOrEqual(320);
+    });
+  }
+
+  test('no placeholder is cut, on any screen with fields', async ({ page, openApp }) => {
+    await openApp(page, { laterStart: true });
+    expect(await cutPlaceholders(page), 'dashboard').toEqual([]);
+    for (const id of ['map', 'login', 'registration', 'password_reminder', 'feedback', 'rmv_search']) {
+      await showPage(page, id);
+      await expect(page.locator(`.page-active[data-page="${id}"] input[placeholder]`).first()).toBeVisible();
+      expect(await cutPlaceholders(page), id).toEqual([]);
+    }
+  });
+});

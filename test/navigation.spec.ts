@@ -24,7 +24,7 @@ const changePage = (page: Page, address: string) => call(page, 'changePage', add
 const titles: Array<[string, string | RegExp]> = [
   ['agb', 'AGB'],
   ['buddies', 'Freunde'],
-  ['community_advantages', 'Community Vorzüge'],
+  ['community_advantages', 'Community-Vorzüge'],
   ['contact', 'Kontakt'],
   ['customer_info', 'Kundeninformationen'],
   ['detours', 'Umleitungen'],
@@ -37,7 +37,7 @@ const titles: Array<[string, string | RegExp]> = [
   // The title gets the selected line's name once shown.
   ['line_detours', /^Umleitungen/],
   ['line_filter', 'Linienfilter'],
-  ['login', 'Vozav TALO Login'],
+  ['login', 'Vozav TALO Anmeldung'],
   ['map', 'Haltestellen'],
   ['messages', 'Nachrichten'],
   ['netplan', 'Netzplan'],

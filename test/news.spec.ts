@@ -107,7 +107,7 @@ test('opening the same entry twice shows the loaded frame again without the load
   );
   await expect(page.locator('.loader')).toHaveCount(0);
   expect(await loaderShows(page)).toBeGreaterThan(0);
-  const height = await page.evaluate(() => window.innerHeight - 40);
+  const height = await page.evaluate(() => window.innerHeight - 44);
   expect((await frame.boundingBox())?.height).toBe(height);
   await frame.evaluate((f) => {
     (f as HTMLElement & { firstFrame?: boolean }).firstFrame = true;

@@ -181,7 +181,7 @@ test.describe('offline start, the news', () => {
     await expect(page.locator('#offline-mark')).toBeVisible();
     const tab = page.locator('#news_box');
     await expect(tab).toContainText(OFFLINE_NEWS);
-    await expect(tab).not.toContainText('Lade News...');
+    await expect(tab).not.toContainText('Lade News …');
     await changePage(page, 'news');
     await onScreen(page, 'news');
     const list = active(page, '#news_list');

@@ -34,8 +34,8 @@ test.describe('navigation panel', () => {
     await openApp(page, { laterStart: true });
     await openPanel(page);
     // The dashboard behind is held at the window height below the header.
-    await expect.poll(() => px(page, '#index')).toBe('600px');
-    await expectHeights(page, '466px', '466px');
+    await expect.poll(() => px(page, '#index')).toBe('596px');
+    await expectHeights(page, '554px', '554px');
 
     await activePage(page).locator('.navi_btn').click();
     await expectClosed(page);
@@ -49,35 +49,35 @@ test.describe('navigation panel', () => {
     await expect(navi(page)).toHaveAttribute('aria-hidden', 'true');
   });
 
-  test('both lists expand and collapse; on a 600 px window the panel is 560 px and scrolls', async ({
+  test('both lists expand and collapse; on a 600 px window the panel is 556 px and scrolls', async ({
     page,
     openApp,
   }) => {
     await page.setViewportSize({ width: 360, height: 600 });
     await openApp(page, { laterStart: true });
     await openPanel(page);
-    await expectHeights(page, '466px', '466px');
+    await expectHeights(page, '554px', '554px');
     await expect(page.locator('#com_navi_slider')).toBeHidden();
 
     await setList(page, 'com_navi_btn', 'bottom');
     await expect(page.locator('#com_navi_slider')).toHaveAttribute('data-state', 'bottom');
     await expect(page.locator('#navi_link_messages')).toBeVisible();
-    await expectHeights(page, '711px', '560px');
+    await expectHeights(page, '823px', '556px');
 
     await setList(page, 'legal_navi_btn', 'bottom');
-    await expectHeights(page, '875px', '560px');
+    await expectHeights(page, '1003px', '556px');
     const box = await navi(page).evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
-    expect(box).toEqual({ scroll: 875, client: 560 });
+    expect(box).toEqual({ scroll: 1003, client: 556 });
     // Expanding the legal list scrolls it into view (as far as the panel goes).
-    await expect.poll(() => navi(page).evaluate((el) => el.scrollTop)).toBe(315);
+    await expect.poll(() => navi(page).evaluate((el) => el.scrollTop)).toBe(447);
     await expect(page.locator('#navi_link_imprint')).toBeInViewport();
 
     await setList(page, 'com_navi_btn', 'top');
-    await expectHeights(page, '630px', '560px');
+    await expectHeights(page, '734px', '556px');
     await expect(page.locator('#com_navi_slider')).toHaveClass(/is-invisible/);
 
     await setList(page, 'legal_navi_btn', 'top');
-    await expectHeights(page, '466px', '466px');
+    await expectHeights(page, '554px', '554px');
 
     // The lists keep their state across screens.
     await setList(page, 'legal_navi_btn', 'bottom');
@@ -85,17 +85,17 @@ test.describe('navigation panel', () => {
     await expect(activePage(page)).toHaveAttribute('data-page', 'news');
     await openPanel(page);
     await expect(page.locator('#legal_navi_btn')).toHaveAttribute('data-state', 'bottom');
-    await expectHeights(page, '630px', '560px');
+    await expectHeights(page, '734px', '556px');
   });
 
   test('an open panel follows a change of the window height', async ({ page, openApp }) => {
     await openApp(page, { laterStart: true });
     await openPanel(page);
     await setList(page, 'com_navi_btn', 'bottom');
-    await expectHeights(page, '711px', '600px');
+    await expectHeights(page, '823px', '596px');
     await page.setViewportSize({ width: 640, height: 360 });
-    await expectHeights(page, '711px', '320px');
-    await expect.poll(() => px(page, '#index')).toBe('320px');
+    await expectHeights(page, '823px', '316px');
+    await expect.poll(() => px(page, '#index')).toBe('316px');
   });
 
   test('collapsing the legal list while scrolled far down first scrolls up, then collapses', async ({
@@ -107,7 +107,7 @@ test.describe('navigation panel', () => {
     await openPanel(page);
     await setList(page, 'com_navi_btn', 'bottom');
     await setList(page, 'legal_navi_btn', 'bottom');
-    await expect.poll(() => navi(page).evaluate((el) => el.scrollTop)).toBe(315);
+    await expect.poll(() => navi(page).evaluate((el) => el.scrollTop)).toBe(447);
 
     // Where the panel stood when the list changed state.
     await page.evaluate(() => {
@@ -118,10 +118,10 @@ test.describe('navigation panel', () => {
       }).observe(list, { attributeFilter: ['data-state'] });
     });
     await page.locator('#legal_navi_btn').click();
-    // 875 content - 560 panel - 164 legal list
-    await expect(page.locator('#legal_navi_slider')).toHaveAttribute('data-scroll-at-collapse', '151');
+    // 1003 content - 556 panel - 180 legal list
+    await expect(page.locator('#legal_navi_slider')).toHaveAttribute('data-scroll-at-collapse', '267');
     await expect(page.locator('#legal_navi_slider')).toHaveAttribute('data-state', 'top');
-    await expectHeights(page, '711px', '560px');
+    await expectHeights(page, '823px', '556px');
     // It stays at the end of what is left (the redraw nudge may take a pixel off).
     const end = await navi(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
     expect(end).toBeLessThanOrEqual(1);
@@ -173,6 +173,7 @@ test.describe('navigation panel', () => {
     const entries: Array<[string, string, string?]> = [
       ['navi_link_rmv', 'rmv_search'],
       ['navi_link_ticker', 'map'],
+      ['navi_link_reminders', 'reminders'],
       ['navi_link_netplan', 'netplan'],
       ['navi_link_detours', 'detours'],
       ['navi_link_news', 'news'],

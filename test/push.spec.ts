@@ -90,7 +90,7 @@ test.describe('notifications', () => {
     const sim = device(page);
     const dialog = await sim.waitForDialog();
     expect(dialog).toMatchObject({
-      title: 'Push Benachrichtigung',
+      title: 'Push-Benachrichtigung',
       message: 'Neuer Beitrag in „Neue Elektrobusse“. Möchtest Du die Seite neu laden?',
       buttons: ['Ja', 'Nein'],
     });
@@ -314,8 +314,8 @@ test.describe('notifications', () => {
     await expect
       .poll(async () => (await sim.toasts()).map((t) => t.message))
       .toEqual([
-        'unbekannte Push Benachrichtigung - type: lotto',
-        'unbekannte Push Benachrichtigung - type: ',
+        'unbekannte Push-Benachrichtigung - type: lotto',
+        'unbekannte Push-Benachrichtigung - type: ',
       ]);
     expect(await sim.dialogs()).toEqual([]);
     await onScreen(page, 'index');

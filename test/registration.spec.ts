@@ -80,7 +80,7 @@ test.describe('registration', () => {
     await openRegistration(page, openApp);
     await fillForm(page, { username: user.username, email: user.email, password: 'Sicher-2016' });
     await expect(toast(page)).toHaveText(
-      'Diese E-Mail-Adresse ist bereits registriert. Bitte melde Dich auf unserem Login-Bildschirm ein.',
+      'Diese E-Mail-Adresse ist bereits registriert. Bitte melde Dich an.',
     );
     await expect(active(page, '#username')).toHaveClass(/\binvalid\b/);
     await expect(active(page, '#email')).toHaveClass(/\binvalid\b/);
@@ -98,7 +98,7 @@ test.describe('registration', () => {
     await expect(toast(page)).toHaveText('Dein Benutzername muss zwischen 6 und 30 Zeichen lang sein.');
     for (const [id, text] of [
       ['username', 'Dein Benutzername muss zwischen 6 und 30 Zeichen lang sein.'],
-      ['email', 'Diese E-Mail Adresse ist ungültig.'],
+      ['email', 'Diese E-Mail-Adresse ist ungültig.'],
       ['password', 'Dein Passwort muss mindestens 8 Zeichen lang sein.'],
     ] as const) {
       await expect(active(page, `#${id}`)).toHaveAttribute('aria-invalid', 'true');
@@ -106,7 +106,7 @@ test.describe('registration', () => {
       await expect(active(page, `#${id}_error`)).toBeVisible();
     }
     // every field is named by the label the reader sees, and by nothing more (not its error)
-    await expect(page.locator('.page-active').getByLabel('E-Mail*', { exact: true })).toHaveAttribute(
+    await expect(page.locator('.page-active').getByLabel('E-Mail-Adresse*', { exact: true })).toHaveAttribute(
       'id',
       'email',
     );

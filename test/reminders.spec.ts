@@ -188,32 +188,160 @@ test('android: a reminder tapped at a later start opens its trip; the login rest
   expect(decodeURIComponent(new URL(page.url()).hash)).toContain('tripID=901');
 });
 
-test('a departure too close or gone is refused with a message; a removed reminder does not come', async ({
+const NO_REMINDER = 'Für diese Abfahrt ist keine Erinnerung mehr möglich.';
+const WEB_NOTE = 'Erinnerungen kommen, solange diese Seite geöffnet bleibt.';
+
+/** Due in… → the leads offered; none for a bus that is gone or leaves in a moment. */
+const OFFERS: Array<[trip: number, due: number, offered: string[]]> = [
+  [401, -20 * 1000, []],
+  [402, 1 * MIN, []],
+  [403, 3 * MIN, ['2 Minuten']],
+  [404, 8 * MIN, ['2 Minuten', '5 Minuten']],
+  [405, 15 * MIN, ['2 Minuten', '5 Minuten', '10 Minuten']],
+];
+
+for (const kind of ['web', 'android'] as const) {
+  test(`${kind}: only the leads that can still be kept are offered; none says so`, async ({
+    page,
+    openApp,
+  }) => {
+    const phone = kind !== 'web';
+    if (!phone) await fakeNotifications(page);
+    await routeUra(page, () =>
+      departures(OFFERS.map(([trip, due]) => ({ trip, line: '3', dest: 'Ostpark', in: due }))),
+    );
+    await openAt(page, openApp, BOARD, { store: QUIET, device: kind });
+    for (const [trip, , offered] of OFFERS) {
+      await bell(page, trip).click();
+      const closing = offered.length > 0 ? 'Abbrechen' : 'OK';
+      if (phone) {
+        const dialog = await device(page).waitForDialog();
+        expect(dialog.buttons, `trip ${trip}`).toEqual([...offered, closing]);
+        // a phone schedules the reminder itself: nothing about keeping a page open
+        expect(dialog.message).not.toContain(WEB_NOTE);
+        if (offered.length === 0) expect(dialog.message).toContain(NO_REMINDER);
+        await device(page).answerDialog(offered.length + 1);
+        await expect
+          .poll(async () => (await device(page).dialogs()).filter((d) => d.answer === null))
+          .toEqual([]);
+      } else {
+        const dialog = page.locator('.dialog');
+        await expect(dialog.getByRole('button'), `trip ${trip}`).toHaveText([...offered, closing]);
+        if (offered.length === 0) {
+          await expect(dialog.locator('.dialog-text')).toContainText(NO_REMINDER);
+          await expect(dialog.locator('.dialog-text')).not.toContainText(WEB_NOTE);
+        } else {
+          await expect(dialog.locator('.dialog-text')).toContainText(WEB_NOTE);
+        }
+        await dialog.getByRole('button', { name: closing }).click();
+        await expect(dialog).toHaveCount(0);
+      }
+    }
+    expect(await reminders(page)).toEqual([]);
+  });
+}
+
+test('a departure that came closer while the question was open is refused with a message; a removed reminder does not come', async ({
   page,
   openApp,
 }) => {
   await fakeNotifications(page);
   await routeUra(page, () =>
     departures([
-      { trip: 401, line: '3', dest: 'Ostpark', in: 90 * 1000 },
-      { trip: 402, line: '3', dest: 'Ostpark', in: -20 * 1000 },
-      { trip: 403, line: '7', dest: 'Messe', in: 15 * MIN },
+      { trip: 411, line: '3', dest: 'Ostpark', in: 3 * MIN },
+      { trip: 413, line: '7', dest: 'Messe', in: 15 * MIN },
     ]),
   );
   await openAt(page, openApp, BOARD, { store: QUIET });
-  await chooseLead(page, 401, '2 Minuten', false);
+  await bell(page, 411).click();
+  await expect(page.locator('.dialog').getByRole('button')).toHaveText(['2 Minuten', 'Abbrechen']);
+  // the passenger hesitates past the moment the reminder would have come
+  await page.clock.runFor(61 * 1000);
+  await page.locator('.dialog').getByRole('button', { name: '2 Minuten' }).click();
   await expect(page.locator('.toast-box')).toHaveText('Die Abfahrt ist weniger als 2 Minuten entfernt.');
-  await chooseLead(page, 402, '2 Minuten', false);
-  await expect(page.locator('.toast-box')).toHaveText('Diese Abfahrt ist schon vorbei.');
   expect(await reminders(page)).toEqual([]);
 
-  await chooseLead(page, 403, '10 Minuten', false);
-  await expect(bell(page, 403)).toHaveClass(/(^|\s)set(\s|$)/);
-  await chooseLead(page, 403, 'Entfernen', false);
-  await expect(bell(page, 403)).not.toHaveClass(/(^|\s)set(\s|$)/);
+  await chooseLead(page, 413, '10 Minuten', false);
+  await expect(bell(page, 413)).toHaveClass(/(^|\s)set(\s|$)/);
+  await chooseLead(page, 413, 'Entfernen', false);
+  await expect(bell(page, 413)).not.toHaveClass(/(^|\s)set(\s|$)/);
   await page.clock.runFor(10 * MIN);
   expect(await webNotices(page)).toEqual([]);
 });
+
+// ------------------------------------------------------------------ the list of reminders
+
+const clock = (page: Page, at: number) =>
+  page.evaluate(
+    (t) =>
+      new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(t),
+    at,
+  );
+
+for (const kind of ['web', 'ios'] as const) {
+  test(`${kind}: "Meine Erinnerungen" lists every reminder set, opens its trip, removes one, and drops a passed one`, async ({
+    page,
+    openApp,
+  }) => {
+    const phone = kind !== 'web';
+    if (!phone) await fakeNotifications(page);
+    await routeUra(page, () =>
+      departures([
+        { trip: 311, line: '3', dest: 'Ostpark', in: 12 * MIN },
+        { trip: 312, line: '272', dest: 'Industriehafen', in: 25 * MIN },
+      ]),
+    );
+    await openAt(page, openApp, BOARD, { store: QUIET, device: kind });
+    const t0 = await page.evaluate(() => Date.now());
+    const link = board(page).locator('#stop_reminders_link');
+    await expect(link).toBeHidden();
+    await chooseLead(page, 311, '5 Minuten', phone);
+    await expect(link).toHaveText('Meine Erinnerungen (1)');
+    // the second at another stop
+    await showPage(page, 'stop_detail?id=1049&name=Marktplatz');
+    // its first query goes out on the next turn of the standing clock
+    await page.clock.runFor(1);
+    await expect(board(page).locator('#stop_name')).toHaveText('Marktplatz');
+    await chooseLead(page, 312, '10 Minuten', phone);
+    await expect(board(page).locator('#stop_reminders_link')).toHaveText('Meine Erinnerungen (2)');
+
+    await board(page).locator('#stop_reminders_link').click();
+    const list = page.locator('.page-active[data-page="reminders"]');
+    await expect(list.locator('.page-title')).toHaveText('Meine Erinnerungen');
+    const rows = list.locator('.reminder_row');
+    await expect(rows.locator('.reminder_link')).toHaveText([
+      `Linie 3Ostparkab Hauptbahnhof · ${await clock(page, t0 + 12 * MIN)} · 5 Minuten vorher`,
+      `Linie 272Industriehafenab Marktplatz · ${await clock(page, t0 + 25 * MIN)} · 10 Minuten vorher`,
+    ]);
+    await expect(list.locator('#reminder_web_note')).toBeVisible({ visible: !phone });
+    await expect(list.locator('#reminder_empty')).toBeHidden();
+
+    // removed: the other stays, with the focus on it; its notification is withdrawn
+    await rows.nth(0).getByRole('button', { name: 'Erinnerung an Linie 3 nach Ostpark entfernen' }).click();
+    await expect(rows).toHaveCount(1);
+    await expect(rows.locator('.reminder_link')).toBeFocused();
+    await expect.poll(async () => (await reminders(page)).map((r) => r.tripID)).toEqual(['312']);
+    if (phone) {
+      await expect.poll(async () => (await device(page).snapshot()).scheduledNotices.length).toBe(1);
+    }
+
+    // opened: its trip, at the stop it was set at
+    await rows.locator('.reminder_link').click();
+    await expect(page.locator('.page-active[data-page="line_detail"]')).toHaveCount(1);
+    const hash = decodeURIComponent(new URL(page.url()).hash);
+    expect(hash).toContain('tripID=312');
+    expect(hash).toContain('stop=1049');
+
+    // the panel leads there too; once the departure has passed, the reminder is gone from it
+    await page.locator('.page-active .navi_btn').click();
+    await page.locator('#navi_link_reminders').click();
+    await expect(rows).toHaveCount(1);
+    await page.clock.runFor(26 * MIN - ((await page.evaluate(() => Date.now())) - t0));
+    await expect(rows).toHaveCount(0);
+    await expect(list.locator('#reminder_empty')).toBeVisible();
+    expect(await reminders(page)).toEqual([]);
+  });
+}
 
 test('web: a reminder set before a reload still comes', async ({ page, openApp }) => {
   await fakeNotifications(page);

@@ -5,7 +5,7 @@ import { expect, test } from './fixtures.ts';
 import { chosenValues, openSearch } from './helpers/journey.ts';
 import { openAsGuest, showPage } from './helpers/news.ts';
 
-const HEADER = 40;
+const HEADER = 44;
 
 const size = (frame: Locator) =>
   frame.evaluate((el) => {

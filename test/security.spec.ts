@@ -161,7 +161,7 @@ test.describe('a shared browser', () => {
     await expect(active(page, '#email')).toHaveValue(user.email);
     await showPage(page, 'login');
     await active(page, '#logout_btn').click();
-    await expect(toast(page)).toHaveText('Du hast Dich ausgeloggt');
+    await expect(toast(page)).toHaveText('Du hast Dich abgemeldet');
     // the kept profile screen holds nothing of the user any more
     await expect.poll(() => keptValue(page, 'profile', '#email')).toBe('');
     await page.goto(page.url().split('#')[0]!);

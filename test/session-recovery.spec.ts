@@ -136,7 +136,9 @@ test('a login refused for an account not yet activated shows the server message 
   account.active = false;
   await active(page, '#stored_login_btn').click();
   await expect.poll(() => nativeToasts(page)).toContain('Dein Account ist noch nicht aktiviert.');
-  expect(await nativeToasts(page)).not.toContain('Login fehlgeschlagen: Benutzername oder Passwort falsch.');
+  expect(await nativeToasts(page)).not.toContain(
+    'Anmeldung fehlgeschlagen: Benutzername oder Passwort falsch.',
+  );
   await expect(active(page, '#stored_login_btn')).toBeVisible();
   expect(Object.values((await device(page).snapshot()).secure)).toEqual([user.password]);
 
@@ -155,7 +157,7 @@ test('a wrong password is still told as one, and forgets the stored login', asyn
   addAccount(demo.ctx.state(), { username: 'neuling', email: 'neu@vozav.de', password: 'geheim-123' });
   await openApp(page, { laterStart: true, guest: 'login' });
   await submitLogin(page, 'neuling', 'falsch-123');
-  await expect(toast(page)).toHaveText('Login fehlgeschlagen: Benutzername oder Passwort falsch.');
+  await expect(toast(page)).toHaveText('Anmeldung fehlgeschlagen: Benutzername oder Passwort falsch.');
   await loginFromStart(page, 'neuling', 'geheim-123');
 });
 

@@ -13,7 +13,7 @@ import {
 } from './helpers/account.ts';
 import { packageVersion } from './helpers/package.ts';
 
-const GUEST_NOTICE = 'Nicht eingeloggt. Die Änderungen werden nur temporär auf dem Gerät gespeichert';
+const GUEST_NOTICE = 'Nicht angemeldet. Die Änderungen werden nur temporär auf dem Gerät gespeichert';
 
 test.describe('settings as a guest', () => {
   test('changing the dashboard news count: stored only here, the toast, and the dashboard at once', async ({
@@ -46,10 +46,10 @@ test.describe('settings as a guest', () => {
     await loginFromStart(page, developer.username, developer.password);
     await showPage(page, 'settings');
     const button = active(page, '#show-push-log');
-    await expect(button).toHaveText('Push Log einblenden');
+    await expect(button).toHaveText('Push-Log einblenden');
     await expect(page.locator('#push-log')).toBeHidden();
     await button.click();
-    await expect(button).toHaveText('Push Log ausblenden');
+    await expect(button).toHaveText('Push-Log ausblenden');
     await expect(page.locator('#push-log')).toBeVisible();
     expect((await storeEntries(page)).show_push_log).toBe('true');
     await button.click();

@@ -1,6 +1,6 @@
-// The start guide of the very first start: five pictures, one at a time, as high as the
-// window below the header, without wrap-around; swiping on past the last one opens the
-// login screen without its header buttons.
+// The start guide of the very first start: five pictures of the app's screens, one at a time,
+// between their words and the buttons, without wrap-around; swiping on past the last one opens
+// the login screen without its header buttons.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
@@ -23,6 +23,27 @@ async function openGuide(page: Page, openApp: (page: Page) => Promise<void>): Pr
   await openApp(page);
   await expect(guide(page)).toBeVisible();
   await expect(page.locator('#web-splash')).toBeHidden();
+}
+
+/**
+ * The first picture's height and centre, and whether it keeps clear of the words above it and
+ * the buttons below it while the guide fills the window below the header.
+ */
+function fitted(page: Page) {
+  return guide(page)
+    .locator('.guide-carousel')
+    .evaluate((box) => {
+      const rect = (selector: string) => box.querySelector(selector)?.getBoundingClientRect();
+      const image = rect('.guide-image');
+      const caption = rect('.guide-caption');
+      const actions = rect('.guide-actions');
+      if (!image || !caption || !actions) return undefined;
+      return {
+        guide: Math.round(box.getBoundingClientRect().height),
+        centre: Math.round(image.x + image.width / 2),
+        clear: image.height > 100 && image.top >= caption.bottom - 0.5 && image.bottom <= actions.top + 0.5,
+      };
+    });
 }
 
 async function currentPicture(page: Page): Promise<number> {
@@ -48,24 +69,21 @@ test.describe('the start guide', () => {
       const images = guide(page).locator('.guide-image');
       await expect(images).toHaveCount(5);
       expect(await images.evaluateAll((list) => list.map((i) => i.getAttribute('src')))).toEqual([
-        'img/guide/dashboard.svg',
-        'img/guide/departures.svg',
-        'img/guide/map.svg',
-        'img/guide/favorites.svg',
-        'img/guide/community.svg',
+        'img/guide/dashboard.jpg',
+        'img/guide/departures.jpg',
+        'img/guide/map.jpg',
+        'img/guide/favorites.jpg',
+        'img/guide/community.jpg',
       ]);
-      // every picture has loaded: a drawing of this app, not a broken image
+      // every picture has loaded: a screen of this app, not a broken image
       await expect
         .poll(() => images.evaluateAll((list) => list.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
         .toBe(true);
 
-      // as high as the window less the header, and the current one in the middle
+      // the guide as high as the window less the header, the current picture in the middle
       await expect
-        .poll(async () => {
-          const b = await images.first().boundingBox();
-          return b && { height: Math.round(b.height), centre: Math.round(b.x + b.width / 2) };
-        })
-        .toEqual({ height: size.height - 40, centre: Math.round(size.width / 2) });
+        .poll(() => fitted(page))
+        .toEqual({ guide: size.height - 44, centre: Math.round(size.width / 2), clear: true });
 
       // each place on the strip is one picture wide, so neighbours neither overlap nor gape
       await expect
@@ -155,11 +173,35 @@ test.describe('the start guide', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await openGuide(page, openApp);
     await page.setViewportSize({ width: 640, height: 360 });
+    await expect.poll(() => fitted(page)).toEqual({ guide: 316, centre: 320, clear: true });
+  });
+
+  test('the words of each picture are text that grows with the reader, the picture follows the scheme', async ({
+    page,
+    openApp,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openGuide(page, openApp);
+    const caption = guide(page).locator('.guide-caption');
+    await expect(caption.locator('.guide-caption-title')).toHaveText('Dein Dashboard');
+    // 1.375 rem of the reader's 32 px
+    await expect(caption.locator('.guide-caption-title')).toHaveCSS('font-size', '44px');
+    await expect.poll(() => fitted(page)).toMatchObject({ clear: true });
     await expect
-      .poll(async () => {
-        const b = await guide(page).locator('.guide-image').first().boundingBox();
-        return b && { height: Math.round(b.height), centre: Math.round(b.x + b.width / 2) };
-      })
-      .toEqual({ height: 320, centre: 320 });
+      .poll(() =>
+        guide(page)
+          .locator('.guide-image')
+          .first()
+          .evaluate((i) => (i as HTMLImageElement).currentSrc),
+      )
+      .toMatch(/img\/guide\/dashboard-dark\.jpg$/);
+    await guide(page).locator('.guide-next').click();
+    await expect(caption.locator('.guide-caption-title')).toHaveText('Abfahrten in Echtzeit');
+    await expect(caption.locator('.guide-caption-text')).toHaveText(
+      'Jede Haltestelle zeigt, wann Dein Bus wirklich kommt.',
+    );
   });
 });

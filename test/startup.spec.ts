@@ -115,7 +115,7 @@ test.describe('the first screen at once, the login restore behind it', () => {
       await firstScreenUp(page, kind);
       await expect(page.locator('#hallo')).toHaveText('Hallo Friedl!');
       await expect(page.locator('body')).not.toHaveClass(/\bguest\b/);
-      await expect(page.locator('#login_text')).toHaveText('Logout');
+      await expect(page.locator('#login_text')).toHaveText('Abmelden');
       // the server's picture, or a phone's local copy of it
       await expect(page.locator('#index_avatar')).toHaveAttribute(
         'style',
@@ -186,7 +186,7 @@ test.describe('the first screen at once, the login restore behind it', () => {
     await page.waitForFunction(() => document.body.dataset.loginRestored === 'true');
     await expect
       .poll(async () => (await device(page).toasts()).map((t) => t.message))
-      .toContain('Login fehlgeschlagen: Benutzername oder Passwort falsch.');
+      .toContain('Anmeldung fehlgeschlagen: Benutzername oder Passwort falsch.');
     await expect(page.locator('body')).toHaveClass(/\bguest\b/);
     await expect(page.locator('#hallo')).toHaveText('Hallo Gast!');
     await onScreen(page, 'index');

@@ -54,7 +54,11 @@ test('from the board of the main station: the trip with the station highlighted,
     'location',
   );
   await expect(page).toHaveTitle(new RegExp(`^Linie \\S+ nach ${dest} – Vozav TALO$`));
-  await expect(view(page).locator('#stop_links li.stop_row').last()).toHaveText('. . .');
+  // the closing row where the trip goes on past the list, else the list ends at the destination
+  const ending = (dest ?? '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await expect(view(page).locator('#stop_links li.stop_row').last()).toHaveText(
+    new RegExp(`^(\\. \\. \\.|${ending}.*)$`),
+  );
   await expect(view(page).locator('#more_stops_notice')).toHaveText(
     'Der Haltestellen-Verlauf wird nur für die nächsten 30 Minuten angezeigt.',
   );
@@ -147,6 +151,33 @@ test('an empty later answer: its text, every row fades, the note under the list 
   await expect(notice).toBeHidden();
   await expect(view(page).locator('#more_stops_notice')).toHaveCount(0);
   await expect(view(page).locator('li.closing_row')).toHaveCount(0);
+});
+
+test('the header names line and destination; the closing row only while the trip goes on past the list', async ({
+  page,
+  openApp,
+}) => {
+  let answer = tripStops([
+    { id: 10, name: 'Messe', in: 2 * MIN },
+    { id: 20, name: 'Börsenplatz', in: 6 * MIN },
+  ]);
+  await routeUra(page, () => answer);
+  await openAt(page, openApp, TRIP, { store: { app_settings: settings(10) } });
+  await expect(view(page).locator('.page-header .page-title')).toHaveText('Linie 6 Richtung Palmengarten');
+  await expect(page).toHaveTitle(/^Linie 6 Richtung Palmengarten/);
+  await expect(stopRow(page, 20)).toBeVisible();
+  await expect(view(page).locator('#stop_links li.stop_row').last()).toHaveText('. . .');
+
+  // the destination comes into the list: nothing lies beyond it
+  answer = tripStops([
+    { id: 10, name: 'Messe', in: 1 * MIN },
+    { id: 20, name: 'Börsenplatz', in: 5 * MIN },
+    { id: 30, name: 'Palmengarten', in: 9 * MIN },
+  ]);
+  await page.clock.runFor(10_000);
+  await expect(stopRow(page, 30)).toBeVisible();
+  await expect(view(page).locator('li.closing_row')).toHaveCount(0);
+  await expect(view(page).locator('#stop_links li.stop_row').last()).toContainText('Palmengarten');
 });
 
 for (const dir of [1, 2]) {

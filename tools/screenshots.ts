@@ -1,6 +1,7 @@
-// Renews the README's pictures from the app itself: `npm run screenshots` builds the demo app
-// (unless --no-build), starts the demo backend on its own ports and takes the pictures in
-// Chromium at a phone's size, as a passenger on a later start sees them.
+// Renews the README's pictures and the start guide's from the app itself: `npm run screenshots`
+// builds the demo app (unless --no-build), starts the demo backend on its own ports and takes
+// the pictures in Chromium at a phone's size, as a passenger on a later start sees them. The
+// guide's come in light and dark and carry no words: the guide writes those as text.
 import { spawnSync } from 'node:child_process';
 import { chromium, type Page } from '@playwright/test';
 import { network } from '../demo/network.ts';
@@ -10,6 +11,7 @@ import { findChromium } from '../test/chromium.ts';
 
 const PORT = Number(process.env.SCREENSHOT_PORT) || 8780;
 const OUT = 'docs';
+const GUIDE = 'public/img/guide';
 const MAIN = network.mainStation;
 const MARKT = network.stops.find((stop) => stop.name === 'Marktplatz') ?? MAIN;
 
@@ -58,6 +60,7 @@ try {
     ready: string;
     colorScheme: 'light' | 'dark';
     forcedColors?: 'active';
+    guide?: boolean;
   }> = [
     { file: 'dashboard.png', hash: '', ready: '#dash_departures .dash_departure', colorScheme: 'light' },
     {
@@ -74,10 +77,28 @@ try {
       forcedColors: 'active',
     },
   ];
+  const board = `#stop_detail?id=${MAIN.id}&name=${MAIN.name}`;
+  const guideScreens: Array<{ name: string; hash: string; ready: string }> = [
+    { name: 'dashboard', hash: '', ready: '#dash_departures .dash_departure' },
+    { name: 'departures', hash: board, ready: 'li.departure' },
+    { name: 'map', hash: '#map', ready: '.leaflet-tile-loaded' },
+    { name: 'favorites', hash: '#favorites', ready: '#favorites_stop .favorite_row' },
+    { name: 'community', hash: '#community_advantages', ready: '.page-content' },
+  ];
+  for (const screen of guideScreens)
+    for (const colorScheme of ['light', 'dark'] as const)
+      shots.push({
+        file: `../${GUIDE}/${screen.name}${colorScheme === 'dark' ? '-dark' : ''}.jpg`,
+        hash: screen.hash,
+        ready: screen.ready,
+        colorScheme,
+        guide: true,
+      });
   for (const shot of shots) {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
+      // the guide's pictures: the screen of a small phone, sharp on a dense one
+      viewport: shot.guide ? { width: 360, height: 640 } : { width: 390, height: 844 },
+      deviceScaleFactor: shot.guide ? 2 : 1,
       locale: 'de-DE',
       timezoneId: 'Europe/Berlin',
       colorScheme: shot.colorScheme,
@@ -95,7 +116,12 @@ try {
           (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
         ),
     );
-    await page.screenshot({ path: `${OUT}/${shot.file}` });
+    if (shot.guide) await page.waitForLoadState('networkidle');
+    await page.screenshot(
+      shot.file.endsWith('.jpg')
+        ? { path: `${OUT}/${shot.file}`, type: 'jpeg', quality: 72 }
+        : { path: `${OUT}/${shot.file}` },
+    );
     console.log(`${OUT}/${shot.file}`);
     await context.close();
   }

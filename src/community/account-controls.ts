@@ -10,7 +10,7 @@ import { showStoredLogin, showStoredPicture } from './stored-login.ts';
 
 let handlersBound = false;
 
-/** The panel entry "Login"/"Logout": logged in, it logs out instead of opening the screen. */
+/** The panel entry "Anmelden"/"Abmelden": logged in, it logs out instead of opening the screen. */
 export function bindSessionHandlers(): void {
   if (handlersBound) return;
   handlersBound = true;

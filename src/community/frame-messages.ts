@@ -39,11 +39,18 @@ export interface FrameReply {
   value: number;
 }
 
-/** Only web addresses leave the app from a framed page. */
+/** What may leave the app from a framed page: web addresses, a number to call, an address to write to. */
+/** A phone number to call: digits with the usual separators, an optional leading "+". */
+const PHONE_ADDRESS = /^tel:\+?[0-9][0-9 ()./-]{2,30}$/;
+/** One mail address, no header fields: a page may offer to write to it, not what to write. */
+const MAIL_ADDRESS = /^mailto:[^\s@?#&:/]+@[a-z0-9-]+(\.[a-z0-9-]+)+$/i;
+
 function webAddress(value: unknown): string | undefined {
   if (typeof value !== 'string' || value.length > MAX_URL) return undefined;
+  const text = value.trim();
+  if (PHONE_ADDRESS.test(text) || MAIL_ADDRESS.test(text)) return text;
   try {
-    const url = new URL(value.trim());
+    const url = new URL(text);
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
       ? url.href
       : undefined;

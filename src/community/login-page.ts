@@ -2,7 +2,7 @@
 // buttons after a start that sent the user here, and its controls.
 import { consume, delegate } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { showLoader } from '../shell/feedback.ts';
+import { showLoader, showToast } from '../shell/feedback.ts';
 import { keptPage, startTarget } from '../shell/navigation.ts';
 import { appState } from '../shell/state.ts';
 import { loadIsLogged, loadUser, newUser } from '../storage/records.ts';
@@ -26,8 +26,8 @@ export const LOGIN_FIELD_TEXTS = {
 } as const;
 
 /**
- * Which field says what after the server refused the form's login. The form is sent as it
- * is (the server judges it), so this only tells, after the answer, what to fix.
+ * Which field says what after the server refused the form's login. An empty field is refused
+ * before sending (missingLoginFields); a stored login sent without the form may still be.
  */
 export function loginFieldErrors(
   name: string,
@@ -111,6 +111,17 @@ function fillWebLogin(page: HTMLElement): void {
   if (name && name.value === '') name.value = loginName(loadUser());
 }
 
+/** The form's missing fields, before anything is sent: an empty name or password is never sent. */
+export function missingLoginFields(
+  name: string,
+  password: string,
+): Array<readonly ['username' | 'password', string]> {
+  const errors: Array<readonly ['username' | 'password', string]> = [];
+  if (name.trim() === '') errors.push(['username', LOGIN_FIELD_TEXTS.nameMissing]);
+  if (password === '') errors.push(['password', LOGIN_FIELD_TEXTS.passwordMissing]);
+  return errors;
+}
+
 export function clickedLoginButton(page: HTMLElement | null = loginPage()): void {
   const form = page?.querySelector('#login_form');
   clearFieldErrors(form);
@@ -118,10 +129,17 @@ export function clickedLoginButton(page: HTMLElement | null = loginPage()): void
   user.username = formField(form, 'username')?.value ?? '';
   const passwordField = formField(form, 'password');
   user.password = passwordField?.value ?? '';
+  const missing = missingLoginFields(user.username, user.password);
+  if (missing.length > 0) {
+    // nothing to send: what is missing, at its field; a typed password stays where it is
+    showFieldErrors(missing.map(([name, text]) => [formField(form, name), text]));
+    showToast(missing[0]?.[1] ?? '');
+    return;
+  }
   // the password lives on only in the login request
   if (passwordField) passwordField.value = '';
   const stay = form?.querySelector<HTMLInputElement>('#stay_logged_in')?.checked === true;
-  showLoader('Login');
+  showLoader('Anmelden');
   const { username, password } = user;
   void login(user, true, { stayLoggedIn: stay }).then((outcome) => {
     if (outcome !== 'refused') return;
@@ -138,7 +156,7 @@ export async function clickedStoredLoginButton(): Promise<void> {
   const user = loadUser();
   user.password = await loadRememberedPassword();
   void login(user, true);
-  showLoader('Login');
+  showLoader('Anmelden');
 }
 
 let bound = false;

@@ -38,11 +38,11 @@ function loginBlock(): HTMLElement {
     el('span', {}, 'Angemeldet bleiben'),
   );
   form.append(
-    el('h2', { class: 'account-heading' }, 'Login'),
+    el('h2', { class: 'account-heading' }, 'Anmelden'),
     input('username', 'text', 'Benutzername oder E-Mail', 'username'),
     input('password', 'password', 'Passwort', 'current-password'),
     stay,
-    el('button', { type: 'submit', id: 'login_btn', class: 'account-btn' }, 'Einloggen'),
+    el('button', { type: 'submit', id: 'login_btn', class: 'account-btn' }, 'Anmelden'),
     el('a', { href: '#password_reminder', class: 'account-link account-forgot' }, 'Passwort vergessen?'),
   );
 
@@ -79,8 +79,8 @@ function logoutBlock(): HTMLElement {
   block.hidden = true;
   const card = el('div', { class: 'account-card account-center' });
   card.append(
-    el('p', { class: 'account-lead' }, 'Du bist bereits eingeloggt.'),
-    el('button', { type: 'button', id: 'logout_btn', class: 'account-btn' }, 'AUSLOGGEN'),
+    el('p', { class: 'account-lead' }, 'Du bist bereits angemeldet.'),
+    el('button', { type: 'button', id: 'logout_btn', class: 'account-btn' }, 'Abmelden'),
     el('a', { href: '#index', class: 'account-link' }, 'Weiter zum Dashboard'),
   );
   block.append(card);

@@ -244,16 +244,17 @@ describe('saving the profile', () => {
   });
 });
 
-describe('the current password', () => {
-  /** The texts the field is described by: its error, shown with it. */
-  const errorOf = (id: string) =>
-    (field(id).getAttribute('aria-describedby') ?? '')
-      .split(' ')
-      .map((ref) => document.getElementById(ref)?.textContent ?? '')
-      .join('');
+/** The texts the field is described by: its error, shown with it. */
+const errorOf = (id: string) =>
+  (field(id).getAttribute('aria-describedby') ?? '')
+    .split(' ')
+    .map((ref) => document.getElementById(ref)?.textContent ?? '')
+    .join('');
 
+describe('the current password', () => {
   it.each([
-    ['a new password', { password: 'neu-geheim1', repeat_password: 'neu-geheim1' }],
+    // the form shows the stored address, as the screen fills it
+    ['a new password', { email: 'f@vozav.de', password: 'neu-geheim1', repeat_password: 'neu-geheim1' }],
     ['a new e-mail', { email: 'neu@vozav.de' }],
   ])('is asked for %s: nothing is sent without it, the error stands at its field', async (_name, values) => {
     const calls = answerWith();
@@ -298,7 +299,10 @@ describe('the current password', () => {
 
 describe('the e-mail address of the profile', () => {
   it.each([
-    ['an empty field keeps the stored address', '', 'free', ['User/update'], undefined],
+    // an account needs its address: an emptied field is refused at the field
+    ['an emptied field sends nothing', '', 'free', [], 'Bitte gib Deine E-Mail-Adresse ein.'],
+    ['blanks only send nothing', '   ', 'free', [], 'Bitte gib Deine E-Mail-Adresse ein.'],
+    ['the stored address is no change', 'f@vozav.de', 'free', ['User/update'], undefined],
     ['an invalid address sends nothing', 'kaputt@', 'free', [], 'Die E-Mail-Adresse ist ungültig'],
     [
       'a taken address sends nothing more',
@@ -310,14 +314,18 @@ describe('the e-mail address of the profile', () => {
     ['a free address is sent', 'neu@vozav.de', 'free', ['User/checkAvailability', 'User/update'], undefined],
   ])('%s', async (_name, email, availability, requests, toast) => {
     const availabilityAnswer: Envelope = { success: availability === 'free', data: null, message: '' };
-    const calls = answerWith(...(email !== '' ? [availabilityAnswer] : []), refused);
+    const changes = email.includes('@') && email !== 'f@vozav.de';
+    const calls = answerWith(...(changes ? [availabilityAnswer] : []), refused);
     fill({ email, current_password: 'alt-geheim' });
     clickedProfileChangeButton();
     await vi.waitFor(() => expect(calls.length).toBe(requests.length));
     await new Promise((r) => setTimeout(r, 0));
     expect(calls.map((c) => `${c.controller}/${c.action}`)).toEqual(requests);
     const update = calls.find((c) => c.action === 'update');
-    if (update) expect(update.args.email).toBe(email === '' ? undefined : email);
-    if (toast) expect(vi.mocked(showToast)).toHaveBeenCalledWith(toast);
+    if (update) expect(update.args.email).toBe(changes ? email : undefined);
+    if (toast) {
+      expect(vi.mocked(showToast)).toHaveBeenCalledWith(toast);
+      expect(errorOf('email')).toBe(toast);
+    }
   });
 });

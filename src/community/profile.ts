@@ -25,6 +25,7 @@ import { clearFieldErrors, type FieldError, fieldRule, formField, showFieldError
 export const PASSWORD_SHORT = 'Das Passwort muss mindestens 8 Zeichen lang sein';
 export const PASSWORD_MISMATCH = 'Die Passwörter stimmen nicht überein';
 export const EMAIL_INVALID = 'Die E-Mail-Adresse ist ungültig';
+export const EMAIL_MISSING = 'Bitte gib Deine E-Mail-Adresse ein.';
 export const EMAIL_TAKEN = 'Diese E-Mail-Adresse ist bereits registriert.';
 export const CURRENT_PASSWORD_MISSING = 'Bitte gib Dein aktuelles Passwort ein.';
 export const PROFILE_NOT_SAVED = 'Die Profil-Änderungen konnten nicht gespeichert werden';
@@ -130,8 +131,9 @@ function refusedCurrentPassword(form: HTMLFormElement, message: string): void {
   const text = message.trim().slice(0, 200) || CURRENT_PASSWORD_MISSING;
   const field = formField(form, 'current_password');
   if (field) field.value = '';
-  showToast(text);
+  // the error and the focus first, so that the toast finds a place beside them
   showFieldErrors([[field, text]]);
+  showToast(text);
 }
 
 function refusesCurrentPassword(data: unknown): boolean {
@@ -206,16 +208,16 @@ export async function changeProfile(
   if (password !== '') {
     const problems = passwordProblems(password, value('repeat_password'));
     if (problems !== '') {
-      showToast(problems);
       showProfileErrors(form);
+      showToast(problems);
       return;
     }
     if (password !== (await loadRememberedPassword())) newPassword = password;
   }
   const currentPassword = value('current_password');
   if ((newPassword !== undefined || newEmail !== undefined) && currentPassword === '') {
-    showToast(CURRENT_PASSWORD_MISSING);
     showProfileErrors(form);
+    showToast(CURRENT_PASSWORD_MISSING);
     return;
   }
 
@@ -306,27 +308,33 @@ export function clickedProfileChangeButton(event?: Event): void {
   clearFieldErrors(form);
   const emailField = formField(form, 'email');
   const email = emailField?.value ?? '';
-  if (email === '' || email === loadUser().email) {
+  // an account needs its address (the login and a new password go by it): never sent emptied
+  if (email.trim() === '') {
+    showProfileErrors(form, [[emailField, EMAIL_MISSING]]);
+    showToast(EMAIL_MISSING);
+    return;
+  }
+  if (email === loadUser().email) {
     void changeProfile(undefined, form);
     return;
   }
   // the toast names the address; the fields show the password's errors with it
   if (!fieldRule('email', email)) {
-    showToast(EMAIL_INVALID);
     showProfileErrors(form, [[emailField, EMAIL_INVALID]]);
+    showToast(EMAIL_INVALID);
     return;
   }
   if (formField(form, 'current_password')?.value === '') {
-    showToast(CURRENT_PASSWORD_MISSING);
     showProfileErrors(form);
+    showToast(CURRENT_PASSWORD_MISSING);
     return;
   }
   checkEmailAvailability(
     email,
     () => void changeProfile(email, form),
     () => {
-      showToast(EMAIL_TAKEN);
       showProfileErrors(form, [[emailField, EMAIL_TAKEN]]);
+      showToast(EMAIL_TAKEN);
     },
   );
 }

@@ -31,7 +31,7 @@ export default screen({
     const form = el('form', { id: 'registration_form', class: 'account-card account-block', novalidate: '' });
     const consent = el('p', { class: 'account-consent' });
     consent.append(
-      'Mit der Anmeldung willige ich in die ',
+      'Mit der Registrierung willige ich in die ',
       el('a', { href: '#agb', class: 'hide-navi account-link' }, 'AGBs'),
       ' und in die ',
       el('a', { href: '#policy', class: 'hide-navi account-link' }, 'Datenschutzbestimmungen'),
@@ -40,11 +40,11 @@ export default screen({
     form.append(
       el('h2', { class: 'account-heading' }, 'Jetzt kostenlos registrieren:'),
       input('username', 'text', 'Benutzername*', 'username'),
-      input('email', 'email', 'E-Mail*', 'email'),
+      input('email', 'email', 'E-Mail-Adresse*', 'email'),
       input('password', 'password', 'Passwort*', 'new-password'),
       input('repeat_password', 'password', 'Passwort wiederholen*', 'new-password'),
       consent,
-      el('button', { type: 'submit', id: 'registration_btn', class: 'account-btn' }, 'Anmelden'),
+      el('button', { type: 'submit', id: 'registration_btn', class: 'account-btn' }, 'Registrieren'),
     );
     content.append(form);
   },

@@ -17,12 +17,11 @@ import {
 
 export const MSG = {
   usernameLength: 'Dein Benutzername muss zwischen 6 und 30 Zeichen lang sein.',
-  email: 'Diese E-Mail Adresse ist ungültig.',
+  email: 'Diese E-Mail-Adresse ist ungültig.',
   password: 'Dein Passwort muss mindestens 8 Zeichen lang sein.',
   repeat: 'Die Passwörter stimmen nicht überein.',
   usernameTaken: 'Dieser Benutzername ist bereits vergeben. Bitte versuche es mit einem anderen.',
-  emailTaken:
-    'Diese E-Mail-Adresse ist bereits registriert. Bitte melde Dich auf unserem Login-Bildschirm ein.',
+  emailTaken: 'Diese E-Mail-Adresse ist bereits registriert. Bitte melde Dich an.',
 } as const;
 
 /** Runs `free` or `taken` on the answer; `failed` (optional) when the request failed. */
@@ -242,9 +241,10 @@ export function clickedRegistrationButton(event?: Event): void {
     checkUsername: checkUsernameAvailability,
     checkEmail: checkEmailAvailability,
     register: () => register(form),
+    // the focus first: the toast takes its place where it covers neither it nor the button
     toast: (message) => {
-      showToast(message);
       focusFirstError(form);
+      showToast(message);
     },
     done: () => {
       running = false;

@@ -50,7 +50,7 @@ import {
 } from './secure-store.ts';
 import { cssUrl, serverImageAddress } from './stored-login.ts';
 
-export const LOGIN_REFUSED = 'Login fehlgeschlagen: Benutzername oder Passwort falsch.';
+export const LOGIN_REFUSED = 'Anmeldung fehlgeschlagen: Benutzername oder Passwort falsch.';
 export const LOGIN_LAPSED = 'Deine Anmeldung ist abgelaufen. Bitte melde Dich erneut an.';
 
 /** A refusal that is about the account's state (not yet activated), not about the password. */
@@ -81,10 +81,10 @@ export function setGreeting(text: string): void {
   if (hallo) hallo.textContent = text;
 }
 
-/** The panel entry reads "Logout" while logged in, "Login" otherwise. */
+/** The panel entry reads "Abmelden" while logged in, "Anmelden" otherwise. */
 export function updateLoginText(): void {
   const label = document.getElementById('login_text');
-  if (label) label.textContent = loadIsLogged() ? 'Logout' : 'Login';
+  if (label) label.textContent = loadIsLogged() ? 'Abmelden' : 'Anmelden';
 }
 
 // ------------------------------------------------------------------ avatars
@@ -483,7 +483,7 @@ export function logout(): Promise<void> {
     saveIsLogged(false);
     updateLoginText();
     closeLapsedNote();
-    showToast('Du hast Dich ausgeloggt');
+    showToast('Du hast Dich abgemeldet');
     setGreeting(GUEST_GREETING);
     hideAllBadges();
     clearAvatarImage();

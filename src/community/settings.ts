@@ -16,7 +16,7 @@ import { asInt, asText } from '../storage/guards.ts';
 import { loadIsLogged, loadSettings, loadUser, saveSettings, storeKeys } from '../storage/records.ts';
 import { getText, isUsableBaseUrl, onStoredElsewhere, setText } from '../storage/store.ts';
 
-export const GUEST_NOTICE = 'Nicht eingeloggt. Die Änderungen werden nur temporär auf dem Gerät gespeichert';
+export const GUEST_NOTICE = 'Nicht angemeldet. Die Änderungen werden nur temporär auf dem Gerät gespeichert';
 export const BASE_URL_INVALID = 'Bitte gib eine vollständige http- oder https-Adresse ein.';
 export const BASE_URL_BLOCKED = 'Diesen Server lässt die Sicherheitsrichtlinie dieser App-Version nicht zu.';
 export const BASE_URL_UNKNOWN = 'Möglich sind nur der Live- und der Staging-Server dieser App-Version.';
@@ -149,7 +149,7 @@ export function loadSettingsPage(page: HTMLElement | null = settingsPage()): voi
 }
 
 function pushLogButtonText(visible: boolean): string {
-  return visible ? 'Push Log ausblenden' : 'Push Log einblenden';
+  return visible ? 'Push-Log ausblenden' : 'Push-Log einblenden';
 }
 
 /** The stored choice: absent or "false" hides the log. */

@@ -6,7 +6,7 @@ import { showStoredLogin, showStoredPicture, storedNames } from './stored-login.
 const dashboard = `
   <h1 id="hallo">Hallo Gast!</h1>
   <span id="index_avatar" class="avatar"></span><a id="navi_avatar" class="avatar"></a>
-  <span id="login_text">Login</span>`;
+  <span id="login_text">Anmelden</span>`;
 
 beforeEach(() => {
   document.body.className = 'guest';
@@ -44,8 +44,8 @@ describe('the stored login on the first screen', () => {
       { isLogged: 'true', user: '{"firstname":{"x":1},"username":["a"]}' },
       'Hallo !',
     ],
-  ])('%s: greeting, no guest marks, "Logout"', (_name, store, greeting) => {
-    expect(start(store)).toMatchObject({ greeting, guest: false, panel: 'Logout' });
+  ])('%s: greeting, no guest marks, "Abmelden"', (_name, store, greeting) => {
+    expect(start(store)).toMatchObject({ greeting, guest: false, panel: 'Abmelden' });
   });
 
   it.each([
@@ -53,7 +53,7 @@ describe('the stored login on the first screen', () => {
     ['a flag that is not exactly "true"', { isLogged: 'yes', user: '{"firstname":"Frieda"}' }],
     ['flag "false" after a logout', { isLogged: 'false', user: '{"firstname":"Frieda"}' }],
   ])('%s: the guest dashboard stays as the document brings it', (_name, store) => {
-    expect(start(store)).toEqual({ greeting: 'Hallo Gast!', guest: true, panel: 'Login', picture: '' });
+    expect(start(store)).toEqual({ greeting: 'Hallo Gast!', guest: true, panel: 'Anmelden', picture: '' });
   });
 
   it('markup in a stored name stays text', () => {

@@ -45,7 +45,7 @@ export function serverImageAddress(path: string | null): string | undefined {
 
 /**
  * A later start of a passenger who was logged in: the dashboard shows the stored greeting
- * and "Logout" in the panel, without the guest marks. A guest's dashboard stays as the
+ * and "Abmelden" in the panel, without the guest marks. A guest's dashboard stays as the
  * document brings it.
  */
 export function showStoredLogin(): void {
@@ -53,7 +53,7 @@ export function showStoredLogin(): void {
   const hallo = document.getElementById('hallo');
   if (hallo) hallo.textContent = greetingText(storedNames(getArray(storeKeys.user)));
   const label = document.getElementById('login_text');
-  if (label) label.textContent = 'Logout';
+  if (label) label.textContent = 'Abmelden';
   document.body.classList.remove('guest');
 }
 

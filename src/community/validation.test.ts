@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { loginArgs } from './account.ts';
-import { loginFieldErrors } from './login-page.ts';
+import { loginFieldErrors, missingLoginFields } from './login-page.ts';
 import { passwordFieldErrors } from './profile.ts';
 import {
   clearFieldErrors,
@@ -176,7 +176,7 @@ describe('errors at their fields', () => {
 
 describe('what the fields say', () => {
   it.each([
-    // the login is sent as it is; after a refusal an empty field is named as missing
+    // after a refusal an empty field is named as missing, else both are in doubt
     [
       '',
       '',
@@ -197,6 +197,24 @@ describe('what the fields say', () => {
     ],
   ])('a refused login of %j / %j', (name, password, errors) => {
     expect(loginFieldErrors(name, password)).toEqual(errors);
+  });
+
+  it.each([
+    [
+      '',
+      '',
+      [
+        ['username', 'Bitte gib Deinen Benutzernamen oder Deine E-Mail-Adresse ein.'],
+        ['password', 'Bitte gib Dein Passwort ein.'],
+      ],
+    ],
+    [' \t ', 'geheim', [['username', 'Bitte gib Deinen Benutzernamen oder Deine E-Mail-Adresse ein.']]],
+    ['fahrgast', '', [['password', 'Bitte gib Dein Passwort ein.']]],
+    // a password of blanks is a password: the server judges it
+    ['fahrgast', '   ', []],
+    ['fahrgast', 'falsch', []],
+  ])('a login of %j / %j is held back for', (name, password, missing) => {
+    expect(missingLoginFields(name, password)).toEqual(missing);
   });
 
   it.each([

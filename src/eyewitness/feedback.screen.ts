@@ -24,7 +24,8 @@ export default screen({
   id: 'feedback',
   build(content) {
     content.classList.add('eyewitness');
-    const card = el('div', { class: 'eyewitness-card' });
+    // its fields are a form for the toast's place, though no form element sends them
+    const card = el('div', { class: 'eyewitness-card', 'data-keep-clear': '' });
 
     const upload = el('div', {
       id: 'feedback_upload',

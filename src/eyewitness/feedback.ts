@@ -25,6 +25,7 @@ import {
   readUploadAnswer,
   reportArguments,
   reporterName,
+  reportFieldErrors,
   reportFormFields,
   reportRefusal,
   TEXTS,
@@ -179,6 +180,13 @@ export function clickedUploadFeedback(page?: HTMLElement): void {
     email: f.email?.value ?? '',
     comment: f.comment?.value ?? '',
   };
+  // refused at its fields before the position is asked or anything is sent
+  const errors = reportFieldErrors(fields, pictureAddress(f) !== '');
+  if (errors.length > 0) {
+    showFieldErrors(errors.map(([name, text]) => [f[name], text]));
+    showToast(errors[0]?.[1] ?? '');
+    return;
+  }
   if (!f.geo?.checked) {
     uploadFeedback(reportArguments(fields), page);
     return;

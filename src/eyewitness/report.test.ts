@@ -7,11 +7,33 @@ import {
   readUploadAnswer,
   reportArguments,
   reporterName,
+  reportFieldErrors,
   reportFormFields,
   reportRefusal,
   TEXTS,
   transferFailureText,
 } from './report.ts';
+
+describe('what keeps a report from being sent', () => {
+  const NOTHING = ['comment', TEXTS.nothingToReport] as const;
+  const BAD_EMAIL = ['email', TEXTS.badEmail] as const;
+  it.each([
+    ['empty', { name: '', email: '', comment: '' }, false, [NOTHING]],
+    ['blanks only', { name: 'Frieda', email: ' ', comment: ' \n\t ' }, false, [NOTHING]],
+    ['a photo alone', { name: '', email: '', comment: '' }, true, []],
+    ['a comment alone', { name: '', email: '', comment: 'Tür klemmt' }, false, []],
+    ['a broken address', { name: '', email: 'frieda@', comment: 'Tür klemmt' }, false, [BAD_EMAIL]],
+    [
+      'both, in the order of the screen',
+      { name: '', email: 'kein-at', comment: '' },
+      false,
+      [BAD_EMAIL, NOTHING],
+    ],
+    ['an address with blanks around it', { name: '', email: ' frieda@talo.de ', comment: 'x' }, false, []],
+  ] as const)('%s', (_what, fields, hasPhoto, errors) => {
+    expect(reportFieldErrors(fields, hasPhoto)).toEqual(errors);
+  });
+});
 
 describe('reporterName', () => {
   it.each([

@@ -1,5 +1,6 @@
 // The eyewitness report as data: its arguments, the photo's file name, and what each
 // answer of the server means for the user. No DOM here.
+import { looksLikeEmail } from '../community/validation.ts';
 import { type ApiArgs, type Envelope, readEnvelope } from '../server/api.ts';
 import type { User } from '../storage/records.ts';
 
@@ -23,6 +24,8 @@ export const TEXTS = {
   positionTitle: 'Ortungsdienst Fehler',
   positionText: 'Die Ermittlung Deines aktuellen Standortes ist fehlgeschlagen. Erneut versuchen?',
   positionButtons: ['Ja', 'Ohne Standort absenden', 'Abbrechen'],
+  nothingToReport: 'Bitte beschreibe, was Du beobachtet hast, oder füge ein Foto hinzu.',
+  badEmail: 'Bitte gib eine gültige E-Mail-Adresse ein oder lass das Feld leer.',
 } as const;
 
 /** Camera messages that mean the user cancelled: Android's two, then iOS's. */
@@ -53,6 +56,21 @@ export interface ReportFields {
 export interface Position {
   lat: number;
   lng: number;
+}
+
+/**
+ * What keeps a report from being sent, by field, in the order of the screen: a report needs a
+ * comment or a photo, and an e-mail address, when one is given, must be one.
+ */
+export function reportFieldErrors(
+  fields: ReportFields,
+  hasPhoto: boolean,
+): Array<readonly ['email' | 'comment', string]> {
+  const errors: Array<readonly ['email' | 'comment', string]> = [];
+  const email = fields.email.trim();
+  if (email !== '' && !looksLikeEmail(email)) errors.push(['email', TEXTS.badEmail]);
+  if (fields.comment.trim() === '' && !hasPhoto) errors.push(['comment', TEXTS.nothingToReport]);
+  return errors;
 }
 
 /** The report's arguments: name and e-mail always, the comment when written, the position when found. */

@@ -250,7 +250,7 @@ export function clickedFavoriteOptions(rowEl: HTMLElement): void {
     const option = el('label', { class: 'favorite_push' });
     const check = el('input', { type: 'checkbox', class: 'favorite_push_box', role: 'switch' });
     check.checked = asBool(record.pushNotification) === true;
-    option.append(el('span', { class: 'favorite_push_text' }, 'Push Benachrichtigungen'), check);
+    option.append(el('span', { class: 'favorite_push_text' }, 'Push-Benachrichtigungen'), check);
     box.append(option);
   }
   rowEl.append(box);

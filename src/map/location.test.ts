@@ -74,14 +74,17 @@ function fakePhone(platform: 'android' | 'ios') {
 }
 
 /** A fresh copy of the module (its state starts anew) on the given platform. */
-async function setUp(platform: Platform, options: { geolocation?: boolean; page?: string } = {}) {
+async function setUp(
+  platform: Platform,
+  options: { geolocation?: boolean | Partial<Geolocation>; page?: string } = {},
+) {
   vi.resetModules();
   const phone = platform === 'web' ? undefined : fakePhone(platform);
   const { setBridge } = await import('../platform/bridge.ts');
   setBridge(phone?.bridge);
   Object.defineProperty(navigator, 'geolocation', {
     configurable: true,
-    value: options.geolocation ? webGeolocation : undefined,
+    value: options.geolocation === true ? webGeolocation : options.geolocation || undefined,
   });
   const feedback = await import('../shell/feedback.ts');
   const { appState } = await import('../shell/state.ts');
@@ -118,7 +121,8 @@ describe('position errors', () => {
       'android',
       ['Der Ortungsdienst ist in den Betriebssystem-Einstellungen deaktiviert.', 'short', 'bottom'],
     ],
-    [1, 'web', ['Der Ortungsdienst ist in den Betriebssystem-Einstellungen deaktiviert.', 'short', 'bottom']],
+    [1, 'ios', ['Der Ortungsdienst ist in den Betriebssystem-Einstellungen deaktiviert.', 'short', 'bottom']],
+    [1, 'web', ['Der Standort ist für diese Seite im Browser gesperrt.', 'long']],
     [2, 'ios', ['Deine Position konnte nicht ermittelt werden.']],
     [3, 'ios', ['Deine Position konnte nicht ermittelt werden. (Timeout)']],
     [3, 'web', ['Deine Position konnte nicht ermittelt werden. (Timeout)']],
@@ -129,6 +133,35 @@ describe('position errors', () => {
     location.handleLocationError({ code, message: '' });
     expect(feedback.hideLoader).toHaveBeenCalledWith(true);
     expect(toasts()).toEqual(toast ? [toast] : []);
+  });
+});
+
+describe('a position the browser refuses', () => {
+  const refusing = {
+    getCurrentPosition: (_ok: PositionCallback, fail?: PositionErrorCallback | null) =>
+      fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError),
+    watchPosition: () => 1,
+    clearWatch: vi.fn(),
+  };
+
+  it.each([
+    ['the map opening', false, []],
+    ['the location button', true, [['Der Standort ist für diese Seite im Browser gesperrt.', 'long']]],
+  ])('is told after %s: %j', async (_what, fromButton, told) => {
+    const { location, toasts } = await setUp('web', { geolocation: refusing });
+    location.checkUserLocation(fromButton);
+    await flush();
+    expect(toasts()).toEqual(told);
+  });
+
+  it('a phone keeps the system settings text, on opening the map too', async () => {
+    const { location, phone, toasts } = await setUp('android');
+    location.checkUserLocation(false);
+    phone?.fail(1);
+    await flush();
+    expect(toasts()).toEqual([
+      ['Der Ortungsdienst ist in den Betriebssystem-Einstellungen deaktiviert.', 'short', 'bottom'],
+    ]);
   });
 });
 
@@ -146,7 +179,7 @@ describe('location check', () => {
   it('without a position service tells the user', async () => {
     const { location, toasts } = await setUp('web', { geolocation: false });
     location.checkUserLocation(false);
-    expect(toasts()).toEqual([['Der Ortungsdienst wird von deinem Gerät nicht unterstützt.']]);
+    expect(toasts()).toEqual([['Der Ortungsdienst wird von Deinem Gerät nicht unterstützt.']]);
   });
 
   it.each<[Platform, boolean]>([
@@ -303,7 +336,7 @@ describe('location button', () => {
     const dialog = dialogs()[0];
     expect(dialog).toMatchObject({
       title: 'Ortungsdienst',
-      text: 'Der Ortungsdienst ist unter Community - Einstellungen deaktiviert. Möchtest Du ihn jetzt aktivieren?',
+      text: 'Der Ortungsdienst ist in den Community-Einstellungen deaktiviert. Möchtest Du ihn jetzt aktivieren?',
       buttons: ['Ja', 'Nein'],
     });
     expect(dialog?.actions?.[1]).toBeFalsy();

@@ -47,9 +47,11 @@ export interface PositionService {
 
 export const TEXTS = {
   serviceOffInApp: 'Der Ortungsdienst ist in den Community-Einstellungen der App deaktiviert.',
-  unsupported: 'Der Ortungsdienst wird von deinem Gerät nicht unterstützt.',
+  unsupported: 'Der Ortungsdienst wird von Deinem Gerät nicht unterstützt.',
   unsupportedReport: 'Der Ortungsdienst wird von Deinem Gerät nicht unterstützt.',
   denied: 'Der Ortungsdienst ist in den Betriebssystem-Einstellungen deaktiviert.',
+  /** The web version: the browser holds the permission, per site, not the system. */
+  browserDenied: 'Der Standort ist für diese Seite im Browser gesperrt.',
   unavailable: 'Deine Position konnte nicht ermittelt werden.',
   timeout: 'Deine Position konnte nicht ermittelt werden. (Timeout)',
   outsideTitle: 'Standortbestimmung',
@@ -57,7 +59,7 @@ export const TEXTS = {
     'Du befindest Dich außerhalb des TALO-Liniennetzes. Möchtest Du trotzdem zum aktuellen Standort wechseln?',
   offerTitle: 'Ortungsdienst',
   offer:
-    'Der Ortungsdienst ist unter Community - Einstellungen deaktiviert. Möchtest Du ihn jetzt aktivieren?',
+    'Der Ortungsdienst ist in den Community-Einstellungen deaktiviert. Möchtest Du ihn jetzt aktivieren?',
 } as const;
 
 const CHECK_TIMEOUT_MS = 20_000;
@@ -183,14 +185,19 @@ function usable(p: GeoPosition | null | undefined): LatLng | undefined {
 
 // ---------------------------------------------------------------- errors
 
-/** Tells the user why the position failed, unless messages are off. */
-export function handleLocationError(error: GeoError | number | null | undefined): void {
+/**
+ * Tells the user why the position failed, unless messages are off. `asked`: the passenger
+ * asked for the position (a button, a report to send); a browser's refusal is told only
+ * then, as the map asks by itself on opening and a site once blocked stays so.
+ */
+export function handleLocationError(error: GeoError | number | null | undefined, asked = true): void {
   hideLoader(true);
   if (!showLocationError) return;
   const code = typeof error === 'number' ? error : error?.code;
   switch (code) {
     case 1:
-      showToast(TEXTS.denied, 'short', 'bottom');
+      if (getBridge()) showToast(TEXTS.denied, 'short', 'bottom');
+      else if (asked) showToast(TEXTS.browserDenied, 'long');
       break;
     case 2:
       showToast(TEXTS.unavailable);
@@ -278,7 +285,7 @@ export function startPositionWatch(): void {
         } else log('position watch: unusable position');
       },
       (e) => {
-        if (live()) handleLocationError(e);
+        if (live()) handleLocationError(e, false);
       },
     );
     positionWatch = stop;
@@ -320,7 +327,7 @@ export function checkUserLocation(fromButton: boolean): void {
   stopPositionWatch();
   // one message per check: a later error of the same query (its time-out) stays quiet
   const fail = (error: GeoError) => {
-    handleLocationError(error);
+    handleLocationError(error, fromButton);
     showLocationError = false;
   };
   service.get({ enableHighAccuracy: true, timeout: CHECK_TIMEOUT_MS }).then(

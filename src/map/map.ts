@@ -53,7 +53,7 @@ export { STOPS_FAILED };
 /** The loader stays this long after the stops are drawn, before the location check. */
 const AFTER_MARKERS_MS = 300;
 /** The search bar above the map, until it is laid out and measured. */
-const SEARCH_BAR_HEIGHT = 40;
+const SEARCH_BAR_HEIGHT = 54;
 /** Room left below the suggestion list. */
 const SUGGESTION_GAP = 10;
 

@@ -54,7 +54,7 @@ const ids = (selector: string) =>
 beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = `
-    <div id="news_box"><p class="tab_placeholder">Lade News...</p></div>
+    <div id="news_box"><p class="tab_placeholder">Lade News …</p></div>
     <a id="detours_btn"><span class="counter detours" hidden>0</span></a>
     <section class="page page-active">
       <div id="news_list"></div><div id="other_detours"></div><div id="line_detours_list"></div>
@@ -212,7 +212,7 @@ describe('screens not shown during a load', () => {
     answer(ok([entry(2, []), entry(5, [NOTICE])]));
     await loadNewsBlogEntries();
     const later = document.createElement('div');
-    later.innerHTML = '<p>Lade News...</p>';
+    later.innerHTML = '<p>Lade News …</p>';
     fillNewsList(later);
     expect([...later.querySelectorAll<HTMLElement>('a')].map((a) => a.dataset.newsId)).toEqual(['2', '5']);
   });

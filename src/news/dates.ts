@@ -1,6 +1,6 @@
 // Date texts of the news, the forum and the social-media feed, in the phone's local time.
 import { parseTime, type TimePattern } from '../platform/time-parse.ts';
-import { clockText, dateClockText, shortDateClockText, shortDateText } from '../platform/time-text.ts';
+import { dateClockText } from '../platform/time-text.ts';
 
 /** The server's time pattern of news entries and social-media posts. */
 export const serverTimeFormat = 'YYYY-MM-DD HH:mm:ss Z';
@@ -8,6 +8,7 @@ export const serverTimeFormat = 'YYYY-MM-DD HH:mm:ss Z';
 const MAX_NEWS_TIMES = 2000;
 const newsTimes = new Map<string, string>();
 
+/** Every date with a time in the feeds reads the same: "04.07.2016 09:05 Uhr". */
 function newsText(text: unknown, inputFormat: TimePattern): string {
   const time = parseTime(text, inputFormat);
   return time === undefined ? '' : `${dateClockText(time)} Uhr`;
@@ -27,14 +28,12 @@ export function formatNewsTimestamp(text: unknown, inputFormat: TimePattern): st
   return shown;
 }
 
-/** "04.07.16 09:05"; "X" reads seconds since the epoch. */
+/** "04.07.2016 09:05 Uhr", as the news; "X" reads seconds since the epoch. */
 export function formatForumTimestamp(value: unknown, inputFormat: TimePattern): string {
-  const time = parseTime(value, inputFormat);
-  return time === undefined ? '' : shortDateClockText(time);
+  return newsText(value, inputFormat);
 }
 
-/** "04.07.16 um 09:05". */
+/** "04.07.2016 09:05 Uhr", as the news. */
 export function formatFacebookDate(text: unknown): string {
-  const time = parseTime(text, serverTimeFormat);
-  return time === undefined ? '' : `${shortDateText(time)} um ${clockText(time)}`;
+  return newsText(text, serverTimeFormat);
 }

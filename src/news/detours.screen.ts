@@ -18,7 +18,7 @@ export default screen({
   build(content) {
     content.classList.add('news_screen');
     const all = el('div', { id: 'other_detours', class: 'news_list' });
-    all.append(el('p', { class: 'news_placeholder' }, 'Lade Umleitungen...'));
+    all.append(el('p', { class: 'news_placeholder' }, 'Lade Umleitungen …'));
     content.append(
       el('h2', { class: 'section-title' }, 'Umleitungen meiner Linien'),
       el('div', { id: 'fav_detours', class: 'news_list' }),

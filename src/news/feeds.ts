@@ -27,13 +27,10 @@ import {
 import { apiRoot, channelPage, embedRoot, videoApiKey } from './video-config.ts';
 
 export const FORUM_HEADING = 'Neueste Beiträge im Forum';
-export const FACEBOOK_HEADING = 'Neueste Facebook Beiträge';
+export const FACEBOOK_HEADING = 'Neueste Facebook-Beiträge';
 export const FAILED = 'Fehler';
 export const POSTS_FAILED = 'Die Beiträge konnten nicht geladen werden.';
 export const VIDEOS_FAILED = 'Die Videos konnten nicht geladen werden.';
-/** The video data API refuses the channel (403): its own words, in the video tab. */
-export const YOUTUBE_NOT_ENABLED =
-  'The API (YouTube Data API) is not enabled for this project. Please use the Google Developers Console to update the configuration.';
 
 /** A feed's box on the dashboard's instance. */
 function box(id: string): HTMLElement | null {
@@ -84,7 +81,7 @@ export function renderForumPost(post: JsonObject): HTMLElement {
   const time = formatForumTimestamp(post.tstamp, 'X');
   meta.append(
     el('span', { class: 'forum_last' }, 'Letzter Beitrag:'),
-    ` ${time} Uhr: `,
+    time === '' ? ' ' : ` ${time}: `,
     el('b', { class: 'forum_author' }, asText(field(post.user, 'username')) ?? ''),
   );
   link.append(meta);
@@ -243,23 +240,12 @@ function videoCall(path: string, params: Record<string, string>) {
   }).result;
 }
 
-/** The tab's placeholder says that the video data API is not enabled. */
-function showYoutubeNotice(): void {
-  const target = box('youtube_box');
-  if (!target) return;
-  let placeholder = target.querySelector<HTMLElement>('.tab_placeholder');
-  if (!placeholder) {
-    placeholder = el('p', { class: 'tab_placeholder' });
-    target.replaceChildren(placeholder);
-  }
-  placeholder.textContent = YOUTUBE_NOT_ENABLED;
-}
-
 function failed(failure: HttpFailure, caller: 'loadYoutubeChannel' | 'loadYoutubeVideos'): void {
   tellRequestFailure(failure, { caller });
-  // a refused channel has its own notice in the tab
-  if (failure.status !== 403) videosUnavailable();
-  else if (failure.kind === 'error' && caller === 'loadYoutubeChannel') showYoutubeNotice();
+  // a refused key or channel is the operator's to mend: reported, and the passenger sees
+  // the list's own failure like any other, never the platform's English words
+  if (failure.status === 403) reportError(caller, new Error('the video data API refused the request (403)'));
+  videosUnavailable();
 }
 
 function videosUnavailable(): void {

@@ -42,7 +42,7 @@ describe('the news detail frame', () => {
     Object.assign(newsSelection, { selectedNewsID: 12, selectedNewsURL: 'news/artikel/12' });
     loadNewsDetailPage(p);
     const first = frames(p)[0];
-    expect(first?.style.height).toBe('600px');
+    expect(first?.style.height).toBe('596px');
     expect(showLoader).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(showLoader).toHaveBeenCalledWith('Lade News');
@@ -113,7 +113,7 @@ describe('the network plan frame', () => {
     buildNetplan(p.querySelector<HTMLElement>('.page-content') as HTMLElement);
     appState.winHeight = 500;
     loadNetplanPage(p);
-    expect(frames(p)[0]?.style.height).toBe('460px');
+    expect(frames(p)[0]?.style.height).toBe('456px');
     expect(frames(p)[0]?.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
   });
 

@@ -25,7 +25,7 @@ export default screen({
   build(content) {
     content.classList.add('news_screen');
     const list = el('div', { id: 'line_detours_list', class: 'news_list' });
-    list.append(el('p', { class: 'news_placeholder' }, 'Lade Umleitungen...'));
+    list.append(el('p', { class: 'news_placeholder' }, 'Lade Umleitungen …'));
     content.append(list);
     fillLineDetoursList(list);
   },

@@ -14,7 +14,7 @@ export default screen({
   build(content) {
     content.classList.add('news_screen');
     const list = el('div', { id: 'news_list', class: 'news_list' });
-    list.append(el('p', { class: 'news_placeholder' }, 'Lade News...'));
+    list.append(el('p', { class: 'news_placeholder' }, 'Lade News …'));
     content.append(list);
     fillNewsList(list);
   },

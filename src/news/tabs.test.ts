@@ -96,12 +96,12 @@ describe('tab change', () => {
 });
 
 describe('slider', () => {
-  it('moves up over the tiles with 640 - 102 of content, and back down with 640 - 242', () => {
+  it('moves up over the tiles with 640 - 106 of content, and back down with 640 - 246', () => {
     const slider = tab('dashboard_slider');
     const content = tab('dashboard_slider_content');
     triggerDashboardSlider();
-    expect([slider.dataset.state, content.style.height]).toEqual(['top', '538px']);
+    expect([slider.dataset.state, content.style.height]).toEqual(['top', '534px']);
     triggerDashboardSlider();
-    expect([slider.dataset.state, content.style.height]).toEqual(['bottom', '398px']);
+    expect([slider.dataset.state, content.style.height]).toEqual(['bottom', '394px']);
   });
 });

@@ -1,5 +1,6 @@
 // Clock and date texts as the screens write them, German style, in the phone's time zone:
-// "09:05", "04.07.2016", "04.07.16". Every text of a time in the app is made here.
+// "09:05", "04.07.2016", "04.07.2016 09:05". Every text of a time in the app is made here,
+// one form per kind.
 
 type Time = number | Date;
 
@@ -8,7 +9,6 @@ const LOCALE = 'de-DE';
 // Made on first use, not on import: a format takes the time zone in force when it is made.
 let clockFormat: Intl.DateTimeFormat | undefined;
 let dayFormat: Intl.DateTimeFormat | undefined;
-let shortDayFormat: Intl.DateTimeFormat | undefined;
 
 function millis(time: Time): number {
   return typeof time === 'number' ? time : time.getTime();
@@ -44,22 +44,8 @@ export function dateText(time: Time): string {
   return `${day}.${month}.${year}`;
 }
 
-/** "04.07.16": the year's last two digits. */
-export function shortDateText(time: Time): string {
-  const ms = showable(time);
-  if (ms === undefined) return '';
-  shortDayFormat ??= new Intl.DateTimeFormat(LOCALE, { day: '2-digit', month: '2-digit', year: '2-digit' });
-  return shortDayFormat.format(ms);
-}
-
 /** "04.07.2016 09:05". */
 export function dateClockText(time: Time): string {
   const day = dateText(time);
-  return day === '' ? '' : `${day} ${clockText(time)}`;
-}
-
-/** "04.07.16 09:05". */
-export function shortDateClockText(time: Time): string {
-  const day = shortDateText(time);
   return day === '' ? '' : `${day} ${clockText(time)}`;
 }

@@ -13,10 +13,10 @@ export interface PushPayload {
 /** Targets whose screen shows a community web page (a notification's uri opens there). */
 export const communityTargets: ReadonlySet<string> = new Set(['messages', 'buddies', 'forum', 'gallery']);
 
-export const DIALOG_TITLE = 'Push Benachrichtigung';
+export const DIALOG_TITLE = 'Push-Benachrichtigung';
 export const RELOAD_SUFFIX = '. Möchtest Du die Seite neu laden?';
 export const CHANGE_SUFFIX = '. Möchtest Du zu dieser Seite wechseln?';
-export const UNKNOWN_TYPE = 'unbekannte Push Benachrichtigung - type: ';
+export const UNKNOWN_TYPE = 'unbekannte Push-Benachrichtigung - type: ';
 export const DROPPED = 'received Push - dont show it';
 
 /** Longest value written into one push log entry or a toast. */

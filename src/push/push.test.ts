@@ -125,9 +125,9 @@ describe('handling a notification', () => {
   });
 
   it.each([
-    ['an unknown type', 'lotto', 'unbekannte Push Benachrichtigung - type: lotto'],
-    ['no type', undefined, 'unbekannte Push Benachrichtigung - type: '],
-    ['a prototype name', 'constructor', 'unbekannte Push Benachrichtigung - type: constructor'],
+    ['an unknown type', 'lotto', 'unbekannte Push-Benachrichtigung - type: lotto'],
+    ['no type', undefined, 'unbekannte Push-Benachrichtigung - type: '],
+    ['a prototype name', 'constructor', 'unbekannte Push-Benachrichtigung - type: constructor'],
   ])('tells of %s and opens nothing', (_name, type, toast) => {
     handleNotification(push(type, { foreground: true }));
     expect(showToast).toHaveBeenCalledWith(toast);
@@ -141,7 +141,7 @@ describe('handling a notification', () => {
   ])('asks in the foreground on %s, and opens only on "Ja"', (active, text) => {
     appState.activePageID = active;
     handleNotification(push('newForumPost', { foreground: '1', uri: '/forum/?p=9' }, 'Neuer Beitrag'));
-    expect(dialog()).toMatchObject({ title: 'Push Benachrichtigung', text, buttons: ['Ja', 'Nein'] });
+    expect(dialog()).toMatchObject({ title: 'Push-Benachrichtigung', text, buttons: ['Ja', 'Nein'] });
     expect(setNewIFrameSource).not.toHaveBeenCalled();
     // "Nein" has no action
     expect(dialog()?.actions?.[1]).toBeUndefined();

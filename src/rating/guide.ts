@@ -1,5 +1,5 @@
-// The start guide: five pictures of the app at the very first start, one at a time, as
-// high as the window below the header. Swiping on past the last one, "Los geht's" on it or
+// The start guide: five pictures of the app's screens at the very first start, one at a time,
+// under their words and above the buttons. Swiping on past the last one, "Los geht's" on it or
 // "Überspringen" on any leads to the login.
 import { el } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
@@ -11,24 +11,61 @@ import { appState } from '../shell/state.ts';
 import { Carousel, type EdgeDirection } from './carousel.ts';
 
 export interface GuidePicture {
+  /** The screen as the app draws it, light and dark (made by `npm run screenshots`). */
   src: string;
+  dark: string;
   alt: string;
+  /** What the picture shows, as text over it that grows with the reader's text size. */
+  title: string;
+  text: string;
 }
 
+const picture = (name: string, alt: string, title: string, text: string): GuidePicture => ({
+  src: `img/guide/${name}.jpg`,
+  dark: `img/guide/${name}-dark.jpg`,
+  alt,
+  title,
+  text,
+});
+
 export const guidePictures: readonly GuidePicture[] = [
-  {
-    src: 'img/guide/dashboard.svg',
-    alt: 'Das Dashboard: Schnellzugriff auf Abfahrten, Verbindungen, Netzplan und News',
-  },
-  { src: 'img/guide/departures.svg', alt: 'Die Abfahrtstafel einer Haltestelle mit Echtzeit-Abfahrten' },
-  { src: 'img/guide/map.svg', alt: 'Die Karte mit allen Haltestellen und Deinem Standort' },
-  { src: 'img/guide/favorites.svg', alt: 'Deine Favoriten: Haltestellen und Linien mit Meldungen' },
-  { src: 'img/guide/community.svg', alt: 'Die Community: Nachrichten, Freunde, Forum und Galerien' },
+  picture(
+    'dashboard',
+    'Das Dashboard der App mit den Abfahrten Deiner Haltestellen und dem Schnellzugriff',
+    'Dein Dashboard',
+    'Abfahrten, Verbindungen, Netzplan und News – alles auf einen Blick.',
+  ),
+  picture(
+    'departures',
+    'Die Abfahrtstafel des Hauptbahnhofs mit Echtzeit-Abfahrten',
+    'Abfahrten in Echtzeit',
+    'Jede Haltestelle zeigt, wann Dein Bus wirklich kommt.',
+  ),
+  picture(
+    'map',
+    'Die Karte mit den Haltestellen der Stadt',
+    'Haltestellen auf der Karte',
+    'Finde jede Haltestelle und die Abfahrten in Deiner Nähe.',
+  ),
+  picture(
+    'favorites',
+    'Die Favoriten mit Deinen Haltestellen',
+    'Deine Favoriten',
+    'Merke Dir Haltestellen und Linien und erhalte ihre Meldungen.',
+  ),
+  picture(
+    'community',
+    'Die Vorzüge der Community',
+    'Die Community',
+    'Nachrichten, Freunde, Forum und Galerien.',
+  ),
 ];
 
-/** Size of the drawings, for the layout before they have loaded. */
+/** Size of the screens in the pictures, for the layout before they have loaded. */
 export const GUIDE_PICTURE_WIDTH = 360;
-export const GUIDE_PICTURE_HEIGHT = 600;
+export const GUIDE_PICTURE_HEIGHT = 640;
+/** Room kept below the pictures' buttons. */
+const BELOW_ACTIONS = 8;
 const RETRY_MS = 100;
 
 const NEXT_LABEL = 'Weiter';
@@ -50,29 +87,45 @@ export function buildGuide(content: HTMLElement): void {
     'aria-label': 'Anleitung',
   });
   const strip = el('div', { class: 'guide-strip' });
-  for (const picture of guidePictures) {
+  for (const shown of guidePictures) {
     const slide = el('figure', { class: 'guide-slide' });
-    slide.append(
+    const frame = el('picture', { class: 'guide-picture' });
+    frame.append(
+      el('source', { srcset: shown.dark, media: '(prefers-color-scheme: dark)' }),
       el('img', {
         class: 'guide-image',
-        src: picture.src,
-        alt: picture.alt,
+        src: shown.src,
+        alt: shown.alt,
         width: String(GUIDE_PICTURE_WIDTH),
         height: String(GUIDE_PICTURE_HEIGHT),
         draggable: 'false',
         decoding: 'async',
       }),
     );
+    slide.append(frame);
     strip.append(slide);
   }
+  // the current picture's words, as text: one place above the strip, read out on a change
+  const caption = el('div', { class: 'guide-caption', 'aria-live': 'polite' });
+  caption.append(el('p', { class: 'guide-caption-title' }), el('p', { class: 'guide-caption-text' }));
   // the way on without a swipe: a step at a time, or straight to the login
   const actions = el('div', { class: 'guide-actions' });
   actions.append(
     el('button', { type: 'button', class: 'guide-skip' }, SKIP_LABEL),
     el('button', { type: 'button', class: 'guide-next' }, NEXT_LABEL),
   );
-  carousel.append(strip, el('div', { class: 'guide-dots' }), actions);
+  carousel.append(caption, strip, el('div', { class: 'guide-dots' }), actions);
+  showCaption(carousel, 0);
   content.append(carousel);
+}
+
+/** The caption of picture `index`. */
+function showCaption(box: ParentNode, index: number): void {
+  const shown = guidePictures[index];
+  const title = box.querySelector('.guide-caption-title');
+  const text = box.querySelector('.guide-caption-text');
+  if (title) title.textContent = shown?.title ?? '';
+  if (text) text.textContent = shown?.text ?? '';
 }
 
 /** Where the strip starts, so that a picture narrower than the window stands in its middle. */
@@ -100,12 +153,21 @@ function pictureHeight(): number {
   return contentHeight();
 }
 
+/** The caption above the pictures and the buttons below them, which the pictures keep clear of. */
+function reservedHeight(box: HTMLElement): number {
+  const caption = box.querySelector<HTMLElement>('.guide-caption');
+  const actions = box.querySelector<HTMLElement>('.guide-actions');
+  const below = actions ? box.clientHeight - actions.offsetTop + BELOW_ACTIONS : 0;
+  return (caption?.offsetHeight ?? 0) + Math.max(0, below);
+}
+
 function setHeights(page: HTMLElement): NodeListOf<HTMLImageElement> {
   const images = page.querySelectorAll<HTMLImageElement>('.guide-image');
-  const height = `${pictureHeight()}px`;
-  for (const image of images) image.style.height = height;
   const box = page.querySelector<HTMLElement>('.guide-carousel');
-  if (box) box.style.height = height;
+  const height = pictureHeight();
+  if (box) box.style.height = `${height}px`;
+  const room = `${Math.max(0, height - (box ? reservedHeight(box) : 0))}px`;
+  for (const image of images) image.style.height = room;
   return images;
 }
 
@@ -141,6 +203,7 @@ export function loadStartGuidePage(page: HTMLElement): void {
       onEdge,
       onChange: (index) => {
         if (next) next.textContent = nextLabel(index, carousel.count);
+        showCaption(box, index);
       },
     },
     box.querySelector<HTMLElement>('.guide-dots') ?? undefined,
@@ -152,8 +215,8 @@ export function loadStartGuidePage(page: HTMLElement): void {
 }
 
 /**
- * Fits the pictures to the window: as high as the window below the header, the strip moved
- * in so the picture stands in the middle. Until they can be measured it tries again.
+ * Fits the pictures to the window: as high as the window below the header leaves beside the
+ * caption and the buttons, the strip moved in so the picture stands in the middle. Until they can be measured it tries again.
  */
 export function resizeGuideImages(): void {
   clearTimeout(retryTimer);

@@ -124,6 +124,13 @@ export default screen({
     const lists = el('div', { class: 'stop_lists' });
     lists.append(favSection, others);
     const stale = el('p', { class: 'live_note', hidden: '' });
-    content.append(head, countdown, stale, signLegend(), lists);
+    // shown while any reminder is set, at this stop or another
+    const reminders = el('a', {
+      id: 'stop_reminders_link',
+      class: 'rt_reminders_link',
+      href: '#reminders',
+      hidden: '',
+    });
+    content.append(head, countdown, stale, signLegend(), reminders, lists);
   },
 });

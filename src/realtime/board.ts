@@ -3,6 +3,7 @@
 // rows whose time text changed; vanished trips fade out, new ones are put in and sorted.
 // At a favourite stop the favourite lines stand in a list of their own above the others.
 import { isDeviceStop } from '../favorites/device.ts';
+import { isDevice } from '../platform/bridge.ts';
 import { consume, delegate, el } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { clockText } from '../platform/time-text.ts';
@@ -29,8 +30,14 @@ import { keepScreenOn } from './keep-awake.ts';
 import { isShownByFilter } from './line-filter-rules.ts';
 import { type Asked, feedWithInput, type LiveFeed, showFeedStatus, withInput } from './live-feed.ts';
 import { ageTime } from './live-status.ts';
-import { REMINDER_LEADS } from './reminder-rules.ts';
 import {
+  meetableLeads,
+  NO_REMINDER_POSSIBLE,
+  type ReminderLead,
+  WEB_REMINDER_NOTE,
+} from './reminder-rules.ts';
+import {
+  listReminders,
   onRemindersChanged,
   reminderFor,
   removeReminder,
@@ -545,6 +552,12 @@ function bellName(dep: Departure, lead?: number): string {
 
 /** A bell on every row with a reminder, and each bell named after its departure of now. */
 function paintBells(board: Board): void {
+  const count = listReminders().length;
+  const link = board.page.querySelector<HTMLElement>('#stop_reminders_link');
+  if (link) {
+    setHidden(link, count === 0);
+    setText(link, `Meine Erinnerungen (${count})`);
+  }
   for (const row of board.rows.values()) {
     const reminder = reminderFor(board.stopId, row.tripID);
     setClass(row.bell, 'set', reminder !== undefined);
@@ -556,7 +569,9 @@ function paintBells(board: Board): void {
 function clickedReminder(board: Board, row: DepartureRow): void {
   const dep = row.dep;
   const existing = reminderFor(board.stopId, row.tripID);
-  const choose = (lead: (typeof REMINDER_LEADS)[number]) => () => {
+  // only the leads whose reminder can still come; the board's time may be a minute old
+  const leads = meetableLeads(row.due, Date.now());
+  const choose = (lead: ReminderLead) => () => {
     void setReminder({
       stopId: board.stopId,
       stopName: board.stopName,
@@ -569,16 +584,20 @@ function clickedReminder(board: Board, row: DepartureRow): void {
       due: row.due,
     });
   };
+  const remove = () => removeReminder(board.stopId, row.tripID);
+  const question = existing
+    ? `Du wirst ${existing.lead} Minuten vor der Abfahrt der Linie ${dep.name} nach ${dep.dest} erinnert.`
+    : leads.length > 0
+      ? `Wie viele Minuten vor der Abfahrt der Linie ${dep.name} nach ${dep.dest} möchtest Du erinnert werden?`
+      : `Die Linie ${dep.name} nach ${dep.dest} fährt gleich ab. ${NO_REMINDER_POSSIBLE}`;
+  // the phones schedule the reminder themselves; a browser only while the page is open
+  const text = !isDevice() && leads.length > 0 ? `${question}\n\n${WEB_REMINDER_NOTE}` : question;
+  const closing = existing ? 'Entfernen' : leads.length > 0 ? 'Abbrechen' : 'OK';
   showNotification({
     title: 'Erinnern',
-    text: existing
-      ? `Du wirst ${existing.lead} Minuten vor der Abfahrt der Linie ${dep.name} nach ${dep.dest} erinnert.`
-      : `Wie viele Minuten vor der Abfahrt der Linie ${dep.name} nach ${dep.dest} möchtest Du erinnert werden?`,
-    buttons: [...REMINDER_LEADS.map((lead) => `${lead} Minuten`), existing ? 'Entfernen' : 'Abbrechen'],
-    actions: [
-      ...REMINDER_LEADS.map(choose),
-      existing ? () => removeReminder(board.stopId, row.tripID) : undefined,
-    ],
+    text,
+    buttons: [...leads.map((lead) => `${lead} Minuten`), closing],
+    actions: [...leads.map(choose), existing ? remove : undefined],
   });
 }
 

@@ -1,14 +1,19 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { network } from '../../demo/network.ts';
 import {
   countdownSeconds,
   departureTimeText,
   formatDepartureGap,
   formatDepartureTime,
   getMarqueeScrollDistance,
+  goesOnAfter,
   isTracked,
+  lineColorSlot,
   pageAddress,
+  tripTitle,
 } from './format.ts';
+import { lineIdOf } from './ura-format.ts';
 
 const S = 1000;
 
@@ -182,5 +187,74 @@ describe('addresses that bookmarks, shared links and push messages carry', () =>
         return parseUrlParams(now).name === name && parseUrlParams(oldForm(name)).name === name;
       }),
     );
+  });
+});
+
+describe('line colours', () => {
+  it('lines that call at one stop differ, at every stop of the network', () => {
+    const clashes: string[] = [];
+    for (const stop of network.stops) {
+      const lines = network.lines.filter((line) => line.route.includes(stop.id));
+      const slots = new Map<number, string>();
+      for (const line of lines) {
+        const slot = lineColorSlot(lineIdOf(String(line.lineID), line.lineName) ?? 0);
+        const other = slots.get(slot);
+        if (other !== undefined) clashes.push(`${stop.name}: ${other} and ${line.lineName}`);
+        slots.set(slot, line.lineName);
+      }
+    }
+    expect(clashes).toEqual([]);
+  });
+
+  it.each<[string, number, number]>([
+    // the company's 6 and 630 once shared magenta
+    ['line 6', 6, 6],
+    ['line 630', 630, 0],
+    ['a line the company does not list: its number', 17, 5],
+    ['a negative id', -13, 1],
+    ['no safe number', Number.NaN, 0],
+  ])('%s', (_line, id, slot) => {
+    expect(lineColorSlot(id)).toBe(slot);
+  });
+});
+
+describe('the trip view', () => {
+  it.each<[string, string, string, string]>([
+    ['6', 'Palmengarten', 'Linie 6', 'Richtung Palmengarten'],
+    [' E45 ', ' Flughafen ', 'Linie E45', 'Richtung Flughafen'],
+    ['6', '', 'Linie 6', ''],
+    ['', 'Palmengarten', 'Linie', 'Richtung Palmengarten'],
+    ['', '', 'Linie', ''],
+  ])('title of line "%s" to "%s": %s %s', (name, dest, line, towards) => {
+    expect(tripTitle(name, dest)).toEqual({ line, towards });
+  });
+
+  const at = (name: string, eta: number) => ({ name, eta });
+  it.each<[string, Array<{ name: string; eta: number }>, string, boolean]>([
+    ['the destination is the latest stop', [at('Messe', 1), at('Palmengarten', 9)], 'Palmengarten', false],
+    [
+      'the destination in other case and blanks',
+      [at('Messe', 1), at(' palmengarten', 9)],
+      'Palmengarten ',
+      false,
+    ],
+    ['the answer ends before the destination', [at('Messe', 1), at('Börsenplatz', 9)], 'Palmengarten', true],
+    // the order of the answer does not decide, the times do
+    [
+      'the destination listed first but reached last',
+      [at('Palmengarten', 9), at('Messe', 1)],
+      'Palmengarten',
+      false,
+    ],
+    [
+      'the destination passed on an earlier round',
+      [at('Palmengarten', 1), at('Messe', 9)],
+      'Palmengarten',
+      true,
+    ],
+    ['no destination known', [at('Messe', 1)], '', true],
+    ['no stops', [], 'Palmengarten', true],
+  ])('%s', (_case, stops, dest, goesOn) => {
+    expect(goesOnAfter(stops, dest)).toBe(goesOn);
   });
 });

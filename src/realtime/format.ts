@@ -62,9 +62,31 @@ export function pageAddress(pageId: string, params: Record<string, unknown>): st
   return text === '' ? pageId : `${pageId}?${text}`;
 }
 
-/** Colour slot of a line number cell: the same line always gets the same colour. */
+/**
+ * The company's lines (by the line id rule: "272" and "630" go by their names) and their
+ * slots in the palette of twelve (base.css). Every line calls at the main station, so no two
+ * share a slot.
+ */
+const COMPANY_LINE_SLOTS: ReadonlyMap<number, number> = new Map([
+  [1, 1],
+  [2, 2],
+  [3, 3],
+  [4, 4],
+  [5, 5],
+  [6, 6],
+  [7, 7],
+  [272, 8],
+  [630, 0],
+  [345, 11],
+]);
+
+/**
+ * Colour slot of a line number cell: the same line always gets the same colour, on every
+ * screen. A line the table does not know gets its number's slot.
+ */
 export function lineColorSlot(lineId: number): number {
-  return Number.isSafeInteger(lineId) ? Math.abs(lineId) % 12 : 0;
+  if (!Number.isSafeInteger(lineId)) return 0;
+  return COMPANY_LINE_SLOTS.get(lineId) ?? Math.abs(lineId) % 12;
 }
 
 /** Seconds of the refresh countdown from the setting: a whole number from 1 to a day. */
@@ -72,4 +94,30 @@ export function countdownSeconds(setting: unknown): number {
   const n = typeof setting === 'number' && Number.isFinite(setting) ? Math.round(setting) : 30;
   // longer than a timer can wait would fire at once, again and again
   return Math.min(86_400, Math.max(1, n));
+}
+
+/**
+ * The trip view's header, what the address names of it: "Linie 6" and "Richtung Palmengarten",
+ * the second empty without a destination.
+ */
+export function tripTitle(name: string, dest: string): { line: string; towards: string } {
+  return {
+    line: name.trim() === '' ? 'Linie' : `Linie ${name.trim()}`,
+    towards: dest.trim() === '' ? '' : `Richtung ${dest.trim()}`,
+  };
+}
+
+function stopKey(name: string): string {
+  return name.trim().replace(/\s+/g, ' ').toLocaleLowerCase('de');
+}
+
+/**
+ * Whether the trip goes on past the latest stop of the answer: it does unless that stop is
+ * the destination (a trip without a destination goes on).
+ */
+export function goesOnAfter(stops: ReadonlyArray<{ name: string; eta: number }>, dest: string): boolean {
+  let last: { name: string; eta: number } | undefined;
+  for (const stop of stops) if (!last || stop.eta > last.eta) last = stop;
+  if (!last || stopKey(dest) === '') return true;
+  return stopKey(last.name) !== stopKey(dest);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reminderAt, reminderId, reminderRefusal, reminderText } from './reminder-rules.ts';
+import { meetableLeads, reminderAt, reminderId, reminderRefusal, reminderText } from './reminder-rules.ts';
 
 const MIN = 60_000;
 const NOW = Date.UTC(2025, 5, 16, 6, 0);
@@ -24,6 +24,19 @@ describe('reminder rules', () => {
     ['in time', NOW + 10 * MIN + 1, 10, undefined],
   ] as const)('%s', (_what, due, lead, refusal) => {
     expect(reminderRefusal(due, lead, NOW)).toBe(refusal);
+  });
+
+  it.each([
+    ['gone', NOW - MIN, []],
+    ['leaving now', NOW, []],
+    ['in 1 minute', NOW + MIN, []],
+    ['in exactly 2 minutes', NOW + 2 * MIN, []],
+    ['in 3 minutes', NOW + 3 * MIN, [2]],
+    ['in 8 minutes', NOW + 8 * MIN, [2, 5]],
+    ['in 15 minutes', NOW + 15 * MIN, [2, 5, 10]],
+    ['no time at all', Number.NaN, []],
+  ] as const)('offers only the leads still to be kept: due %s', (_what, due, leads) => {
+    expect(meetableLeads(due, NOW)).toEqual(leads);
   });
 
   it('gives each stop and trip its own positive 31-bit id, the same every time', () => {

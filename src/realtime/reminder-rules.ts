@@ -6,6 +6,10 @@ export type ReminderLead = (typeof REMINDER_LEADS)[number];
 
 const MINUTE = 60_000;
 
+export const NO_REMINDER_POSSIBLE = 'Für diese Abfahrt ist keine Erinnerung mehr möglich.';
+/** A browser has no scheduler of its own: the page's timer brings the reminder. */
+export const WEB_REMINDER_NOTE = 'Erinnerungen kommen, solange diese Seite geöffnet bleibt.';
+
 export interface Reminder {
   stopId: number;
   stopName: string;
@@ -32,6 +36,15 @@ export function reminderText(r: Pick<Reminder, 'lineName' | 'dest' | 'lead' | 's
 /** When the notification comes. */
 export function reminderAt(due: number, lead: ReminderLead): number {
   return due - lead * MINUTE;
+}
+
+/**
+ * The leads that can still be kept: their reminder would come after now. A bus due in three
+ * minutes offers only the shortest; one leaving now offers none.
+ */
+export function meetableLeads(due: number, now: number): ReminderLead[] {
+  if (!Number.isFinite(due)) return [];
+  return REMINDER_LEADS.filter((lead) => reminderAt(due, lead) > now);
 }
 
 /** Why a reminder cannot be set now, or undefined when it can. */

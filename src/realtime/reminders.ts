@@ -98,6 +98,24 @@ export function reminderFor(stopId: number, tripID: string): Reminder | undefine
   return reminders.get(reminderKey(stopId, tripID));
 }
 
+/**
+ * Every reminder whose departure is still to come, the soonest first. Those whose departure
+ * has passed are dropped here, so that no list shows them.
+ */
+export function listReminders(): Reminder[] {
+  ensureLoaded();
+  const now = Date.now();
+  let gone = false;
+  for (const [key, r] of [...reminders]) {
+    if (r.due > now) continue;
+    // its notice has come (or could no longer): nothing is left to withdraw
+    reminders.delete(key);
+    gone = true;
+  }
+  if (gone) changed();
+  return [...reminders.values()].sort((a, b) => a.due - b.due).map((r) => ({ ...r }));
+}
+
 function tapExtra(r: Reminder): Record<string, string> {
   return {
     stopId: String(r.stopId),

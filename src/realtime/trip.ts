@@ -13,7 +13,7 @@ import {
   saveSelectedLine,
 } from '../storage/records.ts';
 import { onStoredElsewhere } from '../storage/store.ts';
-import { departureTimeText, lineColorSlot, pageAddress } from './format.ts';
+import { departureTimeText, goesOnAfter, lineColorSlot, pageAddress, tripTitle } from './format.ts';
 import { keepScreenOn } from './keep-awake.ts';
 import { type Asked, feedWithInput, type LiveFeed, showFeedStatus, withInput } from './live-feed.ts';
 import { ageTime } from './live-status.ts';
@@ -280,9 +280,12 @@ function applyAnswer(view: TripView, input: RefreshInput, list: LineStop[]): voi
       setClass(known.el, 'no-timestamp', false);
       renewRow(known, timeText);
     }
-    if (input.reset && !view.ended) {
+    // the closing row says the trip goes on past the last listed stop; not where it ends there
+    if (!view.ended && goesOnAfter(list, view.line.dest)) {
       view.closing ??= closingRow();
-      view.list.append(view.closing);
+      if (!view.closing.isConnected) view.list.append(view.closing);
+    } else {
+      view.closing?.remove();
     }
     sortList(view);
   } else {
@@ -370,6 +373,15 @@ export function loadLineDetailPage(page: HTMLElement, trip: TripView['line'] & {
   view.loaded = true;
   setStar(view);
   setText(view.name, `Linie ${view.line.name}`);
+  const title = page.querySelector<HTMLElement>('.page-header .page-title');
+  if (title) {
+    // large text leaves the header room for the line alone; the heading below names both
+    const { line: lineText, towards } = tripTitle(view.line.name, view.line.dest);
+    title.replaceChildren(
+      lineText,
+      towards === '' ? '' : el('span', { class: 'page-title-more' }, ` ${towards}`),
+    );
+  }
   const color = String(lineColorSlot(view.line.id));
   if (view.badge) {
     setText(view.badge, view.line.name);

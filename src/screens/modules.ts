@@ -34,6 +34,7 @@ export const screenModules: ScreenModules = {
   policy: () => import('../community/policy.screen.ts'),
   profile: () => import('../community/profile.screen.ts'),
   registration: () => import('../community/registration.screen.ts'),
+  reminders: () => import('../realtime/reminders.screen.ts'),
   rmv_result: () => import('../journey/result.screen.ts'),
   rmv_search: () => import('../journey/search.screen.ts'),
   settings: () => import('../community/settings.screen.ts'),

@@ -62,7 +62,7 @@ describe('screen registry', () => {
       titles.set(id, title);
     }
     expect(titles.get('rmv_result')).not.toBe(titles.get('rmv_search'));
-    expect(titles.get('login')).toBe('Login – Vozav TALO');
+    expect(titles.get('login')).toBe('Anmeldung – Vozav TALO');
   });
 
   it.each([

@@ -25,7 +25,7 @@ export const screenTable = {
   agb: { title: 'AGB', analytics: 'AGB' },
   buddies: { title: 'Freunde', analytics: 'Freunde' },
   community_advantages: {
-    title: 'Community Vorzüge',
+    title: 'Community-Vorzüge',
     analytics: 'Community Vorteile',
     startStep: true,
   },
@@ -72,9 +72,9 @@ export const screenTable = {
     analytics: 'Linienfilter',
   },
   login: {
-    title: 'Vozav TALO Login',
+    title: 'Vozav TALO Anmeldung',
     analytics: 'Login',
-    documentName: 'Login',
+    documentName: 'Anmeldung',
     startStep: true,
   },
   map: {
@@ -115,6 +115,10 @@ export const screenTable = {
     analytics: 'Registrierung',
     documentName: 'Registrierung',
     startStep: true,
+  },
+  reminders: {
+    title: 'Meine Erinnerungen',
+    analytics: 'Erinnerungen',
   },
   rmv_result: {
     title: 'Verbindungssuche',

@@ -4,7 +4,7 @@ import { el } from '../platform/dom.ts';
 
 export const RETRY_LABEL = 'Erneut versuchen';
 export const FAILURE_CLASS = 'load_failure';
-/** Marks placeholders that stand for content still to come ("Lade News..."). */
+/** Marks placeholders that stand for content still to come ("Lade News …"). */
 export const PLACEHOLDER_SELECTOR = '.tab_placeholder, .news_placeholder, .load_failure, .loading_note';
 
 /** The failure note with its retry button; the button runs `retry` once per press. */

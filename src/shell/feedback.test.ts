@@ -5,7 +5,10 @@ import { type Bridge, setBridge } from '../platform/bridge.ts';
 import { log } from '../platform/log.ts';
 import {
   addLog,
+  freeToastTop,
   hideLoader,
+  nativeToastHeight,
+  nativeToastPosition,
   openableAddress,
   openExternalLink,
   releaseScreenLoader,
@@ -49,7 +52,7 @@ const loaderEl = () => document.querySelector<HTMLElement>('.loader');
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML =
-    '<div id="page-container"></div><button id="outside">x</button><ul id="push-log"><li>Push Log:</li></ul>';
+    '<div id="page-container"></div><button id="outside">x</button><ul id="push-log"><li>Push-Log:</li></ul>';
 });
 
 afterEach(() => {
@@ -168,7 +171,7 @@ describe('dialog on a device', () => {
 
 describe('dialog in the web version', () => {
   function open(actions: DialogActions, buttons = ['Ja', 'Nein', 'Später']) {
-    showNotification({ title: 'Push Benachrichtigung', text: 'Neue Nachricht.', buttons, actions });
+    showNotification({ title: 'Push-Benachrichtigung', text: 'Neue Nachricht.', buttons, actions });
     return dialogs()[0]!;
   }
   type DialogActions = Parameters<typeof showNotification>[0]['actions'];
@@ -179,7 +182,7 @@ describe('dialog in the web version', () => {
     const dialog = open([]);
     expect(showModal.mock.contexts).toEqual([dialog]);
     expect(dialog.open).toBe(true);
-    expect(dialog.querySelector('.dialog-title')?.textContent).toBe('Push Benachrichtigung');
+    expect(dialog.querySelector('.dialog-title')?.textContent).toBe('Push-Benachrichtigung');
     expect(dialog.querySelector('.dialog-text')?.textContent).toBe('Neue Nachricht.');
     const labels = [...dialog.querySelectorAll('button')].map((b) => b.textContent);
     expect(labels).toEqual(['Ja', 'Nein', 'Später']);
@@ -423,7 +426,7 @@ describe('push log', () => {
     addLog('');
     const items = [...document.querySelectorAll('#push-log > li')];
     expect(items.map((li) => li.textContent)).toEqual([
-      'Push Log:',
+      'Push-Log:',
       'API RESPONSE: <img src=x onerror=alert(1)>',
       '',
     ]);
@@ -442,5 +445,61 @@ describe('push log', () => {
     expect(list.hidden).toBe(true);
     setPushLogVisible(true);
     expect(list.hidden).toBe(false);
+  });
+});
+
+describe('where a toast may sit', () => {
+  const WIDE = { height: 40, left: 60, right: 330 };
+  const band = (top: number, bottom: number, left = 16, right = 374) => ({ top, bottom, left, right });
+  it.each([
+    ['nothing in the way: where it always stood', [], 574],
+    ['a button under it: the nearest free place below', [band(560, 604)], 604],
+    [
+      'a field and its button under it: above the field, the nearer side',
+      [band(540, 600), band(600, 650)],
+      500,
+    ],
+    // a box beside the toast's width is no hindrance
+    ['a control at the side', [band(560, 604, 0, 50)], 574],
+    ['no free place at all', [band(0, 900)], undefined],
+  ])('%s', (_what, blocked, top) => {
+    expect(freeToastTop(WIDE, 574, 60, 780, blocked)).toBe(top);
+  });
+
+  it('keeps within the room it has', () => {
+    expect(freeToastTop(WIDE, 900, 60, 780, [])).toBe(780);
+    expect(freeToastTop(WIDE, 10, 60, 780, [])).toBe(60);
+  });
+
+  const PHONE = { height: 844, width: 390 };
+  it.each([
+    ['nothing in the way', [], 'center'],
+    ['a button in the middle', [band(400, 444)], 'bottom'],
+    ['the middle and the bottom taken', [band(400, 444), band(700, 760)], 'top'],
+    ['everywhere taken', [band(0, 844)], 'center'],
+  ] as const)('a phone toast: %s', (_what, blocked, position) => {
+    expect(nativeToastPosition(PHONE, 'Gespeichert', [blocked])).toBe(position);
+  });
+
+  it('a phone toast of three lines is too high for the gap a short one fits', () => {
+    const long = 'Dein Benutzername muss zwischen 6 und 30 Zeichen lang sein.';
+    expect(nativeToastHeight('Gespeichert', 320)).toBe(39);
+    expect(nativeToastHeight(long, 320)).toBe(77);
+    expect(nativeToastHeight('Zeile eins\n\rZeile zwei', 320)).toBe(58);
+    // the field starts 50 px under the top place: a short toast fits above it, the long one not
+    const field = [{ top: 114, bottom: 160, left: 16, right: 304 }];
+    const small = { height: 568, width: 320 };
+    expect(
+      nativeToastPosition(small, 'Gespeichert', [[...field, { top: 200, bottom: 568, left: 0, right: 320 }]]),
+    ).toBe('top');
+    expect(
+      nativeToastPosition(small, long, [[...field, { top: 200, bottom: 568, left: 0, right: 320 }]]),
+    ).toBe('center');
+  });
+
+  it('a phone toast with no place free of every control leaves the key ones free', () => {
+    const everything = [band(0, 844)];
+    const key = [band(400, 444)];
+    expect(nativeToastPosition(PHONE, 'Gespeichert', [everything, key])).toBe('bottom');
   });
 });

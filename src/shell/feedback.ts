@@ -51,8 +51,12 @@ export function toastDuration(duration: unknown): ToastDuration {
   return duration === 'long' ? 'long' : 'short';
 }
 
-export function toastPosition(position: unknown): ToastPosition {
-  return position === 'top' || position === 'bottom' ? position : 'center';
+/** The place the caller named, else the one that suits the screen. */
+export function toastPosition(
+  position: unknown,
+  suited: () => ToastPosition = () => 'center',
+): ToastPosition {
+  return position === 'top' || position === 'bottom' || position === 'center' ? position : suited();
 }
 
 /**
@@ -85,6 +89,183 @@ function centre(box: HTMLElement): void {
   box.style.marginLeft = `${-(width / 2) - padLeft}px`;
 }
 
+// ---------------------------------------------------------------- where a toast may sit
+
+/** The controls of the shown screen's forms: a toast must not hide what it speaks about. */
+const KEPT_CLEAR =
+  ':is(form, [data-keep-clear]) :is(input, textarea, select, button, [role="button"], [tabindex="0"])';
+
+export interface Band {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+function overlaps(a: Band, b: Band): boolean {
+  return a.top < b.bottom && b.top < a.bottom && a.left < b.right && b.left < a.right;
+}
+
+/** What a toast leaves free above the rest: the form's button (and the focus). */
+const FORM_BUTTONS = ':is(form, [data-keep-clear]) button[type="submit"], [data-keep-clear] button';
+/** Then the fields in error. */
+const KEY_CONTROLS = `:is(form, [data-keep-clear]) [aria-invalid="true"], ${FORM_BUTTONS}`;
+
+function bandOf(element: Element): Band | undefined {
+  const r = element.getBoundingClientRect();
+  return r.width > 0 && r.height > 0
+    ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right }
+    : undefined;
+}
+
+/**
+ * Screen boxes a toast must leave free, in tiers: every control of the shown screen's forms;
+ * where no place is free of them all, the fields in error and the button; at least the
+ * button and the focused field (the one the toast speaks about).
+ */
+function keptClear(): Band[][] {
+  const page = document.querySelector('#page-container > .page-active');
+  if (!page) return [[]];
+  const focused = document.activeElement;
+  const withFocus = (elements: Iterable<Element>) => {
+    const set = new Set(elements);
+    if (focused && focused !== document.body && page.contains(focused)) set.add(focused);
+    return [...set].map(bandOf).filter((b): b is Band => b !== undefined);
+  };
+  return [KEPT_CLEAR, KEY_CONTROLS, FORM_BUTTONS].map((selector) =>
+    withFocus(page.querySelectorAll(selector)),
+  );
+}
+
+/**
+ * The top of a toast box of this height between `min` and `max`: the preferred place when it
+ * covers none of the boxes, else the free place nearest to it; undefined when none is free.
+ */
+export function freeToastTop(
+  box: { height: number; left: number; right: number },
+  preferred: number,
+  min: number,
+  max: number,
+  blocked: readonly Band[],
+): number | undefined {
+  const free = (top: number) =>
+    !blocked.some((b) => overlaps({ top, bottom: top + box.height, left: box.left, right: box.right }, b));
+  const start = Math.min(Math.max(preferred, min), Math.max(min, max));
+  // the free places nearest to any box are right below it or right above it
+  const candidates = [start, ...blocked.flatMap((b) => [b.bottom, b.top - box.height])].filter(
+    (top) => top >= min && top <= max && free(top),
+  );
+  let best: number | undefined;
+  let distance = Number.POSITIVE_INFINITY;
+  for (const top of candidates) {
+    const d = Math.abs(top - start);
+    if (d < distance) {
+      best = top;
+      distance = d;
+    }
+  }
+  return best;
+}
+
+/** The part of the window the page shows: above the keyboard when one is open. */
+function visibleView(): { top: number; bottom: number; width: number } {
+  const view = window.visualViewport;
+  const top = view?.offsetTop ?? 0;
+  return { top, bottom: top + (view?.height ?? window.innerHeight), width: view?.width ?? window.innerWidth };
+}
+
+function headerBottom(): number {
+  const header = document.querySelector('#page-container > .page-active .page-header');
+  return header ? Math.max(0, header.getBoundingClientRect().bottom) : 0;
+}
+
+const TOAST_GAP = 12;
+/** Where the toast stands when it is in nobody's way (as it always stood). */
+const TOAST_PLACE = 0.68;
+
+function placeWebToast(box: HTMLElement): void {
+  // over a dialog the toast keeps its place in the dialog's layer
+  if (openDialog) return;
+  const view = visibleView();
+  const rect = box.getBoundingClientRect();
+  const height = rect.height;
+  const min = Math.max(view.top, headerBottom()) + TOAST_GAP;
+  const max = view.bottom - TOAST_GAP - height;
+  const preferred = view.top + (view.bottom - view.top) * TOAST_PLACE;
+  // a little air between the toast and any control
+  const air = (bands: Band[]) =>
+    bands.map((b) => ({ ...b, top: b.top - TOAST_GAP / 2, bottom: b.bottom + TOAST_GAP / 2 }));
+  const size = { height, left: rect.left, right: rect.right };
+  const top =
+    keptClear()
+      .map((tier) => freeToastTop(size, preferred, min, max, air(tier)))
+      .find((t) => t !== undefined) ?? Math.min(Math.max(preferred, min), Math.max(min, max));
+  box.style.top = `${top}px`;
+}
+
+/** A native toast stands in the middle, or 64 px from the top or bottom edge. */
+const NATIVE_EDGE = 64;
+const NATIVE_WIDTH_SHARE = 0.8;
+/** The phones' toast text: about this wide a letter, this high a line, with this padding. */
+const NATIVE_LETTER = 7.5;
+const NATIVE_LINE = 19;
+const NATIVE_PAD_X = 36;
+const NATIVE_PAD_Y = 20;
+
+/** About how high the phone's toast of this text is: its lines wrap at 80 % of the width. */
+export function nativeToastHeight(message: string, width: number): number {
+  const room = Math.max(1, width * NATIVE_WIDTH_SHARE - NATIVE_PAD_X);
+  const lines = toastLines(message).reduce(
+    (sum, line) => sum + Math.max(1, Math.ceil((line.length * NATIVE_LETTER) / room)),
+    0,
+  );
+  return NATIVE_PAD_Y + lines * NATIVE_LINE;
+}
+
+/**
+ * Where the phone's own toast goes when the caller named no place: the middle as always,
+ * unless it would cover a control of the form shown, then the bottom or the top. The tiers
+ * are tried in turn: where no place is free of every control, one free of the key ones.
+ */
+export function nativeToastPosition(
+  view: { height: number; width: number },
+  message: string,
+  tiers: ReadonlyArray<readonly Band[]>,
+): ToastPosition {
+  const height = nativeToastHeight(message, view.width);
+  const half = (view.width * NATIVE_WIDTH_SHARE) / 2;
+  const band = (top: number): Band => ({
+    top,
+    bottom: top + height,
+    left: view.width / 2 - half,
+    right: view.width / 2 + half,
+  });
+  const places: Array<[ToastPosition, Band]> = [
+    ['center', band(view.height / 2 - height / 2)],
+    ['bottom', band(view.height - NATIVE_EDGE - height)],
+    ['top', band(NATIVE_EDGE)],
+  ];
+  for (const blocked of tiers) {
+    const free = places.find(([, b]) => !blocked.some((c) => overlaps(b, c)));
+    if (free) return free[0];
+  }
+  return 'center';
+}
+
+let placedToast: HTMLElement | undefined;
+
+/**
+ * The keyboard coming or going, a scroll, the focus moving to a field in error: the shown
+ * toast moves out of the way again.
+ */
+function replaceToast(): void {
+  if (toastBox && toastBox === placedToast && toastBox.isConnected) placeWebToast(toastBox);
+}
+
+window.visualViewport?.addEventListener('resize', replaceToast);
+document.addEventListener('focusin', replaceToast);
+document.addEventListener('scroll', replaceToast, { capture: true, passive: true });
+
 function showWebToast(message: string, duration: ToastDuration): void {
   removeToast();
   const box = document.createElement('div');
@@ -100,7 +281,9 @@ function showWebToast(message: string, duration: ToastDuration): void {
   // The first placement can change how a long text wraps, so measure again.
   centre(box);
   centre(box);
+  placeWebToast(box);
   toastBox = box;
+  placedToast = box;
   toastTimer = setTimeout(() => {
     box.classList.add('is-fading');
     toastTimer = setTimeout(removeToast, TOAST_FADE_MS);
@@ -117,10 +300,12 @@ export function showToast(message: string, duration?: string, position?: string)
     showWebToast(text, toastDuration(duration));
     return;
   }
+  // a place the caller named stands; else one that leaves the form's controls free
+  const place = toastPosition(position, () =>
+    nativeToastPosition({ height: window.innerHeight, width: window.innerWidth }, text, keptClear()),
+  );
   try {
-    bridge
-      .toast(text, toastDuration(duration), toastPosition(position))
-      .catch((error: unknown) => reportError('toast', error));
+    bridge.toast(text, toastDuration(duration), place).catch((error: unknown) => reportError('toast', error));
   } catch (error) {
     reportError('toast', error);
   }

@@ -148,9 +148,9 @@ describe('dashboard tab content height', () => {
   });
 
   it.each([
-    [640, 'bottom', 398],
-    [640, 'top', 538],
-    [640, undefined, 398],
+    [640, 'bottom', 394],
+    [640, 'top', 534],
+    [640, undefined, 394],
     [200, 'bottom', 0],
   ])('window %i, tab area %s: %i', (win, state, height) => {
     expect(overscrollHeight(win, state)).toBe(height);
@@ -166,12 +166,12 @@ describe('dashboard tab content height', () => {
     expect(content.style.height).toBe('');
     appState.activePageID = 'index';
     setOverscrollHeight(document.body);
-    expect(content.style.height).toBe('498px');
+    expect(content.style.height).toBe('494px');
   });
 
   it.each([
     ['bottom', ''],
-    ['top', `${window.innerHeight - 102}px`],
+    ['top', `${window.innerHeight - 106}px`],
   ])('before the first measurement, tab area %s: %j (the stylesheet has the lower one)', (state, height) => {
     document.body.innerHTML = `<div id="dashboard_slider" data-state="${state}"><div id="dashboard_slider_content"></div></div>`;
     appState.winHeight = 0;

@@ -9,9 +9,9 @@ import { appState } from './state.ts';
 const SMALL_MAX = 320;
 const TABLET_MIN = 640;
 /** Header, tiles and tab row above the tab content with the tab area at the bottom. */
-const SLIDER_BOTTOM_OFFSET = 242;
+const SLIDER_BOTTOM_OFFSET = 246;
 /** Header and tab row above the tab content with the tab area moved up over the tiles. */
-const SLIDER_TOP_OFFSET = 102;
+const SLIDER_TOP_OFFSET = 106;
 
 export interface ScreenInput {
   /** Orientation in degrees as the device reports it (0, 90, -90, 180), or undefined. */

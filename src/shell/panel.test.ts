@@ -22,20 +22,20 @@ vi.mock('./navigation.ts', async (original) => ({
 
 describe('panel height rule', () => {
   it.each([
-    [false, false, 466],
-    [true, false, 711],
-    [false, true, 630],
-    [true, true, 875],
+    [false, false, 554],
+    [true, false, 823],
+    [false, true, 734],
+    [true, true, 1003],
   ])('community %s, legal %s: content %i', (com, legal, height) => {
     expect(naviContentHeight(com, legal)).toBe(height);
   });
 
   it.each([
-    [875, 600, 560],
-    [466, 600, 466],
-    [875, 1024, 875],
-    [560, 600, 560],
-    [466, 30, 0],
+    [1003, 600, 556],
+    [554, 600, 554],
+    [1003, 1100, 1003],
+    [560, 600, 556],
+    [554, 30, 0],
   ])('content %i in a window of %i: panel %i', (content, win, panel) => {
     expect(naviPanelHeight(content, win)).toBe(panel);
   });
@@ -70,15 +70,15 @@ describe('panel in the document', () => {
     openPanel();
     naviPanelOpen();
     expect($('panel_bg').classList.contains('is-shown')).toBe(true);
-    expect(document.querySelector<HTMLElement>('.page')!.style.height).toBe('560px');
-    expect($('navi_list').style.height).toBe('466px');
-    expect($('navi').style.height).toBe('466px');
+    expect(document.querySelector<HTMLElement>('.page')!.style.height).toBe('556px');
+    expect($('navi_list').style.height).toBe('554px');
+    expect($('navi').style.height).toBe('554px');
 
     triggerNavigationSlider($('com_navi_btn'));
     triggerNavigationSlider($('legal_navi_btn'));
     vi.advanceTimersByTime(60);
-    expect($('navi_list').style.height).toBe('875px');
-    expect($('navi').style.height).toBe('560px');
+    expect($('navi_list').style.height).toBe('1003px');
+    expect($('navi').style.height).toBe('556px');
     expect($('navi_list').style.borderRight).toBe('');
   });
 
@@ -98,7 +98,7 @@ describe('panel in the document', () => {
     expect(list.classList.contains('is-invisible')).toBe(false);
     vi.advanceTimersByTime(300);
     expect(list.classList.contains('is-invisible')).toBe(true);
-    expect($('navi_list').style.height).toBe('466px');
+    expect($('navi_list').style.height).toBe('554px');
   });
 
   it('a quick second tap cancels what the collapse still had to do', () => {
@@ -110,7 +110,7 @@ describe('panel in the document', () => {
     triggerNavigationSlider(btn);
     vi.advanceTimersByTime(400);
     expect($('com_navi_slider').classList.contains('is-invisible')).toBe(false);
-    expect($('navi_list').style.height).toBe('711px');
+    expect($('navi_list').style.height).toBe('823px');
   });
 
   it('closing: page height released, backdrop hidden 1 ms later, zero height after the slide', () => {

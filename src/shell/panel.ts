@@ -10,9 +10,9 @@ import { onScreenMeasured, usableHeight } from './layout.ts';
 import { activePage, changePage, closeCustomPopups, registerPageChangeStep } from './navigation.ts';
 
 /** Content height with both lists collapsed, and what each list adds when expanded. */
-export const naviBaseHeight = 466;
-export const comListHeight = 245;
-export const legalListHeight = 164;
+export const naviBaseHeight = 554;
+export const comListHeight = 269;
+export const legalListHeight = 180;
 /** Duration of the panel's and the lists' slides. */
 export const slideMs = 300;
 

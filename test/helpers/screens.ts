@@ -279,6 +279,45 @@ export const screens: Screen[] = [
     measure: on('li'),
   },
   {
+    name: 'reminders list',
+    prepare: async (page) => {
+      await page.addInitScript(() => {
+        const soon = Date.now() + 40 * 60_000;
+        const reminder = (tripID: string, lineId: number, lineName: string, dest: string, lead: number) => ({
+          stopId: 1000,
+          stopName: 'Hauptbahnhof',
+          tripID,
+          lineId,
+          lineName,
+          dir: 1,
+          dest,
+          lead,
+          due: soon + lead * 60_000,
+        });
+        localStorage.setItem(
+          'departure_reminders',
+          JSON.stringify([
+            reminder('31', 3, '3', 'Ostpark', 5),
+            reminder('32', 8, '272', 'Industriehafen Süd über Messe und Universitätsklinikum', 10),
+          ]),
+        );
+      });
+    },
+    show: async (page) => {
+      await show(page, 'reminders');
+      await expect(active(page, '.reminder_row')).toHaveCount(2);
+    },
+    measure: on('.reminder_link', '.reminder_remove', '.reminder_dest', '.reminder_sub'),
+  },
+  {
+    name: 'reminders list, none set',
+    show: async (page) => {
+      await show(page, 'reminders');
+      await expect(active(page, '#reminder_empty')).toBeVisible();
+    },
+    measure: on('.reminder_empty', '.reminder_note'),
+  },
+  {
     name: 'news list',
     title: 'News – Vozav TALO',
     show: async (page) => {
@@ -359,7 +398,7 @@ export const screens: Screen[] = [
   },
   {
     name: 'login',
-    title: 'Login – Vozav TALO',
+    title: 'Anmeldung – Vozav TALO',
     show: (page) => show(page, 'login'),
     measure: on('button', 'label', 'a'),
   },
@@ -415,7 +454,7 @@ export const screens: Screen[] = [
   },
   {
     name: 'community advantages',
-    title: 'Community Vorzüge – Vozav TALO',
+    title: 'Community-Vorzüge – Vozav TALO',
     show: (page) => show(page, 'community_advantages'),
     measure: on('iframe'),
   },
@@ -471,7 +510,7 @@ export const screens: Screen[] = [
     show: async (page) => {
       await page.evaluate(() =>
         (window.__talo!.showNotification as (o: object) => void)({
-          title: 'Push Benachrichtigung',
+          title: 'Push-Benachrichtigung',
           text: 'Neue Nachricht. Möchtest Du zu dieser Seite wechseln?',
           buttons: ['Ja', 'Nein'],
           actions: [null, null],
