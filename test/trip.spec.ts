@@ -164,7 +164,8 @@ test('the header names line and destination; the closing row only while the trip
   await routeUra(page, () => answer);
   await openAt(page, openApp, TRIP, { store: { app_settings: settings(10) } });
   await expect(view(page).locator('.page-header .page-title')).toHaveText('Linie 6 Richtung Palmengarten');
-  await expect(page).toHaveTitle(/^Linie 6 Richtung Palmengarten/);
+  // the document title names the trip as the shared table of titles does
+  await expect(page).toHaveTitle('Linie 6 nach Palmengarten – Vozav TALO');
   await expect(stopRow(page, 20)).toBeVisible();
   await expect(view(page).locator('#stop_links li.stop_row').last()).toHaveText('. . .');
 
