@@ -1,5 +1,6 @@
 // The stop map and search at the size of the city (101 stops) and of large regional networks
-// (2 500 and 10 000 demo stops, DEMO_STOPS), at 4× CPU throttle, all in one run: opening the
+// (2 500 and 10 000 demo stops, DEMO_STOPS), and an answer of 100 000 stops of which the app
+// reads 50 000, at 4× CPU throttle, all in one run: opening the
 // map (from the change of screen to the stops drawn), the frame times (gaps between animation
 // frames) while the map is dragged and while it zooms in and out, the longest task of it all
 // (PerformanceObserver 'longtask'), and at 10 000 stops the time from a keystroke in the
@@ -9,17 +10,20 @@ import { network } from '../demo/network.ts';
 import { startDemo } from '../demo/server.ts';
 import { freshAppStatistics } from '../src/storage/records.ts';
 import { findChromium } from '../test/chromium.ts';
-import { demoBuild, median, percentile, throttledPage } from './common.ts';
+import { demoBuild, median, percentile, ratioText, throttledPage } from './common.ts';
 import type { BenchRow } from './types.ts';
 
-const PORT = 8740;
+const PORT = Number(process.env.BENCH_PORT) || 8740;
 const CPU = 4;
 const FRAME_BUDGET_MS = 33;
 const OPEN_BUDGET_MS = 1000;
 const TASK_BUDGET_MS = 200;
 const KEYSTROKE_BUDGET_MS = 16;
-/** The city's own network (undefined), then grown ones. */
-const SIZES = [undefined, 2500, 10_000] as const;
+/**
+ * The city's own network (undefined), then grown ones; the largest is twice what the app
+ * reads of a stop list, so it shows that an answer beyond the bound leaves the map answering.
+ */
+const SIZES = [undefined, 2500, 10_000, 100_000] as const;
 /** Drags across the map, each of this many pointer steps. */
 const DRAGS = 6;
 const DRAG_STEPS = 30;
@@ -184,15 +188,31 @@ async function measureSize(browser: Browser, dist: string, size: number | undefi
   }
 }
 
-function rows(f: SizeFigures): BenchRow[] {
-  const at = `${f.stops.toLocaleString('de-DE')} Haltestellen`;
-  const out: BenchRow[] = [
-    {
-      name: `Karte, ${at}: öffnen bis gezeichnet (4× CPU, ${f.placed} platziert)`,
+/** The opening: within its budget, or, for an answer past the app's bound, against the 10 000 stops' one. */
+function openRow(f: SizeFigures, at: string, regional: SizeFigures | undefined): BenchRow {
+  const name = `Karte, ${at}: öffnen bis gezeichnet (4× CPU, ${f.placed} platziert)`;
+  if (f.stops <= 10_000 || !regional)
+    return {
+      name,
       value: `${f.openMs.toFixed(0)} ms`,
       target: `≤ ${OPEN_BUDGET_MS} ms`,
       ok: f.openMs <= OPEN_BUDGET_MS && f.placed > 0,
-    },
+    };
+  // five times the stops read: at most five times the time
+  const ratio = f.openMs / regional.openMs;
+  const most = f.placed / regional.placed;
+  return {
+    name,
+    value: ratioText(ratio, f.openMs, regional.openMs),
+    target: `≤ ${most.toFixed(1)}× 10.000 Haltestellen`,
+    ok: ratio <= most && f.placed > 0,
+  };
+}
+
+function rows(f: SizeFigures, regional?: SizeFigures): BenchRow[] {
+  const at = `${f.stops.toLocaleString('de-DE')} Haltestellen`;
+  const out: BenchRow[] = [
+    openRow(f, at, regional),
     {
       name: `Karte, ${at}: Verschieben, Frame p95`,
       value: `${f.panP95.toFixed(1)} ms`,
@@ -242,7 +262,12 @@ export default async function bench(): Promise<BenchRow[]> {
     // once unmeasured: the browser's caches are then as warm for the first size as for the others
     await measureSize(browser, dist, undefined);
     const out: BenchRow[] = [];
-    for (const stops of SIZES) out.push(...rows(await measureSize(browser, dist, stops)));
+    let regional: SizeFigures | undefined;
+    for (const stops of SIZES) {
+      const figures = await measureSize(browser, dist, stops);
+      if (stops === 10_000) regional = figures;
+      out.push(...rows(figures, regional));
+    }
     return out;
   } finally {
     await browser.close();

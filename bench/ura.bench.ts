@@ -1,7 +1,12 @@
 // Parsing real-time answers against the floor of their format: JSON.parse of the same rows
 // joined into one array. Both run side by side in one process, alternating, and the
 // medians are compared.
-import { parseDepartures, parseStopList } from '../src/realtime/ura-format.ts';
+import {
+  DEPARTURE_MAX_ROWS,
+  parseDepartures,
+  parseStopList,
+  STOP_LIST_MAX_ROWS,
+} from '../src/realtime/ura-format.ts';
 import type { BenchRow } from './types.ts';
 
 const LIMIT = 1.5;
@@ -84,7 +89,19 @@ function compare(
 
 export default async function bench(): Promise<BenchRow[]> {
   return [
-    compare('URA Abfahrten, 2 000 Zeilen', departureRows(2000), '\r\n', (t) => parseDepartures(t)),
-    compare('URA Haltestellen, 10 000 Zeilen', stopRows(10_000), '\n', parseStopList),
+    // a board is read up to its bound, so that is its largest answer
+    compare(
+      `URA Abfahrten, ${DEPARTURE_MAX_ROWS} Zeilen (die Grenze)`,
+      departureRows(DEPARTURE_MAX_ROWS),
+      '\r\n',
+      (t) => parseDepartures(t),
+    ),
+    compare('URA Haltestellen, 10 000 Zeilen', stopRows(10_000), '\n', (t) => parseStopList(t)),
+    compare(
+      `URA Haltestellen, ${STOP_LIST_MAX_ROWS.toLocaleString('de-DE')} Zeilen (die Grenze)`,
+      stopRows(STOP_LIST_MAX_ROWS),
+      '\n',
+      (t) => parseStopList(t),
+    ),
   ];
 }

@@ -436,6 +436,39 @@ test.describe('bad input', () => {
     await expect(page.locator('#map-canvas img[src="x"], #sugg_search img')).toHaveCount(0);
   });
 
+  test('a stop list of 100 000 rows: the first 50 000 are placed and found, and the map answers', async ({
+    page,
+    openApp,
+  }) => {
+    // a grid from the map's centre outwards, 200 m and more apart
+    const lines = [JSON.stringify([4, '1.0', Date.now()])];
+    for (let i = 0; i < 100_000; i++) {
+      const lat = 50.1072 + Math.floor(i / 316) * 0.002;
+      const lng = 8.6637 + (i % 316) * 0.003;
+      lines.push(JSON.stringify([0, `Pflanze ${i}`, String(500_000 + i), lat, lng]));
+    }
+    const body = `${lines.join('\r\n')}\r\n`;
+    await page.route(`**/*${STOP_LIST}*`, (route) => route.fulfill({ body, contentType: 'text/plain' }));
+    await openSettled(page, openApp);
+    await showMap(page, { check: true });
+    expect((await mapState(page)).markers).toBe(50_000);
+
+    // a tap on the stop in the middle opens its box
+    await expect.poll(() => stopPoint(page, 'Pflanze 0')).not.toBeNull();
+    await pressMarker(page, 'Pflanze 0');
+    await expect(page.locator('.stop-info-box .info-box-name')).toHaveText('Pflanze 0');
+
+    // the last stop within the bound is found and picked; the first past it is not there
+    const field = page.locator('#map-search');
+    await field.fill('Pflanze 50000');
+    await expect(page.locator('#sugg_search li')).toHaveText(['Keine Ergebnisse']);
+    await field.fill('Pflanze 49999');
+    await expect(page.locator('#sugg_search li')).toHaveText(['Pflanze 49999']);
+    await page.locator('#sugg_search li').click();
+    await expect(page.locator('.stop-info-box .info-box-name')).toHaveText('Pflanze 49999');
+    await expect.poll(() => stopPoint(page, 'Pflanze 49999')).not.toBeNull();
+  });
+
   test('a failed stop list leaves the map without markers; the next showing asks again', async ({
     page,
     openApp,

@@ -13,9 +13,10 @@ import {
 } from '../config.ts';
 import { delegate } from '../platform/dom.ts';
 import { log } from '../platform/log.ts';
+import { runInSlices, yieldToBrowser } from '../platform/slices.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { pageAddress } from '../realtime/format.ts';
-import { loadStopsURA } from '../realtime/ura.ts';
+import { loadStopsURA, runToEnd } from '../realtime/ura.ts';
 import type { Stop } from '../realtime/ura-format.ts';
 import { hideLoader, showLoader, showToast } from '../shell/feedback.ts';
 import { onScreenMeasured, usableHeight } from '../shell/layout.ts';
@@ -23,7 +24,7 @@ import { changePage, registerTimerStop } from '../shell/navigation.ts';
 import { tellRequestFailure } from '../shell/request-failure.ts';
 import { appState } from '../shell/state.ts';
 import { saveSelectedStop } from '../storage/records.ts';
-import { isValidPosition, markersVisibleAt, placeableStops, zoomChange } from './geo.ts';
+import { isPlaceableStop, isValidPosition, markersVisibleAt, placeableStops, zoomChange } from './geo.ts';
 import { renderStopsInView, stopsInView } from './in-view.ts';
 import {
   checkUserLocation,
@@ -44,7 +45,7 @@ import {
   setSearchTarget,
   setSearchUnavailable,
 } from './search.ts';
-import { type PlacedStop, type StopLayer, stopLayer } from './stop-layer.ts';
+import { type PlacedStop, StopGrid, type StopLayer, stopLayer } from './stop-layer.ts';
 import { keepStops, restoreStoredStops, stops } from './stops.ts';
 
 export const ZOOM_TOAST = 'Hineinzoomen, um Haltestellen anzuzeigen';
@@ -93,6 +94,9 @@ let afterMarkersTimer: ReturnType<typeof setTimeout> | undefined;
 let locationCheckPending = false;
 /** The loader was shown for the map and is still up. */
 let mapLoaderUp = false;
+/** Counts the map's makings and placings: one begun later makes an earlier one's rest void. */
+let making = 0;
+let placing = 0;
 
 function mapShown(): boolean {
   return appState.activePageID === 'map' && !!mapView?.isConnected;
@@ -130,8 +134,12 @@ export function loadMapPage(page: HTMLElement): void {
   const area = page.querySelector<HTMLElement>('#map-canvas');
   if (!area) return;
   if (!mapIsLoaded || !map || !mapView) {
-    createMap(area);
     showMapLoader('Lade Karte');
+    // the screen is drawn first: the map's making is a task of its own
+    const mine = ++making;
+    void yieldToBrowser().then(() => {
+      if (mine === making && area.isConnected) void createMap(area, mine);
+    });
     return;
   }
   area.append(mapView);
@@ -168,7 +176,7 @@ function dropMap(): void {
   markersFor = undefined;
 }
 
-function createMap(area: HTMLElement): void {
+async function createMap(area: HTMLElement, mine: number): Promise<void> {
   dropMap();
   const container = document.createElement('div');
   container.className = 'map-view';
@@ -199,6 +207,12 @@ function createMap(area: HTMLElement): void {
     const stop = layer.stopAt(created.mouseEventToContainerPoint(event));
     if (stop) pressMarker(stop);
   });
+  created.on('click', onMapClick);
+  created.on('moveend', updateStopsInView);
+  created.on('zoomend', () => onZoomEnd(created));
+  // the tiles' first layout in a task of its own as well
+  await yieldToBrowser();
+  if (mine !== making || map !== created) return;
   const tiles = L.tileLayer(mapTilesURL, { attribution: mapAttribution, maxZoom: 19, minZoom: 3 });
   tiles.once('load', () => {
     if (map !== created) return;
@@ -206,9 +220,6 @@ function createMap(area: HTMLElement): void {
     requestStops();
   });
   tiles.addTo(created);
-  created.on('click', onMapClick);
-  created.on('moveend', updateStopsInView);
-  created.on('zoomend', () => onZoomEnd(created));
 }
 
 /** The stop list once per run; again only while none has arrived. */
@@ -342,32 +353,68 @@ function infoBoxContent(stop: StopMarker): HTMLElement {
   return content;
 }
 
-/** All stops placed on the stop layer at once. */
-function placeStopMarkers(list: readonly Stop[]): StopMarker[] {
-  const placed = list.map(({ id, name, lat, long }) => ({ id, name, lat, long }));
-  markerById = new Map(placed.map((s) => [s.id, s]));
-  stopsLayer?.setStops(placed);
-  return placed;
+/** What placing the stops makes: the markers, by id, and the layer's grid of them. */
+interface Placing {
+  markers: StopMarker[];
+  byId: Map<number, StopMarker>;
+  grid: StopGrid<StopMarker>;
 }
 
-/** Places every stop of the table; the first location check follows. */
+/** Stops placed between two steps of placing a large network. */
+const PLACING_STEP = 2000;
+
+/** The stops of the table that get a marker (one per id, in table order), in steps. */
+function* placingSteps(table: Iterable<Stop>): Generator<void, Placing> {
+  const markers: StopMarker[] = [];
+  const byId = new Map<number, StopMarker>();
+  const grid = new StopGrid<StopMarker>([]);
+  for (const stop of table) {
+    if (!isPlaceableStop(stop) || byId.has(stop.id)) continue;
+    const marker = { id: stop.id, name: stop.name, lat: stop.lat, long: stop.long };
+    markers.push(marker);
+    byId.set(marker.id, marker);
+    grid.add(marker);
+    if (markers.length % PLACING_STEP === 0) yield;
+  }
+  return { markers, byId, grid };
+}
+
+/** The placed stops onto the stop layer at once. */
+function applyPlacing(made: Placing): StopMarker[] {
+  markerById = made.byId;
+  stopsLayer?.setStops(made.grid);
+  return made.markers;
+}
+
+/**
+ * Places every stop of the table; the first location check follows. A large network is
+ * placed in slices, so the stop list's arrival holds up no frame for long.
+ */
 export function addMarkers(): void {
   const on = map;
   if (!on || markersFor === on) return;
-  const list = placeableStops(stops.values());
-  if (list.length === 0) {
-    // nothing to show: the next showing makes the map anew and asks again
-    if (mapLoaderUp) hideMapLoader();
-    return;
-  }
   markersFor = on;
+  const mine = ++placing;
+  void runInSlices(placingSteps(stops.values())).then((made) => {
+    if (mine !== placing || map !== on) return;
+    if (made.markers.length === 0) {
+      // nothing to show: the next showing makes the map anew and asks again
+      markersFor = undefined;
+      if (mapLoaderUp) hideMapLoader();
+      return;
+    }
+    showMarkers(on, made);
+  });
+}
+
+function showMarkers(on: L.Map, made: Placing): void {
   setSearchUnavailable(undefined);
   const notice = stopsFailedNotice();
   if (notice) notice.hidden = true;
   infoBox = createInfoBox();
-  markers = placeStopMarkers(list);
+  markers = applyPlacing(made);
   setStopsVisible(markersVisibleAt(on.getZoom()));
-  setSearchStops(list);
+  setSearchStops(markers);
   mapIsLoaded = true;
   updateStopsInView();
   clearTimeout(afterMarkersTimer);
@@ -551,7 +598,7 @@ exposeForTests({
     /** The benchmark's stand-in stop table, placed by the map's own code. */
     replaceMarkers: (list: Stop[]) => {
       if (!map) return 0;
-      markers = placeStopMarkers(placeableStops(list));
+      markers = applyPlacing(runToEnd(placingSteps(list)));
       return markers.length;
     },
     applyZoomChange,

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Stop } from '../realtime/ura-format.ts';
+import { runToEnd, type Stop } from '../realtime/ura-format.ts';
 import {
   foldText,
   highlightSegments,
+  indexSteps,
   normalizeQuery,
   queryForms,
   type Segment,
@@ -230,6 +231,39 @@ describe('the index against a search of each name on its own', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  it('made in steps from a network of thousands, ranks as the one-by-one search does', () => {
+    fc.assert(
+      fc.property(fc.array(text(5), { minLength: 1100, maxLength: 2600 }), text(2), (names, raw) => {
+        // ids out of name order, and many equal names: the merges and their ties are walked
+        const list: Stop[] = names.map((name, i) => ({ id: (i * 7919) % 100_003, name, lat: 50, long: 8 }));
+        const query = normalizeQuery(raw);
+        fc.pre(query !== '');
+        const steps = indexSteps(list);
+        let step = steps.next();
+        let count = 1;
+        for (; !step.done; step = steps.next()) count++;
+        expect(count).toBeGreaterThan(list.length / 512);
+        const found = step.value.search(query);
+        expect(found.map((s) => `${s.id}@${s.index}`)).toEqual(oneByOne(list, query));
+      }),
+      { numRuns: 15 },
+    );
+  });
+
+  it('one-letter answers made ahead are the answers searched anew, cut to any smaller limit', () => {
+    const list: Stop[] = NAMES.flatMap((name, i) =>
+      [0, 1, 2].map((k) => ({ id: 3 * i + k, name, lat: 50, long: 8 })),
+    );
+    const fresh = new StopSearchIndex(list);
+    const ahead = new StopSearchIndex(list);
+    runToEnd(ahead.letterSteps(['a', 'ü', 'ß', 'm'], 6));
+    for (const letter of ['a', 'ü', 'ß', 'm', 'e'])
+      for (const limit of [1, 6, 40]) {
+        const ids = (r: { first: Stop[]; total: number }) => [r.first.map((s) => s.id), r.total];
+        expect(ids(ahead.searchFirst(letter, limit))).toEqual(ids(fresh.searchFirst(letter, limit)));
+      }
   });
 
   it('cut to its first few, gives the first of the whole list and counts all of it', () => {

@@ -1,7 +1,7 @@
 // Ranking and highlighting of the stop search: names where the query starts earlier come
 // first, equal positions in the character-code order of the lower-cased names. The query is
 // plain text (indexOf, never a pattern), so dots and brackets stand for themselves.
-import type { Stop } from '../realtime/ura-format.ts';
+import { runToEnd, type Stop } from '../realtime/ura-format.ts';
 
 /** The query a field text stands for: no blanks at the ends, lower case. */
 export function normalizeQuery(text: string): string {
@@ -214,6 +214,91 @@ function formColumn(entries: readonly Entry[], kind: FormKind): FormColumn {
   return { from: entries.map((e) => e[kind].from), all: texts.join(SEPARATOR) + SEPARATOR, starts };
 }
 
+/** Entries prepared between two steps of an index made in steps. */
+const STEP_ENTRIES = 256;
+/** Runs sorted alone before they are merged. */
+const SORT_RUN = 512;
+
+function compareEntries(a: Entry, b: Entry): number {
+  return byCodes(a.lower, b.lower) || a.stop.id - b.stop.id;
+}
+
+/**
+ * The entries sorted in steps: runs sorted alone, then merged pairwise (stable), so no step
+ * holds more than a run's sort or a stretch of a merge.
+ */
+function* sortSteps(items: Entry[]): Generator<void, Entry[]> {
+  const n = items.length;
+  for (let lo = 0; lo < n; lo += SORT_RUN) {
+    const run = items.slice(lo, lo + SORT_RUN).sort(compareEntries);
+    for (let k = 0; k < run.length; k++) items[lo + k] = run[k] as Entry;
+    yield;
+  }
+  let from = items;
+  let to: Entry[] = new Array(n);
+  for (let width = SORT_RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) {
+        const left = from[i] as Entry;
+        const right = from[j] as Entry;
+        // the left one first when equal: the merge keeps the order of equal entries
+        if (compareEntries(right, left) < 0) {
+          to[k++] = right;
+          j++;
+        } else {
+          to[k++] = left;
+          i++;
+        }
+        if ((k & 1023) === 0) yield;
+      }
+      while (i < mid) to[k++] = from[i++] as Entry;
+      while (j < hi) to[k++] = from[j++] as Entry;
+    }
+    [from, to] = [to, from];
+    yield;
+  }
+  return from;
+}
+
+/** What an index holds, made in steps. */
+class Prepared {
+  constructor(
+    readonly entries: Entry[],
+    readonly columns: Record<FormKind, FormColumn>,
+  ) {}
+}
+
+function* prepareSteps(stops: Iterable<Stop>): Generator<void, Prepared> {
+  const entries: Entry[] = [];
+  for (const stop of stops) {
+    const name = String(stop.name);
+    entries.push({
+      stop,
+      lower: name.toLowerCase(),
+      loose: foldText(name, 'loose'),
+      exact: foldText(name, 'exact'),
+    });
+    if (entries.length % STEP_ENTRIES === 0) yield;
+  }
+  const sorted = yield* sortSteps(entries);
+  const loose = formColumn(sorted, 'loose');
+  yield;
+  return new Prepared(sorted, { loose, exact: formColumn(sorted, 'exact') });
+}
+
+/**
+ * The index of the stops made in steps (for a large network it takes longer than a frame):
+ * the caller runs them in slices, or all at once.
+ */
+export function* indexSteps(stops: Iterable<Stop>): Generator<void, StopSearchIndex> {
+  return new StopSearchIndex(yield* prepareSteps(stops));
+}
+
 /**
  * The stops to search, prepared once: lower-cased names, ordered by them, with both forms.
  * A keystroke then looks for each form of the query in the prepared names, and the matches
@@ -223,20 +308,27 @@ export class StopSearchIndex {
   private readonly entries: Entry[];
   private readonly columns: Record<FormKind, FormColumn>;
 
-  constructor(stops: Iterable<Stop>) {
-    const entries: Entry[] = [];
-    for (const stop of stops) {
-      const name = String(stop.name);
-      entries.push({
-        stop,
-        lower: name.toLowerCase(),
-        loose: foldText(name, 'loose'),
-        exact: foldText(name, 'exact'),
-      });
+  /** One-letter answers made ahead (see letterSteps), with the limit they were made for. */
+  private readonly letters = new Map<string, { first: Stop[]; total: number; limit: number }>();
+
+  constructor(stops: Iterable<Stop> | Prepared) {
+    const made = stops instanceof Prepared ? stops : runToEnd(prepareSteps(stops));
+    this.entries = made.entries;
+    this.columns = made.columns;
+  }
+
+  /**
+   * Makes the answers to the given one-letter queries ahead, one per step. The first letter
+   * typed matches the most names (most of a large network holds an "a"), so it is the slowest
+   * keystroke; made ahead, it costs what the later ones do. Such an answer leaves the stops'
+   * `index` as the last search set it.
+   */
+  *letterSteps(letters: Iterable<string>, limit: number): Generator<void, void> {
+    for (const letter of letters) {
+      if (this.letters.has(letter)) continue;
+      this.letters.set(letter, { ...this.searchFirst(letter, limit), limit });
+      yield;
     }
-    entries.sort((a, b) => byCodes(a.lower, b.lower) || a.stop.id - b.stop.id);
-    this.entries = entries;
-    this.columns = { loose: formColumn(entries, 'loose'), exact: formColumn(entries, 'exact') };
   }
 
   get size(): number {
@@ -254,6 +346,8 @@ export class StopSearchIndex {
 
   /** The best ranked `limit` of `search`, and how many match in all; the rest is only counted. */
   searchFirst(query: string, limit: number): { first: Stop[]; total: number } {
+    const ahead = this.letters.get(query);
+    if (ahead && ahead.limit >= limit) return { first: ahead.first.slice(0, limit), total: ahead.total };
     const forms = queryForms(query);
     if (forms.length === 0) return { first: [], total: 0 };
     // positions are few and small: one bucket per position, filled in name order; no bucket

@@ -118,7 +118,7 @@ describe('a long list of matches', () => {
 
   it.each([0, 1, 8226])(
     'with %i weaker matches: the best ranked first, then the count of the rest, which picks nothing',
-    (weaker) => {
+    async (weaker) => {
       const best = Array.from({ length: SUGGESTION_LIMIT }, (_, i) => ({
         id: 50_000 + i,
         name: `Markt ${i}`,
@@ -135,7 +135,10 @@ describe('a long list of matches', () => {
       for (const s of [...rest, ...best]) stops.set(s.id, s);
       setSearchStops([...rest, ...best]);
       try {
+        // a large index may still be in the making: the list follows once it is made
+        type('zum');
         type('markt');
+        await vi.waitFor(() => expect(list().hidden).toBe(false));
         const shown = entries();
         expect(
           shown

@@ -4,12 +4,13 @@ import './search.css';
 import { makeCombobox } from '../platform/combobox.ts';
 import { delegate } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
+import { SlicedWork } from '../platform/slices.ts';
 import { pageAddress } from '../realtime/format.ts';
 import type { Stop } from '../realtime/ura-format.ts';
 import { changePage } from '../shell/navigation.ts';
 import { loadRecentStops, type RecentStop, saveRecentStops } from '../storage/records.ts';
 import { placeableStops } from './geo.ts';
-import { highlightSegments, normalizeQuery, StopSearchIndex } from './search-rank.ts';
+import { highlightSegments, indexSteps, normalizeQuery, type StopSearchIndex } from './search-rank.ts';
 import { stops } from './stops.ts';
 
 export const NO_RESULTS = 'Keine Ergebnisse';
@@ -45,8 +46,16 @@ let target: SearchTarget | undefined;
 /** Why the search has no stops to offer (the stop list failed); undefined while it has them. */
 let unavailable: string | undefined;
 let index: StopSearchIndex | undefined;
-/** Stops given for the search whose index is not made yet. */
-let pendingStops: Stop[] | undefined;
+/** The index being made, a slice at a time, while `index` is undefined. */
+let work: SlicedWork<StopSearchIndex> | undefined;
+/** The answers made ahead once the index stands. */
+let ahead: SlicedWork<void> | undefined;
+/** Fields typed in before the index was made: filled once it is. */
+const waiting = new Map<HTMLInputElement, () => void>();
+/** The letters a search most likely starts with: their answers are made ahead. */
+const FIRST_LETTERS = [...'abcdefghijklmnopqrstuvwxyzäöüß0123456789'];
+/** A keystroke that finds no index makes it itself only if that takes no longer than this. */
+const KEY_SHARE_MS = 4;
 /** Name of the stop last picked; returns into the field whenever the map is shown again. */
 let stopSearchVal = '';
 
@@ -62,45 +71,90 @@ function whenIdle(run: () => void): void {
 
 /**
  * The stops the search offers (those on the map); without a call, the placeable stop table.
- * Their index is made while nothing else runs (at once if a search comes first): for a large
- * network it takes as long as the rest of placing the stops.
+ * Their index is made in slices right away: for a large network it takes longer than
+ * placing the stops, and a slice at a time it never holds up a frame or a keystroke.
  */
 export function setSearchStops(list: Iterable<Stop>): void {
-  const given = [...list];
-  pendingStops = given;
-  index = undefined;
+  startIndex([...list]);
   followStops();
+}
+
+function startIndex(list: Stop[]): SlicedWork<StopSearchIndex> {
+  work?.stop();
+  ahead?.stop();
+  index = undefined;
+  const made = new SlicedWork(indexSteps(list));
+  work = made;
+  void made.finish().then((done) => {
+    if (done && work === made) indexReady(done);
+  });
+  return made;
+}
+
+function indexReady(made: StopSearchIndex): void {
+  index = made;
+  work = undefined;
+  const fills = [...waiting.values()];
+  waiting.clear();
+  for (const fill of fills) fill();
   whenIdle(() => {
-    if (pendingStops !== given) return;
-    const made = searchIndex();
-    // one search of its own: the first keystroke then finds the code warmed up
-    whenIdle(() => {
-      if (index === made) made.searchFirst('e', SUGGESTION_LIMIT);
-    });
+    if (index !== made) return;
+    const letters = new SlicedWork(made.letterSteps(FIRST_LETTERS, SUGGESTION_LIMIT));
+    ahead = letters;
+    void letters.finish().then(() => warmUp(made));
   });
 }
 
-function searchIndex(): StopSearchIndex {
-  if (!index) {
-    const list = pendingStops ?? placeableStops(stops.values());
-    // no stops yet: an index of none would stay after they came
-    if (list.length === 0) return new StopSearchIndex([]);
-    index = new StopSearchIndex(list);
-    pendingStops = undefined;
-  }
-  return index;
+/** The index; made on the spot only when it is small, else undefined while its slices run. */
+function searchIndex(): StopSearchIndex | undefined {
+  if (index) return index;
+  // no stops yet: an index of none would stay after they came
+  if (stopsPending()) return undefined;
+  const made = (work ?? startIndex(placeableStops(stops.values()))).runFor(KEY_SHARE_MS);
+  if (made) indexReady(made.value);
+  return made?.value;
 }
 
-/** Whether the search has stops to look in, or is still waiting for them. */
+/**
+ * A search drawn once where nobody sees it: the first letter typed then finds the code run
+ * before and the faces of the list's bold and italic text loaded, which the first drawing
+ * of a list otherwise waits for.
+ */
+function warmUp(made: StopSearchIndex): void {
+  if (index !== made || typeof document === 'undefined' || !document.body) return;
+  const host = document.createElement('div');
+  host.className = 'sugg-warm';
+  host.setAttribute('aria-hidden', 'true');
+  const list = document.createElement('ul');
+  list.className = 'sugg-list';
+  host.append(list);
+  document.body.append(host);
+  const input = document.createElement('input');
+  input.value = 'e';
+  try {
+    fillSuggestions({ input, list });
+    void host.offsetHeight;
+  } finally {
+    host.remove();
+  }
+}
+
+/** Whether the search has no stops to look in yet, nor an index being made of some. */
 function stopsPending(): boolean {
-  return index === undefined && (pendingStops?.length ?? 0) === 0 && stops.size === 0;
+  return index === undefined && work === undefined && stops.size === 0;
 }
 
 /** Says why the search cannot answer (undefined again once the stops are there). */
 export function setSearchUnavailable(text: string | undefined): void {
-  const changed = unavailable !== text;
+  if (unavailable === text) return;
   unavailable = text;
-  if (changed) followStops();
+  // the fields that wait for the stops say why none come
+  if (text !== undefined) {
+    const fills = [...waiting.values()];
+    waiting.clear();
+    for (const fill of fills) fill();
+  }
+  followStops();
 }
 
 /**
@@ -243,20 +297,36 @@ export function fillSuggestions(box: SearchElements, onFocus = false): void {
   // back to the top while the layout is still the last frame's: later it would be laid out twice
   ul.scrollTop = 0;
   // without the stop list, "Keine Ergebnisse" would be a wrong answer
-  const waiting = unavailable === undefined && stopsPending();
-  const { first, total } =
-    unavailable === undefined && !waiting
-      ? searchIndex().searchFirst(query, SUGGESTION_LIMIT)
-      : { first: [], total: 0 };
+  let found: { first: Stop[]; total: number } = { first: [], total: 0 };
+  if (unavailable === undefined) {
+    const ready = searchIndex();
+    if (!ready) {
+      // the list follows once the index is made, for what the field holds then
+      waiting.set(input, () => {
+        if (input.isConnected) fillSuggestions(box, onFocus);
+      });
+      // before the stops have come, the list says it waits for them
+      if (stopsPending()) showOnly(box, STOPS_LOADING);
+      return;
+    }
+    found = ready.searchFirst(query, SUGGESTION_LIMIT);
+  }
+  const { first, total } = found;
   const items =
-    first.length > 0
-      ? first.map((stop) => suggestionItem(stop, query))
-      : [noResultItem(waiting ? STOPS_LOADING : unavailable)];
+    first.length > 0 ? first.map((stop) => suggestionItem(stop, query)) : [noResultItem(unavailable)];
   if (total > first.length) items.push(noResultItem(moreMatchesText(total - first.length), 'sugg-more'));
   setCloseVisible(box, true);
   input.removeAttribute('aria-activedescendant');
   ul.replaceChildren(...items);
   ul.hidden = false;
+}
+
+/** A list of one line that is no stop. */
+function showOnly(box: SearchElements, text: string): void {
+  setCloseVisible(box, true);
+  box.input.removeAttribute('aria-activedescendant');
+  box.list.replaceChildren(noResultItem(text));
+  box.list.hidden = false;
 }
 
 /** Runs the map's search for the field's text and shows the suggestions. */

@@ -27,12 +27,14 @@ export class StopGrid<T extends PlacedStop> {
     list: Iterable<T>,
     private readonly cell = 0.01,
   ) {
-    for (const stop of list) {
-      const key = this.key(this.row(stop.lat), this.col(stop.long));
-      const bucket = this.cells.get(key);
-      if (bucket) bucket.push(stop);
-      else this.cells.set(key, [stop]);
-    }
+    for (const stop of list) this.add(stop);
+  }
+
+  add(stop: T): void {
+    const key = this.key(this.row(stop.lat), this.col(stop.long));
+    const bucket = this.cells.get(key);
+    if (bucket) bucket.push(stop);
+    else this.cells.set(key, [stop]);
   }
 
   private row(lat: number): number {
@@ -112,7 +114,8 @@ interface StopLayerOptions extends L.LayerOptions {
 
 /** The stop layer: `setStops` places them all at once; `stopAt` finds the stop under a point. */
 export interface StopLayer<T extends PlacedStop> extends L.Layer {
-  setStops(list: readonly T[]): void;
+  /** The stops, or their grid made beforehand. */
+  setStops(list: readonly T[] | StopGrid<T>): void;
   stopAt(point: L.Point): T | undefined;
   /** The stops of an area, through the grid. */
   within(area: Area): T[];
@@ -177,8 +180,8 @@ const StopCanvas = (
   _onZoomEnd() {},
   _updatePaths() {},
 
-  setStops(this: Internals, list: readonly PlacedStop[]) {
-    this._grid = new StopGrid(list);
+  setStops(this: Internals, list: readonly PlacedStop[] | StopGrid<PlacedStop>) {
+    this._grid = list instanceof StopGrid ? list : new StopGrid(list);
     this.redraw();
   },
 

@@ -184,8 +184,8 @@ function rowsOneByOne(pieces: string[]): unknown[] {
 }
 
 /**
- * All rows in one parse, the separators turned into commas: much faster than a parse per
- * row. Undefined when that is no JSON (a blank line, a cut-off row, an error page): then
+ * All rows of a chunk in one parse, the separators turned into commas: much faster than a
+ * parse per row. Undefined when that is no JSON (a blank line, a cut-off row, an error page): then
  * each piece is read alone. Pieces are not counted against the rows, for speed: a broken
  * line can only take its neighbours in when another broken line closes what it opened;
  * such an answer is damaged either way, and every row is still checked field by field.
@@ -204,15 +204,71 @@ function rowsAtOnce(text: string, separator: string): unknown[] | undefined {
   }
 }
 
+const LINE_FEED = 10;
+
+/** Lines read and parsed in one go: a chunk is a step of a parse that runs in slices. */
+const CHUNK_LINES = 1000;
+/** No more text than this in one chunk, whatever its lines. */
+const CHUNK_CHARS = 256 * 1024;
 /**
- * The answer's rows: the pieces between the line feeds that parse as JSON (a carriage return
- * before a line feed is white space, so CRLF and LF answers read alike). Empty pieces, white
- * space and anything else (a cut-off line) are left out; the callers skip values that are
- * not arrays.
+ * A line longer than this (without its line feed) is no row, and is not parsed: a row's names
+ * are cut to a hundred characters anyway, and lines of megabytes would hold up the phone
+ * however few there are.
  */
-function answerRows(text: string): unknown[] {
-  if (typeof text !== 'string' || text === '') return [];
-  return rowsAtOnce(text, '\n') ?? rowsOneByOne(text.split('\n').filter(looksLikeRow));
+export const MAX_ROW_CHARS = 2048;
+
+interface Chunk {
+  end: number;
+  lines: number;
+  /** A line of it is longer than a row can be. */
+  overlong: boolean;
+}
+
+/** Up to `count` lines from `from`, within CHUNK_CHARS unless its first line alone is longer. */
+function nextChunk(text: string, from: number, count: number): Chunk {
+  let at = from;
+  let lines = 0;
+  let overlong = false;
+  while (lines < count && at < text.length) {
+    const feed = text.indexOf('\n', at);
+    const next = feed < 0 ? text.length : feed + 1;
+    if (lines > 0 && next - from > CHUNK_CHARS) break;
+    if ((feed < 0 ? text.length : feed) - at > MAX_ROW_CHARS) overlong = true;
+    at = next;
+    lines++;
+  }
+  return { end: at, lines, overlong };
+}
+
+/** The lines from `from` to the end (a last one without its line feed counts as well). */
+function linesFrom(text: string, from: number): number {
+  if (from >= text.length) return 0;
+  let n = 0;
+  for (let at = text.indexOf('\n', from); at >= 0; at = text.indexOf('\n', at + 1)) n++;
+  return text.charCodeAt(text.length - 1) === LINE_FEED ? n : n + 1;
+}
+
+const rowSized = (piece: string) => piece.length <= MAX_ROW_CHARS && looksLikeRow(piece);
+
+/**
+ * The answer's rows, chunk by chunk: the pieces between the line feeds that parse as JSON (a
+ * carriage return before a line feed is white space, so CRLF and LF answers read alike).
+ * Empty pieces, white space, overlong lines and anything else (a cut-off line) are left out;
+ * the callers skip values that are not arrays. Only the first `maxLines` lines are read: the
+ * generator returns how many lines came after them.
+ */
+function* rowChunks(text: string, maxLines: number): Generator<unknown[], number> {
+  let at = 0;
+  let lines = 0;
+  while (at < text.length && lines < maxLines) {
+    const chunk = nextChunk(text, at, Math.min(CHUNK_LINES, maxLines - lines));
+    const piece = at === 0 && chunk.end === text.length ? text : text.slice(at, chunk.end);
+    yield (chunk.overlong ? undefined : rowsAtOnce(piece, '\n')) ??
+      rowsOneByOne(piece.split('\n').filter(rowSized));
+    lines += chunk.lines;
+    at = chunk.end;
+  }
+  return linesFrom(text, at);
 }
 
 const TIME_ROW = 4;
@@ -224,96 +280,147 @@ function serverTimeOf(row: unknown[]): number | undefined {
   return readNumber(row[2]) ?? Number.NaN;
 }
 
+/** The records of an answer, and how many lines past the bound were not read. */
+export interface Bounded<T> {
+  list: T[];
+  dropped: number;
+}
+
+/** A data row read into a record, with the server time of the answer so far; undefined skips it. */
+type RowReader<T> = (row: unknown[], serverTime: number) => T | undefined;
+
 /**
- * The rows of an answer in the line format, or undefined when it is not one: the server's
- * first row is always its time row, so a body whose first row is anything else, or that has
- * no row at all (an error page, a proxy's login page, nothing), is no answer. Such a body
- * must never read as "no departures".
+ * Reads an answer in the line format, one chunk of lines per step, or gives undefined when it
+ * is not one: the server's first row is always its time row, so a body whose first row is
+ * anything else, or that has no row at all (an error page, a proxy's login page, nothing), is
+ * no answer. Such a body must never read as "no departures". The time row and `limit` lines
+ * after it are read; the rest is dropped and counted. A time row without a readable time
+ * leaves `now` in its place.
  */
-export function lineFormatRows(text: string): unknown[] | undefined {
-  const rows = answerRows(text);
-  // values that are no arrays are no rows; the callers skip them
-  const first = rows.find((row) => Array.isArray(row));
-  if (!Array.isArray(first) || serverTimeOf(first) === undefined) return undefined;
-  return rows;
+function* readRows<T>(
+  text: string,
+  limit: number,
+  read: RowReader<T>,
+  now: number,
+): Generator<void, Bounded<T> | undefined> {
+  if (typeof text !== 'string' || text === '') return undefined;
+  const list: T[] = [];
+  let serverTime = now;
+  let first = true;
+  const chunks = rowChunks(text, limit + 1);
+  for (let chunk = chunks.next(); ; chunk = chunks.next()) {
+    if (chunk.done) return first ? undefined : { list, dropped: chunk.value };
+    for (const row of chunk.value) {
+      // values that are no arrays are no rows
+      if (!Array.isArray(row)) continue;
+      const time = serverTimeOf(row);
+      if (first && time === undefined) return undefined;
+      first = false;
+      if (time !== undefined) {
+        if (!Number.isNaN(time)) serverTime = time;
+        continue;
+      }
+      const record = read(row, serverTime);
+      if (record !== undefined) list.push(record);
+    }
+    yield;
+  }
+}
+
+/** A parse run through all its steps at once. */
+export function runToEnd<T>(steps: Iterator<unknown, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 // ------------------------------------------------------------------ parsing answers
+//
+// The real-time server is plain HTTP: anyone on the passenger's network can answer for it. So
+// every answer is read up to a bound (a stop list of a large network, a board of a very busy
+// stop), and the stop list, the one long answer, is read in steps a caller can run in slices.
+
+/** Lines of a stop list read after its time row; a regional network has a fraction of them. */
+export const STOP_LIST_MAX_ROWS = 50_000;
+/** Lines of a board's or a trip's answer read after its time row. */
+export const DEPARTURE_MAX_ROWS = 500;
+
+function readStop(row: unknown[]): Stop | undefined {
+  const id = readInt(row[2]);
+  const lat = readNumber(row[3]);
+  const long = readNumber(row[4]);
+  // stops without a position never reach the map or the search
+  if (id === undefined || !lat || !long) return undefined;
+  return { id, name: readText(row[1]), lat, long };
+}
+
+/** The stops of a stop list answer, one chunk of lines per step; undefined when not in the line format. */
+export function stopListSteps(
+  text: string,
+  limit = STOP_LIST_MAX_ROWS,
+): Generator<void, Bounded<Stop> | undefined> {
+  return readRows(text, limit, readStop, 0);
+}
 
 /** The stops of a stop list answer; undefined when it is not in the line format. */
-export function parseStopList(text: string): Stop[] | undefined {
-  const rows = lineFormatRows(text);
-  if (!rows) return undefined;
-  const out: Stop[] = [];
-  for (const row of rows) {
-    if (!Array.isArray(row) || serverTimeOf(row) !== undefined) continue;
-    const id = readInt(row[2]);
-    const lat = readNumber(row[3]);
-    const long = readNumber(row[4]);
-    // stops without a position never reach the map or the search
-    if (id === undefined || !lat || !long) continue;
-    out.push({ id, name: readText(row[1]), lat, long });
-  }
-  return out;
+export function parseStopList(text: string, limit = STOP_LIST_MAX_ROWS): Stop[] | undefined {
+  return runToEnd(stopListSteps(text, limit))?.list;
+}
+
+/** A departure row; one that lacks a readable id, trip id or time is skipped. */
+function readDeparture(row: unknown[], serverTime: number): Departure | undefined {
+  const type = readInt(row[0]);
+  const id = lineIdOf(row[2], row[3]);
+  const tripID = readTripId(row[7]);
+  const eta = readInt(row[8]);
+  if (type === undefined || id === undefined || tripID === undefined || eta === undefined) return undefined;
+  return {
+    type,
+    id,
+    platform: platformOf(row[1]),
+    name: readText(row[3]),
+    dir: asReceived(row[4]),
+    dest: readText(row[5]),
+    vehicleID: asReceived(row[6]),
+    tripID,
+    eta,
+    gap: eta - serverTime,
+  };
 }
 
 /**
- * The departures of an answer, in answer order; undefined when it is not in the line format.
- * A row that lacks a readable id, trip id or time is skipped. A time row without a readable
- * time leaves the phone's clock in its place.
+ * The departures of an answer, in answer order, with the count of lines past the bound;
+ * undefined when it is not in the line format. A time row without a readable time leaves
+ * the phone's clock in its place.
  */
-export function parseDepartures(text: string, now = Date.now()): Departure[] | undefined {
-  const rows = lineFormatRows(text);
-  if (!rows) return undefined;
-  const out: Departure[] = [];
-  let serverTime = now;
-  for (const row of rows) {
-    if (!Array.isArray(row)) continue;
-    const time = serverTimeOf(row);
-    if (time !== undefined) {
-      if (!Number.isNaN(time)) serverTime = time;
-      continue;
-    }
-    const type = readInt(row[0]);
-    const id = lineIdOf(row[2], row[3]);
-    const tripID = readTripId(row[7]);
-    const eta = readInt(row[8]);
-    if (type === undefined || id === undefined || tripID === undefined || eta === undefined) continue;
-    out.push({
-      type,
-      id,
-      platform: platformOf(row[1]),
-      name: readText(row[3]),
-      dir: asReceived(row[4]),
-      dest: readText(row[5]),
-      vehicleID: asReceived(row[6]),
-      tripID,
-      eta,
-      gap: eta - serverTime,
-    });
-  }
-  return out;
+export function readDepartures(
+  text: string,
+  now = Date.now(),
+  limit = DEPARTURE_MAX_ROWS,
+): Bounded<Departure> | undefined {
+  return runToEnd(readRows(text, limit, readDeparture, now));
 }
 
-/** The stops still ahead of a trip, in answer order; undefined when it is not in the line format. */
-export function parseLineStops(line: LineQuery, text: string, now = Date.now()): LineStop[] | undefined {
-  const rows = lineFormatRows(text);
-  if (!rows) return undefined;
-  const out: LineStop[] = [];
+/** The departures of an answer, in answer order; undefined when it is not in the line format. */
+export function parseDepartures(text: string, now = Date.now()): Departure[] | undefined {
+  return readDepartures(text, now)?.list;
+}
+
+/** The stops still ahead of a trip, with the count of lines past the bound; undefined when not in the line format. */
+export function readLineStops(
+  line: LineQuery,
+  text: string,
+  now = Date.now(),
+  limit = DEPARTURE_MAX_ROWS,
+): Bounded<LineStop> | undefined {
   const dir = readInt(line?.dir) ?? 0;
-  let serverTime = now;
-  for (const row of rows) {
-    if (!Array.isArray(row)) continue;
-    const time = serverTimeOf(row);
-    if (time !== undefined) {
-      if (!Number.isNaN(time)) serverTime = time;
-      continue;
-    }
+  const read = (row: unknown[], serverTime: number): LineStop | undefined => {
     const type = readInt(row[0]);
     const id = readInt(row[2]);
     const eta = readInt(row[6]);
-    if (type === undefined || id === undefined || eta === undefined) continue;
-    out.push({
+    if (type === undefined || id === undefined || eta === undefined) return undefined;
+    return {
       type,
       name: readText(row[1]),
       id,
@@ -323,7 +430,12 @@ export function parseLineStops(line: LineQuery, text: string, now = Date.now()):
       vehicleID: asReceived(row[5]),
       eta,
       gap: eta - serverTime,
-    });
-  }
-  return out;
+    };
+  };
+  return runToEnd(readRows(text, limit, read, now));
+}
+
+/** The stops still ahead of a trip, in answer order; undefined when it is not in the line format. */
+export function parseLineStops(line: LineQuery, text: string, now = Date.now()): LineStop[] | undefined {
+  return readLineStops(line, text, now)?.list;
 }

@@ -6,15 +6,17 @@ import { requestTimeout, uraURL } from '../config.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { type HttpFailure, httpDefaults, request } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
+import { runInSlices } from '../platform/slices.ts';
 import { addressForLog } from '../server/api.ts';
 import {
+  type Bounded,
   type Departure,
   type LineQuery,
   type LineStop,
-  parseDepartures,
-  parseLineStops,
-  parseStopList,
+  readDepartures,
+  readLineStops,
   type Stop,
+  stopListSteps,
 } from './ura-format.ts';
 
 export * from './ura-format.ts';
@@ -83,8 +85,8 @@ export function readAnswer<T>(
 async function uraGet<T>(
   address: string,
   caller: string,
-  read: (text: string) => T | undefined,
-): Promise<UraResult<T>> {
+  read: (text: string) => Bounded<T> | undefined | Promise<Bounded<T> | undefined>,
+): Promise<UraResult<T[]>> {
   log(`URA ${caller}: ${addressForLog(address)}`);
   try {
     const answer = await request<string>(address, {
@@ -95,7 +97,12 @@ async function uraGet<T>(
       timeout: httpDefaults.timeout > 0 ? httpDefaults.timeout : requestTimeout,
     }).result;
     if (!answer.ok) return answer;
-    return readAnswer(typeof answer.data === 'string' ? answer.data : '', read, answer.status);
+    const text = typeof answer.data === 'string' ? answer.data : '';
+    const data = await read(text);
+    if (!data) return notLineFormat(answer.status, text);
+    if (data.dropped > 0)
+      log(`URA ${caller}: ${data.list.length} records kept, ${data.dropped} lines past the bound dropped`);
+    return { ok: true, data: data.list };
   } catch (error) {
     // the request wrapper yields its failures; anything thrown is a fault of ours
     reportError(caller, error);
@@ -103,17 +110,17 @@ async function uraGet<T>(
   }
 }
 
-/** All stops with their positions, as the server lists them. */
+/** All stops with their positions, as the server lists them, read in slices. */
 export function loadStopsURA(): Promise<UraResult<Stop[]>> {
-  return uraGet(stopListAddress(), 'loadStopsURA', parseStopList);
+  return uraGet(stopListAddress(), 'loadStopsURA', (text) => runInSlices(stopListSteps(text)));
 }
 
 /** The departures at a stop, in answer order. */
 export function loadStopDetailURA(stopId: number): Promise<UraResult<Departure[]>> {
-  return uraGet(departuresAddress(stopId), 'loadStopDetailURA', (text) => parseDepartures(text));
+  return uraGet(departuresAddress(stopId), 'loadStopDetailURA', (text) => readDepartures(text));
 }
 
 /** The stops still ahead of the line record's trip. */
 export function loadLineDetailURA(line: LineQuery): Promise<UraResult<LineStop[]>> {
-  return uraGet(tripAddress(line?.tripID), 'loadLineDetailURA', (text) => parseLineStops(line, text));
+  return uraGet(tripAddress(line?.tripID), 'loadLineDetailURA', (text) => readLineStops(line, text));
 }

@@ -262,9 +262,16 @@ function replaceToast(): void {
   if (toastBox && toastBox === placedToast && toastBox.isConnected) placeWebToast(toastBox);
 }
 
-window.visualViewport?.addEventListener('resize', replaceToast);
-document.addEventListener('focusin', replaceToast);
-document.addEventListener('scroll', replaceToast, { capture: true, passive: true });
+let followingLayout = false;
+
+/** Listens for layout changes from the first web toast on, so importing this module binds nothing. */
+function followLayout(): void {
+  if (followingLayout) return;
+  followingLayout = true;
+  window.visualViewport?.addEventListener('resize', replaceToast);
+  document.addEventListener('focusin', replaceToast);
+  document.addEventListener('scroll', replaceToast, { capture: true, passive: true });
+}
 
 function showWebToast(message: string, duration: ToastDuration): void {
   removeToast();
@@ -284,6 +291,7 @@ function showWebToast(message: string, duration: ToastDuration): void {
   placeWebToast(box);
   toastBox = box;
   placedToast = box;
+  followLayout();
   toastTimer = setTimeout(() => {
     box.classList.add('is-fading');
     toastTimer = setTimeout(removeToast, TOAST_FADE_MS);
