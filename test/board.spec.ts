@@ -208,6 +208,9 @@ test.describe('refreshing in place', () => {
     );
     await openAt(page, openApp, BOARD, { store: { line_detours: JSON.stringify({ 272: [4, 9] }) } });
     await expect(row(page, 32).locator('.detour_badge')).toHaveText('2');
+    // the count is part of what the row's link is called
+    await expect(row(page, 32).locator('.departure_link')).toHaveAccessibleName(/2 Umleitungsmeldungen/);
+    await expect(row(page, 31).locator('.departure_link')).not.toHaveAccessibleName(/Umleitung/);
     await expect(row(page, 31).locator('.detour_badge')).toHaveCount(0);
     await expect(row(page, 31).locator('.departure_arrow')).toHaveCount(1);
     // a guest's star keeps the stop on the device; this one is not kept

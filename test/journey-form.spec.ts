@@ -147,7 +147,7 @@ test('the swap button exchanges start and destination with their ids and types',
   await expect(form(page).locator('#destinationID')).toHaveValue(a.id);
 });
 
-test('the keyboard\'s next key goes from start to destination, then to "Anzeigen"', async ({
+test("the keyboard's next key goes from start to destination, then to the date; time and choice follow", async ({
   page,
   openApp,
   demo,
@@ -159,8 +159,153 @@ test('the keyboard\'s next key goes from start to destination, then to "Anzeigen
   await page.keyboard.press('Enter');
   await expect(form(page).locator('#destination')).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(form(page).locator('#rmv_search_btn')).toBeFocused();
+  await expect(form(page).locator('.calendar_btn')).toBeFocused();
+  for (const next of ['#timetable-time', '#timetable-departure', '#btn_detail_search', '#rmv_search_btn']) {
+    await page.keyboard.press('Tab');
+    await expect(form(page).locator(next)).toBeFocused();
+  }
   expect(posts).toEqual([]);
   await page.keyboard.press('Enter');
   await expect(page.locator('.page-active #rmv_iframe')).toBeVisible();
+});
+
+test('the calendar by keyboard: named month buttons, days as options with the chosen one, on to the time', async ({
+  page,
+  openApp,
+}) => {
+  await page.clock.install({ time: NOW });
+  await openSearch(page, openApp);
+  await expect(date(page)).toHaveValue('10.06.2026');
+  await form(page).locator('.calendar_btn').focus();
+  await page.keyboard.press('Enter');
+  const calendar = page.locator('.flatpickr-calendar.open');
+  await expect(calendar).toBeVisible();
+  const days = calendar.getByRole('listbox');
+  await expect(days).toHaveAccessibleName('Juni 2026');
+  await expect(days.getByRole('option', { selected: true })).toHaveAccessibleName('10. Juni 2026');
+  await expect(days.getByRole('option', { selected: false }).first()).toBeVisible();
+
+  // to the next month by its button, by key
+  await calendar.getByRole('button', { name: 'Nächster Monat' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(days).toHaveAccessibleName('Juli 2026');
+  await page.keyboard.press(' ');
+  await expect(days).toHaveAccessibleName('August 2026');
+  await calendar.getByRole('button', { name: 'Vorheriger Monat' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(days).toHaveAccessibleName('Juli 2026');
+
+  // the arrows walk the days, the focused one shows, Enter takes it
+  await days.getByRole('option', { name: '1. Juli 2026', exact: true }).focus();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowDown');
+  const focusedDay = calendar.locator('.flatpickr-day:focus');
+  await expect(focusedDay).toHaveAccessibleName('9. Juli 2026');
+  const ring = await focusedDay.evaluate((el) => getComputedStyle(el).outlineStyle);
+  expect(ring).toBe('solid');
+  await page.keyboard.press('Enter');
+  await expect(date(page)).toHaveValue('09.07.2026');
+  await expect(page.locator('.flatpickr-calendar.open')).toHaveCount(0);
+  // the focus is back at the date, and the time and the choice come next
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id ?? '')).toBe('timetable-date');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(time(page)).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(form(page).locator('#timetable-departure')).toBeFocused();
+});
+
+test.describe('the places in error are marked at their fields', () => {
+  const place = (page: Page, side: string) => form(page).locator(`#${side}`);
+  /** Each place field's state: marked, the text it is described by, and whether it has the focus. */
+  const marks = (page: Page) =>
+    form(page).evaluate((f) =>
+      ['departure', 'destination'].map((side) => {
+        const field = f.querySelector<HTMLInputElement>(`#${side}`)!;
+        const described = (field.getAttribute('aria-describedby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .filter((text) => text !== '');
+        return [
+          side,
+          field.getAttribute('aria-invalid') === 'true',
+          described.join(' | '),
+          field === document.activeElement,
+        ];
+      }),
+    );
+  for (const [name, from, to, expected] of [
+    [
+      'both empty: the focus on the start',
+      '',
+      '',
+      [
+        ['departure', true, 'Bitte gib einen Start an', true],
+        ['destination', true, 'Bitte gib ein Ziel an', false],
+      ],
+    ],
+    [
+      'a start not picked, a destination empty',
+      'Hauptbahn',
+      '',
+      [
+        ['departure', true, 'Bitte wähle einen Abfahrts-Eintrag aus der Vorschlagsliste', true],
+        ['destination', true, 'Bitte gib ein Ziel an', false],
+      ],
+    ],
+    [
+      'only the destination not picked: the focus there',
+      'Hauptbahnhof',
+      'Zollam',
+      [
+        ['departure', false, '', false],
+        ['destination', true, 'Bitte wähle einen Ziel-Eintrag aus der Vorschlagsliste', true],
+      ],
+    ],
+  ] as const) {
+    test(name, async ({ page, openApp }) => {
+      await openSearch(page, openApp);
+      for (const [side, text] of [
+        ['departure', from],
+        ['destination', to],
+      ] as const) {
+        if (text === '') continue;
+        await place(page, side).fill(text);
+        // the list of the typed text has come
+        await expect(form(page).locator(`#sugg_${side} .sugg_entry`).first()).toBeVisible();
+      }
+      await form(page).locator('#rmv_search_btn').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => marks(page)).toEqual(expected);
+    });
+  }
+
+  test('a name typed just as a place is called counts as picked; typing again takes the mark away', async ({
+    page,
+    openApp,
+    demo,
+  }) => {
+    const posts = plannerPosts(page, demo.ctx.origins.planner);
+    await openSearch(page, openApp);
+    await form(page).locator('#rmv_search_btn').click();
+    await expect
+      .poll(() => marks(page))
+      .toEqual([
+        ['departure', true, 'Bitte gib einen Start an', true],
+        ['destination', true, 'Bitte gib ein Ziel an', false],
+      ]);
+    await place(page, 'departure').fill('Hauptbahnhof');
+    await expect(place(page, 'departure')).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(form(page).locator('#departure_error')).toHaveCount(0);
+    await expect(form(page).locator('#sugg_departure .sugg_entry').first()).toBeVisible();
+    await place(page, 'destination').fill('Zollamt');
+    await expect(form(page).locator('#sugg_destination .sugg_entry').first()).toBeVisible();
+    await form(page).locator('#rmv_search_btn').click();
+    await expect(page.locator('.page-active #rmv_iframe')).toBeVisible();
+    const sent = new URLSearchParams(posts.at(-1));
+    expect([sent.get('REQ0JourneyStopsS0ID'), sent.get('REQ0JourneyStopsZ0ID')]).toEqual([
+      expect.stringContaining('@O=Hauptbahnhof@'),
+      expect.stringContaining('@O=Zollamt@'),
+    ]);
+  });
 });

@@ -195,8 +195,9 @@ test.describe('the search', () => {
     await search.click();
     await expect(webToast(page)).toHaveText(texts.places);
 
-    await field(page, 'departure').fill('Hauptbahnhof');
-    await field(page, 'destination').fill('Zollamt');
+    // names short of a place's: a name typed in full would count as picked
+    await field(page, 'departure').fill('Hauptbahn');
+    await field(page, 'destination').fill('Zollam');
     await search.click();
     await expect(webToast(page)).toHaveText(texts.bothIds);
 

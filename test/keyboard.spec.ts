@@ -50,7 +50,7 @@ test('map search to board: arrows move, Escape closes, Enter opens the stop boar
   await expect(activePage(page)).toHaveAttribute('data-page', 'stop_detail');
   await expect(active(page, '#stop_name')).toHaveText(name);
   await expect.poll(() => focused(page)).toBe('h1#.page-title');
-  await expect(page).toHaveTitle('Haltestelle – Vozav TALO');
+  await expect(page).toHaveTitle(`${name} – Abfahrten – Vozav TALO`);
 });
 
 test('the stops in view below the map, nearest to its centre first, lead to their boards', async ({

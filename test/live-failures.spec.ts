@@ -32,6 +32,33 @@ const shown = (page: Page) => page.locator('.page-active');
 const note = (page: Page) => shown(page).locator('.live_note');
 const dot = (page: Page) => liveDot(shown(page).locator('.live_status'));
 
+/**
+ * Collects what the page says: each live region's text when it changes (blanks aside) and each
+ * toast, in order, from a MutationObserver set up now.
+ */
+async function listen(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const said: string[] = [];
+    (window as unknown as { __said: string[] }).__said = said;
+    new MutationObserver((records) => {
+      const touched = new Set<Element>();
+      for (const record of records) {
+        const target = record.target instanceof Element ? record.target : record.target.parentElement;
+        const region = target?.closest('[aria-live], .toast-box');
+        if (region) touched.add(region);
+        for (const node of record.addedNodes) {
+          if (node instanceof Element && node.matches('.toast-box')) touched.add(node);
+        }
+      }
+      for (const region of touched) {
+        const text = region.textContent?.trim() ?? '';
+        if (text !== '' && !region.closest('.loader')) said.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __said: string[] }).__said]);
+}
+
 interface Screen {
   name: string;
   address: string;
@@ -94,13 +121,16 @@ for (const screen of SCREENS) {
       await expect(countdown).toHaveText('30');
       await expect(note(page)).toBeHidden();
       expect(await dot(page)).toBe(GREEN);
+      await expect(shown(page).locator('.live_word')).toHaveText('Live');
       const stand = await clockNow(page);
+      const said = await listen(page);
 
       answer = failing;
       await page.clock.runFor(30_000);
       await expect(note(page)).toHaveText(`Keine Verbindung – Stand ${stand}`);
       await expect(note(page)).toBeVisible();
       expect(await dot(page)).toBe(GREY);
+      await expect(shown(page).locator('.live_word')).toHaveText('Nicht live');
       // the rows stay, their times aged by the phone's clock; the one that has passed
       // meanwhile no longer says "jetzt"
       await expect(shown(page).locator(screen.rows)).toHaveCount(3);
@@ -143,6 +173,18 @@ for (const screen of SCREENS) {
       await expect(countdown).toHaveText('30');
       await page.clock.runFor(29_999);
       expect(screen.queries(ura)).toBe(asked + 1);
+      await expect.poll(() => screen.queries(ura)).toBe(asked + 1);
+      await page.clock.runFor(1);
+      await expect.poll(() => screen.queries(ura)).toBe(asked + 2);
+      await expect(countdown).toHaveText('30');
+      // heard once each: the loss with its time, the return; the retries and refreshes were
+      // silent, and no generic error stood beside the note
+      const heard = await said();
+      expect(heard.filter((text) => !text.startsWith('Die Daten konnten'))).toEqual([
+        `Keine Verbindung – Stand ${stand}`,
+        'Wieder aktuell',
+      ]);
+      expect(heard).not.toContain('Es ist ein Fehler aufgetreten');
     });
   }
 }

@@ -95,12 +95,23 @@ for (const kind of ['web', 'android'] as const) {
     };
     await routeUra(page, () => departures(answer.deps));
     await openAt(page, openApp, BOARD, { store: QUIET, device: kind });
-    await expect(bell(page, 301)).toHaveAttribute('aria-label', 'Erinnern');
+    // each bell says whose departure it is
+    await expect(bell(page, 301)).toHaveAttribute(
+      'aria-label',
+      /^Erinnern: Linie 3 nach Ostpark, \d\d:\d\d$/,
+    );
+    await expect(bell(page, 302)).toHaveAttribute(
+      'aria-label',
+      /^Erinnern: Linie 5 nach Nordpark, \d\d:\d\d$/,
+    );
     const t0 = await page.evaluate(() => Date.now());
 
     await chooseLead(page, 301, '5 Minuten', phone);
     await expect(bell(page, 301)).toHaveClass(/(^|\s)set(\s|$)/);
-    await expect(bell(page, 301)).toHaveAttribute('aria-label', 'Erinnerung 5 Minuten vorher');
+    await expect(bell(page, 301)).toHaveAttribute(
+      'aria-label',
+      /^Erinnerung 5 Minuten vorher: Linie 3 nach Ostpark, \d\d:\d\d$/,
+    );
     await expect.poll(async () => (await reminders(page)).map((r) => r.at)).toEqual([t0 + 7 * MIN]);
     await chooseLead(page, 302, '10 Minuten', phone);
     await expect.poll(async () => (await reminders(page)).length).toBe(2);

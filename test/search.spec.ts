@@ -60,7 +60,9 @@ test('a text that matches nothing offers "Keine Ergebnisse", which does nothing'
     await expect(items(page)).toHaveAttribute('data-id', '0');
   }
   await field(page).fill('xyz');
-  await items(page).click();
+  // a line that cannot be picked, so marked for screen readers: a tap on it all the same
+  await expect(items(page)).toHaveAttribute('aria-disabled', 'true');
+  await items(page).click({ force: true });
   await expect(field(page)).toHaveValue('xyz');
   await expect(page.locator('.stop-info-box')).toHaveCount(0);
 });

@@ -47,6 +47,13 @@ test('from the board of the main station: the trip with the station highlighted,
   await expect(view(page).locator('li.stop_row.active')).toHaveCount(1);
   await expect(view(page).locator('li.stop_row.active .stop_name_cell')).toHaveText('Hauptbahnhof');
   await expect(view(page).locator('li.stop_row.active .stop_platform')).toHaveText(/^Bussteig [1-4]$/);
+  // the own stop is the current place for screen readers too, and the title names the trip
+  await expect(view(page).locator('[aria-current]')).toHaveCount(1);
+  await expect(view(page).locator('li.stop_row.active .stop_link')).toHaveAttribute(
+    'aria-current',
+    'location',
+  );
+  await expect(page).toHaveTitle(new RegExp(`^Linie \\S+ nach ${dest} – Vozav TALO$`));
   // the closing row where the trip goes on past the list, else the list ends at the destination
   const ending = (dest ?? '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   await expect(view(page).locator('#stop_links li.stop_row').last()).toHaveText(
@@ -157,7 +164,8 @@ test('the header names line and destination; the closing row only while the trip
   await routeUra(page, () => answer);
   await openAt(page, openApp, TRIP, { store: { app_settings: settings(10) } });
   await expect(view(page).locator('.page-header .page-title')).toHaveText('Linie 6 Richtung Palmengarten');
-  await expect(page).toHaveTitle(/^Linie 6 Richtung Palmengarten/);
+  // the document title names the trip as the shared table of titles does
+  await expect(page).toHaveTitle('Linie 6 nach Palmengarten – Vozav TALO');
   await expect(stopRow(page, 20)).toBeVisible();
   await expect(view(page).locator('#stop_links li.stop_row').last()).toHaveText('. . .');
 

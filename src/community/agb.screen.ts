@@ -7,7 +7,7 @@ import { showCommunityFrame } from './frames.ts';
 registerPageLoader('agb', (page) => showCommunityFrame('agb', page));
 
 export default screen({
-  title: 'AGB',
+  id: 'agb',
   build(content) {
     content.classList.add('community_screen');
   },

@@ -7,7 +7,7 @@ import { showCommunityFrame } from './frames.ts';
 registerPageLoader('buddies', (page) => showCommunityFrame('buddies', page));
 
 export default screen({
-  title: 'Freunde',
+  id: 'buddies',
   build(content) {
     content.classList.add('community_screen');
   },

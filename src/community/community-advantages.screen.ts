@@ -7,7 +7,7 @@ import { showCommunityFrame } from './frames.ts';
 registerPageLoader('community_advantages', (page) => showCommunityFrame('community_advantages', page));
 
 export default screen({
-  title: 'Community-Vorzüge',
+  id: 'community_advantages',
   build(content) {
     content.classList.add('community_screen');
   },

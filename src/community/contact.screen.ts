@@ -7,7 +7,7 @@ import { showCommunityFrame } from './frames.ts';
 registerPageLoader('contact', (page) => showCommunityFrame('contact', page));
 
 export default screen({
-  title: 'Kontakt',
+  id: 'contact',
   build(content) {
     content.classList.add('community_screen');
   },

@@ -7,7 +7,7 @@ import { showCommunityFrame } from './frames.ts';
 registerPageLoader('customer_info', (page) => showCommunityFrame('customer_info', page));
 
 export default screen({
-  title: 'Kundeninformationen',
+  id: 'customer_info',
   build(content) {
     content.classList.add('community_screen');
   },

@@ -7,7 +7,7 @@ import { showCommunityFrame } from './frames.ts';
 registerPageLoader('forum', (page) => showCommunityFrame('forum', page));
 
 export default screen({
-  title: 'Forum',
+  id: 'forum',
   build(content) {
     content.classList.add('community_screen');
   },

@@ -7,7 +7,7 @@ import { showCommunityFrame } from './frames.ts';
 registerPageLoader('gallery', (page) => showCommunityFrame('gallery', page));
 
 export default screen({
-  title: 'Bildergalerien',
+  id: 'gallery',
   build(content) {
     content.classList.add('community_screen');
   },

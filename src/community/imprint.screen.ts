@@ -7,7 +7,7 @@ import { showCommunityFrame } from './frames.ts';
 registerPageLoader('imprint', (page) => showCommunityFrame('imprint', page));
 
 export default screen({
-  title: 'Impressum',
+  id: 'imprint',
   build(content) {
     content.classList.add('community_screen');
   },

@@ -88,7 +88,7 @@ function logoutBlock(): HTMLElement {
 }
 
 export default screen({
-  title: 'Vozav TALO Anmeldung',
+  id: 'login',
   build(content) {
     content.classList.add('account');
     content.append(loginBlock(), logoutBlock());

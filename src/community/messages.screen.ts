@@ -7,7 +7,7 @@ import { showCommunityFrame } from './frames.ts';
 registerPageLoader('messages', (page) => showCommunityFrame('messages', page));
 
 export default screen({
-  title: 'Nachrichten',
+  id: 'messages',
   build(content) {
     content.classList.add('community_screen');
   },

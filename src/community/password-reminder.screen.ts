@@ -11,7 +11,7 @@ bindPasswordReminderHandlers();
 registerPageLoader('password_reminder', (page) => clearFieldErrors(page.querySelector('form')));
 
 export default screen({
-  title: 'Vozav TALO',
+  id: 'password_reminder',
   menu: false,
   build(content) {
     content.classList.add('account');

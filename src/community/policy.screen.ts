@@ -7,7 +7,7 @@ import { showCommunityFrame } from './frames.ts';
 registerPageLoader('policy', (page) => showCommunityFrame('policy', page));
 
 export default screen({
-  title: 'Datenschutz',
+  id: 'policy',
   build(content) {
     content.classList.add('community_screen');
   },

@@ -30,7 +30,7 @@ function select(id: string, label: string, options: Array<[string, string]>): HT
 }
 
 export default screen({
-  title: 'Profil bearbeiten',
+  id: 'profile',
   build(content) {
     content.classList.add('account');
     const form = el('form', { id: 'profile_form', class: 'account-block', novalidate: '' });

@@ -24,7 +24,7 @@ function input(id: string, type: string, placeholder: string, autocomplete: stri
 bindRegistrationHandlers();
 
 export default screen({
-  title: 'Vozav TALO',
+  id: 'registration',
   menu: false,
   build(content) {
     content.classList.add('account');

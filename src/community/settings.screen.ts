@@ -59,7 +59,7 @@ registerPageLoader('settings', (page) => {
 });
 
 export default screen({
-  title: 'Einstellungen',
+  id: 'settings',
   build(content, page) {
     content.classList.add('account', 'settings');
     const top = el('div', { class: 'account-card settings-group' });

@@ -21,7 +21,7 @@ function field(id: string, type: string, placeholder: string, autocomplete: stri
 }
 
 export default screen({
-  title: 'Augenzeuge',
+  id: 'feedback',
   build(content) {
     content.classList.add('eyewitness');
     // its fields are a form for the toast's place, though no form element sends them
@@ -32,7 +32,7 @@ export default screen({
       class: 'eyewitness-upload',
       role: 'button',
       tabindex: '0',
-      'aria-label': 'Foto aufnehmen oder auswählen',
+      'aria-label': 'Foto hinzufügen: aufnehmen oder auswählen',
     });
     const image = el('img', { id: 'feedback_img', class: 'eyewitness-photo', alt: 'Dein Foto' });
     image.hidden = true;

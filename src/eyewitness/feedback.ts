@@ -158,9 +158,14 @@ let locating = false;
 let sending = false;
 let sendTimer: ReturnType<typeof setTimeout> | undefined;
 
+/**
+ * The send button while a report is under way: marked unavailable but not disabled, since a
+ * disabled button drops the focus to the document ("Ohne Standort absenden" was pressed with
+ * it focused). A second press meanwhile is caught by `sending`.
+ */
 function setBusy(f: Form, busy: boolean): void {
   if (!f.button) return;
-  f.button.disabled = busy;
+  f.button.setAttribute('aria-disabled', String(busy));
   f.button.setAttribute('aria-busy', String(busy));
 }
 

@@ -27,7 +27,7 @@ function recentSection(): HTMLElement {
 registerPageLoader('favorites', showFavoritesPage);
 
 export default screen({
-  title: 'Favoriten',
+  id: 'favorites',
   build(content) {
     content.classList.add('fav_page');
     for (const [kind, heading] of sections) {

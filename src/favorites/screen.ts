@@ -2,6 +2,7 @@
 // local copy, each with an options box to remove it or switch its push alerts.
 import { clickedForumLink } from '../news/links.ts';
 import { consume, delegate, el } from '../platform/dom.ts';
+import { moveFocusOff } from '../platform/keep-focus.ts';
 import { exposeForTests } from '../platform/testhook.ts';
 import { lineColorSlot, pageAddress } from '../realtime/format.ts';
 import { check, registerContentRedraw } from '../shell/content-manager.ts';
@@ -257,10 +258,12 @@ export function clickedFavoriteOptions(rowEl: HTMLElement): void {
 
 /** The removal on this screen: the box goes, the row fades out, an emptied list says so. */
 function removeRow(rowEl: HTMLElement, kind: FavoriteKind): void {
+  const list = rowEl.parentElement;
+  // the focus was on "Favorit entfernen", which goes at once: to the next row, else the list
+  rowEl.classList.add('fading');
+  moveFocusOff(rowEl, list);
   rowEl.querySelector('.favorite_options')?.remove();
   rowEl.classList.remove('selected');
-  rowEl.classList.add('fading');
-  const list = rowEl.parentElement;
   const timer = setTimeout(() => {
     fadeTimers.delete(timer);
     rowEl.remove();

@@ -82,6 +82,51 @@ function calendarButton(form: ParentNode): HTMLElement | null {
   return form.querySelector<HTMLElement>('.calendar_btn');
 }
 
+const MONTH_BUTTONS = [
+  ['prevMonthNav', 'Vorheriger Monat'],
+  ['nextMonthNav', 'Nächster Monat'],
+] as const;
+const keyedButtons = new WeakSet<HTMLElement>();
+
+/** A day says what it is to a screen reader: an option of its month, chosen or not. */
+function describeDay(day: HTMLElement): void {
+  day.setAttribute('role', 'option');
+  day.setAttribute('aria-selected', String(day.classList.contains('selected')));
+  if (day.classList.contains('flatpickr-disabled')) day.setAttribute('aria-disabled', 'true');
+}
+
+/**
+ * The picker's parts as a screen reader and a keyboard need them: each month a named list of
+ * its days, the month arrows named buttons that Enter and Space press.
+ */
+function describeCalendar(picker: Picker): void {
+  // the calendar stands apart from the page, at its end: a named popup of the date field
+  picker.calendarContainer?.setAttribute('role', 'dialog');
+  picker.calendarContainer?.setAttribute('aria-label', 'Kalender');
+  const month = `${picker.l10n.months.longhand[picker.currentMonth] ?? ''} ${picker.currentYear}`;
+  for (const days of picker.daysContainer?.querySelectorAll<HTMLElement>('.dayContainer') ?? []) {
+    days.setAttribute('role', 'listbox');
+    days.setAttribute('aria-label', month.trim());
+    for (const day of days.querySelectorAll<HTMLElement>('.flatpickr-day')) describeDay(day);
+  }
+  for (const [part, name] of MONTH_BUTTONS) {
+    const button = picker[part];
+    if (!(button instanceof HTMLElement)) continue;
+    button.setAttribute('role', 'button');
+    button.setAttribute('aria-label', name);
+    button.tabIndex = 0;
+    for (const icon of button.querySelectorAll('svg')) icon.setAttribute('aria-hidden', 'true');
+    if (keyedButtons.has(button)) continue;
+    keyedButtons.add(button);
+    button.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      event.stopPropagation();
+      button.click();
+    });
+  }
+}
+
 /** Attaches the picker to the date field once; choosing a date writes it into the field. */
 function attachDatePicker(form: HTMLFormElement): Picker | undefined {
   const input = dateField(form);
@@ -99,6 +144,12 @@ function attachDatePicker(form: HTMLFormElement): Picker | undefined {
       // the phone's own date control would not speak the pattern nor the German texts
       disableMobile: true,
       ignoredFocusElements: button ? [button] : [],
+      onDayCreate: (_dates, _text, _picker, day: HTMLElement) => describeDay(day),
+      onReady: (_dates, _text, made) => describeCalendar(made),
+      onOpen: (_dates, _text, made) => describeCalendar(made),
+      onChange: (_dates, _text, made) => describeCalendar(made),
+      onMonthChange: (_dates, _text, made) => describeCalendar(made),
+      onYearChange: (_dates, _text, made) => describeCalendar(made),
     }) as Picker;
     pickers.set(input, picker);
     return picker;
@@ -209,7 +260,7 @@ export function swapPlaces(form: HTMLFormElement): void {
   hideSuggestionLists(form);
 }
 
-/** The keyboard's next key: start to destination, destination to "Anzeigen". */
+/** The keyboard's next key: start to destination, destination to the date. */
 function nextField(event: KeyboardEvent, field: HTMLElement): void {
   if (event.key !== 'Enter' || event.isComposing) return;
   const form = formOf(field);
@@ -217,10 +268,12 @@ function nextField(event: KeyboardEvent, field: HTMLElement): void {
   if (!form || !side) return;
   event.preventDefault();
   hideSuggestionLists(form);
+  // on from the destination comes the date, then time and Abfahrt/Ankunft in the order of the
+  // form, not "Anzeigen" past them
   const next =
     side === 'departure'
       ? form.querySelector<HTMLElement>('#destination')
-      : form.querySelector<HTMLElement>('#rmv_search_btn');
+      : (calendarButton(form) ?? form.querySelector<HTMLElement>('#rmv_search_btn'));
   next?.focus();
 }
 

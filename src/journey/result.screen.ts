@@ -10,7 +10,7 @@ import { bindResultFrame, loadRmvResultPage } from './result.ts';
 registerPageLoader('rmv_result', loadRmvResultPage);
 
 export default screen({
-  title: 'Verbindungssuche',
+  id: 'rmv_result',
   build(content) {
     const frame = el('iframe', {
       id: 'rmv_iframe',

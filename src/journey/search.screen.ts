@@ -45,7 +45,7 @@ function timeChoice(id: string, value: string, label: string, checked: boolean):
 }
 
 export default screen({
-  title: 'Verbindungssuche',
+  id: 'rmv_search',
   build(content) {
     const box = el('div', { id: 'rmv_search_box', class: 'rmv_search_box' });
     const form = el('form', {

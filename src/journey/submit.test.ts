@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   findComplaint,
   isHtmlAnswer,
+  placeErrors,
   precheckAddress,
   precheckQuery,
   searchComplaint,
@@ -33,6 +34,25 @@ describe('the checks of a search', () => {
     ['both chosen', {}, undefined],
   ])('%s', (_case, change, toast) => {
     expect(searchComplaint({ ...chosen, ...change })).toBe(toast);
+  });
+
+  it.each<[string, Partial<TripFormValues>, boolean, Array<[string, string]>]>([
+    ['both chosen', {}, true, []],
+    [
+      'both empty',
+      { departure: '', destination: ' ', departureID: '', destinationID: '' },
+      true,
+      [
+        ['departure', texts.missingDeparture],
+        ['destination', texts.missingDestination],
+      ],
+    ],
+    ['an empty start with an old id', { departure: '' }, true, [['departure', texts.missingDeparture]]],
+    ['a destination not picked', { destinationID: '' }, true, [['destination', texts.missingDestinationId]]],
+    ['names only: an unpicked place is no error', { departureID: '', destinationID: '' }, false, []],
+    ['names only: an empty one is', { destination: '' }, false, [['destination', texts.missingDestination]]],
+  ])('at the fields: %s', (_case, change, picked, errors) => {
+    expect(placeErrors({ ...chosen, ...change }, { picked })).toEqual(errors);
   });
 });
 

@@ -1,6 +1,7 @@
 // Handing the search to the journey planner: the checks of "Anzeigen", the pre-check on a
 // phone (the planner asked first, its complaints shown as toasts), and the form posted into
 // the result frame.
+import { type FieldError, showFieldErrors, unmarkField } from '../community/validation.ts';
 import { requestTimeout, rmvURL } from '../config.ts';
 import { isDevice } from '../platform/bridge.ts';
 import { reportError } from '../platform/error-sink.ts';
@@ -24,6 +25,7 @@ import {
   showPlannerPage,
 } from './planner-page.ts';
 import { cancelNextFrameLoad, ensureResultFrame, freshResultFrame, onNextFrameLoad } from './result.ts';
+import { adoptTypedPlace, type PlaceSide, placeSides } from './suggestions.ts';
 import { texts } from './texts.ts';
 
 /** What the search reads of the form. */
@@ -83,6 +85,30 @@ export function searchComplaint(v: TripFormValues): string | undefined {
   if (v.departureID === '') return texts.missingDepartureId;
   if (v.destinationID === '') return texts.missingDestinationId;
   return undefined;
+}
+
+const FIELD_TEXTS = {
+  departure: { blank: texts.missingDeparture, unpicked: texts.missingDepartureId },
+  destination: { blank: texts.missingDestination, unpicked: texts.missingDestinationId },
+} as const;
+
+/**
+ * The place fields in error, each with the text shown at it: an empty field, or (unless only
+ * the names are asked for) a name not picked from the suggestions.
+ */
+export function placeErrors(v: TripFormValues, { picked = true } = {}): Array<[PlaceSide, string]> {
+  const out: Array<[PlaceSide, string]> = [];
+  for (const side of placeSides) {
+    if (blank(v[side])) out.push([side, FIELD_TEXTS[side].blank]);
+    else if (picked && v[`${side}ID`] === '') out.push([side, FIELD_TEXTS[side].unpicked]);
+  }
+  return out;
+}
+
+/** Marks the place fields in error at the fields, the focus on the first; the others unmarked. */
+function markPlaces(form: HTMLFormElement, errors: Array<[PlaceSide, string]>): void {
+  for (const side of placeSides) unmarkField(form.querySelector(`#${side}`), 'invalid');
+  showFieldErrors(errors.map(([side, text]): FieldError => [form.querySelector(`#${side}`), text]));
 }
 
 /** The pre-check's query: the planner's own parameter names, in this order. */
@@ -323,8 +349,10 @@ async function showNativeResult(html: string, url: string): Promise<void> {
 export function submitRMVSearch(): void {
   const form = searchForm();
   if (!form) return;
+  for (const side of placeSides) adoptTypedPlace(form, side);
   const values = readTripForm(form);
   const complaint = searchComplaint(values);
+  markPlaces(form, placeErrors(values));
   if (complaint !== undefined) {
     showToast(complaint);
     return;
@@ -355,6 +383,7 @@ export function submitRMVDetailSearch(): void {
   const form = searchForm();
   if (!form) return;
   const values = readTripForm(form);
+  markPlaces(form, placeErrors(values, { picked: false }));
   if (blank(values.departure) || blank(values.destination)) {
     showToast(texts.missingPlaces);
     return;

@@ -1,6 +1,7 @@
 // Place suggestions for the two place fields of the journey search, looked up through the
 // server API (Trip/find) with one delay shared by both fields.
 
+import { unmarkField } from '../community/validation.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { type ApiRequest, apiRequest, encodeComponent, wire } from '../server/api.ts';
 import { envelopeOrTell } from '../shell/request-failure.ts';
@@ -153,6 +154,7 @@ export function loadSearchSuggestions(form: ParentNode, side: PlaceSide): void {
       }
       if (!envelope.success) return;
       fillSuggestionList(fields.list, readSuggestions(envelope.data));
+      adoptTypedPlace(form, side);
     })
     .catch((error: unknown) => reportError('suggestions', error));
 }
@@ -166,10 +168,33 @@ export function queueSearchSuggestions(form: ParentNode, side: PlaceSide): void 
   }, suggestionDelay);
 }
 
+/**
+ * A name typed just as a place of the field's list is called counts as picked: the first such
+ * entry gives its id and type. True when it did.
+ */
+export function adoptTypedPlace(form: ParentNode, side: PlaceSide): boolean {
+  const fields = sideFields(form, side);
+  if (fields?.id.value !== '') return false;
+  const typed = fields.field.value.trim();
+  if (typed === '') return false;
+  const entry = [...fields.list.querySelectorAll<HTMLElement>('.sugg_entry')].find(
+    (item) => (item.textContent ?? '').trim() === typed && (item.dataset.id ?? '') !== '',
+  );
+  if (!entry) return false;
+  const id = entry.dataset.id ?? '';
+  const type = entry.dataset.type ?? '';
+  fields.id.value = id;
+  fields.type.value = type;
+  storeSide(side, { id, type });
+  unmarkField(fields.field, 'invalid');
+  return true;
+}
+
 /** Every change of a place field's text: its id and type are no longer the chosen place's. */
 export function placeChanged(form: ParentNode, side: PlaceSide): void {
   const fields = sideFields(form, side);
   if (!fields) return;
+  unmarkField(fields.field, 'invalid');
   fields.id.value = '';
   fields.type.value = '';
   storeSide(side, { text: fields.field.value, id: '', type: '' });
@@ -197,6 +222,7 @@ export function chooseSuggestion(form: ParentNode, side: PlaceSide, entry: HTMLE
   const type = entry.dataset.type ?? '';
   fields.id.value = id;
   fields.type.value = type;
+  unmarkField(fields.field, 'invalid');
   storeSide(side, { text: name, id, type });
   // Only an answer already on its way is kept hidden; a lookup still waiting is for text
   // the choice replaced.

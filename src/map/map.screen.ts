@@ -48,7 +48,7 @@ function nearMeSheet(): HTMLElement {
 }
 
 export default screen({
-  title: 'Haltestellen',
+  id: 'map',
   build(content, page, header) {
     page.classList.add('map-page');
     header.append(

@@ -40,6 +40,7 @@ import {
   bindSearchHandlers,
   leaveSearch,
   restoreSearchField,
+  STOPS_FAILED,
   setSearchStops,
   setSearchTarget,
   setSearchUnavailable,
@@ -48,7 +49,8 @@ import { type PlacedStop, StopGrid, type StopLayer, stopLayer } from './stop-lay
 import { keepStops, restoreStoredStops, stops } from './stops.ts';
 
 export const ZOOM_TOAST = 'Hineinzoomen, um Haltestellen anzuzeigen';
-export const STOPS_FAILED = 'Die Haltestellen konnten nicht geladen werden.';
+export { STOPS_FAILED };
+
 /** The loader stays this long after the stops are drawn, before the location check. */
 const AFTER_MARKERS_MS = 300;
 /** The search bar above the map, until it is laid out and measured. */

@@ -14,6 +14,10 @@ import { highlightSegments, indexSteps, normalizeQuery, type StopSearchIndex } f
 import { stops } from './stops.ts';
 
 export const NO_RESULTS = 'Keine Ergebnisse';
+/** The stop list could not be had: the map and the search say so. */
+export const STOPS_FAILED = 'Die Haltestellen konnten nicht geladen werden.';
+/** While the stop list is still on its way: no answer yet, rather than a wrong "none". */
+export const STOPS_LOADING = 'Lade Haltestellen …';
 export const RECENT_HEADING = 'Zuletzt angesehen';
 export const RECENT_CLEAR = 'Liste leeren';
 /** A screenful: the best ranked are shown, the rest are counted. */
@@ -72,6 +76,7 @@ function whenIdle(run: () => void): void {
  */
 export function setSearchStops(list: Iterable<Stop>): void {
   startIndex([...list]);
+  followStops();
 }
 
 function startIndex(list: Stop[]): SlicedWork<StopSearchIndex> {
@@ -103,6 +108,8 @@ function indexReady(made: StopSearchIndex): void {
 /** The index; made on the spot only when it is small, else undefined while its slices run. */
 function searchIndex(): StopSearchIndex | undefined {
   if (index) return index;
+  // no stops yet: an index of none would stay after they came
+  if (stopsPending()) return undefined;
   const made = (work ?? startIndex(placeableStops(stops.values()))).runFor(KEY_SHARE_MS);
   if (made) indexReady(made.value);
   return made?.value;
@@ -132,9 +139,43 @@ function warmUp(made: StopSearchIndex): void {
   }
 }
 
+/** Whether the search has no stops to look in yet, nor an index being made of some. */
+function stopsPending(): boolean {
+  return index === undefined && work === undefined && stops.size === 0;
+}
+
 /** Says why the search cannot answer (undefined again once the stops are there). */
 export function setSearchUnavailable(text: string | undefined): void {
+  if (unavailable === text) return;
   unavailable = text;
+  // the fields that wait for the stops say why none come
+  if (text !== undefined) {
+    const fills = [...waiting.values()];
+    waiting.clear();
+    for (const fill of fills) fill();
+  }
+  followStops();
+}
+
+/**
+ * The stops came (or failed): a list shown for text typed before then is made again for that
+ * text, so it follows without another key.
+ */
+function followStops(): void {
+  const box = mapElements();
+  if (box && !box.list.hidden && normalizeQuery(box.input.value) !== '') fillSuggestions(box);
+}
+
+/** What the list says to a screen reader: how many suggestions, or why there is none. */
+export function suggestionStatus(options: readonly HTMLElement[], list: HTMLElement): string {
+  const more = list.querySelector('.sugg-more')?.textContent ?? '';
+  if (list.querySelector('.sugg-heading')) {
+    const recent = list.querySelectorAll('.sugg-recent').length;
+    return `${RECENT_HEADING}: ${recent === 1 ? '1 Haltestelle' : `${recent} Haltestellen`}`;
+  }
+  if (options.length === 0) return list.querySelector('.sugg-none')?.textContent ?? NO_RESULTS;
+  const count = options.length === 1 ? '1 Vorschlag' : `${options.length} Vorschläge`;
+  return more === '' ? count : `${count} ${more}`;
 }
 
 export function getStopSearchVal(): string {
@@ -264,6 +305,8 @@ export function fillSuggestions(box: SearchElements, onFocus = false): void {
       waiting.set(input, () => {
         if (input.isConnected) fillSuggestions(box, onFocus);
       });
+      // before the stops have come, the list says it waits for them
+      if (stopsPending()) showOnly(box, STOPS_LOADING);
       return;
     }
     found = ready.searchFirst(query, SUGGESTION_LIMIT);
@@ -276,6 +319,14 @@ export function fillSuggestions(box: SearchElements, onFocus = false): void {
   input.removeAttribute('aria-activedescendant');
   ul.replaceChildren(...items);
   ul.hidden = false;
+}
+
+/** A list of one line that is no stop. */
+function showOnly(box: SearchElements, text: string): void {
+  setCloseVisible(box, true);
+  box.input.removeAttribute('aria-activedescendant');
+  box.list.replaceChildren(noResultItem(text));
+  box.list.hidden = false;
 }
 
 /** Runs the map's search for the field's text and shows the suggestions. */
@@ -350,6 +401,7 @@ export function bindSearchCombobox(page: ParentNode): void {
   makeCombobox(input, ul, {
     option: SUGGESTION_OPTION,
     pick: (item) => pickSuggestion(item, 'key'),
+    status: suggestionStatus,
   });
 }
 

@@ -14,7 +14,7 @@ registerPageLoader('detours', () => fillOtherDetours());
 registerPageLoader('detours', loadDetoursPage);
 
 export default screen({
-  title: 'Umleitungen',
+  id: 'detours',
   build(content) {
     content.classList.add('news_screen');
     const all = el('div', { id: 'other_detours', class: 'news_list' });

@@ -21,7 +21,7 @@ registerPageLoader('line_detours', (page) => {
 });
 
 export default screen({
-  title: 'Umleitungen',
+  id: 'line_detours',
   build(content) {
     content.classList.add('news_screen');
     const list = el('div', { id: 'line_detours_list', class: 'news_list' });

@@ -7,6 +7,6 @@ import { buildNetplan, loadNetplanPage } from './netplan.ts';
 registerPageLoader('netplan', loadNetplanPage);
 
 export default screen({
-  title: 'Netzplan',
+  id: 'netplan',
   build: buildNetplan,
 });

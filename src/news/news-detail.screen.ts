@@ -7,7 +7,7 @@ import { loadNewsDetailPage } from './detail.ts';
 registerPageLoader('news_detail', loadNewsDetailPage);
 
 export default screen({
-  title: 'News',
+  id: 'news_detail',
   build(content) {
     content.classList.add('frame_screen');
   },

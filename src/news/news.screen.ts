@@ -10,7 +10,7 @@ import { screen } from '../shell/screen.ts';
 registerPageLoader('news', () => fillNewsList());
 
 export default screen({
-  title: 'News',
+  id: 'news',
   build(content) {
     content.classList.add('news_screen');
     const list = el('div', { id: 'news_list', class: 'news_list' });

@@ -8,7 +8,15 @@ export interface ComboboxOptions {
   option: string;
   /** Enter on an active option. */
   pick(option: HTMLElement): void;
+  /**
+   * What a polite live region says of the list once it has settled ("3 Vorschläge", "Keine
+   * Ergebnisse"); without it nothing is said. Empty says nothing.
+   */
+  status?(options: readonly HTMLElement[], list: HTMLElement): string;
 }
+
+/** A typed letter changes the list; it is said once the typing pauses this long. */
+export const STATUS_DELAY_MS = 400;
 
 const bound = new WeakSet<HTMLElement>();
 let optionIds = 0;
@@ -33,6 +41,15 @@ function setActive(input: HTMLInputElement, list: HTMLElement, next: HTMLElement
   next.scrollIntoView({ block: 'nearest' });
 }
 
+/** The polite region beside a list, there before anything is said through it. */
+function liveRegion(list: HTMLElement): HTMLElement {
+  const region = document.createElement('p');
+  region.className = 'visually-hidden combobox-status';
+  region.setAttribute('aria-live', 'polite');
+  list.after(region);
+  return region;
+}
+
 /** Makes the field a combobox of the list; binding the same field twice does nothing. */
 export function makeCombobox(input: HTMLInputElement, list: HTMLElement, config: ComboboxOptions): void {
   if (bound.has(input)) return;
@@ -42,21 +59,45 @@ export function makeCombobox(input: HTMLInputElement, list: HTMLElement, config:
   input.setAttribute('aria-autocomplete', 'list');
   input.setAttribute('aria-controls', list.id);
   list.setAttribute('role', 'listbox');
+  // every listbox has a name; a list without one is named after what it offers
+  if (!list.hasAttribute('aria-label') && !list.hasAttribute('aria-labelledby'))
+    list.setAttribute('aria-label', 'Vorschläge');
+  const status = config.status ? liveRegion(list) : undefined;
+  let statusTimer: ReturnType<typeof setTimeout> | undefined;
 
   const sync = () => {
     const all = options(list, config.option);
     for (const o of all) {
       o.setAttribute('role', 'option');
+      o.removeAttribute('aria-disabled');
       if (!o.hasAttribute('aria-selected')) o.setAttribute('aria-selected', 'false');
     }
     for (const other of list.children) {
-      if (!all.includes(other as HTMLElement)) other.setAttribute('role', 'presentation');
+      if (all.includes(other as HTMLElement)) continue;
+      // a listbox holds at least one option: a lone "no results" line is one that cannot be picked
+      if (all.length === 0 && other.getAttribute('role') !== 'presentation') {
+        other.setAttribute('role', 'option');
+        other.setAttribute('aria-disabled', 'true');
+        other.setAttribute('aria-selected', 'false');
+      } else {
+        other.setAttribute('role', 'presentation');
+        other.removeAttribute('aria-disabled');
+        other.removeAttribute('aria-selected');
+      }
     }
     const open = !list.hidden && list.childElementCount > 0;
     input.setAttribute('aria-expanded', String(open));
     const id = input.getAttribute('aria-activedescendant');
     const current = id ? list.querySelector(`#${CSS.escape(id)}`) : null;
     if (!open || !current) setActive(input, list, undefined);
+    if (status && config.status) {
+      const say = config.status;
+      clearTimeout(statusTimer);
+      statusTimer = setTimeout(() => {
+        const text = open ? say(options(list, config.option), list) : '';
+        if (status.textContent !== text) status.textContent = text;
+      }, STATUS_DELAY_MS);
+    }
   };
   sync();
   new MutationObserver(sync).observe(list, {

@@ -8,7 +8,7 @@ registerAfterShowLoader('start_guide', loadStartGuidePage);
 import { buildGuide, loadStartGuidePage } from './guide.ts';
 
 export default screen({
-  title: 'Anleitung',
+  id: 'start_guide',
   back: false,
   build(content, page) {
     page.classList.add('guide-page');

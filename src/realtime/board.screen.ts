@@ -72,7 +72,7 @@ function signLegend(): HTMLDetailsElement {
 registerPageLoader('stop_detail', (page) => loadStopDetailPage(page, readBoardParams(getUrlParams())));
 
 export default screen({
-  title: 'Haltestelle',
+  id: 'stop_detail',
   build(content) {
     content.classList.add('rt_page');
     const head = el('div', { class: 'rt_head' });
@@ -123,7 +123,7 @@ export default screen({
     );
     const lists = el('div', { class: 'stop_lists' });
     lists.append(favSection, others);
-    const stale = el('p', { class: 'live_note', role: 'status', hidden: '' });
+    const stale = el('p', { class: 'live_note', hidden: '' });
     // shown while any reminder is set, at this stop or another
     const reminders = el('a', {
       id: 'stop_reminders_link',

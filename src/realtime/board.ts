@@ -6,8 +6,9 @@ import { isDeviceStop } from '../favorites/device.ts';
 import { isDevice } from '../platform/bridge.ts';
 import { consume, delegate, el } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
+import { clockText } from '../platform/time-text.ts';
 import { showNotification } from '../shell/feedback.ts';
-import { registerPageDisposer, registerTimerStop } from '../shell/navigation.ts';
+import { nameScreen, registerPageDisposer, registerTimerStop } from '../shell/navigation.ts';
 import {
   type LineFavorite,
   type LineFilterRow,
@@ -196,7 +197,8 @@ function detourCount(detours: Record<string, number[]>, lineId: number): number 
 
 function markFor(count: number): HTMLElement {
   if (count > 0) {
-    const badge = el('span', { class: 'departure_mark counter detour_badge' }, String(count));
+    // an image by role, so its name counts in the name of the row's link
+    const badge = el('span', { class: 'departure_mark counter detour_badge', role: 'img' }, String(count));
     badge.setAttribute('aria-label', `${count} Umleitungsmeldung${count > 1 ? 'en' : ''}`);
     return badge;
   }
@@ -234,7 +236,7 @@ export function buildDepartureRow(
     surface.append(second);
   }
   // beside the link, not in it: a control inside a link would open the trip as well
-  const bell = el('button', { type: 'button', class: 'reminder_btn', 'aria-label': 'Erinnern' });
+  const bell = el('button', { type: 'button', class: 'reminder_btn', 'aria-label': bellName(dep) });
   li.append(surface, bell);
   const row: DepartureRow = {
     tripID: dep.tripID,
@@ -532,6 +534,7 @@ export function loadStopDetailPage(page: HTMLElement, stop: { id: number; name: 
   toggleStopDetailLines(board);
   setStar(board);
   setText(board.name, name === '' ? 'Haltestelle' : name);
+  nameScreen(board.page, name === '' ? '' : `${name} – Abfahrten`);
   paintBells(board);
   keepScreenOn();
   // the first query on the next turn, with the loader the first time
@@ -540,7 +543,14 @@ export function loadStopDetailPage(page: HTMLElement, stop: { id: number; name: 
 
 // ------------------------------------------------------------------ reminders, sharing
 
-/** A bell on every row with a reminder. */
+/** A bell's name says whose departure it is: "Erinnern: Linie 3 nach Ostpark, 14:05". */
+function bellName(dep: Departure, lead?: number): string {
+  const clock = clockText(dep.eta);
+  const whose = `Linie ${dep.name} nach ${dep.dest}${clock === '' ? '' : `, ${clock}`}`;
+  return lead === undefined ? `Erinnern: ${whose}` : `Erinnerung ${lead} Minuten vorher: ${whose}`;
+}
+
+/** A bell on every row with a reminder, and each bell named after its departure of now. */
 function paintBells(board: Board): void {
   const count = listReminders().length;
   const link = board.page.querySelector<HTMLElement>('#stop_reminders_link');
@@ -551,7 +561,7 @@ function paintBells(board: Board): void {
   for (const row of board.rows.values()) {
     const reminder = reminderFor(board.stopId, row.tripID);
     setClass(row.bell, 'set', reminder !== undefined);
-    const label = reminder ? `Erinnerung ${reminder.lead} Minuten vorher` : 'Erinnern';
+    const label = bellName(row.dep, reminder?.lead);
     if (row.bell.getAttribute('aria-label') !== label) row.bell.setAttribute('aria-label', label);
   }
 }

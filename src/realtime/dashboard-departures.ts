@@ -29,8 +29,11 @@ import {
   pickRecentEntry,
   RECENT_HEADING,
   type SearchElements,
+  STOPS_FAILED,
   SUGGESTION_OPTION,
+  setSearchUnavailable,
   stopOfSuggestion,
+  suggestionStatus,
 } from '../map/search.ts';
 import { keepStops, restoreStoredStops, stops } from '../map/stops.ts';
 import { makeCombobox } from '../platform/combobox.ts';
@@ -141,7 +144,8 @@ function build(section: HTMLElement): void {
   });
   const list = el('ul', { id: 'dash_sugg', class: 'sugg-list', 'aria-label': 'Vorschläge', hidden: '' });
   search.append(el('span', { class: 'search-icon', 'aria-hidden': 'true' }), input, list);
-  const live = el('p', { class: 'dash_live live_status', hidden: '' }, DEPARTURE_TEXTS.live);
+  const live = el('p', { class: 'dash_live live_status', hidden: '' });
+  live.append(el('span', { class: 'live_word' }, DEPARTURE_TEXTS.live));
   const mineBlock = el('section', { class: 'dash_block dash_mine', 'aria-labelledby': 'dash_mine_title' });
   mineBlock.append(
     el('h3', { id: 'dash_mine_title', class: 'dash_block_title' }, DEPARTURE_TEXTS.mine),
@@ -154,7 +158,11 @@ function build(section: HTMLElement): void {
   );
   section.replaceChildren(...(title ? [title] : []), search, live, mineBlock, nearBlock);
   section.classList.add('is-built');
-  makeCombobox(input, list, { option: SUGGESTION_OPTION, pick: (item) => pickSuggestion(item) });
+  makeCombobox(input, list, {
+    option: SUGGESTION_OPTION,
+    pick: (item) => pickSuggestion(item),
+    status: suggestionStatus,
+  });
   // the countdown is the board's; the section shows only the live dot and the note under it
   showFeedStatus(feed, live, el('span'), () => ageTimes());
 }
@@ -309,9 +317,14 @@ function ensureStops(): Promise<void> {
   stopList ??= restoreStoredStops().then(async (had) => {
     if (had) return;
     const result = await loadStopsURA();
-    if (result.ok) void keepStops(result.data);
-    // a failed list may be asked for again at the next need
-    else stopList = undefined;
+    if (result.ok) {
+      void keepStops(result.data);
+      setSearchUnavailable(undefined);
+    } else {
+      // a failed list may be asked for again at the next need; the search says why it has none
+      stopList = undefined;
+      setSearchUnavailable(STOPS_FAILED);
+    }
   });
   return stopList;
 }
@@ -394,7 +407,10 @@ export function bindDashboardDepartures(): void {
   delegate('click', '#dash_departures .dash_ask', () => askUserPosition());
   delegate('input', '#dash-search', () => {
     const box = searchElements();
-    if (box) void ensureStops().then(() => fillSuggestions(box));
+    if (!box) return;
+    // typed before the stops are there: the list says so, and follows once they come
+    if (stops.size === 0) fillSuggestions(box);
+    void ensureStops().then(() => fillSuggestions(box));
   });
   delegate('focusin', '#dash-search', () => {
     const box = searchElements();

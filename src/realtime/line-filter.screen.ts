@@ -10,7 +10,7 @@ import { readInt } from './ura-format.ts';
 registerPageLoader('line_filter', (page) => loadLineFilterPage(page, readInt(getUrlParams().id) ?? 0));
 
 export default screen({
-  title: 'Linienfilter',
+  id: 'line_filter',
   build(content) {
     content.classList.add('rt_page');
     content.append(el('div', { id: 'line_filter_content', class: 'line_filter_content' }));

@@ -22,7 +22,14 @@ import { onConnectionBack } from '../shell/offline.ts';
 import { RETRY_DIALOG, tellRequestFailure } from '../shell/request-failure.ts';
 import { loadSettings } from '../storage/records.ts';
 import { countdownSeconds } from './format.ts';
-import { isOutdated, retryDelaySeconds, showLive, showNotLive, showStale } from './live-status.ts';
+import {
+  bindLiveLine,
+  isOutdated,
+  retryDelaySeconds,
+  showLive,
+  showNotLive,
+  showStale,
+} from './live-status.ts';
 
 type LiveFailure = Pick<HttpFailure, 'ok' | 'kind' | 'status' | 'error'>;
 /** What a fetch brings: the parsed data or a typed failure. */
@@ -460,6 +467,7 @@ export function showFeedStatus<T>(
     const ms = feed.staleAge();
     if (ms !== undefined) age(ms);
   };
+  bindLiveLine(line);
   feed
     .on('live', () => showLive(line))
     .on('stale', ({ failed, lastGood }) => {

@@ -53,6 +53,14 @@ export function isOutdated(lastGood: number | undefined, interval: number, now =
 }
 
 const NOTE_CLASS = 'live_note';
+const HEARD_CLASS = 'live_heard';
+/** Said once when a screen that was not live is live again. */
+export const LIVE_AGAIN = 'Wieder aktuell';
+/** The word beside the dot, for those who cannot tell the dot's shapes apart. */
+export const LIVE_WORD = { live: 'Live', stale: 'Nicht live' } as const;
+
+/** The lines whose loss of live data has been said, and not yet its return. */
+const toldStale = new WeakSet<HTMLElement>();
 
 function noteOf(line: HTMLElement, create: boolean): HTMLElement | undefined {
   const next = line.nextElementSibling;
@@ -60,35 +68,83 @@ function noteOf(line: HTMLElement, create: boolean): HTMLElement | undefined {
   if (!create) return undefined;
   const note = document.createElement('p');
   note.className = NOTE_CLASS;
-  note.setAttribute('role', 'status');
   note.hidden = true;
   line.after(note);
   return note;
 }
 
 /**
+ * The polite live region of a line, made when the line is bound to its feed: a region must be
+ * there before its text changes, or screen readers miss the first change. The visible note
+ * speaks through it, once per loss and once per return; refreshes leave it alone.
+ */
+function heardOf(line: HTMLElement): HTMLElement {
+  const parent = line.parentElement;
+  const known = parent?.querySelector<HTMLElement>(`:scope > .${HEARD_CLASS}`);
+  if (known) return known;
+  const heard = document.createElement('p');
+  heard.className = `${HEARD_CLASS} visually-hidden`;
+  heard.setAttribute('aria-live', 'polite');
+  line.before(heard);
+  return heard;
+}
+
+function say(line: HTMLElement, text: string): void {
+  const heard = heardOf(line);
+  // the same words again (a second outage at the same minute) are a change only after a blank
+  if (heard.textContent === text) heard.textContent = '';
+  heard.textContent = text;
+}
+
+/** The word beside the dot, first in its line; made on first use. */
+function showWord(line: HTMLElement, live: boolean): void {
+  let word = line.firstElementChild;
+  if (!(word instanceof HTMLElement && word.classList.contains('live_word'))) {
+    word = document.createElement('span');
+    word.className = 'live_word';
+    line.prepend(word);
+  }
+  const text = live ? LIVE_WORD.live : LIVE_WORD.stale;
+  if (word.textContent !== text) word.textContent = text;
+}
+
+/** Readies a line for its feed: its word beside the dot and its live region, before any change. */
+export function bindLiveLine(line: HTMLElement): void {
+  heardOf(line);
+  showWord(line, !line.classList.contains('stale'));
+}
+
+/**
  * Marks the line holding the live dot (class "live_status") as no longer live and shows the
- * note right under it; the note is made on first use.
+ * note right under it; the note is made on first use. The first loss is said aloud.
  */
 export function showStale(line: HTMLElement, lastGood?: number): void {
   line.classList.add('live_status', 'stale');
+  showWord(line, false);
   const note = noteOf(line, true);
   if (!note) return;
   const text = staleNoteText(lastGood);
   if (note.textContent !== text) note.textContent = text;
   note.hidden = false;
+  if (!toldStale.has(line)) {
+    toldStale.add(line);
+    say(line, text);
+  }
 }
 
-/** Not live, though nothing has failed yet (a new answer is on its way): the grey dot, no note. */
+/** Not live, though nothing has failed yet (a new answer is on its way): the ring, no note. */
 export function showNotLive(line: HTMLElement): void {
   line.classList.add('live_status', 'stale');
+  showWord(line, false);
 }
 
-/** Live again: the green dot, no note. */
+/** Live again: the filled dot, no note; after a loss that was said, its end is said too. */
 export function showLive(line: HTMLElement): void {
   line.classList.remove('stale');
+  showWord(line, true);
   const note = noteOf(line, false);
   if (note) note.hidden = true;
+  if (toldStale.delete(line)) say(line, LIVE_AGAIN);
 }
 
 /** A shown time that ages while its screen is not live. */

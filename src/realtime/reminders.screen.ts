@@ -10,7 +10,7 @@ import { WEB_REMINDER_NOTE } from './reminder-rules.ts';
 registerPageLoader('reminders', showRemindersPage);
 
 export default screen({
-  title: 'Meine Erinnerungen',
+  id: 'reminders',
   build(content) {
     content.classList.add('reminder_page');
     const note = el('p', { id: 'reminder_web_note', class: 'reminder_note', hidden: '' }, WEB_REMINDER_NOTE);

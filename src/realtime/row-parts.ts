@@ -3,6 +3,7 @@
 // text goes in as text.
 import '../styles/live.css';
 import { el } from '../platform/dom.ts';
+import { moveFocusOff } from '../platform/keep-focus.ts';
 import { getMarqueeScrollDistance, isTracked, lineColorSlot } from './format.ts';
 
 export const CHANGE_MARK_MS = 5000;
@@ -268,10 +269,11 @@ export function fadeOutRow(row: LiveRow, drop: () => void): void {
   }, FADE_MS);
 }
 
-/** Takes the row out of its list, with its timers. */
+/** Takes the row out of its list, with its timers; a focus in it goes to a neighbour or the list. */
 export function removeRow(row: LiveRow): void {
   clearTimeout(row.fadeTimer);
   clearTimeout(row.markTimer);
+  moveFocusOff(row.el, row.el.parentElement);
   row.el.remove();
 }
 

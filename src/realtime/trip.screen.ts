@@ -33,7 +33,7 @@ export function readTripParams(params: Readonly<Record<string, string>>): TripPa
 registerPageLoader('line_detail', (page) => loadLineDetailPage(page, readTripParams(getUrlParams())));
 
 export default screen({
-  title: 'Linie',
+  id: 'line_detail',
   build(content) {
     content.classList.add('rt_page');
     const head = el('div', { class: 'rt_head' });
@@ -77,7 +77,7 @@ export default screen({
       el('span', { class: 'detours_link_text' }),
       el('span', { class: 'detours_bar_arrow', 'aria-hidden': 'true' }),
     );
-    const stale = el('p', { class: 'live_note', role: 'status', hidden: '' });
+    const stale = el('p', { class: 'live_note', hidden: '' });
     content.append(head, countdown, stale, list, more, detours);
   },
 });

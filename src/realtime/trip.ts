@@ -4,7 +4,7 @@
 // later ones that leave it keep their place without a time.
 import { el } from '../platform/dom.ts';
 import { exposeForTests } from '../platform/testhook.ts';
-import { registerPageDisposer, registerTimerStop } from '../shell/navigation.ts';
+import { nameScreen, registerPageDisposer, registerTimerStop } from '../shell/navigation.ts';
 import {
   loadFavorites,
   loadIsLogged,
@@ -160,7 +160,6 @@ export function buildStopRow(stop: LineStop, timeText: string, active: boolean):
     surface.append(el('span', { class: 'stop_platform' }, `Bussteig ${stop.platform}`));
   }
   li.append(surface);
-  if (active) li.classList.add('active');
   const row: StopRow = {
     stopId: stop.id,
     eta: stop.eta,
@@ -175,8 +174,16 @@ export function buildStopRow(stop: LineStop, timeText: string, active: boolean):
     source,
     unmeasured: true,
   };
+  markOwnStop(row, active);
   rowOf.set(li, row);
   return row;
+}
+
+/** The stop the trip was opened from: marked, and named the current place for screen readers. */
+function markOwnStop(row: StopRow, own: boolean): void {
+  setClass(row.el, 'active', own);
+  if (own) row.surface.setAttribute('aria-current', 'location');
+  else row.surface.removeAttribute('aria-current');
 }
 
 function closingRow(): HTMLElement {
@@ -226,7 +233,7 @@ function prepare(view: TripView, reset: boolean): RefreshInput {
   let selectedTime = 0;
   for (const row of view.rows.values()) {
     const active = row.stopId === selectedStop;
-    setClass(row.el, 'active', active);
+    markOwnStop(row, active);
     if (active) selectedTime = row.eta;
   }
   // the closing row counts as a row of the list (its id 0 never fades)
@@ -269,7 +276,7 @@ function applyAnswer(view: TripView, input: RefreshInput, list: LineStop[]): voi
       known.gap = stop.gap;
       known.vehicleID = stop.vehicleID;
       setTimeSource(known.source, stop.vehicleID);
-      setClass(known.el, 'active', active);
+      markOwnStop(known, active);
       setClass(known.el, 'no-timestamp', false);
       renewRow(known, timeText);
     }
@@ -383,6 +390,8 @@ export function loadLineDetailPage(page: HTMLElement, trip: TripView['line'] & {
   }
   view.list.dataset.color = color;
   setText(view.direction, `Richtung ${view.line.dest}`);
+  const { name, dest } = view.line;
+  nameScreen(view.page, name === '' ? '' : dest === '' ? `Linie ${name}` : `Linie ${name} nach ${dest}`);
   setDetours(view);
   view.detours.setAttribute(
     'href',

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { documentTitle, nameScreen } from '../shell/navigation.ts';
 import type { Screen } from '../shell/screen.ts';
 import { screenModules } from './modules.ts';
 import {
@@ -48,6 +49,33 @@ describe('screen registry', () => {
       screen.menu ? 1 : 0,
     );
     expect(page.querySelector(':scope > header + main.page-content')).not.toBeNull();
+  });
+
+  it('gives each screen a document title that names it once, the journey results apart from the form', async () => {
+    const titles = new Map<string, string>();
+    for (const [id] of withModule) {
+      const page = (await moduleOf(id)).create(id);
+      page.dataset.page = id;
+      const title = documentTitle(id, page);
+      expect(title).toMatch(/^.+ – Vozav TALO$/);
+      expect(title.slice(0, -' – Vozav TALO'.length), id).not.toContain('Vozav TALO');
+      titles.set(id, title);
+    }
+    expect(titles.get('rmv_result')).not.toBe(titles.get('rmv_search'));
+    expect(titles.get('login')).toBe('Anmeldung – Vozav TALO');
+  });
+
+  it.each([
+    ['Hauptbahnhof – Abfahrten', 'Hauptbahnhof – Abfahrten – Vozav TALO'],
+    ['  ', 'Haltestelle – Vozav TALO'],
+  ])('a board named "%s" is titled "%s", at once while it is shown', async (name, title) => {
+    const page = (await moduleOf('stop_detail')).create('stop_detail');
+    page.dataset.page = 'stop_detail';
+    page.classList.add('page-active');
+    document.title = 'before';
+    nameScreen(page, name);
+    expect(document.title).toBe(title);
+    expect(documentTitle('stop_detail', page)).toBe(title);
   });
 
   it('names each screen module once, and the dashboard comes with the document', async () => {

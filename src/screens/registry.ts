@@ -5,10 +5,12 @@
 import type { PageDefinition } from '../platform/pages.ts';
 
 export interface ScreenEntry {
-  /** The header title; the dashboard's header greets the user, and this names it in the document title. */
+  /** The header title, which the screen's module takes from here; the dashboard's header greets the user, and this names it in the document title. */
   readonly title: string;
   /** The screen name its views are reported under to analytics (and the document title's while its heading is empty). */
   readonly analytics: string;
+  /** The document title's name where the heading does not say what the screen holds (default: the heading). */
+  readonly documentName?: string;
   /** false: built afresh on every visit, its old instance removed (default: kept). */
   readonly cache?: false;
   /** Instances kept at most, the least recently shown dropped first (default: the page container's, 3). */
@@ -72,6 +74,7 @@ export const screenTable = {
   login: {
     title: 'Vozav TALO Anmeldung',
     analytics: 'Login',
+    documentName: 'Anmeldung',
     startStep: true,
   },
   map: {
@@ -96,6 +99,7 @@ export const screenTable = {
   password_reminder: {
     title: 'Vozav TALO',
     analytics: 'Passwort vergessen',
+    documentName: 'Passwort vergessen',
     startStep: true,
   },
   policy: {
@@ -109,6 +113,7 @@ export const screenTable = {
   registration: {
     title: 'Vozav TALO',
     analytics: 'Registrierung',
+    documentName: 'Registrierung',
     startStep: true,
   },
   reminders: {
@@ -118,6 +123,7 @@ export const screenTable = {
   rmv_result: {
     title: 'Verbindungssuche',
     analytics: 'Verbindungssuche Ergebnis',
+    documentName: 'Ergebnisse – Verbindungssuche',
   },
   rmv_search: {
     title: 'Verbindungssuche',

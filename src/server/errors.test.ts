@@ -42,6 +42,15 @@ describe('the failure policy', () => {
     ['a tap timing out', 'tap', 'timeout', 0, false, TIMEOUT_TEXT],
     ['a live screen meeting a 404 is no missing page', 'live', 'error', 404, false, DATA_FAILURE_TEXT],
     ['a live screen meeting a 403', 'live', 'error', 403, false, ''],
+    ['a live screen without answer: its note says it', 'live', 'error', 0, false, ''],
+    [
+      'a live screen on a device without network',
+      'live',
+      'error',
+      0,
+      true,
+      'Es besteht keine Netzwerkverbindung',
+    ],
   ])('%s', (_name, asked, kind, status, offline, message) => {
     expect(failureReaction({ kind, status, hasRetry: false, offline, asked }).message).toBe(message);
   });

@@ -59,7 +59,8 @@ export function failureReaction(input: FailureInput): FailureReaction {
       break;
     case 'error':
       if (input.status === 0) {
-        reaction.message = input.offline ? NO_CONNECTION_TEXT : NO_ANSWER_TEXT;
+        // a live screen's note says "Keine Verbindung" itself: no generic word beside it
+        reaction.message = input.offline ? NO_CONNECTION_TEXT : input.asked === 'live' ? '' : NO_ANSWER_TEXT;
       } else if (input.asked === 'tap' && (input.status === 403 || input.status === 404)) {
         reaction.message = input.status === 403 ? REFUSED_TEXT : CHANGE_FAILED_TEXT;
       } else if (input.status === 404 && input.asked === 'live') {

@@ -376,10 +376,31 @@ export function onAnyPageShow(listener: (pageId: string) => void): void {
 
 export const APP_TITLE = 'Vozav TALO';
 
-/** The document title of a screen: its heading ("Dashboard" for the greeting) and the app. */
-export function documentTitle(id: string, heading: string | null | undefined): string {
-  const name = id === 'index' ? screenTable.index.title : heading?.trim() || screenEntry(id)?.analytics || id;
+/**
+ * The document title of a screen: the content it shows where it has named it ("Hauptbahnhof –
+ * Abfahrten"), else the registry's name for it, else its heading; then the app.
+ */
+export function documentTitle(id: string, page: HTMLElement): string {
+  const entry = screenEntry(id);
+  const heading = page.querySelector('.page-title')?.textContent?.trim();
+  const name =
+    page.dataset.title?.trim() ||
+    entry?.documentName ||
+    (id === 'index' ? screenTable.index.title : heading) ||
+    entry?.analytics ||
+    id;
   return `${name} – ${APP_TITLE}`;
+}
+
+/**
+ * Names what a screen shows in the document title, at once when it is the one shown (a board
+ * names its stop, a trip view its line); an empty name gives the title back to the screen.
+ */
+export function nameScreen(page: HTMLElement, name: string): void {
+  if (name.trim() === '') delete page.dataset.title;
+  else page.dataset.title = name;
+  const id = page.dataset.page;
+  if (id && page.classList.contains(activeClass)) document.title = documentTitle(id, page);
 }
 
 let startShown = false;
@@ -391,7 +412,7 @@ let startShown = false;
  */
 function announceScreen(page: HTMLElement, id: string): void {
   const heading = page.querySelector<HTMLElement>('.page-title');
-  document.title = documentTitle(id, heading?.textContent);
+  document.title = documentTitle(id, page);
   if (!startShown) {
     startShown = true;
     return;

@@ -83,6 +83,17 @@ describe('telling a failure', () => {
     expect(toasts()).toEqual(['Es besteht keine Netzwerkverbindung', 'Es ist ein Fehler aufgetreten']);
   });
 
+  it("a live screen's query without answer: only a cut connection is told, the screen's note says the rest", async () => {
+    vi.mocked(isOffline).mockResolvedValueOnce(false);
+    tellRequestFailure({ kind: 'error', status: 0 }, { caller: 'loadStopDetailURA', live: true });
+    await looked();
+    expect(toasts()).toEqual([]);
+    vi.mocked(isOffline).mockResolvedValueOnce(true);
+    tellRequestFailure({ kind: 'error', status: 0 }, { caller: 'loadStopDetailURA', live: true });
+    await looked();
+    expect(toasts()).toEqual(['Es besteht keine Netzwerkverbindung']);
+  });
+
   it('never shows developer text, whatever the description says', async () => {
     for (const [kind, status] of [
       ['parsererror', 200],

@@ -84,7 +84,9 @@ export function tellRequestFailure(failure: RequestFailure, telling: FailureTell
     asked: tapped ? 'tap' : telling.live ? 'live' : 'load',
   });
   log(`Request failed: ${caller}, ${failure.kind}, status ${status}, ${failure.error ?? ''}`);
-  const tell = (message: string) => safely('toast', () => (tapped ? showToast(message) : showOnce(message)));
+  const tell = (message: string) => {
+    if (message !== '') safely('toast', () => (tapped ? showToast(message) : showOnce(message)));
+  };
   if (failure.kind === 'error' && status === 0 && !offline) {
     // no answer at all while the browser claims a connection (a phone without reception, a
     // web view that does not know): one look at the server says whether it is gone

@@ -3,10 +3,11 @@
 // registry's word (screens/registry.ts), not the screen's.
 import { el } from '../platform/dom.ts';
 import type { PageDefinition } from '../platform/pages.ts';
+import { type ScreenId, screenTable } from '../screens/registry.ts';
 
 export interface ScreenDefinition {
-  /** Header title. */
-  title: string;
+  /** The screen's page id: its header title comes from the registry. */
+  id: Exclude<ScreenId, 'index'>;
   /** Back control in the header (default true). */
   back?: boolean;
   /** Menu control in the header, which opens the navigation panel (default true). */
@@ -33,7 +34,9 @@ export function labelled(field: HTMLElement, text: string): HTMLElement {
 }
 
 export function buildHeader(title: string, controls: { back: boolean; menu: boolean }): HTMLElement {
-  const header = el('header', { class: 'page-header' });
+  // inside the page's section a header is no landmark of its own: the role makes the heading
+  // and the header's controls reachable by landmark (hidden pages leave the tree)
+  const header = el('header', { class: 'page-header', role: 'banner' });
   if (controls.back) {
     header.append(el('button', { type: 'button', class: 'header-btn back_btn', 'aria-label': 'Zurück' }));
   }
@@ -47,13 +50,14 @@ export function buildHeader(title: string, controls: { back: boolean; menu: bool
 export function screen(definition: ScreenDefinition): Screen {
   const back = definition.back ?? true;
   const menu = definition.menu ?? true;
+  const title = screenTable[definition.id].title;
   return {
-    title: definition.title,
+    title,
     back,
     menu,
     create() {
       const page = el('section');
-      const header = buildHeader(definition.title, { back, menu });
+      const header = buildHeader(title, { back, menu });
       const content = el('main', { class: 'page-content' });
       page.append(header, content);
       definition.build?.(content, page, header);

@@ -31,6 +31,8 @@ export interface Screen {
    * matches are compared with each other.
    */
   measure: string[];
+  /** The document title the state shows. */
+  title?: string | RegExp;
   /** An overlay over the screen: its own structure is checked, not the screen's. */
   overlay?: string;
 }
@@ -63,11 +65,13 @@ const on = (...selectors: string[]) => [TITLE, ...selectors.map((s) => `.page-ac
 export const screens: Screen[] = [
   {
     name: 'dashboard, news tab',
+    title: 'Dashboard – Vozav TALO',
     show: tab('news_btn', 'news_box'),
     measure: [TITLE, '.nav_rows .tile', '.tile-label', '.tab_btn', '#news_box .news_item'],
   },
   {
     name: 'dashboard, departures of two favourite stops',
+    title: 'Dashboard – Vozav TALO',
     login: true,
     prepare: (_page, demo) => {
       addFavourite(demo.ctx.state(), DEMO_USER, { stop: { stopId: 1000, stopName: 'Hauptbahnhof' } });
@@ -89,6 +93,7 @@ export const screens: Screen[] = [
   },
   {
     name: 'dashboard, departures of a guest without stops',
+    title: 'Dashboard – Vozav TALO',
     prepare: async (page) => {
       await page.addInitScript(() => {
         localStorage.setItem(
@@ -108,6 +113,7 @@ export const screens: Screen[] = [
   },
   {
     name: 'dashboard, departures without connection',
+    title: 'Dashboard – Vozav TALO',
     prepare: async (page) => {
       await page.addInitScript(() => {
         localStorage.setItem('device_stops', JSON.stringify([{ id: 1000, name: 'Hauptbahnhof' }]));
@@ -123,6 +129,7 @@ export const screens: Screen[] = [
   },
   {
     name: 'dashboard, departures near me',
+    title: 'Dashboard – Vozav TALO',
     webOnly: true,
     prepare: async (page) => {
       await page.context().grantPermissions(['geolocation']);
@@ -135,6 +142,7 @@ export const screens: Screen[] = [
   },
   {
     name: 'dashboard, stop search',
+    title: 'Dashboard – Vozav TALO',
     show: async (page) => {
       const field = page.locator('.page-active #dash-search');
       await field.fill('Markt');
@@ -170,6 +178,7 @@ export const screens: Screen[] = [
   },
   {
     name: 'map with open suggestions',
+    title: 'Haltestellen – Vozav TALO',
     show: async (page) => {
       await showMap(page);
       await active(page, '#map-search').fill('Haupt');
@@ -178,7 +187,18 @@ export const screens: Screen[] = [
     measure: on('#map-search', '#sugg_search li'),
   },
   {
+    name: 'map search without results',
+    title: 'Haltestellen – Vozav TALO',
+    show: async (page) => {
+      await showMap(page);
+      await active(page, '#map-search').fill('xyz');
+      await expect(active(page, '#sugg_search li')).toHaveText(['Keine Ergebnisse']);
+    },
+    measure: on('#map-search', '#sugg_search li'),
+  },
+  {
     name: 'map, stops in view',
+    title: 'Haltestellen – Vozav TALO',
     show: async (page) => {
       await showMap(page);
       await active(page, '#inview_stops .inview_stop').first().scrollIntoViewIfNeeded();
@@ -187,6 +207,7 @@ export const screens: Screen[] = [
   },
   {
     name: 'map, stops near me',
+    title: 'Haltestellen – Vozav TALO',
     show: async (page) => {
       // a phone's position comes from the simulated device, the web version's from the browser
       if (await page.evaluate(() => 'appBridge' in window)) {
@@ -205,6 +226,7 @@ export const screens: Screen[] = [
   },
   {
     name: 'board',
+    title: 'Hauptbahnhof – Abfahrten – Vozav TALO',
     show: async (page) => {
       await show(page, BOARD);
       await active(page, '.departure').first().waitFor();
@@ -213,6 +235,7 @@ export const screens: Screen[] = [
   },
   {
     name: 'board with its signs explained',
+    title: 'Hauptbahnhof – Abfahrten – Vozav TALO',
     show: async (page) => {
       await show(page, BOARD);
       await active(page, '.departure').first().waitFor();
@@ -223,6 +246,7 @@ export const screens: Screen[] = [
   },
   {
     name: 'board without connection',
+    title: 'Hauptbahnhof – Abfahrten – Vozav TALO',
     show: async (page) => {
       await page.route(/\/interfaces\/ura\/instant_V1\?.*StopID=/, (route) =>
         route.abort('internetdisconnected'),
@@ -234,6 +258,7 @@ export const screens: Screen[] = [
   },
   {
     name: 'trip view',
+    title: /^Linie \S+ nach \S.* – Vozav TALO$/,
     show: async (page) => {
       await show(page, BOARD);
       await active(page, '.departure').nth(1).click();
@@ -244,6 +269,7 @@ export const screens: Screen[] = [
   },
   {
     name: 'line filter',
+    title: 'Linienfilter – Vozav TALO',
     show: async (page) => {
       await show(page, BOARD);
       await active(page, '.departure').first().waitFor();
@@ -293,6 +319,7 @@ export const screens: Screen[] = [
   },
   {
     name: 'news list',
+    title: 'News – Vozav TALO',
     show: async (page) => {
       await show(page, 'news');
       await active(page, '.news_item').first().waitFor();
@@ -319,6 +346,7 @@ export const screens: Screen[] = [
   },
   {
     name: 'detours',
+    title: 'Umleitungen – Vozav TALO',
     show: async (page) => {
       await show(page, 'detours');
       await active(page, '.news_item').first().waitFor();
@@ -327,6 +355,7 @@ export const screens: Screen[] = [
   },
   {
     name: 'line detours',
+    title: 'Umleitungen Linie 6 – Vozav TALO',
     show: async (page) => {
       // the screen shows the line of the trip view last opened
       await show(page, TRIP);
@@ -336,26 +365,72 @@ export const screens: Screen[] = [
   },
   {
     name: 'journey form',
+    title: 'Verbindungssuche – Vozav TALO',
     show: (page) => show(page, 'rmv_search', '#newTripForm'),
     measure: on('.trip_label', '.trip_choice', '.trip_btn', '#timetable-date, .page-active #timetable-time'),
   },
-  { name: 'journey results', show: (page) => show(page, 'rmv_result'), measure: on('iframe') },
-  { name: 'login', show: (page) => show(page, 'login'), measure: on('button', 'label', 'a') },
-  { name: 'registration', show: (page) => show(page, 'registration'), measure: on('button', 'label') },
+  {
+    name: 'journey form with the calendar open',
+    title: 'Verbindungssuche – Vozav TALO',
+    show: async (page) => {
+      await show(page, 'rmv_search', '#newTripForm');
+      await active(page, '.calendar_btn').click();
+      await expect(page.locator('.flatpickr-calendar.open [role="listbox"]')).toBeVisible();
+    },
+    // the picker's own grid keeps its sizes at large text; the axe audit is what this state is for
+    measure: on(),
+  },
+  {
+    name: 'journey form with its places in error',
+    title: 'Verbindungssuche – Vozav TALO',
+    show: async (page) => {
+      await show(page, 'rmv_search', '#newTripForm');
+      await active(page, '#rmv_search_btn').click();
+      await expect(active(page, '#destination_error')).toBeVisible();
+    },
+    measure: on('.trip_label', '.field-error', '.trip_input'),
+  },
+  {
+    name: 'journey results',
+    title: 'Ergebnisse – Verbindungssuche – Vozav TALO',
+    show: (page) => show(page, 'rmv_result'),
+    measure: on('iframe'),
+  },
+  {
+    name: 'login',
+    title: 'Anmeldung – Vozav TALO',
+    show: (page) => show(page, 'login'),
+    measure: on('button', 'label', 'a'),
+  },
+  {
+    name: 'registration',
+    title: 'Registrierung – Vozav TALO',
+    show: (page) => show(page, 'registration'),
+    measure: on('button', 'label'),
+  },
   {
     name: 'password reminder',
+    title: 'Passwort vergessen – Vozav TALO',
     show: (page) => show(page, 'password_reminder'),
     measure: on('button', 'label'),
   },
-  { name: 'profile', login: true, show: (page) => show(page, 'profile'), measure: on('button', 'label') },
+  {
+    name: 'profile',
+    title: 'Profil bearbeiten – Vozav TALO',
+    login: true,
+    show: (page) => show(page, 'profile'),
+    measure: on('button', 'label'),
+  },
   {
     name: 'settings',
+    title: 'Einstellungen – Vozav TALO',
     login: true,
     show: (page) => show(page, 'settings'),
     measure: on('label', 'button', 'summary'),
   },
   {
     name: 'favourites',
+    title: 'Favoriten – Vozav TALO',
     login: true,
     prepare: (_page, demo) => {
       const state = demo.ctx.state();
@@ -371,12 +446,43 @@ export const screens: Screen[] = [
     },
     measure: on('.favorite_row', '.favorite_name', '.favorite_sub', '.favorite_line_nr'),
   },
-  { name: 'community page', show: (page) => show(page, 'imprint'), measure: on('iframe') },
-  { name: 'community advantages', show: (page) => show(page, 'community_advantages'), measure: on('iframe') },
-  { name: 'messages', login: true, show: (page) => show(page, 'messages'), measure: on('iframe') },
-  { name: 'eyewitness report', show: (page) => show(page, 'feedback'), measure: on('button', 'label') },
-  { name: 'network plan', show: (page) => show(page, 'netplan'), measure: on('iframe') },
-  { name: 'start guide', show: (page) => show(page, 'start_guide'), measure: on('button') },
+  {
+    name: 'community page',
+    title: 'Impressum – Vozav TALO',
+    show: (page) => show(page, 'imprint'),
+    measure: on('iframe'),
+  },
+  {
+    name: 'community advantages',
+    title: 'Community-Vorzüge – Vozav TALO',
+    show: (page) => show(page, 'community_advantages'),
+    measure: on('iframe'),
+  },
+  {
+    name: 'messages',
+    title: 'Nachrichten – Vozav TALO',
+    login: true,
+    show: (page) => show(page, 'messages'),
+    measure: on('iframe'),
+  },
+  {
+    name: 'eyewitness report',
+    title: 'Augenzeuge – Vozav TALO',
+    show: (page) => show(page, 'feedback'),
+    measure: on('button', 'label'),
+  },
+  {
+    name: 'network plan',
+    title: 'Netzplan – Vozav TALO',
+    show: (page) => show(page, 'netplan'),
+    measure: on('iframe'),
+  },
+  {
+    name: 'start guide',
+    title: 'Anleitung – Vozav TALO',
+    show: (page) => show(page, 'start_guide'),
+    measure: on('button'),
+  },
   {
     name: 'screen that could not load',
     show: async (page) => {
