@@ -139,7 +139,10 @@ test.describe('logout', () => {
     await expect(page.locator('#login_text')).toHaveText('Anmelden');
     await expect(page.locator('body')).toHaveClass(/\bguest\b/);
     // the default picture (inlined in the styles), no longer the user's
-    await expect(page.locator('#index_avatar')).toHaveCSS('background-image', /^url\("data:image\/svg\+xml,.*dfe7ef/);
+    await expect(page.locator('#index_avatar')).toHaveCSS(
+      'background-image',
+      /^url\("data:image\/svg\+xml,.*dfe7ef/,
+    );
     const store = await storeEntries(page);
     expect([store.isLogged, store.favorites_stop, store.favorites_line, store.favorites_forum]).toEqual([
       'false',
