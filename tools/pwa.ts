@@ -5,6 +5,9 @@ import type { VitePWAOptions } from 'vite-plugin-pwa';
 /** The most map tiles kept for offline use; the oldest go first. */
 export const maxCachedTiles = 500;
 export const tileCacheName = 'talo-tiles';
+/** Where the start guide's pictures lie in the build, and the cache that keeps those shown. */
+export const guidePictures = 'img/guide';
+export const guideCacheName = 'talo-guide';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -122,6 +125,9 @@ export function pwaOptions(
       // Server API, real-time answers and login pages are never cached; they live on other
       // origins or paths and no route below matches them.
       globPatterns: ['**/*.{html,js,css,svg,png,jpg,webp,woff2,webmanifest}'],
+      // The start guide's pictures (about half a megabyte in both schemes) are shown once, at
+      // the first start, while online: they are kept when shown, not downloaded ahead.
+      globIgnores: [`${guidePictures}/**`],
       // the phone apps' native bridge comes with the phone app, never from the web
       manifestTransforms: [
         (entries) => {
@@ -135,20 +141,28 @@ export function pwaOptions(
       // the open page at once, so the map's tiles of the first visit are kept too.
       skipWaiting: false,
       clientsClaim: true,
-      runtimeCaching: tiles
-        ? [
-            {
-              urlPattern: tiles,
-              handler: 'StaleWhileRevalidate',
-              options: {
-                cacheName: tileCacheName,
-                expiration: { maxEntries: maxCachedTiles },
-                // tiles come as images without CORS: opaque answers (status 0) are kept too
-                cacheableResponse: { statuses: [0, 200] },
+      runtimeCaching: [
+        {
+          // a pattern, not a function: the worker is written out as text, without this module's names
+          urlPattern: new RegExp(`/${escapeRegExp(guidePictures)}/[^/?#]+$`),
+          handler: 'CacheFirst' as const,
+          options: { cacheName: guideCacheName, expiration: { maxEntries: 20 } },
+        },
+        ...(tiles
+          ? [
+              {
+                urlPattern: tiles,
+                handler: 'StaleWhileRevalidate' as const,
+                options: {
+                  cacheName: tileCacheName,
+                  expiration: { maxEntries: maxCachedTiles },
+                  // tiles come as images without CORS: opaque answers (status 0) are kept too
+                  cacheableResponse: { statuses: [0, 200] },
+                },
               },
-            },
-          ]
-        : [],
+            ]
+          : []),
+      ],
     },
   };
 }
