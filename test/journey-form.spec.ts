@@ -1,7 +1,7 @@
 // The journey form as a user fills it: a chosen date and time that stay over a trip to the
 // results, the time field with the number keyboard and its message, swapping the places and
 // the keyboard's next key.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { callApp, chosenValues, openSearch, place } from './helpers/journey.ts';
 
@@ -307,5 +307,101 @@ test.describe('the places in error are marked at their fields', () => {
       expect.stringContaining('@O=Hauptbahnhof@'),
       expect.stringContaining('@O=Zollamt@'),
     ]);
+  });
+});
+
+test.describe("the calendar's code comes with its first opening, not with the form", () => {
+  /** Every script and style sheet the page asks for, in order. */
+  function codeRequests(page: Page): string[] {
+    const urls: string[] = [];
+    page.on('request', (r) => {
+      if (/\.(js|css)$/.test(new URL(r.url()).pathname)) urls.push(r.url());
+    });
+    return urls;
+  }
+  // what only the picker's own code and its own sheet hold (the app's sheet names its classes)
+  const pickerMarks = { js: 'flatpickr-monthDropdown-months', css: '@keyframes fpFadeInDown' };
+  /** The kinds of file among those asked for that are the picker's code or its sheet. */
+  async function pickerFiles(request: APIRequestContext, urls: string[]): Promise<string[]> {
+    const kinds: string[] = [];
+    for (const url of new Set(urls)) {
+      const kind = url.endsWith('.css') ? 'css' : 'js';
+      if ((await (await request.get(url)).text()).includes(pickerMarks[kind])) kinds.push(kind);
+    }
+    return kinds.sort();
+  }
+
+  const openers: Array<[string, (page: Page) => Promise<void>]> = [
+    ['the calendar button', (page) => form(page).locator('.calendar_btn').click()],
+    ['a tap on the date field', (page) => date(page).click()],
+    [
+      'the keyboard, back from the calendar button to the date field',
+      async (page) => {
+        await form(page).locator('.calendar_btn').focus();
+        await page.keyboard.press('Shift+Tab');
+      },
+    ],
+  ];
+  for (const [name, open] of openers) {
+    test(`opened by ${name}, at the day the field shows; the next opening fetches nothing`, async ({
+      page,
+      openApp,
+      request,
+    }) => {
+      await page.clock.install({ time: NOW });
+      const urls = codeRequests(page);
+      await openSearch(page, openApp);
+      await expect(date(page)).toHaveValue('10.06.2026');
+      // the form works without it
+      await time(page).fill('1830');
+      await time(page).blur();
+      await expect(time(page)).toHaveValue('18:30');
+      await expect(page.locator('.flatpickr-calendar')).toHaveCount(0);
+      expect(await pickerFiles(request, urls)).toEqual([]);
+
+      await open(page);
+      const calendar = page.locator('.flatpickr-calendar.open');
+      const days = calendar.getByRole('listbox');
+      await expect(days.getByRole('option', { selected: true })).toHaveAccessibleName('10. Juni 2026');
+      expect(await pickerFiles(request, urls)).toEqual(['css', 'js']);
+
+      await page.keyboard.press('Escape');
+      await expect(calendar).toHaveCount(0);
+      const asked = urls.length;
+      await form(page).locator('.calendar_btn').click();
+      await days.getByRole('option', { name: '12. Juni 2026', exact: true }).click();
+      await expect(date(page)).toHaveValue('12.06.2026');
+      expect(urls.slice(asked)).toEqual([]);
+    });
+  }
+
+  test('when it cannot be fetched: a message, the date kept, the search sent with it', async ({
+    page,
+    openApp,
+    demo,
+    serverURL,
+  }) => {
+    await page.clock.install({ time: NOW });
+    const posts = plannerPosts(page, demo.ctx.origins.planner);
+    await page.route(/\/assets\/date-picker-[^/]*\.(js|css)$/, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await openSearch(page, openApp, { store: { search_values: chosenValues('Mühlgasse', 'Zollamt') } });
+    await form(page).locator('.calendar_btn').click();
+    await expect(page.locator('.toast-box')).toHaveText('Der Kalender kann gerade nicht geladen werden.');
+    await expect
+      .poll(async () => {
+        const reports = (await (await fetch(new URL('demo/errors', serverURL))).json()) as Array<{
+          place: string;
+        }>;
+        return reports.map((r) => r.place);
+      })
+      .toContain('date picker code');
+    await expect(page.locator('.flatpickr-calendar')).toHaveCount(0);
+    await expect(date(page)).toHaveValue('10.06.2026');
+
+    await form(page).locator('#rmv_search_btn').click();
+    await expect(page.locator('.page-active #rmv_iframe')).toBeVisible();
+    expect(new URLSearchParams(posts.at(-1)).get('REQ0JourneyDate')).toBe('10.06.2026');
   });
 });

@@ -1,8 +1,5 @@
 // The journey search screen: setting it up on every showing, its controls, the date picker,
 // and the closing of its suggestion lists by taps elsewhere.
-import 'flatpickr/dist/flatpickr.min.css';
-import flatpickr from 'flatpickr';
-import { German } from 'flatpickr/dist/l10n/de.js';
 import type { Instance as Picker } from 'flatpickr/dist/types/instance';
 import { headerHeight } from '../config.ts';
 import { isIOS } from '../platform/bridge.ts';
@@ -10,6 +7,7 @@ import { makeCombobox } from '../platform/combobox.ts';
 import { delegate } from '../platform/dom.ts';
 import { reportError } from '../platform/error-sink.ts';
 import { clockText, dateText } from '../platform/time-text.ts';
+import { showToast } from '../shell/feedback.ts';
 import { usableHeight } from '../shell/layout.ts';
 import { activePage, popupRuleOrder, registerPopupRule, registerTimerStop } from '../shell/navigation.ts';
 import { loadSearchValues } from '../storage/records.ts';
@@ -27,11 +25,7 @@ import {
   stopSuggestionTimers,
   storeSide,
 } from './suggestions.ts';
-import { keptTripMoment, parseTripTime } from './when.ts';
-
-// The German texts are the picker's defaults before any picker is made; the locale leaves
-// the names of the calendar's year and month fields in English.
-flatpickr.localize({ ...German, yearAriaLabel: 'Jahr', monthAriaLabel: 'Monat' });
+import { keptTripMoment, parseTripDate, parseTripTime } from './when.ts';
 
 /** Day, month and four-digit year joined by "." (local time). */
 export function formatTripDate(now: number): string {
@@ -82,104 +76,88 @@ function calendarButton(form: ParentNode): HTMLElement | null {
   return form.querySelector<HTMLElement>('.calendar_btn');
 }
 
-const MONTH_BUTTONS = [
-  ['prevMonthNav', 'Vorheriger Monat'],
-  ['nextMonthNav', 'Nächster Monat'],
-] as const;
-const keyedButtons = new WeakSet<HTMLElement>();
+const CALENDAR_FAILED = 'Der Kalender kann gerade nicht geladen werden.';
 
-/** A day says what it is to a screen reader: an option of its month, chosen or not. */
-function describeDay(day: HTMLElement): void {
-  day.setAttribute('role', 'option');
-  day.setAttribute('aria-selected', String(day.classList.contains('selected')));
-  if (day.classList.contains('flatpickr-disabled')) day.setAttribute('aria-disabled', 'true');
+type PickerCode = typeof import('./date-picker.ts');
+let pickerCode: Promise<PickerCode> | undefined;
+const opening = new WeakSet<HTMLInputElement>();
+
+/** The picker's code, fetched on the first opening and kept; a failed fetch is tried anew. */
+function loadPickerCode(): Promise<PickerCode> {
+  pickerCode ??= import('./date-picker.ts').catch((error: unknown) => {
+    pickerCode = undefined;
+    throw error;
+  });
+  return pickerCode;
+}
+
+/** Attaches the picker to the date field once, at the day the field shows. */
+function attachDatePicker(code: PickerCode, form: HTMLFormElement, input: HTMLInputElement): Picker {
+  const known = pickers.get(input);
+  if (known) return known;
+  const picker = code.makeDatePicker(input, calendarButton(form), parseTripDate(input.value));
+  pickers.set(input, picker);
+  return picker;
 }
 
 /**
- * The picker's parts as a screen reader and a keyboard need them: each month a named list of
- * its days, the month arrows named buttons that Enter and Space press.
+ * Opens the calendar, fetching its code the first time. Until then, and when the fetch fails,
+ * the field stays a plain one showing the date.
  */
-function describeCalendar(picker: Picker): void {
-  // the calendar stands apart from the page, at its end: a named popup of the date field
-  picker.calendarContainer?.setAttribute('role', 'dialog');
-  picker.calendarContainer?.setAttribute('aria-label', 'Kalender');
-  const month = `${picker.l10n.months.longhand[picker.currentMonth] ?? ''} ${picker.currentYear}`;
-  for (const days of picker.daysContainer?.querySelectorAll<HTMLElement>('.dayContainer') ?? []) {
-    days.setAttribute('role', 'listbox');
-    days.setAttribute('aria-label', month.trim());
-    for (const day of days.querySelectorAll<HTMLElement>('.flatpickr-day')) describeDay(day);
-  }
-  for (const [part, name] of MONTH_BUTTONS) {
-    const button = picker[part];
-    if (!(button instanceof HTMLElement)) continue;
-    button.setAttribute('role', 'button');
-    button.setAttribute('aria-label', name);
-    button.tabIndex = 0;
-    for (const icon of button.querySelectorAll('svg')) icon.setAttribute('aria-hidden', 'true');
-    if (keyedButtons.has(button)) continue;
-    keyedButtons.add(button);
-    button.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      event.stopPropagation();
-      button.click();
-    });
-  }
-}
-
-/** Attaches the picker to the date field once; choosing a date writes it into the field. */
-function attachDatePicker(form: HTMLFormElement): Picker | undefined {
-  const input = dateField(form);
-  if (!input) return undefined;
-  const known = pickers.get(input);
-  if (known) return known;
-  try {
-    const button = calendarButton(form);
-    const picker = flatpickr(input, {
-      dateFormat: 'd.m.Y',
-      // what a screen reader says for a day: "5. Januar 2026", not the English "Januar 5, 2026"
-      ariaDateFormat: 'j. F Y',
-      allowInput: false,
-      clickOpens: true,
-      // the phone's own date control would not speak the pattern nor the German texts
-      disableMobile: true,
-      ignoredFocusElements: button ? [button] : [],
-      onDayCreate: (_dates, _text, _picker, day: HTMLElement) => describeDay(day),
-      onReady: (_dates, _text, made) => describeCalendar(made),
-      onOpen: (_dates, _text, made) => describeCalendar(made),
-      onChange: (_dates, _text, made) => describeCalendar(made),
-      onMonthChange: (_dates, _text, made) => describeCalendar(made),
-      onYearChange: (_dates, _text, made) => describeCalendar(made),
-    }) as Picker;
-    pickers.set(input, picker);
-    return picker;
-  } catch (error) {
-    reportError('date picker', error);
-    return undefined;
-  }
-}
-
 function openDatePicker(form: HTMLFormElement): void {
   const input = dateField(form);
   if (!input) return;
   input.focus();
-  const picker = attachDatePicker(form);
-  if (picker && !picker.isOpen) picker.open();
+  const known = pickers.get(input);
+  if (known) {
+    if (!known.isOpen) known.open();
+    return;
+  }
+  // a tap gives focus and click at once: one fetch, one calendar
+  if (opening.has(input)) return;
+  opening.add(input);
+  loadPickerCode()
+    .then(
+      (code) => {
+        let picker: Picker;
+        try {
+          picker = attachDatePicker(code, form, input);
+        } catch (error) {
+          reportError('date picker', error);
+          return;
+        }
+        // the passenger may have left the form while the code came
+        if (!picker.isOpen && input.isConnected && activePage()?.contains(input)) picker.open();
+      },
+      (error: unknown) => {
+        reportError('date picker code', error);
+        showToast(CALENDAR_FAILED);
+      },
+    )
+    .finally(() => opening.delete(input));
+}
+
+/** Before its code has come, the field itself opens the calendar as the picker would. */
+function openFromField(event: Event, field: HTMLElement): void {
+  if (!(field instanceof HTMLInputElement) || pickers.has(field)) return;
+  if (event instanceof KeyboardEvent && (event.key !== 'Enter' || event.isComposing)) return;
+  const form = formOf(field);
+  if (form) openDatePicker(form);
 }
 
 // ---------------------------------------------------------------- set-up on every showing
 
-/** The loader of `rmv_search`: picker, result frame, date and time now, stored places, box height. */
+/** The loader of `rmv_search`: result frame, date and time now, stored places, box height. */
 export function loadRmvSearchPage(page: HTMLElement): void {
   const form = page.querySelector<HTMLFormElement>('form#newTripForm');
   if (!form) return;
-  const picker = attachDatePicker(form);
   ensureResultFrame().catch((error: unknown) => reportError('result frame', error));
 
   // a date and time the user chose stay, unless they have passed meanwhile
   const now = Date.now();
   const time = form.querySelector<HTMLInputElement>('#timetable-time');
   const date = dateField(form);
+  const picker = date ? pickers.get(date) : undefined;
   const kept = keptTripMoment(date?.value ?? '', time?.value ?? '', now);
   const moment = kept?.getTime() ?? now;
   if (time) time.value = formatTripTime(moment);
@@ -328,6 +306,9 @@ export function bindRmvSearchControls(): void {
     const form = formOf(button);
     if (form) openDatePicker(form);
   });
+  for (const type of ['focusin', 'click', 'keydown'] as const) {
+    delegate(type, '#newTripForm input[name="REQ0JourneyDate"]', openFromField);
+  }
   delegate('keydown', '#newTripForm #departure, #newTripForm #destination', (event, field) =>
     nextField(event, field),
   );
