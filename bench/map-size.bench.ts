@@ -8,9 +8,8 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { network } from '../demo/network.ts';
 import { startDemo } from '../demo/server.ts';
-import { freshAppStatistics } from '../src/storage/records.ts';
 import { findChromium } from '../test/chromium.ts';
-import { demoBuild, median, percentile, ratioText, throttledPage } from './common.ts';
+import { demoBuild, median, percentile, ratioText, startLater, throttledPage } from './common.ts';
 import type { BenchRow } from './types.ts';
 
 const PORT = Number(process.env.BENCH_PORT) || 8740;
@@ -121,18 +120,7 @@ async function measureSize(browser: Browser, dist: string, size: number | undefi
   const demo = await startDemo({ port: PORT, distDir: dist, stops: size });
   const { context, page } = await throttledPage(browser, { cpu: CPU });
   try {
-    const store = {
-      app_statistics: JSON.stringify({ ...freshAppStatistics(Date.now() - 86_400_000), countStart: 1 }),
-    };
-    await page.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, store);
-    await page.addInitScript(RECORD_TASKS);
-    await page.goto(demo.appURL);
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true', undefined, {
-      timeout: 60_000,
-    });
-    await page.waitForLoadState('networkidle');
+    await startLater(page, demo.appURL, [RECORD_TASKS]);
     // the start's own tasks are not the map's
     await page.evaluate('window.__tasks.length = 0');
     const openMs = (await page.evaluate(`new Promise((done) => {
