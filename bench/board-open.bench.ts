@@ -3,9 +3,8 @@
 // against the real-time query alone (the same request, timed in the same page).
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { startDemo } from '../demo/server.ts';
-import { freshAppStatistics } from '../src/storage/records.ts';
 import { findChromium } from '../test/chromium.ts';
-import { demoBuild, median, queryAlone, throttledPage } from './common.ts';
+import { demoBuild, median, queryAlone, startLater, throttledPage } from './common.ts';
 import type { BenchRow } from './types.ts';
 
 const PORT = 9080;
@@ -54,17 +53,7 @@ async function pressStopInView(page: Page): Promise<void> {
 async function oneRun(browser: Browser, url: string): Promise<{ board: number; roundTrip: number }> {
   const { context, page } = await throttledPage(browser, { cpu: 4, latency: LATENCY_MS });
   try {
-    const store = {
-      app_statistics: JSON.stringify({ ...freshAppStatistics(Date.now() - 86_400_000), countStart: 1 }),
-    };
-    await page.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, store);
-    await page.goto(url);
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true', undefined, {
-      timeout: 60_000,
-    });
-    await page.waitForLoadState('networkidle');
+    await startLater(page, url);
     await page.evaluate("window.__talo.changePage('map')");
     await page.waitForFunction(
       () =>

@@ -4,9 +4,8 @@
 import { chromium, type Page } from '@playwright/test';
 import { network } from '../demo/network.ts';
 import { startDemo } from '../demo/server.ts';
-import { freshAppStatistics } from '../src/storage/records.ts';
 import { findChromium } from '../test/chromium.ts';
-import { demoBuild, ratioText } from './common.ts';
+import { demoBuild, ratioText, startLater } from './common.ts';
 import type { BenchRow } from './types.ts';
 
 const PORT = 9090;
@@ -50,17 +49,7 @@ export default async function bench(): Promise<BenchRow[]> {
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
     const page = await context.newPage();
-    const store = {
-      app_statistics: JSON.stringify({ ...freshAppStatistics(Date.now() - 86_400_000), countStart: 1 }),
-    };
-    await page.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, store);
-    await page.goto(demo.appURL);
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true', undefined, {
-      timeout: 60_000,
-    });
-    await page.waitForLoadState('networkidle');
+    await startLater(page, demo.appURL);
     const stops = network.stops.slice(0, MANY);
     let few: Memory | undefined;
     for (const [i, stop] of stops.entries()) {

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { freshAppStatistics } from '../src/storage/records.ts';
 
 let built: string | undefined;
 
@@ -78,4 +79,17 @@ export async function queryAlone(page: Page, url: string): Promise<number> {
     return times.sort((a, b) => a - b)[1];
   })(${JSON.stringify(url)})`);
   return Number(time);
+}
+
+/**
+ * A later start of the demo app in `page` (one start counted: no start guide), with the
+ * given scripts run before the app's; returns once the app is ready and the network idle.
+ */
+export async function startLater(page: Page, url: string, beforeApp: string[] = []): Promise<void> {
+  const statistics = JSON.stringify({ ...freshAppStatistics(Date.now() - 86_400_000), countStart: 1 });
+  await page.addInitScript((text) => localStorage.setItem('app_statistics', text), statistics);
+  for (const script of beforeApp) await page.addInitScript(script);
+  await page.goto(url);
+  await page.waitForFunction(() => document.body.dataset.appReady === 'true', undefined, { timeout: 60_000 });
+  await page.waitForLoadState('networkidle');
 }

@@ -4,9 +4,8 @@
 // request of the page: the target is the bare frame plus that request alone, with a margin.
 import { type Browser, chromium } from '@playwright/test';
 import { startDemo } from '../demo/server.ts';
-import { freshAppStatistics } from '../src/storage/records.ts';
 import { findChromium } from '../test/chromium.ts';
-import { demoBuild, median, queryAlone, throttledPage } from './common.ts';
+import { demoBuild, median, queryAlone, startLater, throttledPage } from './common.ts';
 import type { BenchRow } from './types.ts';
 
 const PORT = 9130;
@@ -45,17 +44,7 @@ async function oneRun(
 ): Promise<{ framed: number; bare: number; request: number }> {
   const { context, page } = await throttledPage(browser, { cpu: 4, latency: LATENCY_MS });
   try {
-    const store = {
-      app_statistics: JSON.stringify({ ...freshAppStatistics(Date.now() - 86_400_000), countStart: 1 }),
-    };
-    await page.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, store);
-    await page.goto(url);
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true', undefined, {
-      timeout: 60_000,
-    });
-    await page.waitForLoadState('networkidle');
+    await startLater(page, url);
     // the screen's code is there and its page has loaded once
     await page.evaluate("window.__talo.changePage('imprint')");
     await page.frameLocator('.page-active #imprint_iframe').locator('h1').waitFor({ timeout: 60_000 });

@@ -4,13 +4,12 @@
 // map (from the change of screen to the stops drawn), the frame times (gaps between animation
 // frames) while the map is dragged and while it zooms in and out, the longest task of it all
 // (PerformanceObserver 'longtask'), and at 10 000 stops the time from a keystroke in the
-// search to the frame that shows its suggestions.
+// search to the frame that shows its suggestions, on the map and on the dashboard.
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { network } from '../demo/network.ts';
 import { startDemo } from '../demo/server.ts';
-import { freshAppStatistics } from '../src/storage/records.ts';
 import { findChromium } from '../test/chromium.ts';
-import { demoBuild, median, percentile, ratioText, throttledPage } from './common.ts';
+import { demoBuild, median, percentile, ratioText, startLater, throttledPage } from './common.ts';
 import type { BenchRow } from './types.ts';
 
 const PORT = Number(process.env.BENCH_PORT) || 8740;
@@ -70,8 +69,8 @@ const ZOOMS = `(${FRAMES_WHILE})(async () => {
  * animation frame callback), so the figure is the work, not the wait for the next frame;
  * the timer queued there runs once that frame's style, layout and paint are done.
  */
-const KEYSTROKES = `(async (words) => {
-  const input = document.getElementById('map-search');
+const KEYSTROKES = `(async (words, field, items) => {
+  const input = document.getElementById(field);
   const out = [];
   for (const word of words) {
     for (let i = 1; i <= word.length; i++) {
@@ -82,7 +81,7 @@ const KEYSTROKES = `(async (words) => {
         input.dispatchEvent(new Event('input', { bubbles: true }));
         setTimeout(() => r(performance.now() - t), 0);
       }));
-      out.push({ ms, items: document.querySelectorAll('#sugg_search li').length });
+      out.push({ ms, items: document.querySelectorAll(items).length });
     }
   }
   input.value = '';
@@ -98,6 +97,37 @@ interface SizeFigures {
   zoomP95: number;
   longestTask: number;
   keystrokes?: Array<{ ms: number; items: number }>;
+  /** The same words in the dashboard's stop search, in a start that never opened the map. */
+  dashboardKeystrokes?: Array<{ ms: number; items: number }>;
+}
+
+const WORDS = ['a', 'mitte', 'bahnhof', 'straße', 'ober'];
+
+type Keystrokes = Array<{ ms: number; items: number }>;
+
+/**
+ * The dashboard's search in a later start of its own: the stops come with the first focus
+ * and the index is made behind, so the words are typed once a letter has its answer and the
+ * page is idle again (the answers made ahead then stand, as on the map).
+ */
+async function dashboardKeystrokes(browser: Browser, url: string): Promise<Keystrokes> {
+  const { context, page } = await throttledPage(browser, { cpu: CPU });
+  try {
+    await startLater(page, url);
+    const input = page.locator('#dash-search');
+    await input.focus();
+    await input.fill('a');
+    await page.locator('#dash_sugg li.sugg-item:not(.sugg-none)').first().waitFor({ timeout: 30_000 });
+    await input.fill('');
+    await page.evaluate(
+      'new Promise((done) => requestIdleCallback(() => requestIdleCallback(done, { timeout: 5000 }), { timeout: 5000 }))',
+    );
+    return (await page.evaluate(
+      `${KEYSTROKES}(${JSON.stringify(WORDS)}, 'dash-search', '#dash_sugg li')`,
+    )) as Keystrokes;
+  } finally {
+    await context.close();
+  }
 }
 
 async function drag(page: Page): Promise<void> {
@@ -121,18 +151,7 @@ async function measureSize(browser: Browser, dist: string, size: number | undefi
   const demo = await startDemo({ port: PORT, distDir: dist, stops: size });
   const { context, page } = await throttledPage(browser, { cpu: CPU });
   try {
-    const store = {
-      app_statistics: JSON.stringify({ ...freshAppStatistics(Date.now() - 86_400_000), countStart: 1 }),
-    };
-    await page.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, store);
-    await page.addInitScript(RECORD_TASKS);
-    await page.goto(demo.appURL);
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true', undefined, {
-      timeout: 60_000,
-    });
-    await page.waitForLoadState('networkidle');
+    await startLater(page, demo.appURL, [RECORD_TASKS]);
     // the start's own tasks are not the map's
     await page.evaluate('window.__tasks.length = 0');
     const openMs = (await page.evaluate(`new Promise((done) => {
@@ -177,10 +196,11 @@ async function measureSize(browser: Browser, dist: string, size: number | undefi
     };
     if (size === 10_000) {
       figures.keystrokes = (await page.evaluate(
-        `${KEYSTROKES}(${JSON.stringify(['a', 'mitte', 'bahnhof', 'straße', 'ober'])})`,
-      )) as Array<{ ms: number; items: number }>;
+        `${KEYSTROKES}(${JSON.stringify(WORDS)}, 'map-search', '#sugg_search li')`,
+      )) as Keystrokes;
     }
     figures.longestTask = Math.max(0, ...((await page.evaluate('window.__tasks')) as number[]));
+    if (size === 10_000) figures.dashboardKeystrokes = await dashboardKeystrokes(browser, demo.appURL);
     return figures;
   } finally {
     await context.close();
@@ -232,6 +252,17 @@ function rows(f: SizeFigures, regional?: SizeFigures): BenchRow[] {
       ok: f.longestTask <= TASK_BUDGET_MS,
     },
   ];
+  if (f.dashboardKeystrokes) {
+    const times = f.dashboardKeystrokes.map((k) => k.ms);
+    const most = Math.max(...f.dashboardKeystrokes.map((k) => k.items));
+    const typical = median(times);
+    out.push({
+      name: `Suche auf dem Dashboard, ${at}: Tastendruck bis Frame (4× CPU, Median von ${times.length}, p95 ${percentile(times, 95).toFixed(1)} ms; erster Buchstabe ${(times[0] ?? Number.NaN).toFixed(1)} ms; höchstens ${most} Einträge)`,
+      value: `${typical.toFixed(1)} ms`,
+      target: `≤ ${KEYSTROKE_BUDGET_MS} ms`,
+      ok: typical <= KEYSTROKE_BUDGET_MS && most <= 21,
+    });
+  }
   if (f.keystrokes) {
     const times = f.keystrokes.map((k) => k.ms);
     const most = Math.max(...f.keystrokes.map((k) => k.items));

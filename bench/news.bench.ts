@@ -59,8 +59,10 @@ function answer(n, edition = 0) {
 
 // As in the app on the news screen: the dashboard's list and the shown screen's list are
 // written, the detour screens wait hidden until they are shown.
+const screenOf = { news_box: 'index', news_list: 'news', other_detours: 'detours', line_detours_list: 'line_detours' };
 for (const id of ['news_box', 'news_list', 'other_detours', 'line_detours_list']) {
   const page = document.createElement('section');
+  page.dataset.page = screenOf[id];
   if (id === 'news_list') page.className = 'page-active news_screen';
   page.style.display = id === 'other_detours' || id === 'line_detours_list' ? 'none' : 'block';
   const el = document.createElement('div');
@@ -142,6 +144,27 @@ export default async function bench(): Promise<BenchRow[]> {
     define: { 'import.meta.env': '{}' },
     // the modules' own style sheets play no part in building the lists
     loader: { '.css': 'empty' },
+    // no page container here: the screens are the page's sections, the news screen the shown one
+    plugins: [
+      {
+        name: 'sections-as-screens',
+        setup(b) {
+          b.onResolve({ filter: /\/shell\/navigation\.ts$/ }, () => ({
+            path: 'navigation',
+            namespace: 'stub',
+          }));
+          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+            contents: `
+              export const keptPage = (id) => document.querySelector('section[data-page="' + id + '"]') ?? undefined;
+              export const activePage = () => keptPage('news');
+              export const registerPageShow = () => {};
+              export const registerPageLeave = () => {};
+            `,
+            loader: 'js',
+          }));
+        },
+      },
+    ],
   });
   const script = bundle.outputFiles[0]?.text ?? '';
   const browser = await chromium.launch({ executablePath: await findChromium() });

@@ -119,7 +119,9 @@ function writePeerPage(out: string, html: string): void {
   const tiles = html.match(
     /<nav class="nav_rows"[\s\S]*?<\/nav>\s*<div id="dashboard_slider"[\s\S]*?<\/div>\s*<\/div>\s*<\/div>/,
   )?.[0];
-  const panel = html.match(/<ul id="navi_list">[\s\S]*?<\/ul>\s*<\/li>\s*<\/ul>/)?.[0];
+  // the panel's markup comes with the features' code (its module holds it as text)
+  const panelSource = readFileSync(new URL('../src/shell/panel-markup.ts', import.meta.url), 'utf8');
+  const panel = panelSource.match(/<ul id="navi_list">[\s\S]*?<\/ul>\s*<\/li>\s*<\/ul>/)?.[0];
   if (!tiles || !panel) throw new Error('dashboard markup not found in index.html');
   const styles = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]*>/g)].map((m) => m[0]).join('\n');
   const page = readFileSync(new URL('./jqm/index.html', import.meta.url), 'utf8')

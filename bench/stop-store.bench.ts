@@ -5,9 +5,8 @@
 // the median of the rounds' ratios is the figure.
 import { chromium } from '@playwright/test';
 import { startDemo } from '../demo/server.ts';
-import { freshAppStatistics } from '../src/storage/records.ts';
 import { findChromium } from '../test/chromium.ts';
-import { demoBuild, median, ratioText, throttledPage } from './common.ts';
+import { demoBuild, median, ratioText, startLater, throttledPage } from './common.ts';
 import type { BenchRow } from './types.ts';
 
 const PORT = 9150;
@@ -74,12 +73,7 @@ export default async function bench(): Promise<BenchRow[]> {
   const demo = await startDemo({ port: PORT, distDir: dist, stops: STOPS });
   try {
     const { context, page } = await throttledPage(browser, { cpu: CPU });
-    const statistics = JSON.stringify({ ...freshAppStatistics(Date.now() - 86_400_000), countStart: 1 });
-    await page.addInitScript((text) => localStorage.setItem('app_statistics', text), statistics);
-    await page.goto(demo.appURL);
-    await page.waitForFunction(() => document.body.dataset.appReady === 'true', undefined, {
-      timeout: 60_000,
-    });
+    await startLater(page, demo.appURL);
     await page.evaluate(`window.__talo.changePage('map')`);
     await page.waitForFunction(
       (n) => (window.__talo as { uraStops?: Map<number, unknown> } | undefined)?.uraStops?.size === n,

@@ -15,6 +15,7 @@ import './eyewitness/photo-library.ts';
 import './push/push.ts';
 import './realtime/reminder-taps.ts';
 import { bindCommunityHandlers } from './community/frame-messages.ts';
+import { showStoredLogin, showStoredPicture } from './community/stored-login.ts';
 import { bindFavoriteHandlers } from './favorites/sync.ts';
 import { bindNewsHandlers } from './news/index.ts';
 import { consume, delegate } from './platform/dom.ts';
@@ -26,6 +27,7 @@ import { registerPageLeave } from './shell/navigation.ts';
 import { watchConnection } from './shell/offline.ts';
 import { bindPanelHandlers, clickedNaviButton, isPanelOpen, setupPanel, togglePanel } from './shell/panel.ts';
 import { triggerNavigationSlider } from './shell/panel-lists.ts';
+import { ensurePanelMarkup } from './shell/panel-markup.ts';
 import { startupHooks } from './shell/startup.ts';
 
 /** Where each screen's code is: handed to the navigation with the features (main.ts). */
@@ -48,6 +50,10 @@ export function bindFeatureHandlers(): void {
   startupHooks.panelList = triggerNavigationSlider;
   // the navigation panel, not needed for the first paint; a menu tap that came before its
   // code opens it now (handlers.ts)
+  ensurePanelMarkup();
+  // the stored login drawn at start reached the dashboard only: the panel has it now too
+  showStoredLogin();
+  showStoredPicture();
   setupPanel();
   bindPanelHandlers();
   startupHooks.openPanel = () => {

@@ -117,3 +117,31 @@ test('the search shows the 20 best ranked and names how many more match', async 
   const result = await new AxeBuilder({ page }).include('#map-search-box').analyze();
   expect(result.violations.map((v) => v.id)).toEqual([]);
 });
+
+test("the dashboard's search, in a start that never opened the map, answers as the map's does", async ({
+  page,
+}) => {
+  const answer = async (list: string) => {
+    const shown = page.locator(`${list} li`);
+    await expect(shown.last()).not.toHaveText(/Lade Haltestellen/);
+    return shown.allTextContents();
+  };
+  const queries = ['a', 'mitte', 'str.', 'hbf'];
+  const onMap: string[][] = [];
+  for (const query of queries) {
+    await field(page).fill(query);
+    await expect(items(page).first()).toBeVisible();
+    onMap.push(await answer('#sugg_search'));
+  }
+  // the stop list is kept on the device: the next start finds it there
+  await page.goto(page.url().split('#')[0] ?? '');
+  await expect(page.locator('.page-active #dash-search')).toBeVisible();
+  const dash = page.locator('.page-active #dash-search');
+  for (const [i, query] of queries.entries()) {
+    await dash.fill(query);
+    await expect(page.locator('#dash_sugg li')).toHaveCount(onMap[i]?.length ?? 0);
+    expect(await answer('#dash_sugg'), query).toEqual(onMap[i]);
+  }
+  expect(onMap[0]).toHaveLength(21);
+  expect(onMap[0]?.at(-1)).toMatch(/weitere Treffer/);
+});

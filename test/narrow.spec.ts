@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { callApp } from './helpers/journey.ts';
+import { showMap } from './helpers/map.ts';
 import { showPage } from './helpers/news.ts';
 import { departures, MIN, openScreen, routeUra, SERVER, tripStops } from './helpers/ura.ts';
 
@@ -242,4 +243,41 @@ test.describe('320 px: tiles and fields', () => {
       expect(await cutPlaceholders(page), id).toEqual([]);
     }
   });
+});
+
+test('320 px: the map buttons stand clear of each other and of the map controls around them', async ({
+  page,
+  openApp,
+}) => {
+  await openApp(page, { laterStart: true });
+  await showMap(page);
+  const zoomIn = page.locator('.page-active .leaflet-control-zoom-in');
+  await expect(zoomIn).toBeVisible();
+  const overlaps = await page.evaluate(() => {
+    const view = document.querySelector('.page-active');
+    if (!view) return ['no screen'];
+    const controls = [
+      ...view.querySelectorAll<HTMLElement>(
+        '.leaflet-control-zoom a, .map-pan-btn, .leaflet-control-attribution, #location_btn, #map-search-box, .nearme-toggle',
+      ),
+    ].filter((e) => e.checkVisibility());
+    const out: string[] = [];
+    const name = (e: HTMLElement) => e.getAttribute('aria-label') ?? e.title ?? e.className;
+    for (const [i, a] of controls.entries()) {
+      const r = a.getBoundingClientRect();
+      if (r.left < -0.5 || r.right > innerWidth + 0.5) out.push(`${name(a)}: beyond the screen`);
+      for (const b of controls.slice(i + 1)) {
+        const s = b.getBoundingClientRect();
+        if (
+          r.left < s.right - 0.5 &&
+          s.left < r.right - 0.5 &&
+          r.top < s.bottom - 0.5 &&
+          s.top < r.bottom - 0.5
+        )
+          out.push(`${name(a)} over ${name(b)}`);
+      }
+    }
+    return out;
+  });
+  expect(overlaps).toEqual([]);
 });

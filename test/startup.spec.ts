@@ -463,7 +463,8 @@ test.describe('few requests before the first screen is usable', () => {
     await page.goto(appURL);
     await expect(page.locator('.page-active[data-page="index"]')).toBeVisible();
     await page.locator('.page-active .navi_btn').click();
-    await expect(page.locator('#navi')).toHaveAttribute('aria-hidden', 'true');
+    // the panel itself comes with the features
+    await expect(page.locator('#navi')).toHaveCount(0);
     release();
     await expect(page.locator('#navi')).toHaveAttribute('aria-hidden', 'false');
   });

@@ -14,7 +14,14 @@ const TARGETS: Array<[string, string[]]> = [
   ['panel', ['#navi_list > li > .navi-link', '#com_navi_slider .navi-link']],
   [
     'map with open suggestions',
-    ['#map-search', '.page-active .search-close', '#location_btn', '.page-active .page-header .header-btn'],
+    [
+      '#map-search',
+      '.page-active .search-close',
+      '#location_btn',
+      '.page-active .page-header .header-btn',
+      '.page-active .leaflet-control-zoom a',
+      '.page-active .map-pan-btn',
+    ],
   ],
   ['map, stops near me', ['.nearme-toggle', '.nearme-stop-link', '.nearme-departure']],
   ['board', ['.page-active .page-header .header-btn', '.page-active li.departure > a']],

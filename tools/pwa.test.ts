@@ -20,18 +20,46 @@ describe('the service worker’s tile route', () => {
     expect(pattern?.test(url)).toBe(matches);
   });
 
-  it('has no route for a template that is no web address', () => {
+  const tileRoutes = (template: string) =>
+    (pwaOptions(template).workbox?.runtimeCaching ?? []).filter(
+      (route) => route.options?.cacheName === 'talo-tiles',
+    );
+
+  it('has no tile route for a template that is no web address', () => {
     expect(tileUrlPattern('tiles/{z}/{x}/{y}.png')).toBeUndefined();
-    expect(pwaOptions('tiles/{z}/{x}/{y}.png').workbox?.runtimeCaching).toEqual([]);
+    expect(tileRoutes('tiles/{z}/{x}/{y}.png')).toEqual([]);
   });
 
-  it('keeps tiles stale-while-revalidate, at most 500, and nothing else at run time', () => {
-    const routes = pwaOptions('https://{s}.tile.example.org/{z}/{x}/{y}.png').workbox?.runtimeCaching ?? [];
+  it('keeps tiles stale-while-revalidate, at most 500', () => {
+    const routes = tileRoutes('https://{s}.tile.example.org/{z}/{x}/{y}.png');
     expect(routes).toHaveLength(1);
     expect(routes[0]).toMatchObject({
       handler: 'StaleWhileRevalidate',
       options: { expiration: { maxEntries: 500 } },
     });
+  });
+});
+
+describe('the start guide’s pictures', () => {
+  const { workbox } = pwaOptions('https://{s}.tile.example.org/{z}/{x}/{y}.png');
+  const routes = workbox?.runtimeCaching ?? [];
+
+  it('stay out of the precache and are kept first from the cache once shown; nothing else is kept at run time', () => {
+    expect(workbox?.globIgnores).toEqual(['img/guide/**']);
+    expect(routes.map((route) => [route.handler, route.options?.cacheName])).toEqual([
+      ['CacheFirst', 'talo-guide'],
+      ['StaleWhileRevalidate', 'talo-tiles'],
+    ]);
+  });
+
+  it.each([
+    ['http://127.0.0.1:59994/img/guide/map-dark.jpg', true],
+    ['https://app.vozav-talo.de/img/guide/dashboard.jpg?v=2', false],
+    ['http://127.0.0.1:59994/img/app/icon-192.png', false],
+    ['http://127.0.0.1:59994/img/guide/', false],
+  ])('%s: %s', (url, kept) => {
+    const pattern = routes[0]?.urlPattern;
+    expect(pattern instanceof RegExp && pattern.test(url)).toBe(kept);
   });
 });
 

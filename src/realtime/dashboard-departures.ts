@@ -7,7 +7,7 @@ import './dashboard-departures.css';
 import { latDefault, lngDefault } from '../config.ts';
 import { stopsInOrder } from '../favorites/order.ts';
 import { onFavoritesStored } from '../favorites/sync.ts';
-import { isInsideNetwork, placeableStops } from '../map/geo.ts';
+import { isInsideNetwork, isPlaceableStop, placeableStops } from '../map/geo.ts';
 import {
   askUserPosition,
   type LatLng,
@@ -311,9 +311,15 @@ function refresh(): void {
 
 let stopList: Promise<void> | undefined;
 
+/** Whether the table holds a stop to offer: asked at every keystroke, so the first one found does. */
+function hasStops(): boolean {
+  for (const stop of stops.values()) if (isPlaceableStop(stop)) return true;
+  return false;
+}
+
 /** The stop table for the search and the nearest stop: stored, else asked for once. */
 function ensureStops(): Promise<void> {
-  if (placeableStops(stops.values()).length > 0) return Promise.resolve();
+  if (hasStops()) return Promise.resolve();
   stopList ??= restoreStoredStops().then(async (had) => {
     if (had) return;
     const result = await loadStopsURA();
