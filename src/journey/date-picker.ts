@@ -1,9 +1,10 @@
+/// <reference path="./picker-locale.d.ts" />
 // The journey form's calendar: flatpickr with German texts, its parts named for a screen
 // reader and its month arrows pressed by key. Fetched the first time the calendar opens.
 // the sheet comes after the app's, as it did when it came with the screen
 import 'flatpickr/dist/flatpickr.min.css';
 import flatpickr from 'flatpickr';
-import { German } from 'flatpickr/dist/l10n/de.js';
+import { German } from 'flatpickr/dist/esm/l10n/de.js';
 import type { Instance as Picker } from 'flatpickr/dist/types/instance';
 
 // The German texts are the picker's defaults before any picker is made; the locale leaves
