@@ -1,10 +1,8 @@
 // Time to a filled board: from a tap on a stop's box on the map to the board's rows painted,
 // the board's screen not opened before, at 4× CPU and 150 ms added to every round trip;
 // against the real-time query alone (the same request, timed in the same page).
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { startDemo } from '../demo/server.ts';
-import { findChromium } from '../test/chromium.ts';
-import { demoBuild, median, queryAlone, startLater, throttledPage } from './common.ts';
+import type { Browser, Page } from '@playwright/test';
+import { medianOfRuns, queryAlone, startLater, throttledPage } from './common.ts';
 import type { BenchRow } from './types.ts';
 
 const PORT = 9080;
@@ -94,30 +92,14 @@ async function oneRun(browser: Browser, url: string): Promise<{ board: number; r
 }
 
 export default async function bench(): Promise<BenchRow[]> {
-  const out = demoBuild();
-  const demo = await startDemo({ port: PORT, distDir: out });
-  const browser = await chromium.launch({ executablePath: await findChromium() });
-  try {
-    const boards: number[] = [];
-    const trips: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const { board, roundTrip } = await oneRun(browser, demo.appURL);
-      boards.push(board);
-      trips.push(roundTrip);
-    }
-    const board = median(boards);
-    const trip = median(trips);
-    const limit = RATIO * trip + ALLOWANCE_MS;
-    return [
-      {
-        name: `Tafel gefüllt ab Tipp auf die Haltestelle (CPU 4×, +${LATENCY_MS} ms, Median von ${RUNS})`,
-        value: `${board.toFixed(0)} ms (Abfrage allein ${trip.toFixed(0)} ms)`,
-        target: `≤ ${RATIO}× Abfrage + ${ALLOWANCE_MS} ms = ${limit.toFixed(0)} ms`,
-        ok: board <= limit,
-      },
-    ];
-  } finally {
-    await browser.close();
-    await demo.close();
-  }
+  const { board, roundTrip: trip } = await medianOfRuns(PORT, RUNS, oneRun);
+  const limit = RATIO * trip + ALLOWANCE_MS;
+  return [
+    {
+      name: `Tafel gefüllt ab Tipp auf die Haltestelle (CPU 4×, +${LATENCY_MS} ms, Median von ${RUNS})`,
+      value: `${board.toFixed(0)} ms (Abfrage allein ${trip.toFixed(0)} ms)`,
+      target: `≤ ${RATIO}× Abfrage + ${ALLOWANCE_MS} ms = ${limit.toFixed(0)} ms`,
+      ok: board <= limit,
+    },
+  ];
 }

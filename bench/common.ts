@@ -3,8 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { startDemo } from '../demo/server.ts';
 import { freshAppStatistics } from '../src/storage/records.ts';
+import { findChromium } from '../test/chromium.ts';
 
 let built: string | undefined;
 
@@ -92,4 +94,30 @@ export async function startLater(page: Page, url: string, beforeApp: string[] = 
   await page.goto(url);
   await page.waitForFunction(() => document.body.dataset.appReady === 'true', undefined, { timeout: 60_000 });
   await page.waitForLoadState('networkidle');
+}
+
+/**
+ * Runs `one` `runs` times against the demo build on its own backend and browser, and gives
+ * the median of each figure it returns.
+ */
+export async function medianOfRuns<K extends string>(
+  port: number,
+  runs: number,
+  one: (browser: Browser, appURL: string) => Promise<Record<K, number>>,
+): Promise<Record<K, number>> {
+  const demo = await startDemo({ port, distDir: demoBuild() });
+  const browser = await chromium.launch({ executablePath: await findChromium() });
+  try {
+    const figures = new Map<K, number[]>();
+    for (let i = 0; i < runs; i++)
+      for (const [key, value] of Object.entries(await one(browser, demo.appURL)) as Array<[K, number]>)
+        figures.set(key, [...(figures.get(key) ?? []), value]);
+    return Object.fromEntries([...figures].map(([key, values]) => [key, median(values)])) as Record<
+      K,
+      number
+    >;
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
 }

@@ -3,12 +3,10 @@
 // (the frame after the splash starts to go; the first row's time by Element Timing), against
 // the real-time query alone (the same request, timed in the same page). A figure to read,
 // not a target: the row can come no sooner than its query's answer.
-import { type Browser, chromium } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { network } from '../demo/network.ts';
-import { startDemo } from '../demo/server.ts';
 import { freshAppStatistics } from '../src/storage/records.ts';
-import { findChromium } from '../test/chromium.ts';
-import { demoBuild, median, queryAlone, throttledPage } from './common.ts';
+import { medianOfRuns, queryAlone, throttledPage } from './common.ts';
 import type { BenchRow } from './types.ts';
 
 const PORT = (Number(process.env.BENCH_PORT) || 9100) + 20;
@@ -76,29 +74,13 @@ async function oneRun(browser: Browser, url: string): Promise<{ row: number; que
 }
 
 export default async function bench(): Promise<BenchRow[]> {
-  const out = demoBuild();
-  const demo = await startDemo({ port: PORT, distDir: out });
-  const browser = await chromium.launch({ executablePath: await findChromium() });
-  try {
-    const rows: number[] = [];
-    const queries: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const { row, query } = await oneRun(browser, demo.appURL);
-      rows.push(row);
-      queries.push(query);
-    }
-    const row = median(rows);
-    const query = median(queries);
-    return [
-      {
-        name: `Erste Abfahrt von „Meine Haltestellen“ ab erstem Bild (CPU 4×, +${LATENCY_MS} ms, Median von ${RUNS})`,
-        value: `${row.toFixed(0)} ms (Abfrage allein ${query.toFixed(0)} ms, ${(row / query).toFixed(2)}×)`,
-        target: 'Angabe',
-        ok: true,
-      },
-    ];
-  } finally {
-    await browser.close();
-    await demo.close();
-  }
+  const { row, query } = await medianOfRuns(PORT, RUNS, oneRun);
+  return [
+    {
+      name: `Erste Abfahrt von „Meine Haltestellen“ ab erstem Bild (CPU 4×, +${LATENCY_MS} ms, Median von ${RUNS})`,
+      value: `${row.toFixed(0)} ms (Abfrage allein ${query.toFixed(0)} ms, ${(row / query).toFixed(2)}×)`,
+      target: 'Angabe',
+      ok: true,
+    },
+  ];
 }

@@ -2,10 +2,8 @@
 // pointed at it) until the frame's load, at 4× CPU and 150 ms added to every round trip;
 // against the same page loaded in a bare frame of the same document. Asking first costs one
 // request of the page: the target is the bare frame plus that request alone, with a margin.
-import { type Browser, chromium } from '@playwright/test';
-import { startDemo } from '../demo/server.ts';
-import { findChromium } from '../test/chromium.ts';
-import { demoBuild, median, queryAlone, startLater, throttledPage } from './common.ts';
+import type { Browser } from '@playwright/test';
+import { medianOfRuns, queryAlone, startLater, throttledPage } from './common.ts';
 import type { BenchRow } from './types.ts';
 
 const PORT = 9130;
@@ -61,33 +59,14 @@ async function oneRun(
 }
 
 export default async function bench(): Promise<BenchRow[]> {
-  const out = demoBuild();
-  const demo = await startDemo({ port: PORT, distDir: out });
-  const browser = await chromium.launch({ executablePath: await findChromium() });
-  try {
-    const framed: number[] = [];
-    const bare: number[] = [];
-    const requests: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const run = await oneRun(browser, demo.appURL);
-      framed.push(run.framed);
-      bare.push(run.bare);
-      requests.push(run.request);
-    }
-    const value = median(framed);
-    const floor = median(bare);
-    const request = median(requests);
-    const limit = floor + RATIO * request + ALLOWANCE_MS;
-    return [
-      {
-        name: `Gerahmte Seite geladen, Seite vorher gefragt (CPU 4×, +${LATENCY_MS} ms, Median von ${RUNS})`,
-        value: `${value.toFixed(0)} ms (${(value / floor).toFixed(2)}× bloßer Rahmen ${floor.toFixed(0)} ms; Seite allein ${request.toFixed(0)} ms)`,
-        target: `≤ bloßer Rahmen + ${RATIO}× Seite allein + ${ALLOWANCE_MS} ms = ${limit.toFixed(0)} ms`,
-        ok: value <= limit,
-      },
-    ];
-  } finally {
-    await browser.close();
-    await demo.close();
-  }
+  const { framed: value, bare: floor, request } = await medianOfRuns(PORT, RUNS, oneRun);
+  const limit = floor + RATIO * request + ALLOWANCE_MS;
+  return [
+    {
+      name: `Gerahmte Seite geladen, Seite vorher gefragt (CPU 4×, +${LATENCY_MS} ms, Median von ${RUNS})`,
+      value: `${value.toFixed(0)} ms (${(value / floor).toFixed(2)}× bloßer Rahmen ${floor.toFixed(0)} ms; Seite allein ${request.toFixed(0)} ms)`,
+      target: `≤ bloßer Rahmen + ${RATIO}× Seite allein + ${ALLOWANCE_MS} ms = ${limit.toFixed(0)} ms`,
+      ok: value <= limit,
+    },
+  ];
 }
